@@ -1,0 +1,105 @@
+import { Emitter } from '../../lib/event';
+import { MissingPluginException, PlatformException } from '../exceptions';
+import {
+  APP_INFO_CHANNEL, BATTERY_CHANNEL, BATTERY_STATE_STREAM, LIFECYCLE_STREAM, RUNTIME_CHANNEL, SYSTEM_CHROME_CHANNEL,
+  type HostBridge, type HostReply,
+} from '../host-bridge';
+import type { Platform } from '../platform';
+import {
+  BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
+  type SecureStorage, type SettingsStore,
+} from '../ports';
+
+function unwrap(channel: string, method: string, answer: HostReply): unknown {
+  if (answer.ok) return answer.value ?? null;
+  if (answer.kind === 'platform') throw new PlatformException(answer.code, answer.message);
+  throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+}
+
+const toBatteryState = (v: unknown): BatteryState =>
+  (BATTERY_STATES as readonly unknown[]).includes(v) ? (v as BatteryState) : 'unknown';
+
+const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'paused'];
+
+/** What the runtime says about itself when the host does not tell. */
+function environmentRuntimeInfo(): RuntimeInfo {
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  return {
+    operatingSystemVersion: nav?.userAgent ?? 'unknown',
+    localHostname: (globalThis as { location?: Location }).location?.hostname || 'localhost',
+    numberOfProcessors: nav?.hardwareConcurrency || 1,
+    localeName: (nav?.language ?? 'en-US').replace('-', '_'),
+  };
+}
+
+export interface BridgePlatformOptions {
+  readonly settings: SettingsStore;
+  readonly secure: SecureStorage;
+}
+
+/**
+ * The platform over any `HostBridge`: the simulator's, a test's fake host or a plain tab's empty one.
+ * Resolves once the host has told its runtime facts, which the app then reads synchronously.
+ */
+export async function createBridgePlatform(bridge: HostBridge, options: BridgePlatformOptions): Promise<Platform> {
+  const call = async (channel: string, method: string, args?: unknown) =>
+    unwrap(channel, method, await bridge.invoke(channel, method, args ?? null));
+
+  let runtime = environmentRuntimeInfo();
+  try {
+    const info = (await call(RUNTIME_CHANNEL, 'getRuntimeInfo')) as Partial<RuntimeInfo> | null;
+    if (info) runtime = { ...runtime, ...info };
+  } catch {
+    // The runtime's own facts stand in.
+  }
+
+  const batteryEvents = new Emitter<BatteryState>();
+  bridge.subscribe(BATTERY_STATE_STREAM, (event) => batteryEvents.fire(toBatteryState(event)));
+
+  const lifecycleEvents = new Emitter<AppLifecycleState>();
+  let lifecycle: AppLifecycleState = 'resumed';
+  bridge.subscribe(LIFECYCLE_STREAM, (event) => {
+    if (!(LIFECYCLE_STATES as readonly unknown[]).includes(event)) return;
+    lifecycle = event as AppLifecycleState;
+    lifecycleEvents.fire(lifecycle);
+  });
+
+  return {
+    bridge,
+    settings: options.settings,
+    secure: options.secure,
+    runtime,
+    battery: {
+      async batteryLevel() {
+        const level = await call(BATTERY_CHANNEL, 'getBatteryLevel');
+        if (typeof level !== 'number') throw new TypeError('Battery level is not a number');
+        return level;
+      },
+      async batteryState() {
+        return toBatteryState(await call(BATTERY_CHANNEL, 'getBatteryState'));
+      },
+      onBatteryStateChanged: batteryEvents.event,
+    },
+    appInfo: {
+      async getAppVersion() {
+        const info = (await call(APP_INFO_CHANNEL, 'getAppVersion')) as Partial<AppVersionInfo> | null;
+        if (!info || typeof info.version !== 'string') throw new TypeError('No version info');
+        return { version: info.version, buildNumber: String(info.buildNumber ?? ''), packageName: String(info.packageName ?? '') };
+      },
+    },
+    systemChrome: {
+      async setPreferredOrientations(orientations) {
+        await call(SYSTEM_CHROME_CHANNEL, 'setPreferredOrientations', { orientations: [...orientations] }).catch(() => {});
+      },
+      async setEnabledSystemUIMode(mode) {
+        await call(SYSTEM_CHROME_CHANNEL, 'setEnabledSystemUIMode', { mode }).catch(() => {});
+      },
+    },
+    lifecycle: {
+      get current() {
+        return lifecycle;
+      },
+      onLifecycleChanged: lifecycleEvents.event,
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import type { Event } from '../lib/event';
+import type { SettingValueType } from '../models/setting-value';
+
+export type { SettingValue, SettingValueType } from '../models/setting-value';
+
+/** Thrown by a typed settings read when the key holds a value of another type. */
+export class SettingsTypeError extends TypeError {
+  constructor(key: string, wanted: SettingValueType, found: SettingValueType) {
+    super(`Setting "${key}" holds ${found}, not ${wanted}`);
+    this.name = 'SettingsTypeError';
+  }
+}
+
+
+/**
+ * The key-value settings store. Reads are synchronous once the store is open; each write has completed
+ * (and survives a restart) when its promise resolves. A read of the wrong type throws `SettingsTypeError`.
+ */
+export interface SettingsStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  getBool(key: string): boolean | null;
+  getDouble(key: string): number | null;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for credentials; values are never kept in the clear. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+export type BatteryState = 'full' | 'charging' | 'discharging' | 'connectedNotCharging' | 'unknown';
+export const BATTERY_STATES: readonly BatteryState[] = ['full', 'charging', 'discharging', 'connectedNotCharging', 'unknown'];
+
+export interface BatteryPort {
+  /** Charge level in percent. */
+  batteryLevel(): Promise<number>;
+  batteryState(): Promise<BatteryState>;
+  readonly onBatteryStateChanged: Event<BatteryState>;
+}
+
+export interface AppVersionInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly packageName: string;
+}
+
+export interface AppInfoPort {
+  getAppVersion(): Promise<AppVersionInfo>;
+}
+
+/** What the runtime always knows about itself; read once when the platform is set up. */
+export interface RuntimeInfo {
+  readonly operatingSystemVersion: string;
+  readonly localHostname: string;
+  readonly numberOfProcessors: number;
+  readonly localeName: string;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge' | 'manual';
+
+export interface SystemChromePort {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface LifecyclePort {
+  readonly current: AppLifecycleState;
+  readonly onLifecycleChanged: Event<AppLifecycleState>;
+}

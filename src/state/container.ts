@@ -1,0 +1,165 @@
+import { DisposableStore, toDisposable, type Disposable } from '../lib/disposable';
+import { Emitter } from '../lib/event';
+
+/**
+ * Cells of the state container. A definition is a key; the container holds its one live value.
+ *
+ * - `cell`: a plain value that code writes; watchers hear every new value.
+ * - `lazyCell`: created on first read, lives as long as the container, released with it.
+ * - `derivedCell`: built from other cells; when one of them publishes, the old value is released and a
+ *   new one built (how a state holder follows the cells it was made from).
+ */
+export interface CellDef<T> {
+  readonly name: string;
+  /** @internal */ readonly _kind: 'cell' | 'lazy' | 'derived';
+  /** @internal */ readonly _phantom?: T;
+}
+
+export interface WritableCellDef<T> extends CellDef<T> {
+  readonly _kind: 'cell';
+}
+
+type Builder<T> = (read: <U>(def: CellDef<U>) => U, container: Container) => T;
+
+interface CellSpec<T> {
+  readonly initial: () => T;
+}
+interface LazySpec<T> {
+  readonly create: (container: Container) => T;
+  readonly release?: (value: T) => void;
+}
+interface DerivedSpec<T> {
+  readonly deps: readonly CellDef<unknown>[];
+  readonly build: Builder<T>;
+  readonly release?: (value: T) => void;
+}
+
+const specs = new WeakMap<CellDef<unknown>, CellSpec<unknown> | LazySpec<unknown> | DerivedSpec<unknown>>();
+
+export function cell<T>(name: string, initial: T | (() => T)): WritableCellDef<T> {
+  const def: WritableCellDef<T> = { name, _kind: 'cell' };
+  specs.set(def, { initial: typeof initial === 'function' ? (initial as () => T) : () => initial });
+  return def;
+}
+
+export function lazyCell<T>(name: string, create: (container: Container) => T, release?: (value: T) => void): CellDef<T> {
+  const def: CellDef<T> = { name, _kind: 'lazy' };
+  specs.set(def, { create, release } as LazySpec<unknown>);
+  return def;
+}
+
+export function derivedCell<T>(
+  name: string,
+  deps: readonly CellDef<unknown>[],
+  build: Builder<T>,
+  release?: (value: T) => void,
+): CellDef<T> {
+  const def: CellDef<T> = { name, _kind: 'derived' };
+  specs.set(def, { deps, build, release } as DerivedSpec<unknown>);
+  return def;
+}
+
+interface Entry {
+  value: unknown;
+  readonly changed: Emitter<unknown>;
+  readonly bag: DisposableStore;
+  release?: (value: unknown) => void;
+}
+
+export class Container implements Disposable {
+  private readonly entries = new Map<CellDef<unknown>, Entry>();
+  private readonly overrides = new Map<CellDef<unknown>, () => unknown>();
+  private disposed = false;
+
+  /** Overrides give a cell a different starting value (tests, or a host that knows better). */
+  constructor(overrides: ReadonlyArray<readonly [CellDef<unknown>, () => unknown]> = []) {
+    for (const [def, make] of overrides) this.overrides.set(def, make);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  read<T>(def: CellDef<T>): T {
+    return this.entry(def).value as T;
+  }
+
+  write<T>(def: WritableCellDef<T>, value: T): void {
+    const entry = this.entry(def);
+    if (Object.is(entry.value, value)) return;
+    entry.value = value;
+    entry.changed.fire(value);
+  }
+
+  update<T>(def: WritableCellDef<T>, fn: (old: T) => T): void {
+    this.write(def, fn(this.read(def)));
+  }
+
+  /** Calls `listener` with every new value the cell publishes. */
+  listen<T>(def: CellDef<T>, listener: (value: T) => void): Disposable {
+    return this.entry(def).changed.event(listener as (v: unknown) => void);
+  }
+
+  private entry(def: CellDef<unknown>): Entry {
+    const existing = this.entries.get(def);
+    if (existing) return existing;
+    if (this.disposed) throw new Error(`Container is disposed (reading ${def.name})`);
+    const spec = specs.get(def);
+    if (!spec) throw new Error(`Unknown cell ${def.name}`);
+    const entry: Entry = { value: undefined, changed: new Emitter(), bag: new DisposableStore() };
+    const override = this.overrides.get(def);
+    if (def._kind === 'cell') {
+      entry.value = override ? override() : (spec as CellSpec<unknown>).initial();
+    } else if (def._kind === 'lazy') {
+      const s = spec as LazySpec<unknown>;
+      entry.release = s.release;
+      entry.value = override ? override() : s.create(this);
+    } else {
+      const s = spec as DerivedSpec<unknown>;
+      entry.release = s.release;
+      this.entries.set(def, entry);
+      // Watch the dependencies in their declared order, so they come into being in that order.
+      for (const dep of s.deps) {
+        entry.bag.add(this.listen(dep, () => this.rebuild(entry, s)));
+      }
+      entry.value = s.build((d) => this.read(d), this);
+      return entry;
+    }
+    this.entries.set(def, entry);
+    return entry;
+  }
+
+  private rebuild(entry: Entry, spec: DerivedSpec<unknown>): void {
+    if (this.disposed) return;
+    const old = entry.value;
+    spec.release?.(old);
+    entry.value = spec.build((d) => this.read(d), this);
+    entry.changed.fire(entry.value);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    // Release in reverse order of creation: holders go before the services they were built on.
+    const entries = [...this.entries.values()].reverse();
+    this.entries.clear();
+    for (const entry of entries) {
+      entry.bag.dispose();
+      entry.changed.dispose();
+      if (entry.release) {
+        try {
+          entry.release(entry.value);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    }
+  }
+}
+
+/** Releases a value that is disposable; the usual `release` for service and holder cells. */
+export const disposeValue = (value: unknown): void => {
+  (value as Disposable | null | undefined)?.dispose?.();
+};
+
+export { toDisposable };

@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __QUORVIX_PACKAGE_VERSION__: JSON.stringify(pkg.version),
+  },
+  // The simulator page is the site's index; the app itself is app.html, loaded by the simulator in an
+  // iframe or opened on its own in a plain tab.
+  build: {
+    rollupOptions: {
+      input: {
+        simulator: fileURLToPath(new URL('./index.html', import.meta.url)),
+        app: fileURLToPath(new URL('./app.html', import.meta.url)),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'peers/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./tests/setup/vitest-setup.ts'],
+    restoreMocks: true,
+  },
+});
