@@ -68,6 +68,8 @@ interface Entry {
 
 export class Container implements Disposable {
   private readonly entries = new Map<CellDef<unknown>, Entry>();
+  /** Entries in the order their values were finished, so that release can run backwards through it. */
+  private readonly finished: Entry[] = [];
   private readonly overrides = new Map<CellDef<unknown>, () => unknown>();
   private disposed = false;
 
@@ -108,12 +110,16 @@ export class Container implements Disposable {
     if (!spec) throw new Error(`Unknown cell ${def.name}`);
     const entry: Entry = { value: undefined, changed: new Emitter(), bag: new DisposableStore() };
     const override = this.overrides.get(def);
-    if (def._kind === 'cell') {
-      entry.value = override ? override() : (spec as CellSpec<unknown>).initial();
+    if (override) {
+      // An overridden cell is a fixed stand-in: it starts with the override's value and follows nothing.
+      entry.value = override();
+      if (def._kind !== 'cell') entry.release = (spec as LazySpec<unknown>).release;
+    } else if (def._kind === 'cell') {
+      entry.value = (spec as CellSpec<unknown>).initial();
     } else if (def._kind === 'lazy') {
       const s = spec as LazySpec<unknown>;
       entry.release = s.release;
-      entry.value = override ? override() : s.create(this);
+      entry.value = s.create(this);
     } else {
       const s = spec as DerivedSpec<unknown>;
       entry.release = s.release;
@@ -123,9 +129,11 @@ export class Container implements Disposable {
         entry.bag.add(this.listen(dep, () => this.rebuild(entry, s)));
       }
       entry.value = s.build((d) => this.read(d), this);
+      this.finished.push(entry);
       return entry;
     }
     this.entries.set(def, entry);
+    this.finished.push(entry);
     return entry;
   }
 
@@ -141,8 +149,9 @@ export class Container implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     // Release in reverse order of creation: holders go before the services they were built on.
-    const entries = [...this.entries.values()].reverse();
+    const entries = [...this.finished].reverse();
     this.entries.clear();
+    this.finished.length = 0;
     for (const entry of entries) {
       entry.bag.dispose();
       entry.changed.dispose();

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { CellDef, Container } from './container';
-import type { StateNotifier } from './state-notifier';
+import type { Event } from '../lib/event';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -31,7 +31,7 @@ export function useCell<T>(def: CellDef<T>): T {
  * The state of the holder in a holder cell: follows both a new state of the holder and the holder being
  * replaced by a rebuilt one.
  */
-export function useNotifierState<S, N extends StateNotifier<S>>(def: CellDef<N>): S {
+export function useNotifierState<S>(def: CellDef<{ readonly state: S; readonly onDidChange: Event<S> }>): S {
   const container = useContainer();
   const subscribe = useCallback(
     (onChange: () => void) => {

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceMode } from '../models/device-mode';
+import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
+import { Esp32Status } from '../models/esp32-status';
+import { TimerState } from '../models/timer-state';
+import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import type { SettingValue } from '../platform/ports';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { Container } from '../state/container';
+import { ContainerScope } from '../state/react';
+import { StateNotifier } from '../state/state-notifier';
+import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
+
+class ScriptedTimer extends StateNotifier<TimerState> {
+  constructor() {
+    super(TimerState.initial('lite'));
+  }
+  emit(changes: Parameters<TimerState['copyWith']>[0]) {
+    this.state = this.state.copyWith(changes);
+  }
+}
+
+const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
+const text = (value: string): SettingValue => ({ type: 'text', value });
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 5)); });
+
+let tp: TestPlatform;
+let container: Container;
+let timer: ScriptedTimer;
+
+async function mountGate(settings: Record<string, SettingValue>, backend: HardwareBackend = 'charging') {
+  tp = await installTestPlatform({ settings });
+  timer = new ScriptedTimer();
+  container = new Container([[timerProvider, () => timer]]);
+  container.write(hardwareBackendProvider, backend);
+  render(<ContainerScope container={container}><SetupGate /></ContainerScope>);
+  await flush();
+}
+
+const kioskCalls = (method: string) => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === method);
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+});
+
+describe('setup gate', () => {
+  it('shows progress until the flag is read, then the wizard, and the lock screen once the wizard completes', async () => {
+    tp = await installTestPlatform();
+    container = new Container();
+    render(<ContainerScope container={container}><SetupGate /></ContainerScope>);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Setup wizard' })).toBeTruthy();
+
+    await act(async () => screen.getByRole('button', { name: 'Finish setup' }).click());
+    await flush();
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
+  });
+
+  it('treats a setup flag of another type as not complete', async () => {
+    await mountGate({ quorvix_setup_complete: text('yes') });
+    expect(screen.getByRole('heading', { name: 'Setup wizard' })).toBeTruthy();
+  });
+
+  it('on the coin board shows the active screen only while seconds remain and the board answers', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) }, 'esp32');
+    const thirty = Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: 30 });
+    act(() => timer.emit({ status: thirty, isConnected: true, tabletState: 'warning' }));
+    expect(screen.getByText('Session active')).toBeTruthy();
+    act(() => timer.emit({ isConnected: false }));
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<TimerState>, boolean]>([
+    ['active', { tabletState: 'active' }, true],
+    ['warning', { tabletState: 'warning' }, true],
+    ['locked', { tabletState: 'locked' }, false],
+    ['offline', { tabletState: 'offline' }, false],
+  ])('on the rental board, %s shows the active screen: %s', async (_name, changes, active) => {
+    await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
+    act(() => timer.emit(changes));
+    expect(screen.queryByText('Session active') !== null).toBe(active);
+  });
+
+  it('hands brightness back and wakes the screen once per change from lock to active', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) });
+    act(() => timer.emit({ tabletState: 'active', status: Esp32Status.initial.copyWith({ remainingSeconds: 300 }) }));
+    await flush();
+    for (let s = 299; s > 200; s -= 10) act(() => timer.emit({ status: Esp32Status.initial.copyWith({ remainingSeconds: s }) }));
+    act(() => timer.emit({ tabletState: 'warning' }));
+    await flush();
+    expect(kioskCalls('setScreenBrightness').map((c) => c.args)).toEqual([{ brightness: -1 }]);
+    expect(kioskCalls('wakeScreen')).toHaveLength(1);
+
+    act(() => timer.emit({ tabletState: 'locked' }));
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(kioskCalls('setScreenBrightness')).toHaveLength(2);
+    expect(kioskCalls('wakeScreen')).toHaveLength(2);
+  });
+});
+
+describe('router', () => {
+  it.each<[string | null, DeviceMode, HardwareBackend]>([
+    ['esp32', 'rental', 'esp32'],
+    [null, 'rental', 'websocket'],
+    [null, 'pro', 'charging'],
+    ['ESP32', 'lite', 'charging'],
+    ['websocket', 'lite', 'websocket'],
+    ['bogus', 'rental', 'websocket'],
+  ])('stored time source %s in %s mode gives %s', async (stored, mode, expected) => {
+    expect(backendFromString(stored, mode)).toBe(expected);
+    tp = await installTestPlatform({
+      settings: {
+        quorvix_device_mode: text(mode),
+        ...(stored === null ? {} : { quorvix_hardware_backend: text(stored) }),
+      },
+    });
+    container = new Container();
+    render(<ContainerScope container={container}><AppRouter /></ContainerScope>);
+    expect(container.read(deviceModeProvider)).toBe(mode);
+    // Until the first frame has been drawn, the first holder is built for USB power.
+    expect(container.read(hardwareBackendProvider)).toBe('charging');
+    await flush();
+    expect(container.read(hardwareBackendProvider)).toBe(expected);
+  });
+
+  it('a stored time source of another type falls back by mode', async () => {
+    tp = await installTestPlatform({ settings: { quorvix_hardware_backend: { type: 'integer', value: 2 }, quorvix_device_mode: text('rental') } });
+    container = new Container();
+    container.write(deviceModeProvider, 'rental');
+    await afterFirstFrame(container);
+    expect(container.read(hardwareBackendProvider)).toBe('websocket');
+  });
+});

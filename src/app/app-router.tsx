@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Keys } from '../config/settings-keys';
+import { addPostFrameCallback } from '../lib/frame';
+import { deviceModeFromString } from '../models/device-mode';
+import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
+import type { TimerState } from '../models/timer-state';
+import { currentPlatform, openSettings } from '../platform/platform';
+import { lockAudioProvider } from '../providers/lock-audio-provider';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { PlaceholderActiveScreen, PlaceholderLockScreen, PlaceholderSetupWizard } from '../screens/placeholder-screens';
+import { KioskService } from '../services/kiosk-service';
+import type { Container } from '../state/container';
+import { useCell, useContainer, useNotifierState } from '../state/react';
+import { startCloudLink } from './cloud-link';
+
+function readSetting<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    // A value of another type under the key reads as absent.
+    return null;
+  }
+}
+
+/** Publishes the stored operating mode (lite when none). */
+export function publishDeviceMode(container: Container): void {
+  const settings = currentPlatform().settings;
+  container.write(deviceModeProvider, deviceModeFromString(readSetting(() => settings.getString(Keys.deviceMode.key))));
+}
+
+/** After the first frame: the stored time source, then the cloud link. */
+export async function afterFirstFrame(container: Container): Promise<void> {
+  const settings = await openSettings();
+  const stored = readSetting(() => settings.getString(Keys.hardwareBackend.key));
+  if (container.isDisposed) return;
+  container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
+  await startCloudLink(container);
+}
+
+export function AppRouter() {
+  const container = useContainer();
+  // The mode is in its cell before the gate first renders, so that the first timer is built for it.
+  useState(() => publishDeviceMode(container));
+  useEffect(() => {
+    addPostFrameCallback(() => {
+      if (!container.isDisposed) void afterFirstFrame(container);
+    });
+  }, [container]);
+  return <SetupGate />;
+}
+
+function Progress() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** Lock or active: on the coin board, only paid seconds on a board that still answers unlock the tablet. */
+export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boolean {
+  if (backend === 'esp32') return timer.status.remainingSeconds >= 1 && timer.isConnected;
+  return timer.tabletState === 'active' || timer.tabletState === 'warning';
+}
+
+export function SetupGate() {
+  const [setupComplete, setSetupComplete] = useState<boolean | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void openSettings().then((settings) => {
+      const done = readSetting(() => settings.getBool(Keys.setupComplete.key)) ?? false;
+      if (alive) setSetupComplete(done);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (setupComplete === null) return <Progress />;
+  if (!setupComplete) return <PlaceholderSetupWizard onComplete={() => setSetupComplete(true)} />;
+  return <PlayerGate />;
+}
+
+function PlayerGate() {
+  const container = useContainer();
+  const timer = useNotifierState(timerProvider);
+  const backend = useCell(hardwareBackendProvider);
+  const active = isActiveScreen(backend, timer);
+  const wasActive = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (active && !wasActive.current) {
+      addPostFrameCallback(() => {
+        if (mounted.current) void container.read(lockAudioProvider).stop();
+        // Brightness goes back to the system and the screen wakes: a customer has just paid.
+        void new KioskService().setScreenBrightness(-1);
+        void new KioskService().wakeScreen();
+      });
+    }
+    wasActive.current = active;
+  }, [active, container]);
+
+  return active ? <PlaceholderActiveScreen remainingSeconds={timer.status.remainingSeconds} /> : <PlaceholderLockScreen />;
+}

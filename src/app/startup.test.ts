@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { appVersion } from '../config/app-version';
+import { LOCK_TASK_PACKAGES } from '../config/kiosk-packages';
+import { FakeHost } from '../platform/adapters/fake-host';
+import { installTestPlatform } from '../platform/adapters/test-platform';
+import { APP_INFO_CHANNEL, KIOSK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
+import { runStartup } from './startup';
+
+const sequence = (host: FakeHost) =>
+  host.calls.filter((c) => c.channel !== RUNTIME_CHANNEL).map((c) => c.method);
+
+describe('start-up sequence', () => {
+  it('reads the version, opens the orientations, goes immersive, then pins the kiosk in order', async () => {
+    const host = new FakeHost()
+      .answer(APP_INFO_CHANNEL, 'getAppVersion', { version: '2.4.1', buildNumber: '41' })
+      .answer(KIOSK_CHANNEL, 'isDeviceOwner', true)
+      .answer(KIOSK_CHANNEL, 'canDrawOverlays', false);
+    await installTestPlatform({ host });
+    await runStartup();
+    expect(sequence(host)).toEqual([
+      'getAppVersion', 'setPreferredOrientations', 'setEnabledSystemUIMode',
+      'hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn',
+      'isDeviceOwner', 'canDrawOverlays', 'requestOverlayPermission',
+    ]);
+    expect(host.callsTo('setPreferredOrientations')[0].args).toEqual({ orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] });
+    expect(host.callsTo('setEnabledSystemUIMode')[0].args).toEqual({ mode: 'immersiveSticky' });
+    expect(host.callsTo('setLockTaskPackages')[0].args).toEqual({ packages: [...LOCK_TASK_PACKAGES] });
+    expect(host.callsTo('setKeepScreenOn')[0].args).toEqual({ keepOn: true });
+    expect(appVersion()).toBe('2.4.1');
+  });
+
+  it.each([
+    ['not the device owner: no overlay query at all', false, false, ['isDeviceOwner']],
+    ['owner with the overlay granted: no request', true, true, ['isDeviceOwner', 'canDrawOverlays']],
+  ])('%s', async (_name, owner, overlay, tail) => {
+    const host = new FakeHost().answer(KIOSK_CHANNEL, 'isDeviceOwner', owner).answer(KIOSK_CHANNEL, 'canDrawOverlays', overlay);
+    await installTestPlatform({ host });
+    await runStartup();
+    expect(sequence(host).slice(7)).toEqual(tail);
+  });
+
+  it('goes through to the end when every host call fails or nobody answers', async () => {
+    const host = new FakeHost().fail(APP_INFO_CHANNEL, 'getAppVersion').dropChannel(KIOSK_CHANNEL);
+    await installTestPlatform({ host });
+    const before = appVersion();
+    await runStartup();
+    expect(appVersion()).toBe(before);
+    expect(sequence(host).at(-1)).toBe('isDeviceOwner');
+
+    const failing = new FakeHost();
+    for (const m of ['hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn', 'isDeviceOwner']) failing.fail(KIOSK_CHANNEL, m);
+    await installTestPlatform({ host: failing });
+    await expect(runStartup()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,31 @@
+import { setAppVersion } from '../config/app-version';
+import { LOCK_TASK_PACKAGES } from '../config/kiosk-packages';
+import { currentPlatform } from '../platform/platform';
+import { KioskService } from '../services/kiosk-service';
+
+/**
+ * Turns the tablet into a kiosk before anything is drawn. Each step waits for the one before; no failing
+ * step stops the sequence, since a tablet that cannot be pinned must still take coins.
+ */
+export async function runStartup(): Promise<void> {
+  const platform = currentPlatform();
+  try {
+    setAppVersion((await platform.appInfo.getAppVersion()).version);
+  } catch {
+    // The build's own version name stands.
+  }
+  await platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+  await platform.systemChrome.setEnabledSystemUIMode('immersiveSticky');
+
+  const kiosk = new KioskService();
+  await kiosk.hideSystemUI();
+  await kiosk.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+  await kiosk.startLockTask();
+  await kiosk.setKeepScreenOn();
+  // Only a device owner can draw over other apps without asking; elsewhere the question is pointless.
+  if (await kiosk.isDeviceOwner()) {
+    if (!(await kiosk.canDrawOverlays())) {
+      await kiosk.requestOverlayPermission();
+    }
+  }
+}

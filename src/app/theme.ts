@@ -1,0 +1,42 @@
+import { createTheme } from '@mui/material/styles';
+
+export const SEED_COLOR = '#6C63FF';
+
+/** Dark scheme from the brand seed; one monospaced face everywhere. */
+export const quorvixTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: SEED_COLOR, contrastText: '#FFFFFF' },
+    secondary: { main: '#03DAC6' },
+    background: { default: '#0D0D1A', paper: '#1A1A2E' },
+  },
+  typography: {
+    fontFamily: '"RobotoMono", "Roboto Mono", ui-monospace, monospace',
+    button: { textTransform: 'none' },
+  },
+  shape: { borderRadius: 12 },
+  transitions: {
+    duration: { standard: 200, short: 200, shorter: 150 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: '#0D0D1A', transition: 'background-color 200ms, color 200ms' },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 4 },
+      styleOverrides: { root: { backgroundColor: '#1A1A2E', backgroundImage: 'none' } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        contained: {
+          backgroundColor: SEED_COLOR,
+          color: '#FFFFFF',
+          padding: '16px 32px',
+          borderRadius: 16,
+        },
+      },
+    },
+  },
+});

@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// Every check of the project in one command: types, lint, unit and component tests, browser tests.
+// Ends with one plain "N passed, N failed" line summing the test runs.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const skipE2e = process.argv.includes('--unit');
+
+function run(cmd, args, { capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: capture ? ['inherit', 'pipe', 'inherit'] : 'inherit' });
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+let ok = true;
+
+for (const [label, cmd, args] of [
+  ['typecheck', bin('tsc'), ['-p', 'tsconfig.json']],
+  ['typecheck (node)', bin('tsc'), ['-p', 'tsconfig.node.json']],
+  ['lint', bin('eslint'), ['.']],
+]) {
+  console.log(`\n== ${label}`);
+  const { code } = await run(cmd, args);
+  if (code !== 0) {
+    console.log(`${label} failed`);
+    ok = false;
+  }
+}
+
+console.log('\n== unit and component tests');
+const work = mkdtempSync(path.join(tmpdir(), 'quorvix-test-'));
+const report = path.join(work, 'vitest.json');
+const unit = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+try {
+  const json = JSON.parse(readFileSync(report, 'utf8'));
+  passed += json.numPassedTests ?? 0;
+  failed += json.numFailedTests ?? 0;
+  if (unit.code !== 0 && (json.numFailedTests ?? 0) === 0) failed += 1;
+} catch {
+  if (unit.code !== 0) failed += 1;
+}
+if (unit.code !== 0) ok = false;
+rmSync(work, { recursive: true, force: true });
+
+if (!skipE2e) {
+  console.log('\n== browser tests');
+  const e2e = await run(process.execPath, [path.join(root, 'tools', 'e2e.mjs')], { capture: true });
+  const lines = [...e2e.out.matchAll(/^(\d+) passed, (\d+) failed$/gm)];
+  const last = lines.at(-1);
+  if (last) {
+    passed += Number(last[1]);
+    failed += Number(last[2]);
+  } else if (e2e.code !== 0) {
+    failed += 1;
+  }
+  if (e2e.code !== 0) ok = false;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);
