@@ -6,6 +6,8 @@ import { createBridgePlatform } from './platform/adapters/bridge-platform';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
 import { localStorageBackend, TypedSettingsStore } from './platform/adapters/settings-store';
+import { engineDatabaseFactory } from './platform/adapters/sql-engine';
+import { WorkerSqlEngine } from './platform/adapters/sqlite-worker-engine';
 import { APP_CHANNEL, HOST_BRIDGE_GLOBAL, type HostBridge } from './platform/host-bridge';
 import { installPlatform } from './platform/platform';
 import { Container } from './state/container';
@@ -25,9 +27,12 @@ function findHostBridge(): HostBridge | null {
 
 async function main(): Promise<void> {
   const bridge = findHostBridge() ?? plainTabHost();
+  const sql = new WorkerSqlEngine();
+  const secure = new BrowserSecureStorage();
   const platform = await createBridgePlatform(bridge, {
     settings: new TypedSettingsStore(localStorageBackend()),
-    secure: new BrowserSecureStorage(),
+    secure,
+    databases: engineDatabaseFactory(sql),
   });
   installPlatform(platform);
   void bridge.invoke(APP_CHANNEL, 'started');
@@ -35,7 +40,12 @@ async function main(): Promise<void> {
   await runStartup();
 
   const container = new Container();
-  window.addEventListener('pagehide', () => container.dispose(), { once: true });
+  // On a restart the next start of the app needs the database files and credential store at once.
+  window.addEventListener('pagehide', () => {
+    container.dispose();
+    sql.terminate();
+    secure.close();
+  }, { once: true });
   createRoot(document.getElementById('root')!).render(
     <ContainerScope container={container}>
       <QuorvixApp onFirstFrame={() => void bridge.invoke(APP_CHANNEL, 'firstFrame')} />

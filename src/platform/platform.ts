@@ -1,6 +1,6 @@
 import type { HostBridge } from './host-bridge';
 import type {
-  AppInfoPort, BatteryPort, LifecyclePort, RuntimeInfo, SecureStorage, SettingsStore, SystemChromePort,
+  AppInfoPort, BatteryPort, DatabaseFactory, LifecyclePort, NetworkPort, RuntimeInfo, SecureStorage, SettingsStore, SystemChromePort,
 } from './ports';
 
 /** Everything the host provides, chosen once at the composition root (or per test). */
@@ -13,6 +13,8 @@ export interface Platform {
   readonly runtime: RuntimeInfo;
   readonly systemChrome: SystemChromePort;
   readonly lifecycle: LifecyclePort;
+  readonly databases: DatabaseFactory;
+  readonly network: NetworkPort;
 }
 
 let installed: Platform | null = null;

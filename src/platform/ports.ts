@@ -80,3 +80,45 @@ export interface LifecyclePort {
   readonly current: AppLifecycleState;
   readonly onLifecycleChanged: Event<AppLifecycleState>;
 }
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open connection to a SQLite database. Every statement is atomic on its own. */
+export interface Database {
+  readonly isOpen: boolean;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Inserts one row with the columns in the order given; fails on a duplicate key (no replace). */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  readonly version: number;
+  /** Runs once, when the database file is first created. */
+  readonly onCreate?: (db: Database, version: number) => Promise<void>;
+}
+
+export interface DatabaseFactory {
+  /** Opens a connection; several connections to the same name share the same data. */
+  openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database>;
+}
+
+/** The address is not on this tablet's network: nothing was sent. */
+export class NetworkUnreachableError extends Error {
+  constructor(readonly address: string) {
+    super(`No route to host ${address}`);
+    this.name = 'NetworkUnreachableError';
+  }
+
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/** HTTP and WebSocket through the tablet's own network. */
+export interface NetworkPort {
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  openWebSocket(url: string): Promise<WebSocket>;
+}

@@ -5,9 +5,10 @@ import {
   type HostBridge, type HostReply,
 } from '../host-bridge';
 import type { Platform } from '../platform';
+import { bridgeNetwork } from './network';
 import {
   BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
-  type SecureStorage, type SettingsStore,
+  type DatabaseFactory, type SecureStorage, type SettingsStore,
 } from '../ports';
 
 function unwrap(channel: string, method: string, answer: HostReply): unknown {
@@ -35,6 +36,10 @@ function environmentRuntimeInfo(): RuntimeInfo {
 export interface BridgePlatformOptions {
   readonly settings: SettingsStore;
   readonly secure: SecureStorage;
+  readonly databases: DatabaseFactory;
+  /** Stand-ins for the runtime's own HTTP and WebSocket (Node tests bring a WebSocket client). */
+  readonly fetch?: typeof fetch;
+  readonly WebSocket?: typeof WebSocket;
 }
 
 /**
@@ -68,6 +73,8 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     bridge,
     settings: options.settings,
     secure: options.secure,
+    databases: options.databases,
+    network: bridgeNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }),
     runtime,
     battery: {
       async batteryLevel() {

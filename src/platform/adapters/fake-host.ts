@@ -1,4 +1,5 @@
-import { reply, type HostBridge, type HostReply } from '../host-bridge';
+import { PlatformException } from '../exceptions';
+import { NETWORK_CHANNEL, reply, type HostBridge, type HostReply } from '../host-bridge';
 
 export type FakeAnswer = unknown | ((args: unknown) => unknown);
 
@@ -46,6 +47,15 @@ export class FakeHost implements HostBridge {
     return this;
   }
 
+  /** The simulated LAN: addresses ("host:port") that reach a loopback target; every other one is unreachable. */
+  lan(table: Record<string, string>): this {
+    return this.answer(NETWORK_CHANNEL, 'resolve', (args: unknown) => {
+      const target = table[(args as { address: string }).address];
+      if (!target) throw new PlatformException('UNREACHABLE', `No route to host ${(args as { address: string }).address}`);
+      return { target };
+    });
+  }
+
   dropChannel(channel: string): this {
     this.dropped.add(channel);
     return this;
@@ -80,7 +90,14 @@ export class FakeHost implements HostBridge {
     }
     if (!this.answers.has(id)) return reply.value(null);
     const a = this.answers.get(id);
-    return reply.value(typeof a === 'function' ? (a as (x: unknown) => unknown)(args) : a);
+    if (typeof a !== 'function') return reply.value(a);
+    try {
+      return reply.value((a as (x: unknown) => unknown)(args));
+    } catch (error) {
+      // An answer function speaks for the host: its PlatformException is the host's error reply.
+      if (error instanceof PlatformException) return reply.error(error.code, error.message);
+      throw error;
+    }
   }
 
   subscribe(stream: string, listener: (event: unknown) => void): () => void {

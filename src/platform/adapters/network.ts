@@ -1,0 +1,40 @@
+import { NETWORK_CHANNEL, type HostBridge } from '../host-bridge';
+import { NetworkUnreachableError, type NetworkPort } from '../ports';
+
+const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
+
+const defaultPort = (protocol: string) => (protocol === 'https:' || protocol === 'wss:' ? '443' : '80');
+
+/**
+ * Every address goes through the host's network table before anything is sent. A host that does not
+ * answer the network channel (a plain tab) only reaches this machine itself, so that a development
+ * build never talks to a shop's or anyone else's network by accident.
+ */
+export function bridgeNetwork(
+  bridge: HostBridge,
+  impl: { fetch?: typeof fetch; WebSocket?: typeof WebSocket } = {},
+): NetworkPort {
+  async function resolve(raw: string): Promise<string> {
+    const url = new URL(raw);
+    if (isLoopback(url.hostname)) return url.toString();
+    const address = `${url.hostname}:${url.port || defaultPort(url.protocol)}`;
+    const answer = await bridge.invoke(NETWORK_CHANNEL, 'resolve', { address });
+    const target = answer.ok ? (answer.value as { target?: unknown } | null)?.target : null;
+    if (typeof target !== 'string' || !target.includes(':')) throw new NetworkUnreachableError(address);
+    const [host, port] = [target.slice(0, target.lastIndexOf(':')), target.slice(target.lastIndexOf(':') + 1)];
+    url.hostname = host;
+    url.port = port;
+    return url.toString();
+  }
+
+  return {
+    async fetch(url, init) {
+      const doFetch = impl.fetch ?? globalThis.fetch;
+      return doFetch(await resolve(url), init);
+    },
+    async openWebSocket(url) {
+      const Impl = impl.WebSocket ?? globalThis.WebSocket;
+      return new Impl(await resolve(url));
+    },
+  };
+}

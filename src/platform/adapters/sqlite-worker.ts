@@ -1,0 +1,91 @@
+/// <reference lib="webworker" />
+// SQLite for the browser app, in a dedicated worker on the OPFS SAH-pool file system, so rows survive
+// reloads and browser restarts.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+interface Request {
+  id: number;
+  op: 'open' | 'run' | 'close';
+  name?: string;
+  handle?: number;
+  sql?: string;
+  args?: unknown[];
+  wantRows?: boolean;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function installPool(): Promise<Pool> {
+  const s3 = await sqlite3InitModule();
+  // The pool is exclusive to one page; after an app restart the previous page may still be letting go of
+  // it for a moment, so wait for it rather than fail. preserveOnInitFailure keeps the files of a failed
+  // start: without it a failed start deletes every database in the pool.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 40; attempt++) {
+    try {
+      return await s3.installOpfsSAHPoolVfs({ name: 'quorvix-pool', preserveOnInitFailure: true });
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 50 + attempt * 25));
+    }
+  }
+  throw lastError;
+}
+
+let pool: Promise<Pool> | null = null;
+const databases = new Map<string, { db: Db; users: number }>();
+const handles = new Map<number, string>();
+let nextHandle = 1;
+
+async function handle(req: Request): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      pool ??= installPool();
+      const p = await pool;
+      const name = req.name!;
+      let entry = databases.get(name);
+      if (!entry) {
+        entry = { db: new p.OpfsSAHPoolDb(`/${name}`), users: 0 };
+        databases.set(name, entry);
+      }
+      entry.users += 1;
+      const h = nextHandle++;
+      handles.set(h, name);
+      return h;
+    }
+    case 'run': {
+      const name = handles.get(req.handle!);
+      if (name === undefined) throw new Error('Database connection is closed');
+      const { db } = databases.get(name)!;
+      const bind = req.args && req.args.length ? (req.args as never[]) : undefined;
+      if (!req.wantRows) {
+        db.exec({ sql: req.sql!, bind });
+        return [];
+      }
+      return db.exec({ sql: req.sql!, bind, rowMode: 'object', returnValue: 'resultRows' });
+    }
+    case 'close': {
+      const name = handles.get(req.handle!);
+      handles.delete(req.handle!);
+      const entry = name === undefined ? undefined : databases.get(name);
+      if (entry && --entry.users === 0) {
+        entry.db.close();
+        databases.delete(name!);
+      }
+      return null;
+    }
+  }
+}
+
+scope.onmessage = (event: MessageEvent<Request>) => {
+  const req = event.data;
+  handle(req).then(
+    (value) => scope.postMessage({ id: req.id, ok: true, value }),
+    // The worker's own error event only says "Uncaught"; post the real reason back.
+    (error: unknown) => scope.postMessage({ id: req.id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+  );
+};
