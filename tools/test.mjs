@@ -28,6 +28,7 @@ let ok = true;
 
 for (const [label, cmd, args] of [
   ['typecheck', bin('tsc'), ['-p', 'tsconfig.json']],
+  ['typecheck (tests)', bin('tsc'), ['-p', 'tsconfig.test.json']],
   ['typecheck (node)', bin('tsc'), ['-p', 'tsconfig.node.json']],
   ['lint', bin('eslint'), ['.']],
 ]) {

@@ -1,0 +1,11 @@
+/** Money as the shops write it: "P" and two decimals. */
+export function formatMoney(amount: number): string {
+  return `P${amount.toFixed(2)}`;
+}
+
+/** "{m}m" below an hour, "{h}h {m}m" from there; seconds are not shown. */
+export function formatDuration(totalSeconds: number): string {
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes}m`;
+}

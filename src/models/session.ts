@@ -1,0 +1,76 @@
+import { formatDuration, formatMoney } from '../lib/format';
+import { parseLocalIso, toLocalIso } from '../lib/local-time';
+
+export type SessionMap = {
+  id: string;
+  coins_inserted: number;
+  duration_seconds: number;
+  earnings: number;
+  started_at: string;
+  ended_at: string | null;
+  synced: number;
+};
+
+/** One finished paid session: one row of the sessions table. */
+export class Session {
+  constructor(
+    readonly id: string,
+    readonly coinsInserted: number,
+    readonly durationSeconds: number,
+    readonly earnings: number,
+    readonly startedAt: Date,
+    readonly endedAt: Date | null,
+    readonly synced: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get formattedEarnings(): string {
+    return formatMoney(this.earnings);
+  }
+
+  get formattedDuration(): string {
+    return formatDuration(this.durationSeconds);
+  }
+
+  toMap(): SessionMap {
+    return {
+      id: this.id,
+      coins_inserted: this.coinsInserted,
+      duration_seconds: this.durationSeconds,
+      earnings: this.earnings,
+      started_at: toLocalIso(this.startedAt),
+      ended_at: this.endedAt ? toLocalIso(this.endedAt) : null,
+      synced: this.synced ? 1 : 0,
+    };
+  }
+
+  static fromMap(map: Readonly<Record<string, unknown>>): Session {
+    const text = (key: string): string => {
+      const v = map[key];
+      if (typeof v !== 'string') throw new TypeError(`Session "${key}" is not text: ${JSON.stringify(v)}`);
+      return v;
+    };
+    const int = (key: string): number => {
+      const v = map[key];
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`Session "${key}" is not an integer: ${JSON.stringify(v)}`);
+      return v;
+    };
+    const time = (key: string): Date => {
+      const d = parseLocalIso(text(key));
+      if (!d) throw new TypeError(`Session "${key}" is not a local date and time: ${JSON.stringify(map[key])}`);
+      return d;
+    };
+    const earnings = map.earnings;
+    if (typeof earnings !== 'number') throw new TypeError(`Session "earnings" is not a number: ${JSON.stringify(earnings)}`);
+    return new Session(
+      text('id'),
+      int('coins_inserted'),
+      int('duration_seconds'),
+      earnings,
+      time('started_at'),
+      map.ended_at === null || map.ended_at === undefined ? null : time('ended_at'),
+      map.synced === 1,
+    );
+  }
+}

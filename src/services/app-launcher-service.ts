@@ -1,0 +1,138 @@
+import { decodeBase64 } from '../lib/base64';
+import { debugLog } from '../lib/log';
+import { Keys } from '../config/settings-keys';
+import { installedApp, type InstalledApp } from '../models/installed-app';
+import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { MethodChannel } from '../platform/method-channel';
+import { openSettings } from '../platform/platform';
+
+/** Display names understood in the allowed-app list in place of a package name; exact, case-sensitive. */
+const ALIASES: Readonly<Record<string, string>> = {
+  'YouTube': 'com.google.android.youtube',
+  'Chrome': 'com.android.chrome',
+  'Mobile Legends': 'com.mobile.legends',
+  'COD Mobile': 'com.activision.callofduty.shooter',
+  'Roblox': 'com.roblox.client',
+  'Minecraft': 'com.mojang.minecraftpe',
+  'Free Fire': 'com.dts.freefireth',
+  'Genshin Impact': 'com.miHoYo.GenshinImpact',
+  'Wild Rift': 'com.riotgames.league.wildrift',
+  'TikTok': 'com.zhiliaoapp.musically',
+  'Facebook': 'com.facebook.katana',
+  'Netflix': 'com.netflix.mediaclient',
+};
+
+const channel = new MethodChannel(KIOSK_CHANNEL);
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function textEntry(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`Installed app "${key}" is not text`);
+  return value;
+}
+
+function toInstalledApp(entry: unknown): InstalledApp {
+  if (!isMap(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
+  const icon = textEntry(entry, 'icon');
+  return installedApp(textEntry(entry, 'packageName'), textEntry(entry, 'label'), icon ? decodeBase64(icon) : undefined);
+}
+
+/**
+ * The kiosk's window onto the tablet's other apps. Stateless: every call asks the host and the settings
+ * store afresh, so several screens can each hold one without seeing stale lists.
+ */
+export class AppLauncherService {
+  async getInstalledApps(): Promise<InstalledApp[]> {
+    let answer: unknown;
+    try {
+      answer = await channel.invokeMethod('getInstalledApps');
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog(`[AppLauncher] getInstalledApps failed: ${errorText(error)}`);
+        return [];
+      }
+      if (error instanceof MissingPluginException) return [];
+      throw error;
+    }
+    if (answer === null) return [];
+    if (!Array.isArray(answer)) throw new TypeError('getInstalledApps answered something other than a list of maps');
+    return answer.map(toInstalledApp);
+  }
+
+  /** The operator's allowed-app ids; a damaged list allows nothing rather than failing a screen. */
+  async getAllowedAppIds(): Promise<string[]> {
+    let stored: string | null;
+    let ids: unknown;
+    try {
+      stored = (await openSettings()).getString(Keys.allowedApps.key);
+      if (!stored) return [];
+      ids = JSON.parse(stored);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return [];
+    return ids;
+  }
+
+  async getWhitelistedApps(): Promise<InstalledApp[]> {
+    const installed = await this.getInstalledApps();
+    const ids = await this.getAllowedAppIds();
+    if (ids.length === 0) return [];
+
+    const packages = new Set<string>();
+    const labels = new Set<string>();
+    for (const id of ids) {
+      // An empty id would be a substring of every label and so allow every app on the tablet,
+      // the system's own settings included.
+      if (id === '') continue;
+      if (id.includes('.')) packages.add(id.toLowerCase());
+      if (Object.hasOwn(ALIASES, id)) packages.add(ALIASES[id].toLowerCase());
+      labels.add(id.toLowerCase());
+    }
+    debugLog(`Whitelist allowed IDs: [${ids.join(', ')}]`);
+    debugLog(`Resolved packages: {${[...packages].join(', ')}}`);
+    debugLog(`Resolved labels: {${[...labels].join(', ')}}`);
+
+    const matched = installed.filter((app) => {
+      const packageName = app.packageName.toLowerCase();
+      const label = app.label.toLowerCase();
+      if (packages.has(packageName) || labels.has(label)) return true;
+      for (const allowed of labels) if (label.includes(allowed)) return true;
+      return false;
+    });
+    debugLog(`Installed apps (${installed.length}): ${installed.map((a) => `${a.label} [${a.packageName}]`).join(', ')}`);
+    debugLog(`Matched apps (${matched.length}): ${matched.map((a) => a.label).join(', ')}`);
+    return matched;
+  }
+
+  async launchApp(packageName: string): Promise<boolean> {
+    try {
+      return (await channel.invokeMethod('launchApp', { packageName })) === true;
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog(`[AppLauncher] launchApp(${packageName}) failed: ${errorText(error)}`);
+        return false;
+      }
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+
+  /** Brings the kiosk's own screen back over whatever app the customer had open. */
+  async lockToFront(): Promise<boolean> {
+    try {
+      return (await channel.invokeMethod('lockToFront')) === true;
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog(`[AppLauncher] lockToFront failed: ${errorText(error)}`);
+        return false;
+      }
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+}

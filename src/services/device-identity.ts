@@ -1,0 +1,74 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Keys } from '../config/settings-keys';
+import { MissingPluginException, PlatformException } from '../platform/exceptions';
+import { DEVICE_CHANNEL } from '../platform/host-bridge';
+import { MethodChannel } from '../platform/method-channel';
+import { currentPlatform, openSettings } from '../platform/platform';
+
+const channel = new MethodChannel(DEVICE_CHANNEL);
+
+/** The first half of the text's SHA-256 digest, as 32 lower-case hex digits. */
+function digest32(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
+}
+
+/**
+ * The tablet's machine UUID, by which the rental board and the cloud know it. Derived once and kept in
+ * the settings store, so it survives updates and restarts but not a wipe of the app's data.
+ */
+export class DeviceIdentity {
+  /** Never fails: without a usable host the runtime's own facts give the identity. */
+  static async getMachineUuid(): Promise<string> {
+    const settings = await openSettings();
+    let stored: string | null = null;
+    try {
+      stored = settings.getString(Keys.machineUuid.key);
+    } catch {
+      // A value of another type is no identity; derive a fresh one over it.
+    }
+    // Returned as stored, whatever its shape: an older build's identity must stay the tablet's identity.
+    if (stored !== null) return stored;
+
+    const uuid = (await DeviceIdentity._getHardwareDerivedUuid().catch(() => null))
+      ?? DeviceIdentity._generateDeterministicFallback();
+    try {
+      await settings.setString(Keys.machineUuid.key, uuid);
+    } catch {
+      // The identity is still good for this run; the next start derives the same text again.
+    }
+    return uuid;
+  }
+
+  static async _getHardwareDerivedUuid(): Promise<string | null> {
+    let androidId: unknown;
+    try {
+      androidId = await channel.invokeMethod('getAndroidId');
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
+      throw error;
+    }
+    if (androidId === null || androidId === '') return null;
+    if (typeof androidId !== 'string') throw new TypeError('getAndroidId answered something other than text');
+
+    let fingerprint = '';
+    try {
+      const answer = await channel.invokeMethod('getBuildFingerprint');
+      if (typeof answer === 'string') fingerprint = answer;
+    } catch {
+      // The fingerprint only refines the Android id; losing it must not lose the hardware identity.
+    }
+    return digest32(`${androidId}:${fingerprint}`);
+  }
+
+  static _generateDeterministicFallback(): string {
+    const runtime = currentPlatform().runtime;
+    return digest32([
+      'android',
+      runtime.operatingSystemVersion,
+      runtime.localHostname,
+      String(runtime.numberOfProcessors),
+      runtime.localeName,
+    ].join(':'));
+  }
+}

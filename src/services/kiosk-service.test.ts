@@ -1,0 +1,280 @@
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { FakeHost } from '../platform/adapters/fake-host';
+import { installTestPlatform } from '../platform/adapters/test-platform';
+import { MissingPluginException, PlatformException } from '../platform/exceptions';
+import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { KioskService } from './kiosk-service';
+
+type FailureKind = 'platform error' | 'missing channel' | 'other failure';
+const KINDS: readonly FailureKind[] = ['platform error', 'missing channel', 'other failure'];
+
+const RAW = new RangeError('bridge torn down');
+
+let host: FakeHost;
+let kiosk: KioskService;
+let debug: MockInstance<typeof console.debug>;
+
+beforeEach(async () => {
+  ({ host } = await installTestPlatform());
+  kiosk = new KioskService();
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+const logged = () => debug.mock.calls.map(([line]) => line);
+
+function breakHost(kind: FailureKind, method: string): void {
+  if (kind === 'platform error') host.fail(KIOSK_CHANNEL, method, 'DENIED', 'not permitted');
+  else if (kind === 'missing channel') host.dropChannel(KIOSK_CHANNEL);
+  else host.throwRaw(KIOSK_CHANNEL, method, RAW);
+}
+
+function failureText(kind: FailureKind, method: string): string {
+  if (kind === 'platform error') return 'PlatformException(DENIED, not permitted)';
+  if (kind === 'missing channel') {
+    return `MissingPluginException(No implementation found for method ${method} on channel ${KIOSK_CHANNEL})`;
+  }
+  return 'RangeError: bridge torn down';
+}
+
+const cross = <T extends readonly unknown[]>(rows: readonly T[]) =>
+  rows.flatMap((row) => KINDS.map((kind) => [...row, kind] as [...T, FailureKind]));
+
+type Call<R> = (k: KioskService) => Promise<R>;
+
+describe('upkeep operations', () => {
+  const upkeep: [string, Call<void>, string, unknown][] = [
+    ['setAllowedPackages', (k) => k.setAllowedPackages(['com.roblox.client', 'com.android.chrome']),
+      'setLockTaskPackages', { packages: ['com.roblox.client', 'com.android.chrome'] }],
+    ['hideSystemUI', (k) => k.hideSystemUI(), 'hideSystemUI', null],
+    ['setKeepScreenOn', (k) => k.setKeepScreenOn(), 'setKeepScreenOn', { keepOn: true }],
+    ['hideFloatingHome', (k) => k.hideFloatingHome(), 'hideFloatingHome', null],
+    ['updateFloatingTimer', (k) => k.updateFloatingTimer(42), 'updateFloatingTimer', { seconds: 42 }],
+    ['goHome', (k) => k.goHome(), 'goHome', null],
+    ['clearAppData', (k) => k.clearAppData(['com.roblox.client']), 'clearAppData', { packages: ['com.roblox.client'] }],
+    ['clearRecentApps', (k) => k.clearRecentApps(), 'clearRecentApps', null],
+    ['startPowerMonitor', (k) => k.startPowerMonitor(), 'startPowerMonitor', null],
+    ['stopPowerMonitor', (k) => k.stopPowerMonitor(), 'stopPowerMonitor', null],
+    ['setScreenBrightness', (k) => k.setScreenBrightness(-1), 'setScreenBrightness', { brightness: -1 }],
+    ['setMusicVolume', (k) => k.setMusicVolume(7), 'setMusicVolume', { volume: 7 }],
+  ];
+
+  it.each(upkeep)('%s calls the host', async (_name, call, method, args) => {
+    await expect(call(kiosk)).resolves.toBeUndefined();
+    expect(host.callsTo(method)).toEqual([{ channel: KIOSK_CHANNEL, method, args }]);
+    expect(logged()).toEqual([]);
+  });
+
+  it.each(cross(upkeep))('%s swallows a %s and logs it', async (name, call, method, _args, kind) => {
+    breakHost(kind, method);
+    await expect(call(kiosk)).resolves.toBeUndefined();
+    expect(logged()).toEqual([`[KioskService] ${name} failed: ${failureText(kind, method)}`]);
+  });
+});
+
+describe('yes/no operations', () => {
+  const questions: [string, Call<boolean>, unknown][] = [
+    ['isDeviceOwner', (k) => k.isDeviceOwner(), null],
+    ['canDrawOverlays', (k) => k.canDrawOverlays(), null],
+    ['requestOverlayPermission', (k) => k.requestOverlayPermission(), null],
+    ['showFloatingHome', (k) => k.showFloatingHome(true), { showTimer: true }],
+    ['wakeScreen', (k) => k.wakeScreen(), null],
+    ['setChargeLimit', (k) => k.setChargeLimit(80), { percent: 80 }],
+    ['requestAudioFocus', (k) => k.requestAudioFocus(), null],
+    ['abandonAudioFocus', (k) => k.abandonAudioFocus(), null],
+    ['rebootDevice', (k) => k.rebootDevice(), null],
+    ['restartApp', (k) => k.restartApp(), null],
+  ];
+
+  it.each(questions)('%s passes the host its arguments and its yes back', async (method, call, args) => {
+    host.answer(KIOSK_CHANNEL, method, true);
+    expect(await call(kiosk)).toBe(true);
+    expect(host.callsTo(method)).toEqual([{ channel: KIOSK_CHANNEL, method, args }]);
+  });
+
+  it.each(questions)('%s counts an empty answer as no, without a log line', async (method, call) => {
+    host.answer(KIOSK_CHANNEL, method, undefined);
+    expect(await call(kiosk)).toBe(false);
+    expect(logged()).toEqual([]);
+  });
+
+  it.each([['no', false], ['a text', 'true'], ['a number', 1]])('an answer of %s is no', async (_what, answer) => {
+    host.answer(KIOSK_CHANNEL, 'wakeScreen', answer);
+    expect(await kiosk.wakeScreen()).toBe(false);
+  });
+
+  it.each(cross(questions))('%s answers no on a %s and logs it', async (method, call, _args, kind) => {
+    breakHost(kind, method);
+    expect(await call(kiosk)).toBe(false);
+    expect(logged()).toEqual([`[KioskService] ${method} failed: ${failureText(kind, method)}`]);
+  });
+});
+
+describe('pinning and the kiosk-active flag', () => {
+  async function pin() {
+    host.answer(KIOSK_CHANNEL, 'startLockTask', true);
+    expect(await kiosk.startLockTask()).toBe(true);
+    host.answer(KIOSK_CHANNEL, 'startLockTask', undefined);
+  }
+
+  it('starts at no', async () => {
+    expect(await kiosk.isKioskModeActive()).toBe(false);
+  });
+
+  it('is kept per instance', async () => {
+    await pin();
+    expect(await new KioskService().isKioskModeActive()).toBe(false);
+  });
+
+  it.each([
+    ['yes', true, true],
+    ['no', false, false],
+    ['nothing', undefined, false],
+  ])('startLockTask answered %s sets the flag from the answer', async (_what, answer, expected) => {
+    await pin();
+    host.answer(KIOSK_CHANNEL, 'startLockTask', answer);
+    expect(await kiosk.startLockTask()).toBe(expected);
+    expect(await kiosk.isKioskModeActive()).toBe(expected);
+  });
+
+  it('an empty startLockTask answer on a fresh service leaves isKioskModeActive at no', async () => {
+    host.answer(KIOSK_CHANNEL, 'startLockTask', undefined).answer(KIOSK_CHANNEL, 'isInLockTaskMode', undefined);
+    expect(await kiosk.startLockTask()).toBe(false);
+    expect(await kiosk.isKioskModeActive()).toBe(false);
+  });
+
+  it.each([
+    ['flag no, host yes', false, true],
+    ['flag yes, host no', true, false],
+  ])('isKioskModeActive with %s follows the host', async (_what, flag, hostSays) => {
+    if (flag) await pin();
+    host.answer(KIOSK_CHANNEL, 'isInLockTaskMode', hostSays);
+    expect(await kiosk.isKioskModeActive()).toBe(hostSays);
+  });
+
+  it.each(KINDS)('isKioskModeActive on a %s logs it and gives the flag', async (kind) => {
+    await pin();
+    breakHost(kind, 'isInLockTaskMode');
+    expect(await kiosk.isKioskModeActive()).toBe(true);
+    expect(logged()).toEqual([`[KioskService] isInLockTaskMode failed: ${failureText(kind, 'isInLockTaskMode')}`]);
+  });
+
+  it.each([
+    ['yes', true, true],
+    ['nothing', undefined, false],
+  ])('stopLockTask answered %s clears the flag', async (_what, answer, expected) => {
+    await pin();
+    host.answer(KIOSK_CHANNEL, 'stopLockTask', answer);
+    expect(await kiosk.stopLockTask()).toBe(expected);
+    expect(await kiosk.isKioskModeActive()).toBe(false);
+  });
+
+  const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
+  const failures: { op: 'startLockTask' | 'stopLockTask' | 'clearDeviceOwner' | 'disableLauncher'; kind: FailureKind;
+    result: boolean | Error; logs: string[]; flagAfter?: boolean }[] = [
+    { op: 'startLockTask', kind: 'platform error', result: false, logs: ['Lock task failed: not permitted'], flagAfter: true },
+    { op: 'startLockTask', kind: 'missing channel', result: false, logs: [NOT_IMPLEMENTED], flagAfter: true },
+    { op: 'startLockTask', kind: 'other failure', result: RAW, logs: [], flagAfter: true },
+    { op: 'stopLockTask', kind: 'platform error', result: false, logs: ['Stop lock task failed: not permitted'], flagAfter: true },
+    { op: 'stopLockTask', kind: 'missing channel', result: true, logs: [NOT_IMPLEMENTED], flagAfter: false },
+    { op: 'stopLockTask', kind: 'other failure', result: RAW, logs: [], flagAfter: true },
+    { op: 'clearDeviceOwner', kind: 'platform error', result: false, logs: ['Clear device owner failed: not permitted'] },
+    { op: 'clearDeviceOwner', kind: 'missing channel', result: false, logs: [] },
+    { op: 'clearDeviceOwner', kind: 'other failure', result: RAW, logs: [] },
+    { op: 'disableLauncher', kind: 'platform error', result: false, logs: ['[KioskService] disableLauncher failed: not permitted'] },
+    { op: 'disableLauncher', kind: 'missing channel', result: false, logs: [] },
+    { op: 'disableLauncher', kind: 'other failure', result: RAW, logs: [] },
+  ];
+
+  it.each(failures)('$op on a $kind', async ({ op, kind, result, logs, flagAfter }) => {
+    await pin();
+    debug.mockClear();
+    breakHost(kind, op);
+    const outcome = kiosk[op]();
+    if (result instanceof Error) await expect(outcome).rejects.toBe(result);
+    else await expect(outcome).resolves.toBe(result);
+    expect(logged()).toEqual(logs);
+    if (flagAfter !== undefined) expect(await kiosk.isKioskModeActive()).toBe(flagAfter);
+  });
+
+  it.each([
+    ['clearDeviceOwner', true, true],
+    ['clearDeviceOwner', undefined, false],
+    ['disableLauncher', true, true],
+    ['disableLauncher', undefined, false],
+  ] as const)('%s answered %s gives %s', async (op, answer, expected) => {
+    host.answer(KIOSK_CHANNEL, op, answer);
+    expect(await kiosk[op]()).toBe(expected);
+  });
+});
+
+describe('getMusicVolume', () => {
+  it.each([
+    ['both integers', { current: 7, max: 15 }, { current: 7, max: 15 }],
+    ['silence', { current: 0, max: 15 }, { current: 0, max: 15 }],
+    ['nothing', undefined, null],
+  ])('an answer of %s gives that volume, without a log line', async (_what, answer, expected) => {
+    host.answer(KIOSK_CHANNEL, 'getMusicVolume', answer);
+    expect(await kiosk.getMusicVolume()).toEqual(expected);
+    expect(logged()).toEqual([]);
+  });
+
+  it.each([
+    ['a map without "max"', { current: 7 }],
+    ['a map without "current"', { max: 15 }],
+    ['a volume that is not whole', { current: 7.5, max: 15 }],
+    ['a volume as text', { current: '7', max: 15 }],
+    ['a list', [7, 15]],
+  ])('an answer of %s gives nothing and logs one line', async (_what, answer) => {
+    host.answer(KIOSK_CHANNEL, 'getMusicVolume', answer);
+    expect(await kiosk.getMusicVolume()).toBeNull();
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toMatch(/^\[KioskService\] getMusicVolume failed: \S/);
+  });
+
+  it.each(KINDS)('a %s gives nothing and logs it', async (kind) => {
+    breakHost(kind, 'getMusicVolume');
+    expect(await kiosk.getMusicVolume()).toBeNull();
+    expect(logged()).toEqual([`[KioskService] getMusicVolume failed: ${failureText(kind, 'getMusicVolume')}`]);
+  });
+});
+
+describe('getFilesDir', () => {
+  it('gives the host folder', async () => {
+    host.answer(KIOSK_CHANNEL, 'getFilesDir', '/data/user/0/com.dravik.quorvix/files');
+    expect(await kiosk.getFilesDir()).toBe('/data/user/0/com.dravik.quorvix/files');
+  });
+
+  it('gives nothing for an empty answer, without a log line', async () => {
+    expect(await kiosk.getFilesDir()).toBeNull();
+    expect(logged()).toEqual([]);
+  });
+
+  it.each(KINDS)('a %s gives nothing and logs it', async (kind) => {
+    breakHost(kind, 'getFilesDir');
+    expect(await kiosk.getFilesDir()).toBeNull();
+    expect(logged()).toEqual([`[KioskService] getFilesDir failed: ${failureText(kind, 'getFilesDir')}`]);
+  });
+});
+
+describe('installApk', () => {
+  const PATH = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
+
+  it.each([
+    ['yes', true, true],
+    ['nothing', undefined, false],
+  ])('answered %s gives %s', async (_what, answer, expected) => {
+    host.answer(KIOSK_CHANNEL, 'installApk', answer);
+    expect(await kiosk.installApk(PATH)).toBe(expected);
+    expect(host.callsTo('installApk')).toEqual([{ channel: KIOSK_CHANNEL, method: 'installApk', args: { path: PATH } }]);
+  });
+
+  it.each([
+    ['platform error', PlatformException],
+    ['missing channel', MissingPluginException],
+    ['other failure', RangeError],
+  ] as const)('a %s reaches the caller, with nothing logged', async (kind, type) => {
+    breakHost(kind, 'installApk');
+    await expect(kiosk.installApk(PATH)).rejects.toBeInstanceOf(type);
+    expect(logged()).toEqual([]);
+  });
+});
