@@ -18,6 +18,11 @@ class ScriptedTimer extends StateNotifier<TimerState> {
   constructor() {
     super(TimerState.initial('lite'));
   }
+  readonly connected: string[] = [];
+  async connect(ip: string) {
+    this.connected.push(ip);
+    return false;
+  }
   emit(changes: Parameters<TimerState['copyWith']>[0]) {
     this.state = this.state.copyWith(changes);
   }
@@ -25,7 +30,7 @@ class ScriptedTimer extends StateNotifier<TimerState> {
 
 const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
 const text = (value: string): SettingValue => ({ type: 'text', value });
-const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 5)); });
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 40)); });
 
 let tp: TestPlatform;
 let container: Container;
@@ -37,6 +42,8 @@ async function mountGate(settings: Record<string, SettingValue>, backend: Hardwa
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, backend);
   render(<ContainerScope container={container}><SetupGate /></ContainerScope>);
+  // Once for the settings read, once for the screen's end-of-frame work.
+  await flush();
   await flush();
 }
 
@@ -72,6 +79,7 @@ describe('setup gate', () => {
 
   it('on the coin board shows the active screen only while seconds remain and the board answers', async () => {
     await mountGate({ quorvix_setup_complete: yes(true) }, 'esp32');
+    expect(timer.connected).toEqual(['192.168.1.50']);
     const thirty = Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: 30 });
     act(() => timer.emit({ status: thirty, isConnected: true, tabletState: 'warning' }));
     expect(screen.getByText('Session active')).toBeTruthy();

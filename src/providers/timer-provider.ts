@@ -1,32 +1,26 @@
-import type { DeviceMode } from '../models/device-mode';
-import type { HardwareBackend } from '../models/hardware-backend';
-import { TimerState } from '../models/timer-state';
-import { cell, derivedCell, disposeValue } from '../state/container';
-import { StateNotifier } from '../state/state-notifier';
+import { derivedCell, disposeValue } from '../state/container';
+import { TimerNotifier } from './timer/timer-notifier';
+import {
+  chargingServiceProvider, deviceModeProvider, esp32ServiceProvider, hardwareBackendProvider, webSocketServiceProvider,
+} from './timer-cells';
 
-export const deviceModeProvider = cell<DeviceMode>('deviceModeProvider', 'lite');
-export const hardwareBackendProvider = cell<HardwareBackend>('hardwareBackendProvider', 'charging');
-export const esp32IpProvider = cell<string>('esp32IpProvider', '192.168.1.50');
-export const boardIpProvider = cell<string>('boardIpProvider', '192.168.4.1');
-/** Raised by one after the allowed apps are saved, so that every launcher reloads its list. */
-export const allowedAppsRevision = cell<number>('allowedAppsRevision', 0);
+export * from './timer-cells';
 
 /**
- * PLACEHOLDER until the session timer lands: a holder that stays locked, so that the gate's routing is
- * real. It already follows the rebuild rule: a new one replaces the old whenever a cell it was built
- * from publishes.
+ * The session timer, rebuilt whenever one of the cells it was made from publishes: the old holder is
+ * disposed (a running session is not recorded) and the new one starts locked.
  */
-export class PlaceholderTimerNotifier extends StateNotifier<TimerState> {
-  constructor(mode: DeviceMode, readonly backend: HardwareBackend) {
-    super(TimerState.initial(mode));
-  }
-}
-
-export type TimerHolder = StateNotifier<TimerState>;
-
-export const timerProvider = derivedCell<TimerHolder>(
+export const timerProvider = derivedCell<TimerNotifier>(
   'timerProvider',
-  [deviceModeProvider, hardwareBackendProvider],
-  (read) => new PlaceholderTimerNotifier(read(deviceModeProvider), read(hardwareBackendProvider)),
+  [deviceModeProvider, hardwareBackendProvider, esp32ServiceProvider, chargingServiceProvider, webSocketServiceProvider],
+  (read, container) =>
+    new TimerNotifier({
+      backend: read(hardwareBackendProvider),
+      chargingService: read(chargingServiceProvider),
+      esp32Service: read(esp32ServiceProvider),
+      mode: read(deviceModeProvider),
+      container,
+      webSocketService: read(webSocketServiceProvider),
+    }),
   disposeValue,
 );

@@ -4,7 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Keys } from '../config/settings-keys';
 import type { BatteryState } from '../platform/ports';
+import { addPostFrameCallback } from '../lib/frame';
 import { currentPlatform, openSettings } from '../platform/platform';
+import { esp32IpProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { useContainer } from '../state/react';
 
 /*
  * PLACEHOLDERS for the setup wizard, the lock screen and the active screen, which land with their own
@@ -52,6 +55,19 @@ export function PlaceholderSetupWizard({ onComplete }: { onComplete: () => void 
 }
 
 export function PlaceholderLockScreen() {
+  const container = useContainer();
+  // After the first frame, on the coin board: connect to the board address in its cell. Its outcome is
+  // shown through the timer's state, not inspected here.
+  useEffect(() => {
+    let shown = true;
+    addPostFrameCallback(() => {
+      if (!shown || container.isDisposed || container.read(hardwareBackendProvider) !== 'esp32') return;
+      void container.read(timerProvider).connect(container.read(esp32IpProvider));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [container]);
   return (
     <Box sx={fill}>
       <Typography variant="h3" component="h1">INSERT COIN</Typography>

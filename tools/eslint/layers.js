@@ -27,7 +27,7 @@ function locate(file) {
   return { area: 'src', layer: rel[1], sub: rel[2] };
 }
 
-const isTest = (file) => /\.test\.tsx?$/.test(file) || file.includes(`${path.sep}tests${path.sep}`);
+const isTest = (file) => /\.test(-kit)?\.tsx?$/.test(file) || file.includes(`${path.sep}tests${path.sep}`);
 
 export default {
   rules: {
@@ -40,7 +40,7 @@ export default {
           if (typeof spec !== 'string' || !spec.startsWith('.')) return;
           const target = locate(path.resolve(path.dirname(file), spec));
           if (from.area === 'src') {
-            if (target.area === 'simulator' || target.area === 'peers') {
+            if ((target.area === 'simulator' || target.area === 'peers') && !isTest(file)) {
               context.report({ node, message: `The app must not import ${target.area}/.` });
               return;
             }

@@ -1,0 +1,18 @@
+import type { DeviceMode } from '../models/device-mode';
+import type { HardwareBackend } from '../models/hardware-backend';
+import { ChargingService } from '../services/charging-service';
+import { Esp32Service } from '../services/esp32-service';
+import type { WebSocketService } from '../services/websocket-service';
+import { cell, disposeValue, lazyCell } from '../state/container';
+
+export const deviceModeProvider = cell<DeviceMode>('deviceModeProvider', 'lite');
+export const hardwareBackendProvider = cell<HardwareBackend>('hardwareBackendProvider', 'charging');
+export const esp32IpProvider = cell<string>('esp32IpProvider', '192.168.1.50');
+export const boardIpProvider = cell<string>('boardIpProvider', '192.168.4.1');
+/** Set by the rental source when it connects to a board. */
+export const webSocketServiceProvider = cell<WebSocketService | null>('webSocketServiceProvider', null);
+/** One board client for the life of the container, shared by successive timer holders. */
+export const esp32ServiceProvider = lazyCell('esp32ServiceProvider', () => new Esp32Service(), disposeValue);
+export const chargingServiceProvider = lazyCell('chargingServiceProvider', () => new ChargingService(), disposeValue);
+/** Raised by one after the allowed apps are saved, so that every launcher reloads its list. */
+export const allowedAppsRevision = cell<number>('allowedAppsRevision', 0);

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import type { BatteryState } from '../../platform/ports';
+import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
+
+let kit: TimerKit;
+afterEach(() => kit?.dispose());
+
+/** A tablet whose battery reports `state` and whose host says whether power is plugged. */
+function tablet(initial: BatteryState, plugged: boolean | 'fails' = false) {
+  const device = { state: initial, plugged };
+  const host = new FakeHost()
+    .answer(BATTERY_CHANNEL, 'getBatteryState', () => device.state)
+    .answer(KIOSK_CHANNEL, 'isPowerPlugged', () => device.plugged === true);
+  if (plugged === 'fails') host.fail(KIOSK_CHANNEL, 'isPowerPlugged');
+  const set = (state: BatteryState, nowPlugged = state === 'charging' || state === 'full') => {
+    device.state = state;
+    device.plugged = nowPlugged;
+    host.emit(BATTERY_STATE_STREAM, state);
+  };
+  return { host, set };
+}
+
+const calls = (method: string) => kit.kioskCalls(method).length;
+
+describe('charging time source', () => {
+  it('power on unlocks with a new session that counts elapsed time; power off locks and records it', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    expect(kit.timer.state).toMatchObject({ tabletState: 'locked', isConnected: true });
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(0);
+    const id = kit.timer.state.activeSessionId;
+    expect(kit.timer.state.tabletState).toBe('active');
+    expect(id).not.toBeNull();
+    expect(calls('startPowerMonitor')).toBe(1);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(kit.timer.state.elapsedSeconds).toBe(7);
+
+    const stops = calls('stopPowerMonitor');
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state).toMatchObject({ tabletState: 'locked', elapsedSeconds: 0, activeSessionId: null });
+    expect(calls('stopPowerMonitor')).toBe(stops + 1);
+    expect(calls('hideFloatingHome')).toBe(1);
+    expect(calls('lockToFront')).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 0, duration_seconds: 7, earnings: 0 }]);
+  });
+
+  it.each([[3, 0], [5, 1]])('a session of %i s leaves %i records', async (seconds, records) => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kit.rows()).toHaveLength(records);
+  });
+
+  it.each<[string, BatteryState, boolean | 'fails', string]>([
+    ['full and plugged stays unlocked', 'full', true, 'active'],
+    ['plugged but not charging stays unlocked', 'connectedNotCharging', true, 'active'],
+    ['full with a host that fails the plug question reads as power gone', 'full', 'fails', 'locked'],
+    ['an unknown state without power is locked', 'unknown', false, 'locked'],
+  ])('%s', async (_name, state, plugged, expected) => {
+    const t = tablet(state, plugged);
+    kit = await timerKit({ host: t.host });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(kit.timer.state.tabletState).toBe(expected);
+  });
+
+  it('power gone while already locked: no return to the front, nothing recorded', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(kit.timer.state.tabletState).toBe('locked');
+    expect(calls('lockToFront')).toBe(0);
+    expect(await kit.rows()).toEqual([]);
+  });
+
+  it('a missed "power gone" event is caught by the poll within 2 seconds, which returns to the front and starts deep freeze', async () => {
+    const t = tablet('charging');
+    kit = await timerKit({ host: t.host, settings: { quorvix_deep_freeze: yes(true), quorvix_allowed_apps: text('["com.roblox.client"]') } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.timer.state.tabletState).toBe('active');
+    t.host.answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(kit.timer.state).toMatchObject({ tabletState: 'locked', deepFreezeGraceRemaining: 60 });
+    expect(calls('lockToFront')).toBe(1);
+    expect(calls('stopPowerMonitor')).toBe(0);
+    expect(await kit.rows()).toHaveLength(1);
+  });
+
+  it('a new coin during the grace keeps the data', async () => {
+    const t = tablet('charging');
+    kit = await timerKit({ host: t.host, settings: { quorvix_deep_freeze: yes(true), quorvix_allowed_apps: text('["com.roblox.client"]') } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(15);
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.timer.state).toMatchObject({ tabletState: 'active', deepFreezeGraceRemaining: 0 });
+    expect(calls('clearAppData')).toBe(0);
+  });
+
+  it.each([
+    ['absent', {}, [{ percent: 90 }]],
+    ['80', { quorvix_charge_limit: int(80) }, [{ percent: 80 }]],
+    ['100', { quorvix_charge_limit: int(100) }, []],
+  ])('charge limit %s', async (_name, settings, expected) => {
+    kit = await timerKit({ host: tablet('discharging').host, settings });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.kioskCalls('setChargeLimit')).toEqual(expected);
+  });
+
+  it('resubscribes to the battery every 30 seconds, so a stream that went quiet comes back', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.tabletState).toBe('active');
+  });
+});

@@ -1,0 +1,123 @@
+import { Keys } from '../../config/settings-keys';
+import { DisposableObject } from '../../lib/disposable';
+import { debugLog } from '../../lib/log';
+import type { Esp32Status } from '../../models/esp32-status';
+import { _computeTabletState } from '../../models/timer-state';
+import { errorText } from '../../platform/exceptions';
+import { currentPlatform, openSettings } from '../../platform/platform';
+import type { Esp32Service } from '../../services/esp32-service';
+import { KioskService } from '../../services/kiosk-service';
+import { esp32IpProvider } from '../timer-cells';
+import type { TimerCore } from './timer-core';
+
+/** The fifth failed poll in a row locks the tablet. */
+export const ESP32_FAILURE_LIMIT = 5;
+
+/**
+ * The coin board counts coins and runs the countdown; the tablet mirrors each status it reports. The
+ * coins that made the board active only set the baseline: a session counts the coins inserted during it.
+ */
+export class Esp32Source extends DisposableObject {
+  private lastCoinCount = 0;
+  private failureCount = 0;
+
+  constructor(private readonly core: TimerCore, private readonly service: Esp32Service) {
+    super();
+  }
+
+  /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */
+  _loadSavedIp(): void {
+    let ip: string | null = null;
+    try {
+      ip = currentPlatform().settings.getString(Keys.esp32Ip.key);
+    } catch {
+      // A value of another type counts as no stored address.
+    }
+    if (ip === null) return;
+    this.service.esp32Ip = ip;
+    this.core.container.write(esp32IpProvider, ip);
+  }
+
+  _listenToEsp32(): void {
+    this._register(this.service.statusStream.listen({
+      onData: (status) => this.onStatus(status),
+      onError: (error) => this.onError(error),
+    }));
+  }
+
+  private onStatus(status: Esp32Status): void {
+    if (!this.core.mounted) return;
+    this.failureCount = 0;
+    const state = this.core.state;
+    const deviceId = status.deviceId !== '' ? status.deviceId : state.esp32DeviceId;
+    if (status.isActive && this.core.state.activeSessionId === null) {
+      this.lastCoinCount = status.totalCoinsToday;
+      this.core._startSession();
+    }
+    if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
+      this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
+    }
+    // A count that went down is the board's new day: it adds nothing and becomes the baseline.
+    this.lastCoinCount = status.totalCoinsToday;
+    if (status.isIdle && status.remainingSeconds <= 0 && this.core.state.activeSessionId !== null) {
+      this.endSession(status);
+    }
+    const next = _computeTabletState(status);
+    const published = this.core.state.tabletState;
+    if ((published === 'active' || published === 'warning') && next === 'locked') this.core._forceReturnToForeground();
+    if (published === 'locked' && next !== 'locked') this.core._cancelDeepFreezeGrace();
+    this.core.publish({
+      status,
+      tabletState: next,
+      isConnected: true,
+      consecutiveFailures: 0,
+      esp32DeviceId: deviceId,
+      clearError: true,
+    });
+    void new KioskService().updateFloatingTimer(status.remainingSeconds);
+  }
+
+  private onError(error: unknown): void {
+    if (!this.core.mounted) return;
+    this.failureCount += 1;
+    const count = this.failureCount;
+    if (count < ESP32_FAILURE_LIMIT) {
+      this.core.publish({ consecutiveFailures: count, errorMessage: `Connection issue: ${errorText(error)}` });
+      return;
+    }
+    if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
+    this.core.publish({
+      tabletState: 'offline',
+      isConnected: false,
+      consecutiveFailures: count,
+      errorMessage: `ESP32 unreachable (${count} failures). Tablet locked.`,
+    });
+  }
+
+  /** Not awaited by the handlers; a failed insert keeps the session open, and the next end tries again. */
+  private endSession(status: Esp32Status): void {
+    this.core._endSession(status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`));
+  }
+
+  async connect(ip: string): Promise<boolean> {
+    this.service.esp32Ip = ip;
+    this.core.publish({ tabletState: 'locked', errorMessage: 'Connecting...' });
+    const reachable = await this.service.ping();
+    if (!this.core.mounted) return reachable;
+    if (reachable) {
+      const store = await openSettings();
+      await store.setString(Keys.esp32Ip.key, ip);
+      if (!this.core.mounted) return true;
+      this.core.container.write(esp32IpProvider, ip);
+      this.service.startPolling();
+      return true;
+    }
+    this.core.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach ESP32 at ${ip}` });
+    return false;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.service.stopPolling();
+  }
+}

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toLocalIso } from '../../lib/local-time';
+import { Esp32Status } from '../../models/esp32-status';
+import { BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { chargingServiceProvider, hardwareBackendProvider, timerProvider } from '../timer-provider';
+import { diagnosticLog } from './diagnostic-log';
+import { openSessionsDatabase } from './session-records';
+import { text, timerKit, yes, type TimerKit } from './timer.test-kit';
+
+let kit: TimerKit;
+afterEach(() => kit?.dispose());
+
+const status = (rate: number) => Esp32Status.initial.copyWith({ rate });
+
+async function playSession(seconds: number, coins = 0) {
+  kit.timer._startSession();
+  if (coins) kit.timer.publish({ sessionCoins: coins });
+  await vi.advanceTimersByTimeAsync(seconds * 1000);
+}
+
+describe('recording a finished session', () => {
+  it.each([
+    ['charging', 4, 0, 1, null],
+    ['charging', 5, 0, 1, { coins_inserted: 0, duration_seconds: 5, earnings: 0 }],
+    ['esp32', 3, 1, 1, { coins_inserted: 1, duration_seconds: 3, earnings: 1 }],
+    ['esp32', 3, 0, 1, null],
+    ['esp32', 6, 0, 1, { coins_inserted: 0, duration_seconds: 6, earnings: 0 }],
+    ['esp32', 40, 3, 5, { coins_inserted: 3, duration_seconds: 40, earnings: 15 }],
+  ] as const)('%s source, %i s with %i coins at rate %i', async (backend, seconds, coins, rate, expected) => {
+    kit = await timerKit({ backend });
+    await playSession(seconds, coins);
+    const { activeSessionId, sessionStartedAt } = kit.timer.state;
+    await kit.timer._endSession(status(rate));
+    const rows = await kit.rows();
+    expect(rows).toEqual(expected === null ? [] : [{
+      id: activeSessionId, ...expected, started_at: toLocalIso(sessionStartedAt!),
+      ended_at: toLocalIso(new Date()), synced: 0,
+    }]);
+    expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
+  });
+
+  it('a failed insert reaches the caller and leaves the session open', async () => {
+    kit = await timerKit({ backend: 'esp32' });
+    await playSession(10, 2);
+    const id = kit.timer.state.activeSessionId!;
+    const db = await openSessionsDatabase();
+    await db.execute("INSERT INTO sessions (id, coins_inserted, duration_seconds, earnings, started_at) VALUES (?, 0, 0, 0, '2026-01-01T00:00:00.000')", [id]);
+    await db.close();
+    await expect(kit.timer._endSession(status(1))).rejects.toThrow(/UNIQUE/);
+    expect(kit.timer.state).toMatchObject({ activeSessionId: id, sessionCoins: 2 });
+  });
+
+  it('the charging record keeps its diagnostic lines, and without a database writes only the first', async () => {
+    kit = await timerKit();
+    const start = new Date(Date.now() - 30_000);
+    await kit.timer._saveSessionRecord('abc', start);
+    expect(diagnosticLog.slice(-2).map((l) => l.slice(9))).toEqual([
+      '[Quorvix] _saveSessionRecord: id=abc, duration=30s, db=true',
+      '[Quorvix] _saveSessionRecord: saved OK',
+    ]);
+    await kit.timer.records.close();
+    const before = diagnosticLog.length;
+    await kit.timer._saveSessionRecord('def', start);
+    expect(diagnosticLog.slice(before).map((l) => l.slice(9))).toEqual(['[Quorvix] _saveSessionRecord: id=def, duration=30s, db=false']);
+  });
+});
+
+describe('reading the history', () => {
+  async function seed(rows: Array<[string, number, string]>) {
+    const db = await openSessionsDatabase();
+    for (const [id, earnings, startedAt] of rows) {
+      await db.insert('sessions', { id, coins_inserted: 1, duration_seconds: 60, earnings, started_at: startedAt, ended_at: null, synced: 0 });
+    }
+    await db.close();
+  }
+
+  it('prunes rows older than 90 days when a holder starts', async () => {
+    kit = await timerKit();
+    const day = (n: number) => toLocalIso(new Date(Date.now() - n * 86_400_000));
+    await seed([['old', 1, day(91)], ['kept', 1, day(89)]]);
+    await kit.rebuild();
+    expect((await kit.rows()).map((r) => r.id)).toEqual(['kept']);
+  });
+
+  it('counts a session across midnight for the day it started', async () => {
+    kit = await timerKit({ now: new Date(2026, 11, 20, 0, 0, 10) });
+    await seed([['late', 5, '2026-12-19T23:59:50.000']]);
+    expect(await kit.timer.getTodayEarnings()).toBe(0);
+    expect(await kit.timer.getDailySummary()).toEqual([
+      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60 },
+    ]);
+  });
+
+  it('gives the newest seven days, the newest 20 sessions, and today\'s earnings', async () => {
+    kit = await timerKit({ now: new Date(2026, 11, 19, 18, 0, 0) });
+    const rows: Array<[string, number, string]> = [];
+    for (let d = 0; d < 8; d++) for (let i = 0; i < 3; i++) rows.push([`s${d}-${i}`, 2.5, toLocalIso(new Date(2026, 11, 19 - d, 10 + i))]);
+    await seed(rows);
+    const summary = await kit.timer.getDailySummary();
+    expect(summary.map((r) => r.date)).toEqual(['2026-12-19', '2026-12-18', '2026-12-17', '2026-12-16', '2026-12-15', '2026-12-14', '2026-12-13']);
+    expect(summary[0]).toMatchObject({ session_count: 3, total_earnings: 7.5 });
+    const recent = await kit.timer.getRecentSessions();
+    expect(recent).toHaveLength(20);
+    expect(recent[0].id).toBe('s0-2');
+    expect(recent[0].formattedEarnings).toBe('P2.50');
+    expect(await kit.timer.getTodayEarnings()).toBe(7.5);
+  });
+
+  it('answers empty before the database is open', async () => {
+    kit = await timerKit();
+    await kit.timer.records.close();
+    expect(await kit.timer.getRecentSessions()).toEqual([]);
+    expect(await kit.timer.getDailySummary()).toEqual([]);
+    expect(await kit.timer.getTodayEarnings()).toBe(0);
+    expect(diagnosticLog.at(-1)?.slice(9)).toBe('[Quorvix] getRecentSessions: db is NULL');
+  });
+});
+
+describe('timer holder', () => {
+  it('keeps the last 50 diagnostic lines, each stamped HH:MM:SS', async () => {
+    kit = await timerKit();
+    for (let i = 1; i <= 51; i++) kit.timer._log(`line ${i}`);
+    expect(diagnosticLog).toHaveLength(50);
+    expect(diagnosticLog[0]).toBe('12:00:00 line 2');
+    expect(diagnosticLog.at(-1)).toBe('12:00:00 line 51');
+  });
+
+  it('a change of time source during a session replaces the holder, which starts locked, and records nothing', async () => {
+    let battery = 'discharging';
+    const host = new FakeHost().answer('quorvix.platform/battery', 'getBatteryState', () => battery);
+    kit = await timerKit({ host });
+    kit.timer.dispose();
+    const first = kit.container.read(timerProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    await first.ready;
+    battery = 'charging';
+    host.emit(BATTERY_STATE_STREAM, 'charging');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(first.state.tabletState).toBe('active');
+
+    kit.container.write(hardwareBackendProvider, 'esp32');
+    const second = kit.container.read(timerProvider);
+    expect(second).not.toBe(first);
+    expect(first.mounted).toBe(false);
+    expect(second.state).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    await second.ready;
+    expect(await kit.rows()).toEqual([]);
+  });
+
+  it('leaves no timer or listener behind when disposed mid-session, and records nothing', async () => {
+    const host = new FakeHost().answer('quorvix.platform/battery', 'getBatteryState', 'charging');
+    kit = await timerKit({ host, settings: { quorvix_deep_freeze: yes(true), quorvix_allowed_apps: text('["com.roblox.client"]') } });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(kit.timer.state).toMatchObject({ tabletState: 'active', elapsedSeconds: 20 });
+    kit.timer.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(kit.container.read(chargingServiceProvider).chargingStream.listenerCount).toBe(0);
+    host.emit(BATTERY_STATE_STREAM, 'discharging');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(kit.timer.state.tabletState).toBe('active');
+    expect(await kit.rows()).toEqual([]);
+  });
+
+  it('logs the customer out of the resolved apps even with deep freeze off', async () => {
+    kit = await timerKit({ settings: { quorvix_allowed_apps: text('["com.roblox.client","com.google.android.gms"]') } });
+    await kit.timer.logoutApps();
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: ['com.roblox.client'] }]);
+    expect(kit.kioskCalls('clearRecentApps')).toEqual([]);
+
+    kit.host.fail(KIOSK_CHANNEL, 'clearAppData');
+    await expect(kit.timer.logoutApps()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,201 @@
+import { debugLog } from '../../lib/log';
+import { wholeSecondsBetween } from '../../lib/local-time';
+import { deviceModeText, type DeviceMode } from '../../models/device-mode';
+import type { Esp32Status } from '../../models/esp32-status';
+import { hardwareBackendText, type HardwareBackend } from '../../models/hardware-backend';
+import { Session } from '../../models/session';
+import { TimerState, type TimerStateChanges } from '../../models/timer-state';
+import { errorText } from '../../platform/exceptions';
+import { openSettings } from '../../platform/platform';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import type { ChargingService } from '../../services/charging-service';
+import type { Esp32Service } from '../../services/esp32-service';
+import { KioskService } from '../../services/kiosk-service';
+import type { WebSocketService } from '../../services/websocket-service';
+import type { Container } from '../../state/container';
+import { StateNotifier } from '../../state/state-notifier';
+import { ChargingSource } from './charging-source';
+import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
+import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
+import { Esp32Source } from './esp32-source';
+import { SessionRecords } from './session-records';
+import type { TimerCore } from './timer-core';
+
+export interface TimerNotifierArgs {
+  readonly backend: HardwareBackend;
+  readonly chargingService: ChargingService;
+  readonly esp32Service: Esp32Service;
+  readonly mode: DeviceMode;
+  readonly container: Container;
+  readonly webSocketService: WebSocketService | null;
+}
+
+/** Below this, a charging session is a plug wobble, not a paid session. */
+const MIN_SESSION_SECONDS = 5;
+
+/**
+ * The centre of the kiosk: listens to exactly one time source, starts and ends sessions, moves the tablet
+ * between locked, active, warning and offline, records finished sessions and hands over to deep freeze.
+ * Each concern lives in its own part; this class holds them together and owns their lifetimes.
+ */
+export class TimerNotifier extends StateNotifier<TimerState> implements TimerCore {
+  static get diagnosticLog(): readonly string[] {
+    return diagnosticLog;
+  }
+
+  readonly mode: DeviceMode;
+  readonly backend: HardwareBackend;
+  readonly container: Container;
+  private readonly chargingService: ChargingService;
+  private readonly esp32Service: Esp32Service;
+  private readonly webSocketService: WebSocketService | null;
+
+  readonly records: SessionRecords;
+  readonly deepFreeze: DeepFreeze;
+  private charging: ChargingSource | null = null;
+  private esp32: Esp32Source | null = null;
+  /** Settles when start-up has finished (tests and screens that need the database wait for it). */
+  readonly ready: Promise<void>;
+
+  constructor(args: TimerNotifierArgs) {
+    super(TimerState.initial(args.mode));
+    this.mode = args.mode;
+    this.backend = args.backend;
+    this.container = args.container;
+    this.chargingService = args.chargingService;
+    this.esp32Service = args.esp32Service;
+    this.webSocketService = args.webSocketService;
+    this.records = this._register(new SessionRecords(this));
+    this.deepFreeze = this._register(new DeepFreeze(this));
+    if (this.backend === 'esp32') {
+      // The board link is wired up at once rather than after the database has opened, so that the lock
+      // screen's first connect (right after its first frame) uses the stored address and its answer is
+      // handled.
+      this.esp32 = this._register(new Esp32Source(this, this.esp32Service));
+      this.esp32._loadSavedIp();
+      this.esp32._listenToEsp32();
+    }
+    this.ready = this._init();
+  }
+
+  publish(changes: TimerStateChanges): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  private async _init(): Promise<void> {
+    debugLog(`[Quorvix] TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
+    try {
+      await this.records._initDatabase();
+    } catch (error) {
+      // Without the history the kiosk must still take coins; the lines say why nothing is recorded.
+      this._log(`[Quorvix] _initDatabase: ERROR ${errorText(error)}`);
+    }
+    if (!this.mounted) return;
+    await this.deepFreeze.resume();
+    if (!this.mounted) return;
+    switch (this.backend) {
+      case 'websocket':
+        debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
+        this._initRentalSource();
+        break;
+      case 'esp32':
+        // Polling itself starts only through connect.
+        debugLog('[Quorvix] TimerNotifier._init: starting ESP32 polling');
+        break;
+      case 'charging':
+        this.charging = this._register(new ChargingSource(this, this.chargingService));
+        this.charging._initChargingMode();
+        break;
+    }
+  }
+
+  /** SEAM for the rental board source, which lands with the rental work: nothing listens yet. */
+  private _initRentalSource(): void {}
+
+  _startSession(): void {
+    this._cancelDeepFreezeGrace();
+    this.publish({ activeSessionId: crypto.randomUUID(), sessionCoins: 0, sessionStartedAt: new Date() });
+  }
+
+  async _endSession(status: Esp32Status): Promise<void> {
+    const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
+    if (id === null || startedAt === null) return;
+    const now = new Date();
+    const duration = wholeSecondsBetween(startedAt, now);
+    const charging = this.backend === 'charging';
+    const worthRecording = charging ? duration >= MIN_SESSION_SECONDS : coins > 0 || duration >= MIN_SESSION_SECONDS;
+    if (worthRecording) {
+      const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * status.rate, startedAt, now, false);
+      // A failed insert leaves the session open: the failure goes to the caller and nothing is lost.
+      await this.records.insert(session);
+    }
+    this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
+  }
+
+  _forceReturnToForeground(): void {
+    const kiosk = new KioskService();
+    void kiosk.hideFloatingHome();
+    new AppLauncherService().lockToFront().catch((error) => debugLog(`[Quorvix] lockToFront failed: ${errorText(error)}`));
+    void this._startDeepFreezeGrace(kiosk);
+  }
+
+  _startDeepFreezeGrace(kiosk: KioskService): Promise<void> {
+    return this.deepFreeze.start(kiosk);
+  }
+
+  _cancelDeepFreezeGrace(): void {
+    this.deepFreeze.cancel();
+  }
+
+  _saveSessionRecord(id: string, startedAt: Date): Promise<void> {
+    return this.records._saveSessionRecord(id, startedAt);
+  }
+
+  _log(message: string): void {
+    debugLog(message);
+    appendDiagnostic(message);
+  }
+
+  getRecentSessions(): Promise<Session[]> {
+    return this.records.getRecentSessions();
+  }
+
+  getDailySummary() {
+    return this.records.getDailySummary();
+  }
+
+  getTodayEarnings(): Promise<number> {
+    return this.records.getTodayEarnings();
+  }
+
+  /** Wipes the customer's apps on request, whether deep freeze is switched on or not. */
+  async logoutApps(): Promise<void> {
+    try {
+      const packages = _resolveDeepFreezePackages(await openSettings());
+      if (packages.length === 0) return;
+      await new KioskService().clearAppData(packages);
+      debugLog(`[Quorvix] logoutApps: cleared data for ${packages.length} apps`);
+    } catch (error) {
+      debugLog(`[Quorvix] logoutApps failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Points the coin board client at `ip` and starts polling it once it answers. */
+  async connect(ip: string): Promise<boolean> {
+    if (!this.esp32) {
+      debugLog(`[Quorvix] connect(${ip}) ignored: the time source is ${hardwareBackendText(this.backend)}`);
+      return false;
+    }
+    return this.esp32.connect(ip);
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    // Subscriptions and timers go with their parts; the shared services stay in their cells but stop
+    // working for this holder. A running session is neither ended nor recorded.
+    this.esp32Service.stopPolling();
+    this.chargingService.stopMonitoring();
+    this.webSocketService?.disconnect();
+    super.dispose();
+  }
+}

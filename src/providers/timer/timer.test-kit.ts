@@ -1,0 +1,87 @@
+import { vi } from 'vitest';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import type { SettingValue } from '../../platform/ports';
+import { KIOSK_CHANNEL } from '../../platform/host-bridge';
+import { Container } from '../../state/container';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import type { DeviceMode } from '../../models/device-mode';
+import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
+import { clearDiagnosticLog } from './diagnostic-log';
+import { openSessionsDatabase } from './session-records';
+import { TimerNotifier } from './timer-notifier';
+
+export const text = (value: string): SettingValue => ({ type: 'text', value });
+export const int = (value: number): SettingValue => ({ type: 'integer', value });
+export const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
+
+export interface TimerKit {
+  readonly tp: TestPlatform;
+  readonly host: FakeHost;
+  readonly container: Container;
+  timer: TimerNotifier;
+  /** Builds a new holder over the same tablet (settings, database, services), as a rebuild or restart does. */
+  rebuild(backend?: HardwareBackend): Promise<TimerNotifier>;
+  kioskCalls(method: string): unknown[];
+  rows(): Promise<Record<string, unknown>[]>;
+  dispose(): void;
+}
+
+/**
+ * A timer holder on an in-process tablet with real SQLite in memory. Fake timers are switched on after
+ * SQLite has started, since its start-up needs real time.
+ */
+export async function timerKit(options: {
+  backend?: HardwareBackend;
+  mode?: DeviceMode;
+  settings?: Record<string, SettingValue>;
+  host?: FakeHost;
+  now?: Date;
+} = {}): Promise<TimerKit> {
+  clearDiagnosticLog();
+  const host = options.host ?? new FakeHost();
+  const tp = await installTestPlatform({ host, settings: options.settings });
+  // Warm up SQLite on real time, then freeze the clock.
+  await (await openSessionsDatabase()).close();
+  vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0) });
+  const container = new Container();
+  const build = async (backend: HardwareBackend) => {
+    const t = new TimerNotifier({
+      backend,
+      mode: options.mode ?? 'lite',
+      container,
+      chargingService: container.read(chargingServiceProvider),
+      esp32Service: container.read(esp32ServiceProvider),
+      webSocketService: null,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await t.ready;
+    return t;
+  };
+  const kit: TimerKit = {
+    tp,
+    host,
+    container,
+    timer: await build(options.backend ?? 'charging'),
+    async rebuild(backend = options.backend ?? 'charging') {
+      kit.timer.dispose();
+      kit.timer = await build(backend);
+      return kit.timer;
+    },
+    kioskCalls: (method) => host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === method).map((c) => c.args),
+    async rows() {
+      const db = await openSessionsDatabase();
+      try {
+        return await db.query('SELECT * FROM sessions ORDER BY started_at');
+      } finally {
+        await db.close();
+      }
+    },
+    dispose() {
+      kit.timer.dispose();
+      container.dispose();
+      vi.useRealTimers();
+    },
+  };
+  return kit;
+}
