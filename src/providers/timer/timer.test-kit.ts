@@ -37,13 +37,15 @@ export async function timerKit(options: {
   settings?: Record<string, SettingValue>;
   host?: FakeHost;
   now?: Date;
+  /** Which clocks to fake; real HTTP needs real timeouts, so its tests fake only Date and intervals. */
+  toFake?: Parameters<typeof vi.useFakeTimers>[0] extends infer O ? O extends { toFake?: infer T } ? T : never : never;
 } = {}): Promise<TimerKit> {
   clearDiagnosticLog();
   const host = options.host ?? new FakeHost();
   const tp = await installTestPlatform({ host, settings: options.settings });
   // Warm up SQLite on real time, then freeze the clock.
   await (await openSessionsDatabase()).close();
-  vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0) });
+  vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0), ...(options.toFake ? { toFake: options.toFake } : {}) });
   const container = new Container();
   const build = async (backend: HardwareBackend) => {
     const t = new TimerNotifier({
@@ -54,7 +56,7 @@ export async function timerKit(options: {
       esp32Service: container.read(esp32ServiceProvider),
       webSocketService: null,
     });
-    await vi.advanceTimersByTimeAsync(0);
+    if (!options.toFake || options.toFake.includes('setTimeout')) await vi.advanceTimersByTimeAsync(0);
     await t.ready;
     return t;
   };

@@ -1,0 +1,160 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startEsp32Board, type Esp32Board } from '../../../peers/esp32-board/index.ts';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { esp32IpProvider, esp32ServiceProvider } from '../timer-cells';
+import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
+
+let board: Esp32Board;
+let kit: TimerKit;
+
+beforeAll(async () => {
+  // The board reads the clock through the global each time, so the tests' fake clock drives its countdown too.
+  board = await startEsp32Board({ rate: 5, secondsPerCoin: 120, deviceId: 'board-a', now: () => Date.now() });
+});
+afterAll(() => board.close());
+afterEach(() => {
+  kit?.dispose();
+  board.clearFaults();
+});
+
+const BOARD = '192.168.1.50';
+const WRONG = '192.168.1.77';
+
+async function onBoard(settings = {}) {
+  board.set({ remainingSeconds: 0, totalCoinsToday: 50, rate: 5, deviceId: 'board-a' });
+  const host = new FakeHost().lan({ [`${BOARD}:80`]: `127.0.0.1:${board.port}` });
+  kit = await timerKit({ backend: 'esp32', host, settings, toFake: ['Date', 'setInterval', 'clearInterval'] });
+  return kit.container.read(esp32ServiceProvider);
+}
+
+/** One status from the board, through the shared client, into the timer. */
+const poll = async () => kit.container.read(esp32ServiceProvider).fetchStatus();
+const state = () => kit.timer.state;
+
+describe('coin board time source', () => {
+  it('counts only the coins inserted during the session, and records it with the board\'s rate', async () => {
+    await onBoard();
+    await poll();
+    expect(state()).toMatchObject({ tabletState: 'locked', isConnected: true, esp32DeviceId: 'board-a' });
+    board.insertCoin(1);
+    await poll();
+    expect(state()).toMatchObject({ tabletState: 'active', sessionCoins: 0 });
+    expect(state().activeSessionId).not.toBeNull();
+    board.insertCoin(2);
+    await poll();
+    expect(state().sessionCoins).toBe(2);
+    expect(kit.kioskCalls('updateFloatingTimer').at(-1)).toEqual({ seconds: 360 });
+
+    vi.setSystemTime(Date.now() + 300_000);
+    await poll();
+    expect(state().tabletState).toBe('warning');
+    vi.setSystemTime(Date.now() + 100_000);
+    await poll();
+    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 2, earnings: 10, duration_seconds: 400 }]));
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null, sessionCoins: 0 });
+    expect(kit.kioskCalls('lockToFront')).toHaveLength(1);
+  });
+
+  it.each([
+    [61, 'active'],
+    [60, 'warning'],
+    [1, 'warning'],
+    [0, 'locked'],
+  ])('%i seconds left is %s', async (seconds, expected) => {
+    await onBoard();
+    board.set({ remainingSeconds: seconds });
+    await poll();
+    expect(state().tabletState).toBe(expected);
+  });
+
+  it('the first status after a restart may already be active: its coins are the baseline, not the session\'s', async () => {
+    await onBoard();
+    board.set({ remainingSeconds: 600, totalCoinsToday: 80 });
+    await poll();
+    expect(state()).toMatchObject({ tabletState: 'active', sessionCoins: 0 });
+    board.set({ totalCoinsToday: 3 });
+    await poll();
+    expect(state().sessionCoins).toBe(0);
+  });
+
+  it('running out brings the app to the front and starts the deep-freeze grace', async () => {
+    await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
+    board.insertCoin(1);
+    await poll();
+    board.set({ remainingSeconds: 0 });
+    await poll();
+    await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBe(30));
+    expect(kit.kioskCalls('hideFloatingHome')).toHaveLength(1);
+    board.insertCoin(1);
+    await poll();
+    expect(state().deepFreezeGraceRemaining).toBe(0);
+  });
+
+  it('keeps the known device id when a status has none', async () => {
+    await onBoard();
+    await poll();
+    board.set({ deviceId: '' });
+    await poll();
+    expect(state().esp32DeviceId).toBe('board-a');
+  });
+
+  it('four failed polls show the issue and keep the state; a good status clears it', async () => {
+    const service = await onBoard();
+    board.set({ remainingSeconds: 600 });
+    await poll();
+    service.esp32Ip = WRONG;
+    service.startPolling();
+    await vi.waitFor(() => expect(state().consecutiveFailures).toBe(1));
+    for (let i = 2; i <= 4; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(state().consecutiveFailures).toBe(i));
+    }
+    expect(state()).toMatchObject({ tabletState: 'active', isConnected: true });
+    expect(state().errorMessage).toBe(`Connection issue: Esp32ConnectionError: Failed to connect: SocketException: No route to host ${WRONG}:80`);
+    service.esp32Ip = BOARD;
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state()).toMatchObject({ consecutiveFailures: 0, errorMessage: null, tabletState: 'active' }));
+  });
+
+  it('the fifth failed poll records the running session and shows offline, without returning to the front', async () => {
+    const service = await onBoard();
+    board.insertCoin(1);
+    await poll();
+    board.insertCoin(2);
+    await poll();
+    vi.setSystemTime(Date.now() + 3000);
+    service.esp32Ip = WRONG;
+    service.startPolling();
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state().consecutiveFailures).toBe(5));
+    expect(state()).toMatchObject({
+      tabletState: 'offline', isConnected: false,
+      errorMessage: 'ESP32 unreachable (5 failures). Tablet locked.',
+    });
+    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 2, earnings: 10 }]));
+    expect(kit.kioskCalls('lockToFront')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state().errorMessage).toBe('ESP32 unreachable (6 failures). Tablet locked.'));
+  });
+
+  it('connect remembers a board that answers, and a wrong address turns the running poll against it', async () => {
+    const service = await onBoard();
+    expect(await kit.timer.connect(BOARD)).toBe(true);
+    expect(kit.tp.settings.getString('quorvix_esp32_ip')).toBe(BOARD);
+    expect(kit.container.read(esp32IpProvider)).toBe(BOARD);
+    expect(state().errorMessage).toBeNull();
+
+    expect(await kit.timer.connect(WRONG)).toBe(false);
+    expect(state()).toMatchObject({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach ESP32 at ${WRONG}` });
+    expect(service.esp32Ip).toBe(WRONG);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state().consecutiveFailures).toBeGreaterThan(0));
+    expect(kit.tp.settings.getString('quorvix_esp32_ip')).toBe(BOARD);
+  });
+
+  it('a new holder starts from the stored address', async () => {
+    await onBoard({ quorvix_esp32_ip: text('192.168.1.60') });
+    expect(kit.container.read(esp32ServiceProvider).esp32Ip).toBe('192.168.1.60');
+    expect(kit.container.read(esp32IpProvider)).toBe('192.168.1.60');
+  });
+});
