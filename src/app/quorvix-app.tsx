@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorHost } from '../components/navigator';
 import { addPostFrameCallback } from '../lib/frame';
 import { AppRouter } from './app-router';
 import { quorvixTheme } from './theme';
@@ -18,7 +19,7 @@ export function QuorvixApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   return (
     <ThemeProvider theme={quorvixTheme}>
       <CssBaseline />
-      <AppRouter />
+      <NavigatorHost home={<AppRouter />} />
     </ThemeProvider>
   );
 }

@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import { BuildSettings } from '../../config/build-settings';
+import { Keys } from '../../config/settings-keys';
+import { secureStorage } from '../../platform/platform';
+import { useRoute } from '../../components/navigator';
+import { DashboardPlaceholder } from './dashboard-placeholder';
+
+/** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
+const ACCENT = '#6C63FF';
+const ERROR = '#FF5252';
+const VALIDATION_DELAY_MS = 300;
+
+/** The stored admin PIN, or the factory default when none is stored. */
+export async function readAdminPin(): Promise<string> {
+  return (await secureStorage().read(Keys.adminPin.key)) ?? BuildSettings.factoryDefaultPin;
+}
+
+export function AdminLoginScreen() {
+  const route = useRoute();
+  const [entered, setEntered] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [pinLength, setPinLength] = useState(4);
+  const shown = useRef(true);
+  // Key handlers read the live values: two quick taps must not both see the entry before either.
+  const live = useRef({ entered, busy, pinLength });
+  live.current = { entered, busy, pinLength };
+
+  useEffect(() => {
+    shown.current = true;
+    readAdminPin().then(
+      (pin) => {
+        if (!shown.current) return;
+        live.current.pinLength = pin.length;
+        setPinLength(pin.length);
+      },
+      // An unreadable store leaves the entry possible; validation then refuses every PIN.
+      () => {},
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function validate(candidate: string) {
+    live.current.busy = true;
+    setBusy(true);
+    let pin: string | null = null;
+    try {
+      pin = await readAdminPin();
+    } catch {
+      // Never fall back to a default when the store cannot answer: a broken store must not open the door.
+      pin = null;
+    }
+    await new Promise((r) => setTimeout(r, VALIDATION_DELAY_MS));
+    if (!shown.current || !(route?.isActive() ?? true)) return;
+    if (pin !== null && candidate === pin) {
+      route?.replace(<DashboardPlaceholder />);
+      return;
+    }
+    live.current = { ...live.current, entered: '', busy: false };
+    setError(pin === null ? 'Cannot read the stored PIN' : 'Incorrect PIN');
+    setEntered('');
+    setBusy(false);
+  }
+
+  function digit(d: string) {
+    const { entered: current, busy: isBusy, pinLength: length } = live.current;
+    if (isBusy || current.length >= length) return;
+    const next = current + d;
+    live.current.entered = next;
+    setEntered(next);
+    setError(null);
+    if (next.length === length) void validate(next);
+  }
+
+  function backspace() {
+    const { entered: current, busy: isBusy } = live.current;
+    if (isBusy || current.length === 0) return;
+    const next = current.slice(0, -1);
+    live.current.entered = next;
+    setEntered(next);
+    setError(null);
+  }
+
+  const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'back', '0', 'blank'];
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#0D0D1A', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1 }}>
+        <IconButton aria-label="Close" onClick={() => route?.pop()} sx={{ color: 'white' }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Box sx={{ width: '100%', maxWidth: 500, display: 'flex', alignItems: 'center', gap: 3 }}>
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+            <AdminPanelSettingsIcon sx={{ fontSize: 56, color: ACCENT }} />
+            <Typography component="h1" variant="h5" sx={{ fontWeight: 700, color: 'white' }}>Admin Access</Typography>
+            <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }}>Enter your PIN</Typography>
+            <Box role="status" aria-label={`${entered.length} of ${pinLength} digits entered`} sx={{ display: 'flex', my: 1 }}>
+              {Array.from({ length: pinLength }, (_, i) => (
+                <Box
+                  key={i}
+                  data-testid="pin-dot"
+                  data-filled={i < entered.length}
+                  data-error={error !== null}
+                  sx={{
+                    width: 16, height: 16, mx: '5px', borderRadius: '50%', boxSizing: 'border-box',
+                    border: `2px solid ${error ? ERROR : ACCENT}`,
+                    bgcolor: i < entered.length ? ACCENT : 'transparent',
+                  }}
+                />
+              ))}
+            </Box>
+            {error && <Typography role="alert" sx={{ color: ERROR, fontSize: 14 }}>{error}</Typography>}
+            {busy && <CircularProgress size={20} sx={{ color: ACCENT }} />}
+          </Box>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 58px)' }}>
+            {keys.map((k) => {
+              if (k === 'blank') return <Box key={k} sx={{ width: 52, height: 52, m: '3px' }} />;
+              const isBack = k === 'back';
+              return (
+                <ButtonBase
+                  key={k}
+                  aria-label={isBack ? 'Backspace' : k}
+                  onClick={() => (isBack ? backspace() : digit(k))}
+                  sx={{
+                    width: 52, height: 52, m: '3px', borderRadius: '50%',
+                    bgcolor: isBack ? 'rgba(108,99,255,0.12)' : '#1A1A2E',
+                    color: isBack ? ACCENT : 'white', fontWeight: 700, fontSize: 20,
+                  }}
+                >
+                  {isBack ? <BackspaceOutlinedIcon fontSize="small" /> : k}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
