@@ -1,0 +1,56 @@
+import Box from '@mui/material/Box';
+import { AMBER, RED_ACCENT } from './battery-chip';
+
+const BRAND = '#6C63FF';
+const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function timeParts(totalSeconds: number): { hours: number; minutes: number; seconds: number } {
+  const s = Math.max(0, Math.trunc(totalSeconds));
+  return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 };
+}
+
+/** "MM:SS", or "HH:MM:SS" from one hour on. */
+export function compactTime(totalSeconds: number): string {
+  const { hours, minutes, seconds } = timeParts(totalSeconds);
+  return hours >= 1 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+/** Its own rule, not the theme's accent: the customer must read "hurry" the same on every tablet. */
+export function timerColor(totalSeconds: number): string {
+  if (totalSeconds > 120) return BRAND;
+  if (totalSeconds > 60) return AMBER;
+  return RED_ACCENT;
+}
+
+export function TimerDisplay({ seconds, compact = false }: { seconds: number; compact?: boolean }) {
+  const color = timerColor(seconds);
+  if (compact) {
+    return (
+      <Box component="span" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18, color }}>{compactTime(seconds)}</Box>
+    );
+  }
+  const { hours, minutes, seconds: secs } = timeParts(seconds);
+  const groups = [...(hours > 0 ? [two(hours)] : []), two(minutes), two(secs)];
+  return (
+    <Box role="timer" aria-label={compactTime(seconds)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {groups.map((group, g) => (
+        <Box key={g} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {g > 0 && <Box component="span" sx={{ fontFamily: MONO, fontSize: 28, fontWeight: 700, color, opacity: 0.6 }}>:</Box>}
+          {[...group].map((digit, i) => (
+            <Box
+              key={i}
+              sx={{
+                width: 32, height: 44, borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center',
+                bgcolor: `${color}1A`, fontFamily: MONO, fontSize: 28, fontWeight: 700, color,
+              }}
+            >
+              {digit}
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
