@@ -1,0 +1,82 @@
+import type { DeviceMode } from '../../src/models/device-mode';
+import type { BatteryState, SettingValue } from '../../src/platform/ports';
+import type { AppData } from '../model/demo-apps';
+import type { FloatingHome, HostCall, HostEvent, PluggedState, TabletModel, TabletSnapshot } from '../model/tablet-model';
+import type { AppHost } from './app-host';
+import { provisionApp, readAppSecret, readAppSettings, seedAppStorage } from './app-storage';
+import type { ScreenSettings, ScreenStore } from './screen-settings';
+import type { SeedValue } from './seed-values';
+
+/** The scripting handle on the simulator page, `window.quorvixTablet`, for tests and demos. */
+export interface QuorvixTablet {
+  plug(state?: PluggedState): void;
+  unplug(): void;
+  setBattery(level: number, state?: BatteryState): void;
+  setDeviceOwner(yes: boolean): void;
+  setOverlayPermission(yes: boolean): void;
+  hostCalls(): HostCall[];
+  hostEvents(): HostEvent[];
+  clearHostCalls(): void;
+  foregroundApp(): string | null;
+  lockTask(): { pinned: boolean; packages: string[] };
+  brightness(): number;
+  floatingHome(): FloatingHome;
+  tapFloatingHome(): void;
+  appData(packageName: string): AppData | null;
+  installedApps(): { packageName: string; label: string }[];
+  lan: {
+    map(address: string, target: string): void;
+    unmap(address: string): boolean;
+    table(): Record<string, string>;
+  };
+  provision(p: { mode?: DeviceMode; cloudCredential?: string | null }): Promise<void>;
+  seed(s: { settings?: Record<string, SeedValue>; secure?: Record<string, SeedValue> }): Promise<void>;
+  appSettings(): Record<string, SettingValue>;
+  readSecure(key: string): Promise<string | null>;
+  restartApp(): Promise<void>;
+  reboot(): Promise<void>;
+  factoryReset(): Promise<void>;
+  whenReady(): Promise<void>;
+  screen(): ScreenSettings & { width: number; height: number };
+  setScreen(s: Partial<ScreenSettings>): void;
+  state(): TabletSnapshot;
+}
+
+export function createTabletHandle(model: TabletModel, host: AppHost, screens: ScreenStore, size: () => { width: number; height: number }): QuorvixTablet {
+  return {
+    plug: (state) => model.plug(state),
+    unplug: () => model.unplug(),
+    setBattery: (level, state) => model.setBattery(level, state),
+    setDeviceOwner: (yes) => model.setDeviceOwner(Boolean(yes)),
+    setOverlayPermission: (yes) => model.setOverlayPermission(Boolean(yes)),
+    hostCalls: () => model.hostCalls(),
+    hostEvents: () => model.hostEvents(),
+    clearHostCalls: () => model.clearHostCalls(),
+    foregroundApp: () => model.snapshot().foreground,
+    lockTask: () => {
+      const s = model.snapshot();
+      return { pinned: s.pinned, packages: [...s.lockTaskPackages] };
+    },
+    brightness: () => model.snapshot().brightness,
+    floatingHome: () => ({ ...model.snapshot().floatingHome }),
+    tapFloatingHome: () => model.tapFloatingHome(),
+    appData: (packageName) => model.appData(packageName),
+    installedApps: () => model.snapshot().apps.map(({ packageName, label }) => ({ packageName, label })),
+    lan: {
+      map: (address, target) => model.lanMap(address, target),
+      unmap: (address) => model.lanUnmap(address),
+      table: () => ({ ...model.snapshot().lan }),
+    },
+    provision: (p) => provisionApp(p),
+    seed: (s) => seedAppStorage(s),
+    appSettings: () => readAppSettings(),
+    readSecure: (key) => readAppSecret(key),
+    restartApp: () => host.restart(),
+    reboot: () => host.reboot(),
+    factoryReset: () => host.factoryReset(),
+    whenReady: () => model.whenReady(),
+    screen: () => ({ ...screens.get(), ...size() }),
+    setScreen: (s) => screens.set(s),
+    state: () => structuredClone(model.snapshot()),
+  };
+}

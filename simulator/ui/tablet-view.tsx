@@ -1,0 +1,87 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import type { TabletModel, TabletSnapshot } from '../model/tablet-model';
+import type { AppHost } from '../page/app-host';
+import type { ScreenSize } from '../page/screen-settings';
+import { DemoAppScreen } from './demo-app-screen';
+import { FloatingHomeButton } from './floating-home';
+import { StatusBar } from './status-bar';
+import { DocumentPickerScreen, WifiSettingsScreen } from './system-screens';
+
+const BEZEL = 20;
+
+/** How much the tablet must shrink to fit its area; the app's own viewport keeps its real size. */
+function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const fit = () => {
+      const w = el.clientWidth - 32;
+      const h = el.clientHeight - 32;
+      setScale(Math.min(1, w / (size.width + BEZEL * 2), h / (size.height + BEZEL * 2)));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [area, size.width, size.height]);
+  return scale;
+}
+
+/** The screen's brightness as a dark veil: -1 is the system's level (no veil); 0.01 is nearly black but still readable. */
+const veil = (brightness: number) => (brightness < 0 ? 0 : (1 - Math.min(1, brightness)) * 0.85);
+
+export function TabletView({ model, host, snapshot, size }: {
+  model: TabletModel;
+  host: AppHost;
+  snapshot: TabletSnapshot;
+  size: ScreenSize;
+}) {
+  const area = useRef<HTMLElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const scale = useFitScale(area, size);
+  useEffect(() => {
+    if (slot.current) host.mount(slot.current);
+  }, [host]);
+
+  const front = snapshot.foreground;
+  const app = front ? snapshot.apps.find((a) => a.packageName === front) : undefined;
+  const covered = front !== null || snapshot.booting;
+  const outerW = (size.width + BEZEL * 2) * scale;
+  const outerH = (size.height + BEZEL * 2) * scale;
+
+  return (
+    <Box component="main" ref={area} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', bgcolor: '#121217' }}>
+      <Box sx={{ width: outerW, height: outerH, position: 'relative', flex: 'none' }}>
+        <Box
+          data-testid="tablet"
+          sx={{
+            position: 'absolute', left: 0, top: 0, transform: `scale(${scale})`, transformOrigin: '0 0',
+            p: `${BEZEL}px`, borderRadius: '34px', bgcolor: '#0a0a0d', boxShadow: '0 0 0 2px #2c2c34, 0 20px 60px #000a',
+          }}
+        >
+          <Box
+            data-testid="tablet-screen"
+            sx={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden', bgcolor: '#000', borderRadius: '6px' }}
+          >
+            {/* The app's frame: hidden, not removed, while something else is in front. */}
+            <Box ref={slot} sx={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }} />
+            {app && <DemoAppScreen app={app} model={model} />}
+            {front === 'com.android.settings' && <WifiSettingsScreen onBack={() => model.closeSystemScreen()} />}
+            {front === 'com.android.documentsui' && snapshot.picking && <DocumentPickerScreen kind={snapshot.picking} />}
+            {!snapshot.systemBarsHidden && !snapshot.booting && <StatusBar level={snapshot.batteryLevel} plugged={snapshot.plugged} />}
+            {snapshot.floatingHome.shown && !snapshot.booting && (
+              <FloatingHomeButton state={snapshot.floatingHome} onTap={() => model.tapFloatingHome()} />
+            )}
+            {snapshot.booting && <Box role="status" aria-label="Rebooting" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', zIndex: 8 }} />}
+            <Box
+              data-testid="brightness-veil"
+              sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: veil(snapshot.brightness), pointerEvents: 'none', zIndex: 9 }}
+            />
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

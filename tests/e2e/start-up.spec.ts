@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { APP_INFO, appFrame, expectWizard, KIOSK, openTablet, SYSTEM_CHROME } from './tablet';
+
+const LOCK_TASK_PACKAGES = [
+  'com.android.settings',
+  'com.google.android.apps.photos',
+  'com.google.android.documentsui',
+  'com.android.documentsui',
+  'com.google.android.apps.nbu.files',
+  'com.sec.android.gallery3d',
+  'com.miui.gallery',
+  'com.android.gallery3d',
+];
+
+const KIOSK_PREPARATION = [
+  { channel: APP_INFO, method: 'getAppVersion', args: null },
+  { channel: SYSTEM_CHROME, method: 'setPreferredOrientations', args: { orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] } },
+  { channel: SYSTEM_CHROME, method: 'setEnabledSystemUIMode', args: { mode: 'immersiveSticky' } },
+  { channel: KIOSK, method: 'hideSystemUI', args: null },
+  { channel: KIOSK, method: 'setLockTaskPackages', args: { packages: LOCK_TASK_PACKAGES } },
+  { channel: KIOSK, method: 'startLockTask', args: null },
+  { channel: KIOSK, method: 'setKeepScreenOn', args: { keepOn: true } },
+  { channel: KIOSK, method: 'isDeviceOwner', args: null },
+];
+
+test.describe('start-up', () => {
+  test('a fresh tablet shows the progress indicator, then the setup wizard', async ({ page }) => {
+    // Records, inside the app's frame, the order in which the two screens first appear, however
+    // briefly the first one is shown.
+    await page.addInitScript(() => {
+      if (!location.pathname.endsWith('/app.html')) return;
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      const note = (node: Node) => {
+        if (!(node instanceof Element)) return;
+        if (!seen.includes('progress') && (node.matches('[role="progressbar"]') || node.querySelector('[role="progressbar"]'))) seen.push('progress');
+        if (!seen.includes('wizard') && /Setup wizard/.test(node.textContent ?? '')) seen.push('wizard');
+      };
+      new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(note))).observe(document, { childList: true, subtree: true });
+    });
+    const frame = await openTablet(page);
+    await expectWizard(frame);
+    expect(await frame.locator('body').evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual(['progress', 'wizard']);
+  });
+
+  const overlayCases = [
+    { tablet: 'device owner without overlay permission', owner: true, overlay: false, then: ['canDrawOverlays', 'requestOverlayPermission'], pinned: true },
+    { tablet: 'device owner with overlay permission', owner: true, overlay: true, then: ['canDrawOverlays'], pinned: true },
+    { tablet: 'not the device owner', owner: false, overlay: false, then: [], pinned: false },
+  ];
+  for (const c of overlayCases) {
+    test(`the kiosk is prepared in order on a tablet whose app is ${c.tablet}`, async ({ page }) => {
+      await openTablet(page);
+      await page.evaluate(({ owner, overlay }) => {
+        window.quorvixTablet.setDeviceOwner(owner);
+        window.quorvixTablet.setOverlayPermission(overlay);
+        window.quorvixTablet.clearHostCalls();
+        return window.quorvixTablet.restartApp();
+      }, c);
+      await expectWizard(appFrame(page));
+
+      const calls = (await page.evaluate(() => window.quorvixTablet.hostCalls()))
+        .filter((call) => [APP_INFO, SYSTEM_CHROME, KIOSK].includes(call.channel));
+      const expected = [...KIOSK_PREPARATION, ...c.then.map((method) => ({ channel: KIOSK, method, args: null }))];
+      expect(calls.slice(0, expected.length)).toEqual(expected);
+      const overlayCalls = calls.filter((call) => call.method === 'canDrawOverlays' || call.method === 'requestOverlayPermission');
+      expect(overlayCalls.map((call) => call.method)).toEqual(c.then);
+      expect(await page.evaluate(() => window.quorvixTablet.lockTask())).toEqual({
+        pinned: c.pinned,
+        packages: c.owner ? LOCK_TASK_PACKAGES : [],
+      });
+    });
+  }
+
+  test('the app opens in a plain tab, where no host answers, and runs unpinned', async ({ page }) => {
+    await page.goto('/app.html');
+    await expect(page.getByRole('heading', { name: 'Setup wizard' })).toBeVisible();
+  });
+});

@@ -1,0 +1,113 @@
+#!/usr/bin/env node
+// Builds the app and the tablet simulator, starts the stand-ins for the shop's devices on loopback, and
+// serves the simulator at http://127.0.0.1:5173/ (PORT to change it). With --no-peers it serves the
+// simulator alone, for harnesses that bring their own stand-ins and map them with quorvixTablet.lan.
+//
+// The simulator page learns the shop network from /quorvix-lan.json, which this script serves: every
+// default shop address of a started peer, mapped to the loopback port it listens on.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, preview, runnerImport } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/**
+ * The stand-ins for the outside world. Each module exports `start({ host, port })`, resolving to
+ * `{ port, close }`; `port: 0` takes any free one. `addresses` are the shop addresses the app uses by
+ * default for that device, which the simulator's network table then maps to it; `page`, when a peer has
+ * one, is the path of its own control page.
+ */
+const PEERS = [
+  { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
+];
+
+const LAN_FILE = '/quorvix-lan.json';
+
+function parsePort(text, fallback) {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+async function loadPeer(modulePath) {
+  const file = path.resolve(root, modulePath);
+  // Peers may be written in TypeScript; Vite's runner loads those without a separate build.
+  if (/\.[cm]?ts$/.test(file)) return (await runnerImport(file)).module;
+  return import(pathToFileURL(file).href);
+}
+
+async function startPeers() {
+  const started = [];
+  for (const peer of PEERS) {
+    const mod = await loadPeer(peer.module);
+    const start = mod[peer.export ?? 'start'];
+    if (typeof start !== 'function') throw new Error(`${peer.module} has no start function`);
+    const handle = await start({ host: '127.0.0.1', port: peer.port ?? 0 });
+    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, port: handle.port, close: () => handle.close() });
+  }
+  return started;
+}
+
+function lanPlugin(published) {
+  const body = JSON.stringify(published, null, 2);
+  return {
+    name: 'quorvix-lan',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== LAN_FILE) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(body);
+      });
+    },
+  };
+}
+
+async function main() {
+  const withPeers = !process.argv.includes('--no-peers');
+  const port = parsePort(process.env.PORT, 5173);
+
+  console.log('Building the app and the simulator...');
+  await build({ root, logLevel: 'warn' });
+
+  const peers = withPeers ? await startPeers() : [];
+  const entries = {};
+  for (const p of peers) for (const address of p.addresses) entries[address] = `127.0.0.1:${p.port}`;
+  const published = { entries, peers: peers.map(({ name, port: peerPort, addresses, page }) => ({ name, port: peerPort, addresses, page: page ?? null })) };
+
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    plugins: [lanPlugin(published)],
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
+
+  const base = `http://127.0.0.1:${port}`;
+  console.log('');
+  console.log(`Tablet simulator: ${base}/`);
+  console.log(`App alone (plain tab, no host): ${base}/app.html`);
+  if (!withPeers) console.log('Peers: not started (--no-peers); map addresses with quorvixTablet.lan.map(address, target).');
+  else if (peers.length === 0) console.log('Peers: none yet.');
+  for (const p of peers) {
+    const reach = p.addresses.length ? p.addresses.map((a) => `${a} → 127.0.0.1:${p.port}`).join(', ') : `127.0.0.1:${p.port}`;
+    console.log(`Peer: ${p.name}: ${reach}${p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : ''}`);
+  }
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    for (const p of peers) await p.close?.();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
