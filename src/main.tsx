@@ -2,7 +2,10 @@ import { createRoot } from 'react-dom/client';
 import './assets/fonts.css';
 import { QuorvixApp } from './app/quorvix-app';
 import { runStartup } from './app/startup';
+import { assetUrl } from './assets/asset-urls';
 import { createBridgePlatform } from './platform/adapters/bridge-platform';
+import { createBrowserAudio } from './platform/adapters/browser-audio';
+import { createOpfsFileSystem } from './platform/adapters/opfs-file-system';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
 import { localStorageBackend, TypedSettingsStore } from './platform/adapters/settings-store';
@@ -29,10 +32,13 @@ async function main(): Promise<void> {
   const bridge = findHostBridge() ?? plainTabHost();
   const sql = new WorkerSqlEngine();
   const secure = new BrowserSecureStorage();
+  const files = await createOpfsFileSystem();
   const platform = await createBridgePlatform(bridge, {
     settings: new TypedSettingsStore(localStorageBackend()),
     secure,
     databases: engineDatabaseFactory(sql),
+    files,
+    audio: createBrowserAudio({ files, assetUrl }),
   });
   installPlatform(platform);
   void bridge.invoke(APP_CHANNEL, 'started');

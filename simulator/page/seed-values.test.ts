@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planSeed } from './seed-values';
+import { planSeed, type SeedValue } from './seed-values';
 
 describe('planSeed', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('planSeed', () => {
     expect(planSeed({ settings: { [key]: raw } }).settings).toEqual([[key, expected]]);
   });
 
-  it.each([
+  it.each<[{ settings?: Record<string, SeedValue>; secure?: Record<string, SeedValue> }, RegExp]>([
     [{ settings: { quorvix_no_such_key: 1 } }, /Unknown setting "quorvix_no_such_key"/],
     [{ settings: { quorvix_charge_limit: '80%' } }, /integer/],
     [{ settings: { quorvix_charge_limit: 80.5 } }, /integer/],

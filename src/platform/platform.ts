@@ -1,6 +1,7 @@
 import type { HostBridge } from './host-bridge';
 import type {
-  AppInfoPort, BatteryPort, DatabaseFactory, LifecyclePort, NetworkPort, RuntimeInfo, SecureStorage, SettingsStore, SystemChromePort,
+  AppInfoPort, AudioPort, BatteryPort, DatabaseFactory, FileSystemPort, LifecyclePort, NetworkPort, RuntimeInfo, SecureStorage,
+  SettingsStore, SystemChromePort,
 } from './ports';
 
 /** Everything the host provides, chosen once at the composition root (or per test). */
@@ -15,6 +16,8 @@ export interface Platform {
   readonly lifecycle: LifecyclePort;
   readonly databases: DatabaseFactory;
   readonly network: NetworkPort;
+  readonly files: FileSystemPort;
+  readonly audio: AudioPort;
 }
 
 let installed: Platform | null = null;

@@ -122,3 +122,74 @@ export interface NetworkPort {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   openWebSocket(url: string): Promise<WebSocket>;
 }
+
+/** A file operation failed: the file is missing, the path is not a device file path, or storage refused. */
+export class FileSystemException extends Error {
+  constructor(message: string, readonly path: string, readonly cause?: unknown) {
+    super(`${message}, path = '${path}'`);
+    this.name = 'FileSystemException';
+  }
+
+  override toString(): string {
+    return `FileSystemException: ${this.message}`;
+  }
+}
+
+/** Bytes on their way into one file. */
+export interface FileWriteSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** The file holds everything written once this resolves. */
+  close(): Promise<void>;
+  /** Gives up: the file keeps its earlier content (a new file stays empty). */
+  abort(): Promise<void>;
+}
+
+/**
+ * The device's file system, addressed by absolute device paths ('/data/user/0/…/files/x.jpg'). Folders
+ * on the way to a written file are created as needed.
+ */
+export interface FileSystemPort {
+  /**
+   * Whether a file is there, answered from what was on disk at start-up plus the app's own writes and
+   * deletions since (and whatever `exists` found out): drawing code asks on every frame.
+   */
+  existsSync(path: string): boolean;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces `to` with a copy of `from`. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; fails when nothing is there. */
+  delete(path: string): Promise<void>;
+  createDirectory(path: string): Promise<void>;
+  openWrite(path: string): Promise<FileWriteSink>;
+  /** A URL an image or audio element can load the file's current content from. */
+  objectUrl(path: string): Promise<string>;
+  /** The path of each file the app has written, copied over or deleted. */
+  readonly onDidChange: Event<string>;
+}
+
+/** What a player plays: a file on the device, or an asset bundled with the app (by its asset name). */
+export type AudioSource =
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'asset'; readonly name: string };
+
+/** One audio player. Every operation may fail or take its time; the caller decides how long to wait. */
+export interface AudioPlayer {
+  /** Resolves once the source is loaded and ready to play. */
+  setSource(source: AudioSource): Promise<void>;
+  /** With repeat on, the source starts over when it ends; off, it plays once and stops at its end. */
+  setRepeat(repeat: boolean): Promise<void>;
+  /** 0.0 (silent) to 1.0; values outside are held to that range. */
+  setVolume(volume: number): Promise<void>;
+  /** Starts playing the source from where it stands (its beginning after `setSource` or `stop`). */
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  /** Frees the player; it can do nothing after this. */
+  release(): Promise<void>;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioPlayer;
+  /** The platform's own short click, as a touch on the screen makes it. */
+  playSystemClick(): Promise<void>;
+}

@@ -8,7 +8,7 @@ import type { Platform } from '../platform';
 import { bridgeNetwork } from './network';
 import {
   BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
-  type DatabaseFactory, type SecureStorage, type SettingsStore,
+  type AudioPort, type DatabaseFactory, type FileSystemPort, type SecureStorage, type SettingsStore,
 } from '../ports';
 
 function unwrap(channel: string, method: string, answer: HostReply): unknown {
@@ -37,6 +37,8 @@ export interface BridgePlatformOptions {
   readonly settings: SettingsStore;
   readonly secure: SecureStorage;
   readonly databases: DatabaseFactory;
+  readonly files: FileSystemPort;
+  readonly audio: AudioPort;
   /** Stand-ins for the runtime's own HTTP and WebSocket (Node tests bring a WebSocket client). */
   readonly fetch?: typeof fetch;
   readonly WebSocket?: typeof WebSocket;
@@ -74,6 +76,8 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     settings: options.settings,
     secure: options.secure,
     databases: options.databases,
+    files: options.files,
+    audio: options.audio,
     network: bridgeNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }),
     runtime,
     battery: {

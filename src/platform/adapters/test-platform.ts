@@ -1,7 +1,9 @@
 import { installPlatform, type Platform } from '../platform';
 import type { SettingValue } from '../ports';
 import { createBridgePlatform } from './bridge-platform';
+import { FakeAudio } from './fake-audio';
 import { FakeHost } from './fake-host';
+import { MemoryFileSystem } from './memory-file-system';
 import { MemorySecureStorage } from './secure-storage';
 import { memoryBackend, TypedSettingsStore } from './settings-store';
 import { engineDatabaseFactory } from './sql-engine';
@@ -14,6 +16,9 @@ export interface TestPlatform {
   readonly secure: MemorySecureStorage;
   /** The tablet's "disk" of databases: pass it to the next test platform to simulate a restart. */
   readonly sql: MemorySqlEngine;
+  /** The tablet's files; pass it to the next test platform to simulate a restart. */
+  readonly files: MemoryFileSystem;
+  readonly audio: FakeAudio;
 }
 
 /** Installs an in-process platform over a fake host (or any bridge given), with in-memory storage. */
@@ -22,13 +27,19 @@ export async function installTestPlatform(options: {
   settings?: Record<string, SettingValue>;
   secure?: Record<string, string>;
   sql?: MemorySqlEngine;
+  files?: MemoryFileSystem;
+  audio?: FakeAudio;
   WebSocket?: typeof WebSocket;
 } = {}): Promise<TestPlatform> {
   const host = options.host ?? new FakeHost();
   const settings = new TypedSettingsStore(memoryBackend(Object.entries(options.settings ?? {})));
   const secure = new MemorySecureStorage(options.secure);
   const sql = options.sql ?? new MemorySqlEngine();
-  const platform = await createBridgePlatform(host, { settings, secure, databases: engineDatabaseFactory(sql), WebSocket: options.WebSocket });
+  const files = options.files ?? new MemoryFileSystem();
+  const audio = options.audio ?? new FakeAudio();
+  const platform = await createBridgePlatform(host, {
+    settings, secure, databases: engineDatabaseFactory(sql), files, audio, WebSocket: options.WebSocket,
+  });
   installPlatform(platform);
-  return { platform, host, settings, secure, sql };
+  return { platform, host, settings, secure, sql, files, audio };
 }

@@ -1,0 +1,51 @@
+import { Emitter } from '../lib/event';
+import { cssColor, type Color } from '../models/color';
+
+export const DEFAULT_ACCENT: Color = 0xff6c63ff;
+
+/** CSS for a card: works as an element's `style` and as MUI's `sx` (lengths carry their unit). */
+export interface CardDecoration {
+  readonly backgroundColor: string;
+  readonly borderRadius: string;
+  readonly border?: string;
+}
+
+let designAccent: Color | null = null;
+const accentChanged = new Emitter<Color>();
+
+/**
+ * The design system's tokens. The accent follows the appearance's current accent colour, for drawing
+ * that reads it directly instead of watching the appearance settings.
+ */
+export const QX = {
+  defaultAccent: DEFAULT_ACCENT,
+  background: 0xff0d0d1a as Color,
+  card: 0xff1a1a2e as Color,
+  /** The lock screen's background when no template or wallpaper is chosen, top-left to bottom-right. */
+  defaultLockGradient: Object.freeze([0xff0d0d1a, 0xff1a0a2e, 0xff0d0d1a]) as readonly [Color, Color, Color],
+
+  /** The accent colour in force. */
+  get accent(): Color {
+    return designAccent ?? DEFAULT_ACCENT;
+  },
+
+  /** What the design accent holds: nothing while the accent is the default one. */
+  get designAccent(): Color | null {
+    return designAccent;
+  },
+
+  setDesignAccent(color: Color | null): void {
+    const before = QX.accent;
+    designAccent = color === null || color >>> 0 === DEFAULT_ACCENT ? null : color >>> 0;
+    if (QX.accent !== before) accentChanged.fire(QX.accent);
+  },
+
+  /** Fires with the new accent each time the accent in force changes. */
+  onDidChangeAccent: accentChanged.event,
+
+  /** The standard card: filled, rounded by 16, with a 1-pixel border only when a colour is given. */
+  cardDecoration(borderColor?: Color | null): CardDecoration {
+    const base = { backgroundColor: cssColor(QX.card), borderRadius: '16px' };
+    return borderColor === undefined || borderColor === null ? base : { ...base, border: `1px solid ${cssColor(borderColor)}` };
+  },
+};

@@ -1,0 +1,216 @@
+import { Keys } from '../config/settings-keys';
+import type { LockScreenTemplate } from '../config/lock-screen-templates';
+import { QX } from '../config/qx';
+import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
+import { debugLog } from '../lib/log';
+import { argb32, type Color } from '../models/color';
+import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { MethodChannel } from '../platform/method-channel';
+import { currentPlatform, openSettings } from '../platform/platform';
+import type { FileSystemPort, SettingsStore } from '../platform/ports';
+import { KioskService } from '../services/kiosk-service';
+import { disposeValue, lazyCell } from '../state/container';
+import { StateNotifier } from '../state/state-notifier';
+
+const kiosk = new MethodChannel(KIOSK_CHANNEL);
+
+/** The optional text fields and the keys they are stored under; a field that is none has no key. */
+const OPTIONAL_KEYS = [
+  ['lockBgPath', Keys.themeLockBgPath.key],
+  ['lockBgPortraitPath', Keys.themeLockBgPortraitPath.key],
+  ['lockBgLandscapePath', Keys.themeLockBgLandscapePath.key],
+  ['templateId', Keys.themeTemplateId.key],
+  ['lockAudioPath', Keys.themeLockAudioPath.key],
+] as const satisfies readonly (readonly [keyof ThemeSettingsFields, string])[];
+
+const FILE_PATH_FIELDS = ['lockBgPath', 'lockBgPortraitPath', 'lockBgLandscapePath', 'lockAudioPath'] as const;
+
+/** Reads the stored appearance; a value of another type under any key throws (`SettingsTypeError`). */
+function readStored(settings: SettingsStore): ThemeSettingsFields {
+  const accent = settings.getInt(Keys.themeAccentColor.key);
+  const fields: { -readonly [K in keyof ThemeSettingsFields]: ThemeSettingsFields[K] } = {
+    ...THEME_DEFAULTS,
+    businessName: settings.getString(Keys.themeBusinessName.key) ?? THEME_DEFAULTS.businessName,
+    lockTitle: settings.getString(Keys.themeLockTitle.key) ?? THEME_DEFAULTS.lockTitle,
+    lockSubtitle: settings.getString(Keys.themeLockSubtitle.key) ?? THEME_DEFAULTS.lockSubtitle,
+    accentColor: accent === null ? THEME_DEFAULTS.accentColor : argb32(accent),
+    lockAudioEnabled: settings.getBool(Keys.themeLockAudioEnabled.key) ?? THEME_DEFAULTS.lockAudioEnabled,
+    lockAudioVolume: settings.getDouble(Keys.themeLockAudioVolume.key) ?? THEME_DEFAULTS.lockAudioVolume,
+  };
+  for (const [field, key] of OPTIONAL_KEYS) fields[field] = settings.getString(key);
+  return fields;
+}
+
+/** The extension of the last name of `path`, dot included, or '' when it has none. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  // A leading dot starts a hidden name, not an extension; a trailing one is no extension either.
+  return dot <= 0 || dot === name.length - 1 ? '' : name.slice(dot);
+}
+
+type PickMethod = 'pickImage' | 'pickAudio';
+
+/**
+ * The appearance: the current record, which every screen follows at once, and the saved one, which
+ * only `save` and `resetToDefaults` move. Edits stay in memory until saved.
+ */
+export class ThemeNotifier extends StateNotifier<ThemeSettings> {
+  private _saved: ThemeSettings;
+  /** Settled once the stored record has been loaded (or loading has failed and the defaults stay). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly _files: FileSystemPort = currentPlatform().files) {
+    const defaults = ThemeSettings.defaults(_files);
+    super(defaults);
+    this._saved = defaults;
+    this.ready = this._load();
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return !this.state.equals(this._saved);
+  }
+
+  private _publish(next: ThemeSettings): void {
+    this.state = next;
+    if (this.mounted) QX.setDesignAccent(next.accentColor);
+  }
+
+  private async _load(): Promise<void> {
+    let loaded: ThemeSettings;
+    try {
+      loaded = new ThemeSettings(readStored(await openSettings()), this._files);
+    } catch (error) {
+      debugLog(`[Quorvix] Appearance not loaded, defaults kept: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this._saved = loaded;
+    this._publish(loaded);
+  }
+
+  setBusinessName(name: string): void {
+    this.state = this.state.copyWith({ businessName: name });
+  }
+
+  setAccentColor(color: Color): void {
+    this._publish(this.state.copyWith({ accentColor: color }));
+  }
+
+  /** The template's look replaces the wallpapers; their files stay on disk. */
+  applyTemplate(template: LockScreenTemplate): void {
+    this._publish(this.state.copyWith({
+      templateId: template.id,
+      accentColor: template.accentColor,
+      clearLockBgPath: true,
+      clearLockBgPortraitPath: true,
+      clearLockBgLandscapePath: true,
+    }));
+  }
+
+  clearTemplate(): void {
+    this.state = this.state.copyWith({ clearTemplateId: true });
+  }
+
+  async setLockBackgroundPortrait(): Promise<void> {
+    const path = await this._pickAndCopy('pickImage', 'lock_bg_portrait', '.jpg');
+    if (path !== null) this.state = this.state.copyWith({ lockBgPortraitPath: path, clearTemplateId: true });
+  }
+
+  async setLockBackgroundLandscape(): Promise<void> {
+    const path = await this._pickAndCopy('pickImage', 'lock_bg_landscape', '.jpg');
+    if (path !== null) this.state = this.state.copyWith({ lockBgLandscapePath: path, clearTemplateId: true });
+  }
+
+  removeLockBackgroundPortrait(): void {
+    this.state = this.state.copyWith({ clearLockBgPortraitPath: true });
+  }
+
+  removeLockBackgroundLandscape(): void {
+    this.state = this.state.copyWith({ clearLockBgLandscapePath: true });
+  }
+
+  async setLockAudio(): Promise<void> {
+    const path = await this._pickAndCopy('pickAudio', 'lock_audio', '.mp3');
+    if (path !== null) this.state = this.state.copyWith({ lockAudioPath: path });
+  }
+
+  async removeLockAudio(): Promise<void> {
+    await this._deleteQuietly(this.state.lockAudioPath);
+    this.state = this.state.copyWith({ clearLockAudioPath: true });
+  }
+
+  setLockAudioEnabled(enabled: boolean): void {
+    this.state = this.state.copyWith({ lockAudioEnabled: enabled });
+  }
+
+  setLockAudioVolume(volume: number): void {
+    this.state = this.state.copyWith({ lockAudioVolume: Math.min(1, Math.max(0, volume)) });
+  }
+
+  async save(): Promise<void> {
+    const record = this.state;
+    const settings = await openSettings();
+    await settings.setString(Keys.themeBusinessName.key, record.businessName);
+    await settings.setString(Keys.themeLockTitle.key, record.lockTitle);
+    await settings.setString(Keys.themeLockSubtitle.key, record.lockSubtitle);
+    await settings.setInt(Keys.themeAccentColor.key, record.accentColor);
+    await settings.setBool(Keys.themeLockAudioEnabled.key, record.lockAudioEnabled);
+    await settings.setDouble(Keys.themeLockAudioVolume.key, record.lockAudioVolume);
+    for (const [field, key] of OPTIONAL_KEYS) {
+      const value = record[field];
+      if (value === null) await settings.remove(key);
+      else await settings.setString(key, value);
+    }
+    this._saved = record;
+    // The record has not changed, but whether it counts as unsaved has: watchers hear an equal copy.
+    if (this.state === record) this.state = record.copyWith({});
+  }
+
+  /** Deletes the custom wallpapers and audio, then stores the defaults at once. */
+  async resetToDefaults(): Promise<void> {
+    const current = this.state;
+    for (const field of FILE_PATH_FIELDS) await this._deleteQuietly(current[field]);
+    QX.setDesignAccent(null);
+    this.state = ThemeSettings.defaults(this._files);
+    await this.save();
+  }
+
+  private async _deleteQuietly(path: string | null): Promise<void> {
+    if (path === null || path === '') return;
+    try {
+      if (await this._files.exists(path)) await this._files.delete(path);
+    } catch (error) {
+      debugLog(`[Quorvix] Could not delete ${path}: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Lets the operator pick a file and copies it into the files folder as `base` plus the picked file's
+   * extension, so that it outlives the original. Null when the operator cancels or the host cannot help.
+   */
+  private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<string | null> {
+    let picked: unknown;
+    try {
+      picked = await kiosk.invokeMethod(method);
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
+        return null;
+      }
+      if (error instanceof MissingPluginException) return null;
+      throw error;
+    }
+    if (typeof picked !== 'string' || picked === '') return null;
+    if (!(await this._files.exists(picked))) return null;
+    const dir = await new KioskService().getFilesDir();
+    if (dir === null || dir === '') return null;
+    const target = `${dir.replace(/\/+$/, '')}/${base}${extensionOf(picked) || fallbackExtension}`;
+    await this._files.copy(picked, target);
+    return target;
+  }
+}
+
+/** The appearance, for the life of the app. */
+export const themeProvider = lazyCell('themeProvider', () => new ThemeNotifier(), disposeValue);

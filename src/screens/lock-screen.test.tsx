@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../components/navigator';
+import { Esp32Status } from '../models/esp32-status';
+import { TimerState, type TimerStateChanges } from '../models/timer-state';
+import type { DeviceMode } from '../models/device-mode';
+import type { HardwareBackend } from '../models/hardware-backend';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
+import type { SettingValue } from '../platform/ports';
+import { lockAudioProvider } from '../providers/lock-audio-provider';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { Container } from '../state/container';
+import { ContainerScope } from '../state/react';
+import { StateNotifier } from '../state/state-notifier';
+import { coinRateLines, connectionStatus, LockScreen, lockSubtitle, lockTitle } from './lock-screen';
+
+class ScriptedTimer extends StateNotifier<TimerState> {
+  readonly connected: string[] = [];
+  constructor() {
+    super(TimerState.initial('lite'));
+  }
+  async connect(ip: string) {
+    this.connected.push(ip);
+    return true;
+  }
+  emit(changes: TimerStateChanges) {
+    this.state = this.state.copyWith(changes);
+  }
+}
+
+class FakeLockAudio extends StateNotifier<boolean> {
+  readonly calls: string[] = [];
+  constructor() {
+    super(false);
+  }
+  async start() {
+    this.calls.push('start');
+    this.state = true;
+  }
+  async stop() {
+    this.calls.push('stop');
+    this.state = false;
+  }
+}
+
+let tp: TestPlatform;
+let container: Container;
+let timer: ScriptedTimer;
+let audio: FakeLockAudio;
+
+async function show(options: { backend?: HardwareBackend; mode?: DeviceMode; settings?: Record<string, SettingValue> } = {}) {
+  tp = await installTestPlatform({ settings: options.settings });
+  tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 20).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+  vi.useFakeTimers();
+  timer = new ScriptedTimer();
+  audio = new FakeLockAudio();
+  container = new Container([[timerProvider, () => timer], [lockAudioProvider, () => audio]]);
+  container.write(hardwareBackendProvider, options.backend ?? 'charging');
+  container.write(deviceModeProvider, options.mode ?? 'lite');
+  render(<ContainerScope container={container}><NavigatorHost home={<LockScreen />} /></ContainerScope>);
+  await act(() => vi.advanceTimersByTimeAsync(50));
+}
+
+const brightness = () => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === 'setScreenBrightness').map((c) => (c.args as { brightness: number }).brightness);
+const tapCorner = () => fireEvent.click(screen.getByTestId('admin-corner'));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const loginShown = () => screen.queryByText('Admin Access') !== null;
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  vi.useRealTimers();
+});
+
+describe('lock screen texts', () => {
+  it.each<[string, DeviceMode, string]>([
+    ['', 'rental', 'PAY TO RENT'],
+    ['', 'lite', 'INSERT COINS'],
+    ['INSERT COIN', 'rental', 'INSERT COIN'],
+  ])('title %j in %s mode reads %s', (stored, mode, shown) => expect(lockTitle(stored, mode)).toBe(shown));
+
+  it.each<[string, DeviceMode, string]>([
+    ['', 'lite', 'Insert coins to start'],
+    ['', 'pro', 'Insert coin to start playing'],
+    ['Happy hour!', 'rental', 'Happy hour!'],
+  ])('subtitle %j in %s mode reads %s', (stored, mode, shown) => expect(lockSubtitle(stored, mode)).toBe(shown));
+
+  it.each([
+    [5, 300, ['P5 = 5 minutes', 'P25 = 25 minutes', 'P50 = 50 minutes']],
+    [10, 900, ['P10 = 15 minutes', 'P20 = 30 minutes', 'P50 = 75 minutes']],
+    [1, 59, []],
+  ])('coins at rate %i for %i seconds read %j', (rate, seconds, lines) => expect(coinRateLines(rate, seconds)).toEqual(lines));
+
+  it.each<[HardwareBackend, TimerStateChanges, string]>([
+    ['websocket', { errorMessage: 'Connecting to board...' }, 'Connecting to board...'],
+    ['websocket', {}, 'Not connected to board'],
+    ['websocket', { isConnected: true }, 'Connected to board'],
+    ['esp32', { isConnected: true, esp32DeviceId: 'coin-7' }, 'Connected (coin-7)'],
+    ['esp32', { isConnected: true, tabletState: 'offline' }, 'ESP32 offline -- Reconnecting...'],
+    ['charging', { isConnected: true }, 'Connected'],
+    ['charging', { errorMessage: 'Connecting...' }, 'Starting charge monitor...'],
+  ])('%s with %j shows %s', (backend, changes, text) => {
+    expect(connectionStatus(TimerState.initial('lite').copyWith(changes), backend).text).toBe(text);
+  });
+});
+
+describe('lock screen behaviour', () => {
+  it('opens the admin login after five taps each less than 4 whole seconds apart', async () => {
+    await show();
+    for (let i = 0; i < 4; i++) tapCorner();
+    await wait(5000);
+    for (let i = 0; i < 4; i++) tapCorner();
+    expect(loginShown()).toBe(false);
+    tapCorner();
+    expect(loginShown()).toBe(true);
+  });
+
+  it('counts taps 3.5 seconds apart', async () => {
+    await show();
+    for (let i = 0; i < 5; i++) {
+      tapCorner();
+      if (i < 4) await wait(3500);
+    }
+    expect(loginShown()).toBe(true);
+  });
+
+  it('sleeps after 300 s without a touch, postponed by every touch, and a double tap wakes it', async () => {
+    await show();
+    expect(audio.calls).toEqual(['start']);
+    await wait(200_000);
+    fireEvent.pointerDown(screen.getByRole('heading'));
+    await wait(200_000);
+    expect(screen.queryByTestId('sleep-cover')).toBeNull();
+    await wait(100_000);
+    expect(screen.getByTestId('sleep-cover')).toBeTruthy();
+    expect(brightness().at(-1)).toBe(0.01);
+    expect(audio.calls.at(-1)).toBe('stop');
+
+    // The corner is under the cover now.
+    for (let i = 0; i < 5; i++) fireEvent.click(screen.getByTestId('sleep-cover'));
+    expect(loginShown()).toBe(false);
+
+    const cover = screen.getByTestId('sleep-cover');
+    fireEvent.pointerUp(cover);
+    await wait(100);
+    fireEvent.pointerUp(cover);
+    expect(screen.queryByTestId('sleep-cover')).toBeNull();
+    expect(brightness().at(-1)).toBe(-1);
+    expect(audio.calls.at(-1)).toBe('start');
+  });
+
+  it('on the coin board connects once after the first frame and shows the price list while connected', async () => {
+    await show({ backend: 'esp32', settings: { quorvix_esp32_ip: { type: 'text', value: '192.168.1.50' } } });
+    expect(timer.connected).toEqual(['192.168.1.50']);
+    expect(screen.queryByTestId('rate-card')).toBeNull();
+    act(() => timer.emit({ isConnected: true, status: Esp32Status.initial.copyWith({ rate: 5, secondsPerCoin: 300 }) }));
+    expect(screen.getByTestId('rate-card').textContent).toBe('P5 = 5 minutesP25 = 25 minutesP50 = 50 minutes');
+  });
+
+  it('shows the grace countdown and a red one-bar battery chip at 20 %', async () => {
+    await show();
+    act(() => timer.emit({ deepFreezeGraceRemaining: 42 }));
+    expect(screen.getByText('Session data clears in 42s — insert coin to keep it')).toBeTruthy();
+    const chip = screen.getByTestId('battery-chip');
+    expect(chip.textContent).toBe('20%');
+    expect(chip.getAttribute('data-icon')).toBe('1bar');
+  });
+
+  it('stops the audio when the app leaves the front and starts it again on return', async () => {
+    await show();
+    tp.host.emit('app.lifecycle', 'paused');
+    expect(audio.calls).toEqual(['start', 'stop']);
+    tp.host.emit('app.lifecycle', 'resumed');
+    expect(audio.calls).toEqual(['start', 'stop', 'start']);
+  });
+});

@@ -1,0 +1,40 @@
+import { debugLog } from '../lib/log';
+import { delay } from '../lib/timer';
+import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { AUDIO_CHANNEL } from '../platform/host-bridge';
+import { MethodChannel } from '../platform/method-channel';
+import { currentPlatform } from '../platform/platform';
+import type { AudioPort } from '../platform/ports';
+
+const channel = new MethodChannel(AUDIO_CHANNEL);
+
+/** The gap between the clicks of the warning. */
+const CLICK_GAP_MS = 200;
+
+/** Short signal sounds. Cheap and unshared: each user makes its own. */
+export class AudioService {
+  constructor(private readonly _audio: AudioPort = currentPlatform().audio) {}
+
+  /** The host's click; where the host cannot play it, the platform's standard click stands in. */
+  private async _click(): Promise<void> {
+    try {
+      await channel.invokeMethod('playSound', { type: 'click' });
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog(`[AudioService] playSound failed: ${errorText(error)}`);
+      } else if (!(error instanceof MissingPluginException)) {
+        throw error;
+      }
+      await this._audio.playSystemClick();
+    }
+  }
+
+  /** The one-minute warning: three clicks. */
+  async playWarningSound(): Promise<void> {
+    await this._click();
+    await delay(CLICK_GAP_MS);
+    await this._click();
+    await delay(CLICK_GAP_MS);
+    await this._click();
+  }
+}
