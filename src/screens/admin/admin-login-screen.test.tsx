@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
+import { timerProvider } from '../../providers/timer-provider';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
 
 function Opener() {
@@ -20,7 +23,8 @@ function Opener() {
 async function open(secure: Record<string, string> = {}) {
   await installTestPlatform({ secure });
   vi.useFakeTimers();
-  render(<NavigatorHost home={<Opener />} />);
+  const container = new Container([[timerProvider, () => ({ getRecentSessions: async () => [] })]]);
+  render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   fireEvent.click(screen.getByText('open'));
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
