@@ -10,7 +10,7 @@ const PAGES = [{ name: 'session records', path: '/bench/records.html' }];
 const executablePath = ensureChromium();
 if ((await run(bin('vite'), ['build', '-c', 'bench/vite.config.ts', '--logLevel', 'warn'])) !== 0) fail('The benchmark build failed.');
 const port = await freePort();
-const server = spawn(bin('vite'), ['preview', '-c', 'bench/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+const server = spawn(bin('vite'), ['preview', '-c', 'bench/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -13,13 +13,17 @@ const passThrough = process.argv.slice(2);
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium}`);
 
+// A build of its own for every run, so that two runs (or a run beside `npm start`) never serve each
+// other's half-written files.
+const outDir = mkdtempSync(path.join(tmpdir(), 'quorvix-e2e-build-'));
+const removeBuild = () => rmSync(outDir, { recursive: true, force: true });
 console.log('Building...');
-if ((await run(bin('vite'), ['build', '--logLevel', 'warn'])) !== 0) fail('The build failed.');
-if (!existsSync(path.join(root, 'dist', 'index.html'))) fail('The build wrote no dist/index.html.');
+if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])) !== 0) fail('The build failed.');
+if (!existsSync(path.join(outDir, 'index.html'))) fail('The build wrote no index.html.');
 
 const port = await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
-const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', outDir], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -27,6 +31,7 @@ let tests = null;
 const interrupt = async () => {
   tests?.kill('SIGTERM');
   await stop(server);
+  removeBuild();
   process.exit(130);
 };
 process.on('SIGINT', () => void interrupt());
@@ -49,6 +54,7 @@ const code = await new Promise((resolve) => {
   tests.on('close', (c) => resolve(c ?? 1));
 });
 await stop(server);
+removeBuild();
 
 let summary = null;
 try {

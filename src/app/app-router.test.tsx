@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
@@ -12,6 +12,7 @@ import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../p
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
 import { StateNotifier } from '../state/state-notifier';
+import { NavigatorHost } from '../components/navigator';
 import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
 
 class ScriptedTimer extends StateNotifier<TimerState> {
@@ -41,12 +42,13 @@ async function mountGate(settings: Record<string, SettingValue>, backend: Hardwa
   timer = new ScriptedTimer();
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, backend);
-  render(<ContainerScope container={container}><SetupGate /></ContainerScope>);
+  render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
   // Once for the settings read, once for the screen's end-of-frame work.
   await flush();
   await flush();
 }
 
+const activeShown = () => screen.queryByRole('button', { name: 'Menu' }) !== null;
 const kioskCalls = (method: string) => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === method);
 
 beforeEach(() => {
@@ -61,12 +63,15 @@ describe('setup gate', () => {
   it('shows progress until the flag is read, then the wizard, and the lock screen once the wizard completes', async () => {
     tp = await installTestPlatform();
     container = new Container();
-    render(<ContainerScope container={container}><SetupGate /></ContainerScope>);
+    render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await flush();
-    expect(screen.getByRole('heading', { name: 'Setup wizard' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeTruthy();
 
-    await act(async () => screen.getByRole('button', { name: 'Finish setup' }).click());
+    const tap = (...names: string[]) => names.forEach((name) => fireEvent.click(screen.getByRole('button', { name })));
+    tap('1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK');
+    await flush();
+    tap('Next', 'Confirm Setup', 'Next', 'Start Quorvix');
     await flush();
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
@@ -74,7 +79,7 @@ describe('setup gate', () => {
 
   it('treats a setup flag of another type as not complete', async () => {
     await mountGate({ quorvix_setup_complete: text('yes') });
-    expect(screen.getByRole('heading', { name: 'Setup wizard' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeTruthy();
   });
 
   it('on the coin board shows the active screen only while seconds remain and the board answers', async () => {
@@ -82,7 +87,7 @@ describe('setup gate', () => {
     expect(timer.connected).toEqual(['192.168.1.50']);
     const thirty = Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: 30 });
     act(() => timer.emit({ status: thirty, isConnected: true, tabletState: 'warning' }));
-    expect(screen.getByText('Session active')).toBeTruthy();
+    expect(activeShown()).toBe(true);
     act(() => timer.emit({ isConnected: false }));
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
   });
@@ -95,23 +100,28 @@ describe('setup gate', () => {
   ])('on the rental board, %s shows the active screen: %s', async (_name, changes, active) => {
     await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
     act(() => timer.emit(changes));
-    expect(screen.queryByText('Session active') !== null).toBe(active);
+    expect(activeShown()).toBe(active);
   });
 
   it('hands brightness back and wakes the screen once per change from lock to active', async () => {
     await mountGate({ quorvix_setup_complete: yes(true) });
     act(() => timer.emit({ tabletState: 'active', status: Esp32Status.initial.copyWith({ remainingSeconds: 300 }) }));
     await flush();
+    const afterFirst = kioskCalls('setScreenBrightness');
+    expect(afterFirst.at(-1)?.args).toEqual({ brightness: -1 });
+    expect(kioskCalls('wakeScreen')).toHaveLength(1);
     for (let s = 299; s > 200; s -= 10) act(() => timer.emit({ status: Esp32Status.initial.copyWith({ remainingSeconds: s }) }));
     act(() => timer.emit({ tabletState: 'warning' }));
     await flush();
-    expect(kioskCalls('setScreenBrightness').map((c) => c.args)).toEqual([{ brightness: -1 }]);
+    expect(kioskCalls('setScreenBrightness')).toHaveLength(afterFirst.length);
     expect(kioskCalls('wakeScreen')).toHaveLength(1);
 
     act(() => timer.emit({ tabletState: 'locked' }));
+    await flush();
+    const locked = kioskCalls('setScreenBrightness').length;
     act(() => timer.emit({ tabletState: 'active' }));
     await flush();
-    expect(kioskCalls('setScreenBrightness')).toHaveLength(2);
+    expect(kioskCalls('setScreenBrightness').length).toBeGreaterThan(locked);
     expect(kioskCalls('wakeScreen')).toHaveLength(2);
   });
 });
@@ -133,7 +143,7 @@ describe('router', () => {
       },
     });
     container = new Container();
-    render(<ContainerScope container={container}><AppRouter /></ContainerScope>);
+    render(<ContainerScope container={container}><NavigatorHost home={<AppRouter />} /></ContainerScope>);
     expect(container.read(deviceModeProvider)).toBe(mode);
     // Until the first frame has been drawn, the first holder is built for USB power.
     expect(container.read(hardwareBackendProvider)).toBe('charging');

@@ -9,7 +9,9 @@ import type { TimerState } from '../models/timer-state';
 import { currentPlatform, openSettings } from '../platform/platform';
 import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
-import { PlaceholderActiveScreen, PlaceholderLockScreen, PlaceholderSetupWizard } from '../screens/placeholder-screens';
+import { ActiveScreen } from '../screens/active-screen';
+import { LockScreen } from '../screens/lock-screen';
+import { SetupWizard } from '../screens/setup/setup-wizard';
 import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useNotifierState } from '../state/react';
@@ -79,7 +81,7 @@ export function SetupGate() {
   }, []);
 
   if (setupComplete === null) return <Progress />;
-  if (!setupComplete) return <PlaceholderSetupWizard onComplete={() => setSetupComplete(true)} />;
+  if (!setupComplete) return <SetupWizard onComplete={() => setSetupComplete(true)} />;
   return <PlayerGate />;
 }
 
@@ -110,5 +112,5 @@ function PlayerGate() {
     wasActive.current = active;
   }, [active, container]);
 
-  return active ? <PlaceholderActiveScreen remainingSeconds={timer.status.remainingSeconds} /> : <PlaceholderLockScreen />;
+  return active ? <ActiveScreen /> : <LockScreen />;
 }

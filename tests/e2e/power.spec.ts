@@ -7,29 +7,49 @@ type Step =
   | { readonly unplug: true }
   | { readonly battery: number; readonly state: BatteryState };
 
-test('plugging and unplugging USB power moves the battery state the app reads', async ({ page }) => {
+test('USB power from a coin timer unlocks the tablet while it lasts, and a session of 5 s or more is kept', async ({ page }) => {
   const frame = await openTablet(page);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
-  await expect(frame.getByText('INSERT COIN')).toBeVisible();
-  const line = frame.getByText(/^Battery: /);
-  await expect(line).toHaveText('Battery: 80% · discharging');
+  const lock = frame.getByRole('heading', { name: 'INSERT COIN' });
+  const active = frame.getByRole('button', { name: 'Menu' });
+  await expect(lock).toBeVisible();
+  await expect(frame.getByTestId('battery-chip')).toHaveText('80%');
 
-  const steps: { step: Step; text: string; plugged: boolean }[] = [
-    { step: { plug: 'charging' }, text: 'Battery: 80% · charging', plugged: true },
-    { step: { plug: 'full' }, text: 'Battery: 80% · full', plugged: true },
-    { step: { unplug: true }, text: 'Battery: 80% · discharging', plugged: false },
-    { step: { plug: 'connectedNotCharging' }, text: 'Battery: 80% · connectedNotCharging', plugged: true },
-    { step: { battery: 35, state: 'charging' }, text: 'Battery: 35% · charging', plugged: true },
-    { step: { battery: 34, state: 'discharging' }, text: 'Battery: 34% · discharging', plugged: false },
+  const steps: { step: Step; unlocked: boolean; plugged: boolean }[] = [
+    { step: { plug: 'charging' }, unlocked: true, plugged: true },
+    // A full battery on external power: the host says power is plugged, so play goes on.
+    { step: { plug: 'full' }, unlocked: true, plugged: true },
+    { step: { unplug: true }, unlocked: false, plugged: false },
+    { step: { plug: 'connectedNotCharging' }, unlocked: true, plugged: true },
+    { step: { battery: 34, state: 'discharging' }, unlocked: false, plugged: false },
   ];
-  for (const { step, text, plugged } of steps) {
+  for (const { step, unlocked, plugged } of steps) {
     await page.evaluate((s) => {
       const t = window.quorvixTablet;
       if ('plug' in s) t.plug(s.plug);
       else if ('unplug' in s) t.unplug();
       else t.setBattery(s.battery, s.state);
     }, step);
-    await expect(line).toHaveText(text);
+    await expect(unlocked ? active : lock).toBeVisible();
     expect(await invokeFromApp(page, KIOSK, 'isPowerPlugged')).toEqual({ ok: true, value: plugged });
   }
+});
+
+test('a session row written before a restart is still there after it', async ({ page }) => {
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(frame.getByTestId('elapsed-chip')).toHaveText('00:06', { timeout: 15_000 });
+  await page.evaluate(() => window.quorvixTablet.unplug());
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+  const corner = frame.getByTestId('admin-corner');
+  for (let i = 0; i < 5; i++) await corner.click();
+  for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+  const history = frame.getByRole('region', { name: 'Recent sessions' });
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  await expect(history.getByRole('listitem')).toContainText('0m · 0 coins · P0.00');
 });

@@ -22,13 +22,13 @@ test.describe('restarts', () => {
     test(`twice in a row, ${way}: the app comes back with its storage, on the same tablet`, async ({ page }) => {
       const frame = await openTablet(page);
       await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
-      await page.evaluate(() => window.quorvixTablet.plug('full'));
+      await page.evaluate(() => window.quorvixTablet.setBattery(64));
       const tabletId = await page.evaluate(() => window.quorvixTablet.state().androidId);
       for (let round = 0; round < 2; round++) {
         await page.evaluate(() => window.quorvixTablet.clearHostCalls());
         await act(page);
-        await expect(frame.getByText('INSERT COIN')).toBeVisible();
-        await expect(frame.getByText(/^Battery: /)).toHaveText('Battery: 80% · full');
+        await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+        await expect(frame.getByTestId('battery-chip')).toHaveText('64%');
         const calls = await page.evaluate(() => window.quorvixTablet.hostCalls().map((c) => c.method));
         expect(calls).toContain('startLockTask');
         expect(await page.evaluate(() => window.quorvixTablet.lockTask().pinned)).toBe(true);
@@ -41,7 +41,7 @@ test.describe('restarts', () => {
     const frame = await openTablet(page);
     await page.evaluate(() => window.quorvixTablet.provision({ mode: 'pro', cloudCredential: 'cred-7f3a' }));
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_charge_limit: '80' } });
-    await expect(frame.getByText('INSERT COIN')).toBeVisible();
+    await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
     expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
       quorvix_setup_complete: { type: 'yesno', value: true },
       quorvix_charge_limit: { type: 'integer', value: 80 },

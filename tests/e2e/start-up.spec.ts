@@ -34,7 +34,7 @@ test.describe('start-up', () => {
       const note = (node: Node) => {
         if (!(node instanceof Element)) return;
         if (!seen.includes('progress') && (node.matches('[role="progressbar"]') || node.querySelector('[role="progressbar"]'))) seen.push('progress');
-        if (!seen.includes('wizard') && /Setup wizard/.test(node.textContent ?? '')) seen.push('wizard');
+        if (!seen.includes('wizard') && /Set Your Admin PIN/.test(node.textContent ?? '')) seen.push('wizard');
       };
       new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(note))).observe(document, { childList: true, subtree: true });
     });
@@ -74,6 +74,6 @@ test.describe('start-up', () => {
 
   test('the app opens in a plain tab, where no host answers, and runs unpinned', async ({ page }) => {
     await page.goto('/app.html');
-    await expect(page.getByRole('heading', { name: 'Setup wizard' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeVisible();
   });
 });

@@ -38,7 +38,7 @@ export async function seedAndRestart(page: Page, seed: Parameters<QuorvixTablet[
   await page.evaluate(() => window.quorvixTablet.restartApp());
 }
 
-export const wizardHeading = (frame: FrameLocator) => frame.getByRole('heading', { name: 'Setup wizard' });
+export const wizardHeading = (frame: FrameLocator) => frame.getByRole('heading', { name: 'Set Your Admin PIN' });
 
 export async function expectWizard(frame: FrameLocator): Promise<void> {
   await expect(wizardHeading(frame)).toBeVisible();

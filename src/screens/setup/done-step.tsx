@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
+import { CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER } from './setup-look';
+import { StepPage } from './step-page';
+import { selectedApps, type WizardState } from './wizard-state';
+import { allowedAppsSummary, modeSummary, pinSummary, summaryRate } from './wizard-values';
+
+function Row({ label, value, children }: { label: string; value: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 1.25 }}>
+      <Typography component="dt" sx={{ color: MUTED, flexShrink: 0 }}>{label}</Typography>
+      <Box component="dd" sx={{ m: 0, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+        <Typography component="span" sx={{ fontWeight: 700, textAlign: 'right' }}>{value}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function DoneStep({ state, onStart }: { state: WizardState; onStart: () => void }) {
+  const apps = selectedApps(state);
+  return (
+    <StepPage title="Quorvix is Ready!" lines={['Review your configuration below.']}>
+      <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
+        <Row label="Admin PIN" value={pinSummary(state.pin)} />
+        <Row label="Mode" value={modeSummary(state.mode)} />
+        <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />
+        {state.mode === 'lite' && <Row label="Timer Control" value="External (Timer)" />}
+        <Row label="Allowed Apps" value={allowedAppsSummary(apps.length)}>
+          {apps.length > 0 && (
+            <Box component="ul" aria-label="Selected apps" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.75, m: 0, p: 0, listStyle: 'none' }}>
+              {apps.map((app) => <Chip key={app.packageName} component="li" size="small" label={app.label} />)}
+            </Box>
+          )}
+        </Row>
+      </Box>
+      {state.saveError && (
+        <Alert severity="error" variant="outlined">
+          {`The settings could not be saved (${state.saveError}). Nothing is marked as set up yet: tap "Start Quorvix" to try again.`}
+        </Alert>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={state.saving}
+        onClick={onStart}
+        startIcon={state.saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <RocketLaunchIcon />}
+        sx={{ bgcolor: SUCCESS, fontSize: 18, fontWeight: 700, '&:hover': { bgcolor: SUCCESS_HOVER } }}
+      >
+        Start Quorvix
+      </Button>
+      <Typography sx={{ color: DIM, fontSize: 13, textAlign: 'center' }}>You can change these settings later in the admin panel.</Typography>
+    </StepPage>
+  );
+}

@@ -1,0 +1,28 @@
+import { Keys } from '../../config/settings-keys';
+import { openSettings, secureStorage } from '../../platform/platform';
+import { hardwareBackendProvider } from '../../providers/timer-provider';
+import type { Container } from '../../state/container';
+import type { SetupPlan } from './wizard-state';
+
+/**
+ * Writes what the wizard collected, one write after the other. The setup flag goes last, so that a write
+ * failing on the way leaves the tablet unconfigured (the wizard comes back) rather than half configured
+ * and marked done. A failure rejects with the store's error and writes nothing after it.
+ */
+export async function finishSetup(plan: SetupPlan, container: Container): Promise<void> {
+  const settings = await openSettings();
+  await secureStorage().write(Keys.adminPin.key, plan.pin);
+  await settings.setInt(Keys.coinRate.key, plan.rate);
+  await settings.setInt(Keys.secondsPerCoin.key, plan.seconds);
+  if (plan.mode === 'lite') await settings.setString(Keys.liteTimerMode.key, 'external');
+  // Lite and rental mode store no time source: lite falls back to USB power by mode, and the rental
+  // pairing has already connected the board.
+  if (plan.mode === 'pro') {
+    await settings.setString(Keys.hardwareBackend.key, 'charging');
+    // Published as well, so the timer that the lock screen is about to watch listens to USB power now
+    // rather than after a restart.
+    if (!container.isDisposed) container.write(hardwareBackendProvider, 'charging');
+  }
+  await settings.setString(Keys.allowedApps.key, JSON.stringify(plan.allowedApps));
+  await settings.setBool(Keys.setupComplete.key, true);
+}

@@ -1,0 +1,32 @@
+import { useViewport } from '../../components/use-viewport';
+
+/** The wizard runs before any branding exists, so it keeps the brand accent and its own two signal colours. */
+export const ACCENT = '#6C63FF';
+export const ACCENT_TINT = 'rgba(108, 99, 255, 0.18)';
+export const SUCCESS = '#2E9E5B';
+export const SUCCESS_HOVER = '#268A4E';
+export const ERROR = '#FF5252';
+export const DIM = 'rgba(255, 255, 255, 0.38)';
+export const MUTED = 'rgba(255, 255, 255, 0.7)';
+export const CARD = '#1A1A2E';
+
+export interface SetupLayout {
+  readonly phone: boolean;
+  /** Title and controls side by side: wide screens that are short for a column. */
+  readonly sideBySide: boolean;
+  /** Keypad keys: never below what a thumb hits reliably. */
+  readonly keySize: number;
+  readonly keyGap: number;
+}
+
+export function useSetupLayout(): SetupLayout {
+  const { formFactor, landscape, height } = useViewport();
+  const phone = formFactor === 'phone';
+  const short = height < 520;
+  return {
+    phone,
+    sideBySide: landscape,
+    keySize: short ? 56 : phone ? 68 : 80,
+    keyGap: short ? 8 : phone ? 12 : 16,
+  };
+}

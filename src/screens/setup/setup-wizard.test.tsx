@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceMode } from '../../models/device-mode';
+import { boardIpProvider, hardwareBackendProvider } from '../../providers/timer-provider';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import {
+  button, enterPin, filledDots, heading, indicator, mountWizard, next, pinCount, press, settle, summary, tap, typeInto,
+  walkToDone,
+} from './setup-wizard.test-kit';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const isDisabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
+
+describe('PIN step', () => {
+  it.each<[string, string[], number, string, boolean]>([
+    ['three digits leave the submit key dead', ['1', '2', '3'], 3, '3 digits (4-6 required)', true],
+    ['four digits enable it', ['1', '2', '3', '4'], 4, '4 digits (4-6 required)', false],
+    ['a seventh digit is ignored', ['1', '2', '3', '4', '5', '6', '7'], 6, '6 digits (4-6 required)', false],
+    ['backspace takes the last digit back', ['1', '2', '3', '4', 'Backspace'], 3, '3 digits (4-6 required)', true],
+  ])('%s', async (_name, keys, dots, count, dead) => {
+    await mountWizard('pro');
+    press(...keys);
+    expect(filledDots()).toBe(dots);
+    expect(pinCount()).toBe(count);
+    expect(isDisabled('SET')).toBe(dead);
+  });
+
+  it('a confirmation differing in one digit is emptied with the first entry kept; the right one moves on', async () => {
+    await mountWizard('pro');
+    press('1', '2', '3', '4', '5', '6', '7', 'SET');
+    expect(screen.getByText('Re-enter your PIN to confirm')).toBeTruthy();
+    expect(pinCount()).toBe('0 digits entered');
+    press('1', '2', '3', '4', '5', '7', 'OK');
+
+    expect(screen.getByRole('alert').textContent).toBe('PINs do not match. Try again.');
+    expect(filledDots()).toBe(0);
+    expect(screen.getAllByTestId('pin-dot').every((d) => d.getAttribute('data-error') === 'true')).toBe(true);
+    expect(pinCount()).toBe('0 digits entered');
+
+    press('1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    press('2', '3', '4', '5', '6', 'OK');
+    await settle();
+    expect(heading()).toBe('Timer Settings');
+  });
+
+  it('"Start over" empties both entries and asks for a first entry again', async () => {
+    await mountWizard('lite');
+    press('9', '8', '7', '6', 'SET', '9', '8');
+    tap('Start over');
+    expect(screen.getByText(/This PIN protects the admin panel\./).textContent).toContain("Don't share it with customers.");
+    expect(pinCount()).toBe('0 digits (4-6 required)');
+    expect(isDisabled('SET')).toBe(true);
+    press('1', '1', '1', '1', 'SET', '9', '8', '7', '6', 'OK');
+    expect(screen.getByRole('alert').textContent).toBe('PINs do not match. Try again.');
+  });
+});
+
+describe('steps and navigation', () => {
+  it.each<[DeviceMode, string[]]>([
+    ['lite', ['PIN', 'Apps', 'Hardware', 'Done']],
+    ['pro', ['PIN', 'Timer', 'Apps', 'Hardware', 'Done']],
+    ['rental', ['PIN', 'Timer', 'Apps', 'Hardware', 'Done']],
+  ])('%s mode has the steps %j, and the PIN step has neither Back nor Next', async (mode, labels) => {
+    await mountWizard(mode);
+    expect(indicator()).toEqual(labels.map((l, i) => [l, i === 0 ? 'current' : 'upcoming']));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+  });
+
+  it('marks done, current and later steps, goes back one step, and holds Next on Hardware until confirmed', async () => {
+    await mountWizard('pro');
+    await enterPin('2468');
+    expect(indicator().map(([, p]) => p)).toEqual(['done', 'current', 'upcoming', 'upcoming', 'upcoming']);
+    expect(screen.getAllByTestId('step-joint').map((j) => j.getAttribute('data-done'))).toEqual(['true', 'false', 'false', 'false']);
+
+    tap('Back');
+    await settle();
+    expect(heading()).toBe('Set Your Admin PIN');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    tap('OK');
+    await settle();
+    await next();
+    expect(heading()).toBe('Choose Allowed Apps');
+    await next();
+    expect(heading()).toBe('Timer Connection');
+    expect(isDisabled('Next')).toBe(true);
+
+    tap('Confirm Setup');
+    expect(button('Setup Confirmed')).toBeTruthy();
+    expect(isDisabled('Next')).toBe(false);
+    await next();
+    expect(heading()).toBe('Quorvix is Ready!');
+    expect(indicator().map(([, p]) => p)).toEqual(['done', 'done', 'done', 'done', 'current']);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+  });
+
+  it('in rental mode shows the board fields with the stored address, says pairing is not available, and keeps Next disabled', async () => {
+    await mountWizard('rental', { prepare: (c) => c.write(boardIpProvider, '10.0.0.7') });
+    await enterPin('1234');
+    await next();
+    await next();
+    expect(heading()).toBe('Veltrion Board Connection');
+    expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
+    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter your device token');
+    expect(screen.getByText(/Pairing with the board is not available/)).toBeTruthy();
+    typeInto('Pairing Code', 'tok-1');
+    expect(isDisabled('Next')).toBe(true);
+  });
+});
+
+describe('Apps step', () => {
+  it('shows a progress indicator until the apps arrive, then rows sorted by label in lower case', async () => {
+    let deliver: () => void = () => {};
+    const original = AppLauncherService.prototype.getInstalledApps;
+    vi.spyOn(AppLauncherService.prototype, 'getInstalledApps').mockImplementation(function (this: AppLauncherService) {
+      return original.call(this).then((apps) => new Promise((resolve) => (deliver = () => resolve(apps))));
+    });
+    await mountWizard('lite');
+    await enterPin('1234');
+    expect(screen.getByRole('progressbar', { name: 'Loading apps' })).toBeTruthy();
+
+    await act(async () => deliver());
+    const rows = within(screen.getByRole('group', { name: 'Installed apps' })).getAllByRole('checkbox');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['bubble Blast', 'Chrome', 'Roblox']);
+    expect(within(rows[0]).getByTestId('generic-app-icon')).toBeTruthy();
+    expect(within(rows[2]).queryByTestId('generic-app-icon')).toBeNull();
+    expect(rows[2].querySelector('img')).toBeTruthy();
+  });
+
+  it('an answer the launcher cannot read offers no apps instead of waiting forever, and the step can still be left', async () => {
+    await mountWizard('lite', { apps: 'not a list' });
+    await enterPin('1234');
+    expect(screen.getByText('No other apps are installed.')).toBeTruthy();
+    expect(isDisabled('Next')).toBe(false);
+  });
+});
+
+describe('finishing', () => {
+  it.each<[string, string[], string, string[], string]>([
+    ['nothing selected', [], 'None selected', [], '[]'],
+    ['two selected out of order', ['Roblox', 'bubble Blast'], '2 apps', ['bubble Blast', 'Roblox'], '["com.pixelorchard.bubbleblast","com.roblox.client"]'],
+    ['one selected twice and one once', ['Chrome', 'Roblox', 'Chrome'], '1 apps', ['Roblox'], '["com.roblox.client"]'],
+  ])('apps: %s', async (_name, taps, row, chips, stored) => {
+    const { tp } = await mountWizard('lite');
+    await walkToDone('1234', undefined, () => taps.forEach((label) => fireEvent.click(screen.getByRole('checkbox', { name: label }))));
+    expect(summary('Allowed Apps')).toBe(row);
+    const chipList = screen.queryByRole('list', { name: 'Selected apps' });
+    expect(chipList ? within(chipList).getAllByRole('listitem').map((c) => c.textContent) : []).toEqual(chips);
+    tap('Start Quorvix');
+    await settle();
+    expect(tp.settings.getString('quorvix_allowed_apps')).toBe(stored);
+  });
+
+  it('lite mode stores the PIN encrypted, rate 1, 180 seconds and the external timer, and no time source', async () => {
+    const { tp, container, onComplete } = await mountWizard('lite');
+    const published: string[] = [];
+    container.listen(hardwareBackendProvider, (b) => published.push(b));
+    await walkToDone('024680');
+    expect(['Admin PIN', 'Mode', 'Rate', 'Timer Control'].map(summary))
+      .toEqual(['****** (6 digits)', 'Lite (Timer)', 'P1 = 3 min', 'External (Timer)']);
+
+    tap('Start Quorvix');
+    await settle();
+    expect(await tp.secure.read('quorvix_admin_pin')).toBe('024680');
+    expect(Object.fromEntries(tp.settings.keys().map((k) => [k, tp.settings.entry(k)?.value]))).toEqual({
+      quorvix_coin_rate: 1,
+      quorvix_seconds_per_coin: 180,
+      quorvix_lite_timer_mode: 'external',
+      quorvix_allowed_apps: '[]',
+      quorvix_setup_complete: true,
+    });
+    expect(published).toEqual([]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, string, string[], string, number, number]>([
+    ['the defaults', '1', '180', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 180],
+    ['seconds emptied', '1', '', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
+    ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
+    ['rate 5 and seconds 100', '5', '100', ['P5 = 1.7 minutes', 'P25 = 8.3 minutes', 'P50 = 16.7 minutes'], 'P5 = 1.7 min', 5, 100],
+    ['fields without whole numbers', '2.5', '60 s', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
+  ])('pro mode, %s: preview, summary and stored rate agree with the fields', async (_name, rate, seconds, preview, row, storedRate, storedSeconds) => {
+    const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'esp32') });
+    await walkToDone('1234', () => {
+      typeInto('Pesos per session unit', rate);
+      typeInto('Seconds per peso', seconds);
+      expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(preview);
+    });
+    expect(summary('Rate')).toBe(row);
+    expect(summary('Mode')).toBe('Pro (Timer)');
+    expect(screen.queryByText('Timer Control')).toBeNull();
+
+    tap('Start Quorvix');
+    await settle();
+    expect([tp.settings.getInt('quorvix_coin_rate'), tp.settings.getInt('quorvix_seconds_per_coin')]).toEqual([storedRate, storedSeconds]);
+    expect(tp.settings.getString('quorvix_hardware_backend')).toBe('charging');
+    expect(tp.settings.containsKey('quorvix_lite_timer_mode')).toBe(false);
+    expect(container.read(hardwareBackendProvider)).toBe('charging');
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes one after the other, publishes the time source after storing it, and completes last', async () => {
+    const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'websocket') });
+    const log: string[] = [];
+    const slow = <A extends unknown[]>(target: object, method: string) => {
+      const original = (target as Record<string, (...a: A) => Promise<void>>)[method].bind(target);
+      vi.spyOn(target as Record<string, (...a: A) => Promise<void>>, method).mockImplementation(async (...args: A) => {
+        log.push(`start ${String(args[0])}`);
+        await new Promise((r) => setTimeout(r, 20));
+        await original(...args);
+        log.push(`end ${String(args[0])}`);
+      });
+    };
+    for (const m of ['setInt', 'setString', 'setBool']) slow(tp.settings, m);
+    slow(tp.secure, 'write');
+    container.listen(hardwareBackendProvider, (b) => log.push(`publish ${b}`));
+    onComplete.mockImplementation(() => log.push('complete'));
+    await walkToDone();
+
+    tap('Start Quorvix');
+    expect(isDisabled('Start Quorvix')).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Saving' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    const keys = ['quorvix_admin_pin', 'quorvix_coin_rate', 'quorvix_seconds_per_coin', 'quorvix_hardware_backend'];
+    expect(log).toEqual([
+      ...keys.flatMap((k) => [`start ${k}`, `end ${k}`]),
+      'publish charging',
+      ...['quorvix_allowed_apps', 'quorvix_setup_complete'].flatMap((k) => [`start ${k}`, `end ${k}`]),
+      'complete',
+    ]);
+  });
+
+  it.each([
+    ['the PIN', 'quorvix_admin_pin'],
+    ['the rate', 'quorvix_coin_rate'],
+    ['the allowed apps', 'quorvix_allowed_apps'],
+    ['the setup flag', 'quorvix_setup_complete'],
+  ])('a failing write of %s shows why, marks nothing complete, and a retry finishes', async (_name, failing) => {
+    const { tp, onComplete } = await mountWizard('pro');
+    let failed = false;
+    const failOnce = (target: object, method: string) => {
+      const original = (target as Record<string, (k: string, v: unknown) => Promise<void>>)[method].bind(target);
+      vi.spyOn(target as Record<string, (k: string, v: unknown) => Promise<void>>, method).mockImplementation(async (key, value) => {
+        if (key === failing && !failed) {
+          failed = true;
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        await original(key, value);
+      });
+    };
+    for (const m of ['setInt', 'setString', 'setBool']) failOnce(tp.settings, m);
+    failOnce(tp.secure, 'write');
+    await walkToDone();
+
+    tap('Start Quorvix');
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('QuotaExceededError: The quota has been exceeded.');
+    expect(tp.settings.containsKey('quorvix_setup_complete')).toBe(false);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(isDisabled('Start Quorvix')).toBe(false);
+
+    tap('Start Quorvix');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await settle();
+    expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
+    expect(await tp.secure.read('quorvix_admin_pin')).toBe('1234');
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not hand back to the gate when the wizard is gone before the writes end', async () => {
+    const { tp, onComplete, unmount } = await mountWizard('lite');
+    const original = tp.secure.write.bind(tp.secure);
+    let release: () => void = () => {};
+    vi.spyOn(tp.secure, 'write').mockImplementation(async (k, v) => {
+      await new Promise<void>((r) => (release = r));
+      await original(k, v);
+    });
+    await walkToDone();
+    tap('Start Quorvix');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    unmount();
+    await act(async () => release());
+    await settle();
+    expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});

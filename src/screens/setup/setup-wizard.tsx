@@ -1,0 +1,96 @@
+import { useEffect, useReducer, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { debugLog } from '../../lib/log';
+import { errorText } from '../../platform/exceptions';
+import { boardIpProvider, deviceModeProvider } from '../../providers/timer-provider';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import { useContainer } from '../../state/react';
+import { AppsStep } from './apps-step';
+import { DoneStep } from './done-step';
+import { finishSetup } from './finish-setup';
+import { HardwareStep } from './hardware-step';
+import { PinStep } from './pin-step';
+import { useSetupLayout } from './setup-look';
+import { StepIndicator } from './step-indicator';
+import { StepPager } from './step-pager';
+import { TimerStep } from './timer-step';
+import { canGoNext, currentStep, initialWizardState, setupPlan, wizardReducer } from './wizard-state';
+
+/**
+ * The first-run setup: PIN, coin rate (not in lite mode), allowed apps and the hardware link, kept in
+ * memory until "Start Quorvix" writes them all and hands back to the gate through `onComplete`.
+ */
+export function SetupWizard({ onComplete }: { onComplete: () => void }) {
+  const container = useContainer();
+  // The router publishes the mode before the gate first renders; the step list is fixed from then on.
+  const [state, dispatch] = useReducer(wizardReducer, null, () =>
+    initialWizardState(container.read(deviceModeProvider), container.read(boardIpProvider)));
+  const layout = useSetupLayout();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let alive = true;
+    new AppLauncherService().getInstalledApps().then(
+      (apps) => {
+        if (alive) dispatch({ type: 'appsLoaded', apps });
+      },
+      (error: unknown) => {
+        // A malformed answer from the host: offer no apps rather than a spinner that never ends.
+        debugLog(`[Quorvix] Setup could not list the installed apps: ${errorText(error)}`);
+        if (alive) dispatch({ type: 'appsLoaded', apps: [] });
+      },
+    );
+    return () => {
+      alive = false;
+      shown.current = false;
+    };
+  }, []);
+
+  async function start() {
+    dispatch({ type: 'saveStarted' });
+    try {
+      await finishSetup(setupPlan(state), container);
+    } catch (error) {
+      debugLog(`[Quorvix] Setup could not be saved: ${errorText(error)}`);
+      if (shown.current) dispatch({ type: 'saveFailed', message: errorText(error) });
+      return;
+    }
+    if (!shown.current) return;
+    dispatch({ type: 'saveFinished' });
+    onComplete();
+  }
+
+  const step = currentStep(state);
+  const navigable = step !== 'pin' && step !== 'done';
+
+  const page = (index: number) => {
+    switch (state.steps[index]) {
+      case 'pin': return <PinStep state={state} dispatch={dispatch} />;
+      case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
+      case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
+      case 'hardware': return <HardwareStep state={state} dispatch={dispatch} />;
+      case 'done': return <DoneStep state={state} onStart={() => void start()} />;
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'white' }}>
+      <StepIndicator steps={state.steps} current={state.stepIndex} compact={layout.phone} />
+      <StepPager index={state.stepIndex} render={page} />
+      {navigable && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5 }}>
+          <Button variant="outlined" size="large" startIcon={<ArrowBackIcon />} onClick={() => dispatch({ type: 'back' })} sx={{ minHeight: 52, px: 3 }}>
+            Back
+          </Button>
+          <Button variant="contained" endIcon={<ArrowForwardIcon />} disabled={!canGoNext(state)} onClick={() => dispatch({ type: 'next' })}>
+            Next
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,176 @@
+import type { DeviceMode } from '../../models/device-mode';
+import type { InstalledApp } from '../../models/installed-app';
+import { STORED_FALLBACK_SECONDS, DEFAULT_RATE, wholeNumber } from './wizard-values';
+
+export type WizardStep = 'pin' | 'timer' | 'apps' | 'hardware' | 'done';
+
+export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
+  pin: 'PIN', timer: 'Timer', apps: 'Apps', hardware: 'Hardware', done: 'Done',
+};
+
+/** Lite mode has no coin rate to ask for: its external timer is set on the timer itself. */
+export function stepsFor(mode: DeviceMode): readonly WizardStep[] {
+  return mode === 'lite' ? ['pin', 'apps', 'hardware', 'done'] : ['pin', 'timer', 'apps', 'hardware', 'done'];
+}
+
+export const PIN_MIN = 4;
+export const PIN_MAX = 6;
+
+export interface WizardState {
+  readonly mode: DeviceMode;
+  readonly steps: readonly WizardStep[];
+  readonly stepIndex: number;
+  readonly pin: string;
+  readonly confirmation: string;
+  readonly confirming: boolean;
+  readonly pinError: string | null;
+  readonly rateField: string;
+  readonly secondsField: string;
+  readonly installedApps: readonly InstalledApp[];
+  readonly selection: ReadonlyMap<string, boolean>;
+  readonly appsLoaded: boolean;
+  readonly boardAddressField: string;
+  readonly pairingCodeField: string;
+  readonly hardwareConfirmed: boolean;
+  readonly saving: boolean;
+  readonly saveError: string | null;
+}
+
+export function initialWizardState(mode: DeviceMode, boardAddress: string): WizardState {
+  return {
+    mode,
+    steps: stepsFor(mode),
+    stepIndex: 0,
+    pin: '',
+    confirmation: '',
+    confirming: false,
+    pinError: null,
+    rateField: '1',
+    secondsField: '180',
+    installedApps: [],
+    selection: new Map(),
+    appsLoaded: false,
+    boardAddressField: mode === 'rental' ? boardAddress : '',
+    pairingCodeField: '',
+    hardwareConfirmed: false,
+    saving: false,
+    saveError: null,
+  };
+}
+
+export type WizardAction =
+  | { readonly type: 'digit'; readonly digit: string }
+  | { readonly type: 'backspace' }
+  | { readonly type: 'submitPin' }
+  | { readonly type: 'startOver' }
+  | { readonly type: 'next' }
+  | { readonly type: 'back' }
+  | { readonly type: 'rateField'; readonly text: string }
+  | { readonly type: 'secondsField'; readonly text: string }
+  | { readonly type: 'appsLoaded'; readonly apps: readonly InstalledApp[] }
+  | { readonly type: 'toggleApp'; readonly packageName: string }
+  | { readonly type: 'boardAddressField'; readonly text: string }
+  | { readonly type: 'pairingCodeField'; readonly text: string }
+  | { readonly type: 'confirmHardware' }
+  | { readonly type: 'saveStarted' }
+  | { readonly type: 'saveFailed'; readonly message: string }
+  | { readonly type: 'saveFinished' };
+
+export const currentStep = (s: WizardState): WizardStep => s.steps[s.stepIndex];
+export const currentEntry = (s: WizardState): string => (s.confirming ? s.confirmation : s.pin);
+
+/** Next is offered on the middle steps only; the PIN and Done steps move on by their own buttons. */
+export function canGoNext(s: WizardState): boolean {
+  switch (currentStep(s)) {
+    case 'timer':
+    case 'apps':
+      return true;
+    case 'hardware':
+      return s.hardwareConfirmed;
+    default:
+      return false;
+  }
+}
+
+const withEntry = (s: WizardState, entry: string): WizardState =>
+  s.confirming ? { ...s, confirmation: entry } : { ...s, pin: entry };
+
+/** Compared in lower case, so that a label written in lower case does not sort after every capitalised one. */
+export function sortByLabel(apps: readonly InstalledApp[]): InstalledApp[] {
+  return [...apps].sort((a, b) => {
+    const x = a.label.toLowerCase();
+    const y = b.label.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+export function wizardReducer(s: WizardState, action: WizardAction): WizardState {
+  switch (action.type) {
+    case 'digit': {
+      const entry = currentEntry(s);
+      const cleared = { ...s, pinError: null };
+      return entry.length < PIN_MAX ? withEntry(cleared, entry + action.digit) : cleared;
+    }
+    case 'backspace':
+      return withEntry({ ...s, pinError: null }, currentEntry(s).slice(0, -1));
+    case 'submitPin':
+      if (!s.confirming) {
+        if (s.pin.length < PIN_MIN) return { ...s, pinError: 'PIN must be at least 4 digits' };
+        return { ...s, confirming: true, pinError: null };
+      }
+      if (s.confirmation === s.pin) return { ...s, stepIndex: s.stepIndex + 1 };
+      return { ...s, confirmation: '', pinError: 'PINs do not match. Try again.' };
+    case 'startOver':
+      return { ...s, pin: '', confirmation: '', confirming: false, pinError: null };
+    case 'next':
+      return canGoNext(s) ? { ...s, stepIndex: s.stepIndex + 1 } : s;
+    case 'back':
+      return s.stepIndex > 0 ? { ...s, stepIndex: s.stepIndex - 1 } : s;
+    case 'rateField':
+      return { ...s, rateField: action.text };
+    case 'secondsField':
+      return { ...s, secondsField: action.text };
+    case 'appsLoaded':
+      return { ...s, installedApps: sortByLabel(action.apps), selection: new Map(), appsLoaded: true };
+    case 'toggleApp': {
+      const selection = new Map(s.selection);
+      selection.set(action.packageName, !s.selection.get(action.packageName));
+      return { ...s, selection };
+    }
+    case 'boardAddressField':
+      return { ...s, boardAddressField: action.text };
+    case 'pairingCodeField':
+      return { ...s, pairingCodeField: action.text };
+    case 'confirmHardware':
+      return { ...s, hardwareConfirmed: true };
+    case 'saveStarted':
+      return { ...s, saving: true, saveError: null };
+    case 'saveFailed':
+      return { ...s, saving: false, saveError: action.message };
+    case 'saveFinished':
+      return { ...s, saving: false };
+  }
+}
+
+/** The selected apps in the installed list's order, which is the order the summary and the stored list use. */
+export const selectedApps = (s: WizardState): InstalledApp[] =>
+  s.installedApps.filter((app) => s.selection.get(app.packageName) === true);
+
+/** Everything the final step writes. */
+export interface SetupPlan {
+  readonly mode: DeviceMode;
+  readonly pin: string;
+  readonly rate: number;
+  readonly seconds: number;
+  readonly allowedApps: readonly string[];
+}
+
+export function setupPlan(s: WizardState): SetupPlan {
+  return {
+    mode: s.mode,
+    pin: s.pin,
+    rate: wholeNumber(s.rateField) ?? DEFAULT_RATE,
+    seconds: wholeNumber(s.secondsField) ?? STORED_FALLBACK_SECONDS,
+    allowedApps: selectedApps(s).map((app) => app.packageName),
+  };
+}

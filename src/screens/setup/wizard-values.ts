@@ -1,0 +1,48 @@
+import type { DeviceMode } from '../../models/device-mode';
+
+/** What the Timer step's fields stand for when they hold no whole number, for the preview and the summary. */
+export const DEFAULT_RATE = 1;
+export const DEFAULT_SECONDS = 180;
+/** What is stored when the seconds field holds no whole number (not the 180 shown on screen). */
+export const STORED_FALLBACK_SECONDS = 300;
+
+/**
+ * The field's whole number, or null. Beyond the safe integer range a number cannot be stored exactly as
+ * an integer setting, so it counts as no number at all.
+ */
+export function wholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+export function minutesText(seconds: number): string {
+  const minutes = seconds / 60;
+  return Number.isInteger(minutes) ? String(minutes) : minutes.toFixed(1);
+}
+
+export const shownRate = (rateField: string): number => wholeNumber(rateField) ?? DEFAULT_RATE;
+export const shownSeconds = (secondsField: string): number => wholeNumber(secondsField) ?? DEFAULT_SECONDS;
+
+export function ratePreviewLines(rateField: string, secondsField: string): string[] {
+  const rate = shownRate(rateField);
+  const seconds = shownSeconds(secondsField);
+  return [1, 5, 10].map((k) => `P${rate * k} = ${minutesText(seconds * k)} minutes`);
+}
+
+export function summaryRate(rateField: string, secondsField: string): string {
+  return `P${shownRate(rateField)} = ${minutesText(shownSeconds(secondsField))} min`;
+}
+
+export function modeSummary(mode: DeviceMode): string {
+  switch (mode) {
+    case 'lite': return 'Lite (Timer)';
+    case 'pro': return 'Pro (Timer)';
+    case 'rental': return 'Rental (Veltrion)';
+  }
+}
+
+export const pinSummary = (pin: string): string => `${'*'.repeat(pin.length)} (${pin.length} digits)`;
+
+export const allowedAppsSummary = (count: number): string => (count === 0 ? 'None selected' : `${count} apps`);

@@ -1,0 +1,76 @@
+import { expect, test, type FrameLocator } from '@playwright/test';
+import { openTablet } from './tablet';
+
+const tap = async (frame: FrameLocator, ...names: string[]) => {
+  for (const name of names) await frame.getByRole('button', { name, exact: true }).click();
+};
+const pageTitle = (frame: FrameLocator, name: string) => frame.getByRole('heading', { name, exact: true });
+const lockTitle = (frame: FrameLocator) => frame.getByText('INSERT COIN', { exact: true });
+
+test('a tablet reset in pro mode is set up by taps, then locks and runs a coin timer session', async ({ page }) => {
+  const frame = await openTablet(page);
+  // The reset wipes the app's storage, the operating mode included: provision the mode after it.
+  await page.evaluate(() => window.quorvixTablet.factoryReset());
+  await page.evaluate(() => window.quorvixTablet.provision({ mode: 'pro' }));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+
+  await expect(pageTitle(frame, 'Set Your Admin PIN')).toBeVisible();
+  await tap(frame, '2', '5', '8', '0', 'SET');
+  await expect(frame.getByText('Re-enter your PIN to confirm')).toBeVisible();
+  await tap(frame, '2', '5', '8', '0', 'OK');
+
+  await expect(pageTitle(frame, 'Timer Settings')).toBeVisible();
+  await frame.getByLabel('Pesos per session unit').fill('5');
+  await frame.getByLabel('Seconds per peso').fill('90');
+  await expect(frame.getByTestId('rate-preview-line')).toHaveText(['P5 = 1.5 minutes', 'P25 = 7.5 minutes', 'P50 = 15 minutes']);
+  await tap(frame, 'Next');
+
+  await expect(pageTitle(frame, 'Choose Allowed Apps')).toBeVisible();
+  await frame.getByRole('checkbox', { name: 'Roblox', exact: true }).click();
+  await frame.getByRole('checkbox', { name: 'Minecraft', exact: true }).click();
+  await tap(frame, 'Next');
+
+  await expect(pageTitle(frame, 'Timer Connection')).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
+  await tap(frame, 'Confirm Setup');
+  await tap(frame, 'Next');
+
+  await expect(pageTitle(frame, 'Quorvix is Ready!')).toBeVisible();
+  const summary = frame.getByLabel('Summary');
+  await expect(summary).toContainText('**** (4 digits)');
+  await expect(summary).toContainText('Pro (Timer)');
+  await expect(summary).toContainText('P5 = 1.5 min');
+  await expect(summary).toContainText('2 apps');
+  await expect(frame.getByRole('list', { name: 'Selected apps' }).getByRole('listitem')).toHaveText(['Minecraft', 'Roblox']);
+  await tap(frame, 'Start Quorvix');
+
+  await expect(lockTitle(frame)).toBeVisible();
+  expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
+    quorvix_device_mode: { type: 'text', value: 'pro' },
+    quorvix_coin_rate: { type: 'integer', value: 5 },
+    quorvix_seconds_per_coin: { type: 'integer', value: 90 },
+    quorvix_hardware_backend: { type: 'text', value: 'charging' },
+    quorvix_allowed_apps: { type: 'text', value: '["com.mojang.minecraftpe","com.roblox.client"]' },
+    quorvix_setup_complete: { type: 'yesno', value: true },
+  });
+  expect(await page.evaluate(() => window.quorvixTablet.appSettings())).not.toHaveProperty('quorvix_admin_pin');
+  expect(await page.evaluate(() => window.quorvixTablet.readSecure('quorvix_admin_pin'))).toBe('2580');
+
+  // The gate wakes the screen each time it turns to the active screen, whichever screen that is.
+  await page.evaluate(() => window.quorvixTablet.clearHostCalls());
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await expect(lockTitle(frame)).toBeHidden();
+  await expect(frame.getByRole('listitem', { name: 'Roblox' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.quorvixTablet.hostCalls().some((c) => c.method === 'wakeScreen'))).toBe(true);
+
+  await page.evaluate(() => window.quorvixTablet.unplug());
+  await expect(lockTitle(frame)).toBeVisible();
+
+  // The operator's way in: five taps in the corner, then the PIN chosen in the wizard.
+  const corner = frame.getByTestId('admin-corner');
+  for (let i = 0; i < 5; i++) await corner.click();
+  for (const digit of '2580') await frame.getByRole('button', { name: digit, exact: true }).click();
+  await expect(frame.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await frame.getByRole('button', { name: 'Lock' }).click();
+  await expect(lockTitle(frame)).toBeVisible();
+});
