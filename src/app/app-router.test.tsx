@@ -11,23 +11,9 @@ import type { SettingValue } from '../platform/ports';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
-import { StateNotifier } from '../state/state-notifier';
+import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { NavigatorHost } from '../components/navigator';
 import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
-
-class ScriptedTimer extends StateNotifier<TimerState> {
-  constructor() {
-    super(TimerState.initial('lite'));
-  }
-  readonly connected: string[] = [];
-  async connect(ip: string) {
-    this.connected.push(ip);
-    return false;
-  }
-  emit(changes: Parameters<TimerState['copyWith']>[0]) {
-    this.state = this.state.copyWith(changes);
-  }
-}
 
 const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
 const text = (value: string): SettingValue => ({ type: 'text', value });

@@ -1,6 +1,7 @@
 import { createTheme } from '@mui/material/styles';
+import { SIGNAL } from '../config/qx';
 
-export const SEED_COLOR = '#6C63FF';
+export const SEED_COLOR = SIGNAL.brand;
 
 /** Dark scheme from the brand seed; one monospaced face everywhere. */
 export const quorvixTheme = createTheme({

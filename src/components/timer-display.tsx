@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
+import { SIGNAL } from '../config/qx';
 import { AMBER, RED_ACCENT } from './battery-chip';
 
-const BRAND = '#6C63FF';
+const BRAND = SIGNAL.brand;
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
 
 const two = (n: number) => String(n).padStart(2, '0');

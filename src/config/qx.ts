@@ -49,3 +49,15 @@ export const QX = {
     return borderColor === undefined || borderColor === null ? base : { ...base, border: `1px solid ${cssColor(borderColor)}` };
   },
 };
+
+/**
+ * The signal colours, as CSS: they mean the same on every tablet whatever accent the shop chose (red is
+ * "hurry" or "wrong", amber "soon", green "fine", orange "careful").
+ */
+export const SIGNAL = {
+  brand: '#6C63FF',
+  red: '#FF5252',
+  green: '#69F0AE',
+  amber: '#FFC107',
+  orange: '#FF9800',
+} as const;

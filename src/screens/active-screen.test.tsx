@@ -4,32 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { compactTime, timerColor } from '../components/timer-display';
 import type { HardwareBackend } from '../models/hardware-backend';
-import { TimerState, _computeTabletState, type TimerStateChanges } from '../models/timer-state';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import { hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
-import { StateNotifier } from '../state/state-notifier';
+import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { ActiveScreen, countdownColor, gridColumns } from './active-screen';
-
-class ScriptedTimer extends StateNotifier<TimerState> {
-  logouts = 0;
-  constructor() {
-    super(TimerState.initial('lite'));
-  }
-  async logoutApps() {
-    this.logouts += 1;
-  }
-  emit(changes: TimerStateChanges) {
-    this.state = this.state.copyWith(changes);
-  }
-  /** The rental and coin board sources publish remaining seconds with the state they imply. */
-  remaining(seconds: number) {
-    const status = this.state.status.copyWith({ remainingSeconds: seconds, state: seconds > 0 ? 'active' : 'idle' });
-    this.emit({ status, tabletState: _computeTabletState(status) });
-  }
-}
 
 const APPS = [
   { packageName: 'com.mojang.minecraftpe', label: 'minecraft' },

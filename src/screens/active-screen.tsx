@@ -31,6 +31,7 @@ import { AMBER, BatteryChip, GREEN_ACCENT, RED_ACCENT, useBatteryReading } from 
 import { useNavigator } from '../components/navigator';
 import { compactTime, TimerDisplay } from '../components/timer-display';
 import { useViewport } from '../components/use-viewport';
+import { SIGNAL } from '../config/qx';
 import { cssColor, cssColorAt, type Color } from '../models/color';
 import type { InstalledApp } from '../models/installed-app';
 import { WARNING_THRESHOLD_SECONDS } from '../models/tablet-state';
@@ -43,7 +44,7 @@ import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useNotifierState } from '../state/react';
 import { AdminLoginScreen } from './admin/admin-login-screen';
 
-const ORANGE = '#FF9800';
+const ORANGE = SIGNAL.orange;
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
 const OVERLAY_MS = 5000;
 

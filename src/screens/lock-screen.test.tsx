@@ -13,22 +13,9 @@ import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
+import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { StateNotifier } from '../state/state-notifier';
 import { coinRateLines, connectionStatus, LockScreen, lockSubtitle, lockTitle } from './lock-screen';
-
-class ScriptedTimer extends StateNotifier<TimerState> {
-  readonly connected: string[] = [];
-  constructor() {
-    super(TimerState.initial('lite'));
-  }
-  async connect(ip: string) {
-    this.connected.push(ip);
-    return true;
-  }
-  emit(changes: TimerStateChanges) {
-    this.state = this.state.copyWith(changes);
-  }
-}
 
 class FakeLockAudio extends StateNotifier<boolean> {
   readonly calls: string[] = [];

@@ -12,7 +12,7 @@ import { useNavigator } from '../components/navigator';
 import { PainterCanvas } from '../components/painter-canvas';
 import { useViewport } from '../components/use-viewport';
 import { LockScreenTemplatePainter } from '../config/lock-screen-pattern-painter';
-import { QX } from '../config/qx';
+import { QX, SIGNAL } from '../config/qx';
 import type { ThemeSettings } from '../config/theme-settings';
 import { addPostFrameCallback } from '../lib/frame';
 import { oneShot, type Timer } from '../lib/timer';
@@ -34,7 +34,7 @@ const SECRET_TAPS = 5;
 /** Taps more than this many whole seconds apart start the count over. */
 const SECRET_TAP_GAP_SECONDS = 3;
 const DOUBLE_TAP_MS = 300;
-const ORANGE = '#FF9800';
+const ORANGE = SIGNAL.orange;
 
 const TITLES: Record<DeviceMode, string> = { lite: 'INSERT COINS', pro: 'INSERT COIN', rental: 'PAY TO RENT' };
 const SUBTITLES: Record<DeviceMode, string> = {

@@ -8,14 +8,15 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { BuildSettings } from '../../config/build-settings';
+import { SIGNAL } from '../../config/qx';
 import { Keys } from '../../config/settings-keys';
 import { secureStorage } from '../../platform/platform';
 import { useRoute } from '../../components/navigator';
 import { DashboardPlaceholder } from './dashboard-placeholder';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
-const ACCENT = '#6C63FF';
-const ERROR = '#FF5252';
+const ACCENT = SIGNAL.brand;
+const ERROR = SIGNAL.red;
 const VALIDATION_DELAY_MS = 300;
 
 /** The stored admin PIN, or the factory default when none is stored. */

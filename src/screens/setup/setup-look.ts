@@ -1,11 +1,12 @@
 import { useViewport } from '../../components/use-viewport';
+import { SIGNAL } from '../../config/qx';
 
 /** The wizard runs before any branding exists, so it keeps the brand accent and its own two signal colours. */
-export const ACCENT = '#6C63FF';
+export const ACCENT = SIGNAL.brand;
 export const ACCENT_TINT = 'rgba(108, 99, 255, 0.18)';
 export const SUCCESS = '#2E9E5B';
 export const SUCCESS_HOVER = '#268A4E';
-export const ERROR = '#FF5252';
+export const ERROR = SIGNAL.red;
 export const DIM = 'rgba(255, 255, 255, 0.38)';
 export const MUTED = 'rgba(255, 255, 255, 0.7)';
 export const CARD = '#1A1A2E';
