@@ -71,6 +71,6 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '2580') await frame.getByRole('button', { name: digit, exact: true }).click();
   await expect(frame.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  await frame.getByRole('button', { name: 'Lock' }).click();
+  await frame.getByRole('button', { name: 'Lock', exact: true }).click();
   await expect(lockTitle(frame)).toBeVisible();
 });

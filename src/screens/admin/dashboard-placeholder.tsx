@@ -4,13 +4,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../../components/navigator';
 import type { Session } from '../../models/session';
+import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';
-import { useContainer } from '../../state/react';
+import { useContainer, useNotifierState } from '../../state/react';
 
 /**
  * PLACEHOLDER for the operator's dashboard, which lands with its own work: it proves the way in (a
- * correct PIN), shows that the session history is kept, and the way out ("Lock" returns to the screen
- * that opened the login).
+ * correct PIN), shows that the session history is kept, lets the operator pick a wallpaper and a lock
+ * sound, and the way out ("Lock" returns to the screen that opened the login).
  */
 export function DashboardPlaceholder() {
   const route = useRoute();
@@ -42,7 +43,31 @@ export function DashboardPlaceholder() {
           </Box>
         )}
       </Box>
+      <AppearancePicks />
       <Button variant="contained" onClick={() => route?.pop()}>Lock</Button>
+    </Box>
+  );
+}
+
+function AppearancePicks() {
+  const container = useContainer();
+  // Watched so that "Save appearance" follows every edit.
+  useNotifierState(themeProvider);
+  const notifier = () => container.read(themeProvider);
+  const [message, setMessage] = useState<string | null>(null);
+  const run = (label: string, action: () => Promise<void>) => {
+    action().then(
+      () => setMessage(`${label}: done`),
+      (error: unknown) => setMessage(`${label} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+  return (
+    <Box component="section" aria-label="Appearance" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}>
+      <Button onClick={() => run('Landscape wallpaper', () => notifier().setLockBackgroundLandscape())}>Pick landscape wallpaper</Button>
+      <Button onClick={() => run('Portrait wallpaper', () => notifier().setLockBackgroundPortrait())}>Pick portrait wallpaper</Button>
+      <Button onClick={() => run('Lock audio', () => notifier().setLockAudio())}>Pick lock audio</Button>
+      <Button variant="outlined" disabled={!notifier().hasUnsavedChanges} onClick={() => run('Appearance', () => notifier().save())}>Save appearance</Button>
+      {message && <Typography role="status" variant="body2" sx={{ width: '100%', textAlign: 'center' }}>{message}</Typography>}
     </Box>
   );
 }
