@@ -21,30 +21,30 @@ export interface WritableCellDef<T> extends CellDef<T> {
 
 type Builder<T> = (read: <U>(def: CellDef<U>) => U, container: Container) => T;
 
-interface CellSpec<T> {
+interface CellRecipe<T> {
   readonly initial: () => T;
 }
-interface LazySpec<T> {
+interface LazyRecipe<T> {
   readonly create: (container: Container) => T;
   readonly release?: (value: T) => void;
 }
-interface DerivedSpec<T> {
+interface DerivedRecipe<T> {
   readonly deps: readonly CellDef<unknown>[];
   readonly build: Builder<T>;
   readonly release?: (value: T) => void;
 }
 
-const specs = new WeakMap<CellDef<unknown>, CellSpec<unknown> | LazySpec<unknown> | DerivedSpec<unknown>>();
+const recipes = new WeakMap<CellDef<unknown>, CellRecipe<unknown> | LazyRecipe<unknown> | DerivedRecipe<unknown>>();
 
 export function cell<T>(name: string, initial: T | (() => T)): WritableCellDef<T> {
   const def: WritableCellDef<T> = { name, _kind: 'cell' };
-  specs.set(def, { initial: typeof initial === 'function' ? (initial as () => T) : () => initial });
+  recipes.set(def, { initial: typeof initial === 'function' ? (initial as () => T) : () => initial });
   return def;
 }
 
 export function lazyCell<T>(name: string, create: (container: Container) => T, release?: (value: T) => void): CellDef<T> {
   const def: CellDef<T> = { name, _kind: 'lazy' };
-  specs.set(def, { create, release } as LazySpec<unknown>);
+  recipes.set(def, { create, release } as LazyRecipe<unknown>);
   return def;
 }
 
@@ -55,7 +55,7 @@ export function derivedCell<T>(
   release?: (value: T) => void,
 ): CellDef<T> {
   const def: CellDef<T> = { name, _kind: 'derived' };
-  specs.set(def, { deps, build, release } as DerivedSpec<unknown>);
+  recipes.set(def, { deps, build, release } as DerivedRecipe<unknown>);
   return def;
 }
 
@@ -106,22 +106,22 @@ export class Container implements Disposable {
     const existing = this.entries.get(def);
     if (existing) return existing;
     if (this.disposed) throw new Error(`Container is disposed (reading ${def.name})`);
-    const spec = specs.get(def);
-    if (!spec) throw new Error(`Unknown cell ${def.name}`);
+    const recipe = recipes.get(def);
+    if (!recipe) throw new Error(`Unknown cell ${def.name}`);
     const entry: Entry = { value: undefined, changed: new Emitter(), bag: new DisposableStore() };
     const override = this.overrides.get(def);
     if (override) {
       // An overridden cell is a fixed stand-in: it starts with the override's value and follows nothing.
       entry.value = override();
-      if (def._kind !== 'cell') entry.release = (spec as LazySpec<unknown>).release;
+      if (def._kind !== 'cell') entry.release = (recipe as LazyRecipe<unknown>).release;
     } else if (def._kind === 'cell') {
-      entry.value = (spec as CellSpec<unknown>).initial();
+      entry.value = (recipe as CellRecipe<unknown>).initial();
     } else if (def._kind === 'lazy') {
-      const s = spec as LazySpec<unknown>;
+      const s = recipe as LazyRecipe<unknown>;
       entry.release = s.release;
       entry.value = s.create(this);
     } else {
-      const s = spec as DerivedSpec<unknown>;
+      const s = recipe as DerivedRecipe<unknown>;
       entry.release = s.release;
       this.entries.set(def, entry);
       // Watch the dependencies in their declared order, so they come into being in that order.
@@ -137,11 +137,11 @@ export class Container implements Disposable {
     return entry;
   }
 
-  private rebuild(entry: Entry, spec: DerivedSpec<unknown>): void {
+  private rebuild(entry: Entry, recipe: DerivedRecipe<unknown>): void {
     if (this.disposed) return;
     const old = entry.value;
-    spec.release?.(old);
-    entry.value = spec.build((d) => this.read(d), this);
+    recipe.release?.(old);
+    entry.value = recipe.build((d) => this.read(d), this);
     entry.changed.fire(entry.value);
   }
 

@@ -36,9 +36,9 @@ export default {
       create(context) {
         const file = context.filename;
         const from = locate(file);
-        function check(node, spec) {
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-          const target = locate(path.resolve(path.dirname(file), spec));
+        function check(node, source) {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = locate(path.resolve(path.dirname(file), source));
           if (from.area === 'src') {
             if ((target.area === 'simulator' || target.area === 'peers') && !isTest(file)) {
               context.report({ node, message: `The app must not import ${target.area}/.` });
