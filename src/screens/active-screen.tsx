@@ -237,17 +237,17 @@ export function ActiveScreen() {
             <Typography variant="body2">Ask the operator to set up allowed apps.</Typography>
           </Box>
         ) : (
-          <Box role="list" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: '12px' }}>
+          <Box role="list" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
             {apps.map((app) => (
               <ButtonBase
                 key={app.packageName}
                 role="listitem"
                 aria-label={app.label}
                 onClick={() => launch(app)}
-                sx={{ aspectRatio: '1 / 0.8', bgcolor: '#1A1A2E', borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1, p: 1, color: cssColor(accent) }}
+                sx={{ aspectRatio: '1 / 0.8', minWidth: 0, bgcolor: '#1A1A2E', borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1, p: 1, color: cssColor(accent) }}
               >
                 <AppIcon app={app} accent={accent} />
-                <Typography sx={{ color: 'white', fontSize: 12, textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                <Typography sx={{ color: 'white', fontSize: compact ? 11 : 12, textAlign: 'center', lineHeight: 1.2, maxWidth: '100%', overflowWrap: 'break-word', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                   {app.label}
                 </Typography>
               </ButtonBase>
