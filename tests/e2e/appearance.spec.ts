@@ -20,6 +20,7 @@ test('a picked wallpaper and lock audio live in the app\'s files and survive a r
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
   await expect(frame.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await frame.getByRole('button', { name: 'Appearance', exact: true }).click();
 
   await pick(page, 'Pick landscape wallpaper', { name: 'beach.png', mimeType: 'image/png', buffer: PNG });
   await expect(frame.getByText('Landscape wallpaper: done')).toBeVisible();

@@ -49,7 +49,9 @@ test('a session row written before a restart is still there after it', async ({ 
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  const history = frame.getByRole('region', { name: 'Recent sessions' });
+  await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
+  const history = frame.getByRole('list', { name: 'Sessions' });
   await expect(history.getByRole('listitem')).toHaveCount(1);
-  await expect(history.getByRole('listitem')).toContainText('0m · 0 coins · P0.00');
+  await expect(history.getByRole('listitem')).toContainText('0 coins, 0m');
+  await expect(history.getByRole('listitem')).toContainText('P0.00');
 });

@@ -68,6 +68,10 @@ test.describe('coin board session', () => {
     const corner = frame.getByTestId('admin-corner');
     for (let i = 0; i < 5; i++) await corner.click();
     for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-    await expect(frame.getByText(/1 coins · P5\.00/)).toBeVisible();
+    await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
+    const row = frame.getByRole('list', { name: 'Sessions' }).getByRole('listitem');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(/1 coins, \d+m/);
+    await expect(row).toContainText('P5.00');
   });
 });

@@ -1,13 +1,25 @@
+import type { Session } from '../../models/session';
 import { TimerState, _computeTabletState, type TimerStateChanges } from '../../models/timer-state';
 import { StateNotifier } from '../../state/state-notifier';
+import type { DailySummaryRow } from './session-records';
+
+type ReportOperation = 'getTodayEarnings' | 'getRecentSessions' | 'getDailySummary';
 
 /**
  * A stand-in for the timer holder in screen tests: the test publishes states, and the operations the
- * screens call are recorded.
+ * screens call are recorded. The reports answer what the test put in `sessions`, `summary` and
+ * `todayEarnings`; `failReports(n)` fails the next n report calls, or the next n of one operation.
  */
 export class ScriptedTimer extends StateNotifier<TimerState> {
   readonly connected: string[] = [];
   logouts = 0;
+  sessions: readonly Session[] = [];
+  summary: readonly Partial<DailySummaryRow>[] = [];
+  todayEarnings = 0;
+  /** Every report call, in order. */
+  readonly reportCalls: ReportOperation[] = [];
+  private failingReports = 0;
+  private failingOperation: ReportOperation | null = null;
 
   constructor() {
     super(TimerState.initial('lite'));
@@ -22,8 +34,32 @@ export class ScriptedTimer extends StateNotifier<TimerState> {
     this.logouts += 1;
   }
 
-  async getRecentSessions() {
-    return [];
+  failReports(times: number, operation: ReportOperation | null = null): void {
+    this.failingReports = times;
+    this.failingOperation = operation;
+  }
+
+  async getTodayEarnings(): Promise<number> {
+    this._report('getTodayEarnings');
+    return this.todayEarnings;
+  }
+
+  async getRecentSessions(): Promise<readonly Session[]> {
+    this._report('getRecentSessions');
+    return this.sessions;
+  }
+
+  async getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]> {
+    this._report('getDailySummary');
+    return this.summary;
+  }
+
+  private _report(operation: ReportOperation): void {
+    this.reportCalls.push(operation);
+    if (this.failingReports > 0 && (this.failingOperation === null || this.failingOperation === operation)) {
+      this.failingReports -= 1;
+      throw new Error(`${operation} failed`);
+    }
   }
 
   emit(changes: TimerStateChanges): void {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { timerProvider } from '../../providers/timer-provider';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
@@ -23,7 +24,7 @@ function Opener() {
 async function open(secure: Record<string, string> = {}) {
   await installTestPlatform({ secure });
   vi.useFakeTimers();
-  const container = new Container([[timerProvider, () => ({ getRecentSessions: async () => [] })]]);
+  const container = new Container([[timerProvider, () => new ScriptedTimer()]]);
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   fireEvent.click(screen.getByText('open'));
   await act(() => vi.advanceTimersByTimeAsync(0));

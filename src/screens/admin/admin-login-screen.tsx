@@ -12,7 +12,7 @@ import { SIGNAL } from '../../config/qx';
 import { Keys } from '../../config/settings-keys';
 import { secureStorage } from '../../platform/platform';
 import { useRoute } from '../../components/navigator';
-import { DashboardPlaceholder } from './dashboard-placeholder';
+import { DashboardScreen } from './dashboard-screen';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
 const ACCENT = SIGNAL.brand;
@@ -64,7 +64,7 @@ export function AdminLoginScreen() {
     await new Promise((r) => setTimeout(r, VALIDATION_DELAY_MS));
     if (!shown.current || !(route?.isActive() ?? true)) return;
     if (pin !== null && candidate === pin) {
-      route?.replace(<DashboardPlaceholder />);
+      route?.replace(<DashboardScreen />);
       return;
     }
     live.current = { ...live.current, entered: '', busy: false };

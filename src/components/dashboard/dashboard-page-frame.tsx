@@ -1,0 +1,93 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { cssColor } from '../../models/color';
+import { GREY, useAccent } from './panel';
+
+/** How far the page must be pulled down from its top before letting go refreshes it. */
+export const PULL_TO_REFRESH_PX = 80;
+
+/**
+ * One dashboard page: its title, optionally a back arrow, and, for pages that report, pull to refresh.
+ * The pull is followed with pointer events so a mouse on the simulator works as a finger does; the
+ * "Refresh" button is there for hosts where a pull cannot be made at all.
+ */
+export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
+  title: string;
+  onRefresh?: () => Promise<void>;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  const accent = cssColor(useAccent());
+  const [refreshing, setRefreshing] = useState(false);
+  const [pulled, setPulled] = useState(0);
+  const pullStart = useRef<number | null>(null);
+  const pulledNow = useRef(0);
+  const running = useRef(false);
+
+  const refresh = () => {
+    if (!onRefresh || running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    onRefresh().finally(() => {
+      running.current = false;
+      setRefreshing(false);
+    });
+  };
+
+  const down = (e: PointerEvent<HTMLElement>) => {
+    if (onRefresh && e.currentTarget.scrollTop <= 0) pullStart.current = e.clientY;
+  };
+  const move = (e: PointerEvent<HTMLElement>) => {
+    if (pullStart.current === null) return;
+    pulledNow.current = Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, e.clientY - pullStart.current));
+    setPulled(pulledNow.current);
+  };
+  // Read from the ref: the finger may lift before the last move has been drawn.
+  const up = () => {
+    if (pullStart.current === null) return;
+    pullStart.current = null;
+    if (pulledNow.current >= PULL_TO_REFRESH_PX) refresh();
+    pulledNow.current = 0;
+    setPulled(0);
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      sx={{ height: '100%', overflow: 'auto', boxSizing: 'border-box', p: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2, touchAction: 'pan-y' }}
+    >
+      {pulled > 0 && (
+        <Box aria-hidden sx={{ height: pulled / 2, display: 'flex', justifyContent: 'center', alignItems: 'flex-end', flexShrink: 0 }}>
+          <RefreshIcon sx={{ color: pulled >= PULL_TO_REFRESH_PX ? accent : GREY, transform: `rotate(${pulled * 3}deg)` }} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white' }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 700, color: 'white' }}>{title}</Typography>
+        {onRefresh && (refreshing ? (
+          <CircularProgress aria-label="Refreshing" size={22} sx={{ color: accent, m: 1 }} />
+        ) : (
+          <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: GREY }}>
+            <RefreshIcon />
+          </IconButton>
+        ))}
+      </Box>
+      {children}
+    </Box>
+  );
+}

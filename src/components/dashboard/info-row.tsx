@@ -1,0 +1,12 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { GREY } from './panel';
+
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: GREY, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ color: 'white', fontSize: 14, textAlign: 'right' }}>{value}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, useNavigator } from '../../components/navigator';
+import type { DeviceMode } from '../../models/device-mode';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import { Session } from '../../models/session';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { BATTERY_CHANNEL } from '../../platform/host-bridge';
+import { themeProvider } from '../../providers/theme-provider';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
+import { DashboardScreen } from './dashboard-screen';
+
+function Opener() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<DashboardScreen />)}>open</button>;
+}
+
+let tp: TestPlatform;
+let container: Container;
+let timer: ScriptedTimer;
+
+const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, earnings = 10) =>
+  new Session(id, coins, durationSeconds, earnings, startedAt, null, false);
+
+async function open(options: {
+  backend?: HardwareBackend;
+  mode?: DeviceMode;
+  viewport?: { width: number; height: number };
+  prepare?: (t: ScriptedTimer) => void;
+} = {}) {
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(options.viewport ?? { width: 1280, height: 800 });
+  tp = await installTestPlatform();
+  tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+  vi.useFakeTimers();
+  timer = new ScriptedTimer();
+  options.prepare?.(timer);
+  container = new Container([[timerProvider, () => timer]]);
+  container.write(hardwareBackendProvider, options.backend ?? 'charging');
+  container.write(deviceModeProvider, options.mode ?? 'lite');
+  render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
+  fireEvent.click(screen.getByText('open'));
+  await wait(0);
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const nav = () => screen.queryByRole('navigation', { name: 'Dashboard pages' });
+const itemNames = () => within(nav()!).getAllByRole('button').map((b) => b.textContent);
+const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const statValue = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('stat-value').textContent;
+const choose = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await wait(500);
+};
+const batteryReads = () => tp.host.calls.filter((c) => c.method === 'getBatteryLevel').length;
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  vi.useRealTimers();
+});
+
+describe('dashboard layout', () => {
+  it.each([
+    [{ width: 599, height: 1000 }, 'phone'],
+    [{ width: 1000, height: 599 }, 'phone'],
+    [{ width: 390, height: 844 }, 'phone'],
+    [{ width: 600, height: 1000 }, 'tablet'],
+    [{ width: 1280, height: 800 }, 'tablet'],
+    [{ width: 800, height: 1280 }, 'tablet'],
+  ])('%o lays out as a %s', async (viewport, layout) => {
+    await open({ viewport });
+    const phone = layout === 'phone';
+    expect(screen.queryByRole('button', { name: 'Menu' }) !== null).toBe(phone);
+    expect(nav() !== null).toBe(!phone);
+    if (phone) expect(screen.getByTestId('top-bar-title').textContent).toBe('Dashboard');
+  });
+
+  it.each<[HardwareBackend, string[]]>([
+    ['charging', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Lock']],
+    ['esp32', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Lock']],
+    ['websocket', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Board', 'Lock']],
+  ])('with the %s time source the drawer reads %j', async (backend, names) => {
+    await open({ backend });
+    expect(itemNames()).toEqual(names);
+  });
+
+  it.each<[DeviceMode, string]>([['lite', 'Lite'], ['pro', 'Pro'], ['rental', 'Rental']])('%s mode shows the badge %s', async (mode, badge) => {
+    await open({ mode });
+    expect(within(nav()!).getByText('Quorvix')).toBeTruthy();
+    expect(screen.getByTestId('mode-badge').textContent).toBe(badge);
+  });
+});
+
+describe('dashboard navigation', () => {
+  it('on a tablet a chosen item becomes the highlighted page and the drawer stays', async () => {
+    await open();
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Dashboard');
+    await choose('Earnings');
+    expect(heading()).toBe('Earnings');
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Earnings');
+    expect(nav()).not.toBeNull();
+  });
+
+  it('the Settings page leads to the pages that have no drawer item, and their back arrow returns', async () => {
+    await open();
+    await choose('Settings');
+    fireEvent.click(screen.getByRole('button', { name: /^Allowed Apps/ }));
+    expect(heading()).toBe('Allowed Apps');
+    expect(screen.queryByRole('button', { current: 'page' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(heading()).toBe('Settings');
+  });
+
+  it('on a phone a chosen item changes the page and the title, and closes the drawer', async () => {
+    await open({ viewport: { width: 390, height: 844 } });
+    await choose('Menu');
+    expect(nav()).not.toBeNull();
+    await choose('Sessions');
+    expect(nav()).toBeNull();
+    expect(heading()).toBe('Session History');
+    expect(screen.getByTestId('top-bar-title').textContent).toBe('Sessions');
+  });
+
+  it.each([
+    ['a tablet', { width: 1280, height: 800 }],
+    ['a phone', { width: 390, height: 844 }],
+  ])('on %s "Lock" closes the dashboard and shows the opener again, with its battery timer stopped', async (_name, viewport) => {
+    await open({ viewport });
+    if (viewport.width < 600) await choose('Menu');
+    fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
+    await wait(500);
+    expect(nav()).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
+    expect(screen.getByText('open')).toBeTruthy();
+    const reads = batteryReads();
+    await wait(60_000);
+    expect(batteryReads()).toBe(reads);
+  });
+
+  it('the page area follows a new accent at once', async () => {
+    await open();
+    expect(screen.getByRole('group', { name: 'Sessions Today' }).dataset.color).toBe('#6C63FF');
+    act(() => container.read(themeProvider).setAccentColor(0xff00e5ff));
+    expect(screen.getByRole('group', { name: 'Sessions Today' }).dataset.color).toBe('#00E5FF');
+  });
+});
+
+describe('dashboard data', () => {
+  it('reads the battery on opening and every 30 seconds', async () => {
+    await open();
+    expect(statValue('Battery')).toBe('64%');
+    const reads = batteryReads();
+    tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 15);
+    await wait(30_000);
+    expect(batteryReads()).toBe(reads + 1);
+    expect(statValue('Battery')).toBe('15%');
+  });
+
+  it.each<[string, number, 'getDailySummary' | null, string[], string, string]>([
+    ['the first try', 1, null, ['getTodayEarnings', 'getTodayEarnings', 'getRecentSessions', 'getDailySummary'], '1', 'P10.00'],
+    ['the last read of the first try', 1, 'getDailySummary', ['getTodayEarnings', 'getRecentSessions', 'getDailySummary', 'getTodayEarnings', 'getRecentSessions', 'getDailySummary'], '1', 'P10.00'],
+    ['both tries', 2, null, ['getTodayEarnings', 'getTodayEarnings'], '0', 'P0.00'],
+    ['the last read of both tries', 2, 'getDailySummary', ['getTodayEarnings', 'getRecentSessions', 'getDailySummary', 'getTodayEarnings', 'getRecentSessions', 'getDailySummary'], '0', 'P0.00'],
+  ])('when %s fails the spinner stays a second, then the pages show what the retry left', async (_name, failures, only, calls, count, earnings) => {
+    await open({
+      prepare: (t) => {
+        t.sessions = [session('a', new Date())];
+        t.todayEarnings = 10;
+        t.failReports(failures, only);
+      },
+    });
+    expect(spinner()).not.toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Dashboard pages' })).toBeTruthy();
+    await wait(999);
+    expect(spinner()).not.toBeNull();
+    await wait(1);
+    expect(spinner()).toBeNull();
+    expect(timer.reportCalls).toEqual(calls);
+    expect(statValue('Sessions Today')).toBe(count);
+    expect(statValue("Today's Earnings")).toBe(earnings);
+  });
+
+  it('a load still pending when the dashboard closes calls nothing more', async () => {
+    await open({ prepare: (t) => t.failReports(1) });
+    fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
+    await wait(5000);
+    expect(timer.reportCalls).toEqual(['getTodayEarnings']);
+  });
+
+  const pull = (distance: number) => {
+    const page = screen.getByRole('region', { name: 'Session History' });
+    fireEvent.pointerDown(page, { clientY: 100 });
+    fireEvent.pointerMove(page, { clientY: 100 + distance });
+    fireEvent.pointerUp(page, { clientY: 100 + distance });
+  };
+
+  it.each([
+    ['the Refresh button', () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })), true],
+    ['a long pull', () => pull(120), true],
+    ['a short pull', () => pull(40), false],
+  ])('%s on the Sessions page reloads all three without the full-page spinner: %s', async (_name, gesture, reloads) => {
+    await open({ prepare: (t) => (t.sessions = [session('a', new Date(2025, 0, 2, 9, 5))]) });
+    await choose('Sessions');
+    timer.reportCalls.length = 0;
+    timer.sessions = [session('b', new Date(2025, 0, 2, 10, 0)), ...timer.sessions];
+    act(() => gesture());
+    expect(spinner()).toBeNull();
+    await wait(0);
+    expect(spinner()).toBeNull();
+    expect(timer.reportCalls).toEqual(reloads ? ['getTodayEarnings', 'getRecentSessions', 'getDailySummary'] : []);
+    expect(within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem')).toHaveLength(reloads ? 2 : 1);
+  });
+
+  it('a refresh that fails twice keeps the figures already shown', async () => {
+    await open({ prepare: (t) => (t.sessions = [session('a', new Date())]) });
+    await choose('Sessions');
+    timer.failReports(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await wait(1500);
+    expect(spinner()).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoIcon from '@mui/icons-material/Info';
+import LockIcon from '@mui/icons-material/Lock';
+import MenuIcon from '@mui/icons-material/Menu';
+import PaletteIcon from '@mui/icons-material/Palette';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import SettingsIcon from '@mui/icons-material/Settings';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { AppAssets, assetUrl } from '../../assets/asset-urls';
+import { useBatteryReading } from '../../components/battery-chip';
+import { useAccent, type DashboardIcon as PageIcon } from '../../components/dashboard/panel';
+import { useRoute } from '../../components/navigator';
+import { useViewport } from '../../components/use-viewport';
+import { QX, SIGNAL } from '../../config/qx';
+import { cssColor, cssColorAt, type Color } from '../../models/color';
+import type { DeviceMode } from '../../models/device-mode';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
+import { useCell, useContainer } from '../../state/react';
+import { AppearancePlaceholderPage } from './appearance-placeholder-page';
+import type { DashboardPageProps } from './dashboard-page-props';
+import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
+import { EarningsPage } from './earnings-page';
+import { OverviewPage } from './overview-page';
+import {
+  AboutPlaceholderPage, AllowedAppsPlaceholderPage, BoardPlaceholderPage, ChangePinPlaceholderPage, SettingsPlaceholderPage,
+  WifiPlaceholderPage,
+} from './placeholder-pages';
+import { SessionHistoryPage } from './session-history-page';
+
+export const DRAWER_WIDTH = 220;
+
+const MODE_BADGES: Readonly<Record<DeviceMode, string>> = { lite: 'Lite', pro: 'Pro', rental: 'Rental' };
+
+const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
+  dashboard: OverviewPage,
+  sessions: SessionHistoryPage,
+  settings: SettingsPlaceholderPage,
+  allowedApps: AllowedAppsPlaceholderPage,
+  changePin: ChangePinPlaceholderPage,
+  wifi: WifiPlaceholderPage,
+  about: AboutPlaceholderPage,
+  earnings: EarningsPage,
+  board: BoardPlaceholderPage,
+  appearance: AppearancePlaceholderPage,
+};
+
+const ITEM_ICONS: Readonly<Partial<Record<DrawerPage, PageIcon>>> = {
+  dashboard: DashboardIcon,
+  sessions: HistoryIcon,
+  settings: SettingsIcon,
+  wifi: WifiIcon,
+  about: InfoIcon,
+  earnings: PaymentsIcon,
+  appearance: PaletteIcon,
+  board: DeveloperBoardIcon,
+};
+
+const noSubscription = () => () => {};
+
+/**
+ * The operator's administration screen: a drawer of pages over the data they share. It sits directly on
+ * the screen that opened the login, so closing it ("Lock" or the back action) shows that screen again;
+ * the timer keeps running underneath and is only read here.
+ */
+export function DashboardScreen() {
+  const route = useRoute();
+  const container = useContainer();
+  const phone = useViewport().formFactor === 'phone';
+  const mode = useCell(deviceModeProvider);
+  const backend = useCell(hardwareBackendProvider);
+  const accent = useAccent();
+  const battery = useBatteryReading();
+  const [page, setPage] = useState<DrawerPage>('dashboard');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // Made in the effect, not during render: a dashboard that is closed (or a render thrown away) must not
+  // leave loads running, and each opening starts from nothing.
+  const [dashboard, setDashboard] = useState<DashboardState | null>(null);
+  useEffect(() => {
+    const created = new DashboardState(() => container.read(timerProvider));
+    setDashboard(created);
+    created.open();
+    return () => created.dispose();
+  }, [container]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!dashboard) return () => {};
+      const sub = dashboard.onDidChange(onChange);
+      return () => sub.dispose();
+    },
+    [dashboard],
+  );
+  const data: DashboardData = useSyncExternalStore(dashboard ? subscribe : noSubscription, () => dashboard?.state ?? INITIAL_DASHBOARD_DATA);
+
+  const refresh = useCallback(() => dashboard?.load() ?? Promise.resolve(), [dashboard]);
+  const show = useCallback((next: DrawerPage) => setPage(next), []);
+
+  const choose = (next: DrawerPage) => {
+    setPage(next);
+    setDrawerOpen(false);
+  };
+  const lock = () => {
+    setDrawerOpen(false);
+    route?.pop();
+  };
+
+  const Page = PAGES[page];
+  const pageArea = (
+    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      {data.loading ? (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" sx={{ color: cssColor(accent) }} />
+        </Box>
+      ) : (
+        <Page data={data} battery={battery} dashboard={dashboard} refresh={refresh} show={show} />
+      )}
+    </Box>
+  );
+  const drawer = (
+    <DrawerPanel page={page} items={drawerItems(backend)} mode={mode} accent={accent} onChoose={choose} onLock={lock} />
+  );
+
+  if (!phone) {
+    return (
+      <Box sx={{ height: '100vh', display: 'flex', bgcolor: cssColor(QX.background) }}>
+        <Box sx={{ width: DRAWER_WIDTH, flexShrink: 0, bgcolor: cssColor(QX.card), display: 'flex' }}>{drawer}</Box>
+        {pageArea}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: cssColor(QX.background) }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: cssColor(QX.card) }}>
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)} sx={{ color: 'white' }}>
+            <MenuIcon />
+          </IconButton>
+          <Typography data-testid="top-bar-title" sx={{ fontWeight: 600, fontSize: 18 }}>{drawerPageTitle[page]}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        // Dark paper is lightened by elevation; the slide-in drawer keeps the panel colour of the tablet's.
+        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, bgcolor: cssColor(QX.card), backgroundImage: 'none' } } }}
+      >
+        {drawer}
+      </Drawer>
+      {pageArea}
+    </Box>
+  );
+}
+
+function DrawerPanel({ page, items, mode, accent, onChoose, onLock }: {
+  page: DrawerPage;
+  items: readonly DrawerPage[];
+  mode: DeviceMode;
+  accent: Color;
+  onChoose: (page: DrawerPage) => void;
+  onLock: () => void;
+}) {
+  const accentCss = cssColor(accent);
+  return (
+    <Box component="nav" aria-label="Dashboard pages" sx={{ width: '100%', flex: '1 1 auto', display: 'flex', flexDirection: 'column', color: 'white', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+        <Box component="img" src={assetUrl(AppAssets.logo)} alt="" sx={{ width: 48, height: 48, borderRadius: 2 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Quorvix</Typography>
+          <Box
+            data-testid="mode-badge"
+            sx={{ display: 'inline-block', px: 1, borderRadius: 1, fontSize: 11, fontWeight: 600, color: accentCss, bgcolor: cssColorAt(accent, 0.15) }}
+          >
+            {MODE_BADGES[mode]}
+          </Box>
+        </Box>
+      </Box>
+      <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.08)' }} />
+      <List sx={{ py: 1 }}>
+        {items.map((item) => {
+          const Icon = ITEM_ICONS[item] ?? DashboardIcon;
+          const current = item === page;
+          return (
+            <ListItemButton
+              key={item}
+              aria-current={current ? 'page' : undefined}
+              onClick={() => onChoose(item)}
+              sx={{ mx: 1, borderRadius: 2, bgcolor: current ? cssColorAt(accent, 0.15) : 'transparent', '&:hover': { bgcolor: cssColorAt(accent, current ? 0.2 : 0.06) } }}
+            >
+              <ListItemIcon sx={{ minWidth: 40, color: current ? accentCss : 'rgba(255, 255, 255, 0.7)' }}><Icon /></ListItemIcon>
+              <ListItemText
+                primary={drawerPageTitle[item]}
+                slotProps={{ primary: { sx: { color: current ? accentCss : 'white', fontWeight: current ? 600 : 400, fontSize: 15 } } }}
+              />
+            </ListItemButton>
+          );
+        })}
+      </List>
+      <Box sx={{ flex: 1 }} />
+      <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.08)' }} />
+      <List sx={{ py: 1 }}>
+        <ListItemButton onClick={onLock} sx={{ mx: 1, borderRadius: 2 }}>
+          <ListItemIcon sx={{ minWidth: 40, color: SIGNAL.red }}><LockIcon /></ListItemIcon>
+          <ListItemText primary="Lock" slotProps={{ primary: { sx: { color: SIGNAL.red, fontSize: 15 } } }} />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,113 @@
+import { oneShot } from '../../lib/timer';
+import type { Session } from '../../models/session';
+import type { DailySummaryRow } from '../../providers/timer/session-records';
+import { KioskService } from '../../services/kiosk-service';
+import { StateNotifier } from '../../state/state-notifier';
+
+/** What the shell loads for its pages. */
+export interface DashboardData {
+  /** Set until the first data load has finished, whether it succeeded or not. */
+  readonly loading: boolean;
+  readonly todayEarnings: number;
+  /** Newest first. */
+  readonly recentSessions: readonly Session[];
+  readonly dailySummary: readonly Partial<DailySummaryRow>[];
+  readonly deviceOwner: boolean;
+  readonly kioskActive: boolean;
+  /** Maintenance mode entered from this dashboard. */
+  readonly maintenance: boolean;
+}
+
+export const INITIAL_DASHBOARD_DATA: DashboardData = Object.freeze({
+  loading: true,
+  todayEarnings: 0,
+  recentSessions: [],
+  dailySummary: [],
+  deviceOwner: false,
+  kioskActive: false,
+  maintenance: false,
+});
+
+/** The timer's reporting operations, the only ones the shell's data load calls. */
+export interface DashboardSource {
+  getTodayEarnings(): Promise<number>;
+  getRecentSessions(): Promise<readonly Session[]>;
+  getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
+}
+
+export const RETRY_DELAY_MS = 1000;
+
+/**
+ * The state of one opened dashboard, shared by the shell and its pages and thrown away when it closes.
+ * `source` is asked afresh on every load: the timer may have been rebuilt while the dashboard was open.
+ */
+export class DashboardState extends StateNotifier<DashboardData> {
+  readonly kioskService: KioskService;
+
+  constructor(private readonly source: () => DashboardSource, kioskService: KioskService = new KioskService()) {
+    super(INITIAL_DASHBOARD_DATA);
+    this.kioskService = kioskService;
+  }
+
+  /** Starts what the dashboard loads when it opens; each part shows as soon as it arrives. */
+  open(): void {
+    void this.load();
+    void this._readKioskFlags();
+  }
+
+  /**
+   * The three reads, retried once after a second. A second failure keeps the figures already shown, so a
+   * refresh that fails never blanks a page; loading ends either way.
+   */
+  async load(): Promise<void> {
+    try {
+      this._apply(await this._fetch());
+      return;
+    } catch {
+      // Retried below.
+    }
+    await this._wait(RETRY_DELAY_MS);
+    if (!this.mounted) return;
+    try {
+      this._apply(await this._fetch());
+    } catch {
+      this._update({ loading: false });
+    }
+  }
+
+  setMaintenance(maintenance: boolean): void {
+    this._update({ maintenance });
+  }
+
+  private async _fetch(): Promise<Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary'>> {
+    const timer = this.source();
+    const todayEarnings = await timer.getTodayEarnings();
+    const recentSessions = await timer.getRecentSessions();
+    const dailySummary = await timer.getDailySummary();
+    return { todayEarnings, recentSessions, dailySummary };
+  }
+
+  private _apply(data: Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary'>): void {
+    this._update({ ...data, loading: false });
+  }
+
+  private async _readKioskFlags(): Promise<void> {
+    const deviceOwner = await this.kioskService.isDeviceOwner();
+    if (!this.mounted) return;
+    const kioskActive = await this.kioskService.isKioskModeActive();
+    this._update({ deviceOwner, kioskActive });
+  }
+
+  private _update(changes: Partial<DashboardData>): void {
+    this.state = Object.freeze({ ...this.state, ...changes });
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this._register(oneShot(ms, () => {
+        this._store.delete(timer);
+        resolve();
+      }));
+    });
+  }
+}

@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { GREEN_ACCENT } from '../../components/battery-chip';
+import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { GREY, PANEL_SX } from '../../components/dashboard/panel';
+import { StatCard } from '../../components/dashboard/stat-card';
+import { formatMoney } from '../../lib/format';
+import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DashboardPageProps } from './dashboard-page-props';
+
+const numberOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** One table row's texts; a missing figure (an empty day's sum comes back as null) reads 0. */
+export function summaryCells(row: Partial<Record<keyof DailySummaryRow, unknown>>): readonly [string, string, string, string] {
+  return [
+    typeof row.date === 'string' ? row.date : '',
+    String(numberOrZero(row.session_count)),
+    String(numberOrZero(row.total_coins)),
+    formatMoney(numberOrZero(row.total_earnings)),
+  ];
+}
+
+const HEAD = ['Date', 'Sessions', 'Coins', 'Earnings'] as const;
+
+export function EarningsPage({ data, refresh }: DashboardPageProps) {
+  const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
+  return (
+    <DashboardPageFrame title="Earnings" onRefresh={refresh}>
+      <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+      <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
+      {data.dailySummary.length === 0 ? (
+        <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
+          <Typography sx={{ color: GREY }}>No data yet</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ ...PANEL_SX, overflowX: 'auto' }}>
+          <Table size="small" aria-label="Daily Summary (Last 7 Days)">
+            <TableHead>
+              <TableRow>
+                {HEAD.map((h) => <TableCell key={h} sx={{ ...cell, color: GREY, fontWeight: 600 }}>{h}</TableCell>)}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {data.dailySummary.map((row, i) => {
+                const [date, count, coins, earnings] = summaryCells(row);
+                return (
+                  <TableRow key={i}>
+                    <TableCell sx={cell}>{date}</TableCell>
+                    <TableCell sx={cell}>{count}</TableCell>
+                    <TableCell sx={cell}>{coins}</TableCell>
+                    <TableCell sx={{ ...cell, color: GREEN_ACCENT, fontWeight: 700 }}>{earnings}</TableCell>
+                  </TableRow>
+                );
+              })}
+            </TableBody>
+          </Table>
+        </Box>
+      )}
+    </DashboardPageFrame>
+  );
+}

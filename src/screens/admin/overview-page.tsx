@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import Battery1BarIcon from '@mui/icons-material/Battery1Bar';
+import Battery3BarIcon from '@mui/icons-material/Battery3Bar';
+import Battery5BarIcon from '@mui/icons-material/Battery5Bar';
+import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import TimerIcon from '@mui/icons-material/Timer';
+import { AMBER, batteryColor, batteryIconName, GREEN_ACCENT, type BatteryReading } from '../../components/battery-chip';
+import { ConnectionCard } from '../../components/dashboard/connection-card';
+import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { useAccent } from '../../components/dashboard/panel';
+import { StatCard } from '../../components/dashboard/stat-card';
+import { useViewport } from '../../components/use-viewport';
+import { formatDuration, formatMoney } from '../../lib/format';
+import { cssColor } from '../../models/color';
+import type { Session } from '../../models/session';
+import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
+import { useCell, useNotifierState } from '../../state/react';
+import type { DashboardPageProps } from './dashboard-page-props';
+
+const CYAN = '#00E5FF';
+const IDLE_GREY = '#9E9E9E';
+
+/**
+ * The day's count and time sold, from the recent sessions alone: the list holds only the newest 20, so
+ * a busy day reads at most 20 here.
+ */
+export function todayFigures(sessions: readonly Session[], now: Date): { readonly count: number; readonly seconds: number } {
+  const today = sessions.filter((s) =>
+    s.startedAt.getFullYear() === now.getFullYear() && s.startedAt.getMonth() === now.getMonth() && s.startedAt.getDate() === now.getDate());
+  return { count: today.length, seconds: today.reduce((sum, s) => sum + s.durationSeconds, 0) };
+}
+
+const BATTERY_ICONS = { '1bar': Battery1BarIcon, '3bar': Battery3BarIcon, '5bar': Battery5BarIcon, full: BatteryFullIcon, charging: BatteryFullIcon } as const;
+
+/** The battery card's texts, icon and colour; an unknown level draws as an empty battery. */
+export function batteryCard({ level, charging }: BatteryReading) {
+  // Charging shows in the label; the icon keeps telling the level.
+  const icon = batteryIconName({ level, charging: false });
+  return {
+    label: charging ? 'Battery ⚡' : 'Battery',
+    value: level < 0 ? '--' : `${level}%`,
+    icon,
+    color: batteryColor(level),
+  };
+}
+
+export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
+  const timer = useNotifierState(timerProvider);
+  const backend = useCell(hardwareBackendProvider);
+  const accent = cssColor(useAccent());
+  const phone = useViewport().formFactor === 'phone';
+  const { count, seconds } = todayFigures(data.recentSessions, new Date());
+  const active = timer.status.state === 'active';
+  const card = batteryCard(battery);
+  // Four to a row on a tablet; a phone is too narrow for four money figures side by side.
+  const grid = { display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, minmax(0, 1fr))`, gap: 2 } as const;
+  return (
+    <DashboardPageFrame title="Dashboard" onRefresh={refresh}>
+      <Box sx={grid}>
+        <StatCard icon={PlayCircleIcon} label="Sessions Today" value={String(count)} color={accent} />
+        <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(seconds)} color={CYAN} />
+        <StatCard icon={TimerIcon} label="Timer" value={active ? 'Active' : 'Idle'} color={active ? accent : IDLE_GREY} />
+        <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+      </Box>
+      <Box sx={grid}>
+        <StatCard icon={BATTERY_ICONS[card.icon]} iconName={card.icon} label={card.label} value={card.value} color={card.color} />
+        <StatCard icon={MonetizationOnIcon} label="Total Coins" value={String(timer.status.totalCoinsToday)} color={AMBER} />
+        {!phone && <Box />}
+        {!phone && <Box />}
+      </Box>
+      {backend === 'websocket' && <ConnectionCard name="Veltrion Board" online={timer.isConnected} />}
+    </DashboardPageFrame>
+  );
+}

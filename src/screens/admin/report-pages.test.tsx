@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
+import type { BatteryReading } from '../../components/battery-chip';
+import { SIGNAL } from '../../config/qx';
+import { formatDuration } from '../../lib/format';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import { Session } from '../../models/session';
+import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
+import { appendDiagnostic, clearDiagnosticLog } from '../../providers/timer/diagnostic-log';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
+import type { DashboardPageProps } from './dashboard-page-props';
+import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { EarningsPage, summaryCells } from './earnings-page';
+import { batteryCard, OverviewPage, todayFigures } from './overview-page';
+import { SessionHistoryPage, timeOfDay } from './session-history-page';
+
+const NOW = new Date(2025, 5, 15, 14, 30);
+const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, earnings = 10) =>
+  new Session(id, coins, durationSeconds, earnings, startedAt, null, false);
+
+let container: Container;
+let timer: ScriptedTimer;
+
+async function showPage(
+  Page: ComponentType<DashboardPageProps>,
+  options: { data?: Partial<DashboardData>; battery?: BatteryReading; backend?: HardwareBackend; before?: (t: ScriptedTimer) => void } = {},
+) {
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+  await installTestPlatform();
+  timer = new ScriptedTimer();
+  options.before?.(timer);
+  container = new Container([[timerProvider, () => timer]]);
+  container.write(hardwareBackendProvider, options.backend ?? 'charging');
+  const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
+  render(
+    <ContainerScope container={container}>
+      <Page data={data} battery={options.battery ?? { level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />
+    </ContainerScope>,
+  );
+}
+
+const stat = (label: string) => {
+  const card = screen.getByRole('group', { name: label });
+  return { value: within(card).getByTestId('stat-value').textContent, color: card.dataset.color };
+};
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  clearDiagnosticLog();
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+});
+
+describe("today's figures", () => {
+  it.each([
+    ['one started at 23:59 yesterday and ended today', [new Date(2025, 5, 14, 23, 59)], 0],
+    ['one started at 00:00 today', [new Date(2025, 5, 15, 0, 0)], 1],
+    ['one from the same day a month ago', [new Date(2025, 4, 15, 10, 0)], 0],
+    ['two today and one yesterday', [new Date(2025, 5, 15, 9), new Date(2025, 5, 15, 13), new Date(2025, 5, 14, 13)], 2],
+  ])('%s counts %i', (_name, starts, count) => {
+    expect(todayFigures(starts.map((d, i) => session(String(i), d)), NOW).count).toBe(count);
+  });
+
+  it.each([
+    [[3000, 599], '59m'],
+    [[3600], '1h 0m'],
+    [[3725], '1h 2m'],
+    [[59], '0m'],
+  ])('durations %j total %s', (durations, text) => {
+    const sessions = durations.map((d, i) => session(String(i), new Date(2025, 5, 15, 10, i), d));
+    expect(formatDuration(todayFigures(sessions, NOW).seconds)).toBe(text);
+  });
+});
+
+describe('battery card', () => {
+  it.each([
+    [20, '20%', '1bar', SIGNAL.red],
+    [21, '21%', '3bar', SIGNAL.amber],
+    [50, '50%', '3bar', SIGNAL.amber],
+    [51, '51%', '5bar', SIGNAL.green],
+    [80, '80%', '5bar', SIGNAL.green],
+    [81, '81%', 'full', SIGNAL.green],
+    [-1, '--', '1bar', SIGNAL.red],
+  ])('at %i reads %s with the %s icon in %s', (level, value, icon, color) => {
+    expect(batteryCard({ level, charging: false })).toEqual({ label: 'Battery', value, icon, color });
+  });
+
+  it('while charging the label gains the bolt and the icon still tells the level', () => {
+    expect(batteryCard({ level: 90, charging: true })).toMatchObject({ label: 'Battery ⚡', icon: 'full' });
+  });
+});
+
+describe('overview page', () => {
+  it('shows the figures, and zeros when nothing was loaded', async () => {
+    await showPage(OverviewPage, {
+      data: { todayEarnings: 12.5, recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599), session('c', new Date(2000, 0, 1), 999)] },
+      before: (t) => t.emit({ status: t.state.status.copyWith({ totalCoinsToday: 7 }) }),
+    });
+    expect(screen.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeTruthy();
+    expect([stat('Sessions Today').value, stat('Time Sold Today').value, stat("Today's Earnings").value, stat('Total Coins').value])
+      .toEqual(['2', '59m', 'P12.50', '7']);
+    cleanup();
+    container.dispose();
+    await showPage(OverviewPage);
+    expect([stat('Sessions Today').value, stat('Time Sold Today').value, stat("Today's Earnings").value]).toEqual(['0', '0m', 'P0.00']);
+  });
+
+  it.each([
+    ['active', 'Active', '#6C63FF'],
+    ['paused', 'Idle', '#9E9E9E'],
+    ['idle', 'Idle', '#9E9E9E'],
+    ['ACTIVE', 'Idle', '#9E9E9E'],
+  ])('a board status %j shows the timer as %s', async (state, text, color) => {
+    await showPage(OverviewPage, { before: (t) => t.emit({ status: t.state.status.copyWith({ state }) }) });
+    expect(stat('Timer')).toEqual({ value: text, color });
+  });
+
+  it.each([
+    [{ level: -1, charging: false }, 'Battery', '--'],
+    [{ level: 42, charging: true }, 'Battery ⚡', '42%'],
+  ])('the battery card for %o is labelled %s and reads %s', async (battery, label, value) => {
+    await showPage(OverviewPage, { battery });
+    expect(stat(label).value).toBe(value);
+  });
+
+  it.each<[HardwareBackend, boolean, string | null]>([
+    ['websocket', true, 'Veltrion Board: Online'],
+    ['websocket', false, 'Veltrion Board: Offline'],
+    ['charging', true, null],
+    ['esp32', true, null],
+  ])('with the %s time source and connected %s the connection line is %j', async (backend, isConnected, line) => {
+    await showPage(OverviewPage, { backend, before: (t) => t.emit({ isConnected }) });
+    expect(screen.queryByTestId('connection-line')?.textContent ?? null).toBe(line);
+  });
+
+  it('follows a new timer state while shown', async () => {
+    await showPage(OverviewPage, { backend: 'websocket' });
+    act(() => timer.emit({ isConnected: true, status: timer.state.status.copyWith({ state: 'active' }) }));
+    expect(screen.getByTestId('connection-line').textContent).toBe('Veltrion Board: Online');
+    expect(stat('Timer').value).toBe('Active');
+  });
+});
+
+describe('session history page', () => {
+  it.each([
+    [new Date(2025, 5, 15, 15, 7), '3:07 PM'],
+    [new Date(2025, 5, 15, 0, 5), '12:05 AM'],
+    [new Date(2025, 5, 15, 12, 0), '12:00 PM'],
+    [new Date(2025, 5, 15, 9, 30), '9:30 AM'],
+  ])('%o starts at %s', (date, text) => expect(timeOfDay(date, 'en-US')).toBe(text));
+
+  it('with no sessions and an empty diagnostic log shows only "No sessions yet"', async () => {
+    await showPage(SessionHistoryPage);
+    expect(screen.getByText('No sessions yet')).toBeTruthy();
+    expect(screen.queryByText('Debug log:')).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('with no sessions shows the diagnostic log, oldest line first', async () => {
+    appendDiagnostic('[Quorvix] first', new Date(2025, 5, 15, 8, 0, 1));
+    appendDiagnostic('[Quorvix] second', new Date(2025, 5, 15, 8, 0, 2));
+    await showPage(SessionHistoryPage);
+    expect(screen.getByText('No sessions yet')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Debug log:' })).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'Debug log' })).getAllByRole('listitem').map((li) => li.textContent))
+      .toEqual(['08:00:01 [Quorvix] first', '08:00:02 [Quorvix] second']);
+  });
+
+  it('shows one card per session in list order, with time, coins, duration and earnings', async () => {
+    appendDiagnostic('[Quorvix] not shown while there are sessions');
+    const later = session('b', new Date(2025, 5, 15, 15, 7), 3725, 3, 12.5);
+    const earlier = session('a', new Date(2025, 5, 15, 9, 2), 59, 1, 5);
+    await showPage(SessionHistoryPage, { data: { recentSessions: [later, earlier] } });
+    expect(screen.getByRole('heading', { name: 'Session History', level: 1 })).toBeTruthy();
+    const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
+    expect(cards.map((c) => c.textContent)).toEqual([
+      `${timeOfDay(later.startedAt)}3 coins, 1h 2mP12.50`,
+      `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
+    ]);
+    expect(screen.queryByText('Debug log:')).toBeNull();
+  });
+});
+
+describe('earnings page', () => {
+  it.each([
+    [{ date: '2025-06-15', session_count: 4, total_coins: 9, total_earnings: 45 }, ['2025-06-15', '4', '9', 'P45.00']],
+    [{ date: '2025-06-14', session_count: 1, total_coins: 1, total_earnings: 12.5 }, ['2025-06-14', '1', '1', 'P12.50']],
+    [{ date: null, session_count: null, total_coins: null, total_earnings: null }, ['', '0', '0', 'P0.00']],
+    [{}, ['', '0', '0', 'P0.00']],
+  ])('a summary record %o reads %j', (row, cells) => expect(summaryCells(row)).toEqual(cells));
+
+  it('with nothing loaded shows P0.00 and "No data yet"', async () => {
+    await showPage(EarningsPage);
+    expect(stat("Today's Earnings").value).toBe('P0.00');
+    expect(screen.getByRole('heading', { name: 'Daily Summary (Last 7 Days)' })).toBeTruthy();
+    expect(screen.getByText('No data yet')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
+  it('shows the summary as a table in the order given', async () => {
+    await showPage(EarningsPage, {
+      data: {
+        todayEarnings: 45,
+        dailySummary: [
+          { date: '2025-06-15', session_count: 4, total_coins: 9, total_earnings: 45, total_duration: 3600 },
+          { date: '2025-06-13', session_count: 2, total_coins: 3, total_earnings: 15, total_duration: 900 },
+        ],
+      },
+    });
+    expect(stat("Today's Earnings").value).toBe('P45.00');
+    const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['Date', 'Sessions', 'Coins', 'Earnings'],
+      ['2025-06-15', '4', '9', 'P45.00'],
+      ['2025-06-13', '2', '3', 'P15.00'],
+    ]);
+    expect(screen.queryByText('No data yet')).toBeNull();
+  });
+});
