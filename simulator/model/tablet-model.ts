@@ -90,24 +90,15 @@ export interface DemoAppView {
 }
 
 /** One immutable picture of the whole tablet, for the page and for scripts. */
-export interface TabletSnapshot extends Omit<AppRun, 'stage'> {
+export interface TabletSnapshot
+  extends Omit<AppRun, 'stage'>,
+    Pick<DeviceRecord, 'androidId' | 'buildFingerprint' | 'plugged' | 'batteryLevel' | 'batteryState' | 'chargeLimit'
+      | 'deviceOwner' | 'overlayGranted' | 'launcherDisabled' | 'lockTaskPackages' | 'musicVolume' | 'recentApps'> {
   readonly appStage: AppStage;
   readonly appRuns: number;
   readonly booting: boolean;
-  readonly androidId: string;
-  readonly buildFingerprint: string;
-  readonly plugged: boolean;
-  readonly batteryLevel: number;
-  readonly batteryState: BatteryState;
-  readonly chargeLimit: number | null;
-  readonly deviceOwner: boolean;
-  readonly overlayGranted: boolean;
-  readonly launcherDisabled: boolean;
-  readonly lockTaskPackages: readonly string[];
-  readonly musicVolume: number;
   readonly maxMusicVolume: number;
   readonly apps: readonly DemoAppView[];
-  readonly recentApps: readonly string[];
   readonly installs: DeviceRecord['installs'];
   readonly lan: LanEntries;
   readonly picking: PickKind | null;

@@ -1,3 +1,4 @@
+import { playTick } from '../../lib/tick';
 import type { AudioPlayer, AudioPort, AudioSource, FileSystemPort } from '../ports';
 
 export interface BrowserAudioOptions {
@@ -125,16 +126,7 @@ export function createBrowserAudio(options: BrowserAudioOptions): AudioPort {
       try {
         const context = (shared ??= new win.AudioContext());
         if (context.state === 'suspended') await context.resume().catch(() => {});
-        // A short, high tick that dies away within a few milliseconds, like a touch sound.
-        const now = context.currentTime;
-        const osc = context.createOscillator();
-        const gain = context.createGain();
-        osc.frequency.value = 2000;
-        gain.gain.setValueAtTime(0.2, now);
-        gain.gain.exponentialRampToValueAtTime(0.001, now + 0.025);
-        osc.connect(gain).connect(context.destination);
-        osc.start(now);
-        osc.stop(now + 0.03);
+        playTick(context, 2000, 0.2, 0.025);
       } catch {
         // No audio output, or none allowed yet: a missing click is no failure.
       }
