@@ -59,11 +59,7 @@ export const Keys = {
   themeLockAudioVolume: plain('theme_lock_audio_volume', 'real', 0.5),
 } as const satisfies Record<string, SettingKey>;
 
-export type KeyName = (typeof Keys)[keyof typeof Keys]['key'];
-
 export const ALL_KEYS: readonly SettingKey[] = Object.values(Keys);
-
-export const SECURE_KEYS: ReadonlySet<string> = new Set(ALL_KEYS.filter((k) => k.secure).map((k) => k.key));
 
 export function findKey(key: string): SettingKey | undefined {
   return ALL_KEYS.find((k) => k.key === key);
