@@ -141,6 +141,17 @@ describe('lock screen behaviour', () => {
     expect(audio.calls.at(-1)).toBe('start');
   });
 
+  it('touches on the admin pages over it postpone its sleep as well', async () => {
+    await show();
+    for (let i = 0; i < 5; i++) tapCorner();
+    await wait(200_000);
+    fireEvent.pointerDown(screen.getByText('Admin Access'));
+    await wait(200_000);
+    expect(screen.queryByTestId('sleep-cover')).toBeNull();
+    await wait(100_000);
+    expect(screen.getByTestId('sleep-cover')).toBeTruthy();
+  });
+
   it('on the coin board connects once after the first frame and shows the price list while connected', async () => {
     await show({ backend: 'esp32', settings: { quorvix_esp32_ip: { type: 'text', value: '192.168.1.50' } } });
     expect(timer.connected).toEqual(['192.168.1.50']);

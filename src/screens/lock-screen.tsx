@@ -209,18 +209,21 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
       }
     });
     restartSleepTimer();
+    // Any touch on the tablet counts, also on the admin pages pushed over this screen: an operator busy
+    // in the dashboard must not have the screen dimmed under their fingers.
+    const onActivity = () => {
+      if (!live.current.asleep) restartSleepTimer();
+    };
+    document.addEventListener('pointerdown', onActivity, true);
     return () => {
       live.current.shown = false;
+      document.removeEventListener('pointerdown', onActivity, true);
       lifecycle.dispose();
       sleepTimer.current?.cancel();
       void new KioskService().setScreenBrightness(-1);
     };
     // Created once per showing of the screen.
   }, []);
-
-  function onPointerDown() {
-    if (!live.current.asleep) restartSleepTimer();
-  }
 
   function onPointerUp() {
     const now = Date.now();
@@ -252,7 +255,6 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
 
   return (
     <Box
-      onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       sx={{ position: 'relative', height: '100vh', overflow: 'hidden', userSelect: 'none', touchAction: 'manipulation' }}
     >
