@@ -19,6 +19,7 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 const PEERS = [
   { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
+  { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'] },
 ];
 
 const LAN_FILE = '/quorvix-lan.json';

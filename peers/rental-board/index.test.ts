@@ -1,0 +1,130 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startRentalBoard, type RentalBoard } from './index.ts';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request on a connection of its own, so that no pooled socket outlives a refusal. */
+function call(method: string, path: string, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: board.port, method, path, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+  });
+}
+
+const json = (a: Answer) => JSON.parse(a.body) as Record<string, unknown>;
+
+async function pair(code: string, machineUuid = 'a'.repeat(32)): Promise<Answer> {
+  return call('POST', '/api/rental/pair', { pairing_token: code, machine_uuid: machineUuid });
+}
+
+/** Opens a phone socket; settles with it once open, or with the HTTP status the board refused it with. */
+function phone(token: string): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${board.port}/ws/phone?token=${encodeURIComponent(token)}`);
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+let board: RentalBoard;
+beforeAll(async () => {
+  board = await startRentalBoard({ heartbeatTimeoutMs: 0 });
+});
+afterAll(() => board.close());
+beforeEach(() => {
+  board.clearFaults();
+  board.dropConnections();
+  board.resetFrames();
+});
+
+describe('pairing', () => {
+  it('grants an id, a name and a token once per code; a second pairing of the tablet keeps its id and retires the old token', async () => {
+    const first = json(await pair(board.issuePairingCode({ name: 'Bay 1' }), 'b'.repeat(32)));
+    expect(Object.keys(first)).toEqual(['id', 'name', 'device_token', 'machine_uuid']);
+    expect([first.name, first.machine_uuid]).toEqual(['Bay 1', 'b'.repeat(32)]);
+
+    const again = json(await pair(board.issuePairingCode(), 'b'.repeat(32)));
+    expect(again.id).toBe(first.id);
+    expect(await phone(first.device_token as string)).toBe(401);
+    const ws = await phone(again.device_token as string);
+    expect(ws).toBeInstanceOf(WebSocket);
+    (ws as WebSocket).close();
+  });
+
+  it.each([
+    ['an unknown code', { pairing_token: 'NOPE00', machine_uuid: 'x' }, 401],
+    ['no machine id', { pairing_token: 'NOPE00' }, 400],
+    ['a body that is not JSON', 'pair me', 400],
+  ])('answers %s with %i and an "error" text', async (_, body, status) => {
+    const answer = await call('POST', '/api/rental/pair', body);
+    expect([answer.status, typeof json(answer).error]).toEqual([status, 'string']);
+  });
+
+  it('answers browsers\' preflights and carries CORS headers', async () => {
+    const preflight = await call('OPTIONS', '/api/rental/pair');
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([204, '*']);
+    expect((await pair('NOPE00')).headers['access-control-allow-headers']).toBe('content-type');
+  });
+});
+
+describe('phones', () => {
+  it.each([['no token', ''], ['a made-up token', 'x'.repeat(43)]])('refuses a phone with %s', async (_, token) => {
+    expect(await phone(token)).toBe(401);
+  });
+
+  it('pushes commands, keeps what the phone sends and settles acknowledgements', async () => {
+    const token = json(await pair(board.issuePairingCode())).device_token as string;
+    const ws = (await phone(token)) as WebSocket;
+    const got: unknown[] = [];
+    ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+    await board.waitForPhones(1);
+    expect(board.push('lock')).toBe(1);
+    board.push('add-time', { seconds: 60 });
+    ws.send(JSON.stringify({ event: 'heartbeat', data: { battery_percent: 80, is_charging: true, screen_on: true } }));
+    ws.send('not json');
+    ws.send(JSON.stringify({ event: 'ack:lock', data: {} }));
+    await board.waitForFrame((f) => f.event === 'ack:lock');
+    expect(got).toEqual([{ event: 'phone:lock', data: {} }, { event: 'phone:add-time', data: { seconds: 60 } }]);
+    const [state] = board.state().phones;
+    expect([state.unacknowledged, state.lastHeartbeat?.batteryPercent, board.state().stats.badFrames > 0]).toEqual([[], 80, true]);
+    ws.close();
+  });
+});
+
+describe('control over HTTP', () => {
+  it('issues codes, pushes, drops and keeps answering while refusing everything else', async () => {
+    const code = json(await call('POST', '/control/pairing-code', { code: 'HTTP01' })).code as string;
+    const token = json(await pair(code)).device_token as string;
+    const ws = (await phone(token)) as WebSocket;
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await board.waitForPhones(1);
+    expect(json(await call('POST', '/control/push', { event: 'message', data: { text: 'hi' } })).sent).toBe(1);
+    expect(json(await call('POST', '/control/fault', { refuse: true })).faults).toEqual({ refuse: true });
+    await expect(pair('HTTP01')).rejects.toThrow();
+    expect(json(await call('POST', '/control/drop')).dropped).toBe(1);
+    await closed;
+    expect((await call('GET', '/control/state')).status).toBe(200);
+    expect(JSON.stringify(json(await call('GET', '/control/state')))).not.toContain(token);
+  });
+
+  it.each([
+    ['/control/push', { event: 'explode' }],
+    ['/control/fault', { delay_ms: -5 }],
+    ['/control/raw', {}],
+  ])('%s refuses %j with 400', async (path, body) => {
+    expect((await call('POST', path, body)).status).toBe(400);
+  });
+});

@@ -1,0 +1,497 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Registry, type PendingCode, type Tablet } from './registry.ts';
+
+export type { PendingCode, Tablet } from './registry.ts';
+
+/** The commands the board pushes to a phone, by the short names its operator uses. */
+export const PHONE_COMMANDS = ['lock', 'unlock', 'tick', 'pause', 'resume', 'add-time', 'message'] as const;
+export type PhoneCommand = (typeof PHONE_COMMANDS)[number];
+
+export interface RentalBoardOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** A phone that sends no heartbeat for this long is cut off; 0 never cuts one off. */
+  heartbeatTimeoutMs?: number;
+}
+
+/** A fixed answer to the next pairing requests, in place of the board's own. */
+export interface PairAnswer {
+  status: number;
+  body: string;
+  type?: string;
+}
+
+export interface Faults {
+  /** Every new pairing request and phone connection is dropped unanswered; the control API still answers. */
+  refuse?: boolean;
+  /** Pairing answers and accepted phone connections wait this long. */
+  delayMs?: number;
+  /** Pairing answers and phone connections wait until the stall is lifted. */
+  stall?: boolean;
+  pairAnswer?: PairAnswer;
+}
+
+/** A well-formed frame a phone sent. */
+export interface ReceivedFrame {
+  readonly tabletId: number;
+  readonly event: string;
+  readonly data: Record<string, unknown>;
+}
+
+export interface Heartbeat {
+  readonly batteryPercent: unknown;
+  readonly isCharging: unknown;
+  readonly screenOn: unknown;
+}
+
+export interface PhoneState {
+  tabletId: number;
+  name: string;
+  lastHeartbeat: Heartbeat | null;
+  /** Commands sent to this phone that await its acknowledgement, oldest first. */
+  unacknowledged: string[];
+}
+
+export interface PairRequest {
+  readonly body: unknown;
+  readonly contentType: string | null;
+}
+
+export interface RentalBoardState {
+  tablets: Tablet[];
+  pendingCodes: PendingCode[];
+  phones: PhoneState[];
+  faults: Faults;
+  stats: { pairRequests: number; phoneConnections: number; rejectedTokens: number; refused: number; badFrames: number };
+}
+
+export interface RentalBoard {
+  readonly port: number;
+  /** The board's own loopback address, e.g. for the simulated LAN table or a browser. */
+  readonly url: string;
+  issuePairingCode(options?: { code?: string; name?: string }): string;
+  /** Sends a command to every connected phone (or one tablet's); answers how many it went to. */
+  push(command: PhoneCommand, data?: Record<string, unknown>, target?: { tabletId?: number }): number;
+  /** Sends a frame exactly as given: text as a text frame, bytes as a binary frame. */
+  sendRaw(frame: string | Uint8Array, target?: { tabletId?: number }): number;
+  /** Cuts every phone connection off without a closing handshake; answers how many there were. */
+  dropConnections(): number;
+  fault(changes: Faults): void;
+  clearFaults(): void;
+  state(): RentalBoardState;
+  /** Well-formed frames from phones since the start or the last `resetFrames`. */
+  frames(): ReceivedFrame[];
+  resetFrames(): void;
+  /** Settles with the first frame since the last `resetFrames` that matches. */
+  waitForFrame(match: (frame: ReceivedFrame) => boolean): Promise<ReceivedFrame>;
+  /** Settles once this many phones are connected. */
+  waitForPhones(count: number): Promise<void>;
+  pairRequests(): PairRequest[];
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const MAX_BODY = 64 * 1024;
+const DEFAULT_HEARTBEAT_TIMEOUT_MS = 95_000;
+const ACKED: Partial<Record<string, string>> = { 'ack:lock': 'phone:lock', 'ack:unlock': 'phone:unlock' };
+
+// The app in a browser, the simulator page and any control page run on other origins than the board.
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type',
+  'access-control-max-age': '600',
+};
+
+class InputError extends Error {}
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new InputError('The body is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new InputError('The body is not JSON');
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+}
+
+function parseFaults(body: unknown): Faults {
+  if (!isJsonObject(body)) throw new InputError('A fault is a JSON object');
+  const out: Faults = {};
+  if (body.refuse !== undefined) {
+    if (typeof body.refuse !== 'boolean') throw new InputError('"refuse" is true or false');
+    out.refuse = body.refuse;
+  }
+  if (body.stall !== undefined) {
+    if (typeof body.stall !== 'boolean') throw new InputError('"stall" is true or false');
+    out.stall = body.stall;
+  }
+  if (body.delay_ms !== undefined) {
+    if (typeof body.delay_ms !== 'number' || !Number.isInteger(body.delay_ms) || body.delay_ms < 0) {
+      throw new InputError('"delay_ms" is a whole number of milliseconds');
+    }
+    out.delayMs = body.delay_ms;
+  }
+  if (body.pair_answer !== undefined) {
+    const a = body.pair_answer;
+    if (!isJsonObject(a) || typeof a.status !== 'number' || typeof a.body !== 'string' || (a.type !== undefined && typeof a.type !== 'string')) {
+      throw new InputError('"pair_answer" is { "status": number, "body": string, "type"?: string }');
+    }
+    out.pairAnswer = { status: a.status, body: a.body, ...(a.type !== undefined ? { type: a.type } : {}) };
+  }
+  return out;
+}
+
+interface Phone {
+  readonly tablet: Tablet;
+  readonly socket: WebSocket;
+  lastHeartbeat: Heartbeat | null;
+  readonly unacknowledged: string[];
+  watchdog: NodeJS.Timeout | null;
+}
+
+/**
+ * A stand-in for the rental controller board on loopback: the pairing endpoint POST /api/rental/pair,
+ * the phones' WebSocket at /ws/phone?token=..., and a JSON control API under /control/.
+ */
+export async function startRentalBoard(options: RentalBoardOptions = {}): Promise<RentalBoard> {
+  if ((options.host ?? HOST) !== HOST) throw new Error(`The board only listens on ${HOST}`);
+  const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? DEFAULT_HEARTBEAT_TIMEOUT_MS;
+  const registry = new Registry();
+  const phones = new Set<Phone>();
+  const received: ReceivedFrame[] = [];
+  const pairRequests: PairRequest[] = [];
+  const frameWaiters: { match: (f: ReceivedFrame) => boolean; resolve: (f: ReceivedFrame) => void }[] = [];
+  const phoneWaiters: { count: number; resolve: () => void }[] = [];
+  const stats = { pairRequests: 0, phoneConnections: 0, rejectedTokens: 0, refused: 0, badFrames: 0 };
+  const timers = new Set<NodeJS.Timeout>();
+  let faults: Faults = {};
+  let stallReleases: (() => void)[] = [];
+  let closed = false;
+
+  function later(ms: number, fn: () => void): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  }
+
+  /** Waits out the faults in force when the request came in. */
+  async function hold(): Promise<void> {
+    const { delayMs, stall } = faults;
+    if (stall) await new Promise<void>((resolve) => stallReleases.push(resolve));
+    if (delayMs) await new Promise<void>((resolve) => later(delayMs, resolve));
+  }
+
+  function releaseStalls(): void {
+    const releases = stallReleases;
+    stallReleases = [];
+    for (const release of releases) release();
+  }
+
+  function applyFaults(changes: Faults): void {
+    faults = { ...faults, ...changes };
+    if (!faults.stall) releaseStalls();
+  }
+
+  function state(): RentalBoardState {
+    return {
+      tablets: registry.allTablets(),
+      pendingCodes: registry.pendingCodes(),
+      phones: [...phones].map((p) => ({
+        tabletId: p.tablet.id, name: p.tablet.name, lastHeartbeat: p.lastHeartbeat, unacknowledged: [...p.unacknowledged],
+      })),
+      faults: structuredClone(faults),
+      stats: { ...stats },
+    };
+  }
+
+  function targets(target?: { tabletId?: number }): Phone[] {
+    return [...phones].filter((p) => target?.tabletId === undefined || p.tablet.id === target.tabletId);
+  }
+
+  function push(command: PhoneCommand, data: Record<string, unknown> = {}, target?: { tabletId?: number }): number {
+    if (!PHONE_COMMANDS.includes(command)) throw new InputError(`No command "${command}"`);
+    const event = `phone:${command}`;
+    const to = targets(target);
+    for (const phone of to) {
+      if (event === 'phone:lock' || event === 'phone:unlock') phone.unacknowledged.push(event);
+      phone.socket.send(JSON.stringify({ event, data }));
+    }
+    return to.length;
+  }
+
+  function sendRaw(frame: string | Uint8Array, target?: { tabletId?: number }): number {
+    const to = targets(target);
+    for (const phone of to) phone.socket.send(frame, { binary: typeof frame !== 'string' });
+    return to.length;
+  }
+
+  function dropConnections(): number {
+    const count = phones.size;
+    for (const phone of [...phones]) phone.socket.terminate();
+    return count;
+  }
+
+  function armWatchdog(phone: Phone): void {
+    if (phone.watchdog) clearTimeout(phone.watchdog);
+    if (!heartbeatTimeoutMs) return;
+    phone.watchdog = setTimeout(() => phone.socket.terminate(), heartbeatTimeoutMs);
+  }
+
+  function onPhoneFrame(phone: Phone, raw: RawData, isBinary: boolean): void {
+    let json: unknown = null;
+    if (!isBinary) {
+      try {
+        json = JSON.parse(raw.toString());
+      } catch {
+        json = null;
+      }
+    }
+    if (!isJsonObject(json) || typeof json.event !== 'string' || !isJsonObject(json.data)) {
+      stats.badFrames += 1;
+      return;
+    }
+    const frame: ReceivedFrame = { tabletId: phone.tablet.id, event: json.event, data: json.data };
+    if (frame.event === 'heartbeat') {
+      phone.lastHeartbeat = { batteryPercent: frame.data.battery_percent, isCharging: frame.data.is_charging, screenOn: frame.data.screen_on };
+      armWatchdog(phone);
+    }
+    const acked = ACKED[frame.event];
+    if (acked) {
+      const at = phone.unacknowledged.indexOf(acked);
+      if (at >= 0) phone.unacknowledged.splice(at, 1);
+    }
+    received.push(frame);
+    for (const waiter of [...frameWaiters]) {
+      if (!waiter.match(frame)) continue;
+      frameWaiters.splice(frameWaiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
+  }
+
+  function notePhones(): void {
+    for (const waiter of [...phoneWaiters]) {
+      if (phones.size < waiter.count) continue;
+      phoneWaiters.splice(phoneWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  async function answerPair(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    stats.pairRequests += 1;
+    const text = await readBody(req);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+    pairRequests.push({ body, contentType: req.headers['content-type'] ?? null });
+    const fixed = faults.pairAnswer;
+    await hold();
+    if (res.destroyed) return;
+    if (fixed) {
+      res.writeHead(fixed.status, { 'content-type': fixed.type ?? 'application/json' }).end(fixed.body);
+      return;
+    }
+    if (!isJsonObject(body) || typeof body.pairing_token !== 'string' || typeof body.machine_uuid !== 'string') {
+      return sendJson(res, 400, { error: 'pairing_token and machine_uuid are required' });
+    }
+    const result = registry.claim(body.pairing_token, body.machine_uuid);
+    if (!result.ok) return sendJson(res, result.status, { error: result.error });
+    sendJson(res, 200, {
+      id: result.tablet.id, name: result.tablet.name, device_token: result.deviceToken, machine_uuid: result.tablet.machineUuid,
+    });
+  }
+
+  async function control(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = parseJson(await readBody(req)) ?? {};
+    if (!isJsonObject(body)) throw new InputError('The body is a JSON object');
+    const tabletId = body.tablet_id === undefined ? undefined : Number(body.tablet_id);
+    const target = tabletId === undefined ? undefined : { tabletId };
+    switch (path) {
+      case '/control/pairing-code': {
+        if ((body.code !== undefined && typeof body.code !== 'string') || (body.name !== undefined && typeof body.name !== 'string')) {
+          throw new InputError('"code" and "name" are strings');
+        }
+        const code = registry.issueCode({ code: body.code as string | undefined, name: body.name as string | undefined }).code;
+        return sendJson(res, 200, { code });
+      }
+      case '/control/push': {
+        if (body.data !== undefined && !isJsonObject(body.data)) throw new InputError('"data" is a JSON object');
+        return sendJson(res, 200, { sent: push(body.event as PhoneCommand, (body.data ?? {}) as Record<string, unknown>, target) });
+      }
+      case '/control/raw': {
+        if (typeof body.text === 'string') return sendJson(res, 200, { sent: sendRaw(body.text, target) });
+        if (typeof body.base64 === 'string') return sendJson(res, 200, { sent: sendRaw(Buffer.from(body.base64, 'base64'), target) });
+        throw new InputError('Give "text" for a text frame or "base64" for a binary one');
+      }
+      case '/control/drop':
+        return sendJson(res, 200, { dropped: dropConnections() });
+      case '/control/fault':
+        applyFaults(parseFaults(body));
+        return sendJson(res, 200, state());
+      case '/control/clear-faults':
+        faults = {};
+        releaseStalls();
+        return sendJson(res, 200, state());
+      default:
+        return sendJson(res, 404, { error: `No control ${path}` });
+    }
+  }
+
+  const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    const method = req.method ?? 'GET';
+    const isControl = path.startsWith('/control/');
+    if (faults.refuse && !isControl) {
+      stats.refused += 1;
+      req.socket.destroy();
+      return;
+    }
+    const fail = (error: unknown) => {
+      if (res.headersSent || res.destroyed) return;
+      if (error instanceof InputError) sendJson(res, 400, { error: error.message });
+      else sendJson(res, 500, { error: String(error) });
+    };
+    if (path === '/api/rental/pair' && method === 'POST') return void answerPair(req, res).catch(fail);
+    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, state());
+    if (isControl && method === 'POST') return void control(path, req, res).catch(fail);
+    const known = path === '/api/rental/pair' || isControl;
+    sendJson(res, known ? 405 : 404, { error: known ? `${method} is not answered on ${path}` : `Nothing at ${path}` });
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+
+  function refuseUpgrade(socket: Duplex, status: string): void {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    if (url.pathname !== '/ws/phone') return refuseUpgrade(socket, '404 Not Found');
+    if (faults.refuse) {
+      stats.refused += 1;
+      socket.destroy();
+      return;
+    }
+    void hold().then(() => {
+      if (closed || socket.destroyed) {
+        socket.destroy();
+        return;
+      }
+      const tablet = registry.tabletForToken(url.searchParams.get('token') ?? '');
+      if (!tablet) {
+        stats.rejectedTokens += 1;
+        return refuseUpgrade(socket, '401 Unauthorized');
+      }
+      wss.handleUpgrade(req, socket as Socket, head, (ws) => {
+        const phone: Phone = { tablet, socket: ws, lastHeartbeat: null, unacknowledged: [], watchdog: null };
+        phones.add(phone);
+        stats.phoneConnections += 1;
+        armWatchdog(phone);
+        ws.on('message', (raw, isBinary) => onPhoneFrame(phone, raw, isBinary));
+        ws.on('error', () => {});
+        ws.on('close', () => {
+          if (phone.watchdog) clearTimeout(phone.watchdog);
+          phones.delete(phone);
+        });
+        notePhones();
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://${HOST}:${port}`,
+    issuePairingCode: (o) => registry.issueCode(o).code,
+    push,
+    sendRaw,
+    dropConnections,
+    fault: applyFaults,
+    clearFaults() {
+      faults = {};
+      releaseStalls();
+    },
+    state,
+    frames: () => [...received],
+    resetFrames() {
+      received.length = 0;
+    },
+    waitForFrame(match) {
+      const found = received.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => frameWaiters.push({ match, resolve }));
+    },
+    waitForPhones(count) {
+      if (phones.size >= count) return Promise.resolve();
+      return new Promise((resolve) => phoneWaiters.push({ count, resolve }));
+    },
+    pairRequests: () => [...pairRequests],
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      releaseStalls();
+      for (const phone of phones) {
+        if (phone.watchdog) clearTimeout(phone.watchdog);
+        phone.socket.terminate();
+      }
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** The name the start script looks for in every peer module. */
+export const start = startRentalBoard;
