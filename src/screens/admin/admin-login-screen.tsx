@@ -7,22 +7,15 @@ import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import { BuildSettings } from '../../config/build-settings';
 import { SIGNAL } from '../../config/qx';
-import { Keys } from '../../config/settings-keys';
-import { secureStorage } from '../../platform/platform';
 import { useRoute } from '../../components/navigator';
+import { currentAdminPin } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
 const ACCENT = SIGNAL.brand;
 const ERROR = SIGNAL.red;
 const VALIDATION_DELAY_MS = 300;
-
-/** The stored admin PIN, or the factory default when none is stored. */
-export async function readAdminPin(): Promise<string> {
-  return (await secureStorage().read(Keys.adminPin.key)) ?? BuildSettings.factoryDefaultPin;
-}
 
 export function AdminLoginScreen() {
   const route = useRoute();
@@ -37,7 +30,7 @@ export function AdminLoginScreen() {
 
   useEffect(() => {
     shown.current = true;
-    readAdminPin().then(
+    currentAdminPin().then(
       (pin) => {
         if (!shown.current) return;
         live.current.pinLength = pin.length;
@@ -56,7 +49,7 @@ export function AdminLoginScreen() {
     setBusy(true);
     let pin: string | null = null;
     try {
-      pin = await readAdminPin();
+      pin = await currentAdminPin();
     } catch {
       // Never fall back to a default when the store cannot answer: a broken store must not open the door.
       pin = null;

@@ -31,16 +31,15 @@ import { cssColor, cssColorAt, type Color } from '../../models/color';
 import type { DeviceMode } from '../../models/device-mode';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
 import { useCell, useContainer } from '../../state/react';
+import { AllowedAppsPage } from './allowed-apps-page';
 import { AppearancePlaceholderPage } from './appearance-placeholder-page';
+import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
-import {
-  AboutPlaceholderPage, AllowedAppsPlaceholderPage, BoardPlaceholderPage, ChangePinPlaceholderPage, SettingsPlaceholderPage,
-  WifiPlaceholderPage,
-} from './placeholder-pages';
+import { AboutPlaceholderPage, BoardPlaceholderPage, SettingsPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
 import { SessionHistoryPage } from './session-history-page';
 
 export const DRAWER_WIDTH = 220;
@@ -51,8 +50,8 @@ const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
   dashboard: OverviewPage,
   sessions: SessionHistoryPage,
   settings: SettingsPlaceholderPage,
-  allowedApps: AllowedAppsPlaceholderPage,
-  changePin: ChangePinPlaceholderPage,
+  allowedApps: AllowedAppsPage,
+  changePin: ChangePinPage,
   wifi: WifiPlaceholderPage,
   about: AboutPlaceholderPage,
   earnings: EarningsPage,

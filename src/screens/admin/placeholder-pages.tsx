@@ -5,11 +5,11 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { GREY } from '../../components/dashboard/panel';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { useSettingsPages } from './settings-pages-state';
 
 /*
  * PLACEHOLDERS for the dashboard pages that land with their own work. Each keeps its place in the
- * drawer (or, for the two pages reached from Settings, its way there and back) so the shell can be used
- * in full meanwhile.
+ * drawer so the shell can be used in full meanwhile; Settings keeps its ways to the two pages it opens.
  */
 
 function ComesLater({ title, onBack }: { title: string; onBack?: () => void }) {
@@ -20,18 +20,21 @@ function ComesLater({ title, onBack }: { title: string; onBack?: () => void }) {
   );
 }
 
-export function SettingsPlaceholderPage({ show }: DashboardPageProps) {
+export function SettingsPlaceholderPage({ dashboard, show }: DashboardPageProps) {
+  const pages = useSettingsPages(dashboard);
+  const openAllowedApps = () => {
+    void pages.allowedApps.load();
+    show('allowedApps');
+  };
   return (
     <DashboardPageFrame title="Settings">
       <Typography sx={{ color: GREY }}>The rest of Settings comes in a later version of the dashboard.</Typography>
       <SettingsTile icon={PinIcon} title="Change Admin PIN" description="Update your admin access PIN" onClick={() => show('changePin')} />
-      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={() => show('allowedApps')} />
+      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={openAllowedApps} />
     </DashboardPageFrame>
   );
 }
 
-export const AllowedAppsPlaceholderPage = ({ show }: DashboardPageProps) => <ComesLater title="Allowed Apps" onBack={() => show('settings')} />;
-export const ChangePinPlaceholderPage = ({ show }: DashboardPageProps) => <ComesLater title="Change Admin PIN" onBack={() => show('settings')} />;
 export const WifiPlaceholderPage = () => <ComesLater title="WiFi" />;
 export const AboutPlaceholderPage = () => <ComesLater title="About" />;
 export const BoardPlaceholderPage = () => <ComesLater title="Board" />;

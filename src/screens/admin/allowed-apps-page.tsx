@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import AppsIcon from '@mui/icons-material/Apps';
+import SaveIcon from '@mui/icons-material/Save';
+import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { cssColor } from '../../models/color';
+import { allowedAppsRevision } from '../../providers/timer-provider';
+import { useContainer } from '../../state/react';
+import { AppIcon } from '../setup/app-icon';
+import { selectedCount } from './allowed-apps-state';
+import type { DashboardPageProps } from './dashboard-page-props';
+import { useHolderState, useSettingsPages } from './settings-pages-state';
+
+export const SAVED_MESSAGE_MS = 4000;
+
+/** Which installed apps customers may open during a paid session; nothing is stored until "Save Allowed Apps". */
+export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
+  const container = useContainer();
+  const holder = useSettingsPages(dashboard).allowedApps;
+  const { installedApps, selection, loaded, loading, saving } = useHolderState(holder);
+  const accent = cssColor(useAccent());
+  const [savedShown, setSavedShown] = useState(false);
+
+  // The Settings tile starts the load; this covers a page reached any other way, and does nothing twice.
+  useEffect(() => {
+    void holder.load();
+  }, [holder]);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = () => {
+    void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {
+      if (saved && shown.current) setSavedShown(true);
+    });
+  };
+
+  return (
+    <DashboardPageFrame title="Allowed Apps" onBack={() => show('settings')}>
+      <Typography data-testid="selected-count" sx={{ color: GREY }}>{`${selectedCount(selection)} apps selected`}</Typography>
+      <Box
+        component="section"
+        aria-label="Installed Apps"
+        sx={{ ...PANEL_SX, p: 2, display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 200, boxSizing: 'border-box' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+          <AppsIcon sx={{ color: accent }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: 'white' }}>Installed Apps</Typography>
+        </Box>
+        {loading || !loaded ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 4 }}>
+            <CircularProgress aria-label="Loading apps" sx={{ color: accent }} />
+          </Box>
+        ) : installedApps.length === 0 ? (
+          <Typography sx={{ color: GREY, textAlign: 'center', py: 4 }}>No apps found</Typography>
+        ) : (
+          <Box component="ul" aria-label="Installed apps" sx={{ listStyle: 'none', m: 0, p: 0, flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+            {installedApps.map((app) => (
+              <Box
+                component="li"
+                key={app.packageName}
+                aria-label={app.label}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5, borderBottom: '1px solid rgba(255, 255, 255, 0.06)' }}
+              >
+                <Checkbox
+                  checked={selection.get(app.packageName) === true}
+                  onChange={(e) => holder.toggle(app.packageName, e.target.checked)}
+                  slotProps={{ input: { 'aria-label': app.label } }}
+                  sx={{ color: GREY, '&.Mui-checked': { color: accent } }}
+                />
+                <AppIcon icon={app.icon} size={32} />
+                <Box sx={{ minWidth: 0, flex: 1 }}>
+                  <Typography noWrap sx={{ color: 'white', fontSize: 15 }}>{app.label}</Typography>
+                  <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>{app.packageName}</Typography>
+                </Box>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        startIcon={<SaveIcon />}
+        // Until the list is there, a save would store whatever half of it is known and drop the rest.
+        disabled={!loaded || saving}
+        onClick={save}
+        sx={{ bgcolor: accent, color: 'white', borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', flexShrink: 0 }}
+      >
+        Save Allowed Apps
+      </Button>
+      <Snackbar
+        open={savedShown}
+        // Centred, not in the corner: at the bottom left it would lie over the drawer's "Lock".
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        autoHideDuration={SAVED_MESSAGE_MS}
+        onClose={(_e, reason) => {
+          // The confirmation stays its full time; a tap elsewhere on the page does not cut it short.
+          if (reason !== 'clickaway') setSavedShown(false);
+        }}
+        message="Allowed apps saved"
+      />
+    </DashboardPageFrame>
+  );
+}

@@ -1,0 +1,109 @@
+import { Keys } from '../../config/settings-keys';
+import type { InstalledApp } from '../../models/installed-app';
+import { openSettings } from '../../platform/platform';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import { StateNotifier } from '../../state/state-notifier';
+import type { DeepFreezeSelection } from './deep-freeze-selection';
+
+export interface AllowedAppsData {
+  /** Sorted by label, case-insensitively. */
+  readonly installedApps: readonly InstalledApp[];
+  /** One entry per installed app, in list order. */
+  readonly selection: ReadonlyMap<string, boolean>;
+  readonly loaded: boolean;
+  readonly loading: boolean;
+  readonly saving: boolean;
+}
+
+const INITIAL: AllowedAppsData = Object.freeze({ installedApps: [], selection: new Map(), loaded: false, loading: false, saving: false });
+
+/**
+ * The stored allowed-app ids as texts. Every writer stores a JSON list of texts; anything else is read as
+ * no ids, so a damaged entry ticks nothing and the next save replaces it.
+ */
+export function storedAllowedIds(text: string | null): Set<string> {
+  if (text === null) return new Set();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return new Set();
+  }
+  if (!Array.isArray(decoded)) return new Set();
+  return new Set(decoded.map((id) => (typeof id === 'string' ? id : JSON.stringify(id))));
+}
+
+export function sortedByLabel(apps: readonly InstalledApp[]): InstalledApp[] {
+  const key = (app: InstalledApp) => app.label.toLowerCase();
+  return [...apps].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Earlier versions stored labels; such an entry still ticks its app, and the next save writes the package. */
+export function initialSelection(apps: readonly InstalledApp[], stored: ReadonlySet<string>): Map<string, boolean> {
+  return new Map(apps.map((app) => [app.packageName, stored.has(app.packageName) || stored.has(app.label)]));
+}
+
+export function selectedCount(selection: ReadonlyMap<string, boolean>): number {
+  let n = 0;
+  for (const on of selection.values()) if (on) n++;
+  return n;
+}
+
+/** The allowed-apps page's state for one opened dashboard: loaded once, ticks kept until it closes. */
+export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
+  constructor(
+    private readonly deepFreeze: DeepFreezeSelection,
+    private readonly launcher: AppLauncherService = new AppLauncherService(),
+  ) {
+    super(INITIAL);
+  }
+
+  async load(): Promise<void> {
+    if (this.state.loaded || this.state.loading) return;
+    this._update({ loading: true });
+    let apps: InstalledApp[];
+    try {
+      apps = sortedByLabel(await this.launcher.getInstalledApps());
+    } catch {
+      // A host answer that is not a list of apps is a failure like any other: the page says "No apps found".
+      apps = [];
+    }
+    let stored: Set<string>;
+    try {
+      stored = storedAllowedIds((await openSettings()).getString(Keys.allowedApps.key));
+    } catch {
+      // A value of another type under the key is as unreadable as damaged text.
+      stored = new Set();
+    }
+    this._update({ installedApps: apps, selection: initialSelection(apps, stored), loaded: true, loading: false });
+  }
+
+  toggle(packageName: string, on: boolean): void {
+    if (!this.state.selection.has(packageName)) return;
+    const selection = new Map(this.state.selection);
+    selection.set(packageName, on);
+    this._update({ selection });
+  }
+
+  /**
+   * Stores the ticked packages in list order, tells the listing screens, and brings the deep-freeze
+   * selection along. Answers whether it saved: a tap while a save is running does nothing.
+   */
+  async save(raiseRevision: () => void): Promise<boolean> {
+    if (this.state.saving || !this.state.loaded) return false;
+    this._update({ saving: true });
+    try {
+      const allowed = this.state.installedApps.map((a) => a.packageName).filter((p) => this.state.selection.get(p) === true);
+      await (await openSettings()).setString(Keys.allowedApps.key, JSON.stringify(allowed));
+      raiseRevision();
+      await this.deepFreeze.followAllowedApps(allowed);
+      return true;
+    } finally {
+      this._update({ saving: false });
+    }
+  }
+
+  private _update(changes: Partial<AllowedAppsData>): void {
+    this.state = Object.freeze({ ...this.state, ...changes });
+  }
+}

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { GREY, useAccent } from '../../components/dashboard/panel';
+import { useViewport } from '../../components/use-viewport';
+import { QX, SIGNAL } from '../../config/qx';
+import { cssColor, cssColorAt } from '../../models/color';
+import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-state';
+import type { DashboardPageProps } from './dashboard-page-props';
+import { useHolderState, useSettingsPages } from './settings-pages-state';
+
+const PHASE_LABELS: Readonly<Record<PinPhase, string>> = { 0: 'Enter Current PIN', 1: 'Enter New PIN', 2: 'Confirm New PIN' };
+const DIGIT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+export const STATUS_COLUMN_WIDTH = 220;
+const KEY_SIZE = 64;
+const KEY_GAP = 12;
+
+export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
+  const holder = useSettingsPages(dashboard).changePin;
+  const { phase, entry, error, success, busy } = useHolderState(holder);
+  const accentColor = useAccent();
+  const accent = cssColor(accentColor);
+  // Side by side there is no room on a phone: the status column goes above the pad.
+  const phone = useViewport().formFactor === 'phone';
+  const canSubmit = entry.length >= PIN_MIN_DIGITS && !busy;
+
+  const back = () => {
+    holder.reset();
+    show('settings');
+  };
+
+  const status = (
+    <Box sx={{ width: STATUS_COLUMN_WIDTH, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
+      <LockIcon sx={{ fontSize: 48, color: accent }} />
+      <Typography data-testid="pin-phase" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>{PHASE_LABELS[phase]}</Typography>
+      <Box role="status" aria-label={`${entry.length} of ${PIN_MAX_DIGITS} digits entered`} sx={{ display: 'flex', gap: 1.25, my: 1 }}>
+        {Array.from({ length: PIN_MAX_DIGITS }, (_, i) => (
+          <Box
+            key={i}
+            data-testid="pin-dot"
+            data-filled={i < entry.length}
+            data-error={error !== null}
+            sx={{
+              width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box',
+              border: `2px solid ${error !== null ? SIGNAL.red : accent}`,
+              bgcolor: i < entry.length ? accent : 'transparent',
+            }}
+          />
+        ))}
+      </Box>
+      <Typography data-testid="pin-count" sx={{ color: GREY, fontSize: 13 }}>{`${entry.length} digits (4-6 required)`}</Typography>
+      {error !== null && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 14 }}>{error}</Typography>}
+      {success !== null && <Typography data-testid="pin-success" sx={{ color: SIGNAL.green, fontSize: 14 }}>{success}</Typography>}
+      {phase !== 0 && (
+        <Link component="button" type="button" underline="always" onClick={() => holder.reset()} sx={{ color: accent, fontSize: 14, p: 0.5 }}>
+          Start over
+        </Link>
+      )}
+    </Box>
+  );
+
+  const key = { width: KEY_SIZE, height: KEY_SIZE, borderRadius: '50%', fontFamily: 'inherit', fontWeight: 700, fontSize: 22 } as const;
+  const pad = (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${KEY_SIZE}px)`, gap: `${KEY_GAP}px`, flexShrink: 0 }}>
+      {DIGIT_KEYS.map((d) => (
+        <ButtonBase key={d} aria-label={d} onClick={() => holder.digit(d)} sx={{ ...key, bgcolor: cssColor(QX.card), color: 'white' }}>{d}</ButtonBase>
+      ))}
+      <ButtonBase aria-label="Backspace" onClick={() => holder.backspace()} sx={{ ...key, bgcolor: cssColorAt(accentColor, 0.12), color: accent }}>
+        <BackspaceOutlinedIcon />
+      </ButtonBase>
+      <ButtonBase aria-label="0" onClick={() => holder.digit('0')} sx={{ ...key, bgcolor: cssColor(QX.card), color: 'white' }}>0</ButtonBase>
+      <ButtonBase
+        disabled={!canSubmit}
+        onClick={() => void holder.submit()}
+        sx={{ ...key, fontSize: 16, bgcolor: canSubmit ? accent : cssColorAt(accentColor, 0.25), color: canSubmit ? 'white' : GREY }}
+      >
+        {phase === 2 ? 'SAVE' : 'OK'}
+      </ButtonBase>
+    </Box>
+  );
+
+  return (
+    <DashboardPageFrame title="Change Admin PIN" onBack={back}>
+      <Box
+        sx={{
+          flex: 1, display: 'flex', flexDirection: phone ? 'column' : 'row', alignItems: 'center', justifyContent: 'center',
+          gap: phone ? 3 : 6, py: 2,
+        }}
+      >
+        {status}
+        {pad}
+      </Box>
+    </DashboardPageFrame>
+  );
+}
