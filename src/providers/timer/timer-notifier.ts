@@ -18,6 +18,7 @@ import { ChargingSource } from './charging-source';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
+import { _attachBoardLink, connectBoard, RentalSource } from './rental-source';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
 
@@ -54,6 +55,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   readonly deepFreeze: DeepFreeze;
   private charging: ChargingSource | null = null;
   private esp32: Esp32Source | null = null;
+  private rental: RentalSource | null = null;
   /** Settles when start-up has finished (tests and screens that need the database wait for it). */
   readonly ready: Promise<void>;
 
@@ -67,6 +69,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     this.webSocketService = args.webSocketService;
     this.records = this._register(new SessionRecords(this));
     this.deepFreeze = this._register(new DeepFreeze(this));
+    if (this.webSocketService) _attachBoardLink(this.webSocketService, this);
     if (this.backend === 'esp32') {
       // The board link is wired up at once rather than after the database has opened, so that the lock
       // screen's first connect (right after its first frame) uses the stored address and its answer is
@@ -96,7 +99,13 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     switch (this.backend) {
       case 'websocket':
         debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
-        this._initRentalSource();
+        this.rental = this._register(new RentalSource(this, this.webSocketService));
+        try {
+          await this.rental._initRentalSource();
+        } catch (error) {
+          // Like a database that will not open: the tablet stays locked and the line says why.
+          debugLog(`[Quorvix] rental start-up failed: ${errorText(error)}`);
+        }
         break;
       case 'esp32':
         // Polling itself starts only through connect.
@@ -108,9 +117,6 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
         break;
     }
   }
-
-  /** SEAM for the rental board source, which lands with the rental work: nothing listens yet. */
-  private _initRentalSource(): void {}
 
   _startSession(): void {
     this._cancelDeepFreezeGrace();
@@ -187,6 +193,14 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       return false;
     }
     return this.esp32.connect(ip);
+  }
+
+  /**
+   * Connects to the rental board at `ip` once pairing has given the token. Publishing the new link
+   * rebuilds the timer, so the answer shows on the holder that replaced this one.
+   */
+  connectBoard(ip: string, token: string): Promise<boolean> {
+    return connectBoard(this, ip, token);
   }
 
   override dispose(): void {

@@ -6,7 +6,7 @@ import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { DeviceMode } from '../../models/device-mode';
-import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
+import { chargingServiceProvider, esp32ServiceProvider, webSocketServiceProvider } from '../timer-cells';
 import { clearDiagnosticLog } from './diagnostic-log';
 import { openSessionsDatabase } from './session-records';
 import { TimerNotifier } from './timer-notifier';
@@ -35,27 +35,35 @@ export async function timerKit(options: {
   backend?: HardwareBackend;
   mode?: DeviceMode;
   settings?: Record<string, SettingValue>;
+  secure?: Record<string, string>;
   host?: FakeHost;
+  /** The socket class for the board link (Node's tests pass `ws`). */
+  WebSocket?: typeof WebSocket;
   now?: Date;
   /** Which clocks to fake; real HTTP needs real timeouts, so its tests fake only Date and intervals. */
   toFake?: Parameters<typeof vi.useFakeTimers>[0] extends infer O ? O extends { toFake?: infer T } ? T : never : never;
 } = {}): Promise<TimerKit> {
   clearDiagnosticLog();
   const host = options.host ?? new FakeHost();
-  const tp = await installTestPlatform({ host, settings: options.settings });
+  const tp = await installTestPlatform({ host, settings: options.settings, secure: options.secure, WebSocket: options.WebSocket });
   // Warm up SQLite on real time, then freeze the clock.
   await (await openSessionsDatabase()).close();
   vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0), ...(options.toFake ? { toFake: options.toFake } : {}) });
   const container = new Container();
-  const build = async (backend: HardwareBackend) => {
-    const t = new TimerNotifier({
+  let currentBackend = options.backend ?? 'charging';
+  const create = (backend: HardwareBackend) => {
+    currentBackend = backend;
+    return new TimerNotifier({
       backend,
       mode: options.mode ?? 'lite',
       container,
       chargingService: container.read(chargingServiceProvider),
       esp32Service: container.read(esp32ServiceProvider),
-      webSocketService: null,
+      webSocketService: container.read(webSocketServiceProvider),
     });
+  };
+  const build = async (backend: HardwareBackend) => {
+    const t = create(backend);
     if (!options.toFake || options.toFake.includes('setTimeout')) await vi.advanceTimersByTimeAsync(0);
     await t.ready;
     return t;
@@ -80,10 +88,16 @@ export async function timerKit(options: {
       }
     },
     dispose() {
+      followLink.dispose();
       kit.timer.dispose();
       container.dispose();
       vi.useRealTimers();
     },
   };
+  // A new board link rebuilds the holder at once, as the timer's cell does; tests await `kit.timer.ready`.
+  const followLink = container.listen(webSocketServiceProvider, () => {
+    kit.timer.dispose();
+    kit.timer = create(currentBackend);
+  });
   return kit;
 }

@@ -1,0 +1,396 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+// The rental source is driven by the board stand-in itself, over real sockets on loopback.
+import { startRentalBoard, type PhoneCommand, type RentalBoard } from '../../../peers/rental-board/index.ts';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { BATTERY_CHANNEL } from '../../platform/host-bridge';
+import type { SettingValue } from '../../platform/ports';
+import { RentalPairingService } from '../../services/rental-pairing-service';
+import type { TimerState } from '../../models/timer-state';
+import { boardIpProvider, webSocketServiceProvider } from '../timer-cells';
+import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
+
+const BOARD_IP = '192.168.4.1';
+const OTHER_IP = '10.0.0.7';
+const SESSION_KEY = 'quorvix_rental_session';
+const WebSocket = NodeWebSocket as unknown as typeof globalThis.WebSocket;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const DEEP_FREEZE = {
+  quorvix_deep_freeze: yes(true),
+  quorvix_deep_freeze_apps: text('["com.example.game"]'),
+  quorvix_deep_freeze_grace: int(30),
+};
+
+let board: RentalBoard;
+let token: string;
+let kit: TimerKit | undefined;
+
+const lan = () => new FakeHost()
+  .lan({ [`${BOARD_IP}:3000`]: `127.0.0.1:${board.port}`, [`${OTHER_IP}:3000`]: `127.0.0.1:${board.port}` })
+  .answer(BATTERY_CHANNEL, 'getBatteryLevel', 80)
+  .answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+
+beforeAll(async () => {
+  board = await startRentalBoard({ heartbeatTimeoutMs: 0 });
+  await installTestPlatform({ host: lan(), WebSocket });
+  token = (await RentalPairingService.claim(BOARD_IP, board.issuePairingCode())).deviceToken;
+});
+afterAll(() => board.close());
+afterEach(async () => {
+  kit?.dispose();
+  kit = undefined;
+  board.dropConnections();
+  await until(() => board.state().phones.length === 0, 'the board to let go of the phone');
+  board.resetFrames();
+});
+
+/** Turns of the real event loop until `cond` holds; socket I/O needs them while the clock is frozen. */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; !cond(); turn++) {
+    if (turn > 20_000) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const state = (): TimerState => (kit as TimerKit).timer.state;
+const stored = (): string | null => (kit as TimerKit).tp.settings.getString(SESSION_KEY);
+const storedJson = () => JSON.parse(stored() ?? 'null') as Record<string, unknown> | null;
+const remaining = () => state().status.remainingSeconds;
+/** One second of the tablet's clock, with the countdown tick it brings. */
+const tick = (seconds = 1) => vi.advanceTimersByTime(seconds * 1000);
+
+/** A rental-mode tablet that has the board's address and token stored, linked to the board after its restart. */
+async function onBoard(settings: Record<string, SettingValue> = {}, ip = BOARD_IP): Promise<TimerKit> {
+  kit = await timerKit({
+    backend: 'websocket',
+    mode: 'rental',
+    host: lan(),
+    WebSocket,
+    settings: { quorvix_board_ip: text(ip), ...settings },
+    secure: { quorvix_device_token: token },
+    toFake: ['Date', 'setInterval', 'clearInterval'],
+  });
+  // The heartbeat goes out once the link listens, so commands pushed after it are heard.
+  await board.waitForFrame((f) => f.event === 'heartbeat');
+  return kit;
+}
+
+/** A tablet with no board configured: restarts over a stored session alone. */
+async function offBoard(settings: Record<string, SettingValue>): Promise<TimerKit> {
+  kit = await timerKit({ backend: 'websocket', mode: 'rental', settings, toFake: ['Date', 'setInterval', 'clearInterval'] });
+  return kit;
+}
+
+let marks = 0;
+/**
+ * Pushes a command, then a message as a marker; the board's commands are handled one at a time in
+ * order, so once the marker shows the command is done. Answers the states the command itself published.
+ */
+async function send(command: PhoneCommand, data?: Record<string, unknown>): Promise<TimerState[]> {
+  const published: TimerState[] = [];
+  const listener = (kit as TimerKit).timer.onDidChange((s) => published.push(s));
+  const mark = `mark-${++marks}`;
+  board.push(command, data);
+  board.push('message', { text: mark });
+  await until(() => state().errorMessage === mark, `the marker after ${command}`);
+  listener.dispose();
+  return published.slice(0, -1);
+}
+
+async function unlock(seconds: number, sessionId?: string) {
+  await send('unlock', sessionId === undefined ? { seconds } : { seconds, session_id: sessionId });
+}
+
+describe('rental board commands', () => {
+  it('an unlock without a session id opens a session of its own, unlocked and connected', async () => {
+    await onBoard();
+    const startedAt = new Date();
+    board.push('unlock', { seconds: 300 });
+    await until(() => state().tabletState === 'active', 'the unlock');
+    expect(state()).toMatchObject({ isConnected: true, errorMessage: null, sessionCoins: 0, sessionStartedAt: startedAt });
+    expect(state().status).toMatchObject({ state: 'active', remainingSeconds: 300 });
+    expect(state().activeSessionId).toMatch(UUID_V4);
+    expect(storedJson()).toEqual({
+      session_id: state().activeSessionId,
+      started_at: startedAt.toISOString(),
+      unlock_expires_at: new Date(startedAt.getTime() + 300_000).toISOString(),
+      purchased_seconds: 300,
+    });
+    expect(kit?.kioskCalls('updateFloatingTimer').at(-1)).toEqual({ seconds: 300 });
+  });
+
+  it.each([
+    [300, 'active', 299, 'active'],
+    [62, 'active', 61, 'active'],
+    [61, 'active', 60, 'warning'],
+    [45, 'active', 44, 'warning'],
+  ])('an unlock for %i s shows %s at once, then %i s %s after one tick', async (seconds, first, left, next) => {
+    await onBoard();
+    await unlock(seconds, 'board-7');
+    expect(state()).toMatchObject({ tabletState: first, activeSessionId: 'board-7' });
+    tick();
+    expect(remaining()).toBe(left);
+    expect(state().tabletState).toBe(next);
+    expect(kit?.kioskCalls('updateFloatingTimer').at(-1)).toEqual({ seconds: left });
+  });
+
+  it('a second unlock replaces the time left and keeps the open session record', async () => {
+    await onBoard();
+    await unlock(900, 'first');
+    tick(300);
+    expect(remaining()).toBe(600);
+    const { sessionStartedAt } = state();
+    await unlock(90, 'second');
+    expect(remaining()).toBe(90);
+    expect(state()).toMatchObject({ activeSessionId: 'first', sessionStartedAt });
+    expect(storedJson()).toMatchObject({ session_id: 'second', purchased_seconds: 90 });
+  });
+
+  it('a pause stops the clock; the resume moves the stored expiry by the pause', async () => {
+    await onBoard();
+    await unlock(150);
+    tick(30);
+    const expiresAt = Date.parse(storedJson()?.unlock_expires_at as string);
+    await send('pause');
+    tick(60);
+    expect(remaining()).toBe(120);
+    expect(state().tabletState).toBe('active');
+    await send('resume');
+    expect(remaining()).toBe(120);
+    expect(state()).toMatchObject({ tabletState: 'active', isConnected: true });
+    expect(storedJson()?.paused_at).toBeUndefined();
+    expect(Date.parse(storedJson()?.unlock_expires_at as string) - expiresAt).toBe(60_000);
+    tick();
+    expect(remaining()).toBe(119);
+  });
+
+  it('an add-time during a pause raises the frozen time and leaves the clock stopped', async () => {
+    await onBoard();
+    await unlock(120);
+    await send('pause');
+    await send('add-time', { seconds: 60 });
+    expect(remaining()).toBe(180);
+    expect(storedJson()).toMatchObject({ purchased_seconds: 180 });
+    tick(5);
+    expect(remaining()).toBe(180);
+  });
+
+  it('an add-time to a running session in its last minute lifts it out of the warning', async () => {
+    await onBoard();
+    await unlock(30);
+    tick();
+    expect(state().tabletState).toBe('warning');
+    await send('add-time', { seconds: 60 });
+    expect(remaining()).toBe(89);
+    expect(state().tabletState).toBe('active');
+    tick();
+    expect(remaining()).toBe(88);
+  });
+
+  it('a tick reports the board as connected; a message is shown as the error text', async () => {
+    await onBoard();
+    expect(state().isConnected).toBe(false);
+    await send('tick');
+    expect(state().isConnected).toBe(true);
+    board.push('message', { text: 'Please return the tablet' });
+    await until(() => state().errorMessage === 'Please return the tablet', 'the message');
+  });
+
+  it.each<[string, PhoneCommand, Record<string, unknown> | undefined]>([
+    ['an add-time without a session', 'add-time', { seconds: 60 }],
+    ['an unlock of 0 seconds', 'unlock', { seconds: 0 }],
+    ['an unlock of negative seconds', 'unlock', { seconds: -5 }],
+    ['an unlock without seconds', 'unlock', {}],
+    ['an unlock with null seconds', 'unlock', { seconds: null }],
+    ['an unlock with seconds as text', 'unlock', { seconds: '300' }],
+    ['an unlock with fractional seconds', 'unlock', { seconds: 12.5 }],
+    ['an unlock with a numeric session id', 'unlock', { seconds: 300, session_id: 7 }],
+    ['a pause without a session', 'pause', undefined],
+    ['a resume without a session', 'resume', undefined],
+    ['a message whose text is not text', 'message', { text: 5 }],
+  ])('with no session, %s changes nothing', async (_name, command, data) => {
+    await onBoard();
+    const published = await send(command, data);
+    expect(published).toEqual([]);
+    expect(stored()).toBeNull();
+  });
+
+  it.each<[string, PhoneCommand, Record<string, unknown> | undefined]>([
+    ['an add-time with seconds as text', 'add-time', { seconds: '60' }],
+    ['an add-time of 0 seconds', 'add-time', { seconds: 0 }],
+    ['an unlock with seconds as text', 'unlock', { seconds: '30' }],
+    ['a resume of a running session', 'resume', undefined],
+  ])('with a running session, %s changes nothing', async (_name, command, data) => {
+    await onBoard();
+    await unlock(300);
+    const before = stored();
+    const published = await send(command, data);
+    expect(published).toEqual([]);
+    expect(stored()).toBe(before);
+  });
+
+  it('an event the board does not name changes nothing', async () => {
+    await onBoard();
+    await unlock(300);
+    const before = stored();
+    const published: TimerState[] = [];
+    const listener = kit?.timer.onDidChange((s) => published.push(s));
+    board.sendRaw(JSON.stringify({ event: 'phone:self-destruct', data: { seconds: 5 } }));
+    board.sendRaw(JSON.stringify({ event: 'PHONE:LOCK', data: {} }));
+    board.push('message', { text: 'after' });
+    await until(() => state().errorMessage === 'after', 'the marker');
+    listener?.dispose();
+    expect(published).toHaveLength(1);
+    expect(stored()).toBe(before);
+  });
+});
+
+describe('the end of a rental session', () => {
+  it('a lock by the board ends the record and locks, without pulling the kiosk to the front or a grace', async () => {
+    await onBoard(DEEP_FREEZE);
+    await unlock(300, 'rent-1');
+    tick(42);
+    await send('lock');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null, sessionStartedAt: null, deepFreezeGraceRemaining: 0 });
+    expect(stored()).toBeNull();
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-1', coins_inserted: 0, duration_seconds: 42, earnings: 0, synced: 0 }]);
+    expect(kit?.kioskCalls('lockToFront')).toEqual([]);
+    expect(kit?.kioskCalls('hideFloatingHome')).toEqual([]);
+    // The countdown is gone with the session: time passing changes nothing.
+    tick(300);
+    expect(state().tabletState).toBe('locked');
+  });
+
+  it('the time running out ends the record, pulls the kiosk to the front and starts the grace', async () => {
+    await onBoard(DEEP_FREEZE);
+    await unlock(10, 'rent-2');
+    tick(9);
+    expect(state().tabletState).toBe('warning');
+    tick();
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await until(() => state().deepFreezeGraceRemaining === 30, 'the grace countdown');
+    expect(state().activeSessionId).toBeNull();
+    expect(stored()).toBeNull();
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-2', duration_seconds: 10, coins_inserted: 0, earnings: 0 }]);
+    expect(kit?.kioskCalls('hideFloatingHome')).toHaveLength(1);
+    expect(kit?.kioskCalls('lockToFront')).toHaveLength(1);
+  });
+
+  it.each([
+    [4, 0],
+    [5, 1],
+  ])('a session locked after %i s leaves %i records', async (seconds, count) => {
+    await onBoard();
+    await unlock(300);
+    tick(seconds);
+    await send('lock');
+    expect(await kit?.rows()).toHaveLength(count);
+  });
+
+  it('a paused session does not expire', async () => {
+    await onBoard();
+    await unlock(5);
+    await send('pause');
+    tick(60);
+    expect(state()).toMatchObject({ tabletState: 'warning' });
+    expect(remaining()).toBe(5);
+  });
+
+  it('a disposed holder leaves no timer behind and answers no command', async () => {
+    await onBoard();
+    await unlock(300);
+    const timer = kit?.timer;
+    timer?.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await until(() => board.state().phones.length === 0, 'the link to close');
+    expect(timer?.state.tabletState).toBe('active');
+  });
+});
+
+describe('restart', () => {
+  const T = new Date(2026, 11, 19, 12, 0, 0);
+  const sessionText = (fields: Record<string, unknown>) => text(JSON.stringify({
+    session_id: 'kept',
+    started_at: new Date(T.getTime() - 100_000).toISOString(),
+    unlock_expires_at: new Date(T.getTime() + 200_000).toISOString(),
+    purchased_seconds: 300,
+    ...fields,
+  }));
+
+  it('a stored running session resumes where the clock says it should be', async () => {
+    await offBoard({ [SESSION_KEY]: sessionText({}) });
+    expect(remaining()).toBe(200);
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: 'kept', sessionStartedAt: new Date(T.getTime() - 100_000) });
+    tick(150);
+    expect(remaining()).toBe(50);
+    expect(state().tabletState).toBe('warning');
+    vi.setSystemTime(T.getTime() + 190_000);
+    await kit?.rebuild();
+    expect(remaining()).toBe(10);
+  });
+
+  it('a stored session whose time ran out starts locked, is removed and leaves no record', async () => {
+    await offBoard({ [SESSION_KEY]: sessionText({ unlock_expires_at: new Date(T.getTime() - 1000).toISOString() }) });
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBeNull();
+    tick(5);
+    expect(await kit?.rows()).toEqual([]);
+  });
+
+  it('a stored paused session shows its frozen time and does not count down', async () => {
+    await offBoard({ [SESSION_KEY]: sessionText({ paused_at: new Date(T.getTime() - 250_000).toISOString() }) });
+    expect(remaining()).toBe(450);
+    tick(10);
+    expect(remaining()).toBe(450);
+  });
+
+  it.each([
+    ['text that is not JSON is removed', 'not json {', null],
+    ['a JSON list is removed', '[1, 2]', null],
+    ['an object that is no session stays', '{"session_id": 5}', '{"session_id": 5}'],
+  ])('%s, and the tablet starts locked', async (_name, value, left) => {
+    await offBoard({ [SESSION_KEY]: text(value) });
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBe(left);
+  });
+
+  it('with a stored address and token the link comes up without the operator', async () => {
+    await onBoard({}, OTHER_IP);
+    expect(kit?.container.read(boardIpProvider)).toBe(OTHER_IP);
+    expect(board.state().phones).toHaveLength(1);
+  });
+});
+
+describe('connectBoard', () => {
+  async function unpaired(): Promise<TimerKit> {
+    kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    return kit;
+  }
+
+  it('stores the pairing, rebuilds the timer on the new link and reports on the rebuilt one', async () => {
+    const k = await unpaired();
+    const before = k.timer;
+    expect(await before.connectBoard(OTHER_IP, token)).toBe(true);
+    expect(before.mounted).toBe(false);
+    expect(k.timer).not.toBe(before);
+    expect(k.timer.state).toMatchObject({ isConnected: true, errorMessage: null });
+    expect(k.container.read(boardIpProvider)).toBe(OTHER_IP);
+    expect(k.tp.settings.getString('quorvix_board_ip')).toBe(OTHER_IP);
+    expect(await k.tp.secure.read('quorvix_device_token')).toBe(token);
+    expect(JSON.stringify(k.tp.settings.keys().map((key) => k.tp.settings.getString(key)))).not.toContain(token);
+    board.push('unlock', { seconds: 120 });
+    await until(() => k.timer.state.tabletState === 'active', 'the unlock on the rebuilt timer');
+  });
+
+  it('a board that cannot be reached leaves the rebuilt timer offline with the reason', async () => {
+    const k = await unpaired();
+    expect(await k.timer.connectBoard('192.168.9.9', token)).toBe(false);
+    expect(k.timer.state).toMatchObject({
+      tabletState: 'offline',
+      isConnected: false,
+      errorMessage: 'Cannot reach Veltrion board at 192.168.9.9',
+    });
+    expect(k.container.read(webSocketServiceProvider)?.boardIp).toBe('192.168.9.9');
+  });
+});

@@ -1,0 +1,286 @@
+import { Keys } from '../../config/settings-keys';
+import { DisposableObject, MutableDisposable } from '../../lib/disposable';
+import { debugLog } from '../../lib/log';
+import { delay, periodic, type Timer } from '../../lib/timer';
+import { RentalSession } from '../../models/rental-session';
+import { _computeTabletState } from '../../models/timer-state';
+import { errorText } from '../../platform/exceptions';
+import { openSettings, secureStorage } from '../../platform/platform';
+import { KioskService } from '../../services/kiosk-service';
+import { WebSocketService, type WsEvent } from '../../services/websocket-service';
+import { boardIpProvider, webSocketServiceProvider } from '../timer-cells';
+import { RentalSessionStore } from './rental-session-store';
+import type { TimerCore } from './timer-core';
+
+/** After the first attempt the board gets this long to settle before the outcome is judged. */
+const CONNECT_SETTLE_MS = 2000;
+
+/**
+ * The newest holder built on each link. `connectBoard` publishes its outcome there: by then the holder
+ * that called it has been replaced, because publishing the link rebuilds the timer.
+ */
+const holderOfLink = new WeakMap<WebSocketService, TimerCore>();
+
+export function _attachBoardLink(link: WebSocketService, core: TimerCore): void {
+  holderOfLink.set(link, core);
+}
+
+/** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
+function readSeconds(data: Readonly<Record<string, unknown>>): number | undefined {
+  const value = data.seconds ?? 0;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/**
+ * The rental board as time source. The board only says unlock, pause, resume, add time or lock; the
+ * tablet counts down on its own clock from the expiry instant and persists the session after every
+ * change, so that a restart or a lost link does not cost the customer paid time.
+ */
+export class RentalSource extends DisposableObject {
+  private readonly store = new RentalSessionStore();
+  private session: RentalSession | null = null;
+  private readonly countdown = this._register(new MutableDisposable<Timer>());
+  private readonly subscription = this._register(new MutableDisposable());
+  private link: WebSocketService | null;
+  // Each event, its settings write included, completes before the next one starts; the expiry that a
+  // tick finds waits its turn behind them too.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
+    super();
+    this.link = givenLink;
+  }
+
+  get currentSession(): RentalSession | null {
+    return this.session;
+  }
+
+  private get alive(): boolean {
+    return this.core.mounted && !this._isDisposed;
+  }
+
+  async _initRentalSource(): Promise<void> {
+    await this._loadSavedBoardConfig();
+    if (!this.alive) return;
+    await this._resumeRentalSession();
+    if (!this.alive) return;
+    this._listenToWebSocket();
+  }
+
+  async _loadSavedBoardConfig(): Promise<void> {
+    const settings = await openSettings();
+    let ip: string | null = null;
+    try {
+      ip = settings.getString(Keys.boardIp.key);
+    } catch {
+      // A value of another type counts as no stored address.
+    }
+    if (ip !== null) this.core.container.write(boardIpProvider, ip);
+    let token: string | null = null;
+    try {
+      token = await secureStorage().read(Keys.deviceToken.key);
+    } catch (error) {
+      debugLog(`[Quorvix] device token unreadable: ${errorText(error)}`);
+    }
+    if (!this.alive || this.link !== null || ip === null || token === null) return;
+    // A restart in rental mode connects without the operator: the timer owns this link and ends it.
+    this.link = this._register(new WebSocketService({ boardIp: ip, deviceToken: token }));
+    void this.link.connect();
+  }
+
+  async _resumeRentalSession(): Promise<void> {
+    const session = await this.store.load();
+    if (!this.alive || session === null) return;
+    if (session.isExpired) {
+      // The time ran out while the app was gone; that session was never seen to end, so no record.
+      await this.store.clear();
+      if (!this.alive) return;
+      this.session = null;
+      this.core.publish({ tabletState: 'locked' });
+      return;
+    }
+    this.session = session;
+    if (this.core.state.activeSessionId === null) {
+      this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
+    }
+    this._applyRentalSessionToState();
+    if (!session.isPaused) this._startRentalCountdown();
+  }
+
+  _listenToWebSocket(): void {
+    const link = this.link;
+    if (!link) return;
+    this.subscription.value = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(async () => {
+      if (!this.alive) return;
+      try {
+        await step();
+      } catch (error) {
+        debugLog(`[Quorvix] rental event failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  async _handleWsEvent(event: WsEvent): Promise<void> {
+    const { data } = event;
+    switch (event.type) {
+      case 'lock':
+        await this.lock();
+        return;
+      case 'unlock': {
+        const seconds = readSeconds(data);
+        const id = data.session_id ?? null;
+        if (seconds === undefined || (id !== null && typeof id !== 'string')) return;
+        if (seconds > 0) await this._applyRentalUnlock(seconds, id ?? crypto.randomUUID());
+        return;
+      }
+      case 'tick':
+        this.core.publish({ isConnected: true });
+        return;
+      case 'pause': {
+        const session = this.session;
+        if (!session || session.isPaused) return;
+        const paused = session.pausedAtTime(new Date());
+        await this.store.save(paused);
+        if (!this.alive) return;
+        this.session = paused;
+        this.countdown.clear();
+        this._applyRentalSessionToState();
+        return;
+      }
+      case 'resume': {
+        const session = this.session;
+        if (!session || !session.isPaused) return;
+        const resumed = session.resumedAt(new Date());
+        await this.store.save(resumed);
+        if (!this.alive) return;
+        this.session = resumed;
+        this.core._cancelDeepFreezeGrace();
+        this._applyRentalSessionToState();
+        this._startRentalCountdown();
+        this.core.publish({ tabletState: 'active', isConnected: true });
+        return;
+      }
+      case 'message':
+        if (typeof data.text === 'string') this.core.publish({ errorMessage: data.text });
+        return;
+      case 'addTime': {
+        const seconds = readSeconds(data);
+        const session = this.session;
+        if (seconds === undefined || seconds <= 0 || !session) return;
+        const extended = session.extendedBy(seconds);
+        await this.store.save(extended);
+        if (!this.alive) return;
+        this.session = extended;
+        this.core._cancelDeepFreezeGrace();
+        this._applyRentalSessionToState();
+        if (!this.countdown.value?.isActive && !extended.isPaused) this._startRentalCountdown();
+        return;
+      }
+      case 'unknown':
+        return;
+    }
+  }
+
+  async _applyRentalUnlock(seconds: number, sessionId: string): Promise<void> {
+    const now = new Date();
+    // Replaces any current session whatever it had left: the board's unlock is the whole truth.
+    const session = new RentalSession(sessionId, now, new Date(now.getTime() + seconds * 1000), seconds, null);
+    await this.store.save(session);
+    if (!this.alive) return;
+    this.session = session;
+    this.core._cancelDeepFreezeGrace();
+    // A record already open stays open, so back-to-back unlocks make one session in the history.
+    if (this.core.state.activeSessionId === null) {
+      this.core.publish({ activeSessionId: sessionId, sessionCoins: 0, sessionStartedAt: now });
+    }
+    this._applyRentalSessionToState();
+    this._startRentalCountdown();
+    this.core.publish({ tabletState: 'active', isConnected: true, clearError: true });
+  }
+
+  _applyRentalSessionToState(): void {
+    const session = this.session;
+    if (!session) return;
+    const r = session.remainingSeconds;
+    const status = this.core.state.status.copyWith({ state: r < 1 ? 'idle' : 'active', remainingSeconds: r });
+    this.core.publish({ status, tabletState: _computeTabletState(status) });
+    void new KioskService().updateFloatingTimer(r);
+  }
+
+  _startRentalCountdown(): void {
+    this.countdown.value = periodic(1000, () => {
+      const session = this.session;
+      if (!session) return;
+      if (session.isExpired) {
+        // No further ticks while the expiry waits behind events still being handled.
+        this.countdown.clear();
+        this.enqueue(() => this._onRentalSessionExpired());
+        return;
+      }
+      this._applyRentalSessionToState();
+    });
+  }
+
+  async _onRentalSessionExpired(): Promise<void> {
+    // An unlock or add-time handled while this waited has given the customer time again.
+    if (!this.session?.isExpired) return;
+    this.countdown.clear();
+    await this.endRecord();
+    if (!this.alive) return;
+    this.session = null;
+    await this.store.clear();
+    if (!this.alive) return;
+    this.core._forceReturnToForeground();
+    this.core.publish({ tabletState: 'locked' });
+  }
+
+  /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
+  private async lock(): Promise<void> {
+    this.countdown.clear();
+    await this.endRecord();
+    if (!this.alive) return;
+    this.session = null;
+    await this.store.clear();
+    if (!this.alive) return;
+    this.core.publish({ tabletState: 'locked' });
+  }
+
+  private async endRecord(): Promise<void> {
+    if (this.core.state.activeSessionId === null) return;
+    try {
+      await this.core._endSession(this.core.state.status);
+    } catch (error) {
+      // The record stays open and the next end writes it; the tablet must lock all the same.
+      debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * Stores the board's address and token, publishes a new link (which rebuilds the timer on it), and
+ * reports on the holder that is current once the first attempt has settled.
+ */
+export async function connectBoard(core: TimerCore, ip: string, token: string): Promise<boolean> {
+  core.publish({ tabletState: 'locked', errorMessage: 'Connecting to board...' });
+  const settings = await openSettings();
+  await settings.setString(Keys.boardIp.key, ip);
+  await secureStorage().write(Keys.deviceToken.key, token);
+  const container = core.container;
+  container.write(boardIpProvider, ip);
+  const link = new WebSocketService({ boardIp: ip, deviceToken: token });
+  container.write(webSocketServiceProvider, link);
+  await link.connect();
+  await delay(CONNECT_SETTLE_MS);
+  const current = holderOfLink.get(link);
+  const target = current?.mounted ? current : core.mounted ? core : null;
+  if (link.isConnected) {
+    target?.publish({ isConnected: true, clearError: true });
+    return true;
+  }
+  target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
+  return false;
+}
