@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startUpdateServer, type UpdateServer } from './index.ts';
+
+const MANIFEST = '/updates/quorvix/manifest.json';
+const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => i % 251));
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let server: UpdateServer;
+const get = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
+const manifest = async () => (await (await get(MANIFEST)).json()) as { latest: string; releases: Record<string, { apk: Record<string, unknown> }> };
+
+beforeAll(async () => {
+  server = await startUpdateServer({ host: '127.0.0.1', port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.clearFaults();
+  server.reset();
+});
+
+describe('publishing', () => {
+  it('lists a release with the digest and size of its bytes, and serves those bytes', async () => {
+    const release = server.publish({ version: '1.3.0', bytes: PACKAGE, date: '14 June 2025', changelog: 'Faster unlock' });
+    expect(await manifest()).toEqual({
+      latest: '1.3.0',
+      releases: {
+        '1.3.0': {
+          date: '14 June 2025', changelog: 'Faster unlock',
+          apk: { url: 'quorvix/quorvix-1.3.0.apk', sha256: digest(PACKAGE), size: 5000 },
+        },
+      },
+    });
+    const answer = await get(`/updates/${release.url}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-length')).toBe('5000');
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(PACKAGE);
+  });
+
+  it('keeps the latest unless a release says otherwise, and can name one that is not published', async () => {
+    server.publish({ version: '1.3.0', bytes: 'a' });
+    server.publish({ version: '1.2.0', bytes: 'b', latest: false });
+    expect((await manifest()).latest).toBe('1.3.0');
+    server.setLatest('1.4.0');
+    expect(Object.keys((await manifest()).releases)).toEqual(['1.3.0', '1.2.0']);
+    expect((await manifest()).latest).toBe('1.4.0');
+  });
+
+  it.each(['../x', '', '1.0/../../etc'])('refuses the version name %j', (version) => {
+    expect(() => server.publish({ version, bytes: 'a' })).toThrow();
+  });
+});
+
+describe('faults', () => {
+  it.each<[string, Parameters<UpdateServer['fault']>[0], (sha: string) => string]>([
+    ['wrongDigest', { wrongDigest: true }, () => digest(new Uint8Array([...PACKAGE, 0x78]))],
+    ['upperCaseDigest', { upperCaseDigest: true }, (sha) => sha.toUpperCase()],
+  ])('%s changes the listed digest only', async (_name, fault, listed) => {
+    const release = server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault(fault);
+    expect((await manifest()).releases['1.3.0'].apk.sha256).toBe(listed(release.sha256));
+    expect(digest(new Uint8Array(await (await get(`/updates/${release.url}`)).arrayBuffer()))).toBe(release.sha256);
+  });
+
+  it.each<[string, Parameters<UpdateServer['fault']>[0], string, number]>([
+    ['manifestStatus', { manifestStatus: 503 }, MANIFEST, 503],
+    ['packageStatus', { packageStatus: 404 }, '/updates/quorvix/quorvix-1.3.0.apk', 404],
+  ])('%s answers with that status', async (_name, fault, path, status) => {
+    server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault(fault);
+    expect((await get(path)).status).toBe(status);
+  });
+
+  it('serves a raw manifest in place of its own', async () => {
+    server.fault({ rawManifest: '<html>maintenance</html>' });
+    const answer = await get(MANIFEST);
+    expect([answer.status, await answer.text()]).toEqual([200, '<html>maintenance</html>']);
+  });
+
+  it('cuts a truncated package off after half, so the reader fails', async () => {
+    const release = server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault({ truncate: true });
+    const answer = await get(`/updates/${release.url}`);
+    expect(answer.headers.get('content-length')).toBe('5000');
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('holds a stalled package after half until the stall is lifted', async () => {
+    const release = server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault({ stall: true, chunkBytes: 1000 });
+    const reader = (await get(`/updates/${release.url}`)).body!.getReader();
+    let received = 0;
+    while (received < 2500) received += (await reader.read()).value!.length;
+    expect(received).toBe(2500);
+    expect(server.state().openDownloads).toBe(1);
+    server.fault({ stall: false });
+    for (let r = await reader.read(); !r.done; r = await reader.read()) received += r.value.length;
+    expect(received).toBe(5000);
+    await server.whenDownloadsClosed();
+  });
+
+  it('sends without a content length on request, in slow pieces', async () => {
+    const release = server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault({ omitContentLength: true, chunkBytes: 1000, chunkDelayMs: 5 });
+    const answer = await get(`/updates/${release.url}`);
+    expect(answer.headers.get('content-length')).toBeNull();
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(PACKAGE);
+  });
+});
+
+describe('HTTP', () => {
+  it.each([MANIFEST, '/updates/quorvix/quorvix-1.3.0.apk', '/nowhere'])('answers OPTIONS on %s with CORS headers', async (path) => {
+    const answer = await get(path, { method: 'OPTIONS' });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-methods')).toContain('GET');
+  });
+
+  it.each([
+    ['GET', '/nowhere', 404],
+    ['GET', '/updates/quorvix/quorvix-9.9.9.apk', 404],
+    ['POST', MANIFEST, 405],
+  ])('%s %s is %s, with CORS headers', async (method, path, status) => {
+    const answer = await get(path, { method });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

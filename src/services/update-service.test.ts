@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The service is tested against the update server stand-in itself, over real HTTP on loopback.
+import { startUpdateServer, type Faults, type UpdateServer } from '../../peers/update-server/index.ts';
+import { UpdateArtifact } from '../models/update-manifest';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { UpdateService } from './update-service';
+
+const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
+const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
+const hex = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+
+let server: UpdateServer;
+let deadUrl: string;
+let tp: TestPlatform;
+let service: UpdateService;
+let debug: { mock: { calls: unknown[][] } };
+
+const logLines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
+
+/** Publishes the package and gives the artifact the manifest lists for it, as the app reads it. */
+function published(options: { size?: number } = {}): UpdateArtifact {
+  const release = server.publish({ version: '1.3.0', bytes: PACKAGE, ...options });
+  return new UpdateArtifact(release.url, release.sha256, options.size ?? release.size);
+}
+
+beforeAll(async () => {
+  server = await startUpdateServer({ host: '127.0.0.1', port: 0 });
+  const dead = await startUpdateServer({ port: 0 });
+  deadUrl = dead.url;
+  await dead.close();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  tp = await installTestPlatform();
+  server.clearFaults();
+  server.reset();
+  service = new UpdateService(server.url);
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('fetchManifest', () => {
+  it('reads the server\'s manifest', async () => {
+    server.publish({ version: '1.2.0', bytes: 'old', latest: false });
+    server.publish({ version: '1.3.0', bytes: PACKAGE, date: '14 June 2025', changelog: 'Faster unlock' });
+    const manifest = await service.fetchManifest();
+    expect(manifest?.latest).toBe('1.3.0');
+    expect([...manifest!.releases.keys()]).toEqual(['1.2.0', '1.3.0']);
+    expect(manifest?.latestRelease).toMatchObject({
+      date: '14 June 2025', changelog: 'Faster unlock', apk: { url: 'quorvix/quorvix-1.3.0.apk', sha256: hex(PACKAGE), size: 5000 },
+    });
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each<[string, Faults, boolean]>([
+    ['a 404', { manifestStatus: 404 }, false],
+    ['a 500', { manifestStatus: 500 }, false],
+    ['text that is not JSON', { rawManifest: '<html>maintenance</html>' }, true],
+    ['JSON that is not an object', { rawManifest: '[{"latest":"1.3.0"}]' }, true],
+    ['a release without "apk"', { rawManifest: '{"latest":"1.3.0","releases":{"1.3.0":{"date":"today"}}}' }, true],
+    ['a size that is text', { rawManifest: '{"releases":{"1.3.0":{"apk":{"size":"big"}}}}' }, true],
+  ])('gives none for %s', async (_name, faults, logged) => {
+    server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault(faults);
+    expect(await service.fetchManifest()).toBeNull();
+    const lines = logLines().filter((l) => l.startsWith('[Quorvix] UpdateService.fetchManifest error: '));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('gives none, logged, when the server cannot be reached', async () => {
+    expect(await new UpdateService(deadUrl).fetchManifest()).toBeNull();
+    expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.fetchManifest error: /)]);
+  });
+});
+
+describe('downloadApk', () => {
+  it('writes the package over an earlier file and reports the share received after every chunk', async () => {
+    const artifact = published();
+    server.fault({ chunkBytes: 1000, chunkDelayMs: 2 });
+    tp.files.put(TARGET, 'an older package');
+    const progress: number[] = [];
+    expect(await service.downloadApk(artifact, (p) => progress.push(p), TARGET)).toBe(TARGET);
+    expect(tp.files.paths()).toEqual([TARGET]);
+    expect(hex((await tp.files.readBytes(TARGET)))).toBe(hex(PACKAGE));
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((p, i) => p > 0 && (i === 0 || p > progress[i - 1]))).toBe(true);
+  });
+
+  it.each<[string, { size?: number }, Faults, number | undefined]>([
+    ['the listed size', { size: 10_000 }, {}, 0.5],
+    ['the content length when no size is listed', { size: 0 }, {}, 1],
+    ['the listed size when there is no content length', { size: 10_000 }, { omitContentLength: true }, 0.5],
+  ])('measures progress against %s', async (_name, listing, faults, last) => {
+    const artifact = published(listing);
+    server.fault(faults);
+    const progress: number[] = [];
+    expect(await service.downloadApk(artifact, (p) => progress.push(p), TARGET)).toBe(TARGET);
+    expect(progress.at(-1)).toBe(last);
+  });
+
+  it('succeeds without any progress when neither a size nor a content length is known', async () => {
+    const artifact = published({ size: 0 });
+    server.fault({ omitContentLength: true });
+    const progress: number[] = [];
+    expect(await service.downloadApk(artifact, (p) => progress.push(p), TARGET)).toBe(TARGET);
+    expect(progress).toEqual([]);
+    expect(hex(await tp.files.readBytes(TARGET))).toBe(hex(PACKAGE));
+  });
+
+  it.each<[string, Faults, boolean]>([
+    ['a 404', { packageStatus: 404 }, false],
+    ['a 503', { packageStatus: 503 }, false],
+    ['a connection cut off halfway', { truncate: true }, true],
+    ['a connection cut off halfway, without a content length', { truncate: true, omitContentLength: true }, true],
+  ])('gives none for %s, and leaves the earlier file as it was', async (_name, faults, logged) => {
+    const artifact = published();
+    server.fault(faults);
+    tp.files.put(TARGET, 'an older package');
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBeNull();
+    expect(tp.files.text(TARGET)).toBe('an older package');
+    const lines = logLines().filter((l) => l.startsWith('[Quorvix] UpdateService.downloadApk error: '));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('gives none, logged, when the server cannot be reached', async () => {
+    expect(await new UpdateService(deadUrl).downloadApk(published(), () => {}, TARGET)).toBeNull();
+    expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.downloadApk error: /)]);
+    expect(tp.files.paths()).toEqual([]);
+  });
+
+  it('gives none when the file cannot be written', async () => {
+    const artifact = published();
+    tp.files.failNext('openWrite');
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBeNull();
+    expect(logLines()).toEqual([expect.stringContaining('[Quorvix] UpdateService.downloadApk error: FileSystemException')]);
+    await server.whenDownloadsClosed();
+  });
+
+  it('stops a stalled download when its owner gives up, and closes the connection', async () => {
+    const artifact = published();
+    server.fault({ stall: true });
+    tp.files.put(TARGET, 'an older package');
+    const owner = new AbortController();
+    const download = service.downloadApk(artifact, () => owner.abort(), TARGET, owner.signal);
+    expect(await download).toBeNull();
+    await server.whenDownloadsClosed();
+    expect(tp.files.text(TARGET)).toBe('an older package');
+  });
+});
+
+describe('verifyChecksum', () => {
+  it.each<[string, string, boolean]>([
+    ['its lower-case digest', hex(PACKAGE), true],
+    ['its digest in upper case', hex(PACKAGE).toUpperCase(), false],
+    ['another file\'s digest', hex('other bytes'), false],
+    ['an empty digest', '', false],
+  ])('checks a file against %s', async (_name, expected, matches) => {
+    tp.files.put(TARGET, PACKAGE);
+    expect(await service.verifyChecksum(TARGET, expected)).toBe(matches);
+    expect(tp.files.existsSync(TARGET)).toBe(true);
+  });
+
+  it('says no, logged, when the file cannot be read', async () => {
+    expect(await service.verifyChecksum(TARGET, hex(PACKAGE))).toBe(false);
+    expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.verifyChecksum error: FileSystemException/)]);
+  });
+});
