@@ -11,6 +11,9 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '*.spec.ts',
   fullyParallel: true,
+  // Whole sessions through the simulator take a while on a busy CI machine; this is a budget, not a check.
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   outputDir: 'test-results',
