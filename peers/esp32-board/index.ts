@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { CoinBoard, type BoardSnapshot, type BoardValues } from './board.ts';
 import { CONTROL_PAGE } from './control-page.ts';
 import {
@@ -46,16 +47,11 @@ export interface Esp32Board {
   close(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
+const HOST = LOOPBACK;
 const MAX_CONTROL_BODY = 64 * 1024;
 
 // The app, the simulator page and the control page all run on other origins than the board.
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 type Refusal = { start: true | number } | 'stop' | null;
 
@@ -73,34 +69,9 @@ function statusBody(json: Record<string, unknown>, faults: Faults): { type: stri
   return { type: 'application/json', body: JSON.stringify(out) };
 }
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_CONTROL_BODY) {
-        reject(new ControlInputError('The body is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8').trim();
-      if (text === '') return resolve(undefined);
-      try {
-        resolve(JSON.parse(text));
-      } catch {
-        reject(new ControlInputError('The body is not JSON'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req, MAX_CONTROL_BODY, () => new ControlInputError('The body is too large'));
+  return parseJsonBody(text, () => new ControlInputError('The body is not JSON'));
 }
 
 /**
@@ -204,11 +175,7 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
   }
 
   const server = createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res, CORS_HEADERS)) return;
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
     const method = req.method ?? 'GET';
     if (path === '/status' && method === 'GET') return answerStatus(res);

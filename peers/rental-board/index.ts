@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { Registry, type PendingCode, type Tablet } from './registry.ts';
 
 export type { PendingCode, Tablet } from './registry.ts';
@@ -94,54 +95,21 @@ export interface RentalBoard {
   close(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
+const HOST = LOOPBACK;
 const MAX_BODY = 64 * 1024;
 const DEFAULT_HEARTBEAT_TIMEOUT_MS = 95_000;
 const ACKED: Partial<Record<string, string>> = { 'ack:lock': 'phone:lock', 'ack:unlock': 'phone:unlock' };
 
 // The app in a browser, the simulator page and any control page run on other origins than the board.
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 class InputError extends Error {}
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new InputError('The body is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new InputError('The body is not JSON');
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-}
+const readRequestBody = (req: IncomingMessage) => readBody(req, MAX_BODY, () => new InputError('The body is too large'));
+const parseJson = (text: string) => parseJsonBody(text, () => new InputError('The body is not JSON'));
 
 function parseFaults(body: unknown): Faults {
   if (!isJsonObject(body)) throw new InputError('A fault is a JSON object');
@@ -310,7 +278,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
 
   async function answerPair(req: IncomingMessage, res: ServerResponse): Promise<void> {
     stats.pairRequests += 1;
-    const text = await readBody(req);
+    const text = await readRequestBody(req);
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -336,7 +304,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
   }
 
   async function control(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = parseJson(await readBody(req)) ?? {};
+    const body = parseJson(await readRequestBody(req)) ?? {};
     if (!isJsonObject(body)) throw new InputError('The body is a JSON object');
     const tabletId = body.tablet_id === undefined ? undefined : Number(body.tablet_id);
     const target = tabletId === undefined ? undefined : { tabletId };
@@ -372,11 +340,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
   }
 
   const server = createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res, CORS_HEADERS)) return;
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
     const method = req.method ?? 'GET';
     const isControl = path.startsWith('/control/');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerCors, corsHeaders, LOOPBACK, sendJson } from '../shared/http.ts';
 
 export interface UpdateServerOptions {
   /** 0 or absent: any free port. */
@@ -77,18 +78,13 @@ export interface UpdateServer {
   close(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
+const HOST = LOOPBACK;
 const MANIFEST_PATH = '/updates/quorvix/manifest.json';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const DEFAULT_CHUNK = 64 * 1024;
 
 // The app runs on another origin than the server, in a browser.
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, OPTIONS');
 
 interface Stored {
   readonly release: PublishedRelease;
@@ -99,10 +95,6 @@ interface Stored {
 }
 
 const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-}
 
 /**
  * A stand-in for the update server on loopback: the manifest at "/updates/quorvix/manifest.json" and
@@ -204,11 +196,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   }
 
   const server = createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res, CORS_HEADERS)) return;
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
     const method = req.method ?? 'GET';
     if (!path.startsWith('/updates/')) return sendJson(res, 404, { error: `Nothing at ${path}` });
