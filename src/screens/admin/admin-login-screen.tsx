@@ -9,6 +9,7 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { SIGNAL } from '../../config/qx';
 import { useRoute } from '../../components/navigator';
+import { PinDots } from '../../components/pin-dots';
 import { currentAdminPin } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -100,21 +101,7 @@ export function AdminLoginScreen() {
             <AdminPanelSettingsIcon sx={{ fontSize: 56, color: ACCENT }} />
             <Typography component="h1" variant="h5" sx={{ fontWeight: 700, color: 'white' }}>Admin Access</Typography>
             <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }}>Enter your PIN</Typography>
-            <Box role="status" aria-label={`${entered.length} of ${pinLength} digits entered`} sx={{ display: 'flex', my: 1 }}>
-              {Array.from({ length: pinLength }, (_, i) => (
-                <Box
-                  key={i}
-                  data-testid="pin-dot"
-                  data-filled={i < entered.length}
-                  data-error={error !== null}
-                  sx={{
-                    width: 16, height: 16, mx: '5px', borderRadius: '50%', boxSizing: 'border-box',
-                    border: `2px solid ${error ? ERROR : ACCENT}`,
-                    bgcolor: i < entered.length ? ACCENT : 'transparent',
-                  }}
-                />
-              ))}
-            </Box>
+            <PinDots count={pinLength} entered={entered.length} error={error !== null} accent={ACCENT} size={16} spacing={10} label={`${entered.length} of ${pinLength} digits entered`} />
             {error && <Typography role="alert" sx={{ color: ERROR, fontSize: 14 }}>{error}</Typography>}
             {busy && <CircularProgress size={20} sx={{ color: ACCENT }} />}
           </Box>

@@ -12,6 +12,7 @@ import { cssColor, cssColorAt } from '../../models/color';
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-state';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { PinDots } from '../../components/pin-dots';
 
 const PHASE_LABELS: Readonly<Record<PinPhase, string>> = { 0: 'Enter Current PIN', 1: 'Enter New PIN', 2: 'Confirm New PIN' };
 const DIGIT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -37,21 +38,7 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
     <Box sx={{ width: STATUS_COLUMN_WIDTH, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
       <LockIcon sx={{ fontSize: 48, color: accent }} />
       <Typography data-testid="pin-phase" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>{PHASE_LABELS[phase]}</Typography>
-      <Box role="status" aria-label={`${entry.length} of ${PIN_MAX_DIGITS} digits entered`} sx={{ display: 'flex', gap: 1.25, my: 1 }}>
-        {Array.from({ length: PIN_MAX_DIGITS }, (_, i) => (
-          <Box
-            key={i}
-            data-testid="pin-dot"
-            data-filled={i < entry.length}
-            data-error={error !== null}
-            sx={{
-              width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box',
-              border: `2px solid ${error !== null ? SIGNAL.red : accent}`,
-              bgcolor: i < entry.length ? accent : 'transparent',
-            }}
-          />
-        ))}
-      </Box>
+      <PinDots count={PIN_MAX_DIGITS} entered={entry.length} error={error !== null} accent={accent} size={16} spacing={10} label={`${entry.length} of ${PIN_MAX_DIGITS} digits entered`} />
       <Typography data-testid="pin-count" sx={{ color: GREY, fontSize: 13 }}>{`${entry.length} digits (4-6 required)`}</Typography>
       {error !== null && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 14 }}>{error}</Typography>}
       {success !== null && <Typography data-testid="pin-success" sx={{ color: SIGNAL.green, fontSize: 14 }}>{success}</Typography>}

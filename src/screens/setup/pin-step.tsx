@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import { PinDots } from '../../components/pin-dots';
 import { ACCENT, CARD, DIM, ERROR, MUTED, useSetupLayout } from './setup-look';
 import { currentEntry, PIN_MAX, PIN_MIN, type WizardAction, type WizardState } from './wizard-state';
 
@@ -26,21 +27,7 @@ export function PinStep({ state, dispatch }: { state: WizardState; dispatch: (ac
           Don&apos;t share it with customers.
         </Typography>
       )}
-      <Box role="status" aria-label={`${entry.length} of ${PIN_MAX} digits`} sx={{ display: 'flex', gap: 1.5, my: 1.5 }}>
-        {Array.from({ length: PIN_MAX }, (_, i) => (
-          <Box
-            key={i}
-            data-testid="pin-dot"
-            data-filled={i < entry.length}
-            data-error={error !== null}
-            sx={{
-              width: 18, height: 18, borderRadius: '50%', boxSizing: 'border-box',
-              border: `2px solid ${error ? ERROR : ACCENT}`,
-              bgcolor: i < entry.length ? ACCENT : 'transparent',
-            }}
-          />
-        ))}
-      </Box>
+      <PinDots count={PIN_MAX} entered={entry.length} error={error !== null} accent={ACCENT} size={18} spacing={12} label={`${entry.length} of ${PIN_MAX} digits`} />
       <Typography data-testid="pin-count" sx={{ color: DIM, fontSize: 14 }}>
         {state.confirming ? `${entry.length} digits entered` : `${entry.length} digits (4-6 required)`}
       </Typography>
