@@ -113,6 +113,14 @@ export class RentalSource extends DisposableObject {
     this.subscription.value = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
   }
 
+  /** Stores the session first, so that what the tablet shows is always what a restart would resume. */
+  private async commit(next: RentalSession): Promise<boolean> {
+    await this.store.save(next);
+    if (!this.alive) return false;
+    this.session = next;
+    return true;
+  }
+
   private enqueue(step: () => Promise<void>): void {
     this.queue = this.queue.then(async () => {
       if (!this.alive) return;
@@ -144,9 +152,7 @@ export class RentalSource extends DisposableObject {
         const session = this.session;
         if (!session || session.isPaused) return;
         const paused = session.pausedAtTime(new Date());
-        await this.store.save(paused);
-        if (!this.alive) return;
-        this.session = paused;
+        if (!(await this.commit(paused))) return;
         this.countdown.clear();
         this._applyRentalSessionToState();
         return;
@@ -155,9 +161,7 @@ export class RentalSource extends DisposableObject {
         const session = this.session;
         if (!session || !session.isPaused) return;
         const resumed = session.resumedAt(new Date());
-        await this.store.save(resumed);
-        if (!this.alive) return;
-        this.session = resumed;
+        if (!(await this.commit(resumed))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
         this._startRentalCountdown();
@@ -172,9 +176,7 @@ export class RentalSource extends DisposableObject {
         const session = this.session;
         if (seconds === undefined || seconds <= 0 || !session) return;
         const extended = session.extendedBy(seconds);
-        await this.store.save(extended);
-        if (!this.alive) return;
-        this.session = extended;
+        if (!(await this.commit(extended))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
         if (!this.countdown.value?.isActive && !extended.isPaused) this._startRentalCountdown();
@@ -189,9 +191,7 @@ export class RentalSource extends DisposableObject {
     const now = new Date();
     // Replaces any current session whatever it had left: the board's unlock is the whole truth.
     const session = new RentalSession(sessionId, now, new Date(now.getTime() + seconds * 1000), seconds, null);
-    await this.store.save(session);
-    if (!this.alive) return;
-    this.session = session;
+    if (!(await this.commit(session))) return;
     this.core._cancelDeepFreezeGrace();
     // A record already open stays open, so back-to-back unlocks make one session in the history.
     if (this.core.state.activeSessionId === null) {
