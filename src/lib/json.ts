@@ -1,0 +1,26 @@
+/**
+ * Readers for JSON that came from outside (a board, the cloud, a stored record). Each answers what the
+ * value is, or null when it is not that; callers decide whether null means "absent" or "wrong shape".
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+export const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A whole number, with any fraction dropped toward zero (boards send 12.0 and 12.7 alike); else null. */
+export function jsonInt(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return Math.trunc(value);
+}
+
+/** A text, or null for anything else (null, a number, an object). */
+export const jsonText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The kind of a JSON value in words, for error messages ("an array", "null", "a number"). */
+export function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
