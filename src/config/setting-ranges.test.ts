@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readRangedInt, type RangedIntKey } from './setting-ranges';
+import { INT_RANGES, readRangedInt, type RangedIntKey } from './setting-ranges';
+import { findKey } from './settings-keys';
 
 const store = (value: number | null | 'text') => ({
   getInt: () => {
@@ -26,5 +27,13 @@ describe('ranged integer settings', () => {
     ['quorvix_seconds_per_coin', -5, 300],
   ])('%s stored as %s reads as %s', (key, stored, expected) => {
     expect(readRangedInt(store(stored), key)).toBe(expected);
+  });
+
+  it('every ranged key is an integer key of the store, and a key with a stated default falls back to it', () => {
+    for (const [key, range] of Object.entries(INT_RANGES)) {
+      const known = findKey(key);
+      expect(known?.type).toBe('integer');
+      if (known?.whenAbsent !== null) expect(range.fallback).toBe(known?.whenAbsent);
+    }
   });
 });

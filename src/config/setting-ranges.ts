@@ -1,5 +1,3 @@
-import { Keys } from './settings-keys';
-
 /** The whole numbers an integer setting may hold; anything else stored there reads as `fallback`. */
 export interface IntRange {
   readonly min: number;
@@ -12,9 +10,9 @@ export interface IntRange {
  * (an older build's, a hand-edited store's) is never passed on: it reads as the key's default.
  */
 export const INT_RANGES = {
-  [Keys.chargeLimit.key]: { min: 60, max: 100, fallback: 90 },
-  [Keys.coinRate.key]: { min: 1, max: 10_000, fallback: 1 },
-  [Keys.secondsPerCoin.key]: { min: 1, max: 86_400, fallback: 300 },
+  quorvix_charge_limit: { min: 60, max: 100, fallback: 90 },
+  quorvix_coin_rate: { min: 1, max: 10_000, fallback: 1 },
+  quorvix_seconds_per_coin: { min: 1, max: 86_400, fallback: 300 },
 } as const satisfies Record<string, IntRange>;
 
 export type RangedIntKey = keyof typeof INT_RANGES;
