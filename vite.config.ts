@@ -27,5 +27,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./tests/setup/vitest-setup.ts'],
     restoreMocks: true,
+    // Time-driven tests run on fake clocks, so this bounds only the machine: a screen test that takes
+    // 1 s alone took 17 s when three full runs shared the processor with other work.
+    testTimeout: 60_000,
   },
 });

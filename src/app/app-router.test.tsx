@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import { Esp32Status } from '../models/esp32-status';
@@ -17,14 +17,16 @@ import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
 
 const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
 const text = (value: string): SettingValue => ({ type: 'text', value });
-const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 40)); });
+/** Lets the settings read, the end-of-frame callbacks and the writes they start run out, on the fake clock. */
+const flush = () => act(() => vi.advanceTimersByTimeAsync(50));
 
 let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
 
-async function mountGate(settings: Record<string, SettingValue>, backend: HardwareBackend = 'charging') {
-  tp = await installTestPlatform({ settings });
+async function mountGate(settings: Record<string, SettingValue>, backend: HardwareBackend = 'charging', secure: Record<string, string> = {}) {
+  tp = await installTestPlatform({ settings, secure });
+  vi.useFakeTimers();
   timer = new ScriptedTimer();
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, backend);
@@ -43,11 +45,13 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   container?.dispose();
+  vi.useRealTimers();
 });
 
 describe('setup gate', () => {
   it('shows progress until the flag is read, then the wizard, and the lock screen once the wizard completes', async () => {
     tp = await installTestPlatform();
+    vi.useFakeTimers();
     container = new Container();
     render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -63,9 +67,13 @@ describe('setup gate', () => {
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
   });
 
-  it('treats a setup flag of another type as not complete', async () => {
-    await mountGate({ quorvix_setup_complete: text('yes') });
-    expect(screen.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeTruthy();
+  it.each<[string, Record<string, string>, boolean]>([
+    ['with an admin PIN stored counts as complete', { quorvix_admin_pin: '4321' }, true],
+    ['without an admin PIN opens the wizard', {}, false],
+  ])('a setup flag of another type %s', async (_name, secure, complete) => {
+    await mountGate({ quorvix_setup_complete: text('yes') }, 'charging', secure);
+    expect(screen.queryByText('INSERT COIN') !== null).toBe(complete);
+    expect(screen.queryByRole('heading', { name: 'Set Your Admin PIN' }) !== null).toBe(!complete);
   });
 
   it('on the coin board shows the active screen only while seconds remain and the board answers', async () => {
@@ -128,6 +136,7 @@ describe('router', () => {
         ...(stored === null ? {} : { quorvix_hardware_backend: text(stored) }),
       },
     });
+    vi.useFakeTimers();
     container = new Container();
     render(<ContainerScope container={container}><NavigatorHost home={<AppRouter />} /></ContainerScope>);
     expect(container.read(deviceModeProvider)).toBe(mode);

@@ -3,10 +3,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Keys } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
+import { debugLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import type { TimerState } from '../models/timer-state';
-import { currentPlatform, openSettings } from '../platform/platform';
+import { errorText } from '../platform/exceptions';
+import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
 import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { ActiveScreen } from '../screens/active-screen';
@@ -67,12 +69,31 @@ export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boo
   return timer.tabletState === 'active' || timer.tabletState === 'warning';
 }
 
+/**
+ * Whether the first-run wizard has finished. A flag that cannot be read (a value of another type) says
+ * nothing either way; while an admin PIN is stored the tablet has been set up, and reopening the wizard
+ * would let anyone at the kiosk choose a new PIN. Only a store that surely holds no PIN reopens it.
+ */
+export async function readSetupComplete(): Promise<boolean> {
+  const settings = await openSettings();
+  try {
+    return settings.getBool(Keys.setupComplete.key) ?? false;
+  } catch {
+    // Unreadable: decided by the PIN below.
+  }
+  try {
+    return await secureStorage().containsKey(Keys.adminPin.key);
+  } catch (error) {
+    debugLog(`[Quorvix] setup flag unreadable and the PIN store did not answer: ${errorText(error)}`);
+    return true;
+  }
+}
+
 export function SetupGate() {
   const [setupComplete, setSetupComplete] = useState<boolean | null>(null);
   useEffect(() => {
     let alive = true;
-    void openSettings().then((settings) => {
-      const done = readSetting(() => settings.getBool(Keys.setupComplete.key)) ?? false;
+    void readSetupComplete().then((done) => {
       if (alive) setSetupComplete(done);
     });
     return () => {

@@ -11,8 +11,10 @@ afterEach(() => vi.useRealTimers());
 describe('RentalSession time left', () => {
   it.each([
     ['whole seconds left', 0, 120, 120, false],
-    ['a fraction is truncated toward zero', 0.999, 120, 119, false],
-    ['under one second left is expired', 119.5, 120, 0, true],
+    ['a second begun is shown whole', 0.999, 120, 120, false],
+    ['half a second left is still paid time', 119.5, 120, 1, false],
+    ['one millisecond left is still paid time', 119.999, 120, 1, false],
+    ['the expiry instant itself is expired', 120, 120, 0, true],
     ['past the expiry is 0, not negative', 500, 120, 0, true],
   ])('%s', (_name, elapsed, left, remaining, expired) => {
     vi.setSystemTime(at(elapsed));

@@ -18,13 +18,21 @@ export class RentalSession {
   }
 
   /** While paused the reference instant is the pause itself, so the time left stands still. */
-  get remainingSeconds(): number {
+  get remainingMs(): number {
     const reference = this.pausedAt ?? new Date();
-    return Math.max(0, Math.trunc((this.unlockExpiresAt.getTime() - reference.getTime()) / 1000));
+    return Math.max(0, this.unlockExpiresAt.getTime() - reference.getTime());
+  }
+
+  /**
+   * Whole seconds, rounded up: a customer with 0.4 s left still sees 1, and the tablet locks only once
+   * the paid instant itself has passed, not at the start of the last second.
+   */
+  get remainingSeconds(): number {
+    return Math.ceil(this.remainingMs / 1000);
   }
 
   get isExpired(): boolean {
-    return this.remainingSeconds < 1;
+    return this.remainingMs <= 0;
   }
 
   extendedBy(seconds: number): RentalSession {

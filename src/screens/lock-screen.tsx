@@ -46,6 +46,24 @@ const SUBTITLES: Record<DeviceMode, string> = {
 export const lockTitle = (stored: string, mode: DeviceMode) => (stored !== '' ? stored : TITLES[mode]);
 export const lockSubtitle = (stored: string, mode: DeviceMode) => (stored !== '' ? stored : SUBTITLES[mode]);
 
+/**
+ * More than any screen can show in three lines of the title's size. A title pasted by mistake (a
+ * megabyte of text) is cut before layout, so the lock screen never lays out what it cannot show.
+ */
+const TITLE_MAX_CHARS = 1000;
+export const clippedTitle = (title: string): string => (title.length > TITLE_MAX_CHARS ? title.slice(0, TITLE_MAX_CHARS) : title);
+
+/** At most three lines, the last ending in an ellipsis; a word longer than a line breaks rather than widening the page. */
+const TITLE_CLAMP_SX = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 3,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  maxWidth: '100%',
+  flexShrink: 0,
+} as const;
+
 /** The price list: 1, 2 and 5 coins for long coins, 1, 5 and 10 for short ones; none without whole minutes. */
 export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
   const minutes = Math.floor(secondsPerCoin / 60);
@@ -252,6 +270,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const rateLines = backend === 'esp32' && timer.isConnected ? coinRateLines(timer.status.rate, timer.status.secondsPerCoin) : [];
   const grace = timer.deepFreezeGraceRemaining > 0 ? <GraceBanner seconds={timer.deepFreezeGraceRemaining} /> : null;
   const logoSize = phone ? 100 : 160;
+  const shownTitle = clippedTitle(lockTitle(theme.lockTitle, mode));
 
   return (
     <Box
@@ -283,8 +302,11 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
               },
             }}
           />
-          <Typography component="h1" sx={{ color: 'white', fontWeight: 800, fontSize: phone ? 28 : 48, letterSpacing: phone ? 4 : 8, lineHeight: 1.1 }}>
-            {lockTitle(theme.lockTitle, mode)}
+          <Typography
+            component="h1"
+            sx={{ color: 'white', fontWeight: 800, fontSize: phone ? 28 : 48, letterSpacing: phone ? 4 : 8, lineHeight: 1.1, ...TITLE_CLAMP_SX }}
+          >
+            {shownTitle}
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: phone ? 14 : 18, letterSpacing: 2 }}>
             {lockSubtitle(theme.lockSubtitle, mode)}

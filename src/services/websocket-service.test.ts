@@ -153,9 +153,11 @@ describe('reconnecting', () => {
     await expectNextAttemptAfter(2);
   });
 
-  it('comes back after the board drops it, with a fresh heartbeat', async () => {
+  it('comes back after the board drops it, with a fresh heartbeat; each change of the connection is told once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = service();
+    const changes: boolean[] = [];
+    s.onDidChangeConnection((up) => changes.push(up));
     await s.connect();
     await board.waitForFrame((f) => f.event === 'heartbeat');
     board.dropConnections();
@@ -164,6 +166,9 @@ describe('reconnecting', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => s.isConnected, 'the reconnect');
     await board.waitForFrame((f) => f.event === 'heartbeat');
+    s.disconnect();
+    s.disconnect();
+    expect(changes).toEqual([true, false, true, false]);
   });
 });
 

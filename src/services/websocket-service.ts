@@ -1,5 +1,5 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
-import { BroadcastStream } from '../lib/event';
+import { BroadcastStream, Emitter, type Event } from '../lib/event';
 import { oneShot, periodic, type Timer } from '../lib/timer';
 import type { BatteryPort } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
@@ -82,6 +82,10 @@ export class WebSocketService extends DisposableObject {
   private readonly _controller = this._register(new BroadcastStream<WsEvent>());
   readonly eventStream: WsEventStream = this._controller;
 
+  private readonly _connection = this._register(new Emitter<boolean>());
+  /** Fires with the new value whenever `isConnected` changes: the socket opened, failed, ended or was let go. */
+  readonly onDidChangeConnection: Event<boolean> = this._connection.event;
+
   private readonly _battery: BatteryPort;
   private _channel: WebSocket | null = null;
   private readonly _subscription = this._register(new MutableDisposable<Disposable>());
@@ -124,7 +128,7 @@ export class WebSocketService extends DisposableObject {
     this._subscription.clear();
     const channel = this._channel;
     this._channel = null;
-    this._isConnected = false;
+    this._setConnected(false);
     if (channel) closeQuietly(channel);
   }
 
@@ -141,7 +145,7 @@ export class WebSocketService extends DisposableObject {
       socket = await openWithin(rentalBoardSocketUrl(this.boardIp, this.deviceToken), CONNECT_TIMEOUT_MS);
     } catch {
       if (epoch !== this._epoch) return;
-      this._isConnected = false;
+      this._setConnected(false);
       this._scheduleReconnect();
       return;
     }
@@ -151,21 +155,27 @@ export class WebSocketService extends DisposableObject {
     }
     const previous = this._channel;
     this._channel = socket;
-    this._isConnected = true;
+    this._setConnected(true);
     this._reconnectAttempts = 0;
     this._startHeartbeat();
     this._subscription.value = this._listen(socket);
     if (previous && previous !== socket) closeQuietly(previous);
   }
 
+  private _setConnected(value: boolean): void {
+    if (value === this._isConnected) return;
+    this._isConnected = value;
+    this._connection.fire(value);
+  }
+
   private _listen(socket: WebSocket): Disposable {
     const onMessage = (event: MessageEvent) => this._onMessage(event.data);
     const onError = () => {
-      this._isConnected = false;
+      this._setConnected(false);
       this._scheduleReconnect();
     };
     const onEnd = () => {
-      this._isConnected = false;
+      this._setConnected(false);
       this._heartbeat.clear();
       if (this._shouldReconnect) this._scheduleReconnect();
     };

@@ -8,13 +8,15 @@ import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { RentalPairingService } from '../../services/rental-pairing-service';
 import type { TimerState } from '../../models/timer-state';
-import { boardIpProvider, webSocketServiceProvider } from '../timer-cells';
+import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 const BOARD_IP = '192.168.4.1';
 const OTHER_IP = '10.0.0.7';
 const SESSION_KEY = 'quorvix_rental_session';
 const WebSocket = NodeWebSocket as unknown as typeof globalThis.WebSocket;
+// Every clock the app uses is fake; setImmediate stays real, as the socket I/O on loopback needs turns.
+const FAKE_CLOCKS: ('Date' | 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DEEP_FREEZE = {
   quorvix_deep_freeze: yes(true),
@@ -69,7 +71,7 @@ async function onBoard(settings: Record<string, SettingValue> = {}, ip = BOARD_I
     WebSocket,
     settings: { quorvix_board_ip: text(ip), ...settings },
     secure: { quorvix_device_token: token },
-    toFake: ['Date', 'setInterval', 'clearInterval'],
+    toFake: FAKE_CLOCKS,
   });
   // The heartbeat goes out once the link listens, so commands pushed after it are heard.
   await board.waitForFrame((f) => f.event === 'heartbeat');
@@ -78,7 +80,7 @@ async function onBoard(settings: Record<string, SettingValue> = {}, ip = BOARD_I
 
 /** A tablet with no board configured: restarts over a stored session alone. */
 async function offBoard(settings: Record<string, SettingValue>): Promise<TimerKit> {
-  kit = await timerKit({ backend: 'websocket', mode: 'rental', settings, toFake: ['Date', 'setInterval', 'clearInterval'] });
+  kit = await timerKit({ backend: 'websocket', mode: 'rental', settings, toFake: FAKE_CLOCKS });
   return kit;
 }
 
@@ -188,13 +190,18 @@ describe('rental board commands', () => {
     expect(remaining()).toBe(88);
   });
 
-  it('a tick reports the board as connected; a message is shown as the error text', async () => {
+  it('the link\'s own open and end set the connection at once; a tick confirms it; a message is shown as the error text', async () => {
     await onBoard();
-    expect(state().isConnected).toBe(false);
+    // The link opened before the board said anything: that alone is "connected".
+    expect(state().isConnected).toBe(true);
     await send('tick');
     expect(state().isConnected).toBe(true);
     board.push('message', { text: 'Please return the tablet' });
     await until(() => state().errorMessage === 'Please return the tablet', 'the message');
+    board.fault({ refuse: true });
+    board.dropConnections();
+    await until(() => !state().isConnected, 'the end of the link to show');
+    board.clearFaults();
   });
 
   it.each<[string, PhoneCommand, Record<string, unknown> | undefined]>([
@@ -297,14 +304,75 @@ describe('the end of a rental session', () => {
     expect(remaining()).toBe(5);
   });
 
-  it('a disposed holder leaves no timer behind and answers no command', async () => {
+  it('a disposed holder leaves no timer of its own behind and answers no command; the link stays up', async () => {
     await onBoard();
     await unlock(300);
     const timer = kit?.timer;
+    const before = stored();
     timer?.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    await until(() => board.state().phones.length === 0, 'the link to close');
-    expect(timer?.state.tabletState).toBe('active');
+    // What is left is the link's heartbeat: the link belongs to the container, not to the holder.
+    expect(vi.getTimerCount()).toBe(1);
+    board.push('unlock', { seconds: 42 });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    await until(() => board.frames().filter((f) => f.event === 'ack:unlock').length === 2, 'the second acknowledgement');
+    expect(timer?.state).toMatchObject({ tabletState: 'active' });
+    expect(timer?.state.status.remainingSeconds).toBe(300);
+    expect(stored()).toBe(before);
+    kit?.container.dispose();
+    await until(() => board.state().phones.length === 0, 'the link to close with the container');
+  });
+
+  it.each<[string, PhoneCommand | 'expiry']>([
+    ['the board\'s lock', 'lock'],
+    ['the time running out', 'expiry'],
+  ])('after %s the board status reads idle with nothing left', async (_name, how) => {
+    await onBoard();
+    await unlock(10);
+    if (how === 'expiry') {
+      tick(10);
+      await until(() => state().tabletState === 'locked', 'the expiry');
+    } else {
+      await send(how);
+    }
+    expect(state().status).toMatchObject({ state: 'idle', remainingSeconds: 0 });
+    expect(state().tabletState).toBe('locked');
+  });
+});
+
+describe('paid time to the millisecond', () => {
+  /** Advances the clock by `ms` and lets an expiry queued behind the events finish. */
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+
+  it('an unlock locks at its expiry instant, not a millisecond before, showing whole seconds rounded up', async () => {
+    await onBoard();
+    await unlock(10);
+    await advance(9_999);
+    expect(state()).toMatchObject({ tabletState: 'warning' });
+    expect(remaining()).toBe(1);
+    await advance(1);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+  });
+
+  it('a session resumed between whole seconds steps on its own seconds and locks at its expiry', async () => {
+    const T = new Date(2026, 11, 19, 12, 0, 0);
+    await offBoard({
+      [SESSION_KEY]: text(JSON.stringify({
+        session_id: 'half',
+        started_at: new Date(T.getTime() - 60_000).toISOString(),
+        unlock_expires_at: new Date(T.getTime() + 5_500).toISOString(),
+        purchased_seconds: 65,
+      })),
+    });
+    expect(remaining()).toBe(6);
+    await advance(500);
+    expect(remaining()).toBe(5);
+    await advance(4_999);
+    expect(state()).toMatchObject({ tabletState: 'warning' });
+    expect(remaining()).toBe(1);
+    await advance(1);
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
   });
 });
 
@@ -364,14 +432,32 @@ describe('restart', () => {
 
 describe('connectBoard', () => {
   async function unpaired(): Promise<TimerKit> {
-    kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: FAKE_CLOCKS });
     return kit;
+  }
+
+  /**
+   * The answer of a pairing: real turns until the link's first attempt is over (loopback I/O), then the
+   * fake clock through the settling wait.
+   */
+  async function answer(k: TimerKit, asked: Promise<boolean>): Promise<boolean> {
+    let settled = false;
+    void asked.then(() => (settled = true), () => (settled = true));
+    await until(() => {
+      const link = k.container.read(webSocketServiceProvider);
+      return settled || (link !== null && (link.isConnected || link.reconnectAttempts > 0));
+    }, 'the first attempt');
+    for (let step = 0; !settled && step < 20; step++) {
+      await vi.advanceTimersByTimeAsync(500);
+      await until(() => true, 'a turn');
+    }
+    return asked;
   }
 
   it('stores the pairing, rebuilds the timer on the new link and reports on the rebuilt one', async () => {
     const k = await unpaired();
     const before = k.timer;
-    expect(await before.connectBoard(OTHER_IP, token)).toBe(true);
+    expect(await answer(k, before.connectBoard(OTHER_IP, token))).toBe(true);
     expect(before.mounted).toBe(false);
     expect(k.timer).not.toBe(before);
     expect(k.timer.state).toMatchObject({ isConnected: true, errorMessage: null });
@@ -385,12 +471,93 @@ describe('connectBoard', () => {
 
   it('a board that cannot be reached leaves the rebuilt timer offline with the reason', async () => {
     const k = await unpaired();
-    expect(await k.timer.connectBoard('192.168.9.9', token)).toBe(false);
+    expect(await answer(k, k.timer.connectBoard('192.168.9.9', token))).toBe(false);
     expect(k.timer.state).toMatchObject({
       tabletState: 'offline',
       isConnected: false,
       errorMessage: 'Cannot reach Veltrion board at 192.168.9.9',
     });
     expect(k.container.read(webSocketServiceProvider)?.boardIp).toBe('192.168.9.9');
+  });
+
+  it.each<[string, (k: TimerKit) => void]>([
+    ['the settings write', (k) => vi.spyOn(k.tp.settings, 'setString').mockRejectedValueOnce(new Error('disk full'))],
+    ['the encrypted-storage write', (k) => vi.spyOn(k.tp.secure, 'write').mockRejectedValueOnce(new Error('keystore locked'))],
+  ])('answers no, without a rejection or a new link, when %s fails', async (_name, breakWrite) => {
+    const k = await unpaired();
+    breakWrite(k);
+    const before = k.timer;
+    expect(await answer(k, before.connectBoard(OTHER_IP, token))).toBe(false);
+    expect(k.timer).toBe(before);
+    expect(k.container.read(webSocketServiceProvider)).toBeNull();
+    expect(k.timer.state).toMatchObject({ tabletState: 'locked', errorMessage: null });
+  });
+
+  it('a second pairing replaces the first link: the first answer no longer speaks for the tablet', async () => {
+    const k = await unpaired();
+    const first = k.timer.connectBoard('192.168.9.9', token);
+    const second = k.timer.connectBoard(OTHER_IP, token);
+    expect(await answer(k, first)).toBe(false);
+    expect(await answer(k, second)).toBe(true);
+    expect(k.timer.state).toMatchObject({ tabletState: 'locked', isConnected: true, errorMessage: null });
+    expect(k.container.read(webSocketServiceProvider)?.boardIp).toBe(OTHER_IP);
+  });
+});
+
+describe('one board link across holders', () => {
+  it('a link made by pairing keeps working through later rebuilds', async () => {
+    kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: FAKE_CLOCKS });
+    const k = kit;
+    const connections = board.state().stats.phoneConnections;
+    const asked = k.timer.connectBoard(BOARD_IP, token);
+    await until(() => k.container.read(webSocketServiceProvider)?.isConnected === true, 'the link');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await asked).toBe(true);
+    // A mode write, then another: each rebuild disposes the holder before it.
+    await k.rebuild();
+    await k.rebuild();
+    expect(k.timer.state.isConnected).toBe(true);
+    await unlock(120, 'after-rebuilds');
+    expect(k.timer.state).toMatchObject({ tabletState: 'active', activeSessionId: 'after-rebuilds' });
+    expect(board.state().stats.phoneConnections - connections).toBe(1);
+  });
+
+  it('a link opened from the stored pairing is shared by the holders after a restart, not opened again', async () => {
+    const connections = board.state().stats.phoneConnections;
+    await onBoard();
+    const link = kit?.container.read(boardLinkProvider).link;
+    await kit?.rebuild();
+    await kit?.rebuild();
+    expect(kit?.container.read(boardLinkProvider).link).toBe(link);
+    expect(state().isConnected).toBe(true);
+    await unlock(300, 'shared');
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: 'shared' });
+    expect(board.state().stats.phoneConnections - connections).toBe(1);
+  });
+});
+
+describe('storing before showing', () => {
+  it('an unlock shows the tablet active only once its session is stored, however slow the write', async () => {
+    const k = await onBoard();
+    let release: () => void = () => {};
+    const original = k.tp.settings.setString.bind(k.tp.settings);
+    vi.spyOn(k.tp.settings, 'setString').mockImplementation(async (key, value) => {
+      if (key === SESSION_KEY) await new Promise<void>((resolve) => (release = resolve));
+      return original(key, value);
+    });
+    const storedWhenActive: (string | null)[] = [];
+    const listener = k.timer.onDidChange((s) => {
+      if (s.tabletState === 'active') storedWhenActive.push(stored());
+    });
+    board.push('unlock', { seconds: 300 });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    await until(() => (k.tp.settings.setString as ReturnType<typeof vi.fn>).mock.calls.length > 0, 'the write to start');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state().tabletState).toBe('locked');
+    release();
+    await until(() => state().tabletState === 'active', 'the unlock');
+    listener.dispose();
+    expect(storedWhenActive.length).toBeGreaterThan(0);
+    expect(storedWhenActive.every((text) => text !== null)).toBe(true);
   });
 });

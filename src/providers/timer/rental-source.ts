@@ -1,28 +1,28 @@
 import { Keys } from '../../config/settings-keys';
-import { DisposableObject, MutableDisposable } from '../../lib/disposable';
+import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
-import { delay, periodic, type Timer } from '../../lib/timer';
+import { delay, oneShot, type Timer } from '../../lib/timer';
 import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { openSettings, secureStorage } from '../../platform/platform';
 import { KioskService } from '../../services/kiosk-service';
-import { WebSocketService, type WsEvent } from '../../services/websocket-service';
-import { boardIpProvider, webSocketServiceProvider } from '../timer-cells';
+import type { WebSocketService, WsEvent } from '../../services/websocket-service';
+import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
+import type { BoardLinkOwner } from './board-link-owner';
 import { RentalSessionStore } from './rental-session-store';
 import type { TimerCore } from './timer-core';
 
 /** After the first attempt the board gets this long to settle before the outcome is judged. */
 const CONNECT_SETTLE_MS = 2000;
+const CONNECTING_MESSAGE = 'Connecting to board...';
 
 /**
- * The newest holder built on each link. `connectBoard` publishes its outcome there: by then the holder
- * that called it has been replaced, because publishing the link rebuilds the timer.
+ * Time to the countdown's next step: the next whole second of the time left, so that the shown second
+ * changes when it should and the last step falls on the expiry itself, never before it.
  */
-const holderOfLink = new WeakMap<WebSocketService, TimerCore>();
-
-export function _attachBoardLink(link: WebSocketService, core: TimerCore): void {
-  holderOfLink.set(link, core);
+function untilNextSecond(session: RentalSession): number {
+  return session.remainingMs % 1000 || 1000;
 }
 
 /** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
@@ -42,6 +42,7 @@ export class RentalSource extends DisposableObject {
   private readonly countdown = this._register(new MutableDisposable<Timer>());
   private readonly subscription = this._register(new MutableDisposable());
   private link: WebSocketService | null;
+  private readonly owner: BoardLinkOwner;
   // Each event, its settings write included, completes before the next one starts; the expiry that a
   // tick finds waits its turn behind them too.
   private queue: Promise<void> = Promise.resolve();
@@ -49,6 +50,9 @@ export class RentalSource extends DisposableObject {
   constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
     super();
     this.link = givenLink;
+    this.owner = core.container.read(boardLinkProvider);
+    // From its creation on, this holder is where the answer of a pairing in progress belongs.
+    this._register(this.owner.attach(core));
   }
 
   get currentSession(): RentalSession | null {
@@ -83,9 +87,9 @@ export class RentalSource extends DisposableObject {
       debugLog(`[Quorvix] device token unreadable: ${errorText(error)}`);
     }
     if (!this.alive || this.link !== null || ip === null || token === null) return;
-    // A restart in rental mode connects without the operator: the timer owns this link and ends it.
-    this.link = this._register(new WebSocketService({ boardIp: ip, deviceToken: token }));
-    void this.link.connect();
+    // A restart in rental mode connects without the operator. The link belongs to the container, so
+    // the holders after this one keep using it rather than each opening one of their own.
+    this.link = this.owner.linkTo(ip, token);
   }
 
   async _resumeRentalSession(): Promise<void> {
@@ -110,7 +114,17 @@ export class RentalSource extends DisposableObject {
   _listenToWebSocket(): void {
     const link = this.link;
     if (!link) return;
-    this.subscription.value = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
+    const events = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
+    // The link's own opens and ends are news at once: a board that went away must not stay "connected"
+    // until its next command, nor one already open read as absent until its first tick.
+    const connection = link.onDidChangeConnection((isConnected) => {
+      if (this.alive) this.core.publish({ isConnected });
+    });
+    this.subscription.value = toDisposable(() => {
+      events.dispose();
+      connection.dispose();
+    });
+    this.core.publish({ isConnected: link.isConnected });
   }
 
   /** Stores the session first, so that what the tablet shows is always what a restart would resume. */
@@ -212,17 +226,28 @@ export class RentalSource extends DisposableObject {
   }
 
   _startRentalCountdown(): void {
-    this.countdown.value = periodic(1000, () => {
-      const session = this.session;
-      if (!session) return;
-      if (session.isExpired) {
-        // No further ticks while the expiry waits behind events still being handled.
-        this.countdown.clear();
-        this.enqueue(() => this._onRentalSessionExpired());
-        return;
-      }
-      this._applyRentalSessionToState();
-    });
+    const session = this.session;
+    if (!session) return;
+    this.countdown.value = oneShot(untilNextSecond(session), () => this._rentalCountdownTick());
+  }
+
+  private _rentalCountdownTick(): void {
+    const session = this.session;
+    if (!session) return;
+    if (session.isExpired) {
+      // No further ticks while the expiry waits behind events still being handled.
+      this.countdown.clear();
+      this.enqueue(() => this._onRentalSessionExpired());
+      return;
+    }
+    this._applyRentalSessionToState();
+    // Paused sessions have no countdown; a running one steps on to its next whole second.
+    if (!session.isPaused) this.countdown.value = oneShot(untilNextSecond(session), () => this._rentalCountdownTick());
+  }
+
+  /** What the board status says once no time is left: a locked tablet must not read as active anywhere. */
+  private _idleStatus() {
+    return this.core.state.status.copyWith({ state: 'idle', remainingSeconds: 0 });
   }
 
   async _onRentalSessionExpired(): Promise<void> {
@@ -235,7 +260,7 @@ export class RentalSource extends DisposableObject {
     await this.store.clear();
     if (!this.alive) return;
     this.core._forceReturnToForeground();
-    this.core.publish({ tabletState: 'locked' });
+    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
@@ -246,7 +271,7 @@ export class RentalSource extends DisposableObject {
     this.session = null;
     await this.store.clear();
     if (!this.alive) return;
-    this.core.publish({ tabletState: 'locked' });
+    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
   private async endRecord(): Promise<void> {
@@ -261,26 +286,43 @@ export class RentalSource extends DisposableObject {
 }
 
 /**
- * Stores the board's address and token, publishes a new link (which rebuilds the timer on it), and
- * reports on the holder that is current once the first attempt has settled.
+ * Stores the board's address and token, hands the container's link owner a new link (publishing it
+ * rebuilds the timer on it), and reports on the holder that listens once the first attempt has settled.
+ * Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the line says why.
  */
 export async function connectBoard(core: TimerCore, ip: string, token: string): Promise<boolean> {
-  core.publish({ tabletState: 'locked', errorMessage: 'Connecting to board...' });
-  const settings = await openSettings();
-  await settings.setString(Keys.boardIp.key, ip);
-  await secureStorage().write(Keys.deviceToken.key, token);
   const container = core.container;
-  container.write(boardIpProvider, ip);
-  const link = new WebSocketService({ boardIp: ip, deviceToken: token });
-  container.write(webSocketServiceProvider, link);
-  await link.connect();
-  await delay(CONNECT_SETTLE_MS);
-  const current = holderOfLink.get(link);
-  const target = current?.mounted ? current : core.mounted ? core : null;
-  if (link.isConnected) {
-    target?.publish({ isConnected: true, clearError: true });
-    return true;
+  core.publish({ tabletState: 'locked', errorMessage: CONNECTING_MESSAGE });
+  try {
+    const settings = await openSettings();
+    await settings.setString(Keys.boardIp.key, ip);
+    await secureStorage().write(Keys.deviceToken.key, token);
+  } catch (error) {
+    debugLog(`[Quorvix] connectBoard: the pairing could not be stored: ${errorText(error)}`);
+    // Nothing was rebuilt: the asking holder stops saying it is connecting.
+    if (core.mounted) core.publish({ clearError: true });
+    return false;
   }
-  target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
-  return false;
+  if (container.isDisposed) return false;
+  try {
+    container.write(boardIpProvider, ip);
+    const owner = container.read(boardLinkProvider);
+    const link = owner.retarget(ip, token);
+    container.write(webSocketServiceProvider, link);
+    owner.currentHolder?.publish({ errorMessage: CONNECTING_MESSAGE });
+    await link.connect();
+    await delay(CONNECT_SETTLE_MS);
+    // A newer pairing has replaced this link meanwhile: its own answer is the one the screens need.
+    if (container.isDisposed || owner.link !== link) return false;
+    const target = owner.currentHolder ?? (core.mounted ? core : null);
+    if (link.isConnected) {
+      target?.publish({ isConnected: true, clearError: true });
+      return true;
+    }
+    target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
+    return false;
+  } catch (error) {
+    debugLog(`[Quorvix] connectBoard failed: ${errorText(error)}`);
+    return false;
+  }
 }

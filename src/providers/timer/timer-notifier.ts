@@ -18,7 +18,7 @@ import { ChargingSource } from './charging-source';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
-import { _attachBoardLink, connectBoard, RentalSource } from './rental-source';
+import { connectBoard, RentalSource } from './rental-source';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
 
@@ -69,7 +69,8 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     this.webSocketService = args.webSocketService;
     this.records = this._register(new SessionRecords(this));
     this.deepFreeze = this._register(new DeepFreeze(this));
-    if (this.webSocketService) _attachBoardLink(this.webSocketService, this);
+    // Built at once so that a pairing's answer finds this holder even while its database still opens.
+    if (this.backend === 'websocket') this.rental = this._register(new RentalSource(this, this.webSocketService));
     if (this.backend === 'esp32') {
       // The board link is wired up at once rather than after the database has opened, so that the lock
       // screen's first connect (right after its first frame) uses the stored address and its answer is
@@ -99,9 +100,8 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     switch (this.backend) {
       case 'websocket':
         debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
-        this.rental = this._register(new RentalSource(this, this.webSocketService));
         try {
-          await this.rental._initRentalSource();
+          await this.rental?._initRentalSource();
         } catch (error) {
           // Like a database that will not open: the tablet stays locked and the line says why.
           debugLog(`[Quorvix] rental start-up failed: ${errorText(error)}`);
@@ -206,10 +206,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   override dispose(): void {
     if (!this.mounted) return;
     // Subscriptions and timers go with their parts; the shared services stay in their cells but stop
-    // working for this holder. A running session is neither ended nor recorded.
+    // working for this holder. A running session is neither ended nor recorded. The board link is left
+    // open: it belongs to the container, and the next holder listens to it.
     this.esp32Service.stopPolling();
     this.chargingService.stopMonitoring();
-    this.webSocketService?.disconnect();
     super.dispose();
   }
 }

@@ -193,6 +193,40 @@ describe('allowed apps page: saving', () => {
   });
 });
 
+describe('allowed apps page: a save that fails', () => {
+  it.each<[string, string]>([
+    ['the allowed list', Keys.allowedApps.key],
+    ['the deep-freeze list', Keys.deepFreezeApps.key],
+  ])('a failed write of %s says so, rejects nothing, and the next save goes through', async (_name, failingKey) => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await openAllowedApps([ROBLOX, CHROME]);
+      const original = tp.settings.setString.bind(tp.settings);
+      vi.spyOn(tp.settings, 'setString').mockImplementation(async (key, value) => {
+        if (key === failingKey) throw new Error('disk full');
+        return original(key, value);
+      });
+      tick('Chrome');
+      await save();
+      expect(screen.getByText('Could not save the allowed apps').getAttribute('role')).toBe('alert');
+      expect(screen.queryByText('Allowed apps saved')).toBeNull();
+      expect(saveButton().disabled).toBe(false);
+      expect(ticked()).toEqual(['Chrome']);
+
+      vi.mocked(tp.settings.setString).mockImplementation(original);
+      await save();
+      expect(screen.queryByText('Could not save the allowed apps')).toBeNull();
+      expect(screen.getByText('Allowed apps saved')).toBeTruthy();
+      expect(stored(Keys.allowedApps.key)).toEqual(['com.android.chrome']);
+      expect(stored(Keys.deepFreezeApps.key)).toEqual(['com.android.chrome']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
 describe('allowed apps page: lifetime', () => {
   it('loads once per dashboard; unsaved ticks survive other pages and are gone when the dashboard is reopened', async () => {
     await openAllowedApps([ROBLOX, CHROME]);

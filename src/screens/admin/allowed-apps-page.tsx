@@ -9,6 +9,7 @@ import AppsIcon from '@mui/icons-material/Apps';
 import SaveIcon from '@mui/icons-material/Save';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-provider';
 import { useContainer } from '../../state/react';
@@ -23,7 +24,7 @@ export const SAVED_MESSAGE_MS = 4000;
 export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   const container = useContainer();
   const holder = useSettingsPages(dashboard).allowedApps;
-  const { installedApps, selection, loaded, loading, saving } = useHolderState(holder);
+  const { installedApps, selection, loaded, loading, saving, saveError } = useHolderState(holder);
   const accent = cssColor(useAccent());
   const [savedShown, setSavedShown] = useState(false);
 
@@ -99,6 +100,9 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
       >
         Save Allowed Apps
       </Button>
+      {saveError !== null && (
+        <Typography role="alert" sx={{ color: SIGNAL.red, textAlign: 'center', flexShrink: 0 }}>{saveError}</Typography>
+      )}
       <Snackbar
         open={savedShown}
         // Centred, not in the corner: at the bottom left it would lie over the drawer's "Lock".

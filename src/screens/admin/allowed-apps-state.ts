@@ -1,5 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import type { InstalledApp } from '../../models/installed-app';
+import { debugLog } from '../../lib/log';
+import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { StateNotifier } from '../../state/state-notifier';
@@ -13,9 +15,15 @@ export interface AllowedAppsData {
   readonly loaded: boolean;
   readonly loading: boolean;
   readonly saving: boolean;
+  /** Set when the last save did not go through; cleared by the next save. */
+  readonly saveError: string | null;
 }
 
-const INITIAL: AllowedAppsData = Object.freeze({ installedApps: [], selection: new Map(), loaded: false, loading: false, saving: false });
+export const SAVE_FAILED_MESSAGE = 'Could not save the allowed apps';
+
+const INITIAL: AllowedAppsData = Object.freeze({
+  installedApps: [], selection: new Map(), loaded: false, loading: false, saving: false, saveError: null,
+});
 
 /**
  * The stored allowed-app ids as texts. Every writer stores a JSON list of texts; anything else is read as
@@ -87,19 +95,23 @@ export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
 
   /**
    * Stores the ticked packages in list order, tells the listing screens, and brings the deep-freeze
-   * selection along. Answers whether it saved: a tap while a save is running does nothing.
+   * selection along. Answers whether it saved: a tap while a save is running does nothing, and a write
+   * that fails answers no with `saveError` set, so the page says so and the ticks stay for a retry.
    */
   async save(raiseRevision: () => void): Promise<boolean> {
     if (this.state.saving || !this.state.loaded) return false;
-    this._update({ saving: true });
+    this._update({ saving: true, saveError: null });
     try {
       const allowed = this.state.installedApps.map((a) => a.packageName).filter((p) => this.state.selection.get(p) === true);
       await (await openSettings()).setString(Keys.allowedApps.key, JSON.stringify(allowed));
       raiseRevision();
       await this.deepFreeze.followAllowedApps(allowed);
-      return true;
-    } finally {
       this._update({ saving: false });
+      return true;
+    } catch (error) {
+      debugLog(`[Quorvix] allowed apps not saved: ${errorText(error)}`);
+      this._update({ saving: false, saveError: SAVE_FAILED_MESSAGE });
+      return false;
     }
   }
 

@@ -118,6 +118,23 @@ describe('steps and navigation', () => {
   });
 });
 
+describe('Timer step', () => {
+  it.each<[string, string, string, boolean]>([
+    ['Pesos per session unit', '-5', 'Whole number from 1 to 10,000', true],
+    ['Pesos per session unit', '10000', 'Whole number from 1 to 10,000', false],
+    ['Seconds per peso', '0', 'Whole number from 1 to 86,400', true],
+    ['Seconds per peso', '86400', 'Whole number from 1 to 86,400', false],
+    ['Seconds per peso', '', 'Whole number from 1 to 86,400', false],
+  ])('"%s" holding "%s" says under it "%s", flagged: %s', async (label, text, hint, flagged) => {
+    await mountWizard('pro');
+    await enterPin('1234');
+    typeInto(label, text);
+    const field = screen.getByLabelText(label);
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(hint);
+    expect(field.getAttribute('aria-invalid')).toBe(String(flagged));
+  });
+});
+
 describe('Apps step', () => {
   it('shows a progress indicator until the apps arrive, then rows sorted by label in lower case', async () => {
     let deliver: () => void = () => {};
@@ -189,6 +206,9 @@ describe('finishing', () => {
     ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
     ['rate 5 and seconds 100', '5', '100', ['P5 = 1.7 minutes', 'P25 = 8.3 minutes', 'P50 = 16.7 minutes'], 'P5 = 1.7 min', 5, 100],
     ['fields without whole numbers', '2.5', '60 s', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
+    ['a negative rate and 0 seconds', '-5', '0', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
+    ['the largest rate and seconds', '10000', '86400', ['P10000 = 1440 minutes', 'P50000 = 7200 minutes', 'P100000 = 14400 minutes'], 'P10000 = 1440 min', 10_000, 86_400],
+    ['one past the largest rate and seconds', '10001', '86401', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
   ])('pro mode, %s: preview, summary and stored rate agree with the fields', async (_name, rate, seconds, preview, row, storedRate, storedSeconds) => {
     const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'esp32') });
     await walkToDone('1234', () => {

@@ -3,21 +3,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ACCENT, CARD, MUTED } from './setup-look';
 import { StepPage } from './step-page';
+import type { IntRange } from '../../config/setting-ranges';
 import type { WizardAction, WizardState } from './wizard-state';
-import { ratePreviewLines } from './wizard-values';
+import { fieldHint, fieldNumber, RATE_RANGE, ratePreviewLines, SECONDS_RANGE } from './wizard-values';
+
+/** Red only once something is typed that the field cannot take; an emptied field falls back quietly. */
+const refused = (text: string, range: IntRange): boolean => text.trim() !== '' && fieldNumber(text, range) === null;
 
 export function TimerStep({ state, dispatch }: { state: WizardState; dispatch: (action: WizardAction) => void }) {
   return (
     <StepPage title="Timer Settings" lines={['Configure how coins translate to play time.']}>
       {/* Labels sit above the fields rather than in their outline, where a phone would cut them short. */}
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 2, rowGap: 0.75, alignItems: 'end' }}>
-        <Typography component="label" htmlFor="setup-rate" sx={{ color: MUTED, fontSize: 14 }}>Pesos per session unit</Typography>
-        <Typography component="label" htmlFor="setup-seconds" sx={{ color: MUTED, fontSize: 14 }}>Seconds per peso</Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 2, rowGap: 0.75, alignItems: 'start' }}>
+        <Typography component="label" htmlFor="setup-rate" sx={{ color: MUTED, fontSize: 14, alignSelf: 'end' }}>Pesos per session unit</Typography>
+        <Typography component="label" htmlFor="setup-seconds" sx={{ color: MUTED, fontSize: 14, alignSelf: 'end' }}>Seconds per peso</Typography>
         <TextField
           id="setup-rate"
           placeholder="1"
           value={state.rateField}
           onChange={(e) => dispatch({ type: 'rateField', text: e.target.value })}
+          error={refused(state.rateField, RATE_RANGE)}
+          helperText={fieldHint(RATE_RANGE)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
         <TextField
@@ -25,6 +31,8 @@ export function TimerStep({ state, dispatch }: { state: WizardState; dispatch: (
           placeholder="180"
           value={state.secondsField}
           onChange={(e) => dispatch({ type: 'secondsField', text: e.target.value })}
+          error={refused(state.secondsField, SECONDS_RANGE)}
+          helperText={fieldHint(SECONDS_RANGE)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
       </Box>

@@ -1,6 +1,6 @@
 import type { DeviceMode } from '../../models/device-mode';
 import type { InstalledApp } from '../../models/installed-app';
-import { STORED_FALLBACK_SECONDS, DEFAULT_RATE, wholeNumber } from './wizard-values';
+import { DEFAULT_RATE, fieldNumber, RATE_RANGE, SECONDS_RANGE, STORED_FALLBACK_SECONDS } from './wizard-values';
 
 export type WizardStep = 'pin' | 'timer' | 'apps' | 'hardware' | 'done';
 
@@ -169,8 +169,8 @@ export function setupPlan(s: WizardState): SetupPlan {
   return {
     mode: s.mode,
     pin: s.pin,
-    rate: wholeNumber(s.rateField) ?? DEFAULT_RATE,
-    seconds: wholeNumber(s.secondsField) ?? STORED_FALLBACK_SECONDS,
+    rate: fieldNumber(s.rateField, RATE_RANGE) ?? DEFAULT_RATE,
+    seconds: fieldNumber(s.secondsField, SECONDS_RANGE) ?? STORED_FALLBACK_SECONDS,
     allowedApps: selectedApps(s).map((app) => app.packageName),
   };
 }

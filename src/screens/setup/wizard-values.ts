@@ -1,3 +1,4 @@
+import { INT_RANGES, inRange, type IntRange } from '../../config/setting-ranges';
 import type { DeviceMode } from '../../models/device-mode';
 
 /** What the Timer step's fields stand for when they hold no whole number, for the preview and the summary. */
@@ -22,8 +23,24 @@ export function minutesText(seconds: number): string {
   return Number.isInteger(minutes) ? String(minutes) : minutes.toFixed(1);
 }
 
-export const shownRate = (rateField: string): number => wholeNumber(rateField) ?? DEFAULT_RATE;
-export const shownSeconds = (secondsField: string): number => wholeNumber(secondsField) ?? DEFAULT_SECONDS;
+export const RATE_RANGE: IntRange = INT_RANGES.quorvix_coin_rate;
+export const SECONDS_RANGE: IntRange = INT_RANGES.quorvix_seconds_per_coin;
+
+/**
+ * The field's value when it is a whole number the kiosk can use, or null. A rate of -5 or 0 seconds
+ * is no more a price than "abc" is: it counts as an empty field, and the field says what it takes.
+ */
+export function fieldNumber(text: string, range: IntRange): number | null {
+  const value = wholeNumber(text);
+  return value !== null && inRange(value, range) ? value : null;
+}
+
+/** What the field takes, shown under it. */
+export const fieldHint = (range: IntRange): string =>
+  `Whole number from ${range.min.toLocaleString('en-US')} to ${range.max.toLocaleString('en-US')}`;
+
+export const shownRate = (rateField: string): number => fieldNumber(rateField, RATE_RANGE) ?? DEFAULT_RATE;
+export const shownSeconds = (secondsField: string): number => fieldNumber(secondsField, SECONDS_RANGE) ?? DEFAULT_SECONDS;
 
 export function ratePreviewLines(rateField: string, secondsField: string): string[] {
   const rate = shownRate(rateField);

@@ -1,0 +1,49 @@
+import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../../lib/disposable';
+import { WebSocketService } from '../../services/websocket-service';
+import type { TimerCore } from './timer-core';
+
+/**
+ * Owns the rental board link for the life of the container. Timer holders come and go with every
+ * rebuild (a mode write, a new time source); each one only listens to the link, so none of them can
+ * close it under the next. Only a new pairing replaces the link, and only the container ends it.
+ */
+export class BoardLinkOwner extends DisposableObject {
+  private readonly slot = this._register(new MutableDisposable<WebSocketService>());
+  private listener: TimerCore | null = null;
+
+  get link(): WebSocketService | null {
+    return this.slot.value ?? null;
+  }
+
+  /** A fresh link to this board, not yet connecting; the one it replaces is closed, as one board drives the tablet. */
+  retarget(boardIp: string, deviceToken: string): WebSocketService {
+    const link = new WebSocketService({ boardIp, deviceToken });
+    this.slot.value = link;
+    return link;
+  }
+
+  /**
+   * For a holder built without a link (after a restart): the link already going to this board, which an
+   * earlier holder started, or a new one that starts connecting now.
+   */
+  linkTo(boardIp: string, deviceToken: string): WebSocketService {
+    const current = this.link;
+    if (current && current.boardIp === boardIp && current.deviceToken === deviceToken) return current;
+    const link = this.retarget(boardIp, deviceToken);
+    void link.connect();
+    return link;
+  }
+
+  /** The rental holder that handles the link's events from now on, until the returned handle is released. */
+  attach(holder: TimerCore): Disposable {
+    this.listener = holder;
+    return toDisposable(() => {
+      if (this.listener === holder) this.listener = null;
+    });
+  }
+
+  /** Where an answer about the link belongs: the holder listening now, whoever asked. */
+  get currentHolder(): TimerCore | null {
+    return this.listener?.mounted ? this.listener : null;
+  }
+}

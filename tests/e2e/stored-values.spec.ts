@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { openTablet, seedAndRestart } from './tablet';
+
+// What the app finds in its storage is not always what it wrote: another build, a hand edit, a paste.
+
+test('a set-up tablet whose setup flag cannot be read shows the lock screen, not the wizard', async ({ page }) => {
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: 'yes' }, secure: { quorvix_admin_pin: '2468' } });
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+  await expect(frame.getByRole('heading', { name: 'Set Your Admin PIN' })).toHaveCount(0);
+});
+
+for (const preset of ['tablet', 'phone'] as const) {
+  test(`on the ${preset}, a title of a megabyte takes three lines with an ellipsis and the status line stays on screen`, async ({ page }) => {
+    const frame = await openTablet(page);
+    await page.evaluate((p) => window.quorvixTablet.setScreen({ preset: p }), preset);
+    await seedAndRestart(page, { settings: { quorvix_setup_complete: true, theme_lock_title: 'PLAY '.repeat(200_000) } });
+    const title = frame.getByRole('heading', { level: 1 });
+    const status = frame.getByRole('status');
+    await expect(status).toBeVisible();
+    const screen = await frame.locator('body').evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const box = await status.boundingBox();
+    const frameBox = await page.locator('iframe[title="Tablet screen"]').boundingBox();
+    expect(box && frameBox).toBeTruthy();
+    // Inside the tablet's own screen, whatever the title did to the column above it.
+    expect(box!.y - frameBox!.y + box!.height).toBeLessThanOrEqual(screen.height);
+    expect(box!.y).toBeGreaterThanOrEqual(frameBox!.y);
+    const lines = await title.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { height: el.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight), clamp: style.webkitLineClamp, overflow: style.overflow };
+    });
+    expect(Math.round(lines.height / lines.lineHeight)).toBeLessThanOrEqual(3);
+    expect(lines).toMatchObject({ clamp: '3', overflow: 'hidden' });
+    await page.screenshot({ path: test.info().outputPath(`long-title-${preset}.png`), animations: 'disabled' });
+  });
+}
