@@ -113,6 +113,7 @@ function DeviceSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) 
       <Stack direction="row" spacing={2}>
         <FormControlLabel control={<Switch checked={s.deviceOwner} onChange={(e) => model.setDeviceOwner(e.target.checked)} />} label="Device owner" />
         <FormControlLabel control={<Switch checked={s.overlayGranted} onChange={(e) => model.setOverlayPermission(e.target.checked)} />} label="Overlay permission" />
+        <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />
       </Stack>
       <Fact label="Lock task" value={s.pinned ? 'pinned' : 'not pinned'} />
       <Fact
