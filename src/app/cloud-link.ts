@@ -14,6 +14,9 @@ export class CloudLink implements Disposable {
   private starting: Promise<void> | null = null;
   private disposed = false;
 
+  /** The cloud's base URL is the build's unless a test gives its own stand-in's. */
+  constructor(private readonly baseUrl?: string) {}
+
   /** Runs once; a second call waits for the first. */
   start(): Promise<void> {
     this.starting ??= this.run();
@@ -21,7 +24,7 @@ export class CloudLink implements Disposable {
   }
 
   private async run(): Promise<void> {
-    const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase }));
+    const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase, baseUrl: this.baseUrl }));
     await cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
@@ -31,7 +34,7 @@ export class CloudLink implements Disposable {
     if (this.commands || !db) return;
     const machineUuid = await DeviceIdentity.getMachineUuid();
     if (this.disposed || this.commands) return;
-    this.commands = new RemoteCommandService(db);
+    this.commands = new RemoteCommandService(db, { baseUrl: this.baseUrl });
     this.commands.startListening(credential, machineUuid);
   }
 
