@@ -113,7 +113,6 @@ function DeviceSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) 
       <Stack direction="row" spacing={2}>
         <FormControlLabel control={<Switch checked={s.deviceOwner} onChange={(e) => model.setDeviceOwner(e.target.checked)} />} label="Device owner" />
         <FormControlLabel control={<Switch checked={s.overlayGranted} onChange={(e) => model.setOverlayPermission(e.target.checked)} />} label="Overlay permission" />
-        <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />
       </Stack>
       <Fact label="Lock task" value={s.pinned ? 'pinned' : 'not pinned'} />
       <Fact
@@ -263,6 +262,7 @@ export function ControlPanel({ model, host, screens, screen, s, peers }: {
         <ActionsSection host={host} s={s} />
         <ProvisionSection host={host} />
         <Section title="Network">
+          <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />
           {peers.map((p) => (
             <Typography key={p.name} variant="body2" color="text.secondary" sx={{ mb: 1 }}>
               {p.name} on 127.0.0.1:{p.port}
