@@ -2,7 +2,8 @@
 // the browser's OPFS database, with the statements the cloud service runs. Two shapes of the table: the
 // usual one (everything synced but the last hour) and the first heartbeat after a cloud credential was
 // added (nothing synced yet); each with the table as the app creates it and with an index on synced
-// added here, to show what such an index buys.
+// added here, to show what such an index buys: one on (synced, started_at) for the unsynced rows in
+// their order, and one on (synced, DATE(started_at)) that covers the summed columns for the totals.
 import { Session } from '../src/models/session';
 import { engineDatabaseFactory } from '../src/platform/adapters/sql-engine';
 import { WorkerSqlEngine } from '../src/platform/adapters/sqlite-worker-engine';
@@ -15,7 +16,18 @@ const DAYS = 90;
 const PER_DAY = 300;
 const RUNS = 25;
 const RECENT_UNSYNCED = 60;
-const BENCH_INDEX = 'bench_sessions_synced';
+const INDEXES = {
+  none: [],
+  'synced, started_at': ['CREATE INDEX bench_synced_started ON sessions (synced, started_at)'],
+  'both': [
+    'CREATE INDEX bench_synced_started ON sessions (synced, started_at)',
+    'CREATE INDEX bench_synced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds)',
+  ],
+} as const;
+const dropIndexes = async (db: Database) => {
+  await db.execute('DROP INDEX IF EXISTS bench_synced_started');
+  await db.execute('DROP INDEX IF EXISTS bench_synced_day');
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -61,17 +73,17 @@ async function main() {
   installPlatform({ databases: engineDatabaseFactory(engine) } as unknown as Platform);
   const db = await openSessionsDatabase();
   await seed(db);
-  await db.execute(`DROP INDEX IF EXISTS ${BENCH_INDEX}`);
+  await dropIndexes(db);
   const rows: Record<string, unknown>[] = [];
   for (const shape of ['usual: all but the last 60 synced', 'first heartbeat: none synced'] as const) {
     await db.execute('UPDATE sessions SET synced = 0');
     if (shape.startsWith('usual')) {
       await db.execute('UPDATE sessions SET synced = 1 WHERE id NOT IN (SELECT id FROM sessions ORDER BY started_at DESC LIMIT ?)', [RECENT_UNSYNCED]);
     }
-    for (const index of [false, true]) {
-      if (index) await db.execute(`CREATE INDEX ${BENCH_INDEX} ON sessions (synced, started_at)`);
-      rows.push({ shape, indexOnSynced: index, ...(await heartbeatWork(db)) });
-      if (index) await db.execute(`DROP INDEX ${BENCH_INDEX}`);
+    for (const [name, statements] of Object.entries(INDEXES)) {
+      for (const sql of statements) await db.execute(sql);
+      rows.push({ shape, benchIndexes: name, ...(await heartbeatWork(db)) });
+      await dropIndexes(db);
     }
   }
   await db.close();
