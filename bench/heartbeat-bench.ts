@@ -43,6 +43,7 @@ async function time(fn: () => Promise<unknown>, after: () => Promise<unknown> = 
 }
 
 async function seed(db: Database): Promise<void> {
+  await db.query('PRAGMA journal_mode=DELETE');
   await db.execute('DELETE FROM sessions');
   const now = Date.now();
   await db.execute('BEGIN');
@@ -86,6 +87,14 @@ async function main() {
       await dropIndexes(db);
     }
   }
+  // Marking is one small write whose cost is the commit's file operations; with a write-ahead log the
+  // same statement commits with far fewer of them. Measured last, since the journal mode stays with the file.
+  await db.execute('UPDATE sessions SET synced = 1 WHERE id NOT IN (SELECT id FROM sessions ORDER BY started_at DESC LIMIT ?)', [RECENT_UNSYNCED]);
+  await db.query('PRAGMA locking_mode=EXCLUSIVE');
+  await db.query('PRAGMA journal_mode=WAL');
+  await db.query('PRAGMA synchronous=FULL');
+  rows.push({ shape: 'usual, write-ahead log', benchIndexes: 'none', ...(await heartbeatWork(db)) });
+  await db.query('PRAGMA journal_mode=DELETE');
   await db.close();
   engine.terminate();
   const result = { rows: DAYS * PER_DAY, runs: RUNS, results: rows };
