@@ -7,6 +7,9 @@ import { DeviceIdentity } from '../services/device-identity';
 import { Container } from '../state/container';
 import { CloudLink, cloudLinkProvider, startCloudLink } from './cloud-link';
 
+/** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 let cloud: CloudStandIn;
 let container: Container;
 
@@ -32,7 +35,7 @@ describe('the cloud link', () => {
     const link = await start({ [Keys.cloudCredential.key]: 'cred-1' });
     const uuid = await DeviceIdentity.getMachineUuid();
     await cloud.whenHeartbeats(1, uuid);
-    await vi.waitFor(() => expect(cloud.polls(uuid)).toHaveLength(1));
+    await until(() => expect(cloud.polls(uuid)).toHaveLength(1));
     expect([link.cloud?.isHeartbeatRunning, link.commands?.isListening]).toEqual([true, true]);
     container.dispose();
     expect([link.cloud?.isHeartbeatRunning, link.cloud?.database]).toEqual([false, null]);

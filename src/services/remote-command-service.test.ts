@@ -12,6 +12,9 @@ const CREDENTIAL = 'cred-51d0c2';
 const UUID = '0123456789abcdef0123456789abcdef';
 const NOW = new Date(2026, 11, 19, 15, 0, 0);
 
+/** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 let cloud: CloudStandIn;
 let tp: TestPlatform;
 let db: Database;
@@ -68,7 +71,7 @@ describe('polling', () => {
   it('starts once, asks for this tablet with the credential, and logs that it started', async () => {
     listen();
     service.startListening('other', 'ffff');
-    await vi.waitFor(() => expect(cloud.polls()).toHaveLength(1));
+    await until(() => expect(cloud.polls()).toHaveLength(1));
     expect(cloud.polls()[0]).toMatchObject({ machineUuid: UUID, credentialGiven: true });
     expect(logLines()).toEqual(['[Quorvix] Remote commands: polling started']);
   });
@@ -77,21 +80,21 @@ describe('polling', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     cloud.setPollInterval(60);
     listen();
-    await vi.waitFor(() => expect(service.pollIntervalSeconds).toBe(60));
+    await until(() => expect(service.pollIntervalSeconds).toBe(60));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(cloud.polls()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(cloud.polls()).toHaveLength(2));
+    await until(() => expect(cloud.polls()).toHaveLength(2));
     for (const ignored of [0, -5, '90', 12.5]) {
       cloud.setPollInterval(ignored);
       const before = cloud.polls().length;
       await vi.advanceTimersByTimeAsync(60_000);
-      await vi.waitFor(() => expect(cloud.polls()).toHaveLength(before + 1));
+      await until(() => expect(cloud.polls()).toHaveLength(before + 1));
     }
     // A poll answered without the key keeps the interval too.
     cloud.setPollInterval(null);
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(cloud.polls()).toHaveLength(7));
+    await until(() => expect(cloud.polls()).toHaveLength(7));
     expect(service.pollIntervalSeconds).toBe(60);
     expect(logLines().filter((l) => l.startsWith('[Quorvix] Poll interval changed'))).toEqual(['[Quorvix] Poll interval changed to 60s']);
   });
@@ -102,9 +105,9 @@ describe('polling', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     service = new RemoteCommandService(db, { baseUrl: dead.url });
     service.startListening(CREDENTIAL, UUID);
-    await vi.waitFor(() => expect(logLines()).toHaveLength(2));
+    await until(() => expect(logLines()).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(logLines()).toHaveLength(3));
+    await until(() => expect(logLines()).toHaveLength(3));
     const failures = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
     expect(failures).toHaveLength(2);
     expect(logLines().join('\n')).not.toContain(CREDENTIAL);
