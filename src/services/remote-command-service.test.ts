@@ -97,6 +97,8 @@ describe('polling', () => {
     await until(() => expect(cloud.polls()).toHaveLength(7));
     expect(service.pollIntervalSeconds).toBe(60);
     expect(logLines().filter((l) => l.startsWith('[Quorvix] Poll interval changed'))).toEqual(['[Quorvix] Poll interval changed to 60s']);
+    service.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('logs a failed poll without the credential and polls again at the next tick', async () => {
