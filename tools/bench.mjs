@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium as playwrightChromium } from '@playwright/test';
+import { heartbeatBenchmark } from '../bench/heartbeat-run.mjs';
 import { bin, ensureChromium, fail, freePort, root, run, stop, waitForServer } from './browser-tools.mjs';
 
 const IDLE_SECONDS = 10;
@@ -175,6 +176,10 @@ try {
   console.log('\nsession records (27,000 rows in the browser database)');
   console.table(records);
   if (records && typeof records === 'object' && 'error' in records) ok = false;
+  const heartbeat = await heartbeatBenchmark(executablePath);
+  console.log('\nheartbeat database work (27,000 rows in the browser database): medians in ms');
+  console.table(heartbeat.results ?? heartbeat);
+  if ('error' in heartbeat) ok = false;
   const screens = await playerScreens(browser);
   console.log('\nidle lock screen over a patterned template: share of the main thread over 10 s');
   console.table(screens.idle);

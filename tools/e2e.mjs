@@ -17,8 +17,12 @@ console.log(`Browser: ${chromium}`);
 // other's half-written files.
 const outDir = mkdtempSync(path.join(tmpdir(), 'quorvix-e2e-build-'));
 const removeBuild = () => rmSync(outDir, { recursive: true, force: true });
+// The build reaches its cloud by a name on the simulated shop network, so each test maps that name to
+// a cloud stand-in of its own; where nothing is mapped, nothing is sent.
+const cloudUrl = 'http://cloud.quorvix.test';
 console.log('Building...');
-if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])) !== 0) fail('The build failed.');
+const buildEnv = { ...process.env, VITE_QUORVIX_CLOUD_URL: cloudUrl };
+if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env: buildEnv })) !== 0) fail('The build failed.');
 if (!existsSync(path.join(outDir, 'index.html'))) fail('The build wrote no index.html.');
 
 const port = await freePort();
@@ -48,7 +52,7 @@ const code = await new Promise((resolve) => {
   tests = spawn(bin('playwright'), ['test', ...passThrough], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM: chromium, QUORVIX_E2E_BASE_URL: baseUrl, QUORVIX_E2E_SUMMARY: summaryFile, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    env: { ...process.env, CHROMIUM: chromium, QUORVIX_E2E_BASE_URL: baseUrl, QUORVIX_E2E_CLOUD_URL: cloudUrl, QUORVIX_E2E_SUMMARY: summaryFile, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
   tests.on('error', () => resolve(1));
   tests.on('close', (c) => resolve(c ?? 1));

@@ -4,7 +4,8 @@
 // simulator alone, for harnesses that bring their own stand-ins and map them with quorvixTablet.lan.
 //
 // The simulator page learns the shop network from /quorvix-lan.json, which this script serves: every
-// default shop address of a started peer, mapped to the loopback port it listens on.
+// default shop address of a started peer, mapped to the loopback port it listens on. A peer the app
+// reaches by a build setting (the cloud) starts before the build, which then carries its base URL.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, preview, runnerImport } from 'vite';
@@ -15,11 +16,13 @@ const root = path.resolve(import.meta.dirname, '..');
  * The stand-ins for the outside world. Each module exports `start({ host, port })`, resolving to
  * `{ port, close }`; `port: 0` takes any free one. `addresses` are the shop addresses the app uses by
  * default for that device, which the simulator's network table then maps to it; `page`, when a peer has
- * one, is the path of its own control page.
+ * one, is the path of its own control page; `buildSetting` names the build setting that gets the peer's
+ * base URL, unless the environment already sets it.
  */
 const PEERS = [
   { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
   { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'] },
+  { name: 'Cloud', module: 'peers/cloud/index.ts', port: 0, page: '/', buildSetting: 'VITE_QUORVIX_CLOUD_URL' },
 ];
 
 const LAN_FILE = '/quorvix-lan.json';
@@ -45,6 +48,7 @@ async function startPeers() {
     const start = mod[peer.export ?? 'start'];
     if (typeof start !== 'function') throw new Error(`${peer.module} has no start function`);
     const handle = await start({ host: '127.0.0.1', port: peer.port ?? 0 });
+    if (peer.buildSetting && !process.env[peer.buildSetting]) process.env[peer.buildSetting] = `http://127.0.0.1:${handle.port}`;
     started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, port: handle.port, close: () => handle.close() });
   }
   return started;
@@ -69,10 +73,11 @@ async function main() {
   const withPeers = !process.argv.includes('--no-peers');
   const port = parsePort(process.env.PORT, 5173);
 
+  const peers = withPeers ? await startPeers() : [];
+
   console.log('Building the app and the simulator...');
   await build({ root, logLevel: 'warn' });
 
-  const peers = withPeers ? await startPeers() : [];
   const entries = {};
   for (const p of peers) for (const address of p.addresses) entries[address] = `127.0.0.1:${p.port}`;
   const published = { entries, peers: peers.map(({ name, port: peerPort, addresses, page }) => ({ name, port: peerPort, addresses, page: page ?? null })) };

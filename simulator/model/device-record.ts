@@ -24,7 +24,12 @@ export interface DeviceRecord {
   readonly recentApps: readonly string[];
   readonly installs: readonly InstallRecord[];
   readonly lan: LanEntries;
+  /** With Wi-Fi off the tablet has only its loopback interface and reaches nothing on the shop network. */
+  readonly wifiOn: boolean;
 }
+
+/** The tablet's address on the shop network while Wi-Fi is on. */
+export const SHOP_NETWORK_ADDRESS = '192.168.1.23';
 
 export interface InstallRecord {
   readonly path: string;
@@ -57,6 +62,7 @@ export function newDeviceRecord(randomBytes: (n: number) => Uint8Array): DeviceR
     recentApps: [],
     installs: [],
     lan: {},
+    wifiOn: true,
   };
 }
 
@@ -99,5 +105,6 @@ export function restoreDeviceRecord(saved: unknown, fresh: DeviceRecord): Device
       ? saved.installs.filter((i): i is InstallRecord => isObject(i) && typeof i.path === 'string' && typeof i.at === 'string')
       : [],
     lan: isObject(saved.lan) ? (Object.fromEntries(Object.entries(saved.lan).filter(([, t]) => typeof t === 'string')) as LanEntries) : {},
+    wifiOn: pick('wifiOn', flag),
   };
 }

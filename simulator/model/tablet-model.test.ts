@@ -289,6 +289,22 @@ describe('TabletModel', () => {
     });
   });
 
+  describe('Wi-Fi', () => {
+    it('off leaves only loopback and makes every shop address unreachable; the switch is kept with the tablet', async () => {
+      const { model, value, call } = await startedTablet();
+      model.lanMap('192.168.1.50:80', '127.0.0.1:41234');
+      expect(await value('listInterfaces', null, Channels.network)).toEqual([
+        { name: 'lo', addresses: ['127.0.0.1', '::1'] },
+        { name: 'wlan0', addresses: ['fe80::5c1a:2bff:fe3d:41a7', '192.168.1.23'] },
+      ]);
+      model.setWifi(false);
+      expect(await value('listInterfaces', null, Channels.network)).toEqual([{ name: 'lo', addresses: ['127.0.0.1', '::1'] }]);
+      expect(await call('resolve', { address: '192.168.1.50:80' }, Channels.network)).toMatchObject({ ok: false, code: 'UNREACHABLE' });
+      const again = await startedTablet({ saved: JSON.parse(JSON.stringify(model.record())) });
+      expect(again.model.snapshot().wifiOn).toBe(false);
+    });
+  });
+
   describe('a tablet kept between visits', () => {
     it('comes back as the same tablet', async () => {
       const first = await startedTablet();

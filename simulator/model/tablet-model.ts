@@ -5,7 +5,7 @@ import { Args } from './args';
 import { answer, Channels, ErrorCodes, failure, HostError, notImplemented, Streams } from './channels';
 import { DEMO_APPS, EMPTY_APP_DATA, findDemoApp, SYSTEM_PACKAGES, type AppData } from './demo-apps';
 import {
-  BATTERY_STATE_NAMES, MAX_MUSIC_VOLUME, newDeviceRecord, restoreDeviceRecord, type DeviceRecord,
+  BATTERY_STATE_NAMES, MAX_MUSIC_VOLUME, newDeviceRecord, restoreDeviceRecord, SHOP_NETWORK_ADDRESS, type DeviceRecord,
 } from './device-record';
 import { LanTable, type LanEntries } from './lan-table';
 
@@ -93,7 +93,7 @@ export interface DemoAppView {
 export interface TabletSnapshot
   extends Omit<AppRun, 'stage'>,
     Pick<DeviceRecord, 'androidId' | 'buildFingerprint' | 'plugged' | 'batteryLevel' | 'batteryState' | 'chargeLimit'
-      | 'deviceOwner' | 'overlayGranted' | 'launcherDisabled' | 'lockTaskPackages' | 'musicVolume' | 'recentApps'> {
+      | 'deviceOwner' | 'overlayGranted' | 'launcherDisabled' | 'lockTaskPackages' | 'musicVolume' | 'recentApps' | 'wifiOn'> {
   readonly appStage: AppStage;
   readonly appRuns: number;
   readonly booting: boolean;
@@ -220,10 +220,16 @@ export class TabletModel implements HostBridge {
       [Channels.network]: {
         resolve: (a) => {
           const address = a.string('address');
+          if (!this.device.wifiOn) throw new HostError(ErrorCodes.unreachable, `No route to ${address}: Wi-Fi is off`);
           const target = this.lanTable.resolve(address);
           if (!target) throw new HostError(ErrorCodes.unreachable, `No route to ${address}`);
           return { target };
         },
+        listInterfaces: () => [
+          { name: 'lo', addresses: ['127.0.0.1', '::1'] },
+          // The link-local address comes first, as Android lists it; the shop address follows.
+          ...(this.device.wifiOn ? [{ name: 'wlan0', addresses: ['fe80::5c1a:2bff:fe3d:41a7', SHOP_NETWORK_ADDRESS] }] : []),
+        ],
       },
     };
   }
@@ -350,6 +356,7 @@ export class TabletModel implements HostBridge {
       recentApps: d.recentApps,
       installs: d.installs,
       lan: d.lan,
+      wifiOn: d.wifiOn,
       picking: this.picking,
       clicks: this.clicks,
       callCount: this.totalCalls,
@@ -407,6 +414,10 @@ export class TabletModel implements HostBridge {
   setOverlayPermission(yes: boolean): void {
     this.setDevice({ overlayGranted: yes });
     if (!yes && this.run.floatingHome.shown) this.setRun({ floatingHome: { ...this.run.floatingHome, shown: false } });
+  }
+
+  setWifi(on: boolean): void {
+    this.setDevice({ wifiOn: on });
   }
 
   lanMap(address: string, target: string): void {

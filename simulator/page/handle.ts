@@ -14,6 +14,7 @@ export interface QuorvixTablet {
   setBattery(level: number, state?: BatteryState): void;
   setDeviceOwner(yes: boolean): void;
   setOverlayPermission(yes: boolean): void;
+  setWifi(on: boolean): void;
   hostCalls(): HostCall[];
   hostEvents(): HostEvent[];
   clearHostCalls(): void;
@@ -49,6 +50,7 @@ export function createTabletHandle(model: TabletModel, host: AppHost, screens: S
     setBattery: (level, state) => model.setBattery(level, state),
     setDeviceOwner: (yes) => model.setDeviceOwner(Boolean(yes)),
     setOverlayPermission: (yes) => model.setOverlayPermission(Boolean(yes)),
+    setWifi: (on) => model.setWifi(Boolean(on)),
     hostCalls: () => model.hostCalls(),
     hostEvents: () => model.hostEvents(),
     clearHostCalls: () => model.clearHostCalls(),

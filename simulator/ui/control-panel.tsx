@@ -262,6 +262,7 @@ export function ControlPanel({ model, host, screens, screen, s, peers }: {
         <ActionsSection host={host} s={s} />
         <ProvisionSection host={host} />
         <Section title="Network">
+          <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />
           {peers.map((p) => (
             <Typography key={p.name} variant="body2" color="text.secondary" sx={{ mb: 1 }}>
               {p.name} on 127.0.0.1:{p.port}

@@ -1,7 +1,55 @@
-import type { Container } from '../state/container';
+import { Keys } from '../config/settings-keys';
+import type { Disposable } from '../lib/disposable';
+import { secureStorage } from '../platform/platform';
+import { openSessionsDatabase } from '../providers/timer/session-records';
+import { CloudService } from '../services/cloud-service';
+import { DeviceIdentity } from '../services/device-identity';
+import { RemoteCommandService } from '../services/remote-command-service';
+import { disposeValue, lazyCell, type Container } from '../state/container';
 
-/**
- * PLACEHOLDER until the cloud link lands: starting it is a no-op. The router already calls it at the
- * right moment (after the first frame, once the time source is published).
- */
-export async function startCloudLink(_container: Container): Promise<void> {}
+/** The process's one cloud service and, once it listens, its one remote command service. */
+export class CloudLink implements Disposable {
+  cloud: CloudService | null = null;
+  commands: RemoteCommandService | null = null;
+  private starting: Promise<void> | null = null;
+  private disposed = false;
+
+  /** The cloud's base URL is the build's unless a test gives its own stand-in's. */
+  constructor(private readonly baseUrl?: string) {}
+
+  /** Runs once; a second call waits for the first. */
+  start(): Promise<void> {
+    this.starting ??= this.run();
+    return this.starting;
+  }
+
+  private async run(): Promise<void> {
+    const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase, baseUrl: this.baseUrl }));
+    await cloud.init();
+    const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
+    // Without a credential this tablet never says anything to the cloud.
+    if (this.disposed || !credential) return;
+    void cloud.startHeartbeat(credential);
+    const db = cloud.database;
+    if (this.commands || !db) return;
+    const machineUuid = await DeviceIdentity.getMachineUuid();
+    if (this.disposed || this.commands) return;
+    this.commands = new RemoteCommandService(db, { baseUrl: this.baseUrl });
+    this.commands.startListening(credential, machineUuid);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.commands?.dispose();
+    this.cloud?.dispose();
+  }
+}
+
+/** Lives as long as the container, which in the app is the process. */
+export const cloudLinkProvider = lazyCell('cloudLinkProvider', () => new CloudLink(), disposeValue);
+
+/** After the first frame: with a cloud credential, the heartbeat and then the remote commands. */
+export async function startCloudLink(container: Container): Promise<void> {
+  if (container.isDisposed) return;
+  await container.read(cloudLinkProvider).start();
+}

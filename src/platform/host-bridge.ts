@@ -50,6 +50,7 @@ export const APP_CHANNEL = 'quorvix.platform/app';
 /**
  * The simulated local network: "resolve" with { address: "host:port" } answers { target: "127.0.0.1:port" }
  * for an address in the host's table, and a platform error with code "UNREACHABLE" for any other.
+ * "listInterfaces" answers the tablet's interfaces: [{ name: "wlan0", addresses: ["192.168.1.23", ...] }].
  */
 export const NETWORK_CHANNEL = 'quorvix.platform/network';
 

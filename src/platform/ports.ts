@@ -117,10 +117,18 @@ export class NetworkUnreachableError extends Error {
   }
 }
 
+/** One network interface of the tablet and its addresses, in the order the platform lists them. */
+export interface NetworkInterfaceInfo {
+  readonly name: string;
+  readonly addresses: readonly string[];
+}
+
 /** HTTP and WebSocket through the tablet's own network. */
 export interface NetworkPort {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   openWebSocket(url: string): Promise<WebSocket>;
+  /** Every interface with its addresses, loopback included; fails when the host cannot tell. */
+  listInterfaces(): Promise<NetworkInterfaceInfo[]>;
 }
 
 /** A file operation failed: the file is missing, the path is not a device file path, or storage refused. */

@@ -1,5 +1,6 @@
+import { MissingPluginException, PlatformException } from '../exceptions';
 import { NETWORK_CHANNEL, type HostBridge } from '../host-bridge';
-import { NetworkUnreachableError, type NetworkPort } from '../ports';
+import { NetworkUnreachableError, type NetworkInterfaceInfo, type NetworkPort } from '../ports';
 
 const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
 
@@ -35,6 +36,19 @@ export function bridgeNetwork(
     async openWebSocket(url) {
       const Impl = impl.WebSocket ?? globalThis.WebSocket;
       return new Impl(await resolve(url));
+    },
+    async listInterfaces() {
+      const answer = await bridge.invoke(NETWORK_CHANNEL, 'listInterfaces');
+      if (!answer.ok) {
+        if (answer.kind === 'platform') throw new PlatformException(answer.code, answer.message);
+        throw new MissingPluginException(`No implementation found for method listInterfaces on channel ${NETWORK_CHANNEL}`);
+      }
+      if (!Array.isArray(answer.value)) throw new TypeError('listInterfaces answered something other than a list');
+      return answer.value.flatMap((entry): NetworkInterfaceInfo[] => {
+        const { name, addresses } = (entry ?? {}) as { name?: unknown; addresses?: unknown };
+        if (typeof name !== 'string' || !Array.isArray(addresses)) return [];
+        return [{ name, addresses: addresses.filter((a): a is string => typeof a === 'string') }];
+      });
     },
   };
 }

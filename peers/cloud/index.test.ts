@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type CloudStandIn } from './index.ts';
+
+let cloud: CloudStandIn;
+const UUID = 'aa11';
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+beforeEach(() => cloud.reset());
+
+const post = (path: string, body: unknown) =>
+  fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+const beat = (sessions: unknown[], extra: Record<string, unknown> = {}) =>
+  post('/api/device/quorvix-heartbeat', { machine_uuid: UUID, api_key: 'k', app_version: '1.0.0', ip_address: '192.168.1.23', sessions, daily_revenue: [], ...extra });
+
+describe('the cloud stand-in', () => {
+  it('keeps each session once by id, counts repeats, and adds up its days from what it stored', async () => {
+    const s = (id: string, day: string, earnings: number) => ({ id, coins_inserted: 1, duration_seconds: 60, earnings, started_at: `${day}T10:00:00.000`, ended_at: `${day}T10:01:00.000` });
+    await beat([s('a', '2026-12-18', 5), s('b', '2026-12-19', 10)]);
+    expect(await (await beat([s('b', '2026-12-19', 99), s('c', '2026-12-19', 5)])).json()).toEqual({ status: 'ok', wg_ip: '10.77.0.1' });
+    expect(cloud.tablet(UUID)?.sessions.map((x) => [x.id, x.earnings, x.timesReceived])).toEqual([['a', 5, 1], ['b', 10, 2], ['c', 5, 1]]);
+    expect(cloud.dailyTotals(UUID)).toEqual([
+      { date: '2026-12-19', session_count: 2, total_coins: 2, total_earnings: 15, total_duration_seconds: 120 },
+      { date: '2026-12-18', session_count: 1, total_coins: 1, total_earnings: 5, total_duration_seconds: 60 },
+    ]);
+    expect(cloud.heartbeats(UUID)[0].body.api_key).toBe('***');
+  });
+
+  it.each([
+    ['no credential', { machine_uuid: UUID }, 401],
+    ['no machine UUID', { api_key: 'k' }, 400],
+    ['a body that is not JSON', '{"machine_uuid":', 400],
+    ['a body that is a list', [], 400],
+  ])('refuses a heartbeat with %s', async (_what, body, status) => {
+    expect((await post('/api/device/quorvix-heartbeat', body)).status).toBe(status);
+    expect(cloud.tablets()).toEqual([]);
+  });
+
+  it('takes commands and faults through its control API and serves its page', async () => {
+    const queued = await (await post('/control/commands', { machine_uuid: UUID, command: 'get_status' })).json();
+    const listed = await (await fetch(`${cloud.url}/api/device/commands?machine_uuid=${UUID}&api_key=k`)).json();
+    expect(listed).toEqual({ commands: [{ id: queued.id, command: 'get_status', status: 'pending' }] });
+    expect((await fetch(`${cloud.url}/api/device/commands?machine_uuid=${UUID}`)).status).toBe(401);
+
+    await post('/api/device/commands', { command_id: queued.id, machine_uuid: UUID, api_key: 'k', status: 'completed', result: { ok: 1 } });
+    expect(await (await fetch(`${cloud.url}/api/device/commands?machine_uuid=${UUID}&api_key=k`)).json()).toEqual({ commands: [] });
+    expect(await (await fetch(`${cloud.url}/control/commands/${queued.id}`)).json()).toMatchObject({ status: 'completed' });
+
+    await post('/control/faults', { status: 503 });
+    expect((await beat([])).status).toBe(503);
+    await post('/control/faults/clear', {});
+    expect((await beat([])).status).toBe(200);
+
+    const page = await fetch(`${cloud.url}/`);
+    expect([page.headers.get('content-type'), (await page.text()).includes('<h1>Cloud stand-in</h1>')]).toEqual(['text/html; charset=utf-8', true]);
+  });
+});

@@ -1,0 +1,441 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { CLOUD_PAGE } from './page.ts';
+
+/** The key under which tablets send their cloud credential, in the heartbeat body and the poll's query. */
+export const CREDENTIAL_KEY = 'api_key';
+
+export const HEARTBEAT_PATH = '/api/device/quorvix-heartbeat';
+export const COMMANDS_PATH = '/api/device/commands';
+
+/** The commands a tablet knows; the page also sends any other text, which the tablet reports unknown. */
+export const KNOWN_COMMANDS = ['get_status', 'get_sessions', 'get_earnings', 'get_settings', 'update_settings'] as const;
+
+export interface CloudOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  host?: '127.0.0.1';
+}
+
+/** Faults of the heartbeat answer, for one tablet or for all. */
+export interface Faults {
+  /** Answer with this status and store nothing. */
+  status?: number;
+  /** Store, then answer this many milliseconds later. */
+  slowMs?: number;
+  /** Store, then cut the connection without an answer: the tablet must send the same rows again. */
+  dropAfterStore?: boolean;
+  /** Store, then answer 200 with a body that is not JSON. */
+  badJson?: boolean;
+}
+
+export interface StoredSession {
+  readonly id: string;
+  readonly coins_inserted: unknown;
+  readonly duration_seconds: unknown;
+  readonly earnings: unknown;
+  readonly started_at: unknown;
+  readonly ended_at: unknown;
+  /** How many heartbeats carried this id; the row itself is kept as first received. */
+  timesReceived: number;
+}
+
+export interface DayTotal {
+  readonly date: string;
+  readonly session_count: number;
+  readonly total_coins: number;
+  readonly total_earnings: number;
+  readonly total_duration_seconds: number;
+}
+
+export interface Tablet {
+  readonly machineUuid: string;
+  appVersion: unknown;
+  hardware: unknown;
+  osVersion: unknown;
+  ipAddress: unknown;
+  lastHeartbeatAt: string;
+  heartbeats: number;
+  /** Each session once, in the order of first arrival. */
+  readonly sessions: StoredSession[];
+  /** The per-day totals of the tablet's last heartbeat, as it sent them. */
+  reportedDaily: unknown;
+  /** What "wg_ip" answers: a text, null, or (undefined) no key at all. */
+  wgIp: string | null | undefined;
+}
+
+export type CommandStatus = 'pending' | 'ack' | 'completed' | 'failed' | string;
+
+export interface StatusUpdate {
+  readonly command_id: string;
+  readonly machine_uuid: string;
+  readonly status: unknown;
+  readonly result?: unknown;
+  /** The body's keys in the order the tablet sent them. */
+  readonly keys: readonly string[];
+  readonly at: string;
+}
+
+export interface CommandRecord {
+  readonly id: string;
+  readonly machineUuid: string;
+  readonly command: string;
+  readonly payload: unknown;
+  readonly expiresAt: string | undefined;
+  status: CommandStatus;
+  readonly createdAt: string;
+  readonly updates: StatusUpdate[];
+}
+
+export interface QueueCommand {
+  command: string;
+  /** Left out: the listing has no "payload". */
+  payload?: unknown;
+  expires_at?: string;
+  /** The status the listing shows; "pending" unless given. */
+  status?: string;
+  id?: string;
+}
+
+/** One heartbeat as received, the credential blanked out. */
+export interface ReceivedHeartbeat {
+  readonly machineUuid: string;
+  readonly keys: readonly string[];
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly contentType: string | undefined;
+  readonly at: string;
+}
+
+export interface ReceivedPoll {
+  readonly machineUuid: string | null;
+  readonly credentialGiven: boolean;
+  readonly at: string;
+}
+
+export interface CloudStandIn {
+  readonly port: number;
+  /** The base URL the app is built with to reach this stand-in. */
+  readonly url: string;
+  tablets(): Tablet[];
+  tablet(machineUuid: string): Tablet | undefined;
+  /** The per-day totals of what this stand-in stored for a tablet, newest day first. */
+  dailyTotals(machineUuid: string): DayTotal[];
+  heartbeats(machineUuid?: string): ReceivedHeartbeat[];
+  /** Settles once this many heartbeats (of the tablet, when given) have been received. */
+  whenHeartbeats(count: number, machineUuid?: string): Promise<void>;
+  polls(machineUuid?: string): ReceivedPoll[];
+  queueCommand(machineUuid: string, command: QueueCommand): CommandRecord;
+  command(id: string): CommandRecord | undefined;
+  /** Every status update received, in order. */
+  statusUpdates(): StatusUpdate[];
+  /** Settles once this many status updates have been received. */
+  whenStatusUpdates(count: number): Promise<void>;
+  /** "pollInterval" in every poll answer (of the tablet, when given); null leaves it out. */
+  setPollInterval(seconds: unknown, machineUuid?: string): void;
+  setWgIp(machineUuid: string, value: string | null | undefined): void;
+  fault(changes: Faults, machineUuid?: string): void;
+  clearFaults(): void;
+  /** Forgets every tablet, command, fault and request. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1 << 20;
+const ALL = '*';
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function totalsOf(sessions: readonly StoredSession[]): DayTotal[] {
+  const days = new Map<string, { session_count: number; total_coins: number; total_earnings: number; total_duration_seconds: number }>();
+  for (const s of sessions) {
+    const date = typeof s.started_at === 'string' ? s.started_at.slice(0, 10) : 'unknown';
+    const day = days.get(date) ?? { session_count: 0, total_coins: 0, total_earnings: 0, total_duration_seconds: 0 };
+    day.session_count += 1;
+    day.total_coins += num(s.coins_inserted);
+    day.total_earnings += num(s.earnings);
+    day.total_duration_seconds += num(s.duration_seconds);
+    days.set(date, day);
+  }
+  return [...days.entries()].sort(([a], [b]) => (a < b ? 1 : -1)).map(([date, d]) => ({ date, ...d }));
+}
+
+export async function startCloud(options: CloudOptions = {}): Promise<CloudStandIn> {
+  const tablets = new Map<string, Tablet>();
+  const commands = new Map<string, CommandRecord>();
+  const updates: StatusUpdate[] = [];
+  const heartbeats: ReceivedHeartbeat[] = [];
+  const polls: ReceivedPoll[] = [];
+  const faults = new Map<string, Faults>();
+  const pollIntervals = new Map<string, unknown>();
+  const waiters = new Set<() => void>();
+  let assigned = 0;
+
+  const notify = () => {
+    for (const w of [...waiters]) w();
+  };
+  const waitFor = (done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      if (done()) return resolve();
+      const check = () => {
+        if (!done()) return;
+        waiters.delete(check);
+        resolve();
+      };
+      waiters.add(check);
+    });
+
+  const faultsFor = (uuid: string): Faults => ({ ...faults.get(ALL), ...faults.get(uuid) });
+
+  function tabletFor(uuid: string): Tablet {
+    let tablet = tablets.get(uuid);
+    if (!tablet) {
+      assigned += 1;
+      tablet = {
+        machineUuid: uuid, appVersion: null, hardware: null, osVersion: null, ipAddress: null, lastHeartbeatAt: '',
+        heartbeats: 0, sessions: [], reportedDaily: [], wgIp: `10.77.0.${assigned}`,
+      };
+      tablets.set(uuid, tablet);
+    }
+    return tablet;
+  }
+
+  function store(uuid: string, body: Record<string, unknown>): Tablet {
+    const tablet = tabletFor(uuid);
+    tablet.appVersion = body.app_version;
+    tablet.hardware = body.hardware;
+    tablet.osVersion = body.os_version;
+    tablet.ipAddress = body.ip_address;
+    tablet.lastHeartbeatAt = new Date().toISOString();
+    tablet.heartbeats += 1;
+    tablet.reportedDaily = body.daily_revenue;
+    for (const s of Array.isArray(body.sessions) ? body.sessions : []) {
+      if (!isObject(s) || !nonEmptyText(s.id)) continue;
+      const known = tablet.sessions.find((k) => k.id === s.id);
+      if (known) {
+        known.timesReceived += 1;
+        continue;
+      }
+      tablet.sessions.push({
+        id: s.id, coins_inserted: s.coins_inserted, duration_seconds: s.duration_seconds, earnings: s.earnings,
+        started_at: s.started_at, ended_at: s.ended_at, timesReceived: 1,
+      });
+    }
+    return tablet;
+  }
+
+  function queueCommand(uuid: string, c: QueueCommand): CommandRecord {
+    if (!nonEmptyText(uuid)) throw new HttpError(400, 'machine_uuid is required');
+    if (!nonEmptyText(c.command)) throw new HttpError(400, 'command is required');
+    const record: CommandRecord = {
+      id: c.id ?? randomUUID(), machineUuid: uuid, command: c.command, payload: c.payload, expiresAt: c.expires_at,
+      status: c.status ?? 'pending', createdAt: new Date().toISOString(), updates: [],
+    };
+    commands.set(record.id, record);
+    notify();
+    return record;
+  }
+
+  /** Listed until the tablet reports an end, so a command cut short by a restart runs again. */
+  function listedFor(uuid: string) {
+    return [...commands.values()]
+      .filter((c) => c.machineUuid === uuid && !c.updates.some((u) => u.status === 'completed' || u.status === 'failed'))
+      .map((c) => ({
+        id: c.id,
+        command: c.command,
+        ...(c.payload === undefined ? {} : { payload: c.payload }),
+        ...(c.expiresAt === undefined ? {} : { expires_at: c.expiresAt }),
+        status: c.status,
+      }));
+  }
+
+  async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const text = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'body too large'));
+    const body = parseJsonBody(text, () => new HttpError(400, 'body is not JSON'));
+    if (!isObject(body)) throw new HttpError(400, 'body is not a JSON object');
+    return body;
+  }
+
+  async function onHeartbeat(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await jsonBody(req);
+    if (!nonEmptyText(body.machine_uuid)) throw new HttpError(400, 'machine_uuid is required');
+    if (!nonEmptyText(body[CREDENTIAL_KEY])) throw new HttpError(401, 'credential missing');
+    const uuid = body.machine_uuid;
+    // Kept for tests without the credential: nothing here should hold a secret longer than the request.
+    heartbeats.push({
+      machineUuid: uuid, keys: Object.keys(body), body: { ...body, [CREDENTIAL_KEY]: '***' },
+      contentType: req.headers['content-type'], at: new Date().toISOString(),
+    });
+    const f = faultsFor(uuid);
+    if (f.status !== undefined) {
+      notify();
+      sendJson(res, f.status, { error: 'fault' });
+      return;
+    }
+    const tablet = store(uuid, body);
+    notify();
+    if (f.dropAfterStore) {
+      res.socket?.destroy();
+      return;
+    }
+    if (f.badJson) {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Service busy</body></html>');
+      return;
+    }
+    const answer = { status: 'ok', ...(tablet.wgIp === undefined ? {} : { wg_ip: tablet.wgIp }) };
+    if (f.slowMs) setTimeout(() => sendJson(res, 200, answer), f.slowMs);
+    else sendJson(res, 200, answer);
+  }
+
+  function onPoll(url: URL, res: ServerResponse): void {
+    const uuid = url.searchParams.get('machine_uuid');
+    const credential = url.searchParams.get(CREDENTIAL_KEY);
+    polls.push({ machineUuid: uuid, credentialGiven: nonEmptyText(credential), at: new Date().toISOString() });
+    notify();
+    if (!nonEmptyText(uuid)) throw new HttpError(400, 'machine_uuid is required');
+    if (!nonEmptyText(credential)) throw new HttpError(401, 'credential missing');
+    const interval = pollIntervals.has(uuid) ? pollIntervals.get(uuid) : pollIntervals.get(ALL);
+    sendJson(res, 200, { commands: listedFor(uuid), ...(interval === undefined || interval === null ? {} : { pollInterval: interval }) });
+  }
+
+  async function onStatusUpdate(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await jsonBody(req);
+    if (!nonEmptyText(body[CREDENTIAL_KEY])) throw new HttpError(401, 'credential missing');
+    const record = commands.get(String(body.command_id));
+    if (!record || record.machineUuid !== body.machine_uuid) throw new HttpError(404, 'no such command for this tablet');
+    const update: StatusUpdate = {
+      command_id: record.id, machine_uuid: record.machineUuid, status: body.status,
+      ...('result' in body ? { result: body.result } : {}), keys: Object.keys(body), at: new Date().toISOString(),
+    };
+    record.updates.push(update);
+    if (typeof body.status === 'string') record.status = body.status;
+    updates.push(update);
+    notify();
+    sendJson(res, 200, { status: 'ok' });
+  }
+
+  function stateForPage() {
+    return {
+      tablets: [...tablets.values()].map((t) => ({
+        ...t,
+        daily: totalsOf(t.sessions),
+        commands: [...commands.values()].filter((c) => c.machineUuid === t.machineUuid).reverse(),
+      })),
+    };
+  }
+
+  async function onControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    if (req.method === 'GET' && path === '/control/state') return sendJson(res, 200, stateForPage());
+    if (req.method === 'GET' && path.startsWith('/control/commands/')) {
+      const record = commands.get(decodeURIComponent(path.slice('/control/commands/'.length)));
+      if (!record) throw new HttpError(404, 'no such command');
+      return sendJson(res, 200, record);
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
+    const body = await jsonBody(req);
+    const target = nonEmptyText(body.machine_uuid) ? body.machine_uuid : undefined;
+    if (path === '/control/commands') {
+      const record = queueCommand(String(body.machine_uuid ?? ''), {
+        command: String(body.command ?? ''),
+        payload: body.payload,
+        expires_at: typeof body.expires_at === 'string' ? body.expires_at : undefined,
+        status: typeof body.status === 'string' ? body.status : undefined,
+      });
+      return sendJson(res, 201, record);
+    }
+    if (path === '/control/faults') {
+      const { machine_uuid: _target, ...changes } = body;
+      stand.fault(changes as Faults, target);
+      return sendJson(res, 200, { status: 'ok' });
+    }
+    if (path === '/control/faults/clear') {
+      stand.clearFaults();
+      return sendJson(res, 200, { status: 'ok' });
+    }
+    if (path === '/control/poll-interval') {
+      stand.setPollInterval(body.seconds, target);
+      return sendJson(res, 200, { status: 'ok' });
+    }
+    throw new HttpError(404, 'not found');
+  }
+
+  const cors = corsHeaders('GET, POST, OPTIONS');
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (answerCors(req, res, cors)) return;
+      const url = new URL(req.url ?? '/', 'http://cloud.invalid');
+      try {
+        if (req.method === 'POST' && url.pathname === HEARTBEAT_PATH) await onHeartbeat(req, res);
+        else if (req.method === 'GET' && url.pathname === COMMANDS_PATH) onPoll(url, res);
+        else if (req.method === 'POST' && url.pathname === COMMANDS_PATH) await onStatusUpdate(req, res);
+        else if (url.pathname.startsWith('/control/')) await onControl(req, res, url);
+        else if (req.method === 'GET' && url.pathname === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CLOUD_PAGE);
+        else throw new HttpError(404, 'not found');
+      } catch (error) {
+        if (res.headersSent || res.destroyed) return;
+        const status = error instanceof HttpError ? error.status : 500;
+        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? LOOPBACK, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  const stand: CloudStandIn = {
+    port,
+    url: `http://${LOOPBACK}:${port}`,
+    tablets: () => [...tablets.values()],
+    tablet: (uuid) => tablets.get(uuid),
+    dailyTotals: (uuid) => totalsOf(tablets.get(uuid)?.sessions ?? []),
+    heartbeats: (uuid) => heartbeats.filter((h) => uuid === undefined || h.machineUuid === uuid),
+    whenHeartbeats: (count, uuid) => waitFor(() => stand.heartbeats(uuid).length >= count),
+    polls: (uuid) => polls.filter((p) => uuid === undefined || p.machineUuid === uuid),
+    queueCommand,
+    command: (id) => commands.get(id),
+    statusUpdates: () => [...updates],
+    whenStatusUpdates: (count) => waitFor(() => updates.length >= count),
+    setPollInterval(seconds, uuid) {
+      pollIntervals.set(uuid ?? ALL, seconds);
+    },
+    setWgIp(uuid, value) {
+      tabletFor(uuid).wgIp = value;
+    },
+    fault(changes, uuid) {
+      faults.set(uuid ?? ALL, { ...faults.get(uuid ?? ALL), ...changes });
+    },
+    clearFaults() {
+      faults.clear();
+    },
+    reset() {
+      tablets.clear();
+      commands.clear();
+      updates.length = 0;
+      heartbeats.length = 0;
+      polls.length = 0;
+      faults.clear();
+      pollIntervals.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return stand;
+}
+
+export const start = startCloud;

@@ -1,0 +1,268 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// Heartbeats go to the cloud stand-in itself, over real HTTP on loopback.
+import { startCloud, type CloudStandIn, type Faults } from '../../peers/cloud/index.ts';
+import { TabletModel } from '../../simulator/model/tablet-model';
+import { appVersion } from '../config/app-version';
+import { Keys } from '../config/settings-keys';
+import { Session } from '../models/session';
+import { createBridgePlatform } from '../platform/adapters/bridge-platform';
+import { FakeAudio } from '../platform/adapters/fake-audio';
+import { FakeHost } from '../platform/adapters/fake-host';
+import { MemoryFileSystem } from '../platform/adapters/memory-file-system';
+import { MemorySecureStorage } from '../platform/adapters/secure-storage';
+import { memoryBackend, TypedSettingsStore } from '../platform/adapters/settings-store';
+import { engineDatabaseFactory } from '../platform/adapters/sql-engine';
+import { MemorySqlEngine } from '../platform/adapters/sqlite-memory';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { NETWORK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
+import { installPlatform } from '../platform/platform';
+import type { Database, NetworkInterfaceInfo } from '../platform/ports';
+import { openSessionsDatabase } from '../providers/timer/session-records';
+import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress } from './cloud-service';
+import { DeviceIdentity } from './device-identity';
+
+const CREDENTIAL = 'cred-7f3a9e';
+const SHOP_INTERFACES: NetworkInterfaceInfo[] = [
+  { name: 'lo', addresses: ['127.0.0.1', '::1'] },
+  { name: 'wlan0', addresses: ['fe80::1c2b:3cff:fe4d:5e6f', '192.168.1.64'] },
+];
+
+let cloud: CloudStandIn;
+let tp: TestPlatform;
+let db: Database;
+let service: CloudService;
+let uuid: string;
+
+function newService(): CloudService {
+  service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url });
+  return service;
+}
+
+/** Sessions a minute apart, each 30 s long, from `from` on; ids say their order. */
+async function record(count: number, from = new Date(2026, 11, 19, 9, 0, 0), prefix = 's'): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = new Date(from.getTime() + i * 60_000);
+    const id = `${prefix}${String(i).padStart(3, '0')}`;
+    await db.insert('sessions', new Session(id, 2, 30, 10, start, new Date(start.getTime() + 30_000), false).toMap());
+    ids.push(id);
+  }
+  return ids;
+}
+
+const syncedIds = async () => (await db.query('SELECT id FROM sessions WHERE synced = 1 ORDER BY started_at')).map((r) => r.id);
+const sentIds = (n: number) => (cloud.heartbeats(uuid)[n]?.body.sessions as { id: string }[]).map((s) => s.id);
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  cloud.reset();
+  tp = await installTestPlatform({
+    host: new FakeHost()
+      .answer(NETWORK_CHANNEL, 'listInterfaces', SHOP_INTERFACES)
+      .answer(RUNTIME_CHANNEL, 'getRuntimeInfo', { operatingSystemVersion: 'Android 13 (TQ3A)' }),
+  });
+  db = await openSessionsDatabase();
+  uuid = await DeviceIdentity.getMachineUuid();
+});
+
+afterEach(async () => {
+  service?.dispose();
+  await db.close();
+  vi.useRealTimers();
+});
+
+describe('the heartbeat body', () => {
+  it('carries the tablet, its unsynced sessions oldest first and their days newest first, in the cloud\'s key order', async () => {
+    // Eight days, newest first in insertion so that order comes from the query, not from the table.
+    for (let day = 8; day >= 1; day--) await record(day === 8 ? 2 : 1, new Date(2026, 11, day, 22, 0, 0), `d${day}-`);
+    await db.insert('sessions', new Session('open', 1, 0, 5, new Date(2026, 11, 8, 23, 0, 0), null, false).toMap());
+    await db.insert('sessions', new Session('old-synced', 1, 10, 5, new Date(2026, 10, 1, 9, 0, 0), new Date(2026, 10, 1, 9, 1, 0), true).toMap());
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+
+    const [beat] = cloud.heartbeats(uuid);
+    expect(beat.contentType).toBe('application/json');
+    expect(beat.keys).toEqual([
+      'machine_uuid', 'api_key', 'app_version', 'hardware', 'os_version', 'ip_address', 'esp32_device_id', 'sessions', 'daily_revenue',
+    ]);
+    expect(beat.body).toMatchObject({
+      machine_uuid: uuid, app_version: appVersion(), hardware: 'Android Tablet', os_version: 'Android 13 (TQ3A)',
+      ip_address: '192.168.1.64', esp32_device_id: '',
+    });
+    const sessions = beat.body.sessions as Record<string, unknown>[];
+    expect(sessions.map((s) => s.id)).toEqual(['d1-000', 'd2-000', 'd3-000', 'd4-000', 'd5-000', 'd6-000', 'd7-000', 'd8-000', 'd8-001', 'open']);
+    expect(Object.entries(sessions[0])).toEqual([
+      ['id', 'd1-000'], ['coins_inserted', 2], ['duration_seconds', 30], ['earnings', 10],
+      ['started_at', '2026-12-01T22:00:00.000'], ['ended_at', '2026-12-01T22:00:30.000'],
+    ]);
+    // The open session is sent but counts in no day; the oldest of eight days falls off.
+    expect(beat.body.daily_revenue).toEqual([
+      { date: '2026-12-08', session_count: 2, total_coins: 4, total_earnings: 20, total_duration_seconds: 60 },
+      ...[7, 6, 5, 4, 3, 2].map((d) => ({ date: `2026-12-0${d}`, session_count: 1, total_coins: 2, total_earnings: 10, total_duration_seconds: 30 })),
+    ]);
+  });
+
+  it('sends empty lists when nothing is recorded, and the same when there is no database', async () => {
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+    service.dispose();
+    service = new CloudService({ openDatabase: () => Promise.reject(new Error('disk gone')), baseUrl: cloud.url });
+    await service.init();
+    await service.startHeartbeat(CREDENTIAL);
+    expect(cloud.heartbeats(uuid)).toHaveLength(2);
+    for (const beat of cloud.heartbeats(uuid)) expect([beat.body.sessions, beat.body.daily_revenue]).toEqual([[], []]);
+  });
+
+  it.each<[string, string, NetworkInterfaceInfo[]]>([
+    ['loopback only (Wi-Fi off)', 'unknown', [{ name: 'lo', addresses: ['127.0.0.1', '::1'] }]],
+    ['no interfaces at all', 'unknown', []],
+    ['a link-local address before the shop address', '192.168.1.64', SHOP_INTERFACES],
+    ['an interface with only a link-local address, then another', '10.0.0.7', [
+      { name: 'rmnet0', addresses: ['169.254.10.2'] }, { name: 'wlan0', addresses: ['10.0.0.7'] },
+    ]],
+    ['IPv6 first, as the platform lists it', '2001:db8::42', [{ name: 'wlan0', addresses: ['2001:db8::42', '192.168.1.64'] }]],
+  ])('the local address with %s is %s', (_what, expected, interfaces) => {
+    expect(localAddress(interfaces)).toBe(expected);
+  });
+
+  it.each([
+    ['Wi-Fi on', '192.168.1.23', true],
+    ['Wi-Fi off', 'unknown', false],
+  ])('on the simulated tablet with %s reports %s', async (_what, expected, wifi) => {
+    const tablet = new TabletModel();
+    tablet.setWifi(wifi);
+    installPlatform(await createBridgePlatform(tablet, {
+      settings: new TypedSettingsStore(memoryBackend([])), secure: new MemorySecureStorage(), databases: engineDatabaseFactory(new MemorySqlEngine()),
+      files: new MemoryFileSystem(), audio: new FakeAudio(),
+    }));
+    const id = await DeviceIdentity.getMachineUuid();
+    service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url });
+    await service.init();
+    await service.startHeartbeat(CREDENTIAL);
+    expect(cloud.heartbeats(id)[0].body.ip_address).toBe(expected);
+  });
+
+  it('reports "unknown" when the host cannot list its interfaces', async () => {
+    tp.host.fail(NETWORK_CHANNEL, 'listInterfaces');
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+    expect(cloud.heartbeats(uuid)[0].body.ip_address).toBe('unknown');
+  });
+});
+
+describe('marking sessions synced', () => {
+  it('sends the oldest 50 of 60, marks exactly those after the answer, and the other 10 next time', async () => {
+    const ids = await record(60);
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+    expect(sentIds(0)).toEqual(ids.slice(0, 50));
+    expect(await syncedIds()).toEqual(ids.slice(0, 50));
+    await service.sendHeartbeat();
+    expect(sentIds(1)).toEqual(ids.slice(50));
+    expect(await syncedIds()).toEqual(ids);
+    expect(cloud.tablet(uuid)?.sessions.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('leaves a session that ends while the heartbeat is in flight unsynced, for the next one', async () => {
+    const ids = await record(3);
+    await newService().init();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    cloud.fault({ slowMs: 5_000 });
+    const first = service.startHeartbeat(CREDENTIAL);
+    await cloud.whenHeartbeats(1);
+    const [late] = await record(1, new Date(2026, 11, 19, 11, 0, 0), 'late');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await first;
+    expect(await syncedIds()).toEqual(ids);
+    cloud.clearFaults();
+    await service.sendHeartbeat();
+    expect(sentIds(1)).toEqual([late]);
+    expect(await syncedIds()).toEqual([...ids, late]);
+  });
+
+  it.each<[string, Faults, number]>([
+    ['a 500', { status: 500 }, 0],
+    ['an answer dropped after the cloud stored the rows', { dropAfterStore: true }, 1],
+    ['a 200 whose body is not JSON', { badJson: true }, 1],
+  ])('marks nothing after %s, and the next heartbeat sends the same rows; the cloud keeps each once', async (_what, faults, storedFirst) => {
+    const ids = await record(4);
+    await newService().init();
+    cloud.fault(faults);
+    await service.startHeartbeat(CREDENTIAL);
+    expect(await syncedIds()).toEqual([]);
+    expect(cloud.tablet(uuid)?.heartbeats ?? 0).toBe(storedFirst);
+    cloud.clearFaults();
+    await service.sendHeartbeat();
+    expect(sentIds(1)).toEqual(ids);
+    expect(await syncedIds()).toEqual(ids);
+    expect(cloud.tablet(uuid)?.sessions.map((s) => [s.id, s.timesReceived])).toEqual(ids.map((id) => [id, 1 + storedFirst]));
+  });
+
+  it('gives a heartbeat up after its time limit and marks nothing, even when the answer would have come', async () => {
+    const ids = await record(2);
+    await newService().init();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    cloud.fault({ slowMs: HEARTBEAT_DEADLINE_MS + 30_000 });
+    const first = service.startHeartbeat(CREDENTIAL);
+    await cloud.whenHeartbeats(1);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_DEADLINE_MS);
+    await first;
+    expect(await syncedIds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await syncedIds()).toEqual([]);
+    cloud.clearFaults();
+    await service.sendHeartbeat();
+    expect([sentIds(1), await syncedIds()]).toEqual([ids, ids]);
+  });
+});
+
+describe('the assigned address', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['a new "wg_ip"', '10.77.9.9', '10.77.9.9'],
+    ['"wg_ip" null', null, '10.0.0.1'],
+    ['no "wg_ip"', undefined, '10.0.0.1'],
+  ])('after %s the stored address is %s', async (_what, answered, expected) => {
+    await tp.settings.setString(Keys.wgIp.key, '10.0.0.1');
+    await newService().init();
+    expect(service.assignedAddress).toBe('10.0.0.1');
+    cloud.setWgIp(uuid, answered);
+    await service.startHeartbeat(CREDENTIAL);
+    expect([service.assignedAddress, tp.settings.getString(Keys.wgIp.key)]).toEqual([expected, expected]);
+  });
+
+  it('reads a stored address of another type as none', async () => {
+    await tp.settings.setInt(Keys.wgIp.key, 7);
+    await newService().init();
+    expect(service.assignedAddress).toBeNull();
+  });
+});
+
+describe('the heartbeat timer', () => {
+  it('sends one at once and then one every 180 s; a second start keeps one timer; dispose stops it', async () => {
+    await newService().init();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    service.startHeartbeat(CREDENTIAL);
+    await cloud.whenHeartbeats(1);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS - 1);
+    expect(cloud.heartbeats()).toHaveLength(1);
+    service.startHeartbeat(CREDENTIAL);
+    await cloud.whenHeartbeats(2);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS);
+    await cloud.whenHeartbeats(3);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS);
+    await cloud.whenHeartbeats(4);
+    expect(cloud.heartbeats()).toHaveLength(4);
+    service.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends nothing without a credential', async () => {
+    await newService().init();
+    await service.sendHeartbeat();
+    expect([cloud.heartbeats(), service.isHeartbeatRunning]).toEqual([[], false]);
+  });
+});

@@ -1,0 +1,193 @@
+import { appVersion } from '../config/app-version';
+import { BuildSettings } from '../config/build-settings';
+import { Keys } from '../config/settings-keys';
+import { DisposableObject, MutableDisposable } from '../lib/disposable';
+import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
+import { isJsonObject, jsonText } from '../lib/json';
+import { periodic, type Timer } from '../lib/timer';
+import { currentPlatform, openSettings } from '../platform/platform';
+import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
+import { DeviceIdentity } from './device-identity';
+
+export const HEARTBEAT_PATH = '/api/device/quorvix-heartbeat';
+export const HEARTBEAT_PERIOD_MS = 180_000;
+/**
+ * A heartbeat that never answers must not pile up beside the next ones; a minute is generous beside the
+ * three-minute period, and a heartbeat given up on marks nothing.
+ */
+export const HEARTBEAT_DEADLINE_MS = 60_000;
+/** The key under which the credential travels, in bodies and in the poll's query. */
+export const CREDENTIAL_KEY = 'api_key';
+const MAX_SESSIONS = 50;
+
+export const UNSYNCED_SESSIONS_SQL =
+  'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE synced = 0 ORDER BY started_at ASC LIMIT ?';
+export const UNSYNCED_DAILY_SQL =
+  'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration_seconds FROM sessions WHERE synced = 0 AND ended_at IS NOT NULL GROUP BY DATE(started_at) ORDER BY date DESC LIMIT 7';
+
+/** "UPDATE ... WHERE id IN (?, ?, ...)" for exactly the ids given. */
+export function markSyncedSql(count: number): string {
+  return `UPDATE sessions SET synced = 1 WHERE id IN (${Array.from({ length: count }, () => '?').join(', ')})`;
+}
+
+/** The session object of the heartbeat and of remote commands: the row's values under the column names. */
+export function sessionObject(row: SqlRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    coins_inserted: row.coins_inserted,
+    duration_seconds: row.duration_seconds,
+    earnings: row.earnings,
+    started_at: row.started_at,
+    ended_at: row.ended_at,
+  };
+}
+
+const isLoopbackAddress = (a: string) => /^127\./.test(a) || a === '::1' || a === '0:0:0:0:0:0:0:1';
+const isLinkLocalAddress = (a: string) => /^169\.254\./.test(a) || /^fe[89ab][0-9a-f]:/i.test(a);
+
+/**
+ * The tablet's address as the cloud should see it: the first address of the first interface that has
+ * one besides loopback and link-local ones, in the platform's own order; "unknown" when there is none.
+ */
+export function localAddress(interfaces: readonly NetworkInterfaceInfo[]): string {
+  for (const i of interfaces) {
+    const usable = i.addresses.filter((a) => !isLoopbackAddress(a) && !isLinkLocalAddress(a));
+    if (usable.length > 0) return usable[0];
+  }
+  return 'unknown';
+}
+
+export interface CloudServiceOptions {
+  /** Opens the app's session database; the session records create its table. */
+  readonly openDatabase: () => Promise<Database>;
+  readonly baseUrl?: string;
+  readonly fetch?: FetchLike;
+}
+
+/**
+ * Reports this tablet to the operator's cloud: who it is, what runs, where it sits, and the sessions the
+ * cloud has not acknowledged yet. A session is marked synced only once an answer says the cloud took
+ * the very request that carried it, so a lost answer means sending it again, never losing it.
+ */
+export class CloudService extends DisposableObject {
+  private db: Database | null = null;
+  private credential: string | null = null;
+  private assigned: string | null = null;
+  private readonly heartbeatTimer = this._register(new MutableDisposable<Timer>());
+  private readonly baseUrl: string;
+
+  constructor(private readonly options: CloudServiceOptions) {
+    super();
+    this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
+  }
+
+  /** The open session database, shared with the remote commands; null until `init` has opened it. */
+  get database(): Database | null {
+    return this.db;
+  }
+
+  /** The last "wg_ip" the cloud answered. */
+  get assignedAddress(): string | null {
+    return this.assigned;
+  }
+
+  get isHeartbeatRunning(): boolean {
+    return this.heartbeatTimer.value?.isActive ?? false;
+  }
+
+  async init(): Promise<void> {
+    try {
+      const settings = await openSettings();
+      this.assigned = settings.getString(Keys.wgIp.key);
+    } catch {
+      // A value of another type is no address; the next answer replaces it.
+    }
+    if (this.db) return;
+    try {
+      const db = await this.options.openDatabase();
+      if (this._isDisposed) {
+        await db.close();
+        return;
+      }
+      this.db = db;
+    } catch {
+      // Without a database the heartbeat still tells the cloud the tablet is alive, with no sessions.
+    }
+  }
+
+  /** Starts the timer and sends one heartbeat at once; the promise is that first heartbeat's, for whoever cares. */
+  startHeartbeat(credential: string): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    this.credential = credential;
+    this.stopHeartbeat();
+    const first = this.sendHeartbeat();
+    this.heartbeatTimer.value = periodic(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeat());
+    return first;
+  }
+
+  stopHeartbeat(): void {
+    this.heartbeatTimer.clear();
+  }
+
+  /** One heartbeat. Never fails: whatever goes wrong ends this heartbeat and the next tick tries again. */
+  async sendHeartbeat(): Promise<void> {
+    const credential = this.credential;
+    if (credential === null || this._isDisposed) return;
+    try {
+      const machineUuid = await DeviceIdentity.getMachineUuid();
+      const platform = currentPlatform();
+      const ipAddress = await platform.network.listInterfaces().then(localAddress, () => 'unknown');
+      const { rows, daily } = await this.readUnsynced();
+      const body = {
+        machine_uuid: machineUuid,
+        [CREDENTIAL_KEY]: credential,
+        app_version: appVersion(),
+        hardware: 'Android Tablet',
+        os_version: platform.runtime.operatingSystemVersion,
+        ip_address: ipAddress,
+        esp32_device_id: '',
+        sessions: rows.map(sessionObject),
+        daily_revenue: daily,
+      };
+      const answer = await fetchTextWithDeadline(
+        this.options.fetch ?? ((url, init) => platform.network.fetch(url, init)),
+        `${this.baseUrl}${HEARTBEAT_PATH}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        HEARTBEAT_DEADLINE_MS,
+      );
+      if (answer.status !== 200 || this._isDisposed) return;
+      // A 200 whose body is not the cloud's JSON (a captive portal's page, a proxy's) is no receipt.
+      const data: unknown = JSON.parse(answer.text);
+      if (data !== null && !isJsonObject(data)) return;
+      await this.markSynced(rows.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
+      const wgIp = isJsonObject(data) ? jsonText(data.wg_ip) : null;
+      if (wgIp !== null) {
+        this.assigned = wgIp;
+        await (await openSettings()).setString(Keys.wgIp.key, wgIp);
+      }
+    } catch {
+      // Silent by design: the rows stay unsynced and go again with the next heartbeat.
+    }
+  }
+
+  private async readUnsynced(): Promise<{ rows: SqlRow[]; daily: SqlRow[] }> {
+    const db = this.db;
+    if (!db?.isOpen) return { rows: [], daily: [] };
+    const rows = await db.query(UNSYNCED_SESSIONS_SQL, [MAX_SESSIONS]).catch(() => []);
+    const daily = await db.query(UNSYNCED_DAILY_SQL).catch(() => []);
+    return { rows, daily };
+  }
+
+  private async markSynced(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0 || !this.db?.isOpen) return;
+    await this.db.execute(markSyncedSql(ids.length), ids);
+  }
+
+  override dispose(): void {
+    if (this._isDisposed) return;
+    super.dispose();
+    const db = this.db;
+    this.db = null;
+    void db?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// Commands come from the cloud stand-in itself, over real HTTP on loopback.
+import { startCloud, type CloudStandIn, type QueueCommand } from '../../peers/cloud/index.ts';
+import { Keys } from '../config/settings-keys';
+import { Session } from '../models/session';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import type { Database, SettingValue } from '../platform/ports';
+import { openSessionsDatabase } from '../providers/timer/session-records';
+import { isExpired, RemoteCommandService } from './remote-command-service';
+
+const CREDENTIAL = 'cred-51d0c2';
+const UUID = '0123456789abcdef0123456789abcdef';
+const NOW = new Date(2026, 11, 19, 15, 0, 0);
+
+/** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
+let cloud: CloudStandIn;
+let tp: TestPlatform;
+let db: Database;
+let service: RemoteCommandService;
+let debug: { mock: { calls: unknown[][] } };
+
+const logLines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
+const text = (value: string): SettingValue => ({ type: 'text', value });
+
+function listen(): RemoteCommandService {
+  service = new RemoteCommandService(db, { baseUrl: cloud.url });
+  service.startListening(CREDENTIAL, UUID);
+  return service;
+}
+
+/** Queues commands, starts listening and waits until `updates` status updates have come back. */
+async function runCommands(commands: QueueCommand[], updates: number) {
+  const ids = commands.map((c) => cloud.queueCommand(UUID, c).id);
+  listen();
+  await cloud.whenStatusUpdates(updates);
+  return ids;
+}
+
+async function resultOf(command: QueueCommand): Promise<unknown> {
+  const [id] = await runCommands([command], 2);
+  const last = cloud.command(id)!.updates.at(-1)!;
+  expect(last.status).toBe('completed');
+  return last.result;
+}
+
+async function record(id: string, start: Date, seconds: number, coins: number, earnings: number): Promise<void> {
+  await db.insert('sessions', new Session(id, coins, seconds, earnings, start, new Date(start.getTime() + seconds * 1000), false).toMap());
+}
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  cloud.reset();
+  tp = await installTestPlatform();
+  db = await openSessionsDatabase();
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  service?.dispose();
+  await db.close();
+  vi.useRealTimers();
+});
+
+describe('polling', () => {
+  it('starts once, asks for this tablet with the credential, and logs that it started', async () => {
+    listen();
+    service.startListening('other', 'ffff');
+    await until(() => expect(cloud.polls()).toHaveLength(1));
+    expect(cloud.polls()[0]).toMatchObject({ machineUuid: UUID, credentialGiven: true });
+    expect(logLines()).toEqual(['[Quorvix] Remote commands: polling started']);
+  });
+
+  it('takes a new interval from the answer once, logs it once, and ignores 0, negatives and text', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    cloud.setPollInterval(60);
+    listen();
+    await until(() => expect(service.pollIntervalSeconds).toBe(60));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(cloud.polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(cloud.polls()).toHaveLength(2));
+    for (const ignored of [0, -5, '90', 12.5]) {
+      cloud.setPollInterval(ignored);
+      const before = cloud.polls().length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      await until(() => expect(cloud.polls()).toHaveLength(before + 1));
+    }
+    // A poll answered without the key keeps the interval too.
+    cloud.setPollInterval(null);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => expect(cloud.polls()).toHaveLength(7));
+    expect(service.pollIntervalSeconds).toBe(60);
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Poll interval changed'))).toEqual(['[Quorvix] Poll interval changed to 60s']);
+    service.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('logs a failed poll without the credential and polls again at the next tick', async () => {
+    const dead = await startCloud();
+    await dead.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    service = new RemoteCommandService(db, { baseUrl: dead.url });
+    service.startListening(CREDENTIAL, UUID);
+    await until(() => expect(logLines()).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(logLines()).toHaveLength(3));
+    const failures = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
+    expect(failures).toHaveLength(2);
+    expect(logLines().join('\n')).not.toContain(CREDENTIAL);
+  });
+});
+
+describe('working off commands', () => {
+  it('runs two listed commands strictly one after the other, each reported ack then completed', async () => {
+    const ids = await runCommands([{ command: 'get_status' }, { command: 'get_settings' }], 4);
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status])).toEqual([
+      [ids[0], 'ack'], [ids[0], 'completed'], [ids[1], 'ack'], [ids[1], 'completed'],
+    ]);
+    const [ack, completed] = cloud.statusUpdates();
+    expect(ack.keys).toEqual(['command_id', 'machine_uuid', 'api_key', 'status']);
+    expect(completed.keys).toEqual(['command_id', 'machine_uuid', 'api_key', 'status', 'result']);
+    expect(logLines()).toContain(`[Quorvix] Executing remote command: get_status (${ids[0]})`);
+  });
+
+  it('skips an expired command with a log line and no status update, and ignores a finished one silently', async () => {
+    const expired = new Date(Date.now() - 60_000).toISOString();
+    const ids = await runCommands([
+      { command: 'get_status', expires_at: expired },
+      { command: 'get_status', status: 'completed' },
+      { command: 'get_status', status: 'failed' },
+      { command: 'reboot', expires_at: 'next tuesday' },
+    ], 2);
+    expect(cloud.statusUpdates().map((u) => u.command_id)).toEqual([ids[3], ids[3]]);
+    expect(logLines().filter((l) => /Skipping|Executing/.test(l))).toEqual([
+      `[Quorvix] Skipping expired command: ${ids[0]} (get_status)`,
+      `[Quorvix] Executing remote command: reboot (${ids[3]})`,
+    ]);
+  });
+
+  it.each([
+    ['an ISO time a minute ago', new Date(NOW.getTime() - 60_000).toISOString(), true],
+    ['an ISO time a minute ahead', new Date(NOW.getTime() + 60_000).toISOString(), false],
+    ['no time', null, false],
+    ['text that is no time', 'soon', false],
+  ])('with %s a command is expired: %s', (_what, expiresAt, expired) => {
+    expect(isExpired(expiresAt, NOW)).toBe(expired);
+  });
+
+  it('reports a command it does not know as completed, with the reason as its result', async () => {
+    expect(await resultOf({ command: 'reboot' })).toEqual({ error: 'Unknown command: reboot' });
+  });
+});
+
+describe('the commands', () => {
+  beforeEach(async () => {
+    const today = new Date();
+    today.setHours(9, 0, 0, 0);
+    await record('today-1', today, 300, 3, 15);
+    await record('today-2', new Date(today.getTime() + 3_600_000), 120, 1, 5);
+    await record('three-days-ago', new Date(Date.now() - 3 * 86_400_000), 60, 1, 5);
+    await record('ten-days-ago', new Date(Date.now() - 10 * 86_400_000), 60, 2, 10);
+  });
+
+  it('get_status gives the time source, deep freeze and today\'s figures', async () => {
+    await tp.settings.setString(Keys.hardwareBackend.key, 'esp32');
+    expect(await resultOf({ command: 'get_status' })).toEqual({
+      backend: 'esp32', deep_freeze: false, today: { sessions: 2, coins: 4, earnings: 20, duration_seconds: 420 },
+    });
+  });
+
+  it.each([
+    ['no payload', undefined, ['today-2', 'today-1', 'three-days-ago']],
+    ['"days" 1', { days: 1 }, ['today-2', 'today-1']],
+    ['"days" 30', { days: 30 }, ['today-2', 'today-1', 'three-days-ago', 'ten-days-ago']],
+  ])('get_sessions with %s lists the sessions since then, newest first', async (_what, payload, ids) => {
+    const result = (await resultOf({ command: 'get_sessions', payload })) as { sessions: Record<string, unknown>[] };
+    expect(result.sessions.map((s) => s.id)).toEqual(ids);
+    expect(Object.keys(result.sessions[0])).toEqual(['id', 'coins_inserted', 'duration_seconds', 'earnings', 'started_at', 'ended_at']);
+  });
+
+  it('get_earnings gives one row per day, newest first', async () => {
+    const result = (await resultOf({ command: 'get_earnings', payload: { days: 5 } })) as { daily: Record<string, unknown>[] };
+    expect(result.daily).toHaveLength(2);
+    expect(result.daily[0]).toEqual({
+      date: expect.any(String), session_count: 2, total_coins: 4, total_earnings: 20, total_duration_seconds: 420,
+    });
+  });
+
+  it('fails a command whose "days" is not a whole number', async () => {
+    const [id] = await runCommands([{ command: 'get_sessions', payload: { days: 'seven' } }], 2);
+    expect(cloud.command(id)!.updates.map((u) => [u.status, u.result])).toEqual([
+      ['ack', undefined], ['failed', { error: 'TypeError: "days" must be a whole number, not a string' }],
+    ]);
+  });
+
+  it('get_settings reports the stored settings with the allowed apps as stored text, and never the PIN', async () => {
+    await tp.settings.setString(Keys.allowedApps.key, '["com.roblox.client"]');
+    await tp.settings.setInt(Keys.deepFreezeGrace.key, 45);
+    await tp.secure.write(Keys.adminPin.key, '8642');
+    const result = await resultOf({ command: 'get_settings' });
+    expect(result).toEqual({
+      deep_freeze: false, deep_freeze_grace: 45, allowed_apps: '["com.roblox.client"]', hardware_backend: 'charging', business_name: '',
+    });
+    expect(JSON.stringify(result)).not.toContain('8642');
+  });
+});
+
+describe('update_settings', () => {
+  it('applies the keys given and lists them in their order', async () => {
+    expect(await resultOf({ command: 'update_settings', payload: { business_name: 'Corner Games', deep_freeze: true } })).toEqual({
+      success: true, updated: ['deep_freeze', 'business_name'],
+    });
+    expect([tp.settings.getBool(Keys.deepFreeze.key), tp.settings.getString(Keys.themeBusinessName.key)]).toEqual([true, 'Corner Games']);
+  });
+
+  it('fails on a grace given as text after applying the keys before it, and leaves the ones after it', async () => {
+    tp = await installTestPlatform({ settings: { [Keys.themeBusinessName.key]: text('Old name') } });
+    const [id] = await runCommands([{
+      command: 'update_settings', payload: { admin_pin: '4321', deep_freeze: true, deep_freeze_grace: '90', business_name: 'New name' },
+    }], 2);
+    expect(cloud.command(id)!.updates.at(-1)).toMatchObject({
+      status: 'failed', result: { error: 'TypeError: "deep_freeze_grace" must be a whole number of seconds, not a string' },
+    });
+    expect(await tp.secure.read(Keys.adminPin.key)).toBe('4321');
+    expect(tp.settings.getBool(Keys.deepFreeze.key)).toBe(true);
+    expect([tp.settings.containsKey(Keys.deepFreezeGrace.key), tp.settings.getString(Keys.themeBusinessName.key)]).toEqual([false, 'Old name']);
+  });
+
+  it.each(['12', '12a4', 1234])('refuses the admin PIN %j, which the keypad could not type', async (pin) => {
+    const [id] = await runCommands([{ command: 'update_settings', payload: { admin_pin: pin } }], 2);
+    expect(cloud.command(id)!.updates.at(-1)?.status).toBe('failed');
+    expect(await tp.secure.read(Keys.adminPin.key)).toBeNull();
+  });
+});

@@ -1,0 +1,313 @@
+import { BuildSettings } from '../config/build-settings';
+import { Keys } from '../config/settings-keys';
+import { DisposableObject, MutableDisposable } from '../lib/disposable';
+import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
+import { isJsonObject, jsonKind, jsonText, type JsonObject } from '../lib/json';
+import { localDay, toLocalIso } from '../lib/local-time';
+import { debugLog } from '../lib/log';
+import { periodic, type Timer } from '../lib/timer';
+import { errorText } from '../platform/exceptions';
+import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
+import type { Database, SqlRow } from '../platform/ports';
+import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
+
+export const COMMANDS_PATH = '/api/device/commands';
+export const POLL_DEADLINE_MS = 10_000;
+export const DEFAULT_POLL_SECONDS = 30;
+/** Status updates are small; a cloud that does not take one within this is not coming back for it. */
+const STATUS_DEADLINE_MS = 10_000;
+const DAY_MS = 86_400_000;
+
+export interface RemoteCommand {
+  readonly id: string;
+  readonly command: string;
+  readonly payload: JsonObject;
+  readonly expiresAt: string | null;
+  readonly status: string;
+}
+
+/** A listed command as the tablet reads it; an entry without an id or a command text is no command. */
+export function readCommand(value: unknown): RemoteCommand {
+  if (!isJsonObject(value)) throw new TypeError(`A command is ${jsonKind(value)}, not an object`);
+  const id = jsonText(value.id);
+  const command = jsonText(value.command);
+  if (id === null) throw new TypeError(`A command's "id" is ${jsonKind(value.id)}, not text`);
+  if (command === null) throw new TypeError(`A command's "command" is ${jsonKind(value.command)}, not text`);
+  return {
+    id,
+    command,
+    payload: isJsonObject(value.payload) ? value.payload : {},
+    expiresAt: jsonText(value.expires_at),
+    status: jsonText(value.status) ?? 'pending',
+  };
+}
+
+const ISO_START = /^\d{4}-\d{2}-\d{2}/;
+
+/** Expired only when "expires_at" reads as a time that has passed; anything unreadable never expires. */
+export function isExpired(expiresAt: string | null, now: Date): boolean {
+  if (expiresAt === null || !ISO_START.test(expiresAt)) return false;
+  const at = Date.parse(expiresAt);
+  return Number.isFinite(at) && now.getTime() > at;
+}
+
+const FINISHED = new Set(['completed', 'failed', 'expired']);
+
+/** A whole number from a payload, the default when absent; any other value fails the command. */
+function payloadInt(payload: JsonObject, key: string, fallback: number): number {
+  const v = payload[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
+  return v;
+}
+
+function readSetting<T>(read: () => T | null, fallback: T): T {
+  try {
+    return read() ?? fallback;
+  } catch {
+    // A value of another type under the key reads as absent.
+    return fallback;
+  }
+}
+
+const ADMIN_PIN = /^\d{4,6}$/;
+
+export interface RemoteCommandServiceOptions {
+  readonly baseUrl?: string;
+  readonly fetch?: FetchLike;
+}
+
+/**
+ * Takes commands from the operator's cloud. The tablet cannot be reached from outside, so it polls;
+ * whatever the polls bring goes into one queue, worked off one command at a time in arrival order, each
+ * reported as "ack" before it runs and "completed" or "failed" once it has.
+ */
+export class RemoteCommandService extends DisposableObject {
+  private machineUuid: string | null = null;
+  private credential: string | null = null;
+  private listening = false;
+  private busy = false;
+  private pollSeconds = DEFAULT_POLL_SECONDS;
+  private readonly pollTimer = this._register(new MutableDisposable<Timer>());
+  private readonly queue: RemoteCommand[] = [];
+  private readonly baseUrl: string;
+
+  constructor(private readonly db: Database, private readonly options: RemoteCommandServiceOptions = {}) {
+    super();
+    this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
+  }
+
+  get isListening(): boolean {
+    return this.listening;
+  }
+
+  get pollIntervalSeconds(): number {
+    return this.pollSeconds;
+  }
+
+  startListening(credential: string, machineUuid: string): void {
+    if (this.listening || this._isDisposed) return;
+    this.credential = credential;
+    this.machineUuid = machineUuid;
+    this.listening = true;
+    void this.poll();
+    this.restartPollTimer();
+    debugLog('[Quorvix] Remote commands: polling started');
+  }
+
+  private restartPollTimer(): void {
+    this.pollTimer.value = periodic(this.pollSeconds * 1000, () => void this.poll());
+  }
+
+  private fetchText(url: string, init: RequestInit, ms: number) {
+    const fetchFn = this.options.fetch ?? ((u: string, i?: RequestInit) => currentPlatform().network.fetch(u, i));
+    return fetchTextWithDeadline(fetchFn, url, init, ms);
+  }
+
+  /** Error texts can carry the request's URL, and the poll's URL carries the credential. */
+  private logSafe(message: string): void {
+    const credential = this.credential;
+    debugLog(credential ? message.split(credential).join('***') : message);
+  }
+
+  /** One poll; overlapping polls feed the same queue. */
+  async poll(): Promise<void> {
+    const machineUuid = this.machineUuid;
+    const credential = this.credential;
+    if (!machineUuid || !credential || this._isDisposed) return;
+    try {
+      const query = `machine_uuid=${encodeURIComponent(machineUuid)}&${CREDENTIAL_KEY}=${encodeURIComponent(credential)}`;
+      const answer = await this.fetchText(`${this.baseUrl}${COMMANDS_PATH}?${query}`, { method: 'GET' }, POLL_DEADLINE_MS);
+      if (answer.status !== 200 || this._isDisposed) return;
+      const data: unknown = JSON.parse(answer.text);
+      if (!isJsonObject(data)) throw new TypeError(`The answer is ${jsonKind(data)}, not an object`);
+      const interval = data.pollInterval;
+      if (typeof interval === 'number' && Number.isInteger(interval) && interval > 0 && interval !== this.pollSeconds) {
+        this.pollSeconds = interval;
+        this.restartPollTimer();
+        debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
+      }
+      const listed = data.commands ?? [];
+      if (!Array.isArray(listed)) throw new TypeError(`"commands" is ${jsonKind(listed)}, not a list`);
+      for (const entry of listed) {
+        this.queue.push(readCommand(entry));
+        void this.workOffQueue();
+      }
+    } catch (error) {
+      this.logSafe(`[Quorvix] Command poll failed: ${errorText(error)}`);
+    }
+  }
+
+  private async workOffQueue(): Promise<void> {
+    // The running worker reaches whatever was queued behind it.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.queue.length > 0 && !this._isDisposed) {
+        await this.handle(this.queue.shift()!);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async handle(command: RemoteCommand): Promise<void> {
+    const { id, command: name } = command;
+    if (isExpired(command.expiresAt, new Date())) {
+      debugLog(`[Quorvix] Skipping expired command: ${id} (${name})`);
+      return;
+    }
+    if (FINISHED.has(command.status)) return;
+    debugLog(`[Quorvix] Executing remote command: ${name} (${id})`);
+    await this.sendStatus(id, 'ack');
+    let result: JsonObject;
+    try {
+      result = await this.run(command);
+    } catch (error) {
+      await this.sendStatus(id, 'failed', { error: errorText(error) });
+      return;
+    }
+    await this.sendStatus(id, 'completed', result);
+  }
+
+  private async sendStatus(id: string, status: 'ack' | 'completed' | 'failed', result?: JsonObject): Promise<void> {
+    try {
+      const body = {
+        command_id: id,
+        machine_uuid: this.machineUuid,
+        [CREDENTIAL_KEY]: this.credential,
+        status,
+        ...(result === undefined ? {} : { result }),
+      };
+      await this.fetchText(
+        `${this.baseUrl}${COMMANDS_PATH}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        STATUS_DEADLINE_MS,
+      );
+    } catch (error) {
+      this.logSafe(`[Quorvix] Failed to update command ${id}: ${errorText(error)}`);
+    }
+  }
+
+  /** Runs one command to its result; a failure becomes the command's "failed" report. */
+  async run(command: RemoteCommand): Promise<JsonObject> {
+    switch (command.command) {
+      case 'get_status':
+        return this.getStatus();
+      case 'get_sessions':
+        return this.getSessions(payloadInt(command.payload, 'days', 7));
+      case 'get_earnings':
+        return this.getEarnings(payloadInt(command.payload, 'days', 30));
+      case 'get_settings':
+        return this.getSettings();
+      case 'update_settings':
+        return this.updateSettings(command.payload);
+      default:
+        return { error: `Unknown command: ${command.command}` };
+    }
+  }
+
+  private async getStatus(): Promise<JsonObject> {
+    const settings = await openSettings();
+    const [row] = await this.db.query(
+      'SELECT COUNT(*) as count, COALESCE(SUM(coins_inserted), 0) as coins, COALESCE(SUM(earnings), 0.0) as earnings, COALESCE(SUM(duration_seconds), 0) as duration FROM sessions WHERE DATE(started_at) = ?',
+      [localDay(new Date())],
+    );
+    const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+    return {
+      backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
+      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
+      today: { sessions: n(row?.count), coins: n(row?.coins), earnings: n(row?.earnings), duration_seconds: n(row?.duration) },
+    };
+  }
+
+  private async getSessions(days: number): Promise<JsonObject> {
+    const since = toLocalIso(new Date(Date.now() - days * DAY_MS));
+    const rows = await this.db.query(
+      'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE started_at >= ? ORDER BY started_at DESC LIMIT 200',
+      [since],
+    );
+    return { sessions: rows.map(sessionObject) };
+  }
+
+  private async getEarnings(days: number): Promise<JsonObject> {
+    const from = new Date();
+    from.setDate(from.getDate() - days);
+    const rows = await this.db.query(
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, COALESCE(SUM(coins_inserted), 0) as total_coins, COALESCE(SUM(earnings), 0.0) as total_earnings, COALESCE(SUM(duration_seconds), 0) as total_duration_seconds FROM sessions WHERE DATE(started_at) >= ? GROUP BY DATE(started_at) ORDER BY date DESC',
+      [localDay(from)],
+    );
+    return {
+      daily: rows.map((r: SqlRow) => ({
+        date: r.date,
+        session_count: r.session_count,
+        total_coins: r.total_coins,
+        total_earnings: r.total_earnings,
+        total_duration_seconds: r.total_duration_seconds,
+      })),
+    };
+  }
+
+  private async getSettings(): Promise<JsonObject> {
+    const settings = await openSettings();
+    // The admin PIN is never reported.
+    return {
+      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
+      deep_freeze_grace: readSetting(() => settings.getInt(Keys.deepFreezeGrace.key), 60),
+      allowed_apps: readSetting(() => settings.getString(Keys.allowedApps.key), '[]'),
+      hardware_backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
+      business_name: readSetting(() => settings.getString(Keys.themeBusinessName.key), ''),
+    };
+  }
+
+  /** Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. */
+  private async updateSettings(payload: JsonObject): Promise<JsonObject> {
+    const settings = await openSettings();
+    const updated: string[] = [];
+    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${jsonKind(payload[key])}`);
+    if ('admin_pin' in payload) {
+      const pin = payload.admin_pin;
+      // A PIN the keypad cannot type would lock the operator out of the dashboard.
+      if (typeof pin !== 'string' || !ADMIN_PIN.test(pin)) throw wrong('admin_pin', 'text of 4 to 6 digits');
+      await secureStorage().write(Keys.adminPin.key, pin);
+      updated.push('admin_pin');
+    }
+    if ('deep_freeze' in payload) {
+      if (typeof payload.deep_freeze !== 'boolean') throw wrong('deep_freeze', 'true or false');
+      await settings.setBool(Keys.deepFreeze.key, payload.deep_freeze);
+      updated.push('deep_freeze');
+    }
+    if ('deep_freeze_grace' in payload) {
+      const grace = payload.deep_freeze_grace;
+      if (typeof grace !== 'number' || !Number.isInteger(grace)) throw wrong('deep_freeze_grace', 'a whole number of seconds');
+      await settings.setInt(Keys.deepFreezeGrace.key, grace);
+      updated.push('deep_freeze_grace');
+    }
+    if ('business_name' in payload) {
+      if (typeof payload.business_name !== 'string') throw wrong('business_name', 'text');
+      await settings.setString(Keys.themeBusinessName.key, payload.business_name);
+      updated.push('business_name');
+    }
+    return { success: true, updated };
+  }
+}
