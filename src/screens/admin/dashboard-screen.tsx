@@ -41,6 +41,7 @@ import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
 import { AboutPlaceholderPage, BoardPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
 import { SessionHistoryPage } from './session-history-page';
+import { useCloseWhenIdle } from './use-close-when-idle';
 import { SettingsPage } from './settings-page';
 import { settingsPagesOf } from './settings-pages-state';
 
@@ -122,6 +123,7 @@ export function DashboardScreen() {
     setDrawerOpen(false);
     route?.pop();
   };
+  useCloseWhenIdle(lock);
 
   const Page = PAGES[page];
   const pageArea = (
