@@ -209,7 +209,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
                 checked={device.deepFreeze}
                 onChange={(e) => switchDeepFreeze(e.target.checked)}
                 slotProps={{ input: { 'aria-label': 'Deep freeze' } }}
-                sx={{ '& .Mui-checked': { color: cssColor(GREEN) }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: cssColor(GREEN) } }}
+                sx={{
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: cssColor(GREEN) },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: cssColor(GREEN) },
+                }}
               />
             </Box>
             {device.deepFreeze && (
