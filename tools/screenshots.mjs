@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Takes the README's screenshots of the lock and active screens in the tablet simulator, from a fresh
-// build: node tools/screenshots.mjs (writes docs/screenshots/*.png).
+// Takes the README's screenshots of the lock and active screens and the dashboard pages in the tablet
+// simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,9 +19,36 @@ const base = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({ executablePath, args: ['--proxy-server=http://127.0.0.1:9'] });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
 
-async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wallpaper = false }) {
+/** Plays charging sessions on the page's fake clock: `[daysAgo, hour, minutes]`, oldest first. */
+async function playSessions(page, sessions) {
+  const frame = page.frameLocator('iframe[title="Tablet screen"]');
+  for (const [daysAgo, hour, minutes] of sessions) {
+    const start = new Date();
+    start.setDate(start.getDate() - daysAgo);
+    start.setHours(hour, 7 * minutes % 60, 0, 0);
+    await page.clock.setSystemTime(start);
+    await page.evaluate(() => window.quorvixTablet.plug('charging'));
+    await frame.getByRole('button', { name: 'Admin' }).waitFor();
+    await page.clock.fastForward(minutes * 60_000);
+    await page.evaluate(() => window.quorvixTablet.unplug());
+    await frame.getByRole('heading', { name: 'INSERT COIN' }).waitFor();
+  }
+  await page.clock.setSystemTime(new Date());
+}
+
+/** Logs in from the lock screen and opens a dashboard page by its drawer item. */
+async function openDashboardPage(page, item, phone) {
+  const frame = page.frameLocator('iframe[title="Tablet screen"]');
+  for (let i = 0; i < 5; i++) await frame.getByTestId('admin-corner').click();
+  for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+  if (phone) await frame.getByRole('button', { name: 'Menu' }).click();
+  await frame.getByRole('button', { name: item, exact: true }).click();
+}
+
+async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wallpaper = false, sessions = [], page: dashboardPage = null, then = null }) {
   const context = await browser.newContext({ viewport: { width: 1760, height: 1400 } });
   const page = await context.newPage();
+  if (sessions.length) await page.clock.install();
   await page.goto(base);
   await page.waitForFunction(() => 'quorvixTablet' in window);
   await page.evaluate(() => window.quorvixTablet.whenReady());
@@ -40,7 +67,10 @@ async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wal
     await page.evaluate(() => window.quorvixTablet.seed({ settings: { theme_lock_bg_landscape_path: '/data/user/0/com.dravik.quorvix/files/lock_bg_landscape.png' } }));
   }
   await page.evaluate(() => window.quorvixTablet.restartApp());
+  await playSessions(page, sessions);
   if (plug) await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  if (dashboardPage) await openDashboardPage(page, dashboardPage, preset === 'phone');
+  if (then) await then(page.frameLocator('iframe[title="Tablet screen"]'));
   await page.waitForTimeout(2500);
   await page.locator('iframe[title="Tablet screen"]').screenshot({ path: path.join(out, `${name}.png`), animations: 'disabled' });
   await context.close();
@@ -54,6 +84,17 @@ try {
   await shoot('active-tablet', { plug: true });
   await shoot('active-phone', { preset: 'phone', plug: true });
   await shoot('lock-phone', { preset: 'phone' });
+  const week = [[6, 14, 45], [5, 10, 20], [5, 16, 35], [3, 13, 60], [2, 11, 15], [1, 9, 30], [1, 12, 25], [1, 17, 40], [0, 7, 20], [0, 8, 50]];
+  const coinTimer = { quorvix_device_mode: 'pro', quorvix_coin_rate: 5, quorvix_seconds_per_coin: 300, quorvix_deep_freeze: true };
+  const tapToday = (frame) => frame.getByRole('button', { name: /^Today:/ }).click();
+  for (const preset of ['tablet', 'phone']) {
+    await shoot(`dashboard-settings-${preset}`, { preset, settings: coinTimer, page: 'Settings' });
+    await shoot(`dashboard-settings-kiosk-${preset}`, {
+      preset, settings: coinTimer, page: 'Settings', then: (frame) => frame.getByRole('region', { name: 'Battery Health' }).scrollIntoViewIfNeeded(),
+    });
+    await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, page: 'Earnings', then: tapToday });
+    await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, page: 'Sessions' });
+  }
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser.close();

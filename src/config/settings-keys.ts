@@ -43,6 +43,9 @@ export const Keys = {
   wgIp: plain('quorvix_wg_ip', 'text', null),
   /** Our own key for the operating mode: lite, pro or rental. */
   deviceMode: plain('quorvix_device_mode', 'text', 'lite'),
+  /** Our own keys for the admin login's wrong guesses in a row and the end of the wait they earned. */
+  adminPinFailures: plain('quorvix_admin_pin_failures', 'integer', 0),
+  adminPinLockedUntil: plain('quorvix_admin_pin_locked_until', 'text', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 

@@ -144,11 +144,12 @@ describe('lock screen behaviour', () => {
   it('touches on the admin pages over it postpone its sleep as well', async () => {
     await show();
     for (let i = 0; i < 5; i++) tapCorner();
-    await wait(200_000);
+    // Inside the three minutes after which the admin pages close themselves when untouched.
+    await wait(170_000);
     fireEvent.pointerDown(screen.getByText('Admin Access'));
-    await wait(200_000);
+    await wait(170_000);
     expect(screen.queryByTestId('sleep-cover')).toBeNull();
-    await wait(100_000);
+    await wait(130_000);
     expect(screen.getByTestId('sleep-cover')).toBeTruthy();
   });
 

@@ -8,7 +8,10 @@ import { cssColor } from '../../models/color';
 import { QX } from '../../config/qx';
 import { useAccent } from './panel';
 
-/** Answers yes only through the confirming button: "Cancel", a tap outside and the back action all say no. */
+/**
+ * Answers yes only through the confirming button: "Cancel", a tap outside and the back action all say no.
+ * Paragraphs of `text` are separated by an empty line.
+ */
 export function ConfirmationDialog({ open, title, text, confirmLabel, onAnswer }: {
   open: boolean;
   title: string;
@@ -21,7 +24,7 @@ export function ConfirmationDialog({ open, title, text, confirmLabel, onAnswer }
     <Dialog open={open} onClose={() => onAnswer(false)} slotProps={{ paper: { sx: { bgcolor: cssColor(QX.card), color: 'white', borderRadius: 4 } } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{text}</DialogContentText>
+        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>Cancel</Button>

@@ -2,13 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import type { SettingValue } from '../../platform/ports';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { timerProvider } from '../../providers/timer-provider';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
+import { LONGEST_WAIT_SECONDS, waitAfter } from './admin-pin';
+import { ADMIN_IDLE_MS } from './use-close-when-idle';
 
 function Opener() {
   const nav = useNavigator();
@@ -21,9 +24,11 @@ function Opener() {
   );
 }
 
-async function open(secure: Record<string, string> = {}) {
-  await installTestPlatform({ secure });
+let tp: TestPlatform;
+
+async function open(secure: Record<string, string> = {}, settings: Record<string, SettingValue> = {}) {
   vi.useFakeTimers();
+  tp = await installTestPlatform({ secure, settings });
   const container = new Container([[timerProvider, () => new ScriptedTimer()]]);
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   fireEvent.click(screen.getByText('open'));
@@ -96,5 +101,99 @@ describe('admin login', () => {
     await settle();
     expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
     expect(screen.getByText('Lock screen, returned 1')).toBeTruthy();
+  });
+});
+
+const wrongPins = async (times: number) => {
+  for (let i = 0; i < times; i++) {
+    press('9', '9', '9', '9');
+    await settle();
+  }
+};
+const countdown = () => screen.queryByRole('timer')?.textContent ?? null;
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** What the app's settings store holds for the throttle, as the next run of the app finds it. */
+const throttleKeys = (): Record<string, SettingValue> => {
+  const failures = tp.settings.getInt('quorvix_admin_pin_failures');
+  const until = tp.settings.getString('quorvix_admin_pin_locked_until');
+  return {
+    ...(failures === null ? {} : { quorvix_admin_pin_failures: { type: 'integer', value: failures } }),
+    ...(until === null ? {} : { quorvix_admin_pin_locked_until: { type: 'text', value: until } }),
+  };
+};
+
+describe('wrong PINs in a row', () => {
+  it.each([[1, 0], [4, 0], [5, 30], [6, 0], [10, 60], [15, 120], [20, 240], [5000, LONGEST_WAIT_SECONDS]])(
+    'the wrong PIN number %i earns a wait of %i s',
+    (failures, seconds) => expect(waitAfter(failures)).toBe(seconds),
+  );
+
+  it('the fifth refuses entries for 30 s with a countdown; afterwards one more wrong PIN earns no wait', async () => {
+    await open({ quorvix_admin_pin: '4321' });
+    await wrongPins(4);
+    expect(countdown()).toBeNull();
+    await wrongPins(1);
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 0:30');
+    press('4', '3', '2', '1');
+    expect(dots()).toEqual([false, false, false, false]);
+    await wait(10_000);
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 0:20');
+    await wait(20_000);
+    expect(countdown()).toBeNull();
+    await wrongPins(1);
+    expect(countdown()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Incorrect PIN');
+  });
+
+  it('the tenth waits twice as long', async () => {
+    await open({ quorvix_admin_pin: '4321' }, { quorvix_admin_pin_failures: { type: 'integer', value: 9 } });
+    await wrongPins(1);
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 1:00');
+  });
+
+  it('a restart keeps the count and the wait; the right PIN afterwards clears both', async () => {
+    await open({ quorvix_admin_pin: '4321' });
+    await wrongPins(5);
+    await wait(12_000);
+    const stored = throttleKeys();
+    cleanup();
+
+    await open({ quorvix_admin_pin: '4321' }, stored);
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 0:18');
+    press('4', '3', '2', '1');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
+    await wait(18_000);
+    press('4', '3', '2', '1');
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    expect(throttleKeys()).toEqual({});
+
+    cleanup();
+    await open({ quorvix_admin_pin: '4321' }, throttleKeys());
+    await wrongPins(4);
+    expect(countdown()).toBeNull();
+  });
+});
+
+describe('unattended', () => {
+  it.each([
+    ['the login', async () => {}],
+    ['the dashboard', async () => {
+      press('1', '2', '3', '4');
+      await settle();
+    }],
+  ])('%s closes after 3 minutes without a touch, and every touch starts the wait again', async (_name, reach) => {
+    await open();
+    await reach();
+    const shownNow = () => screen.queryByText('Admin Access') !== null || screen.queryByRole('heading', { name: 'Dashboard' }) !== null;
+    expect(shownNow()).toBe(true);
+    await wait(ADMIN_IDLE_MS - 1000);
+    fireEvent.pointerDown(document.body);
+    await wait(ADMIN_IDLE_MS - 1000);
+    expect(shownNow()).toBe(true);
+    await wait(1000);
+    expect(shownNow()).toBe(false);
+    expect(screen.getByText(/^Lock screen, returned/)).toBeTruthy();
   });
 });

@@ -10,8 +10,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import { SIGNAL } from '../../config/qx';
 import { useRoute } from '../../components/navigator';
 import { PinDots } from '../../components/pin-dots';
-import { currentAdminPin } from './admin-pin';
+import { periodic } from '../../lib/timer';
+import { openSettings } from '../../platform/platform';
+import {
+  clearPinThrottle, currentAdminPin, readPinThrottle, recordWrongPin, secondsToWait, waitText, type PinThrottle,
+} from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
+import { useCloseWhenIdle } from './use-close-when-idle';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
 const ACCENT = SIGNAL.brand;
@@ -24,13 +29,31 @@ export function AdminLoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [pinLength, setPinLength] = useState(4);
+  const [throttle, setThrottle] = useState<PinThrottle | null>(null);
+  const [, setTick] = useState(0);
   const shown = useRef(true);
+  const waiting = throttle !== null && secondsToWait(throttle, new Date()) > 0;
   // Key handlers read the live values: two quick taps must not both see the entry before either.
-  const live = useRef({ entered, busy, pinLength });
-  live.current = { entered, busy, pinLength };
+  const live = useRef({ entered, busy, pinLength, waiting });
+  live.current = { entered, busy, pinLength, waiting };
+
+  useCloseWhenIdle(() => route?.pop());
+
+  // The countdown is worked out from the stored instant at each tick, so a late tick never shows a wrong wait.
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = periodic(1000, () => setTick((n) => n + 1));
+    return () => timer.cancel();
+  }, [waiting]);
 
   useEffect(() => {
     shown.current = true;
+    openSettings().then(
+      (store) => {
+        if (shown.current) setThrottle(readPinThrottle(store));
+      },
+      () => {},
+    );
     currentAdminPin().then(
       (pin) => {
         if (!shown.current) return;
@@ -57,19 +80,37 @@ export function AdminLoginScreen() {
     }
     await new Promise((r) => setTimeout(r, VALIDATION_DELAY_MS));
     if (!shown.current || !(route?.isActive() ?? true)) return;
+    // The stored wait is asked again here: digits typed before the opening read finished must not get by it.
+    const store = await openSettings().catch(() => null);
+    const before = store ? readPinThrottle(store) : { failures: 0, lockedUntil: null };
+    if (secondsToWait(before, new Date()) > 0) {
+      finishAttempt(null, before);
+      return;
+    }
     if (pin !== null && candidate === pin) {
+      if (store && (before.failures > 0 || before.lockedUntil)) await clearPinThrottle(store).catch(() => {});
+      if (!shown.current || !(route?.isActive() ?? true)) return;
       route?.replace(<DashboardScreen />);
       return;
     }
-    live.current = { ...live.current, entered: '', busy: false };
-    setError(pin === null ? 'Cannot read the stored PIN' : 'Incorrect PIN');
+    // Counted (and stored) before the answer is shown; a store that refuses the write still gets the answer.
+    let after = before;
+    if (store && pin !== null) after = await recordWrongPin(store, new Date()).catch(() => before);
+    if (!shown.current) return;
+    finishAttempt(pin === null ? 'Cannot read the stored PIN' : 'Incorrect PIN', after);
+  }
+
+  function finishAttempt(message: string | null, next: PinThrottle) {
+    live.current = { ...live.current, entered: '', busy: false, waiting: secondsToWait(next, new Date()) > 0 };
+    setThrottle(next);
+    setError(message);
     setEntered('');
     setBusy(false);
   }
 
   function digit(d: string) {
-    const { entered: current, busy: isBusy, pinLength: length } = live.current;
-    if (isBusy || current.length >= length) return;
+    const { entered: current, busy: isBusy, pinLength: length, waiting: isWaiting } = live.current;
+    if (isBusy || isWaiting || current.length >= length) return;
     const next = current + d;
     live.current.entered = next;
     setEntered(next);
@@ -78,8 +119,8 @@ export function AdminLoginScreen() {
   }
 
   function backspace() {
-    const { entered: current, busy: isBusy } = live.current;
-    if (isBusy || current.length === 0) return;
+    const { entered: current, busy: isBusy, waiting: isWaiting } = live.current;
+    if (isBusy || isWaiting || current.length === 0) return;
     const next = current.slice(0, -1);
     live.current.entered = next;
     setEntered(next);
@@ -103,6 +144,11 @@ export function AdminLoginScreen() {
             <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }}>Enter your PIN</Typography>
             <PinDots count={pinLength} entered={entered.length} error={error !== null} accent={ACCENT} size={16} spacing={10} label={`${entered.length} of ${pinLength} digits entered`} />
             {error && <Typography role="alert" sx={{ color: ERROR, fontSize: 14 }}>{error}</Typography>}
+            {waiting && throttle && (
+              <Typography role="timer" aria-live="polite" sx={{ color: ERROR, fontSize: 14, textAlign: 'center' }}>
+                {`Too many wrong PINs. Try again in ${waitText(secondsToWait(throttle, new Date()))}`}
+              </Typography>
+            )}
             {busy && <CircularProgress size={20} sx={{ color: ACCENT }} />}
           </Box>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 58px)' }}>

@@ -39,8 +39,11 @@ import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './da
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
-import { AboutPlaceholderPage, BoardPlaceholderPage, SettingsPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
+import { AboutPlaceholderPage, BoardPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
 import { SessionHistoryPage } from './session-history-page';
+import { useCloseWhenIdle } from './use-close-when-idle';
+import { SettingsPage } from './settings-page';
+import { settingsPagesOf } from './settings-pages-state';
 
 export const DRAWER_WIDTH = 220;
 
@@ -49,7 +52,7 @@ const MODE_BADGES: Readonly<Record<DeviceMode, string>> = { lite: 'Lite', pro: '
 const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
   dashboard: OverviewPage,
   sessions: SessionHistoryPage,
-  settings: SettingsPlaceholderPage,
+  settings: SettingsPage,
   allowedApps: AllowedAppsPage,
   changePin: ChangePinPage,
   wifi: WifiPlaceholderPage,
@@ -95,6 +98,8 @@ export function DashboardScreen() {
     const created = new DashboardState(() => container.read(timerProvider));
     setDashboard(created);
     created.open();
+    // The Settings page's values are read on opening, not when the page is first shown.
+    settingsPagesOf(created);
     return () => created.dispose();
   }, [container]);
   const subscribe = useCallback(
@@ -118,6 +123,7 @@ export function DashboardScreen() {
     setDrawerOpen(false);
     route?.pop();
   };
+  useCloseWhenIdle(lock);
 
   const Page = PAGES[page];
   const pageArea = (

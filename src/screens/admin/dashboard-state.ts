@@ -79,6 +79,11 @@ export class DashboardState extends StateNotifier<DashboardData> {
     this._update({ maintenance });
   }
 
+  /** After a kiosk action of the Settings page: the flags read on opening are not read again. */
+  setKioskFlags(changes: Partial<Pick<DashboardData, 'deviceOwner' | 'kioskActive' | 'maintenance'>>): void {
+    this._update(changes);
+  }
+
   private async _fetch(): Promise<Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary'>> {
     const timer = this.source();
     const todayEarnings = await timer.getTodayEarnings();

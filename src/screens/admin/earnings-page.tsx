@@ -12,9 +12,9 @@ import { GREY, PANEL_SX } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
 import { formatMoney } from '../../lib/format';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
+import { earned, ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, type Earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
-
-const numberOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+import { chartDays, EarningsChart } from './earnings-chart';
 
 /** One table row's texts; a missing figure (an empty day's sum comes back as null) reads 0. */
 export function summaryCells(row: Partial<Record<keyof DailySummaryRow, unknown>>): readonly [string, string, string, string] {
@@ -28,11 +28,25 @@ export function summaryCells(row: Partial<Record<keyof DailySummaryRow, unknown>
 
 const HEAD = ['Date', 'Sessions', 'Coins', 'Earnings'] as const;
 
+/** The day's earnings, or an estimate where the tablet could not count them. */
+export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown>>, rate: Parameters<typeof earned>[2]): Earned {
+  return earned(numberOrZero(row.total_earnings), numberOrZero(row.total_duration), rate);
+}
+
 export function EarningsPage({ data, refresh }: DashboardPageProps) {
   const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
+  const rate = useCoinEstimate();
+  const now = new Date();
+  const today = todayEarned(data.todayEarnings, data.dailySummary, now, rate);
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
-      <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+      <StatCard
+        icon={PaymentsIcon}
+        label={today.estimated ? `Today's Earnings (${ESTIMATED})` : "Today's Earnings"}
+        value={formatMoney(today.amount)}
+        color={GREEN_ACCENT}
+      />
+      {data.dailySummary.length > 0 && <EarningsChart days={chartDays(data.dailySummary, now, rate)} />}
       <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
       {data.dailySummary.length === 0 ? (
         <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
@@ -48,13 +62,17 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
             </TableHead>
             <TableBody>
               {data.dailySummary.map((row, i) => {
-                const [date, count, coins, earnings] = summaryCells(row);
+                const [date, count, coins] = summaryCells(row);
+                const day = summaryEarned(row, rate);
                 return (
                   <TableRow key={i}>
                     <TableCell sx={cell}>{date}</TableCell>
                     <TableCell sx={cell}>{count}</TableCell>
                     <TableCell sx={cell}>{coins}</TableCell>
-                    <TableCell sx={{ ...cell, color: GREEN_ACCENT, fontWeight: 700 }}>{earnings}</TableCell>
+                    <TableCell sx={{ ...cell, color: GREEN_ACCENT, fontWeight: 700 }}>
+                      {formatMoney(day.amount)}
+                      {day.estimated && <Box component="span" sx={{ display: 'block', color: GREY, fontSize: 11, fontWeight: 400 }}>{ESTIMATED}</Box>}
+                    </TableCell>
                   </TableRow>
                 );
               })}

@@ -19,6 +19,7 @@ import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
 import { useCell, useNotifierState } from '../../state/react';
+import { ESTIMATED, todayEarned, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
 const CYAN = '#00E5FF';
@@ -53,7 +54,9 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';
-  const { count, seconds } = todayFigures(data.recentSessions, new Date());
+  const now = new Date();
+  const { count, seconds } = todayFigures(data.recentSessions, now);
+  const earnedToday = todayEarned(data.todayEarnings, data.dailySummary, now, useCoinEstimate());
   const active = timer.status.state === 'active';
   const card = batteryCard(battery);
   // Four to a row on a tablet; a phone is too narrow for four money figures side by side.
@@ -64,7 +67,12 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
         <StatCard icon={PlayCircleIcon} label="Sessions Today" value={String(count)} color={accent} />
         <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(seconds)} color={CYAN} />
         <StatCard icon={TimerIcon} label="Timer" value={active ? 'Active' : 'Idle'} color={active ? accent : IDLE_GREY} />
-        <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+        <StatCard
+          icon={PaymentsIcon}
+          label={earnedToday.estimated ? `Today's Earnings (${ESTIMATED})` : "Today's Earnings"}
+          value={formatMoney(earnedToday.amount)}
+          color={GREEN_ACCENT}
+        />
       </Box>
       <Box sx={grid}>
         <StatCard icon={BATTERY_ICONS[card.icon]} iconName={card.icon} label={card.label} value={card.value} color={card.color} />

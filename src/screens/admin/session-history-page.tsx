@@ -4,8 +4,10 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { GREEN_ACCENT } from '../../components/battery-chip';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { formatMoney } from '../../lib/format';
 import { cssColor } from '../../models/color';
 import { TimerNotifier } from '../../providers/timer/timer-notifier';
+import { earned, ESTIMATED, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
 /** "h:mm a": the hour on a 12-hour clock, two-digit minutes and the locale's word for the half of the day. */
@@ -20,6 +22,7 @@ export function timeOfDay(date: Date, locales?: string | readonly string[]): str
 export function SessionHistoryPage({ data, refresh }: DashboardPageProps) {
   const accent = cssColor(useAccent());
   const sessions = data.recentSessions;
+  const rate = useCoinEstimate();
   // Read at each drawing: the log is the timer's, and it explains an empty history on a new install.
   const log = TimerNotifier.diagnosticLog;
   return (
@@ -42,16 +45,26 @@ export function SessionHistoryPage({ data, refresh }: DashboardPageProps) {
         </>
       ) : (
         <Box component="ul" aria-label="Sessions" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {sessions.map((s) => (
-            <Box component="li" key={s.id} sx={{ ...PANEL_SX, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-              <PlayCircleIcon sx={{ color: accent }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ color: 'white', fontWeight: 600 }}>{timeOfDay(s.startedAt)}</Typography>
-                <Typography sx={{ color: GREY, fontSize: 13 }}>{`${s.coinsInserted} coins, ${s.formattedDuration}`}</Typography>
+          {sessions.map((s) => {
+            const amount = earned(s.earnings, s.durationSeconds, rate);
+            return (
+              <Box component="li" key={s.id} sx={{ ...PANEL_SX, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+                <PlayCircleIcon sx={{ color: accent }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ color: 'white', fontWeight: 600 }}>{timeOfDay(s.startedAt)}</Typography>
+                  <Typography sx={{ color: GREY, fontSize: 13 }}>{`${s.coinsInserted} coins, ${s.formattedDuration}`}</Typography>
+                </Box>
+                {amount.estimated ? (
+                  <Box sx={{ textAlign: 'right' }}>
+                    <Typography sx={{ color: GREEN_ACCENT, fontWeight: 700 }}>{formatMoney(amount.amount)}</Typography>
+                    <Typography sx={{ color: GREY, fontSize: 11 }}>{ESTIMATED}</Typography>
+                  </Box>
+                ) : (
+                  <Typography sx={{ color: GREEN_ACCENT, fontWeight: 700 }}>{s.formattedEarnings}</Typography>
+                )}
               </Box>
-              <Typography sx={{ color: GREEN_ACCENT, fontWeight: 700 }}>{s.formattedEarnings}</Typography>
-            </Box>
-          ))}
+            );
+          })}
         </Box>
       )}
     </DashboardPageFrame>

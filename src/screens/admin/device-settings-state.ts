@@ -1,0 +1,143 @@
+import { Keys } from '../../config/settings-keys';
+import { debugLog } from '../../lib/log';
+import { errorText } from '../../platform/exceptions';
+import { openSettings } from '../../platform/platform';
+import type { SettingsStore } from '../../platform/ports';
+import type { KioskService } from '../../services/kiosk-service';
+import { StateNotifier } from '../../state/state-notifier';
+
+/** The grace periods the operator can choose, in the order offered. */
+export const GRACE_CHOICES: readonly (readonly [seconds: number, label: string])[] = [
+  [0, 'None (immediate)'],
+  [30, '30 seconds'],
+  [60, '1 minute'],
+  [120, '2 minutes'],
+  [180, '3 minutes'],
+  [300, '5 minutes'],
+];
+
+/**
+ * A grace period as the page names it. A remote settings update can store any whole number; such a value
+ * is named for what it is rather than rounded to a choice it is not.
+ */
+export function graceLabel(seconds: number): string {
+  const choice = GRACE_CHOICES.find(([s]) => s === seconds);
+  if (choice) return choice[1];
+  if (seconds > 0 && seconds % 60 === 0) return `${seconds / 60} minutes`;
+  return `${seconds} ${Math.abs(seconds) === 1 ? 'second' : 'seconds'}`;
+}
+
+/** The choices, with a stored value that is not one of them in its place among them, so it stays shown. */
+export function graceOptions(current: number): readonly number[] {
+  const values = GRACE_CHOICES.map(([s]) => s);
+  return values.includes(current) ? values : [...values, current].sort((a, b) => a - b);
+}
+
+export const CHARGE_LIMIT_MIN = 60;
+export const CHARGE_LIMIT_MAX = 100;
+export const CHARGE_LIMIT_STEP = 5;
+
+/** What the tablet must reach while it is unpinned for upkeep: settings, installers and the file pickers. */
+export const MAINTENANCE_PACKAGES: readonly string[] = [
+  'com.android.settings',
+  'com.android.packageinstaller',
+  'com.google.android.packageinstaller',
+  'com.android.permissioncontroller',
+  'com.android.documentsui',
+  'com.google.android.documentsui',
+];
+
+export interface DeviceSettingsData {
+  readonly loaded: boolean;
+  readonly deepFreeze: boolean;
+  /** Seconds; whatever whole number is stored, not only one of the choices. */
+  readonly grace: number;
+  /** The slider's value: stored only by "Apply". */
+  readonly chargeLimit: number;
+  /** The tablet accepted the last applied limit. */
+  readonly chargeLimitSaved: boolean;
+  readonly applying: boolean;
+}
+
+const INITIAL: DeviceSettingsData = Object.freeze({
+  loaded: false,
+  deepFreeze: false,
+  grace: 60,
+  chargeLimit: 90,
+  chargeLimitSaved: false,
+  applying: false,
+});
+
+/** A value of another type under a key reads as absent: the page shows the default and the next change replaces it. */
+function read<T>(get: () => T | null, fallback: T): T {
+  try {
+    return get() ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The Settings page's own values for one opened dashboard: read when the dashboard opens, each change
+ * written at once. Kiosk flags are the shell's; these are the ones only this page keeps.
+ */
+export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
+  private readonly _ready: Promise<SettingsStore>;
+
+  constructor() {
+    super(INITIAL);
+    this._ready = openSettings().then((store) => {
+      this._update({
+        loaded: true,
+        deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
+        grace: read(() => store.getInt(Keys.deepFreezeGrace.key), INITIAL.grace),
+        chargeLimit: read(() => store.getInt(Keys.chargeLimit.key), INITIAL.chargeLimit),
+      });
+      return store;
+    });
+  }
+
+  /** Stored first, then shown: the switch never shows a state the timer would not find. */
+  async setDeepFreeze(on: boolean): Promise<void> {
+    const store = await this._ready;
+    await store.setBool(Keys.deepFreeze.key, on);
+    this._update({ deepFreeze: on });
+  }
+
+  async setGrace(seconds: number): Promise<void> {
+    const store = await this._ready;
+    await store.setInt(Keys.deepFreezeGrace.key, seconds);
+    this._update({ grace: seconds });
+  }
+
+  moveChargeLimit(percent: number): void {
+    this._update({ chargeLimit: Math.round(percent) });
+  }
+
+  /**
+   * Stores the limit, then asks the tablet to keep to it. A refusal still leaves it stored (charging mode
+   * asks again with it); only the confirmation lines depend on the tablet's answer.
+   */
+  async applyChargeLimit(kiosk: KioskService): Promise<void> {
+    if (this.state.applying) return;
+    const percent = this.state.chargeLimit;
+    this._update({ applying: true });
+    try {
+      const store = await this._ready;
+      await store.setInt(Keys.chargeLimit.key, percent);
+      let accepted = false;
+      try {
+        accepted = await kiosk.setChargeLimit(percent);
+      } catch (error) {
+        debugLog(`[Quorvix] setChargeLimit failed: ${errorText(error)}`);
+      }
+      this._update({ chargeLimitSaved: accepted });
+    } finally {
+      this._update({ applying: false });
+    }
+  }
+
+  private _update(changes: Partial<DeviceSettingsData>): void {
+    this.state = Object.freeze({ ...this.state, ...changes });
+  }
+}
