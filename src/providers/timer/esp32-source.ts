@@ -94,7 +94,7 @@ export class Esp32Source extends DisposableObject {
     });
   }
 
-  /** Not awaited by the handlers; a failed insert keeps the session open, and the next end tries again. */
+  /** Not awaited by the handlers: the next status must not wait for the record. */
   private endSession(status: Esp32Status): void {
     this.core._endSession(status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`));
   }

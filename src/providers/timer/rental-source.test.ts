@@ -288,6 +288,20 @@ describe('the end of a rental session', () => {
     expect(await kit?.rows()).toHaveLength(count);
   });
 
+  it('a board that re-sends a session id: every session is still recorded, each under its own id', async () => {
+    await onBoard();
+    for (let i = 0; i < 3; i++) {
+      await unlock(300, 'same');
+      tick(6);
+      await send('lock');
+      expect(state().activeSessionId).toBeNull();
+    }
+    const rows = (await kit?.rows()) ?? [];
+    expect(rows.map((r) => r.duration_seconds)).toEqual([6, 6, 6]);
+    expect(rows[0].id).toBe('same');
+    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+  });
+
   it('a paused session does not expire', async () => {
     await onBoard();
     await unlock(5);

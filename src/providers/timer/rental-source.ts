@@ -254,7 +254,7 @@ export class RentalSource extends DisposableObject {
     try {
       await this.core._endSession(this.core.state.status);
     } catch (error) {
-      // The record stays open and the next end writes it; the tablet must lock all the same.
+      // Whatever went wrong with the record, the tablet must lock all the same.
       debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
     }
   }

@@ -132,8 +132,12 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     const worthRecording = charging ? duration >= MIN_SESSION_SECONDS : coins > 0 || duration >= MIN_SESSION_SECONDS;
     if (worthRecording) {
       const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * status.rate, startedAt, now, false);
-      // A failed insert leaves the session open: the failure goes to the caller and nothing is lost.
-      await this.records.insert(session);
+      try {
+        await this.records.insert(session);
+      } catch (error) {
+        // The session ends all the same: kept open, it would block the record of every later session.
+        this._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
+      }
     }
     this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
   }
