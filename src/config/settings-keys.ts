@@ -43,6 +43,8 @@ export const Keys = {
   wgIp: plain('quorvix_wg_ip', 'text', null),
   /** Our own key for the operating mode: lite, pro or rental. */
   deviceMode: plain('quorvix_device_mode', 'text', 'lite'),
+  /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
+  openSession: plain('quorvix_open_session', 'text', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 

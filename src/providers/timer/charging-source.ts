@@ -92,6 +92,7 @@ export class ChargingSource extends DisposableObject {
   }
 
   private lock(returnToFront: boolean): void {
+    this.core._closeRestoredSession(null);
     this.elapsedTicker.clear();
     const { activeSessionId: id, sessionStartedAt: startedAt } = this.core.state;
     if (returnToFront) this.core._forceReturnToForeground();

@@ -90,9 +90,11 @@ export class RentalSource extends DisposableObject {
 
   async _resumeRentalSession(): Promise<void> {
     const session = await this.store.load();
-    if (!this.alive || session === null) return;
-    if (session.isExpired) {
-      // The time ran out while the app was gone; that session was never seen to end, so no record.
+    if (!this.alive) return;
+    if (session === null || session.isExpired) {
+      // The time ran out while the app was gone: the record that was open then ends where it was last seen.
+      this.core._closeRestoredSession(null);
+      if (session === null) return;
       await this.store.clear();
       if (!this.alive) return;
       this.session = null;
@@ -100,7 +102,9 @@ export class RentalSource extends DisposableObject {
       return;
     }
     this.session = session;
-    if (this.core.state.activeSessionId === null) {
+    // The record that was open before the restart goes on (it may have begun before this unlock); a
+    // session stored without one opens it from its own start.
+    if (this.core.state.activeSessionId === null && this.core._continueOpenSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
     this._applyRentalSessionToState();
