@@ -118,6 +118,32 @@ describe('a charging session cut by a restart', () => {
     expect(new Set(written.map((r) => r.id)).size).toBe(2);
   });
 
+  it('the key outlives the ended session until its row is written: a crash in between still leaves the row', async () => {
+    const t = usbTablet();
+    kit = await timerKit({ host: t.host });
+    t.power(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const id = kit.timer.state.activeSessionId;
+    const run = kit.tp.sql.run.bind(kit.tp.sql);
+    let held = false;
+    vi.spyOn(kit.tp.sql, 'run').mockImplementation((...args) => {
+      // The first row's write never finishes: the app is killed during it.
+      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
+        held = true;
+        return new Promise(() => {});
+      }
+      return run(...args);
+    });
+    t.power(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toBe(true);
+    expect(kept()?.id).toBe(id);
+    await crashAndRestart(60);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await rows()).toMatchObject([{ id, duration_seconds: 10 }]);
+    expect(kept()).toBeNull();
+  });
+
   it('a change of time source drops the session without a record', async () => {
     const t = usbTablet();
     kit = await timerKit({ host: t.host, settings: { quorvix_hardware_backend: text('charging') } });

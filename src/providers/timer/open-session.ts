@@ -76,6 +76,8 @@ export interface OpenSessionHost {
   /** Settles once the holder's database has opened or failed to. */
   readonly databaseSettled: Promise<void>;
   isRecorded(id: string, startedAt: Date): Promise<boolean>;
+  /** Settles once every record write started so far has finished. */
+  recordsWritten(): Promise<void>;
   _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
 }
 
@@ -195,9 +197,17 @@ export class OpenSessionKeeper extends DisposableObject {
     return { backend: this.host.backend, id, startedAt, coins, lastSeenAt: now, boardCoins: status.totalCoinsToday, rate: status.rate };
   }
 
-  /** One write at a time, in the order asked, so that an older state never lands over a newer one. */
+  /**
+   * One write at a time, in the order asked, so that an older state never lands over a newer one. The
+   * key goes only once the ended session's row is written, whichever way its time source writes it.
+   */
   private write(session: OpenSession | null): void {
-    this.writes = this.writes.then(() => store(session)).catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
+    this.writes = this.writes
+      .then(async () => {
+        if (session === null) await this.host.recordsWritten();
+        await store(session);
+      })
+      .catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
   }
 
   /**

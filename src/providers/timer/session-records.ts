@@ -34,6 +34,7 @@ export function openSessionsDatabase(): Promise<Database> {
 /** The timer's connection to the session history: written when sessions end, read by the dashboard. */
 export class SessionRecords implements Disposable {
   private db: Database | null = null;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly core: TimerCore) {}
 
@@ -61,7 +62,18 @@ export class SessionRecords implements Disposable {
    * again for time that was played again (a board re-sending its session id), so both rows count: this
    * one is stored under a fresh id. Any other failure goes to the caller.
    */
-  async insert(session: Session): Promise<void> {
+  insert(session: Session): Promise<void> {
+    const write = this.write(session);
+    this.writes = Promise.all([this.writes, write.catch(() => {})]).then(() => {});
+    return write;
+  }
+
+  /** Settles once every insert started so far has finished, well or not. */
+  whenWritten(): Promise<void> {
+    return this.writes;
+  }
+
+  private async write(session: Session): Promise<void> {
     const db = this.db;
     if (!db) return;
     try {

@@ -154,6 +154,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records.isRecorded(id, startedAt);
   }
 
+  recordsWritten(): Promise<void> {
+    return this.records.whenWritten();
+  }
+
   async _endSession(status: Esp32Status): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
