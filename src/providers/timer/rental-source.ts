@@ -104,7 +104,7 @@ export class RentalSource extends DisposableObject {
     this.session = session;
     // The record that was open before the restart goes on (it may have begun before this unlock); a
     // session stored without one opens it from its own start.
-    if (this.core.state.activeSessionId === null && this.core._continueOpenSession() === null) {
+    if (this.core.state.activeSessionId === null && this.core._continueRestoredSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
     this._applyRentalSessionToState();

@@ -19,7 +19,7 @@ export interface TimerCore {
   /** Starts a session, or goes on with the one a restart cut, which it then answers. */
   _startSession(): OpenSession | null;
   /** Goes on with the session a restart cut, if one waits; answers it. */
-  _continueOpenSession(): OpenSession | null;
+  _continueRestoredSession(): OpenSession | null;
   /** The time source says the tablet is not paid for: a session a restart cut ends at its last-seen instant. */
   _closeRestoredSession(status: Esp32Status | null): void;
   _endSession(status: Esp32Status): Promise<void>;

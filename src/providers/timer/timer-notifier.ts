@@ -134,12 +134,12 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   _startSession(): OpenSession | null {
     this._cancelDeepFreezeGrace();
-    const continued = this._continueOpenSession();
+    const continued = this._continueRestoredSession();
     if (continued === null) this.publish({ activeSessionId: crypto.randomUUID(), sessionCoins: 0, sessionStartedAt: new Date() });
     return continued;
   }
 
-  _continueOpenSession(): OpenSession | null {
+  _continueRestoredSession(): OpenSession | null {
     const session = this.openSession.take();
     if (session !== null) this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
     return session;
