@@ -74,9 +74,14 @@ test.describe('a coin timer session cut by an app restart', () => {
     // The power goes once the old app can no longer hear it and before the new one starts.
     await page.evaluate(async () => {
       const tablet = window.quorvixTablet;
+      const runs = tablet.state().appRuns;
       const restarted = tablet.restartApp();
       await new Promise<void>((resolve) => {
-        const look = () => (tablet.state().appStage === 'stopped' ? resolve() : setTimeout(look, 0));
+        const look = () => {
+          const { appStage, appRuns } = tablet.state();
+          if (appStage !== 'ready' || appRuns > runs) resolve();
+          else setTimeout(look, 0);
+        };
         look();
       });
       tablet.unplug();
