@@ -86,6 +86,8 @@ export class DeepFreeze implements Disposable {
   }
 
   async start(kiosk: KioskService): Promise<void> {
+    // The generation is every holder's: a holder that is gone must not supersede the current one's grace.
+    if (!this.core.mounted) return;
     const generation = ++shared.generation;
     try {
       const plan = await serially(async () => {
@@ -117,6 +119,7 @@ export class DeepFreeze implements Disposable {
 
   /** A new paid session: the customer keeps their data. */
   cancel(): void {
+    if (!this.core.mounted) return;
     shared.generation += 1;
     const running = this.countdown !== null;
     if (running) this.stopCountdown();
