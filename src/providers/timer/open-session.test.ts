@@ -72,7 +72,7 @@ describe('a charging session cut by a restart', () => {
     else await kit.rebuild();
     await vi.advanceTimersByTimeAsync(0);
     if (powerKept) {
-      expect(kit.timer.state).toMatchObject({ tabletState: 'active', activeSessionId: id, sessionStartedAt: startedAt });
+      expect(kit.timer.state).toMatchObject({ tabletState: 'active', activeSessionId: id, sessionStartedAt: startedAt, elapsedSeconds: way === 'crash' ? 30 : 25 });
       await vi.advanceTimersByTimeAsync(15_000);
       t.power(false);
       await vi.advanceTimersByTimeAsync(0);

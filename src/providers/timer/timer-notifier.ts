@@ -141,7 +141,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   _continueRestoredSession(): OpenSession | null {
     const session = this.openSession.take();
-    if (session !== null) this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
+    if (session === null) return null;
+    this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
+    // The active screen shows the whole session at once, not 00:00 until the ticker's first second.
+    if (this.backend === 'charging') this.publish({ elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) });
     return session;
   }
 
