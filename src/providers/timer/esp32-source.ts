@@ -55,7 +55,7 @@ export class Esp32Source extends DisposableObject {
       // Going on with a session a restart cut: the coins inserted while the app was down are its own.
       this.lastCoinCount = continued !== null && continued.boardCoins <= status.totalCoinsToday ? continued.boardCoins : status.totalCoinsToday;
     } else if (!status.isActive) {
-      this.core._closeRestoredSession(status);
+      this.core._closeRestoredSession({ status, timeRanOut: true });
     }
     if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
       this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
@@ -89,7 +89,7 @@ export class Esp32Source extends DisposableObject {
       return;
     }
     if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
-    this.core._closeRestoredSession(null);
+    this.core._closeRestoredSession({ status: null, timeRanOut: false });
     this.core.publish({
       tabletState: 'offline',
       isConnected: false,

@@ -7,9 +7,10 @@ import type { BatteryState, SettingValue } from '../../platform/ports';
 import { esp32ServiceProvider } from '../timer-cells';
 import { openSessionFromJson } from './open-session';
 import { openSessionsDatabase } from './session-records';
-import { text, timerKit, type TimerKit } from './timer.test-kit';
+import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 const KEY = 'quorvix_open_session';
+const DEEP_FREEZE = { quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') };
 let kit: TimerKit;
 afterEach(() => kit?.dispose());
 
@@ -83,6 +84,20 @@ describe('a charging session cut by a restart', () => {
       ended_at: toLocalIso(new Date(startedAt!.getTime() + duration * 1000)), coins_inserted: 0, earnings: 0,
     })]);
     expect(kept()).toBeNull();
+  });
+
+  it('a session whose time ran out during the restart is followed by the deep-freeze grace, as any lock is', async () => {
+    const t = usbTablet();
+    kit = await timerKit({ host: t.host, settings: DEEP_FREEZE });
+    t.power(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    t.quietly(false);
+    await crashAndRestart(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(30);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: ['com.roblox.client'] }]);
+    expect(await rows()).toHaveLength(1);
   });
 
   it('a session under 5 seconds cut by a restart leaves no row and no key', async () => {
@@ -254,10 +269,12 @@ describe('a coin board session cut by a restart', () => {
   it('a board that cannot be reached after the restart ends the cut session at its last-seen instant', async () => {
     const waiting = { backend: 'esp32', id: 'cut', started_at: '2026-12-19T11:50:00.000', coins: 2, last_seen_at: '2026-12-19T11:55:00.000', board_coins: 40, rate: 5 };
     const host = new FakeHost();
-    kit = await timerKit({ backend: 'esp32', host, settings: { quorvix_hardware_backend: text('esp32'), [KEY]: text(JSON.stringify(waiting)) }, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    kit = await timerKit({ backend: 'esp32', host, settings: { ...DEEP_FREEZE, quorvix_hardware_backend: text('esp32'), [KEY]: text(JSON.stringify(waiting)) }, toFake: ['Date', 'setInterval', 'clearInterval'] });
     kit.container.read(esp32ServiceProvider).startPolling();
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(async () => expect(await rows()).toMatchObject([{ id: 'cut', coins_inserted: 2, earnings: 10, duration_seconds: 300 }]));
     expect(kit.timer.state.tabletState).toBe('offline');
+    // Like the offline lock of a running session, this one starts no grace.
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { backendFromString, HARDWARE_BACKENDS, type HardwareBackend } from '../.
 import type { TimerState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform } from '../../platform/platform';
+import { KioskService } from '../../services/kiosk-service';
 
 /** How often the running session's last-seen instant is refreshed: at most this much is lost to a crash. */
 export const LAST_SEEN_REFRESH_MS = 10_000;
@@ -68,6 +69,14 @@ function store(session: OpenSession | null): Promise<void> {
   return settings.containsKey(Keys.openSession.key) ? settings.remove(Keys.openSession.key) : Promise.resolve();
 }
 
+/** How the time source said that a session a restart cut is over. */
+export interface RestoredSessionEnd {
+  /** The coin board's answer, when there is one. */
+  readonly status: Esp32Status | null;
+  /** The paid time ran out (rather than the board going quiet or locking the tablet itself). */
+  readonly timeRanOut: boolean;
+}
+
 /** What the keeper needs of the timer holder. */
 export interface OpenSessionHost {
   readonly state: TimerState;
@@ -79,6 +88,7 @@ export interface OpenSessionHost {
   /** Settles once every record write started so far has finished. */
   recordsWritten(): Promise<void>;
   _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
+  _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
 }
 
 /**
@@ -151,12 +161,14 @@ export class OpenSessionKeeper extends DisposableObject {
 
   /**
    * The time source says the tablet is not paid for: the waiting session ended while the app was not
-   * running. Coins the board counted meanwhile were paid during it. `status` is the board's answer, when
-   * there is one.
+   * running. Coins the board counted meanwhile were paid during it. When its time ran out, the lock that
+   * would have started the deep-freeze grace never ran, so the grace starts now: the next customer must
+   * not find this one's data.
    */
-  async close(status: Esp32Status | null): Promise<void> {
+  async close({ status, timeRanOut }: RestoredSessionEnd): Promise<void> {
     const session = this.take();
     if (session === null) return;
+    if (timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
     await this.host.databaseSettled;
     if (this._isDisposed) return;
     const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;

@@ -92,8 +92,9 @@ export class RentalSource extends DisposableObject {
     const session = await this.store.load();
     if (!this.alive) return;
     if (session === null || session.isExpired) {
-      // The time ran out while the app was gone: the record that was open then ends where it was last seen.
-      this.core._closeRestoredSession(null);
+      // The session ended while the app was gone: the record that was open then ends where it was last
+      // seen. Only a session that ran out is followed by the grace, as its expiry would have been.
+      this.core._closeRestoredSession({ status: null, timeRanOut: session !== null });
       if (session === null) return;
       await this.store.clear();
       if (!this.alive) return;

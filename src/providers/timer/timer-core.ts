@@ -4,7 +4,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState, TimerStateChanges } from '../../models/timer-state';
 import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
-import type { OpenSession } from './open-session';
+import type { OpenSession, RestoredSessionEnd } from './open-session';
 
 /** What the parts of the timer (records, deep freeze, each time source) may use of the holder. */
 export interface TimerCore {
@@ -20,8 +20,12 @@ export interface TimerCore {
   _startSession(): OpenSession | null;
   /** Goes on with the session a restart cut, if one waits; answers it. */
   _continueRestoredSession(): OpenSession | null;
-  /** The time source says the tablet is not paid for: a session a restart cut ends at its last-seen instant. */
-  _closeRestoredSession(status: Esp32Status | null): void;
+  /**
+   * The time source says the tablet is not paid for: a session a restart cut ends at its last-seen
+   * instant. `status` is the coin board's answer when there is one; when the paid time ran out, the
+   * deep-freeze grace follows as it follows any session that runs out.
+   */
+  _closeRestoredSession(end: RestoredSessionEnd): void;
   _endSession(status: Esp32Status): Promise<void>;
   _forceReturnToForeground(): void;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;

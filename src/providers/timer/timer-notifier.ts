@@ -18,7 +18,7 @@ import { ChargingSource } from './charging-source';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
-import { OpenSessionKeeper, type OpenSession } from './open-session';
+import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
 import { _attachBoardLink, connectBoard, RentalSource } from './rental-source';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
@@ -148,9 +148,9 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return session;
   }
 
-  _closeRestoredSession(status: Esp32Status | null): void {
+  _closeRestoredSession(end: RestoredSessionEnd): void {
     if (this.openSession.waiting === null) return;
-    this.openSession.close(status).catch((error) => this._log(`[Quorvix] _closeRestoredSession: ERROR ${errorText(error)}`));
+    this.openSession.close(end).catch((error) => this._log(`[Quorvix] _closeRestoredSession: ERROR ${errorText(error)}`));
   }
 
   isRecorded(id: string, startedAt: Date): Promise<boolean> {
