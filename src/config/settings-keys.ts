@@ -46,6 +46,8 @@ export const Keys = {
   /** Our own keys for the admin login's wrong guesses in a row and the end of the wait they earned. */
   adminPinFailures: plain('quorvix_admin_pin_failures', 'integer', 0),
   adminPinLockedUntil: plain('quorvix_admin_pin_locked_until', 'text', null),
+  /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
+  openSession: plain('quorvix_open_session', 'text', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 

@@ -92,6 +92,7 @@ export class ChargingSource extends DisposableObject {
   }
 
   private lock(returnToFront: boolean): void {
+    this.core._closeRestoredSession({ status: null, timeRanOut: true });
     this.elapsedTicker.clear();
     const { activeSessionId: id, sessionStartedAt: startedAt } = this.core.state;
     if (returnToFront) this.core._forceReturnToForeground();

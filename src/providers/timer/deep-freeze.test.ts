@@ -23,6 +23,19 @@ async function lock() {
   await kit.timer._startDeepFreezeGrace(new KioskService());
 }
 
+/** Holds the grace's first key write until `release`, as a slow settings store would. */
+function holdGraceWrites() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const store = kit.tp.settings;
+  const write = store.setString.bind(store);
+  vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+    if (key === 'quorvix_deep_freeze_grace_started_at') await gate;
+    return write(key, value);
+  });
+  return { release };
+}
+
 describe('deep freeze grace', () => {
   it('counts G down to 1 and wipes the apps (never the protected ones) on the G-th tick', async () => {
     kit = await timerKit({ backend: 'esp32', settings: on(60) });
@@ -93,6 +106,79 @@ describe('deep freeze grace', () => {
     expect(kit.kioskCalls('clearAppData')).toHaveLength(1);
   });
 
+  it('two locks in quick succession on a slow store: only the last start persists and counts down', async () => {
+    kit = await timerKit({ backend: 'esp32', settings: on(10) });
+    const store = holdGraceWrites();
+    const first = lock();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const second = lock();
+    store.release();
+    await Promise.all([first, second]);
+    expect(persisted()).toEqual({ startedAt: toLocalIso(new Date()), duration: 10 });
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(10);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(kit.kioskCalls('clearAppData')).toHaveLength(1);
+  });
+
+  it.each([
+    ['grace 0: nothing is wiped', 0],
+    ['a countdown: nothing persists or counts', 30],
+  ])('a coin while a start still waits on the store abandons it, %s', async (_name, grace) => {
+    kit = await timerKit({ backend: 'esp32', settings: on(grace) });
+    const start = lock();
+    kit.timer._startSession();
+    await start;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([]);
+    expect(kit.kioskCalls('clearRecentApps')).toEqual([]);
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(0);
+    expect(persisted()).toEqual({ startedAt: null, duration: null });
+  });
+
+  it('a holder rebuilt while a start waits on the store keeps its keys, and the new holder counts them down', async () => {
+    kit = await timerKit({ backend: 'esp32', settings: on(10) });
+    const store = holdGraceWrites();
+    const start = lock();
+    const rebuilt = kit.rebuild('esp32');
+    store.release();
+    await Promise.all([start, rebuilt]);
+    expect(persisted()).toEqual({ startedAt: toLocalIso(new Date()), duration: 10 });
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(10);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
+    expect(persisted().startedAt).toBeNull();
+  });
+
+  it.each([
+    ['offline (the board dropped out)', 'offline', true],
+    ['active (a new paid session)', 'active', false],
+    ['warning (a new paid session)', 'warning', false],
+  ] as const)('the tablet going %s during the grace', async (_name, tabletState, wiped) => {
+    kit = await timerKit({ backend: 'esp32', settings: on(10) });
+    await lock();
+    await vi.advanceTimersByTimeAsync(3_000);
+    kit.timer.publish({ tabletState });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual(wiped ? [{ packages: [GAME] }] : []);
+    expect(persisted().startedAt).toBeNull();
+  });
+
+  it('a stalled main thread does not stretch the grace: it ends 60 s after its start by the wall clock', async () => {
+    kit = await timerKit({ backend: 'esp32', settings: on(60) });
+    const startedAt = Date.now();
+    await lock();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // 20 s in which no timer runs, while the wall clock moves on.
+    vi.setSystemTime(Date.now() + 20_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(9);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
+    expect(Date.now() - startedAt).toBe(60_000);
+  });
+
   it.each([
     [20, 40],
     [70, null],
@@ -112,6 +198,20 @@ describe('deep freeze grace', () => {
       expect(kit.timer.state.deepFreezeGraceRemaining).toBe(remaining);
       await vi.advanceTimersByTimeAsync(remaining * 1000);
       expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
+    }
+  });
+
+  it('deep freeze switched off before a restart: the pending grace neither resumes nor wipes', async () => {
+    kit = await timerKit({ backend: 'esp32', settings: on(60) });
+    await lock();
+    kit.timer.dispose();
+    await kit.tp.settings.setBool('quorvix_deep_freeze', false);
+    for (const elapsed of [20, 70]) {
+      vi.setSystemTime(Date.now() + elapsed * 1000);
+      await kit.rebuild('esp32');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(kit.timer.state.deepFreezeGraceRemaining).toBe(0);
+      expect(kit.kioskCalls('clearAppData')).toEqual([]);
     }
   });
 });

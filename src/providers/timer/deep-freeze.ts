@@ -39,15 +39,45 @@ function readInt(store: SettingsStore, key: string, fallback: number): number {
   return store.getInt(key) ?? fallback;
 }
 
+/** A pending countdown as it is persisted: the wall-clock start and the length, so it survives a restart. */
+interface Grace {
+  readonly startedAt: Date;
+  readonly seconds: number;
+}
+
+/**
+ * Grace bookkeeping shared by every holder, since the persisted keys are too. A holder rebuilt while a
+ * start waits on the store is neither a cancel nor a newer start: the start still persists, and the new
+ * holder resumes from the keys. The store steps run one at a time, so an abandoned start can never land
+ * its keys after the step that superseded it.
+ */
+const shared = {
+  generation: 0,
+  /** The generation whose countdown the persisted keys belong to, or null when none does. */
+  owner: null as number | null,
+  queue: Promise.resolve() as Promise<unknown>,
+};
+
+function serially<T>(step: () => Promise<T>): Promise<T> {
+  const run = shared.queue.then(step);
+  shared.queue = run.catch(() => {});
+  return run;
+}
+
+/** Seconds left of `grace` by the wall clock; a clock set back never makes it longer than it was. */
+function secondsLeft(grace: Grace): number {
+  return Math.min(grace.seconds, grace.seconds - wholeSecondsBetween(grace.startedAt, new Date()));
+}
+
 /**
  * After a session the selected apps are wiped, but only after a grace countdown, so a customer who has
- * just run out of time can pay again and keep their progress. The countdown survives a restart by the
- * wall clock. Every start and cancel bumps a generation; an older start that wakes up after a wait
- * finds the generation moved on and abandons itself, which keeps overlapping locks and coins safe.
+ * just run out of time can pay again and keep their progress. The countdown is measured from its stored
+ * start by the wall clock, so neither a restart nor a stalled main thread stretches it. Every start and
+ * cancel bumps a generation; an older start that wakes up after a wait finds the generation moved on
+ * and abandons itself, which keeps overlapping locks and coins safe.
  */
 export class DeepFreeze implements Disposable {
   private countdown: Timer | null = null;
-  private generation = 0;
 
   constructor(private readonly core: TimerCore) {}
 
@@ -56,86 +86,103 @@ export class DeepFreeze implements Disposable {
   }
 
   async start(kiosk: KioskService): Promise<void> {
-    const generation = ++this.generation;
+    // The generation is every holder's: a holder that is gone must not supersede the current one's grace.
+    if (!this.core.mounted) return;
+    const generation = ++shared.generation;
     try {
-      const store = await openSettings();
-      if (generation !== this.generation || !this.core.mounted) return;
-      if (store.getBool(Keys.deepFreeze.key) !== true) return;
-      const packages = _resolveDeepFreezePackages(store);
-      if (packages.length === 0) return;
-      const grace = readInt(store, Keys.deepFreezeGrace.key, DEFAULT_GRACE_SECONDS);
-      if (grace <= 0) {
-        if (generation !== this.generation) return;
+      const plan = await serially(async () => {
+        const store = await openSettings();
+        if (generation !== shared.generation) return null;
+        if (store.getBool(Keys.deepFreeze.key) !== true) return null;
+        const packages = _resolveDeepFreezePackages(store);
+        if (packages.length === 0) return null;
+        const grace: Grace = { startedAt: new Date(), seconds: readInt(store, Keys.deepFreezeGrace.key, DEFAULT_GRACE_SECONDS) };
+        if (grace.seconds <= 0) return { grace, packages };
+        await store.setString(Keys.deepFreezeGraceStartedAt.key, toLocalIso(grace.startedAt));
+        await store.setInt(Keys.deepFreezeGraceDuration.key, grace.seconds);
+        shared.owner = generation;
+        return { grace, packages };
+      });
+      // A cancel or a newer start that came meanwhile owns the keys now: it removes or replaces them.
+      if (plan === null || generation !== shared.generation) return;
+      if (plan.grace.seconds <= 0) {
         void kiosk.clearRecentApps();
-        await kiosk.clearAppData(packages);
+        await kiosk.clearAppData(plan.packages);
         return;
       }
-      await store.setString(Keys.deepFreezeGraceStartedAt.key, toLocalIso(new Date()));
-      await store.setInt(Keys.deepFreezeGraceDuration.key, grace);
-      if (generation !== this.generation || !this.core.mounted) {
-        await this._clearPersistedGrace();
-        return;
-      }
-      this._runDeepFreezeGraceCountdown(grace, packages, kiosk);
+      if (!this.core.mounted) return;
+      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, kiosk, generation);
     } catch (error) {
       debugLog(`Deep freeze grace error: ${errorText(error)}`);
     }
   }
 
+  /** A new paid session: the customer keeps their data. */
   cancel(): void {
-    this.generation += 1;
-    if (!this.countdown) return;
-    this.stopCountdown();
-    void this._clearPersistedGrace().catch(() => {});
-    debugLog('[Quorvix] Deep freeze grace cancelled — session resumed');
+    if (!this.core.mounted) return;
+    shared.generation += 1;
+    const running = this.countdown !== null;
+    if (running) this.stopCountdown();
+    // Also the keys of a start that has persisted but not yet begun counting.
+    void this.clearKeys(null).catch(() => {});
+    if (running) debugLog('[Quorvix] Deep freeze grace cancelled — session resumed');
   }
 
   async resume(): Promise<void> {
+    const generation = shared.generation;
     try {
-      const store = await openSettings();
-      if (store.getBool(Keys.deepFreeze.key) !== true) return;
-      const startedText = store.getString(Keys.deepFreezeGraceStartedAt.key);
-      const startedAt = startedText === null ? null : parseLocalIso(startedText);
-      if (!startedAt) return;
-      const duration = readInt(store, Keys.deepFreezeGraceDuration.key, DEFAULT_GRACE_SECONDS);
-      const packages = _resolveDeepFreezePackages(store);
-      if (packages.length === 0) return;
-      const remaining = duration - wholeSecondsBetween(startedAt, new Date());
+      const plan = await serially(async () => {
+        const store = await openSettings();
+        if (store.getBool(Keys.deepFreeze.key) !== true) return null;
+        const startedText = store.getString(Keys.deepFreezeGraceStartedAt.key);
+        const startedAt = startedText === null ? null : parseLocalIso(startedText);
+        if (!startedAt) return null;
+        const seconds = readInt(store, Keys.deepFreezeGraceDuration.key, DEFAULT_GRACE_SECONDS);
+        const packages = _resolveDeepFreezePackages(store);
+        if (packages.length === 0) return null;
+        return { grace: { startedAt, seconds }, packages };
+      });
+      // A session that began while the keys were read has cancelled this grace.
+      if (plan === null || generation !== shared.generation || !this.core.mounted) return;
+      const remaining = secondsLeft(plan.grace);
       if (remaining <= 0) {
         debugLog('[Quorvix] Deep freeze grace expired during restart — clearing app data');
         const kiosk = new KioskService();
         void kiosk.clearRecentApps();
-        await kiosk.clearAppData(packages);
-        await this._clearPersistedGrace();
+        await kiosk.clearAppData(plan.packages);
+        await this.clearKeys(null);
         return;
       }
-      if (!this.core.mounted) return;
       debugLog(`[Quorvix] Resuming deep freeze grace: ${remaining}s remaining`);
-      this._runDeepFreezeGraceCountdown(remaining, packages, new KioskService());
+      shared.owner = generation;
+      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, new KioskService(), generation);
     } catch (error) {
       debugLog(`Deep freeze grace resume error: ${errorText(error)}`);
     }
   }
 
-  /** Counts G, G−1 … 1 on the lock screen and wipes on the G-th tick. */
-  _runDeepFreezeGraceCountdown(seconds: number, packages: readonly string[], kiosk: KioskService): void {
+  /**
+   * Shows the seconds left and wipes once none are: G, G−1 … 1, and the wipe G seconds after the start.
+   * Only the tablet unlocking (a new paid session) aborts it; a board that drops out leaves it running.
+   */
+  _runDeepFreezeGraceCountdown(grace: Grace, packages: readonly string[], kiosk: KioskService, generation: number): void {
     this.countdown?.cancel();
-    this.core.publish({ deepFreezeGraceRemaining: seconds });
+    this.core.publish({ deepFreezeGraceRemaining: secondsLeft(grace) });
     this.countdown = periodic(1000, () => {
-      const state = this.core.state;
-      if (state.tabletState !== 'locked' || state.activeSessionId !== null) {
+      const { tabletState } = this.core.state;
+      if (tabletState === 'active' || tabletState === 'warning') {
         this.stopCountdown();
-        void this._clearPersistedGrace().catch(() => {});
+        void this.clearKeys(generation).catch(() => {});
         debugLog('[Quorvix] Deep freeze grace aborted — tablet no longer locked');
         return;
       }
-      const next = state.deepFreezeGraceRemaining - 1;
+      const next = secondsLeft(grace);
       if (next > 0) {
         this.core.publish({ deepFreezeGraceRemaining: next });
         return;
       }
       this.stopCountdown();
-      void this._clearPersistedGrace().catch(() => {});
+      void this.clearKeys(generation).catch(() => {});
       debugLog('[Quorvix] Deep freeze grace expired — clearing app data');
       void kiosk.clearRecentApps();
       void kiosk.clearAppData([...packages]);
@@ -148,14 +195,24 @@ export class DeepFreeze implements Disposable {
     this.core.publish({ deepFreezeGraceRemaining: 0 });
   }
 
+  /** Removes the keys; with an owner, only while they are still that countdown's. */
+  private clearKeys(owner: number | null): Promise<void> {
+    return serially(async () => {
+      if (owner !== null && shared.owner !== owner) return;
+      await this._clearPersistedGrace();
+      shared.owner = null;
+    });
+  }
+
   async _clearPersistedGrace(): Promise<void> {
     const store = await openSettings();
+    if (!store.containsKey(Keys.deepFreezeGraceStartedAt.key) && !store.containsKey(Keys.deepFreezeGraceDuration.key)) return;
     await store.remove(Keys.deepFreezeGraceStartedAt.key);
     await store.remove(Keys.deepFreezeGraceDuration.key);
   }
 
+  /** A rebuild stops this holder's countdown but keeps the keys: the next holder resumes from them. */
   dispose(): void {
-    this.generation += 1;
     this.countdown?.cancel();
     this.countdown = null;
   }

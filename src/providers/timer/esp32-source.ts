@@ -51,8 +51,11 @@ export class Esp32Source extends DisposableObject {
     const state = this.core.state;
     const deviceId = status.deviceId !== '' ? status.deviceId : state.esp32DeviceId;
     if (status.isActive && this.core.state.activeSessionId === null) {
-      this.lastCoinCount = status.totalCoinsToday;
-      this.core._startSession();
+      const continued = this.core._startSession();
+      // Going on with a session a restart cut: the coins inserted while the app was down are its own.
+      this.lastCoinCount = continued !== null && continued.boardCoins <= status.totalCoinsToday ? continued.boardCoins : status.totalCoinsToday;
+    } else if (!status.isActive) {
+      this.core._closeRestoredSession({ status, timeRanOut: true });
     }
     if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
       this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
@@ -86,6 +89,7 @@ export class Esp32Source extends DisposableObject {
       return;
     }
     if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
+    this.core._closeRestoredSession({ status: null, timeRanOut: false });
     this.core.publish({
       tabletState: 'offline',
       isConnected: false,
@@ -94,7 +98,7 @@ export class Esp32Source extends DisposableObject {
     });
   }
 
-  /** Not awaited by the handlers; a failed insert keeps the session open, and the next end tries again. */
+  /** Not awaited by the handlers: the next status must not wait for the record. */
   private endSession(status: Esp32Status): void {
     this.core._endSession(status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`));
   }

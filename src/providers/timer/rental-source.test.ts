@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket as NodeWebSocket } from 'ws';
 // The rental source is driven by the board stand-in itself, over real sockets on loopback.
 import { startRentalBoard, type PhoneCommand, type RentalBoard } from '../../../peers/rental-board/index.ts';
+import { toLocalIso } from '../../lib/local-time';
 import { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
@@ -295,6 +296,20 @@ describe('the end of a rental session', () => {
     expect(await kit?.rows()).toHaveLength(count);
   });
 
+  it('a board that re-sends a session id: every session is still recorded, each under its own id', async () => {
+    await onBoard();
+    for (let i = 0; i < 3; i++) {
+      await unlock(300, 'same');
+      tick(6);
+      await send('lock');
+      expect(state().activeSessionId).toBeNull();
+    }
+    const rows = (await kit?.rows()) ?? [];
+    expect(rows.map((r) => r.duration_seconds)).toEqual([6, 6, 6]);
+    expect(rows[0].id).toBe('same');
+    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+  });
+
   it('a paused session does not expire', async () => {
     await onBoard();
     await unlock(5);
@@ -404,6 +419,32 @@ describe('restart', () => {
     expect(stored()).toBeNull();
     tick(5);
     expect(await kit?.rows()).toEqual([]);
+  });
+
+  const openRecord = (fields: Record<string, unknown>) => text(JSON.stringify({
+    backend: 'websocket', id: 'first', started_at: toLocalIso(new Date(T.getTime() - 400_000)), coins: 0,
+    last_seen_at: toLocalIso(new Date(T.getTime() - 5_000)), board_coins: 0, rate: 1, ...fields,
+  }));
+
+  it('the record open before the restart goes on, and the session ends in one row covering all of it', async () => {
+    await offBoard({ [SESSION_KEY]: sessionText({}), quorvix_open_session: openRecord({}) });
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: 'first', sessionStartedAt: new Date(T.getTime() - 400_000) });
+    tick(200);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'first', duration_seconds: 600 }]));
+    expect((await kit?.rows())?.length).toBe(1);
+    expect(stored()).toBeNull();
+    expect(kit?.tp.settings.getString('quorvix_open_session')).toBeNull();
+  });
+
+  it.each([
+    ['ran out while the app was down', sessionText({ session_id: 'first', unlock_expires_at: new Date(T.getTime() - 1000).toISOString() })],
+    ['is gone from the store', null],
+  ])('a session that %s is recorded up to the last instant it was seen', async (_name, session) => {
+    await offBoard({ ...(session ? { [SESSION_KEY]: session } : {}), quorvix_open_session: openRecord({ started_at: toLocalIso(new Date(T.getTime() - 100_000)) }) });
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'first', duration_seconds: 95, ended_at: toLocalIso(new Date(T.getTime() - 5_000)) }]));
+    expect(kit?.tp.settings.getString('quorvix_open_session')).toBeNull();
   });
 
   it('a stored paused session shows its frozen time and does not count down', async () => {

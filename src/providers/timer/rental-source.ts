@@ -94,9 +94,12 @@ export class RentalSource extends DisposableObject {
 
   async _resumeRentalSession(): Promise<void> {
     const session = await this.store.load();
-    if (!this.alive || session === null) return;
-    if (session.isExpired) {
-      // The time ran out while the app was gone; that session was never seen to end, so no record.
+    if (!this.alive) return;
+    if (session === null || session.isExpired) {
+      // The session ended while the app was gone: the record that was open then ends where it was last
+      // seen. Only a session that ran out is followed by the grace, as its expiry would have been.
+      this.core._closeRestoredSession({ status: null, timeRanOut: session !== null });
+      if (session === null) return;
       await this.store.clear();
       if (!this.alive) return;
       this.session = null;
@@ -104,7 +107,9 @@ export class RentalSource extends DisposableObject {
       return;
     }
     this.session = session;
-    if (this.core.state.activeSessionId === null) {
+    // The record that was open before the restart goes on (it may have begun before this unlock); a
+    // session stored without one opens it from its own start.
+    if (this.core.state.activeSessionId === null && this.core._continueRestoredSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
     this._applyRentalSessionToState();
@@ -279,7 +284,7 @@ export class RentalSource extends DisposableObject {
     try {
       await this.core._endSession(this.core.state.status);
     } catch (error) {
-      // The record stays open and the next end writes it; the tablet must lock all the same.
+      // Whatever went wrong with the record, the tablet must lock all the same.
       debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
     }
   }

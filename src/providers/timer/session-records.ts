@@ -34,6 +34,7 @@ export function openSessionsDatabase(): Promise<Database> {
 /** The timer's connection to the session history: written when sessions end, read by the dashboard. */
 export class SessionRecords implements Disposable {
   private db: Database | null = null;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly core: TimerCore) {}
 
@@ -56,10 +57,47 @@ export class SessionRecords implements Disposable {
     this.core._log('[Quorvix] _initDatabase: table ensured');
   }
 
-  /** Inserts one finished session; a failure goes to the caller. Skipped while no database is open. */
-  async insert(session: Session): Promise<void> {
-    if (!this.db) return;
-    await this.db.insert('sessions', session.toMap());
+  /**
+   * Inserts one finished session; skipped while no database is open. An id that is already taken came
+   * again for time that was played again (a board re-sending its session id), so both rows count: this
+   * one is stored under a fresh id. Any other failure goes to the caller.
+   */
+  insert(session: Session): Promise<void> {
+    const write = this.write(session);
+    this.writes = Promise.all([this.writes, write.catch(() => {})]).then(() => {});
+    return write;
+  }
+
+  /** Settles once every insert started so far has finished, well or not. */
+  whenWritten(): Promise<void> {
+    return this.writes;
+  }
+
+  private async write(session: Session): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    try {
+      await db.insert('sessions', session.toMap());
+    } catch (error) {
+      if (!(await this.hasRow(db, session.id))) throw error;
+      const fresh = crypto.randomUUID();
+      this.core._log(`[Quorvix] session id ${session.id} already recorded, stored as ${fresh}`);
+      const { coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced } = session;
+      await db.insert('sessions', new Session(fresh, coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced).toMap());
+    }
+  }
+
+  /** Whether this very session (same id, same start) is already in the history; false while no database is open. */
+  async isRecorded(id: string, startedAt: Date): Promise<boolean> {
+    const db = this.db;
+    return db !== null && (await this.hasRow(db, id, startedAt));
+  }
+
+  private async hasRow(db: Database, id: string, startedAt?: Date): Promise<boolean> {
+    const rows = startedAt === undefined
+      ? await db.query('SELECT 1 FROM sessions WHERE id = ?', [id])
+      : await db.query('SELECT 1 FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+    return rows.length > 0;
   }
 
   /** The charging source's record: no coins, no money, only time; shorter than 5 seconds is not a session. */
@@ -73,7 +111,7 @@ export class SessionRecords implements Disposable {
         return;
       }
       if (this.db) {
-        await this.db.insert('sessions', new Session(id, 0, duration, 0, startedAt, now, false).toMap());
+        await this.insert(new Session(id, 0, duration, 0, startedAt, now, false));
         this.core._log('[Quorvix] _saveSessionRecord: saved OK');
       }
     } catch (error) {

@@ -4,6 +4,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState, TimerStateChanges } from '../../models/timer-state';
 import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
+import type { OpenSession, RestoredSessionEnd } from './open-session';
 
 /** What the parts of the timer (records, deep freeze, each time source) may use of the holder. */
 export interface TimerCore {
@@ -15,7 +16,16 @@ export interface TimerCore {
   readonly container: Container;
   publish(changes: TimerStateChanges): void;
   _log(message: string): void;
-  _startSession(): void;
+  /** Starts a session, or goes on with the one a restart cut, which it then answers. */
+  _startSession(): OpenSession | null;
+  /** Goes on with the session a restart cut, if one waits; answers it. */
+  _continueRestoredSession(): OpenSession | null;
+  /**
+   * The time source says the tablet is not paid for: a session a restart cut ends at its last-seen
+   * instant. `status` is the coin board's answer when there is one; when the paid time ran out, the
+   * deep-freeze grace follows as it follows any session that runs out.
+   */
+  _closeRestoredSession(end: RestoredSessionEnd): void;
   _endSession(status: Esp32Status): Promise<void>;
   _forceReturnToForeground(): void;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;

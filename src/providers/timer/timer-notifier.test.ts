@@ -40,15 +40,34 @@ describe('recording a finished session', () => {
     expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
   });
 
-  it('a failed insert reaches the caller and leaves the session open', async () => {
+  it('a record whose id is already taken is stored under a fresh id: both rows count and the session ends', async () => {
     kit = await timerKit({ backend: 'esp32' });
     await playSession(10, 2);
     const id = kit.timer.state.activeSessionId!;
     const db = await openSessionsDatabase();
-    await db.execute("INSERT INTO sessions (id, coins_inserted, duration_seconds, earnings, started_at) VALUES (?, 0, 0, 0, '2026-01-01T00:00:00.000')", [id]);
+    await db.execute("INSERT INTO sessions (id, coins_inserted, duration_seconds, earnings, started_at) VALUES (?, 1, 30, 1, '2026-12-19T09:00:00.000')", [id]);
     await db.close();
-    await expect(kit.timer._endSession(status(1))).rejects.toThrow(/UNIQUE/);
-    expect(kit.timer.state).toMatchObject({ activeSessionId: id, sessionCoins: 2 });
+    await kit.timer._endSession(status(1));
+    const rows = await kit.rows();
+    expect(rows.map((r) => [r.coins_inserted, r.duration_seconds])).toEqual([[1, 30], [2, 10]]);
+    expect(rows[1].id).not.toBe(id);
+    expect(rows[1].id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
+  });
+
+  it('a write that fails for another reason is logged, the session ends and the next one is recorded', async () => {
+    kit = await timerKit({ backend: 'esp32' });
+    const db = await openSessionsDatabase();
+    await db.execute('ALTER TABLE sessions RENAME TO sessions_away');
+    await playSession(10, 2);
+    await expect(kit.timer._endSession(status(1))).resolves.toBeUndefined();
+    expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
+    expect(diagnosticLog.at(-1)).toMatch(/\[Quorvix\] _endSession: ERROR .*sessions/);
+    await db.execute('ALTER TABLE sessions_away RENAME TO sessions');
+    await db.close();
+    await playSession(7, 1);
+    await kit.timer._endSession(status(1));
+    expect((await kit.rows()).map((r) => r.duration_seconds)).toEqual([7]);
   });
 
   it('the charging record keeps its diagnostic lines, and without a database writes only the first', async () => {

@@ -18,6 +18,7 @@ import { ChargingSource } from './charging-source';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
+import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
 import { connectBoard, RentalSource } from './rental-source';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
@@ -53,11 +54,14 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   readonly records: SessionRecords;
   readonly deepFreeze: DeepFreeze;
+  readonly openSession: OpenSessionKeeper;
   private charging: ChargingSource | null = null;
   private esp32: Esp32Source | null = null;
   private rental: RentalSource | null = null;
   /** Settles when start-up has finished (tests and screens that need the database wait for it). */
   readonly ready: Promise<void>;
+  /** Settles once the database has opened, or failed to. */
+  readonly databaseSettled: Promise<void>;
 
   constructor(args: TimerNotifierArgs) {
     super(TimerState.initial(args.mode));
@@ -69,6 +73,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     this.webSocketService = args.webSocketService;
     this.records = this._register(new SessionRecords(this));
     this.deepFreeze = this._register(new DeepFreeze(this));
+    this.openSession = this._register(new OpenSessionKeeper(this));
     // Built at once so that a pairing's answer finds this holder even while its database still opens.
     if (this.backend === 'websocket') this.rental = this._register(new RentalSource(this, this.webSocketService));
     if (this.backend === 'esp32') {
@@ -79,21 +84,30 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       this.esp32._loadSavedIp();
       this.esp32._listenToEsp32();
     }
+    this.databaseSettled = this.openDatabase();
     this.ready = this._init();
   }
 
   publish(changes: TimerStateChanges): void {
-    this.state = this.state.copyWith(changes);
+    const before = this.state;
+    this.state = before.copyWith(changes);
+    this.openSession.observe(before, this.state);
   }
 
-  private async _init(): Promise<void> {
-    debugLog(`[Quorvix] TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
+  private async openDatabase(): Promise<void> {
     try {
       await this.records._initDatabase();
     } catch (error) {
       // Without the history the kiosk must still take coins; the lines say why nothing is recorded.
       this._log(`[Quorvix] _initDatabase: ERROR ${errorText(error)}`);
     }
+  }
+
+  private async _init(): Promise<void> {
+    debugLog(`[Quorvix] TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
+    await this.databaseSettled;
+    if (!this.mounted) return;
+    await this.openSession.forgetIfRecorded();
     if (!this.mounted) return;
     await this.deepFreeze.resume();
     if (!this.mounted) return;
@@ -118,24 +132,55 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     }
   }
 
-  _startSession(): void {
+  _startSession(): OpenSession | null {
     this._cancelDeepFreezeGrace();
-    this.publish({ activeSessionId: crypto.randomUUID(), sessionCoins: 0, sessionStartedAt: new Date() });
+    const continued = this._continueRestoredSession();
+    if (continued === null) this.publish({ activeSessionId: crypto.randomUUID(), sessionCoins: 0, sessionStartedAt: new Date() });
+    return continued;
+  }
+
+  _continueRestoredSession(): OpenSession | null {
+    const session = this.openSession.take();
+    if (session === null) return null;
+    this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
+    // The active screen shows the whole session at once, not 00:00 until the ticker's first second.
+    if (this.backend === 'charging') this.publish({ elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) });
+    return session;
+  }
+
+  _closeRestoredSession(end: RestoredSessionEnd): void {
+    if (this.openSession.waiting === null) return;
+    this.openSession.close(end).catch((error) => this._log(`[Quorvix] _closeRestoredSession: ERROR ${errorText(error)}`));
+  }
+
+  isRecorded(id: string, startedAt: Date): Promise<boolean> {
+    return this.records.isRecorded(id, startedAt);
+  }
+
+  recordsWritten(): Promise<void> {
+    return this.records.whenWritten();
   }
 
   async _endSession(status: Esp32Status): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
-    const now = new Date();
-    const duration = wholeSecondsBetween(startedAt, now);
+    await this._recordSession(id, startedAt, new Date(), coins, status.rate);
+    this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
+  }
+
+  /** The row of a session that ended at `endedAt`, by the rules every session follows, whatever ended it. */
+  async _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    const duration = wholeSecondsBetween(startedAt, endedAt);
     const charging = this.backend === 'charging';
     const worthRecording = charging ? duration >= MIN_SESSION_SECONDS : coins > 0 || duration >= MIN_SESSION_SECONDS;
-    if (worthRecording) {
-      const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * status.rate, startedAt, now, false);
-      // A failed insert leaves the session open: the failure goes to the caller and nothing is lost.
+    if (!worthRecording) return;
+    const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * rate, startedAt, endedAt, false);
+    try {
       await this.records.insert(session);
+    } catch (error) {
+      // The session ends all the same: kept open, it would block the record of every later session.
+      this._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
     }
-    this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
   }
 
   _forceReturnToForeground(): void {

@@ -1,0 +1,236 @@
+import { Keys } from '../../config/settings-keys';
+import { DisposableObject, MutableDisposable } from '../../lib/disposable';
+import { isJsonObject, jsonInt, jsonText } from '../../lib/json';
+import { debugLog } from '../../lib/log';
+import { parseLocalIso, toLocalIso } from '../../lib/local-time';
+import { periodic, type Timer } from '../../lib/timer';
+import type { DeviceMode } from '../../models/device-mode';
+import type { Esp32Status } from '../../models/esp32-status';
+import { backendFromString, HARDWARE_BACKENDS, type HardwareBackend } from '../../models/hardware-backend';
+import type { TimerState } from '../../models/timer-state';
+import { errorText } from '../../platform/exceptions';
+import { currentPlatform } from '../../platform/platform';
+import { KioskService } from '../../services/kiosk-service';
+
+/** How often the running session's last-seen instant is refreshed: at most this much is lost to a crash. */
+export const LAST_SEEN_REFRESH_MS = 10_000;
+
+/** The paid session that is running, as persisted so that a crash or a restart cannot erase it. */
+export interface OpenSession {
+  readonly backend: HardwareBackend;
+  readonly id: string;
+  readonly startedAt: Date;
+  readonly coins: number;
+  /** The last instant the app saw the session running; a session cut by a restart ends here. */
+  readonly lastSeenAt: Date;
+  /** The coin board's own count of the day's coins and its rate when `coins` was counted. */
+  readonly boardCoins: number;
+  readonly rate: number;
+}
+
+export function openSessionToJson(session: OpenSession): Record<string, unknown> {
+  return {
+    backend: session.backend,
+    id: session.id,
+    started_at: toLocalIso(session.startedAt),
+    coins: session.coins,
+    last_seen_at: toLocalIso(session.lastSeenAt),
+    board_coins: session.boardCoins,
+    rate: session.rate,
+  };
+}
+
+/** Null for anything that does not read as an open session. */
+export function openSessionFromJson(json: unknown): OpenSession | null {
+  if (!isJsonObject(json)) return null;
+  const backend = HARDWARE_BACKENDS.find((b) => b === json.backend);
+  const id = jsonText(json.id);
+  const startedAt = parseLocalIso(jsonText(json.started_at) ?? '');
+  const lastSeenAt = parseLocalIso(jsonText(json.last_seen_at) ?? '');
+  const coins = jsonInt(json.coins);
+  if (backend === undefined || !id || !startedAt || !lastSeenAt || coins === null || coins < 0) return null;
+  return { backend, id, startedAt, coins, lastSeenAt: lastSeenAt < startedAt ? startedAt : lastSeenAt, boardCoins: jsonInt(json.board_coins) ?? 0, rate: jsonInt(json.rate) ?? 0 };
+}
+
+/** The time source the tablet is set to, read as the router reads it. */
+function configuredBackend(mode: DeviceMode): HardwareBackend {
+  let stored: string | null = null;
+  try {
+    stored = currentPlatform().settings.getString(Keys.hardwareBackend.key);
+  } catch {
+    // A value of another type reads as absent.
+  }
+  return backendFromString(stored, mode);
+}
+
+function store(session: OpenSession | null): Promise<void> {
+  const settings = currentPlatform().settings;
+  if (session !== null) return settings.setString(Keys.openSession.key, JSON.stringify(openSessionToJson(session)));
+  return settings.containsKey(Keys.openSession.key) ? settings.remove(Keys.openSession.key) : Promise.resolve();
+}
+
+/** How the time source said that a session a restart cut is over. */
+export interface RestoredSessionEnd {
+  /** The coin board's answer, when there is one. */
+  readonly status: Esp32Status | null;
+  /** The paid time ran out (rather than the board going quiet or locking the tablet itself). */
+  readonly timeRanOut: boolean;
+}
+
+/** What the keeper needs of the timer holder. */
+export interface OpenSessionHost {
+  readonly state: TimerState;
+  readonly mode: DeviceMode;
+  readonly backend: HardwareBackend;
+  /** Settles once the holder's database has opened or failed to. */
+  readonly databaseSettled: Promise<void>;
+  isRecorded(id: string, startedAt: Date): Promise<boolean>;
+  /** Settles once every record write started so far has finished. */
+  recordsWritten(): Promise<void>;
+  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
+  _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
+}
+
+/**
+ * Mirrors the holder's open session into the settings store, so that a session cut by a crash, an
+ * update or a reboot is neither lost nor started over. At start-up the session found there waits for
+ * the time source: still paid for, it goes on under its id; not paid for, it ends at its last-seen
+ * instant and is recorded like any other.
+ *
+ * Only a holder of the time source the tablet is set to keeps it. The holder the app builds before the
+ * stored time source is known, and the sessions it may start, never touch the key; a session left by
+ * another time source is dropped without a record, as a change of time source drops it.
+ */
+export class OpenSessionKeeper extends DisposableObject {
+  private readonly active: boolean;
+  private restored: OpenSession | null = null;
+  private readonly refresher = this._register(new MutableDisposable<Timer>());
+  private scheduled = false;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: OpenSessionHost) {
+    super();
+    this.active = configuredBackend(host.mode) === host.backend;
+    if (!this.active) return;
+    const saved = this.load();
+    if (saved === undefined) return;
+    if (saved?.backend === host.backend) this.restored = saved;
+    else this.write(null);
+  }
+
+  /** The session waiting for the time source's first word, if any. */
+  get waiting(): OpenSession | null {
+    return this.restored;
+  }
+
+  private load(): OpenSession | null | undefined {
+    let text: string | null;
+    try {
+      text = currentPlatform().settings.getString(Keys.openSession.key);
+    } catch {
+      return null;
+    }
+    if (text === null) return undefined;
+    try {
+      return openSessionFromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Called with every state the holder publishes. */
+  observe(before: TimerState, after: TimerState): void {
+    if (!this.active || this._isDisposed || before === after) return;
+    const changed = before.activeSessionId !== after.activeSessionId
+      || before.sessionStartedAt !== after.sessionStartedAt
+      || before.sessionCoins !== after.sessionCoins
+      || before.status.totalCoinsToday !== after.status.totalCoinsToday
+      || before.status.rate !== after.status.rate;
+    if (!changed || this.scheduled) return;
+    // After the current step, so that the coins and the board's count it published go out together.
+    this.scheduled = true;
+    void Promise.resolve().then(() => this.persist());
+  }
+
+  /** The waiting session, handed to the time source that says the tablet is still paid for. */
+  take(): OpenSession | null {
+    const session = this.restored;
+    this.restored = null;
+    return session;
+  }
+
+  /**
+   * The time source says the tablet is not paid for: the waiting session ended while the app was not
+   * running. Coins the board counted meanwhile were paid during it. When its time ran out, the lock that
+   * would have started the deep-freeze grace never ran, so the grace starts now: the next customer must
+   * not find this one's data.
+   */
+  async close({ status, timeRanOut }: RestoredSessionEnd): Promise<void> {
+    const session = this.take();
+    if (session === null) return;
+    if (timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
+    await this.host.databaseSettled;
+    if (this._isDisposed) return;
+    const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;
+    const rate = status?.rate ?? session.rate;
+    debugLog(`[Quorvix] session ${session.id} was cut by a restart; last seen ${toLocalIso(session.lastSeenAt)}`);
+    if (!(await this.host.isRecorded(session.id, session.startedAt))) {
+      await this.host._recordSession(session.id, session.startedAt, session.lastSeenAt, session.coins + extra, rate);
+    }
+    // The record is in before the key goes, so a crash in between records nothing twice.
+    if (!this._isDisposed) this.persist();
+  }
+
+  /** A session whose record made it in just before a crash is not continued or recorded again. */
+  async forgetIfRecorded(): Promise<void> {
+    const session = this.restored;
+    if (session === null || !(await this.host.isRecorded(session.id, session.startedAt))) return;
+    if (this.restored !== session || this._isDisposed) return;
+    this.restored = null;
+    this.persist();
+  }
+
+  private persist(): void {
+    this.scheduled = false;
+    if (this._isDisposed) return;
+    const next = this.current(new Date());
+    if (next !== null) {
+      this.write(next);
+      if (!this.refresher.value) this.refresher.value = periodic(LAST_SEEN_REFRESH_MS, () => this.persist());
+      return;
+    }
+    this.refresher.clear();
+    if (this.restored === null) this.write(null);
+  }
+
+  private current(now: Date): OpenSession | null {
+    const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins, status } = this.host.state;
+    if (id === null || startedAt === null) return null;
+    return { backend: this.host.backend, id, startedAt, coins, lastSeenAt: now, boardCoins: status.totalCoinsToday, rate: status.rate };
+  }
+
+  /**
+   * One write at a time, in the order asked, so that an older state never lands over a newer one. The
+   * key goes only once the ended session's row is written, whichever way its time source writes it.
+   */
+  private write(session: OpenSession | null): void {
+    this.writes = this.writes
+      .then(async () => {
+        if (session === null) await this.host.recordsWritten();
+        await store(session);
+      })
+      .catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
+  }
+
+  /**
+   * A holder that goes (a rebuild, the app closing) saw its session running until now. Written at once:
+   * the holder that replaces this one reads the key as it is built.
+   */
+  override dispose(): void {
+    if (this.active && !this._isDisposed) {
+      const session = this.current(new Date());
+      if (session !== null) void store(session).catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
+    }
+    super.dispose();
+  }
+}
