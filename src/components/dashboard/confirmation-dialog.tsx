@@ -21,7 +21,8 @@ export function ConfirmationDialog({ open, title, text, confirmLabel, onAnswer }
     <Dialog open={open} onClose={() => onAnswer(false)} slotProps={{ paper: { sx: { bgcolor: cssColor(QX.card), color: 'white', borderRadius: 4 } } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{text}</DialogContentText>
+        {/* Paragraphs of the text are separated by an empty line. */}
+        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>Cancel</Button>

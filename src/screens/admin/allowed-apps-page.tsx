@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import AppsIcon from '@mui/icons-material/Apps';
 import SaveIcon from '@mui/icons-material/Save';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-provider';
@@ -25,7 +25,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   const holder = useSettingsPages(dashboard).allowedApps;
   const { installedApps, selection, loaded, loading, saving } = useHolderState(holder);
   const accent = cssColor(useAccent());
-  const [savedShown, setSavedShown] = useState(false);
+  const [savedMessage, showSavedMessage] = usePageMessage(SAVED_MESSAGE_MS);
 
   // The Settings tile starts the load; this covers a page reached any other way, and does nothing twice.
   useEffect(() => {
@@ -42,7 +42,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {
-      if (saved && shown.current) setSavedShown(true);
+      if (saved && shown.current) showSavedMessage('Allowed apps saved');
     });
   };
 
@@ -89,6 +89,8 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
           </Box>
         )}
       </Box>
+      {/* In the page's flow above the button, where it covers neither the button nor the list. */}
+      <PageMessage message={savedMessage} />
       <Button
         variant="contained"
         startIcon={<SaveIcon />}
@@ -99,17 +101,6 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
       >
         Save Allowed Apps
       </Button>
-      <Snackbar
-        open={savedShown}
-        // Centred, not in the corner: at the bottom left it would lie over the drawer's "Lock".
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        autoHideDuration={SAVED_MESSAGE_MS}
-        onClose={(_e, reason) => {
-          // The confirmation stays its full time; a tap elsewhere on the page does not cut it short.
-          if (reason !== 'clickaway') setSavedShown(false);
-        }}
-        message="Allowed apps saved"
-      />
     </DashboardPageFrame>
   );
 }

@@ -10,7 +10,7 @@ import { GREEN_ACCENT } from '../../components/battery-chip';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
-import { formatMoney } from '../../lib/format';
+import { formatMoney, formatMoneyGrouped } from '../../lib/format';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -32,7 +32,7 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
   const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
-      <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+      <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoneyGrouped(data.todayEarnings)} color={GREEN_ACCENT} />
       <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
       {data.dailySummary.length === 0 ? (
         <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>

@@ -14,7 +14,7 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { useAccent } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
 import { useViewport } from '../../components/use-viewport';
-import { formatDuration, formatMoney } from '../../lib/format';
+import { formatDuration, formatMoneyGrouped } from '../../lib/format';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
@@ -64,7 +64,7 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
         <StatCard icon={PlayCircleIcon} label="Sessions Today" value={String(count)} color={accent} />
         <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(seconds)} color={CYAN} />
         <StatCard icon={TimerIcon} label="Timer" value={active ? 'Active' : 'Idle'} color={active ? accent : IDLE_GREY} />
-        <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoney(data.todayEarnings)} color={GREEN_ACCENT} />
+        <StatCard icon={PaymentsIcon} label="Today's Earnings" value={formatMoneyGrouped(data.todayEarnings)} color={GREEN_ACCENT} />
       </Box>
       <Box sx={grid}>
         <StatCard icon={BATTERY_ICONS[card.icon]} iconName={card.icon} label={card.label} value={card.value} color={card.color} />

@@ -35,6 +35,4 @@ export function SettingsPlaceholderPage({ dashboard, show }: DashboardPageProps)
   );
 }
 
-export const WifiPlaceholderPage = () => <ComesLater title="WiFi" />;
-export const AboutPlaceholderPage = () => <ComesLater title="About" />;
 export const BoardPlaceholderPage = () => <ComesLater title="Board" />;
