@@ -21,8 +21,10 @@ export const PULL_TO_REFRESH_PX = 80;
  * The pull is followed with pointer events so a mouse on the simulator works as a finger does; the
  * "Refresh" button is there for hosts where a pull cannot be made at all.
  */
-export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
+export function DashboardPageFrame({ title, subtitle, onRefresh, onBack, children }: {
   title: string;
+  /** A line under the title saying what the page is for. */
+  subtitle?: string;
   onRefresh?: () => Promise<void>;
   onBack?: () => void;
   children?: ReactNode;
@@ -95,6 +97,7 @@ export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
           </IconButton>
         ))}
       </Box>}
+      {subtitle && <Typography sx={{ color: GREY, mt: named ? 0 : -1.5 }}>{subtitle}</Typography>}
       {children}
     </Box>
   );

@@ -3,8 +3,9 @@ import Typography from '@mui/material/Typography';
 import { GREY, PANEL_SX, type DashboardIcon } from './panel';
 
 const VALUE_FONT_PX = 24;
-const SMALLEST_VALUE_FONT_PX = 12;
-/** A bold figure's character is about this share of its font size wide (digits, with room for "P" and ","). */
+// Small enough for P9,999,999.99 in a card of the four-card row on a portrait tablet.
+const SMALLEST_VALUE_FONT_PX = 10;
+/** The figures are in a monospaced face whose characters are 0.6 of the font size wide; a little room on top. */
 const CHAR_WIDTH_EM = 0.62;
 
 /**

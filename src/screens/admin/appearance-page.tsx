@@ -239,6 +239,7 @@ function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeN
   const container = useContainer();
   const playing = useNotifierState(lockAudioProvider);
   const custom = theme.exists(theme.lockAudioPath) ? theme.lockAudioPath : null;
+  const accent = cssColor(theme.accentColor);
   const preview = () => {
     const audio = container.read(lockAudioProvider);
     void (audio.playing ? audio.stop() : audio.start());
@@ -248,7 +249,12 @@ function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeN
       <CardText>Play looping audio on the lock screen. Upload your own audio or use the built-in default.</CardText>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography component="label" htmlFor="lock-audio-enabled" sx={{ color: 'white', fontSize: 15 }}>Enable audio</Typography>
-        <Switch id="lock-audio-enabled" checked={theme.lockAudioEnabled} onChange={(e) => notifier.setLockAudioEnabled(e.target.checked)} />
+        <Switch
+          id="lock-audio-enabled"
+          checked={theme.lockAudioEnabled}
+          onChange={(e) => notifier.setLockAudioEnabled(e.target.checked)}
+          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: accent }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent } }}
+        />
       </Box>
       {theme.lockAudioEnabled && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
@@ -261,6 +267,7 @@ function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeN
               value={theme.lockAudioVolume}
               onChange={(_e, value) => notifier.setLockAudioVolume(value as number)}
               slotProps={{ input: { 'aria-label': 'Volume' } }}
+              sx={{ color: accent }}
             />
             <VolumeUpIcon sx={{ color: GREY }} />
             <Typography data-testid="volume-label" sx={{ color: 'white', fontSize: 14, minWidth: 44, textAlign: 'right' }}>{`${Math.round(theme.lockAudioVolume * 100)}%`}</Typography>
@@ -351,8 +358,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
   };
 
   return (
-    <DashboardPageFrame title="Appearance">
-      <Typography sx={{ color: GREY, mt: -1.5 }}>Customise the lock screen and branding</Typography>
+    <DashboardPageFrame title="Appearance" subtitle="Customise the lock screen and branding">
       <SectionCard icon={StorefrontIcon} title="Business Name">
         <TextField
           fullWidth
