@@ -102,4 +102,8 @@ test('the Wi-Fi page opens the system\'s Wi-Fi screen, whose back arrow returns 
   await wifi.getByRole('button', { name: 'Back' }).click();
   await expect(wifi).toBeHidden();
   await expect(frame.getByRole('button', { name: 'Open WiFi Settings' })).toBeVisible();
+  // Back in the app, the pickers of the appearance page are allowed again.
+  await expect.poll(() => page.evaluate((k) => window.quorvixTablet.hostCalls()
+    .filter((c) => c.channel === k && c.method === 'setLockTaskPackages').at(-1)?.args, KIOSK))
+    .toMatchObject({ packages: expect.arrayContaining(['com.android.settings', 'com.android.documentsui']) });
 });

@@ -35,7 +35,9 @@ export function StatCard({ icon: Icon, value, label, color, iconName }: {
       sx={{ ...PANEL_SX, border: `1px solid color-mix(in srgb, ${color} 30%, transparent)`, p: 2, minWidth: 0, boxSizing: 'border-box', containerType: 'inline-size' }}
     >
       <Icon data-icon={iconName} sx={{ color, fontSize: 28 }} />
-      <Typography data-testid="stat-value" sx={{ color, fontWeight: 700, fontSize: valueFontSize(value), lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+      <Typography data-testid="stat-value" sx={{ color, fontWeight: 700, fontSize: valueFontSize(value),
+        // A fixed line height keeps the labels of a row level when one value is drawn smaller.
+        lineHeight: `${VALUE_FONT_PX * 1.3}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
       <Typography data-testid="stat-label" sx={{ color: GREY, fontSize: 12 }}>{label}</Typography>
     </Box>
   );

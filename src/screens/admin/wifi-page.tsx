@@ -6,15 +6,36 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
 import { cssColor } from '../../models/color';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { MethodChannel } from '../../platform/method-channel';
+import { currentPlatform } from '../../platform/platform';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
 
 const kiosk = new MethodChannel(KIOSK_CHANNEL);
 const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
 export const WIFI_MESSAGE_MS = 4000;
+
+/**
+ * Once the operator is back from the settings app, the packages allowed while pinned are the kiosk's
+ * usual ones again: left at the settings app alone, the image and audio pickers of the appearance page
+ * would be refused for the rest of the run.
+ */
+function restorePackagesOnReturn(kioskService: KioskService): void {
+  const lifecycle = currentPlatform().lifecycle;
+  let left = false;
+  const sub = lifecycle.onLifecycleChanged((state) => {
+    if (state !== 'resumed') {
+      left = true;
+      return;
+    }
+    if (!left) return;
+    sub.dispose();
+    void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+  });
+}
 
 /** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
 export function WifiPage({ dashboard }: DashboardPageProps) {
@@ -34,7 +55,9 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
     try {
       await kiosk.invokeMethod('openWifiSettings');
+      restorePackagesOnReturn(kioskService);
     } catch {
+      void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
       if (shown.current) showMessage('Could not open WiFi settings. Please open them manually.', 'error');
     }
   };
