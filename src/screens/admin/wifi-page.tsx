@@ -21,11 +21,12 @@ export const WIFI_MESSAGE_MS = 4000;
 /**
  * Once the operator is back from the settings app, the packages allowed while pinned are the kiosk's
  * usual ones again: left at the settings app alone, the image and audio pickers of the appearance page
- * would be refused for the rest of the run.
+ * would be refused for the rest of the run. Watching starts before the settings open, since the app may
+ * hear that it went to the background before the host has answered.
  */
-function restorePackagesOnReturn(kioskService: KioskService): void {
+function restorePackagesOnReturn(kioskService: KioskService): { cancel(): void } {
   const lifecycle = currentPlatform().lifecycle;
-  let left = false;
+  let left = lifecycle.current !== 'resumed';
   const sub = lifecycle.onLifecycleChanged((state) => {
     if (state !== 'resumed') {
       left = true;
@@ -35,6 +36,7 @@ function restorePackagesOnReturn(kioskService: KioskService): void {
     sub.dispose();
     void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
   });
+  return { cancel: () => sub.dispose() };
 }
 
 /** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
@@ -53,10 +55,11 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     const kioskService = dashboard?.kioskService ?? new KioskService();
     // This replaces the whole list of packages allowed while pinned; it reports no failure of its own.
     await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
+    const restore = restorePackagesOnReturn(kioskService);
     try {
       await kiosk.invokeMethod('openWifiSettings');
-      restorePackagesOnReturn(kioskService);
     } catch {
+      restore.cancel();
       void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
       if (shown.current) showMessage('Could not open WiFi settings. Please open them manually.', 'error');
     }
