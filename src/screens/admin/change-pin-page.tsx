@@ -24,9 +24,9 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
   const { phase, entry, error, success, busy } = useHolderState(holder);
   const accentColor = useAccent();
   const accent = cssColor(accentColor);
-  // Side by side there is no room on a phone: the status column goes above the pad.
+  // Side by side there is no room on an upright phone: the status column goes above the pad.
   const viewport = useViewport();
-  const phone = viewport.formFactor === 'phone';
+  const stacked = viewport.formFactor === 'phone' && !viewport.landscape;
   const keyGap = pinKeyGap(viewport.height);
   const canSubmit = entry.length >= PIN_MIN_DIGITS && !busy;
 
@@ -75,8 +75,8 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
     <DashboardPageFrame title="Change Admin PIN" onBack={back}>
       <Box
         sx={{
-          flex: 1, display: 'flex', flexDirection: phone ? 'column' : 'row', alignItems: 'center', justifyContent: 'center',
-          gap: phone ? 3 : 6, py: 2,
+          flex: 1, display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: 'center', justifyContent: 'center',
+          gap: stacked ? 3 : 6, py: viewport.height < 520 ? 0 : 2,
         }}
       >
         {status}
