@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startUpdateServer, type Faults, type UpdateServer } from '../../peers/update-server/index.ts';
 import { UpdateArtifact } from '../models/update-manifest';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
-import { DOWNLOAD_STALL_MS, UpdateService } from './update-service';
+import { DOWNLOAD_STALL_MS, MANIFEST_TIMEOUT_MS, UpdateService } from './update-service';
 
 const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
 const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
@@ -66,6 +66,27 @@ describe('fetchManifest', () => {
     expect(await service.fetchManifest()).toBeNull();
     const lines = logLines().filter((l) => l.startsWith('[Quorvix] UpdateService.fetchManifest error: '));
     expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('gives none, logged, when the manifest does not arrive within its limit', async () => {
+    // A stand-in whose manifest never comes: the request is accepted and left unanswered.
+    const { createServer } = await import('node:http');
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const asked = new Promise<void>((resolve) => silent.once('request', () => resolve()));
+      const manifest = new UpdateService(`http://127.0.0.1:${port}`).fetchManifest();
+      await asked;
+      vi.advanceTimersByTime(MANIFEST_TIMEOUT_MS);
+      expect(await manifest).toBeNull();
+      expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.fetchManifest error: TimeoutError/)]);
+    } finally {
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('gives none, logged, when the server cannot be reached', async () => {

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { BuildSettings } from '../config/build-settings';
+import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { oneShot, type Timer } from '../lib/timer';
@@ -38,15 +39,15 @@ export class UpdateService {
 
   async fetchManifest(): Promise<UpdateManifest | null> {
     try {
-      const response = await currentPlatform().network.fetch(`${this.baseUrl}${MANIFEST_PATH}`, {
-        method: 'GET',
-        signal: AbortSignal.timeout(MANIFEST_TIMEOUT_MS),
-      });
-      if (response.status !== 200) {
-        response.body?.cancel().catch(() => {});
-        return null;
-      }
-      const json: unknown = JSON.parse(await response.text());
+      // The limit covers the body too: a server that sends the headers and then stalls is no answer.
+      const answer = await fetchTextWithDeadline(
+        (url, init) => currentPlatform().network.fetch(url, init),
+        `${this.baseUrl}${MANIFEST_PATH}`,
+        { method: 'GET' },
+        MANIFEST_TIMEOUT_MS,
+      );
+      if (answer.status !== 200) return null;
+      const json: unknown = JSON.parse(answer.text);
       if (!isJsonObject(json)) throw new TypeError('The manifest is not a JSON object');
       return UpdateManifest.fromJson(json);
     } catch (error) {
