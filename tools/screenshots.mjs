@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Takes the README's screenshots of the lock and active screens and the dashboard pages in the tablet
-// simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png).
+// Takes the README's screenshots of the lock and active screens and the dashboard's pages in the tablet
+// simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png). With names
+// given (node tools/screenshots.mjs about-tablet wifi-phone), only those are taken.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { bin, ensureChromium, fail, freePort, root, run, stop, waitForServer } from './browser-tools.mjs';
 
 const out = path.join(root, 'docs', 'screenshots');
@@ -16,6 +18,14 @@ if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', build, '
 const port = await freePort();
 const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', build], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 const base = `http://127.0.0.1:${port}`;
+const only = process.argv.slice(2);
+const appVersion = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+// The About page checks against the update server stand-in, reached at the build's own update address.
+const { startWithNewerRelease } = (await runnerImport(path.join(root, 'peers/update-server/index.ts'))).module;
+const updates = await startWithNewerRelease({ port: 0, currentVersion: appVersion });
+const { BuildSettings } = (await runnerImport(path.join(root, 'src/config/build-settings.ts'))).module;
+const updateUrl = new URL(BuildSettings.updateBaseUrl);
+const updateAddress = `${updateUrl.hostname}:${updateUrl.port || '80'}`;
 const browser = await chromium.launch({ executablePath, args: ['--proxy-server=http://127.0.0.1:9'] });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
 
@@ -36,16 +46,21 @@ async function playSessions(page, sessions) {
   await page.clock.setSystemTime(new Date());
 }
 
-/** Logs in from the lock screen and opens a dashboard page by its drawer item. */
-async function openDashboardPage(page, item, phone) {
+/** Logs in through the hidden corner and opens a page of the dashboard (through the menu on a phone). */
+async function openDashboardPage(page, item, preset) {
   const frame = page.frameLocator('iframe[title="Tablet screen"]');
-  for (let i = 0; i < 5; i++) await frame.getByTestId('admin-corner').click();
+  const corner = frame.getByTestId('admin-corner');
+  for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  if (phone) await frame.getByRole('button', { name: 'Menu' }).click();
+  await frame.getByRole('button', { name: 'Lock', exact: true }).or(frame.getByRole('button', { name: 'Menu' })).first().waitFor();
+  if (item === 'Dashboard') return frame;
+  if (preset === 'phone') await frame.getByRole('button', { name: 'Menu' }).click();
   await frame.getByRole('button', { name: item, exact: true }).click();
+  return frame;
 }
 
-async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wallpaper = false, sessions = [], page: dashboardPage = null, then = null }) {
+async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null }) {
+  if (only.length && !only.includes(name)) return;
   const context = await browser.newContext({ viewport: { width: 1760, height: 1400 } });
   const page = await context.newPage();
   if (sessions.length) await page.clock.install();
@@ -67,11 +82,15 @@ async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wal
     await page.evaluate(() => window.quorvixTablet.seed({ settings: { theme_lock_bg_landscape_path: '/data/user/0/com.dravik.quorvix/files/lock_bg_landscape.png' } }));
   }
   await page.evaluate(() => window.quorvixTablet.restartApp());
-  await playSessions(page, sessions);
   if (plug) await page.evaluate(() => window.quorvixTablet.plug('charging'));
-  if (dashboardPage) await openDashboardPage(page, dashboardPage, preset === 'phone');
-  if (then) await then(page.frameLocator('iframe[title="Tablet screen"]'));
+  await page.evaluate(([a, p]) => window.quorvixTablet.lan.map(a, `127.0.0.1:${p}`), [updateAddress, updates.port]);
   await page.waitForTimeout(2500);
+  await playSessions(page, sessions);
+  if (dashboard) {
+    const frame = await openDashboardPage(page, dashboard, preset);
+    if (then) await then(frame);
+    await page.waitForTimeout(800);
+  }
   await page.locator('iframe[title="Tablet screen"]').screenshot({ path: path.join(out, `${name}.png`), animations: 'disabled' });
   await context.close();
 }
@@ -84,20 +103,42 @@ try {
   await shoot('active-tablet', { plug: true });
   await shoot('active-phone', { preset: 'phone', plug: true });
   await shoot('lock-phone', { preset: 'phone' });
+  const branded = { theme_template_id: 'cyber_grid', theme_accent_color: 0xff2979ff, theme_business_name: 'Arcade Corner' };
+  for (const preset of ['tablet', 'phone']) {
+    await shoot(`overview-${preset}`, { preset, dashboard: 'Dashboard' });
+    await shoot(`appearance-${preset}`, { preset, settings: branded, dashboard: 'Appearance' });
+    await shoot(`appearance-lower-${preset}`, {
+      preset,
+      settings: branded,
+      dashboard: 'Appearance',
+      then: (frame) => frame.getByRole('button', { name: 'Reset to Default' }).scrollIntoViewIfNeeded(),
+    });
+    await shoot(`wifi-${preset}`, { preset, dashboard: 'WiFi' });
+    await shoot(`about-${preset}`, {
+      preset,
+      settings: { quorvix_machine_uuid: '3f2a9c41d8e04b7a9e61c0d2b5f7a813' },
+      dashboard: 'About',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Check for Updates' }).click();
+        await frame.getByRole('button', { name: 'Download Update' }).waitFor();
+      },
+    });
+  }
   const week = [[6, 14, 45], [5, 10, 20], [5, 16, 35], [3, 13, 60], [2, 11, 15], [1, 9, 30], [1, 12, 25], [1, 17, 40], [0, 7, 20], [0, 8, 50]];
   const coinTimer = { quorvix_device_mode: 'pro', quorvix_coin_rate: 5, quorvix_seconds_per_coin: 300, quorvix_deep_freeze: true };
   const tapToday = (frame) => frame.getByRole('button', { name: /^Today:/ }).click();
   for (const preset of ['tablet', 'phone']) {
-    await shoot(`dashboard-settings-${preset}`, { preset, settings: coinTimer, page: 'Settings' });
+    await shoot(`dashboard-settings-${preset}`, { preset, settings: coinTimer, dashboard: 'Settings' });
     await shoot(`dashboard-settings-kiosk-${preset}`, {
-      preset, settings: coinTimer, page: 'Settings', then: (frame) => frame.getByRole('region', { name: 'Battery Health' }).scrollIntoViewIfNeeded(),
+      preset, settings: coinTimer, dashboard: 'Settings', then: (frame) => frame.getByRole('region', { name: 'Battery Health' }).scrollIntoViewIfNeeded(),
     });
-    await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, page: 'Earnings', then: tapToday });
-    await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, page: 'Sessions' });
+    await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Earnings', then: tapToday });
+    await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Sessions' });
   }
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser.close();
+  await updates.close();
   await stop(server);
   rmSync(build, { recursive: true, force: true });
 }

@@ -6,11 +6,23 @@
 // The simulator page learns the shop network from /quorvix-lan.json, which this script serves: every
 // default shop address of a started peer, mapped to the loopback port it listens on. A peer the app
 // reaches by a build setting (the cloud) starts before the build, which then carries its base URL.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, preview, runnerImport } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
+const appVersion = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+
+// The app is built with the update server's address (the build setting's own default unless one is
+// given); the network table then leads that address to the stand-in.
+const UPDATE_URL = process.env.VITE_QUORVIX_UPDATE_URL || 'http://192.168.1.20:8788';
+process.env.VITE_QUORVIX_UPDATE_URL = UPDATE_URL;
+
+function addressOf(url) {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || (u.protocol === 'https:' ? '443' : '80')}`;
+}
 
 /**
  * The stand-ins for the outside world. Each module exports `start({ host, port })`, resolving to
@@ -23,6 +35,18 @@ const PEERS = [
   { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
   { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'] },
   { name: 'Cloud', module: 'peers/cloud/index.ts', port: 0, page: '/', buildSetting: 'VITE_QUORVIX_CLOUD_URL' },
+  // A newer release than the app's is ready, so that the About page has an update to offer. Its
+  // control API (POST /control/publish, /control/faults, /control/clear-faults; GET /control/state)
+  // publishes other releases and makes it misbehave.
+  {
+    name: 'Update server',
+    module: 'peers/update-server/index.ts',
+    export: 'startWithNewerRelease',
+    options: { currentVersion: appVersion },
+    port: 0,
+    addresses: [addressOf(UPDATE_URL)],
+    api: '/control/state',
+  },
 ];
 
 const LAN_FILE = '/quorvix-lan.json';
@@ -47,9 +71,9 @@ async function startPeers() {
     const mod = await loadPeer(peer.module);
     const start = mod[peer.export ?? 'start'];
     if (typeof start !== 'function') throw new Error(`${peer.module} has no start function`);
-    const handle = await start({ host: '127.0.0.1', port: peer.port ?? 0 });
+    const handle = await start({ ...peer.options, host: '127.0.0.1', port: peer.port ?? 0 });
     if (peer.buildSetting && !process.env[peer.buildSetting]) process.env[peer.buildSetting] = `http://127.0.0.1:${handle.port}`;
-    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, port: handle.port, close: () => handle.close() });
+    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, api: peer.api, port: handle.port, close: () => handle.close() });
   }
   return started;
 }
@@ -97,7 +121,8 @@ async function main() {
   else if (peers.length === 0) console.log('Peers: none yet.');
   for (const p of peers) {
     const reach = p.addresses.length ? p.addresses.map((a) => `${a} → 127.0.0.1:${p.port}`).join(', ') : `127.0.0.1:${p.port}`;
-    console.log(`Peer: ${p.name}: ${reach}${p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : ''}`);
+    const control = p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : p.api ? ` (control API http://127.0.0.1:${p.port}${p.api})` : '';
+    console.log(`Peer: ${p.name}: ${reach}${control}`);
   }
   console.log('Press Ctrl+C to stop.');
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startUpdateServer, type UpdateServer } from './index.ts';
+import { startUpdateServer, startWithNewerRelease, type UpdateServer } from './index.ts';
 
 const MANIFEST = '/updates/quorvix/manifest.json';
 const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => i % 251));
@@ -124,5 +124,68 @@ describe('HTTP', () => {
     const answer = await get(path, { method });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('control API', () => {
+  const post = async (path: string, body: unknown) => {
+    const answer = await get(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: answer.status, json: (await answer.json()) as Record<string, unknown> };
+  };
+
+  it('publishes a made-up package of the size asked, listed with its true digest', async () => {
+    const { status, json } = await post('/control/publish', { version: '2.0.0', bytes: 3000, changelog: 'New look' });
+    expect(status).toBe(200);
+    const served = new Uint8Array(await (await get(`/updates/${json.url as string}`)).arrayBuffer());
+    expect(served).toHaveLength(3000);
+    expect((await manifest()).releases['2.0.0'].apk).toMatchObject({ sha256: digest(served), size: 3000 });
+  });
+
+  it('sets and clears faults: a corrupt package, an upper-case digest', async () => {
+    await post('/control/publish', { version: '2.0.0', bytes: 100 });
+    await post('/control/faults', { wrongDigest: true, upperCaseDigest: true });
+    expect(server.state().faults).toEqual({ wrongDigest: true, upperCaseDigest: true });
+    await post('/control/faults', { wrongDigest: null });
+    expect(server.state().faults).toEqual({ upperCaseDigest: true });
+    const sha = (await manifest()).releases['2.0.0'].apk.sha256 as string;
+    expect(sha).toBe(sha.toUpperCase());
+    await post('/control/clear-faults', {});
+    expect(server.state().faults).toEqual({});
+  });
+
+  it('goes down for the app while its control API still answers', async () => {
+    await post('/control/faults', { down: true });
+    await expect(get(MANIFEST)).rejects.toThrow();
+    expect((await get('/control/state')).status).toBe(200);
+    await post('/control/faults', { down: false });
+    expect((await get(MANIFEST)).status).toBe(200);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['no version', '/control/publish', { bytes: 10 }],
+    ['a version that is a path', '/control/publish', { version: '../x' }],
+    ['an unknown key', '/control/publish', { version: '1.0.0', colour: 'red' }],
+    ['a package too large', '/control/publish', { version: '1.0.0', bytes: 2 ** 40 }],
+    ['an unknown fault', '/control/faults', { melt: true }],
+    ['a fault of the wrong type', '/control/faults', { stall: 'yes' }],
+    ['a body that is not an object', '/control/faults', [true]],
+  ])('refuses %s with 400', async (_name, path, body) => {
+    expect((await post(path, body)).status).toBe(400);
+    expect(server.state().releases).toEqual([]);
+  });
+});
+
+describe('the server npm start runs', () => {
+  it('offers the next minor version after the app\'s, ready to download', async () => {
+    const shop = await startWithNewerRelease({ port: 0, currentVersion: '0.1.0' });
+    try {
+      const listed = (await (await fetch(`${shop.url}${MANIFEST}`)).json()) as { latest: string; releases: Record<string, { apk: { url: string; sha256: string } }> };
+      expect(listed.latest).toBe('0.2.0');
+      shop.clearFaults();
+      const bytes = new Uint8Array(await (await fetch(`${shop.url}/updates/${listed.releases['0.2.0'].apk.url}`)).arrayBuffer());
+      expect(digest(bytes)).toBe(listed.releases['0.2.0'].apk.sha256);
+    } finally {
+      await shop.close();
+    }
   });
 });

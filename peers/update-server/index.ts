@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, sendJson } from '../shared/http.ts';
+import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 
 export interface UpdateServerOptions {
   /** 0 or absent: any free port. */
@@ -48,6 +48,8 @@ export interface Faults {
   packageStatus?: number;
   /** Served as the manifest in its place: text that is not JSON, or JSON the test wrote itself. */
   rawManifest?: string;
+  /** The server is gone: every request for the manifest or a package has its connection dropped unanswered. */
+  down?: boolean;
 }
 
 export interface ServerState {
@@ -83,8 +85,12 @@ const MANIFEST_PATH = '/updates/quorvix/manifest.json';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const DEFAULT_CHUNK = 64 * 1024;
 
-// The app runs on another origin than the server, in a browser.
-const CORS_HEADERS = corsHeaders('GET, OPTIONS');
+const MAX_CONTROL_BODY = 64 * 1024;
+/** The largest package the control API makes up. */
+const MAX_MADE_UP_BYTES = 256 * 1024 * 1024;
+
+// The app, and a person driving the control API from a page, run on other origins than the server.
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 interface Stored {
   readonly release: PublishedRelease;
@@ -199,7 +205,16 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     if (answerCors(req, res, CORS_HEADERS)) return;
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
     const method = req.method ?? 'GET';
+    if (path.startsWith('/control/')) {
+      control(path, method, req, res).catch((error: unknown) => {
+        if (res.headersSent) return void res.destroy();
+        const status = error instanceof ControlInputError ? 400 : 500;
+        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+      });
+      return;
+    }
     if (!path.startsWith('/updates/')) return sendJson(res, 404, { error: `Nothing at ${path}` });
+    if (faults.down) return void req.socket.destroy();
     if (method !== 'GET') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
     if (path === MANIFEST_PATH) return answerManifest(res);
     const relative = path.slice('/updates/'.length);
@@ -221,12 +236,36 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     for (const release of [...held]) release();
   };
 
-  return {
+  async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, handle.state());
+    if (method !== 'POST') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
+    const body = parseJsonBody(
+      await readBody(req, MAX_CONTROL_BODY, () => new ControlInputError('The body is too large')),
+      () => new ControlInputError('The body is not JSON'),
+    );
+    switch (path) {
+      case '/control/publish':
+        return sendJson(res, 200, handle.publish(parsePublish(body)));
+      case '/control/faults':
+        handle.fault(parseFaults(body));
+        return sendJson(res, 200, handle.state());
+      case '/control/clear-faults':
+        handle.clearFaults();
+        return sendJson(res, 200, handle.state());
+      case '/control/reset':
+        handle.reset();
+        return sendJson(res, 200, handle.state());
+      default:
+        return sendJson(res, 404, { error: `No control ${path}` });
+    }
+  }
+
+  const handle: UpdateServer = {
     port,
     url: `http://${HOST}:${port}`,
     publish({ version, bytes, date = '', changelog = '', latest: isLatest = true, size }) {
       // The version becomes part of the package's path.
-      if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(version)) throw new Error(`Not a version name: ${JSON.stringify(version)}`);
+      if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(version)) throw new ControlInputError(`Not a version name: ${JSON.stringify(version)}`);
       const buffer = Buffer.from(typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes);
       const release: PublishedRelease = {
         version, url: `quorvix/quorvix-${version}.apk`, sha256: sha256Hex(buffer), size: buffer.length,
@@ -246,8 +285,8 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     },
     manifest,
     fault(changes) {
-      faults = { ...faults, ...changes };
-      if (changes.stall === false) releaseStalls();
+      faults = Object.fromEntries(Object.entries({ ...faults, ...changes }).filter(([, v]) => v !== undefined));
+      if ('stall' in changes && !changes.stall) releaseStalls();
     },
     clearFaults() {
       faults = {};
@@ -274,6 +313,115 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       });
     },
   };
+  return handle;
+}
+
+export class ControlInputError extends Error {}
+
+function objectBody(input: unknown): Record<string, unknown> {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new ControlInputError('The body must be a JSON object');
+  return input as Record<string, unknown>;
+}
+
+function optional<T>(json: Record<string, unknown>, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
+  const value = json[key];
+  if (value === undefined) return undefined;
+  if (!check(value)) throw new ControlInputError(`"${key}" must be ${what}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isYesNo = (v: unknown): v is boolean => typeof v === 'boolean';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** The same bytes for the same version and size, so a package published twice keeps its digest. */
+export function madeUpPackage(version: string, bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  let seed = 0x9e3779b9;
+  for (const ch of version) seed = Math.imul(seed ^ ch.charCodeAt(0), 0x01000193) >>> 0;
+  for (let i = 0; i < bytes; i += 1) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    out[i] = seed >>> 24;
+  }
+  return out;
+}
+
+/**
+ * A release published over HTTP: { version, bytes?, date?, changelog?, latest?, size? }. The package's
+ * content is made up: `bytes` says how large.
+ */
+function parsePublish(input: unknown): PublishOptions {
+  const json = objectBody(input);
+  const known = ['version', 'bytes', 'date', 'changelog', 'latest', 'size'];
+  for (const key of Object.keys(json)) if (!known.includes(key)) throw new ControlInputError(`Unknown key "${key}"; known: ${known.join(', ')}`);
+  const version = optional(json, 'version', isText, 'a version name');
+  if (version === undefined) throw new ControlInputError('"version" is required');
+  const bytes = optional(json, 'bytes', isCount, 'a byte count') ?? 64 * 1024;
+  if (bytes > MAX_MADE_UP_BYTES) throw new ControlInputError(`"bytes" must be at most ${MAX_MADE_UP_BYTES}`);
+  return {
+    version,
+    bytes: madeUpPackage(version, bytes),
+    date: optional(json, 'date', isText, 'text'),
+    changelog: optional(json, 'changelog', isText, 'text'),
+    latest: optional(json, 'latest', isYesNo, 'true or false'),
+    size: optional(json, 'size', isCount, 'a byte count'),
+  };
+}
+
+const FAULT_KINDS: Record<keyof Faults, [(v: unknown) => boolean, string]> = {
+  wrongDigest: [isYesNo, 'true or false'],
+  upperCaseDigest: [isYesNo, 'true or false'],
+  truncate: [isYesNo, 'true or false'],
+  stall: [isYesNo, 'true or false'],
+  down: [isYesNo, 'true or false'],
+  omitContentLength: [isYesNo, 'true or false'],
+  chunkBytes: [(v) => isCount(v) && v >= 1, 'a byte count of 1 or more'],
+  chunkDelayMs: [(v) => isCount(v) && v <= 60_000, 'milliseconds up to 60000'],
+  manifestStatus: [(v) => isCount(v) && v >= 200 && v <= 599, 'an HTTP status'],
+  packageStatus: [(v) => isCount(v) && v >= 200 && v <= 599, 'an HTTP status'],
+  rawManifest: [isText, 'text'],
+};
+
+/** Fault knobs over HTTP; a knob given as null is switched off. */
+function parseFaults(input: unknown): Faults {
+  const json = objectBody(input);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(json)) {
+    const kind = FAULT_KINDS[key as keyof Faults];
+    if (!kind) throw new ControlInputError(`Unknown fault "${key}"; known: ${Object.keys(FAULT_KINDS).join(', ')}`);
+    if (value === null) out[key] = undefined;
+    else if (kind[0](value)) out[key] = value;
+    else throw new ControlInputError(`"${key}" must be ${kind[1]}`);
+  }
+  return out as Faults;
+}
+
+/** The next minor version after `current` ("0.1.0" gives "0.2.0"). */
+export function nextMinorVersion(current: string): string {
+  const [major, minor] = current.split('.').map((part) => (/^\d+$/.test(part) ? Number(part) : 0));
+  return `${major ?? 0}.${(minor ?? 0) + 1}.0`;
+}
+
+export interface ShopUpdateServerOptions extends UpdateServerOptions {
+  /** The version the app is built as; the server offers the next one. */
+  currentVersion?: string;
+}
+
+/**
+ * The server as `npm start` runs it: a newer release than the app's is ready, so a newcomer sees an
+ * update offered, and it travels slowly enough for the progress bar to be seen moving.
+ */
+export async function startWithNewerRelease(options: ShopUpdateServerOptions = {}): Promise<UpdateServer> {
+  const server = await startUpdateServer(options);
+  const version = nextMinorVersion(options.currentVersion ?? '0.0.0');
+  server.publish({
+    version,
+    bytes: madeUpPackage(version, 3 * 1024 * 1024 + 512 * 1024),
+    date: new Date().toISOString().slice(0, 10),
+    changelog: 'Faster unlock after a coin\nClearer messages on the dashboard',
+  });
+  server.fault({ chunkBytes: 128 * 1024, chunkDelayMs: 120 });
+  return server;
 }
 
 /** The name the start script looks for in every peer module. */

@@ -12,7 +12,8 @@ export const BuildSettings = {
   /** The admin PIN until the operator sets one: four digits. */
   factoryDefaultPin: pin(env.VITE_QUORVIX_DEFAULT_PIN),
   cloudBaseUrl: env.VITE_QUORVIX_CLOUD_URL ?? 'http://127.0.0.1:8787',
-  updateBaseUrl: env.VITE_QUORVIX_UPDATE_URL ?? 'http://127.0.0.1:8788',
+  /** An address on the tablet's network, not loopback: the simulator's network table says where it leads. */
+  updateBaseUrl: env.VITE_QUORVIX_UPDATE_URL ?? 'http://192.168.1.20:8788',
   /** The version name used when the platform cannot tell it. */
   packageVersion: typeof __QUORVIX_PACKAGE_VERSION__ === 'string' ? __QUORVIX_PACKAGE_VERSION__ : '0.0.0',
 } as const;

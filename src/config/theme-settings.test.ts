@@ -99,6 +99,24 @@ describe('ThemeSettings', () => {
     expect(theme.hasAnyCustomBg).toBe(false);
   });
 
+  it('shows the one wallpaper there is both ways up', () => {
+    const files = new MemoryFileSystem({ [PORTRAIT]: 'p' });
+    const theme = record({ lockBgPortraitPath: PORTRAIT, lockBgLandscapePath: LANDSCAPE }, files);
+    expect(theme.lockBgPathForOrientation('landscape')).toBe(PORTRAIT);
+    expect(theme.lockBgPathForOrientation('portrait')).toBe(PORTRAIT);
+  });
+
+  it('the other orientation comes after the single wallpaper', async () => {
+    const files = new MemoryFileSystem({ [PORTRAIT]: 'p', [SINGLE]: 's' });
+    const theme = record({ lockBgPortraitPath: PORTRAIT, lockBgPath: SINGLE }, files);
+    expect(theme.lockBgPathForOrientation('landscape')).toBe(SINGLE);
+    await files.delete(SINGLE);
+    expect(theme.lockBgPathForOrientation('landscape')).toBe(PORTRAIT);
+    await files.delete(PORTRAIT);
+    expect(theme.lockBgPathForOrientation('landscape')).toBeNull();
+    expect(theme.hasAnyCustomBg).toBe(false);
+  });
+
   it('counts an empty path as no wallpaper', () => {
     const files = new MemoryFileSystem({ [LANDSCAPE]: 'l' });
     expect(record({ lockBgPortraitPath: '', lockBgPath: '' }, files).hasAnyCustomBg).toBe(false);

@@ -105,10 +105,18 @@ export class ThemeSettings implements ThemeSettingsFields {
     return this.exists(this.lockBgPortraitPath) || this.exists(this.lockBgLandscapePath) || this.exists(this.lockBgPath);
   }
 
+  /**
+   * The wallpaper for one orientation: its own, else the single one of earlier installations, else the
+   * other orientation's, so that a tablet with only one wallpaper set shows it both ways up rather than
+   * an empty screen.
+   */
   lockBgPathForOrientation(orientation: Orientation): string | null {
-    const own = orientation === 'portrait' ? this.lockBgPortraitPath : this.lockBgLandscapePath;
+    const [own, other] = orientation === 'portrait'
+      ? [this.lockBgPortraitPath, this.lockBgLandscapePath]
+      : [this.lockBgLandscapePath, this.lockBgPortraitPath];
     if (this.exists(own)) return own;
     if (this.exists(this.lockBgPath)) return this.lockBgPath;
+    if (this.exists(other)) return other;
     return null;
   }
 

@@ -9,3 +9,10 @@ export function formatDuration(totalSeconds: number): string {
   const minutes = Math.floor((totalSeconds % 3600) / 60);
   return hours < 1 ? `${minutes}m` : `${hours}h ${minutes}m`;
 }
+
+/** Money for a figure that is read at a glance: "P" and two decimals, thousands grouped (P9,999,999.99). */
+export function formatMoneyGrouped(amount: number): string {
+  const [whole, cents] = Math.abs(amount).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${amount < 0 ? '-' : ''}P${grouped}.${cents}`;
+}

@@ -5,7 +5,7 @@ import { appVersion, setAppVersion } from '../config/app-version';
 import { FakeHost } from '../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { UpdateService } from '../services/update-service';
+import { DOWNLOAD_STALL_MS, UpdateService } from '../services/update-service';
 import { Container } from '../state/container';
 import { UpdateNotifier, updateProvider, UpdateState, type UpdateStatus } from './update-provider';
 
@@ -200,6 +200,25 @@ describe('downloadUpdate', () => {
     await Promise.all([notifier.downloadUpdate(), notifier.downloadUpdate()]);
     expect(statuses()).toEqual(['downloading', 'verifying', 'readyToInstall', 'downloading', 'verifying', 'readyToInstall']);
     expect(server.state().requests.package).toBe(2);
+  });
+
+  it('ends a download the server stops sending in "Download failed" after the stall limit, with nothing to install', async () => {
+    server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault({ stall: true });
+    await notifier.checkForUpdate();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const halfway = new Promise<void>((resolve) => notifier.onDidChange((s) => s.downloadProgress > 0 && resolve()));
+    states = [];
+    const download = notifier.downloadUpdate();
+    await halfway;
+    vi.advanceTimersByTime(DOWNLOAD_STALL_MS);
+    await download;
+    vi.useRealTimers();
+    expect(statuses()).toEqual(['downloading', 'error']);
+    expect(notifier.state).toMatchObject({ errorMessage: 'Download failed', apkPath: null });
+    await server.whenDownloadsClosed();
+    await notifier.installUpdate();
+    expect(installCalls()).toEqual([]);
   });
 
   it('once disposed, stops a stalled download and publishes nothing more', async () => {

@@ -345,7 +345,9 @@ function ActionMenu({ open, accent, onClose, onHome, onLogout }: {
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
+      // Dark paper is lightened by an elevation overlay drawn as a background image: without clearing it
+      // the transparent sheet shows as a grey band across the screen.
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
     >
       <Box sx={{ bgcolor: '#1A1A2E', borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2.5, pt: 1.5, maxWidth: 640, mx: 'auto', width: '100%' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 2 }} />

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // The service is tested against the update server stand-in itself, over real HTTP on loopback.
 import { startUpdateServer, type Faults, type UpdateServer } from '../../peers/update-server/index.ts';
 import { UpdateArtifact } from '../models/update-manifest';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
-import { UpdateService } from './update-service';
+import { DOWNLOAD_STALL_MS, MANIFEST_TIMEOUT_MS, UpdateService } from './update-service';
 
 const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
 const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
@@ -66,6 +66,27 @@ describe('fetchManifest', () => {
     expect(await service.fetchManifest()).toBeNull();
     const lines = logLines().filter((l) => l.startsWith('[Quorvix] UpdateService.fetchManifest error: '));
     expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('gives none, logged, when the manifest does not arrive within its limit', async () => {
+    // A stand-in whose manifest never comes: the request is accepted and left unanswered.
+    const { createServer } = await import('node:http');
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const asked = new Promise<void>((resolve) => silent.once('request', () => resolve()));
+      const manifest = new UpdateService(`http://127.0.0.1:${port}`).fetchManifest();
+      await asked;
+      vi.advanceTimersByTime(MANIFEST_TIMEOUT_MS);
+      expect(await manifest).toBeNull();
+      expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.fetchManifest error: TimeoutError/)]);
+    } finally {
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('gives none, logged, when the server cannot be reached', async () => {
@@ -146,6 +167,74 @@ describe('downloadApk', () => {
     expect(await download).toBeNull();
     await server.whenDownloadsClosed();
     expect(tp.files.text(TARGET)).toBe('an older package');
+  });
+
+  describe('a server that stops sending', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('fails the download once nothing has arrived for the stall limit, and closes the connection', async () => {
+      const artifact = published();
+      server.fault({ stall: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let halfway!: () => void;
+      const gotHalf = new Promise<void>((resolve) => (halfway = resolve));
+      const download = service.downloadApk(artifact, () => halfway(), TARGET);
+      await gotHalf;
+      vi.advanceTimersByTime(DOWNLOAD_STALL_MS - 1);
+      expect(server.state().openDownloads).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(await download).toBeNull();
+      expect(logLines()).toEqual([expect.stringMatching(/^\[Quorvix\] UpdateService\.downloadApk error: .*Nothing received for 30 s/)]);
+      await server.whenDownloadsClosed();
+    });
+
+    it('lets a slow download that keeps sending run past the stall limit', async () => {
+      const artifact = published();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      // Two pieces, the second one just inside the limit after the first.
+      server.fault({ chunkBytes: PACKAGE.length / 2, chunkDelayMs: DOWNLOAD_STALL_MS - 1000 });
+      const progress: number[] = [];
+      let got!: () => void;
+      let arrived = new Promise<void>((resolve) => (got = resolve));
+      const download = service.downloadApk(artifact, (p) => {
+        progress.push(p);
+        got();
+      }, TARGET);
+      await arrived;
+      arrived = new Promise<void>((resolve) => (got = resolve));
+      vi.advanceTimersByTime(DOWNLOAD_STALL_MS - 1000);
+      await arrived;
+      vi.advanceTimersByTime(DOWNLOAD_STALL_MS - 1000);
+      expect(await download).toBe(TARGET);
+      expect(progress).toEqual([0.5, 1]);
+    });
+  });
+});
+
+describe('the digest of a downloaded package', () => {
+  it.each<[string, Faults, boolean]>([
+    ['the listed digest', {}, true],
+    ['a digest of other bytes', { wrongDigest: true }, false],
+    ['the digest in upper case', { upperCaseDigest: true }, false],
+  ])('is taken while writing and checked against %s without reading the file back', async (_name, faults, matches) => {
+    server.publish({ version: '1.3.0', bytes: PACKAGE });
+    server.fault({ ...faults, chunkBytes: 700 });
+    const listed = (await service.fetchManifest())!.latestRelease!.apk;
+    const reads = vi.spyOn(tp.files, 'readBytes');
+    expect(await service.downloadApk(listed, () => {}, TARGET)).toBe(TARGET);
+    expect(await service.verifyChecksum(TARGET, listed.sha256)).toBe(matches);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('is forgotten when a later download of the same path fails, so the half-written file is read and refused', async () => {
+    const artifact = published();
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBe(TARGET);
+    server.fault({ truncate: true });
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBeNull();
+    tp.files.put(TARGET, PACKAGE.subarray(0, 100));
+    expect(await service.verifyChecksum(TARGET, artifact.sha256)).toBe(false);
   });
 });
 

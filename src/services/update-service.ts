@@ -1,7 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { BuildSettings } from '../config/build-settings';
+import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
+import { isJsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
+import { oneShot, type Timer } from '../lib/timer';
 import { isNewer, UpdateManifest, type UpdateArtifact } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -10,10 +13,14 @@ import type { FileWriteSink } from '../platform/ports';
 export const MANIFEST_PATH = '/updates/quorvix/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
 
-const CLIENT_CLOSED = new Error('HTTP client closed');
+/**
+ * How long a download may go without receiving anything (the answer's headers or the next chunk)
+ * before it counts as failed. A slow link keeps the download alive; a server that stops sending does not.
+ */
+export const DOWNLOAD_STALL_MS = 30_000;
 
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const CLIENT_CLOSED = new Error('HTTP client closed');
+const stalled = () => new Error(`Nothing received for ${DOWNLOAD_STALL_MS / 1000} s`);
 
 function contentLength(response: Response): number {
   const value = Number(response.headers.get('content-length') ?? '');
@@ -21,23 +28,26 @@ function contentLength(response: Response): number {
 }
 
 /**
- * The network and file work of an update: the manifest, the package download and its digest. Holds no
- * state; every user makes its own.
+ * The network and file work of an update: the manifest, the package download and its digest. Every user
+ * makes its own. The one thing it remembers is the digest of each package it wrote, worked out over the
+ * bytes as they went to the file: a package of many megabytes is never read back into memory to check it.
  */
 export class UpdateService {
+  private readonly _writtenDigests = new Map<string, string>();
+
   constructor(readonly baseUrl: string = BuildSettings.updateBaseUrl) {}
 
   async fetchManifest(): Promise<UpdateManifest | null> {
     try {
-      const response = await currentPlatform().network.fetch(`${this.baseUrl}${MANIFEST_PATH}`, {
-        method: 'GET',
-        signal: AbortSignal.timeout(MANIFEST_TIMEOUT_MS),
-      });
-      if (response.status !== 200) {
-        response.body?.cancel().catch(() => {});
-        return null;
-      }
-      const json: unknown = JSON.parse(await response.text());
+      // The limit covers the body too: a server that sends the headers and then stalls is no answer.
+      const answer = await fetchTextWithDeadline(
+        (url, init) => currentPlatform().network.fetch(url, init),
+        `${this.baseUrl}${MANIFEST_PATH}`,
+        { method: 'GET' },
+        MANIFEST_TIMEOUT_MS,
+      );
+      if (answer.status !== 200) return null;
+      const json: unknown = JSON.parse(answer.text);
       if (!isJsonObject(json)) throw new TypeError('The manifest is not a JSON object');
       return UpdateManifest.fromJson(json);
     } catch (error) {
@@ -51,8 +61,9 @@ export class UpdateService {
   }
 
   /**
-   * Streams the package into `savePath`. A package can take minutes on a shop's network, so there is
-   * no time limit; `signal` is how its owner gives up on it.
+   * Streams the package into `savePath`. A package can take minutes on a shop's network, so the whole
+   * download has no time limit; but a server that stops sending for `DOWNLOAD_STALL_MS` ends it, so a
+   * stalled download fails instead of hanging. `signal` is how its owner gives up on it.
    */
   async downloadApk(
     artifact: UpdateArtifact,
@@ -65,17 +76,31 @@ export class UpdateService {
     const giveUp = () => client.abort(signal?.reason);
     if (signal?.aborted) giveUp();
     signal?.addEventListener('abort', giveUp, { once: true });
+    let watchdog: Timer | null = null;
+    const heardFromServer = () => {
+      watchdog?.cancel();
+      watchdog = oneShot(DOWNLOAD_STALL_MS, () => client.abort(stalled()));
+    };
+    // Whatever was known about the file before is void from the moment it is rewritten.
+    this._writtenDigests.delete(savePath);
     let sink: FileWriteSink | null = null;
     try {
-      const response = await currentPlatform().network.fetch(artifact.fullUrl(this.baseUrl), { method: 'GET', signal: client.signal });
+      heardFromServer();
+      const response = await currentPlatform().network.fetch(artifact.fullUrl(this.baseUrl), {
+        method: 'GET', cache: 'no-store', signal: client.signal,
+      });
       if (response.status !== 200) return null;
+      heardFromServer();
       sink = await currentPlatform().files.openWrite(savePath);
       const total = artifact.size >= 1 ? artifact.size : contentLength(response);
+      const hash = sha256.create();
       let received = 0;
       if (response.body) {
         const reader = response.body.getReader();
         for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+          heardFromServer();
           await sink.write(chunk.value);
+          hash.update(chunk.value);
           received += chunk.value.length;
           if (total > 0) onProgress(received / total);
         }
@@ -83,24 +108,33 @@ export class UpdateService {
       const finished = sink;
       sink = null;
       await finished.close();
+      this._writtenDigests.set(savePath, bytesToHex(hash.digest()));
       return savePath;
     } catch (error) {
-      debugLog(`[Quorvix] UpdateService.downloadApk error: ${errorText(error)}`);
+      const reason: unknown = client.signal.aborted && client.signal.reason !== CLIENT_CLOSED ? client.signal.reason : error;
+      debugLog(`[Quorvix] UpdateService.downloadApk error: ${errorText(reason ?? error)}`);
       await sink?.abort().catch(() => {});
       return null;
     } finally {
+      (watchdog as Timer | null)?.cancel();
       signal?.removeEventListener('abort', giveUp);
       client.abort(CLIENT_CLOSED);
     }
   }
 
-  /** `expected` is compared as text, so only the lower-case hexadecimal form matches. */
+  /**
+   * `expected` is compared as text, so only the lower-case hexadecimal form matches. A package this
+   * service wrote is checked against the digest taken while writing it; any other file is read.
+   */
   async verifyChecksum(path: string, expected: string): Promise<boolean> {
+    const written = this._writtenDigests.get(path);
+    if (written !== undefined && currentPlatform().files.existsSync(path)) {
+      this._writtenDigests.delete(path);
+      return written === expected;
+    }
     try {
       const bytes = await currentPlatform().files.readBytes(path);
-      const hash = sha256.create();
-      hash.update(bytes);
-      return bytesToHex(hash.digest()) === expected;
+      return bytesToHex(sha256(bytes)) === expected;
     } catch (error) {
       debugLog(`[Quorvix] UpdateService.verifyChecksum error: ${errorText(error)}`);
       return false;

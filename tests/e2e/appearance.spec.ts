@@ -1,18 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { openTablet, seedAndRestart } from './tablet';
 
 // A tiny 2×2 PNG and our own jingle stand in for what an operator picks from the tablet's storage.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJgYGBAQAbCAMBiPMWUQAAAABJRU5ErkJggg==', 'base64');
 const MP3 = readFileSync(new URL('../../src/assets/insert_coin.mp3', import.meta.url));
+const FILES = '/data/user/0/com.dravik.quorvix/files';
 
-async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function pick(page: Page, button: ReturnType<FrameLocator['getByRole']>, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await page.frameLocator('iframe[title="Tablet screen"]').getByRole('button', { name: button }).click();
+  await button.click();
   await (await chooser).setFiles(file);
 }
 
-test('a picked wallpaper and lock audio live in the app\'s files and survive a restart', async ({ page }) => {
+async function openAppearance(page: Page): Promise<FrameLocator> {
   const frame = await openTablet(page);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
   await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
@@ -21,13 +22,21 @@ test('a picked wallpaper and lock audio live in the app\'s files and survive a r
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
   await expect(frame.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await frame.getByRole('button', { name: 'Appearance', exact: true }).click();
+  await expect(frame.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+  return frame;
+}
 
-  await pick(page, 'Pick landscape wallpaper', { name: 'beach.png', mimeType: 'image/png', buffer: PNG });
-  await expect(frame.getByText('Landscape wallpaper: done')).toBeVisible();
-  await pick(page, 'Pick lock audio', { name: 'welcome.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-  await expect(frame.getByText('Lock audio: done')).toBeVisible();
-  await frame.getByRole('button', { name: 'Save appearance' }).click();
-  await expect(frame.getByText('Appearance: done')).toBeVisible();
+test('a picked wallpaper and lock audio live in the app\'s files and survive a restart', async ({ page }) => {
+  const frame = await openAppearance(page);
+  const landscape = frame.getByRole('group', { name: 'Landscape wallpaper' });
+  await pick(page, landscape.getByRole('button', { name: 'Choose Image' }), { name: 'beach.png', mimeType: 'image/png', buffer: PNG });
+  await expect(landscape.getByRole('button', { name: 'Change' })).toBeVisible();
+  await expect(frame.getByTestId('live-preview')).toHaveAttribute('data-look', 'wallpaper');
+  await pick(page, frame.getByRole('button', { name: 'Upload Audio' }), { name: 'welcome.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
+  await expect(frame.getByTestId('audio-name')).toHaveText('Custom: lock_audio.mp3');
+  await frame.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(frame.getByText('Appearance saved')).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'No Changes' })).toBeDisabled();
   await frame.getByRole('button', { name: 'Lock', exact: true }).click();
 
   // Wallpaper mode: the picture instead of the title, on the landscape tablet.
@@ -37,10 +46,9 @@ test('a picked wallpaper and lock audio live in the app\'s files and survive a r
   await page.evaluate(() => window.quorvixTablet.restartApp());
   await expect(frame.getByTestId('wallpaper')).toBeVisible();
   await expect(frame.getByTestId('wallpaper')).toHaveCSS('background-image', /^url\("blob:/);
-  const files = '/data/user/0/com.dravik.quorvix/files';
   expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
-    theme_lock_bg_landscape_path: { type: 'text', value: `${files}/lock_bg_landscape.png` },
-    theme_lock_audio_path: { type: 'text', value: `${files}/lock_audio.mp3` },
+    theme_lock_bg_landscape_path: { type: 'text', value: `${FILES}/lock_bg_landscape.png` },
+    theme_lock_audio_path: { type: 'text', value: `${FILES}/lock_audio.mp3` },
   });
   const sizes = await page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();
@@ -49,4 +57,26 @@ test('a picked wallpaper and lock audio live in the app\'s files and survive a r
     return { wallpaper: await size('lock_bg_landscape.png'), audio: await size('lock_audio.mp3') };
   });
   expect(sizes).toEqual({ wallpaper: PNG.length, audio: MP3.length });
+});
+
+test('a branding change shows on the lock screen once saved, and survives a restart; unsaved edits do not', async ({ page }) => {
+  const frame = await openAppearance(page);
+  await frame.getByRole('button', { name: 'Cyber Grid' }).click();
+  await frame.getByRole('textbox', { name: 'Business name' }).fill('Arcade Corner');
+  await frame.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(frame.getByText('Appearance saved')).toBeVisible();
+  // Changed after saving and left unsaved: it shows while the app runs, a restart forgets it.
+  await frame.getByRole('button', { name: '#F44336' }).click();
+  await frame.getByRole('button', { name: 'Lock', exact: true }).click();
+
+  await expect(frame.getByTestId('pattern-layer')).toBeVisible();
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByTestId('pattern-layer')).toBeVisible();
+  expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
+    theme_template_id: { type: 'text', value: 'cyber_grid' },
+    theme_business_name: { type: 'text', value: 'Arcade Corner' },
+  });
+  // The business name heads the active screen once time is paid.
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await expect(frame.getByText('Arcade Corner')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +8,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { cssColor } from '../../models/color';
 import { GREY, useAccent } from './panel';
 
+/** The title a top bar above the page shows already, if there is one (the dashboard's on a phone). */
+export const TopBarTitle = createContext<string | null>(null);
+
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 /** How far the page must be pulled down from its top before letting go refreshes it. */
 export const PULL_TO_REFRESH_PX = 80;
 
@@ -16,13 +21,17 @@ export const PULL_TO_REFRESH_PX = 80;
  * The pull is followed with pointer events so a mouse on the simulator works as a finger does; the
  * "Refresh" button is there for hosts where a pull cannot be made at all.
  */
-export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
+export function DashboardPageFrame({ title, subtitle, onRefresh, onBack, children }: {
   title: string;
+  /** A line under the title saying what the page is for. */
+  subtitle?: string;
   onRefresh?: () => Promise<void>;
   onBack?: () => void;
   children?: ReactNode;
 }) {
   const accent = cssColor(useAccent());
+  // Named once on screen: a title the top bar shows already stays only for assistive tools.
+  const named = useContext(TopBarTitle) === title;
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState(0);
   const pullStart = useRef<number | null>(null);
@@ -72,13 +81,14 @@ export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
           <RefreshIcon sx={{ color: pulled >= PULL_TO_REFRESH_PX ? accent : GREY, transform: `rotate(${pulled * 3}deg)` }} />
         </Box>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+      {named && <Typography component="h1" sx={VISUALLY_HIDDEN}>{title}</Typography>}
+      {(!named || onBack || onRefresh) && <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
         {onBack && (
           <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white' }}>
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 700, color: 'white' }}>{title}</Typography>
+        {named ? <Box sx={{ flex: 1 }} /> : <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 700, color: 'white' }}>{title}</Typography>}
         {onRefresh && (refreshing ? (
           <CircularProgress aria-label="Refreshing" size={22} sx={{ color: accent, m: 1 }} />
         ) : (
@@ -86,7 +96,8 @@ export function DashboardPageFrame({ title, onRefresh, onBack, children }: {
             <RefreshIcon />
           </IconButton>
         ))}
-      </Box>
+      </Box>}
+      {subtitle && <Typography sx={{ color: GREY, mt: named ? 0 : -1.5 }}>{subtitle}</Typography>}
       {children}
     </Box>
   );

@@ -10,6 +10,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { SIGNAL } from '../../config/qx';
 import { useRoute } from '../../components/navigator';
 import { PinDots } from '../../components/pin-dots';
+import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
+import { useViewport } from '../../components/use-viewport';
 import { periodic } from '../../lib/timer';
 import { openSettings } from '../../platform/platform';
 import {
@@ -25,6 +27,7 @@ const VALIDATION_DELAY_MS = 300;
 
 export function AdminLoginScreen() {
   const route = useRoute();
+  const { height } = useViewport();
   const [entered, setEntered] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -151,9 +154,9 @@ export function AdminLoginScreen() {
             )}
             {busy && <CircularProgress size={20} sx={{ color: ACCENT }} />}
           </Box>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 58px)' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${PIN_KEY_SIZE}px)`, gap: `${pinKeyGap(height)}px` }}>
             {keys.map((k) => {
-              if (k === 'blank') return <Box key={k} sx={{ width: 52, height: 52, m: '3px' }} />;
+              if (k === 'blank') return <Box key={k} sx={{ width: PIN_KEY_SIZE, height: PIN_KEY_SIZE }} />;
               const isBack = k === 'back';
               return (
                 <ButtonBase
@@ -161,9 +164,9 @@ export function AdminLoginScreen() {
                   aria-label={isBack ? 'Backspace' : k}
                   onClick={() => (isBack ? backspace() : digit(k))}
                   sx={{
-                    width: 52, height: 52, m: '3px', borderRadius: '50%',
+                    width: PIN_KEY_SIZE, height: PIN_KEY_SIZE, borderRadius: '50%',
                     bgcolor: isBack ? 'rgba(108,99,255,0.12)' : '#1A1A2E',
-                    color: isBack ? ACCENT : 'white', fontWeight: 700, fontSize: 20,
+                    color: isBack ? ACCENT : 'white', fontWeight: 700, fontSize: PIN_DIGIT_FONT_PX,
                   }}
                 >
                   {isBack ? <BackspaceOutlinedIcon fontSize="small" /> : k}

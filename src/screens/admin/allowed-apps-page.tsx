@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import AppsIcon from '@mui/icons-material/Apps';
 import SaveIcon from '@mui/icons-material/Save';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
@@ -26,7 +26,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   const holder = useSettingsPages(dashboard).allowedApps;
   const { installedApps, selection, loaded, loading, saving, saveError } = useHolderState(holder);
   const accent = cssColor(useAccent());
-  const [savedShown, setSavedShown] = useState(false);
+  const [savedMessage, showSavedMessage] = usePageMessage(SAVED_MESSAGE_MS);
 
   // The Settings tile starts the load; this covers a page reached any other way, and does nothing twice.
   useEffect(() => {
@@ -43,7 +43,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {
-      if (saved && shown.current) setSavedShown(true);
+      if (saved && shown.current) showSavedMessage('Allowed apps saved');
     });
   };
 
@@ -90,6 +90,8 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
           </Box>
         )}
       </Box>
+      {/* In the page's flow above the button, where it covers neither the button nor the list. */}
+      <PageMessage message={savedMessage} />
       <Button
         variant="contained"
         startIcon={<SaveIcon />}
@@ -103,17 +105,6 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
       {saveError !== null && (
         <Typography role="alert" sx={{ color: SIGNAL.red, textAlign: 'center', flexShrink: 0 }}>{saveError}</Typography>
       )}
-      <Snackbar
-        open={savedShown}
-        // Centred, not in the corner: at the bottom left it would lie over the drawer's "Lock".
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        autoHideDuration={SAVED_MESSAGE_MS}
-        onClose={(_e, reason) => {
-          // The confirmation stays its full time; a tap elsewhere on the page does not cut it short.
-          if (reason !== 'clickaway') setSavedShown(false);
-        }}
-        message="Allowed apps saved"
-      />
     </DashboardPageFrame>
   );
 }

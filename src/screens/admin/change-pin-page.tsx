@@ -6,6 +6,7 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, useAccent } from '../../components/dashboard/panel';
+import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, PIN_WORD_FONT_PX, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
 import { QX, SIGNAL } from '../../config/qx';
 import { cssColor, cssColorAt } from '../../models/color';
@@ -17,16 +18,16 @@ import { PinDots } from '../../components/pin-dots';
 const PHASE_LABELS: Readonly<Record<PinPhase, string>> = { 0: 'Enter Current PIN', 1: 'Enter New PIN', 2: 'Confirm New PIN' };
 const DIGIT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 export const STATUS_COLUMN_WIDTH = 220;
-const KEY_SIZE = 64;
-const KEY_GAP = 12;
 
 export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
   const holder = useSettingsPages(dashboard).changePin;
   const { phase, entry, error, success, busy } = useHolderState(holder);
   const accentColor = useAccent();
   const accent = cssColor(accentColor);
-  // Side by side there is no room on a phone: the status column goes above the pad.
-  const phone = useViewport().formFactor === 'phone';
+  // Side by side there is no room on an upright phone: the status column goes above the pad.
+  const viewport = useViewport();
+  const stacked = viewport.formFactor === 'phone' && !viewport.landscape;
+  const keyGap = pinKeyGap(viewport.height);
   const canSubmit = entry.length >= PIN_MIN_DIGITS && !busy;
 
   const back = () => {
@@ -50,9 +51,9 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
     </Box>
   );
 
-  const key = { width: KEY_SIZE, height: KEY_SIZE, borderRadius: '50%', fontFamily: 'inherit', fontWeight: 700, fontSize: 22 } as const;
+  const key = { width: PIN_KEY_SIZE, height: PIN_KEY_SIZE, borderRadius: '50%', fontFamily: 'inherit', fontWeight: 700, fontSize: PIN_DIGIT_FONT_PX } as const;
   const pad = (
-    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${KEY_SIZE}px)`, gap: `${KEY_GAP}px`, flexShrink: 0 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${PIN_KEY_SIZE}px)`, gap: `${keyGap}px`, flexShrink: 0 }}>
       {DIGIT_KEYS.map((d) => (
         <ButtonBase key={d} aria-label={d} onClick={() => holder.digit(d)} sx={{ ...key, bgcolor: cssColor(QX.card), color: 'white' }}>{d}</ButtonBase>
       ))}
@@ -63,7 +64,7 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
       <ButtonBase
         disabled={!canSubmit}
         onClick={() => void holder.submit()}
-        sx={{ ...key, fontSize: 16, bgcolor: canSubmit ? accent : cssColorAt(accentColor, 0.25), color: canSubmit ? 'white' : GREY }}
+        sx={{ ...key, fontSize: PIN_WORD_FONT_PX, bgcolor: canSubmit ? accent : cssColorAt(accentColor, 0.25), color: canSubmit ? 'white' : GREY }}
       >
         {phase === 2 ? 'SAVE' : 'OK'}
       </ButtonBase>
@@ -74,8 +75,8 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
     <DashboardPageFrame title="Change Admin PIN" onBack={back}>
       <Box
         sx={{
-          flex: 1, display: 'flex', flexDirection: phone ? 'column' : 'row', alignItems: 'center', justifyContent: 'center',
-          gap: phone ? 3 : 6, py: 2,
+          flex: 1, display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: 'center', justifyContent: 'center',
+          gap: stacked ? 3 : 6, py: viewport.height < 520 ? 0 : 2,
         }}
       >
         {status}

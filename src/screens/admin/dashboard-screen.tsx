@@ -23,6 +23,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { useBatteryReading } from '../../components/battery-chip';
+import { TopBarTitle } from '../../components/dashboard/dashboard-page-frame';
 import { useAccent, type DashboardIcon as PageIcon } from '../../components/dashboard/panel';
 import { useRoute } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
@@ -32,18 +33,20 @@ import type { DeviceMode } from '../../models/device-mode';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
 import { useCell, useContainer } from '../../state/react';
 import { AllowedAppsPage } from './allowed-apps-page';
-import { AppearancePlaceholderPage } from './appearance-placeholder-page';
+import { AboutPage } from './about-page';
+import { AppearancePage } from './appearance-page';
 import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
-import { AboutPlaceholderPage, BoardPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
+import { BoardPlaceholderPage } from './placeholder-pages';
 import { SessionHistoryPage } from './session-history-page';
-import { useCloseWhenIdle } from './use-close-when-idle';
 import { SettingsPage } from './settings-page';
 import { settingsPagesOf } from './settings-pages-state';
+import { useCloseWhenIdle } from './use-close-when-idle';
+import { WifiPage } from './wifi-page';
 
 export const DRAWER_WIDTH = 220;
 
@@ -55,11 +58,11 @@ const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
   settings: SettingsPage,
   allowedApps: AllowedAppsPage,
   changePin: ChangePinPage,
-  wifi: WifiPlaceholderPage,
-  about: AboutPlaceholderPage,
+  wifi: WifiPage,
+  about: AboutPage,
   earnings: EarningsPage,
   board: BoardPlaceholderPage,
-  appearance: AppearancePlaceholderPage,
+  appearance: AppearancePage,
 };
 
 const ITEM_ICONS: Readonly<Partial<Record<DrawerPage, PageIcon>>> = {
@@ -167,7 +170,7 @@ export function DashboardScreen() {
       >
         {drawer}
       </Drawer>
-      {pageArea}
+      <TopBarTitle.Provider value={drawerPageTitle[page]}>{pageArea}</TopBarTitle.Provider>
     </Box>
   );
 }

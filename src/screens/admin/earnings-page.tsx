@@ -10,7 +10,7 @@ import { GREEN_ACCENT } from '../../components/battery-chip';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
-import { formatMoney } from '../../lib/format';
+import { formatMoney, formatMoneyGrouped } from '../../lib/format';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { earned, ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, type Earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
@@ -43,7 +43,7 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
       <StatCard
         icon={PaymentsIcon}
         label={today.estimated ? `Today's Earnings (${ESTIMATED})` : "Today's Earnings"}
-        value={formatMoney(today.amount)}
+        value={formatMoneyGrouped(today.amount)}
         color={GREEN_ACCENT}
       />
       {data.dailySummary.length > 0 && <EarningsChart days={chartDays(data.dailySummary, now, rate)} />}

@@ -14,7 +14,7 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { useAccent } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
 import { useViewport } from '../../components/use-viewport';
-import { formatDuration, formatMoney } from '../../lib/format';
+import { formatDuration, formatMoneyGrouped } from '../../lib/format';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
@@ -70,7 +70,7 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
         <StatCard
           icon={PaymentsIcon}
           label={earnedToday.estimated ? `Today's Earnings (${ESTIMATED})` : "Today's Earnings"}
-          value={formatMoney(earnedToday.amount)}
+          value={formatMoneyGrouped(earnedToday.amount)}
           color={GREEN_ACCENT}
         />
       </Box>

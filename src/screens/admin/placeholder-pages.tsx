@@ -15,6 +15,4 @@ function ComesLater({ title, onBack }: { title: string; onBack?: () => void }) {
   );
 }
 
-export const WifiPlaceholderPage = () => <ComesLater title="WiFi" />;
-export const AboutPlaceholderPage = () => <ComesLater title="About" />;
 export const BoardPlaceholderPage = () => <ComesLater title="Board" />;

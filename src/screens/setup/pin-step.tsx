@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import { PIN_DIGIT_FONT_PX, PIN_WORD_FONT_PX } from '../../components/pin-keypad';
 import { PinDots } from '../../components/pin-dots';
 import { ACCENT, CARD, DIM, ERROR, MUTED, useSetupLayout } from './setup-look';
 import { currentEntry, PIN_MAX, PIN_MIN, type WizardAction, type WizardState } from './wizard-state';
@@ -41,7 +42,7 @@ export function PinStep({ state, dispatch }: { state: WizardState; dispatch: (ac
   );
 
   const { keySize, keyGap } = layout;
-  const key = { width: keySize, height: keySize, borderRadius: '50%', fontFamily: 'inherit', fontSize: keySize * 0.34, fontWeight: 700 } as const;
+  const key = { width: keySize, height: keySize, borderRadius: '50%', fontFamily: 'inherit', fontSize: PIN_DIGIT_FONT_PX, fontWeight: 700 } as const;
   const canSubmit = entry.length >= PIN_MIN;
   const keypad = (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${keySize}px)`, gap: `${keyGap}px`, flexShrink: 0 }}>
@@ -57,7 +58,7 @@ export function PinStep({ state, dispatch }: { state: WizardState; dispatch: (ac
       <ButtonBase
         disabled={!canSubmit}
         onClick={() => dispatch({ type: 'submitPin' })}
-        sx={{ ...key, fontSize: keySize * 0.24, bgcolor: canSubmit ? ACCENT : 'rgba(108,99,255,0.25)', color: canSubmit ? 'white' : DIM }}
+        sx={{ ...key, fontSize: PIN_WORD_FONT_PX, bgcolor: canSubmit ? ACCENT : 'rgba(108,99,255,0.25)', color: canSubmit ? 'white' : DIM }}
       >
         {state.confirming ? 'OK' : 'SET'}
       </ButtonBase>

@@ -1,3 +1,4 @@
+import { PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
 import { SIGNAL } from '../../config/qx';
 
@@ -23,11 +24,10 @@ export interface SetupLayout {
 export function useSetupLayout(): SetupLayout {
   const { formFactor, landscape, height } = useViewport();
   const phone = formFactor === 'phone';
-  const short = height < 520;
   return {
     phone,
     sideBySide: landscape,
-    keySize: short ? 56 : phone ? 68 : 80,
-    keyGap: short ? 8 : phone ? 12 : 16,
+    keySize: PIN_KEY_SIZE,
+    keyGap: pinKeyGap(height),
   };
 }

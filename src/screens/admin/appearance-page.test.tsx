@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
+import { QX } from '../../config/qx';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { KIOSK_CHANNEL } from '../../platform/host-bridge';
+import type { SettingValue } from '../../platform/ports';
+import { themeProvider } from '../../providers/theme-provider';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
+import { parseCustomColor } from './appearance-fields';
+import { AppearancePage, SAVED_MESSAGE_MS } from './appearance-page';
+
+const FILES = '/data/user/0/com.dravik.quorvix/files';
+
+// The whole page, eight painted template cells included, re-renders on every edit: on a busy machine a
+// test of several edits outlasts the default budget. A budget, not a check of speed.
+vi.setConfig({ testTimeout: 20_000 });
+
+let tp: TestPlatform;
+let container: Container;
+
+async function open(settings: Record<string, SettingValue> = {}, files: Record<string, string> = {}) {
+  tp = await installTestPlatform({ settings });
+  for (const [path, content] of Object.entries(files)) tp.files.put(path, content);
+  tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
+  vi.useFakeTimers();
+  container = new Container();
+  await container.read(themeProvider).ready;
+  render(
+    <ContainerScope container={container}>
+      <AppearancePage data={INITIAL_DASHBOARD_DATA} battery={{ level: -1, charging: false }} dashboard={null} refresh={() => Promise.resolve()} show={() => {}} />
+    </ContainerScope>,
+  );
+  await wait();
+}
+
+const wait = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const theme = () => container.read(themeProvider).state;
+const saveButton = () => screen.getByRole('button', { name: /^(Save Changes|No Changes)$/ }) as HTMLButtonElement;
+const nameField = () => screen.getByRole('textbox', { name: 'Business name' }) as HTMLInputElement;
+const colourField = () => screen.getByRole('textbox', { name: 'Custom colour' }) as HTMLInputElement;
+const stored = (key: string) => tp.settings.entry(key)?.value;
+const type = (field: HTMLInputElement, text: string) => fireEvent.change(field, { target: { value: text } });
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  QX.setDesignAccent(null);
+  vi.useRealTimers();
+});
+
+describe('saving', () => {
+  it('edits show at once, are stored only by "Save Changes", and the button follows whether anything is unsaved', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
+    expect(nameField().value).toBe('Arcade');
+    expect([saveButton().textContent, saveButton().disabled]).toEqual(['No Changes', true]);
+
+    type(nameField(), 'Arcade Corner');
+    expect(theme().businessName).toBe('Arcade Corner');
+    expect(stored('theme_business_name')).toBe('Arcade');
+    expect([saveButton().textContent, saveButton().disabled]).toEqual(['Save Changes', false]);
+
+    fireEvent.click(saveButton());
+    await wait();
+    expect(stored('theme_business_name')).toBe('Arcade Corner');
+    expect(screen.getByRole('status').textContent).toBe('Appearance saved');
+    expect([saveButton().textContent, saveButton().disabled]).toEqual(['No Changes', true]);
+    await wait(SAVED_MESSAGE_MS);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('any further change enables "Save Changes" again; going back to what is saved disables it', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Neon Arcade' }));
+    expect(saveButton().textContent).toBe('Save Changes');
+    fireEvent.click(screen.getByRole('button', { name: 'None' }));
+    fireEvent.click(screen.getByRole('button', { name: '#6C63FF' }));
+    expect(saveButton().textContent).toBe('No Changes');
+  });
+
+  it('an emptied business-name field gives the theme the default name and stays empty', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
+    type(nameField(), '');
+    expect(theme().businessName).toBe('Quorvix');
+    expect(nameField().value).toBe('');
+  });
+
+  it('"Reset to Default" stores the defaults at once, deletes the own files and refills the fields', async () => {
+    const wallpaper = `${FILES}/lock_bg_portrait.png`;
+    await open({
+      theme_business_name: { type: 'text', value: 'Arcade' },
+      theme_template_id: { type: 'text', value: 'cyber_grid' },
+      theme_accent_color: { type: 'integer', value: 0xff2979ff },
+      theme_lock_bg_portrait_path: { type: 'text', value: wallpaper },
+    }, { [wallpaper]: 'png' });
+    expect(colourField().value).toBe('2979FF');
+    type(nameField(), 'Unsaved name');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reset to Default' }));
+    await wait();
+    expect(stored('theme_business_name')).toBe('Quorvix');
+    expect(tp.settings.containsKey('theme_template_id')).toBe(false);
+    expect(tp.settings.containsKey('theme_lock_bg_portrait_path')).toBe(false);
+    expect(tp.files.existsSync(wallpaper)).toBe(false);
+    expect([nameField().value, colourField().value]).toEqual(['Quorvix', '6C63FF']);
+    expect(saveButton().textContent).toBe('No Changes');
+  });
+});
+
+describe('accent colour', () => {
+  it.each<[string, string, number | null]>([
+    ['lower case with a "#" and a trailing space', '#6c63ff ', 0xff6c63ff],
+    ['upper case', '00BCD4', 0xff00bcd4],
+    ['"#" signs anywhere', '#00#BCD4#', 0xff00bcd4],
+    ['five digits', '6C63F', null],
+    ['seven digits', '6C63FF0', null],
+    ['not hexadecimal', 'GGGGGG', null],
+    ['a sign', '+6C63F', null],
+  ])('the custom colour rule reads %s', (_name, text, color) => {
+    expect(parseCustomColor(text)).toBe(color);
+  });
+
+  it.each<[string, string, (field: HTMLInputElement) => void, number]>([
+    ['"Apply"', '00bcd4', () => fireEvent.click(screen.getByRole('button', { name: 'Apply' })), 0xff00bcd4],
+    ['submitting the field', '00BCD4', (field) => fireEvent.submit(field.closest('form')!), 0xff00bcd4],
+    ['"Apply" with five digits, which changes nothing', '6C63F', () => fireEvent.click(screen.getByRole('button', { name: 'Apply' })), 0xff2196f3],
+  ])('%s applies the field\'s colour and the field keeps the text as typed', async (_name, text, apply, accent) => {
+    await open({ theme_accent_color: { type: 'integer', value: 0xff2196f3 } });
+    type(colourField(), text);
+    apply(colourField());
+    expect(theme().accentColor).toBe(accent);
+    expect(colourField().value).toBe(text);
+  });
+
+  it('a preset swatch sets the accent, fills the field and is the one ringed', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '#2196F3' }));
+    expect(theme().accentColor).toBe(0xff2196f3);
+    expect(colourField().value).toBe('2196F3');
+    const pressed = within(screen.getByRole('group', { name: 'Accent presets' })).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true');
+    expect(pressed.map((b) => b.getAttribute('aria-label'))).toEqual(['#2196F3']);
+  });
+});
+
+describe('what the page shows', () => {
+  it('with the audio switch off, no volume, file or preview controls', async () => {
+    await open();
+    expect(screen.getByTestId('volume-label').textContent).toBe('50%');
+    expect(screen.getByTestId('audio-name').textContent).toBe('Default: insert_coin.mp3');
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable audio' }));
+    expect(theme().lockAudioEnabled).toBe(false);
+    for (const gone of [/^Preview Audio$/, /^Upload Audio$/]) expect(screen.queryByRole('button', { name: gone })).toBeNull();
+    expect(screen.queryByTestId('volume-label')).toBeNull();
+    expect(screen.queryByTestId('audio-name')).toBeNull();
+  });
+
+  it.each<[string, Record<string, SettingValue>, Record<string, string>, string, boolean, string[]]>([
+    ['a template', { theme_template_id: { type: 'text', value: 'emerald_zone' } }, {}, 'emerald_zone', true, ['Emerald Zone']],
+    ['a portrait wallpaper only, shown for landscape too', { theme_lock_bg_portrait_path: { type: 'text', value: `${FILES}/p.png` } }, { [`${FILES}/p.png`]: 'png' }, 'wallpaper', false, ['None']],
+    ['a wallpaper whose file is gone', { theme_lock_bg_portrait_path: { type: 'text', value: `${FILES}/p.png` } }, {}, 'default', true, ['None']],
+  ])('the preview and the picked template cell with %s', async (_name, settings, files, look, badge, selected) => {
+    await open(settings, files);
+    expect(screen.getByTestId('live-preview').dataset.look).toBe(look);
+    expect(screen.queryByTestId('coin-badge') !== null).toBe(badge);
+    const cells = within(screen.getByRole('group', { name: 'Templates' })).getAllByRole('button');
+    expect(cells.filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.getAttribute('aria-label'))).toEqual(selected);
+    const portrait = within(screen.getByRole('group', { name: 'Portrait wallpaper' }));
+    expect(portrait.queryByRole('button', { name: 'Choose Image' }) === null).toBe(look === 'wallpaper');
+  });
+});

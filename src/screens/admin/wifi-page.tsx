@@ -1,0 +1,85 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
+import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
+import { cssColor } from '../../models/color';
+import { KIOSK_CHANNEL } from '../../platform/host-bridge';
+import { MethodChannel } from '../../platform/method-channel';
+import { currentPlatform } from '../../platform/platform';
+import { KioskService } from '../../services/kiosk-service';
+import type { DashboardPageProps } from './dashboard-page-props';
+
+const kiosk = new MethodChannel(KIOSK_CHANNEL);
+const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
+export const WIFI_MESSAGE_MS = 4000;
+
+/**
+ * Once the operator is back from the settings app, the packages allowed while pinned are the kiosk's
+ * usual ones again: left at the settings app alone, the image and audio pickers of the appearance page
+ * would be refused for the rest of the run. Watching starts before the settings open, since the app may
+ * hear that it went to the background before the host has answered.
+ */
+function restorePackagesOnReturn(kioskService: KioskService): { cancel(): void } {
+  const lifecycle = currentPlatform().lifecycle;
+  let left = lifecycle.current !== 'resumed';
+  const sub = lifecycle.onLifecycleChanged((state) => {
+    if (state !== 'resumed') {
+      left = true;
+      return;
+    }
+    if (!left) return;
+    sub.dispose();
+    void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+  });
+  return { cancel: () => sub.dispose() };
+}
+
+/** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
+export function WifiPage({ dashboard }: DashboardPageProps) {
+  const accent = cssColor(useAccent());
+  const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const open = async () => {
+    const kioskService = dashboard?.kioskService ?? new KioskService();
+    // This replaces the whole list of packages allowed while pinned; it reports no failure of its own.
+    await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
+    const restore = restorePackagesOnReturn(kioskService);
+    try {
+      await kiosk.invokeMethod('openWifiSettings');
+    } catch {
+      restore.cancel();
+      void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+      if (shown.current) showMessage('Could not open WiFi settings. Please open them manually.', 'error');
+    }
+  };
+
+  return (
+    <DashboardPageFrame title="WiFi">
+      <Box sx={{ ...PANEL_SX, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
+        <WifiIcon sx={{ fontSize: 56, color: accent }} />
+        <Typography sx={{ color: GREY, fontSize: 15 }}>Open the Android WiFi settings to connect this tablet to a network.</Typography>
+        <Button
+          variant="contained"
+          startIcon={<WifiIcon />}
+          onClick={() => void open()}
+          sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
+        >
+          Open WiFi Settings
+        </Button>
+        <PageMessage message={message} />
+      </Box>
+    </DashboardPageFrame>
+  );
+}
