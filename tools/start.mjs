@@ -15,11 +15,12 @@ const root = path.resolve(import.meta.dirname, '..');
  * The stand-ins for the outside world. Each module exports `start({ host, port })`, resolving to
  * `{ port, close }`; `port: 0` takes any free one. `addresses` are the shop addresses the app uses by
  * default for that device, which the simulator's network table then maps to it; `page`, when a peer has
- * one, is the path of its own control page.
+ * one, is the path of its own control page. A module may also export `demo(handle)`, which puts something to
+ * try on the peer and answers lines telling what it put there.
  */
 const PEERS = [
   { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
-  { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'] },
+  { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'], page: '/' },
 ];
 
 const LAN_FILE = '/quorvix-lan.json';
@@ -45,7 +46,8 @@ async function startPeers() {
     const start = mod[peer.export ?? 'start'];
     if (typeof start !== 'function') throw new Error(`${peer.module} has no start function`);
     const handle = await start({ host: '127.0.0.1', port: peer.port ?? 0 });
-    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, port: handle.port, close: () => handle.close() });
+    const demo = typeof mod.demo === 'function' ? await mod.demo(handle) : [];
+    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, port: handle.port, demo, close: () => handle.close() });
   }
   return started;
 }
@@ -93,6 +95,7 @@ async function main() {
   for (const p of peers) {
     const reach = p.addresses.length ? p.addresses.map((a) => `${a} → 127.0.0.1:${p.port}`).join(', ') : `127.0.0.1:${p.port}`;
     console.log(`Peer: ${p.name}: ${reach}${p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : ''}`);
+    for (const line of p.demo) console.log(`  to try: ${line}`);
   }
   console.log('Press Ctrl+C to stop.');
 
