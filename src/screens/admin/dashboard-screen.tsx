@@ -39,7 +39,8 @@ import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './da
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
-import { AboutPlaceholderPage, BoardPlaceholderPage, SettingsPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
+import { BoardPage } from './board-page';
+import { AboutPlaceholderPage, SettingsPlaceholderPage, WifiPlaceholderPage } from './placeholder-pages';
 import { SessionHistoryPage } from './session-history-page';
 
 export const DRAWER_WIDTH = 220;
@@ -55,7 +56,7 @@ const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
   wifi: WifiPlaceholderPage,
   about: AboutPlaceholderPage,
   earnings: EarningsPage,
-  board: BoardPlaceholderPage,
+  board: BoardPage,
   appearance: AppearancePlaceholderPage,
 };
 

@@ -37,4 +37,3 @@ export function SettingsPlaceholderPage({ dashboard, show }: DashboardPageProps)
 
 export const WifiPlaceholderPage = () => <ComesLater title="WiFi" />;
 export const AboutPlaceholderPage = () => <ComesLater title="About" />;
-export const BoardPlaceholderPage = () => <ComesLater title="Board" />;
