@@ -55,3 +55,25 @@ it('follows the link live, shows the board address and opens the setup over the 
   await wait(0);
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Veltrion Board');
 });
+
+it.each([['rental', true], ['pro', false]] as const)('in %s mode Settings offers the setup tile: %s', async (mode, offered) => {
+  const tp = await installTestPlatform();
+  tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+  vi.useFakeTimers();
+  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container.write(deviceModeProvider, mode);
+  render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
+  tap('open');
+  await wait(0);
+  tap('Settings');
+  await wait(500);
+  const tile = screen.queryByText('Configure hardware connection and binding');
+  expect(tile !== null).toBe(offered);
+  if (!tile) return;
+  fireEvent.click(tile);
+  await wait(0);
+  expect(screen.getByRole('heading', { name: 'Rental Setup (Veltrion Board)' })).toBeTruthy();
+  tap('Back');
+  await wait(0);
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
+});
