@@ -21,6 +21,14 @@ export interface RentalBoardOptions {
   host?: '127.0.0.1';
   /** A phone that sends no heartbeat for this long is cut off; 0 never cuts one off. */
   heartbeatTimeoutMs?: number;
+  /** What an earlier run knew (its `memory()`): a board that restarts keeps its tablets, tokens and accounts. */
+  memory?: BoardMemory;
+}
+
+/** The board's lasting records, as opposed to its connections and sessions. */
+export interface BoardMemory {
+  readonly registry: Registry;
+  readonly accounts: Accounts;
 }
 
 /** A fixed answer to the next pairing requests, in place of the board's own. */
@@ -119,6 +127,7 @@ export interface RentalBoard {
   /** Settles once this many phones are connected. */
   waitForPhones(count: number): Promise<void>;
   pairRequests(): PairRequest[];
+  memory(): BoardMemory;
   /** Customer and voucher requests since the start, PINs included: this is the tests' view, not a page. */
   apiRequests(): ApiRequest[];
   /** A customer; without a PIN one of four digits is made. Answers the customer and the PIN. */
@@ -213,8 +222,8 @@ interface Phone {
 export async function startRentalBoard(options: RentalBoardOptions = {}): Promise<RentalBoard> {
   if ((options.host ?? HOST) !== HOST) throw new Error(`The board only listens on ${HOST}`);
   const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? DEFAULT_HEARTBEAT_TIMEOUT_MS;
-  const registry = new Registry();
-  const accounts = new Accounts();
+  const registry = options.memory?.registry ?? new Registry();
+  const accounts = options.memory?.accounts ?? new Accounts();
   const sessions = new Map<number, BoardSession & { lockTimer: NodeJS.Timeout }>();
   const offlineTablets = new Set<number>();
   const apiRequests: ApiRequest[] = [];
@@ -686,6 +695,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
     },
     pairRequests: () => [...pairRequests],
     apiRequests: () => [...apiRequests],
+    memory: () => ({ registry, accounts }),
     addCustomer,
     topUp: (id, seconds) => accounts.topUp(id, seconds),
     setCustomerPin: (id, pin) => accounts.setPin(id, pin),
