@@ -21,6 +21,8 @@ export interface RentalBoardOptions {
   host?: '127.0.0.1';
   /** A phone that sends no heartbeat for this long is cut off; 0 never cuts one off. */
   heartbeatTimeoutMs?: number;
+  /** Each phone is sent a tick as it links, as a board in a shop greets its tablets; off in tests by default. */
+  greet?: boolean;
   /** What an earlier run knew (its `memory()`): a board that restarts keeps its tablets, tokens and accounts. */
   memory?: BoardMemory;
 }
@@ -648,6 +650,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
         stats.phoneConnections += 1;
         armWatchdog(phone);
         ws.on('message', (raw, isBinary) => onPhoneFrame(phone, raw, isBinary));
+        if (options.greet) push('tick', {}, { tabletId: tablet.id });
         ws.on('error', () => {});
         ws.on('close', () => {
           if (phone.watchdog) clearTimeout(phone.watchdog);
@@ -724,8 +727,8 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
   };
 }
 
-/** The name the start script looks for in every peer module. */
-export const start = startRentalBoard;
+/** The name the start script looks for in every peer module: the board as a shop runs it. */
+export const start = (options: RentalBoardOptions = {}): Promise<RentalBoard> => startRentalBoard({ greet: true, ...options });
 
 /**
  * What `npm start` puts on the board so that a newcomer can try a customer and vouchers at once; the

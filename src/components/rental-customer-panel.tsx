@@ -17,6 +17,7 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import { InsufficientBalance, InvalidCredentials, RentalCustomerService } from '../services/rental-customer-service';
 import { LoginSheet, VoucherSheet } from './rental-customer-sheets';
+import { useViewport } from './use-viewport';
 
 /** The spend buttons, in minutes. */
 export const USE_MINUTES = [15, 30, 60, 120] as const;
@@ -53,6 +54,7 @@ interface Loaded {
  * tablet's link, and the lock screen gives way to the active screen on its own.
  */
 export function RentalCustomerPanel() {
+  const phone = useViewport().formFactor === 'phone';
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [customer, setCustomer] = useState<RentalCustomer | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -217,7 +219,7 @@ export function RentalCustomerPanel() {
       data-testid="customer-panel"
       component="section"
       aria-label="Customer"
-      sx={{ width: '100%', maxWidth: 480, boxSizing: 'border-box', p: 2, borderRadius: 3, bgcolor: 'rgba(0,0,0,0.35)', border: '1px solid rgba(255,255,255,0.12)', display: 'flex', flexDirection: 'column', gap: 1.5, textAlign: 'left' }}
+      sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', p: 2, borderRadius: 3, bgcolor: 'rgba(0,0,0,0.35)', border: '1px solid rgba(255,255,255,0.12)', display: 'flex', flexDirection: 'column', gap: 1.5, textAlign: 'left' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccountCircleIcon sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 36 }} />
@@ -236,10 +238,10 @@ export function RentalCustomerPanel() {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(96px, 1fr))', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, 1fr)`, gap: 1 }}>
         {USE_MINUTES.map((n) => (
           // Each tap is its own request while others run: the board decides what two taps are worth.
-          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => void useMinutes(n)} sx={{ textTransform: 'none', fontWeight: 600 }}>
+          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => void useMinutes(n)} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
             {`Use ${n} min`}
           </Button>
         ))}
