@@ -86,7 +86,7 @@ export function SetupScreen() {
           <IconButton edge="start" aria-label="Back" onClick={close} sx={{ color: 'white' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 600, fontSize: 20 }}>Rental Setup (Veltrion Board)</Typography>
+          <Typography component="h1" sx={{ fontWeight: 600, fontSize: phone ? 16 : 20 }}>Rental Setup (Veltrion Board)</Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: 'auto', p: phone ? 2 : 3 }}>
