@@ -78,8 +78,14 @@ export const CONTROL_PAGE = `<!doctype html>
   $('code').onclick = () => call('/control/pairing-code', $('codeName').value ? { name: $('codeName').value } : {}).then((a) => a && notice('Pairing code: ' + a.code)).then(refresh);
   $('addCustomer').onclick = () => {
     const body = { phone: $('phone').value, name: $('name').value || null, balance_seconds: Number($('minutes').value || 0) * 60 };
-    if ($('pin').value) body.pin = $('pin').value;
-    call('/control/customer', body).then((a) => { if (a) { notice('Customer ' + a.customer.id + ' created; tell them their PIN: ' + a.pin); $('pin').value = ''; } }).then(refresh);
+    const typed = $('pin').value;
+    if (typed) body.pin = typed;
+    // A PIN the operator typed is never shown back; only one the board made up must be read out once.
+    call('/control/customer', body).then((a) => {
+      if (!a) return;
+      notice('Customer ' + a.customer.id + ' created' + (typed ? '.' : '; their PIN: ' + a.pin));
+      $('pin').value = '';
+    }).then(refresh);
   };
   $('topUp').onclick = () => call('/control/top-up', { customer_id: Number($('topUpId').value), seconds: Number($('topUpMinutes').value) * 60 }).then(refresh);
   $('addVoucher').onclick = () => call('/control/voucher', { seconds: Number($('voucherMinutes').value) * 60 }).then((v) => v && notice('Voucher ' + v.code)).then(refresh);
