@@ -219,7 +219,11 @@ interface Phone {
 
 /**
  * A stand-in for the rental controller board on loopback: the pairing endpoint POST /api/rental/pair,
- * the phones' WebSocket at /ws/phone?token=..., and a JSON control API under /control/.
+ * the customer and voucher requests under /api/rental/customer/ and /api/rental/voucher/, the phones'
+ * WebSocket at /ws/phone?token=..., its operator's page at GET / and a JSON control API under /control/
+ * (pairing codes, customers, top-ups, vouchers and their states, tablets taken offline, ending a
+ * session, pushing commands, faults). Time a customer spends or a voucher grants goes to the tablet as
+ * an unlock, or as more time while the board's own session for it still runs.
  */
 export async function startRentalBoard(options: RentalBoardOptions = {}): Promise<RentalBoard> {
   if ((options.host ?? HOST) !== HOST) throw new Error(`The board only listens on ${HOST}`);
