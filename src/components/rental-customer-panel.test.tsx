@@ -28,8 +28,13 @@ const cached = async () => {
 };
 /** Until the board has answered and the panel has drawn the answer. */
 const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
 });
+
+/** Real I/O turns until `done`; usable under fake timers, where vi.waitFor would move the clock. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 5000 && !done(); i++) await act(() => new Promise((r) => setImmediate(r)));
+}
 
 async function show(options: { paired?: boolean; customer?: RentalCustomer | null } = {}) {
   const paired = options.paired ?? true;
@@ -96,12 +101,10 @@ describe('logged out', () => {
     expect(sheet.getByRole('alert').textContent).toBe('Enter both phone and PIN.');
     fireEvent.change(sheet.getByLabelText('PIN'), { target: { value: '1111' } });
     fireEvent.click(sheet.getByRole('button', { name: 'Log in' }));
-    await settle();
-    expect(sheet.getByRole('alert').textContent).toBe('Invalid phone or PIN');
+    await vi.waitFor(() => expect(sheet.queryByRole('alert')?.textContent).toBe('Invalid phone or PIN'));
     fireEvent.change(sheet.getByLabelText('PIN'), { target: { value: '2468' } });
     fireEvent.keyDown(sheet.getByLabelText('PIN'), { key: 'Enter' });
-    await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 60 min');
     expect(await cached()).toEqual(ana(3600));
@@ -137,8 +140,7 @@ describe('redeeming a voucher', () => {
     await show();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const sheet = await redeem(`  ${code.toLowerCase()} `);
-    // Not vi.waitFor: under fake timers it moves the clock on while it waits.
-    await settle();
+    await until(() => sheet.queryByRole('alert') !== null);
     expect(sheet.getByRole('alert').textContent).toBe('Redeemed — enjoy your 2 minutes!');
     expect(board.apiRequests().at(-1)?.body).toEqual({ code, tabletId });
     expect(sheet.getByRole('button', { name: 'Redeem' })).toHaveProperty('disabled', true);
@@ -159,7 +161,7 @@ describe('redeeming a voucher', () => {
     const voucher = board.addVoucher({ seconds: 600, state: state ?? 'new' });
     await show();
     const sheet = await redeem(typed ?? voucher.code);
-    expect(sheet.getByRole('alert').textContent).toBe(text);
+    await vi.waitFor(() => expect(sheet.queryByRole('alert')?.textContent).toBe(text));
     expect(sheet.getByRole('button', { name: 'Redeem' })).toHaveProperty('disabled', false);
   });
 
@@ -185,7 +187,7 @@ describe('logged in', () => {
   it('1799 seconds show as 29 minutes and allow only the 15-minute button', async () => {
     board.topUp(customerId, 1799);
     await show({ customer: ana(5000) });
-    expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 29 min');
+    await vi.waitFor(() => expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 29 min'));
     expect([15, 30, 60, 120].map((n) => useButton(n).hasAttribute('disabled'))).toEqual([false, true, true, true]);
     expect(await cached()).toEqual(ana(1799));
   });
@@ -195,8 +197,7 @@ describe('logged in', () => {
     await show({ customer: ana(3600) });
     fireEvent.click(useButton(15));
     fireEvent.click(useButton(15));
-    await settle();
-    expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 30 min');
+    await vi.waitFor(() => expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 30 min'));
     expect(await cached()).toEqual(ana(1800));
     expect(grants.map((g) => [g.event, g.data.seconds])).toEqual([['phone:unlock', 900], ['phone:add-time', 900]]);
   });
@@ -206,10 +207,8 @@ describe('logged in', () => {
     // The load's refresh keeps the cached hour, as a board that leaves the balance out of its answer does.
     board.fault({ answers: { '/api/rental/customer/balance': { status: 200, body: '{}' } } });
     await show({ customer: ana(3600) });
-    board.clearFaults();
     fireEvent.click(useButton(30));
-    await settle();
-    expect(screen.getByRole('status').textContent).toBe('Not enough credit. You have 20 minutes.');
+    await vi.waitFor(() => expect(screen.queryByRole('status')?.textContent).toBe('Not enough credit. You have 20 minutes.'));
     expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 20 min');
     expect(await cached()).toEqual(ana(3600));
   });
@@ -222,8 +221,7 @@ describe('logged in', () => {
     await show({ customer: ana(3600) });
     board.setCustomerPin(customerId, '0000');
     act_();
-    await settle();
-    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy());
     expect(await cached()).toBeNull();
   });
 
