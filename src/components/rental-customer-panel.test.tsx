@@ -264,4 +264,16 @@ describe('logged in', () => {
     expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
     expect(await cached()).toBeNull();
   });
+
+  it('closes a half-filled login sheet after two quiet minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    fireEvent.change(screen.getByLabelText('Phone number'), { target: { value: '0917' } });
+    await act(() => vi.advanceTimersByTimeAsync(CUSTOMER_IDLE_LOGOUT_MS));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    expect((screen.getByLabelText('Phone number') as HTMLInputElement).value).toBe('');
+  });
 });

@@ -23,8 +23,9 @@ import { useViewport } from './use-viewport';
 export const USE_MINUTES = [15, 30, 60, 120] as const;
 
 /**
- * A customer who walks away logged in must not leave the balance to the next person: with no paid time
- * running (this panel is shown only then) and nobody touching the tablet for this long, the panel logs out.
+ * A customer who walks away logged in must not leave the balance to the next person, nor a half-typed
+ * phone number and PIN in an open sheet: with no paid time running (this panel is shown only then) and
+ * nobody touching the tablet for this long, the panel closes its sheet and logs out.
  */
 export const CUSTOMER_IDLE_LOGOUT_MS = 120_000;
 
@@ -108,13 +109,16 @@ export function RentalCustomerPanel() {
     // Created once per panel: a pairing made meanwhile shows with the next lock screen.
   }, []);
 
-  // The idle clock runs only while someone is logged in; any touch on the tablet starts it again.
-  const loggedIn = customer !== null;
+  // The idle clock runs only while someone is logged in or a sheet is open; any touch starts it again.
+  const watched = customer !== null || sheet !== null;
   useEffect(() => {
-    if (!loggedIn) return;
+    if (!watched) return;
     const restart = () => {
       idle.current?.cancel();
       idle.current = oneShot(CUSTOMER_IDLE_LOGOUT_MS, () => {
+        if (!alive.current) return;
+        setSheet(null);
+        if (!current.current) return;
         debugLog('[Quorvix] Rental customer logged out after a quiet spell on the lock screen');
         logout();
       });
@@ -127,7 +131,7 @@ export function RentalCustomerPanel() {
       document.removeEventListener('keydown', restart, true);
       idle.current?.cancel();
     };
-  }, [loggedIn]);
+  }, [watched]);
 
   async function refreshBalance(boardIp: string) {
     const known = current.current;
