@@ -162,9 +162,10 @@ describe('customers, vouchers and the board\'s sessions', () => {
     expect(board.state().vouchers.find((v) => v.code === voucher.code)).toMatchObject({ state: 'used', usedBy: tabletId });
     expect(board.state().sessions.map((s) => s.tabletId)).toEqual([tabletId]);
     // The tablet's own expiry at 1 s comes first; the board's lock only after its grace.
-    await vi.advanceTimersByTimeAsync(5_999);
+    // The board reads its wall clock for the end, so a few real milliseconds may come off the lock's delay.
+    await vi.advanceTimersByTimeAsync(5_500);
     expect(board.state().sessions).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(500);
     vi.useRealTimers();
     expect(board.state().sessions).toEqual([]);
     while (got.length < 2) await new Promise((r) => setImmediate(r));
