@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Takes the README's screenshots of the lock and active screens and the dashboard's pages in the tablet
-// simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png). With names
-// given (node tools/screenshots.mjs about-tablet wifi-phone), only those are taken.
+// simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png). Words after
+// it pick the shots whose names hold one of them (node tools/screenshots.mjs rental about-phone).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,6 @@ if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', build, '
 const port = await freePort();
 const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', build], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 const base = `http://127.0.0.1:${port}`;
-const only = process.argv.slice(2);
 const appVersion = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 // The About page checks against the update server stand-in, reached at the build's own update address.
 const { startWithNewerRelease } = (await runnerImport(path.join(root, 'peers/update-server/index.ts'))).module;
@@ -27,6 +26,11 @@ const { BuildSettings } = (await runnerImport(path.join(root, 'src/config/build-
 const updateUrl = new URL(BuildSettings.updateBaseUrl);
 const updateAddress = `${updateUrl.hostname}:${updateUrl.port || '80'}`;
 const browser = await chromium.launch({ executablePath, args: ['--proxy-server=http://127.0.0.1:9'] });
+const wanted = process.argv.slice(2);
+// The rental shots show a tablet paired with the board stand-in, so the lock screen reads as it does in a shop.
+const { startRentalBoard } = (await runnerImport(path.join(root, 'peers', 'rental-board', 'index.ts'))).module;
+const board = await startRentalBoard({ greet: true });
+board.addCustomer({ phone: '09171234567', pin: '4321', name: 'Maria Santos', balanceSeconds: 95 * 60 });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
 
 /** Plays charging sessions on the page's fake clock: `[daysAgo, hour, minutes]`, oldest first. */
@@ -59,8 +63,24 @@ async function openDashboardPage(page, item, preset) {
   return frame;
 }
 
-async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null }) {
-  if (only.length && !only.includes(name)) return;
+/** The settings and secrets of a tablet paired with the stand-in, optionally with a customer logged in. */
+async function rentalTablet(customer) {
+  const answer = await fetch(`${board.url}/api/rental/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pairing_token: board.issuePairingCode({ name: 'Bay 1' }), machine_uuid: '0'.repeat(32) }),
+  });
+  const claim = await answer.json();
+  const secure = { quorvix_device_token: claim.device_token };
+  if (customer) secure.quorvix_rental_customer = JSON.stringify({ id: 1, name: 'Maria Santos', phone: '09171234567', pin: '4321', balance_seconds: 95 * 60 });
+  return {
+    settings: { quorvix_device_mode: 'rental', quorvix_board_ip: '192.168.4.1', quorvix_rental_tablet_id: claim.id, quorvix_rental_tablet_name: 'Bay 1' },
+    secure,
+  };
+}
+
+async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null }) {
+  if (wanted.length && !wanted.some((w) => name.includes(w))) return;
   const context = await browser.newContext({ viewport: { width: 1760, height: 1400 } });
   const page = await context.newPage();
   if (sessions.length) await page.clock.install();
@@ -68,7 +88,8 @@ async function shoot(name, { preset = 'tablet', settings = {}, plug = false, wal
   await page.waitForFunction(() => 'quorvixTablet' in window);
   await page.evaluate(() => window.quorvixTablet.whenReady());
   await page.evaluate((p) => window.quorvixTablet.setScreen({ preset: p }), preset);
-  await page.evaluate((s) => window.quorvixTablet.seed({ settings: s }), { quorvix_setup_complete: true, quorvix_allowed_apps: apps, ...settings });
+  await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.4.1:3000', `127.0.0.1:${port}`), board.port);
+  await page.evaluate(([s, k]) => window.quorvixTablet.seed({ settings: s, secure: k }), [{ quorvix_setup_complete: true, quorvix_allowed_apps: apps, ...settings }, secure]);
   if (wallpaper) {
     // A picture the app finds where it keeps the operator's own wallpaper.
     const bytes = [...readFileSync(path.join(root, 'docs', 'screenshots', 'wallpaper-source.png'))];
@@ -135,10 +156,14 @@ try {
     await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Earnings', then: tapToday });
     await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Sessions' });
   }
+  await shoot('lock-rental-logged-out', await rentalTablet(false));
+  await shoot('lock-rental-logged-in', await rentalTablet(true));
+  await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser.close();
   await updates.close();
+  await board.close();
   await stop(server);
   rmSync(build, { recursive: true, force: true });
 }

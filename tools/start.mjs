@@ -29,11 +29,12 @@ function addressOf(url) {
  * `{ port, close }`; `port: 0` takes any free one. `addresses` are the shop addresses the app uses by
  * default for that device, which the simulator's network table then maps to it; `page`, when a peer has
  * one, is the path of its own control page; `buildSetting` names the build setting that gets the peer's
- * base URL, unless the environment already sets it.
+ * base URL, unless the environment already sets it. A module may also export `demo(handle)`, which puts
+ * something to try on the peer and answers lines telling what it put there.
  */
 const PEERS = [
   { name: 'ESP32 coin board', module: 'peers/esp32-board/index.ts', port: 0, addresses: ['192.168.1.50:80'], page: '/' },
-  { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'] },
+  { name: 'Rental board', module: 'peers/rental-board/index.ts', port: 0, addresses: ['192.168.4.1:3000'], page: '/' },
   { name: 'Cloud', module: 'peers/cloud/index.ts', port: 0, page: '/', buildSetting: 'VITE_QUORVIX_CLOUD_URL' },
   // A newer release than the app's is ready, so that the About page has an update to offer. Its
   // control API (POST /control/publish, /control/faults, /control/clear-faults; GET /control/state)
@@ -73,7 +74,8 @@ async function startPeers() {
     if (typeof start !== 'function') throw new Error(`${peer.module} has no start function`);
     const handle = await start({ ...peer.options, host: '127.0.0.1', port: peer.port ?? 0 });
     if (peer.buildSetting && !process.env[peer.buildSetting]) process.env[peer.buildSetting] = `http://127.0.0.1:${handle.port}`;
-    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, api: peer.api, port: handle.port, close: () => handle.close() });
+    const demo = typeof mod.demo === 'function' ? await mod.demo(handle) : [];
+    started.push({ name: peer.name, addresses: peer.addresses ?? [], page: peer.page, api: peer.api, port: handle.port, demo, close: () => handle.close() });
   }
   return started;
 }
@@ -123,6 +125,7 @@ async function main() {
     const reach = p.addresses.length ? p.addresses.map((a) => `${a} → 127.0.0.1:${p.port}`).join(', ') : `127.0.0.1:${p.port}`;
     const control = p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : p.api ? ` (control API http://127.0.0.1:${p.port}${p.api})` : '';
     console.log(`Peer: ${p.name}: ${reach}${control}`);
+    for (const line of p.demo) console.log(`  to try: ${line}`);
   }
   console.log('Press Ctrl+C to stop.');
 

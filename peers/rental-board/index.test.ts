@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRentalBoard, type RentalBoard } from './index.ts';
 
@@ -126,5 +126,50 @@ describe('control over HTTP', () => {
     ['/control/raw', {}],
   ])('%s refuses %j with 400', async (path, body) => {
     expect((await call('POST', path, body)).status).toBe(400);
+  });
+});
+
+describe('customers, vouchers and the board\'s sessions', () => {
+  it('keeps PINs out of its state; the control API creates, tops up and refuses malformed input', async () => {
+    const created = json(await call('POST', '/control/customer', { phone: '0920', name: 'Lia', balance_seconds: 60 }));
+    expect(created.pin).toMatch(/^\d{4}$/);
+    const id = (created.customer as { id: number }).id;
+    expect((json(await call('POST', '/control/top-up', { customer_id: id, seconds: 120 })) as { balanceSeconds: number }).balanceSeconds).toBe(180);
+    const login = await call('POST', '/api/rental/customer/login', { phone: '0920', pin: created.pin });
+    expect(json(login)).toEqual({ id, name: 'Lia', phone: '0920', balanceSeconds: 180 });
+    expect((await call('GET', '/control/state')).body).not.toContain(`"${created.pin as string}"`);
+    expect((await call('GET', '/')).headers['content-type']).toContain('text/html');
+    for (const [path, body] of [
+      ['/control/customer', { phone: '0920', pin: '1' }],
+      ['/control/top-up', { customer_id: 999, seconds: 5 }],
+      ['/control/voucher', { seconds: 60, code: 'lower-case' }],
+      ['/control/voucher-state', { code: 'QXRE-NONE-NONE', state: 'used' }],
+    ] as const) expect((await call('POST', path, body)).status).toBe(400);
+  });
+
+  it('grants time only to a linked tablet, and locks it itself a little after the board\'s clock runs out', async () => {
+    const paired = json(await pair(board.issuePairingCode()));
+    const tabletId = paired.id as number;
+    const voucher = board.addVoucher({ seconds: 1 });
+    const redeem = () => call('POST', '/api/rental/voucher/redeem', { code: voucher.code, tabletId });
+    expect([(await redeem()).status, json(await redeem()).error]).toEqual([400, 'Tablet is offline']);
+    const ws = (await phone(paired.device_token as string)) as WebSocket;
+    const got: { event: string }[] = [];
+    ws.on('message', (raw) => got.push(JSON.parse(raw.toString()) as { event: string }));
+    await board.waitForPhones(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(json(await redeem())).toEqual({ secondsGiven: 1 });
+    expect(board.state().vouchers.find((v) => v.code === voucher.code)).toMatchObject({ state: 'used', usedBy: tabletId });
+    expect(board.state().sessions.map((s) => s.tabletId)).toEqual([tabletId]);
+    // The tablet's own expiry at 1 s comes first; the board's lock only after its grace.
+    // The board reads its wall clock for the end, so a few real milliseconds may come off the lock's delay.
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(board.state().sessions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    expect(board.state().sessions).toEqual([]);
+    while (got.length < 2) await new Promise((r) => setImmediate(r));
+    expect(got.map((f) => f.event)).toEqual(['phone:unlock', 'phone:lock']);
+    ws.close();
   });
 });

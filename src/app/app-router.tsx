@@ -17,6 +17,8 @@ import { SetupWizard } from '../screens/setup/setup-wizard';
 import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useNotifierState } from '../state/react';
+import { RentalCustomerPanel } from '../components/rental-customer-panel';
+import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import { startCloudLink } from './cloud-link';
 
 function readSetting<T>(read: () => T | null): T | null {
@@ -110,6 +112,7 @@ function PlayerGate() {
   const container = useContainer();
   const timer = useNotifierState(timerProvider);
   const backend = useCell(hardwareBackendProvider);
+  const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);
   const wasActive = useRef(false);
   const mounted = useRef(true);
@@ -129,9 +132,13 @@ function PlayerGate() {
         void new KioskService().setScreenBrightness(-1);
         void new KioskService().wakeScreen();
       });
+      // The customer's balance must not be left open to whoever picks the tablet up when this session
+      // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the
+      // log-out is done now, well before the next lock screen reads the cache.
+      if (mode === 'rental') logoutCustomerQuietly('a paid session started');
     }
     wasActive.current = active;
-  }, [active, container]);
+  }, [active, container, mode]);
 
-  return active ? <ActiveScreen /> : <LockScreen />;
+  return active ? <ActiveScreen /> : <LockScreen customerPanel={<RentalCustomerPanel />} />;
 }

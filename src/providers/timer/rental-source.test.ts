@@ -325,8 +325,9 @@ describe('the end of a rental session', () => {
     const timer = kit?.timer;
     const before = stored();
     timer?.dispose();
-    // What is left is the link's heartbeat: the link belongs to the container, not to the holder.
-    expect(vi.getTimerCount()).toBe(1);
+    // What is left is the link's heartbeat (the link belongs to the container, not to the holder) and
+    // the stand-in's own lock for each session it runs on its clock.
+    expect(vi.getTimerCount()).toBe(1 + board.state().sessions.length);
     board.push('unlock', { seconds: 42 });
     await board.waitForFrame((f) => f.event === 'ack:unlock');
     await until(() => board.frames().filter((f) => f.event === 'ack:unlock').length === 2, 'the second acknowledgement');

@@ -25,7 +25,7 @@ import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { useBatteryReading } from '../../components/battery-chip';
 import { TopBarTitle } from '../../components/dashboard/dashboard-page-frame';
 import { useAccent, type DashboardIcon as PageIcon } from '../../components/dashboard/panel';
-import { useRoute } from '../../components/navigator';
+import { useNavigator, useRoute } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
 import { QX, SIGNAL } from '../../config/qx';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
@@ -41,27 +41,34 @@ import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './da
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
-import { BoardPlaceholderPage } from './placeholder-pages';
+import { BoardPage } from './board-page';
 import { SessionHistoryPage } from './session-history-page';
 import { SettingsPage } from './settings-page';
 import { settingsPagesOf } from './settings-pages-state';
 import { useCloseWhenIdle } from './use-close-when-idle';
 import { WifiPage } from './wifi-page';
+import { SetupScreen } from '../setup/rental-setup-screen';
 
 export const DRAWER_WIDTH = 220;
 
 const MODE_BADGES: Readonly<Record<DeviceMode, string>> = { lite: 'Lite', pro: 'Pro', rental: 'Rental' };
 
+/** Settings with its rental "Setup" tile, which opens the board setup over the dashboard. */
+function SettingsWithSetup(props: DashboardPageProps) {
+  const pages = useNavigator();
+  return <SettingsPage {...props} openSetup={() => void pages.push(<SetupScreen />)} />;
+}
+
 const PAGES: Readonly<Record<DrawerPage, ComponentType<DashboardPageProps>>> = {
   dashboard: OverviewPage,
   sessions: SessionHistoryPage,
-  settings: SettingsPage,
+  settings: SettingsWithSetup,
   allowedApps: AllowedAppsPage,
   changePin: ChangePinPage,
   wifi: WifiPage,
   about: AboutPage,
   earnings: EarningsPage,
-  board: BoardPlaceholderPage,
+  board: BoardPage,
   appearance: AppearancePage,
 };
 

@@ -3,13 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import { ACCENT, CARD, MUTED, SUCCESS, SUCCESS_HOVER } from './setup-look';
 import { StepPage } from './step-page';
 import type { WizardAction, WizardState } from './wizard-state';
 
-type Props = { state: WizardState; dispatch: (action: WizardAction) => void };
+type Props = { state: WizardState; dispatch: (action: WizardAction) => void; onConnect?: () => void };
 
 export function HardwareStep(props: Props) {
   return props.state.mode === 'rental' ? <BoardHardwareStep {...props} /> : <TimerHardwareStep {...props} />;
@@ -38,8 +40,10 @@ function TimerHardwareStep({ state, dispatch }: Props) {
   );
 }
 
-/** The board's fields as the rental setup will use them; pairing itself arrives with the rental setup. */
-function BoardHardwareStep({ state, dispatch }: Props) {
+/** Pairs with the rental board: confirmed only once the board granted the pairing and the link is up. */
+function BoardHardwareStep({ state, dispatch, onConnect }: Props) {
+  const confirmed = state.hardwareConfirmed;
+  const severity = confirmed ? 'success' : state.connecting ? 'info' : 'error';
   return (
     <StepPage title="Veltrion Board Connection" lines={['Connect to your Veltrion board for real-time control.']}>
       <TextField
@@ -47,17 +51,35 @@ function BoardHardwareStep({ state, dispatch }: Props) {
         placeholder="192.168.4.1"
         value={state.boardAddressField}
         onChange={(e) => dispatch({ type: 'boardAddressField', text: e.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
       />
       <TextField
         label="Pairing Code"
         placeholder="Enter your device token"
         value={state.pairingCodeField}
         onChange={(e) => dispatch({ type: 'pairingCodeField', text: e.target.value })}
+        slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}
       />
-      <Alert severity="info" variant="outlined">
-        Pairing with the board is not available in this version yet, so setup cannot be finished in rental mode.
-      </Alert>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={state.connecting}
+        onClick={onConnect}
+        startIcon={state.connecting ? <CircularProgress size={18} color="inherit" /> : <DeveloperBoardIcon />}
+      >
+        {state.connecting ? 'Connecting...' : 'Connect to Board'}
+      </Button>
+      {state.hardwareMessage && (
+        // While the board is still being asked the box is neutral: red would read as a failure that has not happened.
+        <Alert
+          data-testid="hardware-message"
+          severity={severity}
+          variant="outlined"
+          icon={confirmed ? <CheckCircleIcon /> : state.connecting ? undefined : <ErrorIcon />}
+        >
+          {state.hardwareMessage}
+        </Alert>
+      )}
     </StepPage>
   );
 }

@@ -104,7 +104,7 @@ describe('steps and navigation', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
   });
 
-  it('in rental mode shows the board fields with the stored address, says pairing is not available, and keeps Next disabled', async () => {
+  it('in rental mode shows the board fields with the published address and keeps Next disabled until paired', async () => {
     await mountWizard('rental', { prepare: (c) => c.write(boardIpProvider, '10.0.0.7') });
     await enterPin('1234');
     await next();
@@ -112,7 +112,7 @@ describe('steps and navigation', () => {
     expect(heading()).toBe('Veltrion Board Connection');
     expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
     expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter your device token');
-    expect(screen.getByText(/Pairing with the board is not available/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connect to Board' })).toBeTruthy();
     typeInto('Pairing Code', 'tok-1');
     expect(isDisabled('Next')).toBe(true);
   });

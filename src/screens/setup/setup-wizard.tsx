@@ -5,10 +5,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
-import { boardIpProvider, deviceModeProvider } from '../../providers/timer-provider';
+import { deviceModeProvider } from '../../providers/timer-provider';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { useContainer } from '../../state/react';
 import { AppsStep } from './apps-step';
+import { initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
 import { finishSetup } from './finish-setup';
 import { HardwareStep } from './hardware-step';
@@ -27,9 +28,10 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const container = useContainer();
   // The router publishes the mode before the gate first renders; the step list is fixed from then on.
   const [state, dispatch] = useReducer(wizardReducer, null, () =>
-    initialWizardState(container.read(deviceModeProvider), container.read(boardIpProvider)));
+    initialWizardState(container.read(deviceModeProvider), initialBoardAddress(container)));
   const layout = useSetupLayout();
   const shown = useRef(true);
+  const triedStoredPairing = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -64,15 +66,48 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     onComplete();
   }
 
+  function showOutcome(outcome: PairingOutcome) {
+    if (!shown.current) return;
+    switch (outcome.kind) {
+      case 'connected': return dispatch({ type: 'boardResult', confirmed: true, message: pairedText(outcome.name) });
+      case 'notConnected': return dispatch({ type: 'boardResult', confirmed: false, message: socketFailedText(outcome.ip) });
+      case 'failed': return dispatch({ type: 'boardResult', confirmed: false, message: outcome.text });
+    }
+  }
+
+  async function connectBoard() {
+    const ip = state.boardAddressField.trim();
+    const code = state.pairingCodeField.trim();
+    if (ip === '' || code === '') {
+      dispatch({ type: 'boardResult', confirmed: false, message: 'Please fill in all fields' });
+      return;
+    }
+    dispatch({ type: 'boardConnecting' });
+    showOutcome(await pairAndConnect(container, ip, code));
+  }
+
   const step = currentStep(state);
   const navigable = step !== 'pin' && step !== 'done';
+
+  // A setup abandoned after pairing (the power went) left the board's grant stored, and the code it used
+  // is spent: on reaching the Hardware step again the stored pairing is connected instead of asking for
+  // a new code.
+  useEffect(() => {
+    if (step !== 'hardware' || state.mode !== 'rental' || triedStoredPairing.current) return;
+    triedStoredPairing.current = true;
+    void readStoredPairing().then(async (pairing) => {
+      if (!pairing || !shown.current) return;
+      dispatch({ type: 'boardConnecting' });
+      showOutcome(await reconnectStored(container, pairing));
+    });
+  }, [step, state.mode, container]);
 
   const page = (index: number) => {
     switch (state.steps[index]) {
       case 'pin': return <PinStep state={state} dispatch={dispatch} />;
       case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
       case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
-      case 'hardware': return <HardwareStep state={state} dispatch={dispatch} />;
+      case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} />;
       case 'done': return <DoneStep state={state} onStart={() => void start()} />;
     }
   };

@@ -31,6 +31,10 @@ export interface WizardState {
   readonly appsLoaded: boolean;
   readonly boardAddressField: string;
   readonly pairingCodeField: string;
+  /** A rental pairing is under way. */
+  readonly connecting: boolean;
+  /** The rental pairing's last word to the operator. */
+  readonly hardwareMessage: string | null;
   readonly hardwareConfirmed: boolean;
   readonly saving: boolean;
   readonly saveError: string | null;
@@ -52,6 +56,8 @@ export function initialWizardState(mode: DeviceMode, boardAddress: string): Wiza
     appsLoaded: false,
     boardAddressField: mode === 'rental' ? boardAddress : '',
     pairingCodeField: '',
+    connecting: false,
+    hardwareMessage: null,
     hardwareConfirmed: false,
     saving: false,
     saveError: null,
@@ -72,6 +78,8 @@ export type WizardAction =
   | { readonly type: 'boardAddressField'; readonly text: string }
   | { readonly type: 'pairingCodeField'; readonly text: string }
   | { readonly type: 'confirmHardware' }
+  | { readonly type: 'boardConnecting' }
+  | { readonly type: 'boardResult'; readonly confirmed: boolean; readonly message: string }
   | { readonly type: 'saveStarted' }
   | { readonly type: 'saveFailed'; readonly message: string }
   | { readonly type: 'saveFinished' };
@@ -143,6 +151,11 @@ export function wizardReducer(s: WizardState, action: WizardAction): WizardState
       return { ...s, pairingCodeField: action.text };
     case 'confirmHardware':
       return { ...s, hardwareConfirmed: true };
+    case 'boardConnecting':
+      return { ...s, connecting: true, hardwareMessage: 'Pairing with board...' };
+    case 'boardResult':
+      // Confirmed only by a pairing whose link is up; any other outcome takes an earlier one back.
+      return { ...s, connecting: false, hardwareConfirmed: action.confirmed, hardwareMessage: action.message };
     case 'saveStarted':
       return { ...s, saving: true, saveError: null };
     case 'saveFailed':

@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { NavigatorHost } from '../components/navigator';
+import { Keys } from '../config/settings-keys';
+import { RentalCustomer } from '../models/rental-customer';
+import { installTestPlatform } from '../platform/adapters/test-platform';
+import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
+import { Container } from '../state/container';
+import { ContainerScope } from '../state/react';
+import { SetupGate } from './app-router';
+
+let container: Container;
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 40)); });
+
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+});
+
+it('a customer logged in on the lock screen is logged out by the session they start, so its end shows the panel logged out', async () => {
+  const ana = new RentalCustomer(1, 'Ana', '0917', '2468', 3600);
+  const tp = await installTestPlatform({
+    settings: { [Keys.setupComplete.key]: { type: 'yesno', value: true } },
+    secure: { [Keys.rentalCustomer.key]: JSON.stringify(ana.toJson()) },
+  });
+  const timer = new ScriptedTimer();
+  container = new Container([[timerProvider, () => timer]]);
+  container.write(deviceModeProvider, 'rental');
+  container.write(hardwareBackendProvider, 'websocket');
+  render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
+  await flush();
+  await flush();
+  expect(screen.getByText('Ana')).toBeTruthy();
+
+  act(() => timer.remaining(900));
+  await flush();
+  expect(screen.queryByText('Ana')).toBeNull();
+  act(() => timer.remaining(0));
+  await flush();
+  expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+  expect(await tp.secure.containsKey(Keys.rentalCustomer.key)).toBe(false);
+});
