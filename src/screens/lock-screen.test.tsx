@@ -141,6 +141,22 @@ describe('lock screen behaviour', () => {
     expect(audio.calls.at(-1)).toBe('start');
   });
 
+  it('pulses the logo while awake, holds it while asleep and lets it go with the screen', async () => {
+    await show();
+    const logo = document.querySelector('img')!;
+    const pulse = () => logo.getAnimations().map((a) => a.playState);
+    expect(pulse()).toEqual(['running']);
+    await wait(300_000);
+    expect(pulse()).toEqual(['paused']);
+    const cover = screen.getByTestId('sleep-cover');
+    fireEvent.pointerUp(cover);
+    await wait(100);
+    fireEvent.pointerUp(cover);
+    expect(pulse()).toEqual(['running']);
+    cleanup();
+    expect(pulse()).toEqual([]);
+  });
+
   it('touches on the admin pages over it postpone its sleep as well', async () => {
     await show();
     for (let i = 0; i < 5; i++) tapCorner();
