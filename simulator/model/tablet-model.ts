@@ -353,7 +353,7 @@ export class TabletModel implements HostBridge {
 
   /**
    * The same list while the apps' data stays the same, so that a watcher can tell at a glance that
-   * nothing about them changed.
+   * nothing about them changed. Each icon is drawn when first looked at, not when the tablet starts.
    */
   private appViews(): readonly DemoAppView[] {
     const appData = this.device.appData;
@@ -363,7 +363,9 @@ export class TabletModel implements HostBridge {
         views: DEMO_APPS.map((a) => ({
           packageName: a.packageName,
           label: a.label,
-          icon: iconBase64(a.glyph, a.color),
+          get icon() {
+            return iconBase64(a.glyph, a.color);
+          },
           color: a.color,
           saves: a.saves,
           data: appData[a.packageName] ?? EMPTY_APP_DATA,
