@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { Esp32Status } from '../models/esp32-status';
 import { TimerState, type TimerStateChanges } from '../models/timer-state';
@@ -16,6 +16,7 @@ import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { StateNotifier } from '../state/state-notifier';
 import { coinRateLines, connectionStatus, LockScreen, lockSubtitle, lockTitle } from './lock-screen';
+import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 class FakeLockAudio extends StateNotifier<boolean> {
   readonly calls: string[] = [];
@@ -55,6 +56,8 @@ const tapCorner = () => fireEvent.click(screen.getByTestId('admin-corner'));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const loginShown = () => screen.queryByText('Admin Access') !== null;
 
+// The login's code is there before the taps, as it is on a tablet that has fetched it once.
+beforeAll(() => AdminLoginScreen.preload());
 beforeEach(() => {
   document.body.innerHTML = '';
 });

@@ -26,7 +26,7 @@ import { themeProvider } from '../providers/theme-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useNotifierState } from '../state/react';
-import { AdminLoginScreen } from './admin/admin-login-screen';
+import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 export const SLEEP_AFTER_MS = 300_000;
 const DIM_BRIGHTNESS = 0.01;
