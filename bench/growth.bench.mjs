@@ -1,6 +1,7 @@
 // What 1,000 lock/unlock cycles leave behind in the app on the bare host: heap, pending timers, event
 // listeners and DOM nodes, each measured on the lock screen after a garbage collection. The host's call
-// log is emptied before each reading, since the simulator keeps its own logs up to their cap.
+// log is emptied before each reading, since the simulator keeps its own logs up to their cap, and so is
+// the browser's store of console lines.
 import { FRAME, setUp, waitForLockScreen } from './lib.mjs';
 
 export const name = 'growth';
@@ -56,6 +57,8 @@ function cycle(sel, n) {
 async function reading(tab, cdp) {
   await tab.waitForTimeout(1000);
   await tab.evaluate(() => window.quorvixTablet.clearHostCalls());
+  // The console lines the app wrote are kept by the browser for the attached tools, not by the app.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
@@ -78,20 +81,30 @@ export async function run({ context, base }) {
   const cdp = await context.newCDPSession(page);
   const cycles = (n) => page.evaluate(`(${cycle})(${JSON.stringify(FRAME)}, ${n})`);
   await cycles(WARM_UP);
+  // Two halves: growth that goes on in the second half is a leak, growth in the first only is a cache.
   const before = await reading(page, cdp);
   const t0 = Date.now();
-  await cycles(CYCLES);
-  const seconds = (Date.now() - t0) / 1000;
+  await cycles(CYCLES / 2);
+  const half = await reading(page, cdp);
+  await cycles(CYCLES / 2);
+  const seconds = (Date.now() - t0) / 1000 - 2;
   const after = await reading(page, cdp);
   await page.close();
-  const row = (label, key, unit, digits = 0) => ({
-    group: GROUP, name: `${label}: ${before[key].toFixed(digits)} → ${after[key].toFixed(digits)}`, value: Number((after[key] - before[key]).toFixed(digits)), unit, runs: 1,
+  // The figure is the second half's growth; the name shows all three readings.
+  const row = (label, key, unit, max) => ({
+    group: GROUP,
+    name: `${label}, growth in the second half: ${[before, half, after].map((r) => r[key].toFixed(0)).join(' → ')}`,
+    value: Number((after[key] - half[key]).toFixed(0)),
+    unit,
+    runs: 1,
+    goal: { max },
   });
   return [
-    row('heap used (KiB)', 'heapKiB', 'KiB'),
-    row('pending timers', 'timers', ''),
-    row('event listeners', 'listeners', ''),
-    row('DOM nodes in the app', 'nodes', ''),
+    // A garbage-collected heap wobbles by some tens of KiB between readings.
+    row('heap used (KiB)', 'heapKiB', 'KiB', 256),
+    row('pending timers', 'timers', '', 0),
+    row('event listeners', 'listeners', '', 0),
+    row('DOM nodes in the app', 'nodes', '', 0),
     { group: GROUP, name: 'time per cycle', value: Number(((seconds * 1000) / CYCLES).toFixed(1)), unit: 'ms', runs: CYCLES },
   ];
 }

@@ -1,6 +1,6 @@
 // The idle lock screen's share of the main thread, over a patterned template: in the simulator (whose
 // page shares the main thread), on the bare host page, and in a plain tab, the app alone.
-import { figure, openHost, setUp, waitForLockScreen } from './lib.mjs';
+import { figure, onEachHost, waitForLockScreen } from './lib.mjs';
 
 export const name = 'idle';
 
@@ -27,14 +27,9 @@ async function shares(context, tab) {
 }
 
 export async function run({ context, base }) {
-  await setUp(context, base);
-  const rows = [];
-  for (const [host, label] of [['simulator', 'in the simulator'], ['bare', 'on the bare host page']]) {
-    const tab = await openHost(context, base, host);
-    await waitForLockScreen(tab);
-    rows.push(figure(GROUP, label, await shares(context, tab), '%', { digits: 2, goal: host === 'simulator' ? 0.3 : undefined }));
-    await tab.close();
-  }
+  const rows = await onEachHost(context, base, async (tab, { host, label }) => [
+    figure(GROUP, label, await shares(context, tab), '%', { digits: 2, goal: host === 'simulator' ? 0.3 : undefined }),
+  ]);
   const tab = await context.newPage();
   await tab.goto(`${base}/app.html`);
   await waitForLockScreen(tab, false);

@@ -51,4 +51,20 @@ export async function waitForLockScreen(tab, frame = true) {
   }, frame ? FRAME : null, { polling: 'raf', timeout: 60_000 });
 }
 
+/** Runs `measure` on each host's lock screen, the simulator first, and gathers what it returns. */
+export async function onEachHost(context, base, measure) {
+  await setUp(context, base);
+  const rows = [];
+  for (const [host, label] of [['simulator', 'in the simulator'], ['bare', 'on the bare host page']]) {
+    const tab = await openHost(context, base, host);
+    try {
+      await waitForLockScreen(tab);
+      rows.push(...(await measure(tab, { host, label })));
+    } finally {
+      await tab.close();
+    }
+  }
+  return rows;
+}
+
 export { FRAME };

@@ -1,5 +1,5 @@
 // USB power on to the first frame painted with the active screen, in the simulator and on the bare host.
-import { FRAME, FRAME_MS, figure, openHost, setUp, waitForLockScreen } from './lib.mjs';
+import { FRAME, FRAME_MS, figure, onEachHost, waitForLockScreen } from './lib.mjs';
 
 export const name = 'plug';
 
@@ -31,15 +31,11 @@ async function samples(tab) {
 }
 
 export async function run({ context, base }) {
-  await setUp(context, base);
-  const rows = [];
-  for (const [host, label] of [['simulator', 'in the simulator'], ['bare', 'on the bare host page']]) {
-    const tab = await openHost(context, base, host);
-    await waitForLockScreen(tab);
+  return onEachHost(context, base, async (tab, { host, label }) => {
     const ms = await samples(tab);
-    rows.push(figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', { goal: host === 'simulator' ? 2 : undefined }));
-    rows.push(figure(GROUP, `${label} (ms)`, ms, 'ms'));
-    await tab.close();
-  }
-  return rows;
+    return [
+      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', { goal: host === 'simulator' ? 2 : undefined }),
+      figure(GROUP, `${label} (ms)`, ms, 'ms'),
+    ];
+  });
 }
