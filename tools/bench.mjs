@@ -92,7 +92,7 @@ if (withGoal.length) {
   console.log('\nGoals');
   for (const f of withGoal) {
     const met = f.value <= f.goal.max;
-    console.log(`${f.group} · ${f.name}: ${shown(f)} (goal ≤ ${f.goal.max} ${f.unit}) ${met ? 'met' : 'missed'}`);
+    console.log(`${f.group} · ${f.name}: ${shown(f)} (goal ≤ ${`${f.goal.max} ${f.unit}`.trim()}) ${met ? 'met' : 'missed'}`);
   }
 }
 process.exit(ok ? 0 : 1);

@@ -36,7 +36,7 @@ import { SCREEN_PRESETS, type ScreenSettings, type ScreenStore } from '../page/s
 import { savedDataText } from './demo-app-screen';
 import { HostCallLog } from './host-call-log';
 import { LanEditor } from './lan-editor';
-import { iconSrc, labelOf, useTabletSlice } from './use-tablet';
+import { iconSrc, labelOf, usePanelSlice } from './use-tablet';
 
 /** The panel's width, kept free while the panel is still to come. */
 export const PANEL_WIDTH = 440;
@@ -68,7 +68,7 @@ function Fact({ label, value }: { label: string; value: ReactNode }) {
 }
 
 function PowerSection({ model }: { model: TabletModel }) {
-  const s = useTabletSlice(model, (t) => ({
+  const s = usePanelSlice(model, (t) => ({
     plugged: t.plugged, batteryLevel: t.batteryLevel, batteryState: t.batteryState, chargeLimit: t.chargeLimit, powerMonitor: t.powerMonitor,
   }));
   const [pluggedState, setPluggedState] = useState<PluggedState>('charging');
@@ -114,7 +114,7 @@ function PowerSection({ model }: { model: TabletModel }) {
 }
 
 function DeviceSection({ model }: { model: TabletModel }) {
-  const s = useTabletSlice(model, (t) => ({
+  const s = usePanelSlice(model, (t) => ({
     deviceOwner: t.deviceOwner, overlayGranted: t.overlayGranted, pinned: t.pinned, lockTaskPackages: t.lockTaskPackages,
     systemBarsHidden: t.systemBarsHidden, keepScreenOn: t.keepScreenOn, brightness: t.brightness, musicVolume: t.musicVolume,
     maxMusicVolume: t.maxMusicVolume, audioFocus: t.audioFocus, orientations: t.orientations, launcherDisabled: t.launcherDisabled,
@@ -147,7 +147,7 @@ function DeviceSection({ model }: { model: TabletModel }) {
 }
 
 function AppsSection({ model }: { model: TabletModel }) {
-  const s = useTabletSlice(model, (t) => ({ apps: t.apps, foreground: t.foreground, pinned: t.pinned, recentApps: t.recentApps }));
+  const s = usePanelSlice(model, (t) => ({ apps: t.apps, foreground: t.foreground, pinned: t.pinned, recentApps: t.recentApps }));
   return (
     <Section title="Other apps">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
@@ -211,7 +211,7 @@ function ProvisionSection({ host }: { host: AppHost }) {
 }
 
 function ActionsSection({ model, host }: { model: TabletModel; host: AppHost }) {
-  const s = useTabletSlice(model, (t) => ({ appStage: t.appStage, booting: t.booting }));
+  const s = usePanelSlice(model, (t) => ({ appStage: t.appStage, booting: t.booting }));
   const [confirmReset, setConfirmReset] = useState(false);
   const busy = s.appStage === 'stopped' || s.booting;
   return (
@@ -239,7 +239,7 @@ function ActionsSection({ model, host }: { model: TabletModel; host: AppHost }) 
 }
 
 function Summary({ model }: { model: TabletModel }) {
-  const s = useTabletSlice(model, (t) => ({ booting: t.booting, appStage: t.appStage, pinned: t.pinned, foreground: t.foreground, apps: t.apps }));
+  const s = usePanelSlice(model, (t) => ({ booting: t.booting, appStage: t.appStage, pinned: t.pinned, foreground: t.foreground, apps: t.apps }));
   const stage = s.booting ? 'Rebooting' : { stopped: 'Stopped', starting: 'Starting', started: 'Starting', ready: 'Running' }[s.appStage];
   return (
     <Box>

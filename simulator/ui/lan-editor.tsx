@@ -6,11 +6,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { TabletModel } from '../model/tablet-model';
-import { useTabletSlice } from './use-tablet';
+import { usePanelSlice } from './use-tablet';
 
 /** The simulated shop network: which address reaches which stand-in on this machine. */
 export function LanEditor({ model }: { model: TabletModel }) {
-  const { lan } = useTabletSlice(model, (s) => ({ lan: s.lan }));
+  const { lan } = usePanelSlice(model, (s) => ({ lan: s.lan }));
   const [address, setAddress] = useState('');
   const [target, setTarget] = useState('');
   const [error, setError] = useState<string | null>(null);
