@@ -11,20 +11,32 @@ import type { TimerCore } from '../src/providers/timer/timer-core';
 const DAYS = 90;
 const PER_DAY = 300;
 const RUNS = 25;
+const GROUP = `session records, ${(DAYS * PER_DAY).toLocaleString('en-US')} rows in the browser database (ms)`;
 
+interface Figure {
+  group: string;
+  name: string;
+  value: number;
+  unit: string;
+  runs: number;
+  samples?: number[];
+  goal?: { max: number };
+}
+
+const round = (x: number) => Math.round(x * 100) / 100;
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
+async function time(name: string, fn: () => Promise<unknown>, goal?: number): Promise<Figure> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
     await fn();
     samples.push(performance.now() - t0);
   }
-  return Math.round(median(samples) * 100) / 100;
+  return { group: GROUP, name, value: round(median(samples)), unit: 'ms', runs: RUNS, samples: samples.map(round), ...(goal ? { goal: { max: goal } } : {}) };
 }
 
 async function main() {
@@ -44,25 +56,24 @@ async function main() {
     }
   }
   await db.execute('COMMIT');
-  const seedMs = Math.round(performance.now() - t0);
+  const seedMs = performance.now() - t0;
 
   const core = { mounted: true, _log: () => {} } as unknown as TimerCore;
   const records = new SessionRecords(core);
   await records._initDatabase();
-  const results = {
-    rows: DAYS * PER_DAY,
-    seedMs,
-    getRecentSessionsMs: await time(() => records.getRecentSessions()),
-    getDailySummaryMs: await time(() => records.getDailySummary()),
-    getTodayEarningsMs: await time(() => records.getTodayEarnings()),
-    insertMs: await time(() => records.insert(new Session(crypto.randomUUID(), 1, 300, 5, new Date(), new Date(), false))),
-    pruneMs: await time(() => db.execute('DELETE FROM sessions WHERE started_at < ?', [toLocalIso(new Date(now - 7_776_000_000))])),
-  };
+  const figures: Figure[] = [
+    { group: GROUP, name: 'seed (one transaction)', value: Math.round(seedMs), unit: 'ms', runs: 1 },
+    await time('getRecentSessions', () => records.getRecentSessions(), 2),
+    await time('getDailySummary', () => records.getDailySummary(), 2),
+    await time('getTodayEarnings', () => records.getTodayEarnings(), 2),
+    await time('one durable insert', () => records.insert(new Session(crypto.randomUUID(), 1, 300, 5, new Date(), new Date(), false)), 2),
+    await time('prune (nothing to delete)', () => db.execute('DELETE FROM sessions WHERE started_at < ?', [toLocalIso(new Date(now - 7_776_000_000))])),
+  ];
   await records.close();
   await db.close();
   engine.terminate();
-  (window as unknown as { benchResult: unknown }).benchResult = results;
-  document.getElementById('out')!.textContent = JSON.stringify(results, null, 2);
+  (window as unknown as { benchResult: unknown }).benchResult = { figures };
+  document.getElementById('out')!.textContent = JSON.stringify(figures, null, 2);
 }
 
 main().catch((error) => {

@@ -1,196 +1,98 @@
 #!/usr/bin/env node
-// Benchmarks, in Chromium on loopback; figures are for reading, never asserted.
-//  - session records: the history at its largest in the browser's own database (bench/records.html);
-//  - player screens, with the real app build in the tablet simulator: the idle lock screen's share of the
-//    main thread, plug() to the active screen's first painted frame, and a cold start to the lock screen.
+// Benchmarks, in Chromium on loopback; figures are for reading, never asserted. Each bench/*.bench.mjs
+// module exports `name` and `run(ctx)`, which resolves to a list of figures:
+//   { group, name, value, unit, runs, goal?: { max } , samples? }
+// A figure with a goal gets a closing line saying whether it was met. `npm run bench -- idle plug` runs
+// only the modules whose names are given.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium as playwrightChromium } from '@playwright/test';
-import { heartbeatBenchmark } from '../bench/heartbeat-run.mjs';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
 import { bin, ensureChromium, fail, freePort, root, run, stop, waitForServer } from './browser-tools.mjs';
 
-const IDLE_SECONDS = 10;
+const only = process.argv.slice(2);
+const shown = (f) => `${f.value} ${f.unit}`.trim();
+const benchDir = path.join(root, 'bench');
+const modules = [];
+for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+  const mod = await import(pathToFileURL(path.join(benchDir, file)).href);
+  if (only.length === 0 || only.includes(mod.name)) modules.push(mod);
+}
+if (modules.length === 0) fail(`No benchmark named ${only.join(', ')}.`);
 
-async function serve(args, probePath) {
+// The app, the simulator and the benchmark pages in one build of their own, so that two runs never serve
+// each other's files.
+const outDir = mkdtempSync(path.join(tmpdir(), 'quorvix-bench-'));
+const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvix-bench-profile-'));
+let server = null;
+let context = null;
+let ok = true;
+const figures = [];
+try {
+  if ((await run(bin('vite'), ['build', '-c', 'bench/vite.config.ts', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'])) !== 0) throw new Error('The benchmark build failed.');
   const port = await freePort();
-  const server = spawn(bin('vite'), ['preview', ...args, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+  const base = `http://127.0.0.1:${port}`;
+  server = spawn(bin('vite'), ['preview', '-c', 'bench/vite.config.ts', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const base = `http://127.0.0.1:${port}`;
-  if (!(await waitForServer(base + probePath, server))) {
-    await stop(server);
-    throw new Error('The preview server did not come up.');
-  }
-  return { base, server };
-}
+  if (!(await waitForServer(`${base}/app.html`, server))) throw new Error('The preview server did not come up.');
 
-async function recordsBenchmark(browser) {
-  if ((await run(bin('vite'), ['build', '-c', 'bench/vite.config.ts', '--logLevel', 'warn'])) !== 0) fail('The benchmark build failed.');
-  const { base, server } = await serve(['-c', 'bench/vite.config.ts'], '/bench/records.html');
-  try {
-    const tab = await browser.newPage();
-    await tab.goto(`${base}/bench/records.html`);
-    await tab.waitForFunction(() => 'benchResult' in window, null, { timeout: 600_000 });
-    const result = await tab.evaluate(() => window.benchResult);
-    await tab.close();
-    return result;
-  } finally {
-    await stop(server);
-  }
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const FRAME_MS = 1000 / 60;
-
-/** The built app in the simulator, on a tablet already set up (and, optionally, with more seeded). */
-async function withSimulator(browser, fn) {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'quorvix-bench-app-'));
-  try {
-    if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])) !== 0) fail('The app build failed.');
-    const { base, server } = await serve(['--outDir', outDir], '/');
+  // A profile on disk, as a tablet has: the off-the-record default pays 1–4 ms for every file operation
+  // of the SQLite pool, which a tablet never does.
+  context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: ensureChromium(),
+    headless: true,
+    viewport: { width: 1760, height: 1000 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--proxy-server=http://127.0.0.1:9'],
+  });
+  const ctx = { context, base, outDir };
+  for (const mod of modules) {
+    const started = Date.now();
+    process.stdout.write(`${mod.name}... `);
     try {
-      const context = await browser.newContext({ viewport: { width: 1760, height: 1000 } });
-      try {
-        return await fn(context, base);
-      } finally {
-        await context.close();
-      }
-    } finally {
-      await stop(server);
+      const got = await mod.run(ctx);
+      figures.push(...got);
+      console.log(`${Math.round((Date.now() - started) / 1000)} s`);
+      printGroup(got);
+    } catch (error) {
+      ok = false;
+      console.log('failed');
+      console.error(error);
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-async function openSeeded(context, base, settings) {
-  const tab = await context.newPage();
-  await tab.goto(base);
-  await tab.waitForFunction(() => 'quorvixTablet' in window);
-  await tab.evaluate(() => window.quorvixTablet.whenReady());
-  await tab.evaluate((s) => window.quorvixTablet.seed({ settings: s }), settings);
-  await tab.evaluate(() => window.quorvixTablet.restartApp());
-  return tab;
-}
-
-/**
- * Main-thread share while nobody touches the lock screen, drawn over a patterned template: in the
- * simulator (whose own page shares the main thread and redraws its panel on every host call) and in a
- * plain tab, the app alone.
- */
-async function idleLockScreen(context, base) {
-  const inSimulator = await idleShare(context, await openSeeded(context, base, { quorvix_setup_complete: true, theme_template_id: 'neon_arcade' }));
-  const tab = await context.newPage();
-  await tab.goto(`${base}/app.html`);
-  await tab.waitForFunction(() => [...document.querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN'));
-  const alone = await idleShare(context, tab);
-  return { inSimulator, appAlone: alone };
-}
-
-async function idleShare(context, tab) {
-  await tab.waitForTimeout(3000);
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send('Performance.enable');
-  const metric = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
-  };
-  const before = await metric();
-  const t0 = Date.now();
-  await tab.waitForTimeout(IDLE_SECONDS * 1000);
-  const after = await metric();
-  const wall = (Date.now() - t0) / 1000;
-  const share = (key) => `${(((after[key] - before[key]) / wall) * 100).toFixed(2)} %`;
-  await tab.close();
-  return { seconds: Math.round(wall), mainThreadBusy: share('task'), script: share('script'), style: share('style'), layout: share('layout') };
-}
-
-/** From the host's power event to the first frame painted with the active screen. */
-async function plugToActive(context, base) {
-  const tab = await openSeeded(context, base, { quorvix_setup_complete: true });
-  await tab.waitForTimeout(1500);
-  const samples = [];
-  for (let i = 0; i < 20; i++) {
-    samples.push(await tab.evaluate(() => new Promise((resolve) => {
-      const doc = document.querySelector('iframe[title="Tablet screen"]').contentDocument;
-      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu');
-      const start = performance.timeOrigin + performance.now();
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        // The frame after the change is the one that shows it.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now() - start)));
-      });
-      observer.observe(doc, { childList: true, subtree: true });
-      window.quorvixTablet.plug('charging');
-    })));
-    await tab.evaluate(() => window.quorvixTablet.unplug());
-    await tab.waitForFunction(() => {
-      const doc = document.querySelector('iframe[title="Tablet screen"]').contentDocument;
-      return [...doc.querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
-    });
-    await tab.waitForTimeout(300);
-  }
-  await tab.close();
-  const ms = median(samples);
-  return { runs: samples.length, medianMs: Math.round(ms * 10) / 10, medianFrames: Math.round((ms / FRAME_MS) * 10) / 10 };
-}
-
-/** From navigating to the simulator to the lock screen drawn, the app's storage already set up. */
-async function coldStart(context, base) {
-  (await openSeeded(context, base, { quorvix_setup_complete: true })).close();
-  const samples = [];
-  for (let i = 0; i < 10; i++) {
-    const tab = await context.newPage();
-    await tab.goto(base);
-    await tab.waitForFunction(() => {
-      const doc = document.querySelector('iframe[title="Tablet screen"]')?.contentDocument;
-      return !!doc && [...doc.querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
-    }, null, { polling: 'raf', timeout: 60_000 });
-    samples.push(await tab.evaluate(() => performance.now()));
-    await tab.close();
-  }
-  return { runs: samples.length, medianMs: Math.round(median(samples)) };
-}
-
-async function playerScreens(browser) {
-  return withSimulator(browser, async (context, base) => ({
-    idle: await idleLockScreen(context, base),
-    plug: await plugToActive(context, base),
-    cold: await coldStart(context, base),
-  }));
-}
-
-const executablePath = ensureChromium();
-const browser = await playwrightChromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--proxy-server=http://127.0.0.1:9'],
-});
-let ok = true;
-try {
-  const records = await recordsBenchmark(browser);
-  console.log('\nsession records (27,000 rows in the browser database)');
-  console.table(records);
-  if (records && typeof records === 'object' && 'error' in records) ok = false;
-  const heartbeat = await heartbeatBenchmark(executablePath);
-  console.log('\nheartbeat database work (27,000 rows in the browser database): medians in ms');
-  console.table(heartbeat.results ?? heartbeat);
-  if ('error' in heartbeat) ok = false;
-  const screens = await playerScreens(browser);
-  console.log('\nidle lock screen over a patterned template: share of the main thread over 10 s');
-  console.table(screens.idle);
-  console.log('\nplug() to the first frame painted with the active screen');
-  console.table(screens.plug);
-  console.log('\ncold start: navigation to the lock screen drawn');
-  console.table(screens.cold);
 } catch (error) {
   console.error(error);
   ok = false;
 } finally {
-  await browser.close();
+  await context?.close().catch(() => {});
+  await stop(server);
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
+}
+
+function printGroup(list) {
+  const groups = new Map();
+  for (const f of list) groups.set(f.group, [...(groups.get(f.group) ?? []), f]);
+  for (const [group, rows] of groups) {
+    console.log(`\n${group}`);
+    console.table(Object.fromEntries(rows.map((f) => [f.name, {
+      median: shown(f),
+      runs: f.runs,
+      ...(f.samples ? { range: `${Math.min(...f.samples)}–${Math.max(...f.samples)}` } : {}),
+      goal: f.goal ? `≤ ${f.goal.max} ${f.unit}`.trim() : '',
+    }])));
+  }
+}
+
+const withGoal = figures.filter((f) => f.goal);
+if (withGoal.length) {
+  console.log('\nGoals');
+  for (const f of withGoal) {
+    const met = f.value <= f.goal.max;
+    console.log(`${f.group} · ${f.name}: ${shown(f)} (goal ≤ ${`${f.goal.max} ${f.unit}`.trim()}) ${met ? 'met' : 'missed'}`);
+  }
 }
 process.exit(ok ? 0 : 1);

@@ -155,6 +155,7 @@ export class TabletModel implements HostBridge {
   private readonly changeListeners = new Set<() => void>();
   private readyWaiters: (() => void)[] = [];
   private cached: TabletSnapshot | null = null;
+  private apps: { appData: DeviceRecord['appData']; views: readonly DemoAppView[] } | null = null;
   private readonly files: DeviceFiles;
   private readonly handlers: Record<string, Record<string, Handler>>;
 
@@ -345,14 +346,7 @@ export class TabletModel implements HostBridge {
       lockTaskPackages: d.lockTaskPackages,
       musicVolume: d.musicVolume,
       maxMusicVolume: MAX_MUSIC_VOLUME,
-      apps: DEMO_APPS.map((a) => ({
-        packageName: a.packageName,
-        label: a.label,
-        icon: iconBase64(a.glyph, a.color),
-        color: a.color,
-        saves: a.saves,
-        data: d.appData[a.packageName] ?? EMPTY_APP_DATA,
-      })),
+      apps: this.appViews(),
       recentApps: d.recentApps,
       installs: d.installs,
       lan: d.lan,
@@ -362,6 +356,30 @@ export class TabletModel implements HostBridge {
       callCount: this.totalCalls,
     };
     return this.cached;
+  }
+
+  /**
+   * The same list while the apps' data stays the same, so that a watcher can tell at a glance that
+   * nothing about them changed. Each icon is drawn when first looked at, not when the tablet starts.
+   */
+  private appViews(): readonly DemoAppView[] {
+    const appData = this.device.appData;
+    if (this.apps?.appData !== appData) {
+      this.apps = {
+        appData,
+        views: DEMO_APPS.map((a) => ({
+          packageName: a.packageName,
+          label: a.label,
+          get icon() {
+            return iconBase64(a.glyph, a.color);
+          },
+          color: a.color,
+          saves: a.saves,
+          data: appData[a.packageName] ?? EMPTY_APP_DATA,
+        })),
+      };
+    }
+    return this.apps.views;
   }
 
   private setDevice(patch: Partial<DeviceRecord>): void {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -28,7 +28,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import ScreenRotationIcon from '@mui/icons-material/ScreenRotation';
 import { DEVICE_MODES, type DeviceMode } from '../../src/models/device-mode';
 import type { BatteryState } from '../../src/platform/ports';
-import { PLUGGED_STATES, type PluggedState, type TabletModel, type TabletSnapshot } from '../model/tablet-model';
+import { PLUGGED_STATES, type PluggedState, type TabletModel } from '../model/tablet-model';
 import type { AppHost } from '../page/app-host';
 import type { PublishedPeer } from '../page/lan-source';
 import { provisionApp } from '../page/app-storage';
@@ -36,7 +36,10 @@ import { SCREEN_PRESETS, type ScreenSettings, type ScreenStore } from '../page/s
 import { savedDataText } from './demo-app-screen';
 import { HostCallLog } from './host-call-log';
 import { LanEditor } from './lan-editor';
-import { iconSrc, labelOf } from './use-tablet';
+import { iconSrc, labelOf, usePanelSlice } from './use-tablet';
+
+/** The panel's width, kept free while the panel is still to come. */
+export const PANEL_WIDTH = 440;
 
 const STATE_LABELS: Record<BatteryState, string> = {
   charging: 'Charging',
@@ -64,7 +67,10 @@ function Fact({ label, value }: { label: string; value: ReactNode }) {
   );
 }
 
-function PowerSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) {
+function PowerSection({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({
+    plugged: t.plugged, batteryLevel: t.batteryLevel, batteryState: t.batteryState, chargeLimit: t.chargeLimit, powerMonitor: t.powerMonitor,
+  }));
   const [pluggedState, setPluggedState] = useState<PluggedState>('charging');
   return (
     <Section title="Power">
@@ -107,7 +113,13 @@ function PowerSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) {
   );
 }
 
-function DeviceSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) {
+function DeviceSection({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({
+    deviceOwner: t.deviceOwner, overlayGranted: t.overlayGranted, pinned: t.pinned, lockTaskPackages: t.lockTaskPackages,
+    systemBarsHidden: t.systemBarsHidden, keepScreenOn: t.keepScreenOn, brightness: t.brightness, musicVolume: t.musicVolume,
+    maxMusicVolume: t.maxMusicVolume, audioFocus: t.audioFocus, orientations: t.orientations, launcherDisabled: t.launcherDisabled,
+    installs: t.installs, androidId: t.androidId, buildFingerprint: t.buildFingerprint,
+  }));
   return (
     <Section title="Device">
       <Stack direction="row" spacing={2}>
@@ -134,11 +146,12 @@ function DeviceSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) 
   );
 }
 
-function AppsSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) {
+function AppsSection({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({ apps: t.apps, foreground: t.foreground, pinned: t.pinned, recentApps: t.recentApps }));
   return (
     <Section title="Other apps">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
-        <Typography variant="body2" sx={{ flex: 1 }}>In front: <b>{labelOf(s, s.foreground)}</b></Typography>
+        <Typography variant="body2" sx={{ flex: 1 }}>In front: <b>{labelOf(s.apps, s.foreground)}</b></Typography>
         <Tooltip title={s.pinned ? 'The pinned tablet ignores the home key' : 'Bring Quorvix to the front'}>
           <span>
             <Button size="small" startIcon={<HomeIcon />} disabled={s.pinned || s.foreground === null} onClick={() => model.pressHome()}>Home key</Button>
@@ -154,7 +167,7 @@ function AppsSection({ model, s }: { model: TabletModel; s: TabletSnapshot }) {
           </Stack>
         ))}
       </Stack>
-      <Fact label="Recent apps" value={s.recentApps.length ? s.recentApps.map((p) => labelOf(s, p)).join(', ') : 'none'} />
+      <Fact label="Recent apps" value={s.recentApps.length ? s.recentApps.map((p) => labelOf(s.apps, p)).join(', ') : 'none'} />
     </Section>
   );
 }
@@ -197,7 +210,8 @@ function ProvisionSection({ host }: { host: AppHost }) {
   );
 }
 
-function ActionsSection({ host, s }: { host: AppHost; s: TabletSnapshot }) {
+function ActionsSection({ model, host }: { model: TabletModel; host: AppHost }) {
+  const s = usePanelSlice(model, (t) => ({ appStage: t.appStage, booting: t.booting }));
   const [confirmReset, setConfirmReset] = useState(false);
   const busy = s.appStage === 'stopped' || s.booting;
   return (
@@ -224,45 +238,63 @@ function ActionsSection({ host, s }: { host: AppHost; s: TabletSnapshot }) {
   );
 }
 
-export function ControlPanel({ model, host, screens, screen, s, peers }: {
+function Summary({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({ booting: t.booting, appStage: t.appStage, pinned: t.pinned, foreground: t.foreground, apps: t.apps }));
+  const stage = s.booting ? 'Rebooting' : { stopped: 'Stopped', starting: 'Starting', started: 'Starting', ready: 'Running' }[s.appStage];
+  return (
+    <Box>
+      <Typography variant="h6" component="h1">Quorvix tablet simulator</Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap' }}>
+        <Chip size="small" label={`App: ${stage}`} color={stage === 'Running' ? 'success' : 'default'} />
+        <Chip size="small" label={s.pinned ? 'Pinned' : 'Not pinned'} color={s.pinned ? 'primary' : 'default'} />
+        <Chip size="small" label={`In front: ${labelOf(s.apps, s.foreground)}`} />
+      </Stack>
+    </Box>
+  );
+}
+
+function ScreenSection({ screens }: { screens: ScreenStore }) {
+  const screen = useSyncExternalStore(screens.subscribe, screens.get);
+  return (
+    <Section title="Screen">
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <FormControl size="small" sx={{ flex: 1 }}>
+          <InputLabel id="screen">Screen</InputLabel>
+          <Select labelId="screen" label="Screen" value={screen.preset} onChange={(e) => screens.set({ preset: e.target.value as ScreenSettings['preset'], rotated: false })}>
+            {SCREEN_PRESETS.map((p) => <MenuItem key={p.id} value={p.id}>{p.label}</MenuItem>)}
+          </Select>
+        </FormControl>
+        <Tooltip title="Rotate">
+          <IconButton aria-label="Rotate" onClick={() => screens.rotate()}><ScreenRotationIcon /></IconButton>
+        </Tooltip>
+      </Stack>
+    </Section>
+  );
+}
+
+function WifiSwitch({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({ wifiOn: t.wifiOn }));
+  return <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />;
+}
+
+/** Each section watches its own part of the tablet; the panel itself renders once. */
+export const ControlPanel = memo(function ControlPanel({ model, host, screens, peers }: {
   model: TabletModel;
   host: AppHost;
   screens: ScreenStore;
-  screen: ScreenSettings;
-  s: TabletSnapshot;
   peers: readonly PublishedPeer[];
 }) {
-  const stage = s.booting ? 'Rebooting' : { stopped: 'Stopped', starting: 'Starting', started: 'Starting', ready: 'Running' }[s.appStage];
   return (
-    <Box component="aside" aria-label="Control panel" sx={{ width: 440, flex: 'none', overflowY: 'auto', borderLeft: '1px solid #ffffff1a', bgcolor: 'background.paper', p: 2 }}>
+    <Box component="aside" aria-label="Control panel" sx={{ width: PANEL_WIDTH, flex: 'none', overflowY: 'auto', borderLeft: '1px solid #ffffff1a', bgcolor: 'background.paper', p: 2 }}>
       <Stack spacing={2} divider={<Divider flexItem />}>
-        <Box>
-          <Typography variant="h6" component="h1">Quorvix tablet simulator</Typography>
-          <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap' }}>
-            <Chip size="small" label={`App: ${stage}`} color={stage === 'Running' ? 'success' : 'default'} />
-            <Chip size="small" label={s.pinned ? 'Pinned' : 'Not pinned'} color={s.pinned ? 'primary' : 'default'} />
-            <Chip size="small" label={`In front: ${labelOf(s, s.foreground)}`} />
-          </Stack>
-        </Box>
-        <Section title="Screen">
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <FormControl size="small" sx={{ flex: 1 }}>
-              <InputLabel id="screen">Screen</InputLabel>
-              <Select labelId="screen" label="Screen" value={screen.preset} onChange={(e) => screens.set({ preset: e.target.value as ScreenSettings['preset'], rotated: false })}>
-                {SCREEN_PRESETS.map((p) => <MenuItem key={p.id} value={p.id}>{p.label}</MenuItem>)}
-              </Select>
-            </FormControl>
-            <Tooltip title="Rotate">
-              <IconButton aria-label="Rotate" onClick={() => screens.rotate()}><ScreenRotationIcon /></IconButton>
-            </Tooltip>
-          </Stack>
-        </Section>
-        <PowerSection model={model} s={s} />
-        <DeviceSection model={model} s={s} />
-        <ActionsSection host={host} s={s} />
+        <Summary model={model} />
+        <ScreenSection screens={screens} />
+        <PowerSection model={model} />
+        <DeviceSection model={model} />
+        <ActionsSection model={model} host={host} />
         <ProvisionSection host={host} />
         <Section title="Network">
-          <FormControlLabel control={<Switch checked={s.wifiOn} onChange={(e) => model.setWifi(e.target.checked)} />} label="Wi-Fi" />
+          <WifiSwitch model={model} />
           {peers.map((p) => (
             <Typography key={p.name} variant="body2" color="text.secondary" sx={{ mb: 1 }}>
               {p.name} on 127.0.0.1:{p.port}
@@ -271,13 +303,13 @@ export function ControlPanel({ model, host, screens, screen, s, peers }: {
               )}
             </Typography>
           ))}
-          <LanEditor model={model} snapshot={s} />
+          <LanEditor model={model} />
         </Section>
-        <AppsSection model={model} s={s} />
+        <AppsSection model={model} />
         <Section title="Host calls">
-          <HostCallLog model={model} snapshot={s} />
+          <HostCallLog model={model} />
         </Section>
       </Stack>
     </Box>
   );
-}
+});

@@ -5,14 +5,16 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
-import type { TabletModel, TabletSnapshot } from '../model/tablet-model';
+import type { TabletModel } from '../model/tablet-model';
+import { usePanelSlice } from './use-tablet';
 
 /** The simulated shop network: which address reaches which stand-in on this machine. */
-export function LanEditor({ model, snapshot }: { model: TabletModel; snapshot: TabletSnapshot }) {
+export function LanEditor({ model }: { model: TabletModel }) {
+  const { lan } = usePanelSlice(model, (s) => ({ lan: s.lan }));
   const [address, setAddress] = useState('');
   const [target, setTarget] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const entries = Object.entries(snapshot.lan);
+  const entries = Object.entries(lan);
   const add = () => {
     try {
       model.lanMap(address, target);

@@ -1,12 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import type { TabletModel, TabletSnapshot } from '../model/tablet-model';
+import type { TabletModel } from '../model/tablet-model';
 import type { AppHost } from '../page/app-host';
-import type { ScreenSize } from '../page/screen-settings';
+import { screenSize, type ScreenSize, type ScreenStore } from '../page/screen-settings';
 import { DemoAppScreen } from './demo-app-screen';
 import { FloatingHomeButton } from './floating-home';
 import { StatusBar } from './status-bar';
 import { DocumentPickerScreen, WifiSettingsScreen } from './system-screens';
+import { useTabletSlice } from './use-tablet';
 
 const BEZEL = 20;
 
@@ -32,12 +33,23 @@ function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize
 /** The screen's brightness as a dark veil: -1 is the system's level (no veil); 0.01 is nearly black but still readable. */
 const veil = (brightness: number) => (brightness < 0 ? 0 : (1 - Math.min(1, brightness)) * 0.85);
 
-export function TabletView({ model, host, snapshot, size }: {
+export const TabletView = memo(function TabletView({ model, host, screens }: {
   model: TabletModel;
   host: AppHost;
-  snapshot: TabletSnapshot;
-  size: ScreenSize;
+  screens: ScreenStore;
 }) {
+  const snapshot = useTabletSlice(model, (s) => ({
+    foreground: s.foreground,
+    apps: s.apps,
+    booting: s.booting,
+    picking: s.picking,
+    systemBarsHidden: s.systemBarsHidden,
+    batteryLevel: s.batteryLevel,
+    plugged: s.plugged,
+    floatingHome: s.floatingHome,
+    brightness: s.brightness,
+  }));
+  const size = screenSize(useSyncExternalStore(screens.subscribe, screens.get));
   const area = useRef<HTMLElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const scale = useFitScale(area, size);
@@ -84,4 +96,4 @@ export function TabletView({ model, host, snapshot, size }: {
       </Box>
     </Box>
   );
-}
+});

@@ -1,18 +1,60 @@
-import { useSyncExternalStore } from 'react';
-import type { TabletModel, TabletSnapshot } from '../model/tablet-model';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { DemoAppView, TabletModel, TabletSnapshot } from '../model/tablet-model';
 
-export function useTablet(model: TabletModel): TabletSnapshot {
-  return useSyncExternalStore(
-    (listener) => model.onChange(listener),
-    () => model.snapshot(),
-  );
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/** Reads one section's fields, giving back the previous object while none of them changed. */
+function slicer<T extends object>(model: TabletModel, pick: (s: TabletSnapshot) => T) {
+  let last: T | null = null;
+  return () => {
+    const next = pick(model.snapshot());
+    if (last && sameFields(last, next)) return last;
+    last = next;
+    return next;
+  };
+}
+
+/**
+ * The part of the tablet one view shows, drawn in step with every change. The model tells its watchers
+ * about every change, host calls included; a view re-renders only when a field it picked is another
+ * value, so that a host call redraws the call log and nothing else.
+ */
+export function useTabletSlice<T extends object>(model: TabletModel, pick: (s: TabletSnapshot) => T): T {
+  const read = useRef<() => T>(null);
+  read.current ??= slicer(model, pick);
+  return useSyncExternalStore((listener) => model.onChange(listener), read.current);
+}
+
+/**
+ * The same for the control panel, which shares the main thread with the app: its sections redraw as a
+ * transition, after the app's own frames (an unlock makes a burst of host calls), never before them.
+ */
+export function usePanelSlice<T extends object>(model: TabletModel, pick: (s: TabletSnapshot) => T): T {
+  const read = useRef<() => T>(null);
+  read.current ??= slicer(model, pick);
+  const [value, setValue] = useState(read.current);
+  const shown = useRef(value);
+  useEffect(() => {
+    const update = () => {
+      const next = read.current!();
+      if (next === shown.current) return;
+      shown.current = next;
+      startTransition(() => setValue(next));
+    };
+    update();
+    return model.onChange(update);
+  }, [model]);
+  return value;
 }
 
 export const iconSrc = (base64: string) => `data:image/png;base64,${base64}`;
 
-export function labelOf(snapshot: TabletSnapshot, packageName: string | null): string {
+export function labelOf(apps: readonly DemoAppView[], packageName: string | null): string {
   if (packageName === null) return 'Quorvix';
   if (packageName === 'com.android.settings') return 'Settings (Wi-Fi)';
   if (packageName === 'com.android.documentsui') return 'Files (picker)';
-  return snapshot.apps.find((a) => a.packageName === packageName)?.label ?? packageName;
+  return apps.find((a) => a.packageName === packageName)?.label ?? packageName;
 }

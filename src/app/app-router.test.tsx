@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import { Esp32Status } from '../models/esp32-status';
@@ -14,6 +14,7 @@ import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { NavigatorHost } from '../components/navigator';
 import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
+import { ActiveScreen, SetupWizard } from './lazy-screens';
 
 const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
 const text = (value: string): SettingValue => ({ type: 'text', value });
@@ -39,6 +40,8 @@ async function mountGate(settings: Record<string, SettingValue>, backend: Hardwa
 const activeShown = () => screen.queryByRole('button', { name: 'Menu' }) !== null;
 const kioskCalls = (method: string) => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === method);
 
+// The screens' code is there before the gate shows them, as it is once fetched.
+beforeAll(() => Promise.all([SetupWizard.preload(), ActiveScreen.preload()]));
 beforeEach(() => {
   document.body.innerHTML = '';
 });

@@ -98,6 +98,11 @@ export interface OpenDatabaseOptions {
   readonly version: number;
   /** Runs once, when the database file is first created. */
   readonly onCreate?: (db: Database, version: number) => Promise<void>;
+  /**
+   * Runs when the file was made by an older version; the new version is recorded once it has finished,
+   * so a migration cut short runs again at the next open and must be safe to repeat.
+   */
+  readonly onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface DatabaseFactory {

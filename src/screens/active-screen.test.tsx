@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { compactTime, timerColor } from '../components/timer-display';
 import type { HardwareBackend } from '../models/hardware-backend';
@@ -10,7 +10,7 @@ import { hardwareBackendProvider, timerProvider } from '../providers/timer-provi
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
-import { ActiveScreen, countdownColor, gridColumns } from './active-screen';
+import { ActionMenu, ActiveScreen, countdownColor, gridColumns } from './active-screen';
 
 const APPS = [
   { packageName: 'com.mojang.minecraftpe', label: 'minecraft' },
@@ -43,6 +43,8 @@ const clicks = () => calls(AUDIO_CHANNEL, 'playSound').length;
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const overlay = () => screen.queryByRole('alertdialog', { name: '1 MINUTE REMAINING' });
 
+// The menu's code is there before the tap, as it is once a customer has opened it.
+beforeAll(() => ActionMenu.preload());
 beforeEach(() => {
   document.body.innerHTML = '';
 });

@@ -8,26 +8,20 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Slider from '@mui/material/Slider';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AppsIcon from '@mui/icons-material/Apps';
-import HomeIcon from '@mui/icons-material/Home';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppAssets, assetUrl } from '../assets/asset-urls';
 import { AMBER, BatteryChip, GREEN_ACCENT, RED_ACCENT, useBatteryReading } from '../components/battery-chip';
+import { lazyScreen } from '../components/lazy-screen';
 import { useNavigator } from '../components/navigator';
 import { compactTime, TimerDisplay } from '../components/timer-display';
 import { useViewport } from '../components/use-viewport';
@@ -42,9 +36,11 @@ import { AppLauncherService } from '../services/app-launcher-service';
 import { AudioService } from '../services/audio-service';
 import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useNotifierState } from '../state/react';
-import { AdminLoginScreen } from './admin/admin-login-screen';
+import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 const ORANGE = SIGNAL.orange;
+/** The menu's sheet and slider load the first time a customer opens it, not with the screen. */
+export const ActionMenu = lazyScreen(() => import('./active-screen-menu').then((m) => m.ActionMenu), null);
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
 const OVERLAY_MS = 5000;
 
@@ -110,6 +106,9 @@ export function ActiveScreen() {
   const [loading, setLoading] = useState(true);
   const [apps, setApps] = useState<readonly InstalledApp[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Kept once opened, so that the sheet can play its closing slide.
+  const [menuUsed, setMenuUsed] = useState(false);
+  if (menuOpen && !menuUsed) setMenuUsed(true);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [loggedOut, setLoggedOut] = useState(false);
   const warningGiven = useRef(false);
@@ -284,19 +283,21 @@ export function ActiveScreen() {
         </Box>
       )}
 
-      <ActionMenu
-        open={menuOpen}
-        accent={accent}
-        onClose={() => setMenuOpen(false)}
-        onHome={() => {
-          setMenuOpen(false);
-          void new KioskService().goHome();
-        }}
-        onLogout={() => {
-          setMenuOpen(false);
-          setConfirmOpen(true);
-        }}
-      />
+      {menuUsed && (
+        <ActionMenu
+          open={menuOpen}
+          accent={accent}
+          onClose={() => setMenuOpen(false)}
+          onHome={() => {
+            setMenuOpen(false);
+            void new KioskService().goHome();
+          }}
+          onLogout={() => {
+            setMenuOpen(false);
+            setConfirmOpen(true);
+          }}
+        />
+      )}
 
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)}>
         <DialogTitle>Logout All Apps?</DialogTitle>
@@ -313,64 +314,3 @@ export function ActiveScreen() {
     </Box>
   );
 }
-
-function ActionMenu({ open, accent, onClose, onHome, onLogout }: {
-  open: boolean;
-  accent: Color;
-  onClose: () => void;
-  onHome: () => void;
-  onLogout: () => void;
-}) {
-  const [volume, setVolume] = useState<{ current: number; max: number } | null>(null);
-  useEffect(() => {
-    if (!open) return;
-    let alive = true;
-    setVolume(null);
-    void new KioskService().getMusicVolume().then((v) => {
-      if (alive && v) setVolume({ current: v.current, max: v.max });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [open]);
-
-  const change = (value: number) => {
-    const whole = Math.round(value);
-    setVolume((v) => (v ? { ...v, current: whole } : v));
-    void new KioskService().setMusicVolume(whole);
-  };
-
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      // Dark paper is lightened by an elevation overlay drawn as a background image: without clearing it
-      // the transparent sheet shows as a grey band across the screen.
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
-    >
-      <Box sx={{ bgcolor: '#1A1A2E', borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2.5, pt: 1.5, maxWidth: 640, mx: 'auto', width: '100%' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 2 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
-          {volume && volume.current === 0 ? <VolumeOffIcon sx={{ color: 'white' }} /> : <VolumeUpIcon sx={{ color: 'white' }} />}
-          {volume ? (
-            <Slider
-              aria-label="Volume"
-              min={0}
-              max={volume.max}
-              step={1}
-              value={volume.current}
-              onChange={(_e, v) => change(v as number)}
-              sx={{ color: cssColor(accent) }}
-            />
-          ) : (
-            <LinearProgress sx={{ flex: 1 }} aria-label="Reading volume" />
-          )}
-        </Box>
-        <Button fullWidth startIcon={<HomeIcon />} onClick={onHome} sx={{ justifyContent: 'flex-start', color: cssColor(accent), py: 1.5 }}>Home</Button>
-        <Button fullWidth startIcon={<LogoutIcon />} onClick={onLogout} sx={{ justifyContent: 'flex-start', color: ORANGE, py: 1.5 }}>Logout Apps</Button>
-      </Box>
-    </Drawer>
-  );
-}
-

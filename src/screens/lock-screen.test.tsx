@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { Esp32Status } from '../models/esp32-status';
 import { TimerState, type TimerStateChanges } from '../models/timer-state';
@@ -16,6 +16,7 @@ import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { StateNotifier } from '../state/state-notifier';
 import { coinRateLines, connectionStatus, LockScreen, lockSubtitle, lockTitle } from './lock-screen';
+import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 class FakeLockAudio extends StateNotifier<boolean> {
   readonly calls: string[] = [];
@@ -55,6 +56,8 @@ const tapCorner = () => fireEvent.click(screen.getByTestId('admin-corner'));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const loginShown = () => screen.queryByText('Admin Access') !== null;
 
+// The login's code is there before the taps, as it is on a tablet that has fetched it once.
+beforeAll(() => AdminLoginScreen.preload());
 beforeEach(() => {
   document.body.innerHTML = '';
 });
@@ -139,6 +142,22 @@ describe('lock screen behaviour', () => {
     expect(screen.queryByTestId('sleep-cover')).toBeNull();
     expect(brightness().at(-1)).toBe(-1);
     expect(audio.calls.at(-1)).toBe('start');
+  });
+
+  it('pulses the logo while awake, holds it while asleep and lets it go with the screen', async () => {
+    await show();
+    const logo = document.querySelector('img')!;
+    const pulse = () => logo.getAnimations().map((a) => a.playState);
+    expect(pulse()).toEqual(['running']);
+    await wait(300_000);
+    expect(pulse()).toEqual(['paused']);
+    const cover = screen.getByTestId('sleep-cover');
+    fireEvent.pointerUp(cover);
+    await wait(100);
+    fireEvent.pointerUp(cover);
+    expect(pulse()).toEqual(['running']);
+    cleanup();
+    expect(pulse()).toEqual([]);
   });
 
   it('touches on the admin pages over it postpone its sleep as well', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AcUnitIcon from '@mui/icons-material/AcUnit';
@@ -26,7 +26,7 @@ import { themeProvider } from '../providers/theme-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useNotifierState } from '../state/react';
-import { AdminLoginScreen } from './admin/admin-login-screen';
+import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 export const SLEEP_AFTER_MS = 300_000;
 const DIM_BRIGHTNESS = 0.01;
@@ -165,6 +165,38 @@ function Wallpaper({ path }: { path: string }) {
   );
 }
 
+/** The logo's pulse: 0.6 to 1.0 and back every 2 s, stopped while the screen sleeps. */
+const PULSE_KEYFRAMES: Keyframe[] = [{ opacity: 0.6, transform: 'scale(0.92)' }, { opacity: 1, transform: 'scale(1)' }];
+const PULSE_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-in-out', iterations: Infinity, direction: 'alternate' };
+
+/**
+ * Played with element.animate(), which runs on the compositor: an endless CSS animation fires an
+ * animationiteration event at every turn, and React's root listener wakes the main thread for each.
+ */
+function useLogoPulse(asleep: boolean) {
+  const pulse = useRef<Animation | null>(null);
+  const sleeping = useRef(asleep);
+  sleeping.current = asleep;
+  // A callback ref, since the logo comes and goes with wallpaper mode.
+  const ref = useCallback((logo: HTMLElement | null) => {
+    if (!logo || typeof logo.animate !== 'function') return;
+    const animation = logo.animate(PULSE_KEYFRAMES, PULSE_TIMING);
+    // Cancelling rejects the finished promise; nobody waits for an endless pulse to finish.
+    animation.finished.catch(() => {});
+    if (sleeping.current) animation.pause();
+    pulse.current = animation;
+    return () => {
+      animation.cancel();
+      if (pulse.current === animation) pulse.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (asleep) pulse.current?.pause();
+    else pulse.current?.play();
+  }, [asleep]);
+  return ref;
+}
+
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -175,6 +207,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const { formFactor, landscape } = useViewport();
   const battery = useBatteryReading();
   const [asleep, setAsleep] = useState(false);
+  const logoPulse = useLogoPulse(asleep);
 
   const live = useRef({ asleep: false, shown: true });
   const taps = useRef<{ count: number; last: number | null }>({ count: 0, last: null });
@@ -288,18 +321,12 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
         <Box sx={{ position: 'relative', height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: phone ? 2 : 3, px: 3, py: 4, textAlign: 'center' }}>
           <Box
             component="img"
+            ref={logoPulse}
             src={assetUrl(AppAssets.logo)}
             alt=""
-            className="qx-logo-pulse"
             sx={{
               width: logoSize, height: logoSize, borderRadius: '50%', objectFit: 'cover', flexShrink: 0,
               boxShadow: `0 0 40px 8px ${cssColorAt(accent, 0.3)}`,
-              animation: 'qx-logo-pulse 2s ease-in-out infinite alternate',
-              animationPlayState: asleep ? 'paused' : 'running',
-              '@keyframes qx-logo-pulse': {
-                from: { opacity: 0.6, transform: 'scale(0.92)' },
-                to: { opacity: 1, transform: 'scale(1)' },
-              },
             }}
           />
           <Typography

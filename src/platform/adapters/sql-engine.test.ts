@@ -29,4 +29,25 @@ describe('SQLite connections', () => {
     expect(await db.query('SELECT id FROM t WHERE id = ?', ["x'); DROP TABLE t; --"])).toHaveLength(1);
     await expect(db.insert('t; DROP TABLE t', { id: 'a', n: 1 })).rejects.toThrow(/identifier/);
   });
+
+  it('upgrades an older file once, and again at the next open when the upgrade was cut short', async () => {
+    const factory = engineDatabaseFactory(new MemorySqlEngine());
+    await (await factory.openDatabase('z.db', { version: 1, onCreate: async (d) => d.execute(schema) })).close();
+    const failing = vi.fn(async () => {
+      throw new Error('power cut');
+    });
+    await expect(factory.openDatabase('z.db', { version: 2, onUpgrade: failing })).rejects.toThrow('power cut');
+
+    const onUpgrade = vi.fn(async (db) => db.execute('CREATE INDEX IF NOT EXISTS t_n ON t (n)'));
+    const onCreate = vi.fn();
+    const db = await factory.openDatabase('z.db', { version: 2, onCreate, onUpgrade });
+    expect(onUpgrade).toHaveBeenCalledWith(expect.anything(), 1, 2);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    await factory.openDatabase('z.db', { version: 2, onCreate, onUpgrade });
+    // An older version of the app opening the newer file leaves it as it is.
+    await factory.openDatabase('z.db', { version: 1, onCreate, onUpgrade });
+    expect(onUpgrade).toHaveBeenCalledTimes(1);
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
 });

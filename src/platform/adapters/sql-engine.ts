@@ -61,9 +61,13 @@ export function engineDatabaseFactory(engine: SqlEngine): DatabaseFactory {
       try {
         const [row] = await db.query('PRAGMA user_version');
         const current = Number(row?.user_version ?? 0);
+        const version = Math.trunc(options.version);
         if (current === 0) {
-          await options.onCreate?.(db, options.version);
-          await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+          await options.onCreate?.(db, version);
+          await db.execute(`PRAGMA user_version = ${version}`);
+        } else if (current < version) {
+          await options.onUpgrade?.(db, current, version);
+          await db.execute(`PRAGMA user_version = ${version}`);
         }
       } catch (error) {
         await db.close().catch(() => {});

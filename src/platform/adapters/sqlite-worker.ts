@@ -36,6 +36,21 @@ async function installPool(): Promise<Pool> {
   throw lastError;
 }
 
+/**
+ * The pool belongs to one page at a time and this worker keeps one connection per file, so nothing else
+ * ever reads the file while it is open. Held exclusively, a write-ahead log needs no shared memory (the
+ * pool has none) and keeps its index on the heap; a commit then appends to the log and flushes it once,
+ * where the rollback journal wrote the journal, the file and their flushes each time. FULL still flushes
+ * every commit, so a session written is a session kept through a power cut.
+ */
+function tune(db: Db): void {
+  // The lock mode must come first: WAL without it would ask the pool for shared memory.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const [mode] = db.exec({ sql: 'PRAGMA journal_mode=WAL', rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
+  if (mode?.[0] !== 'wal') console.warn(`[Quorvix] SQLite stayed in journal mode ${String(mode?.[0])}`);
+  db.exec('PRAGMA synchronous=FULL');
+}
+
 let pool: Promise<Pool> | null = null;
 const databases = new Map<string, { db: Db; users: number }>();
 const handles = new Map<number, string>();
@@ -49,7 +64,14 @@ async function handle(req: Request): Promise<unknown> {
       const name = req.name!;
       let entry = databases.get(name);
       if (!entry) {
-        entry = { db: new p.OpfsSAHPoolDb(`/${name}`), users: 0 };
+        const db = new p.OpfsSAHPoolDb(`/${name}`);
+        try {
+          tune(db);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        entry = { db, users: 0 };
         databases.set(name, entry);
       }
       entry.users += 1;

@@ -8,9 +8,21 @@ import type { Database } from '../../platform/ports';
 import type { TimerCore } from './timer-core';
 
 export const DATABASE_NAME = 'quorvix.db';
-export const DATABASE_VERSION = 1;
+/** 2 added the indexes below; the table itself is as version 1 made it. */
+export const DATABASE_VERSION = 2;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
+/**
+ * One for each way the history is read, so that none scans 90 days of rows: newest first and pruning by
+ * start; by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
+ * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
+ * the unsynced rows oldest first.
+ */
+export const CREATE_SESSIONS_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
+];
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
 const MIN_CHARGING_SESSION_SECONDS = 5;
@@ -23,11 +35,20 @@ export interface DailySummaryRow {
   readonly total_duration: number;
 }
 
-/** Opens "quorvix.db", creating the sessions table when it is new. Other services open their own connection. */
+async function ensureSessionsSchema(db: Database): Promise<void> {
+  await db.execute(CREATE_SESSIONS_TABLE);
+  for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
+}
+
+/**
+ * Opens "quorvix.db", creating the sessions table and its indexes when it is new and adding the indexes
+ * to a file made by an older version, rows untouched. Other services open their own connection.
+ */
 export function openSessionsDatabase(): Promise<Database> {
   return currentPlatform().databases.openDatabase(DATABASE_NAME, {
     version: DATABASE_VERSION,
-    onCreate: (db) => db.execute(CREATE_SESSIONS_TABLE),
+    onCreate: ensureSessionsSchema,
+    onUpgrade: ensureSessionsSchema,
   });
 }
 

@@ -1,0 +1,41 @@
+// USB power on to the first frame painted with the active screen, in the simulator and on the bare host.
+import { FRAME, FRAME_MS, figure, onEachHost, waitForLockScreen } from './lib.mjs';
+
+export const name = 'plug';
+
+const GROUP = 'USB power on → active screen painted';
+const RUNS = 11;
+
+async function samples(tab) {
+  await tab.waitForTimeout(1500);
+  const ms = [];
+  for (let i = 0; i < RUNS; i++) {
+    ms.push(await tab.evaluate((sel) => new Promise((resolve) => {
+      const doc = document.querySelector(sel).contentDocument;
+      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu');
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        // The frame after the change is the one that shows it.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+      });
+      observer.observe(doc, { childList: true, subtree: true });
+      window.quorvixTablet.plug('charging');
+    }), FRAME));
+    await tab.evaluate(() => window.quorvixTablet.unplug());
+    await waitForLockScreen(tab);
+    await tab.waitForTimeout(300);
+  }
+  return ms;
+}
+
+export async function run({ context, base }) {
+  return onEachHost(context, base, async (tab, { host, label }) => {
+    const ms = await samples(tab);
+    return [
+      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', { goal: host === 'simulator' ? 2 : undefined }),
+      figure(GROUP, `${label} (ms)`, ms, 'ms'),
+    ];
+  });
+}

@@ -1,0 +1,20 @@
+import { useEffect, type ComponentProps } from 'react';
+import { lazyScreen } from '../components/lazy-screen';
+import { LockScreen as LockScreenNow } from '../screens/lock-screen';
+
+/** Shown once per tablet: its code loads only on a tablet that is not yet set up. */
+export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard));
+
+/** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
+export const ActiveScreen = lazyScreen(() => import('../screens/active-screen').then((m) => m.ActiveScreen));
+
+const WARM_AFTER_MS = 1000;
+
+/** The lock screen, which fetches the active screen's code once it has been on show for a moment. */
+export function LockScreen(props: ComponentProps<typeof LockScreenNow>) {
+  useEffect(() => {
+    const timer = setTimeout(() => void ActiveScreen.preload().catch(() => {}), WARM_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <LockScreenNow {...props} />;
+}

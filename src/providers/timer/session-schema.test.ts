@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { Session } from '../../models/session';
+import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
+import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
+import { installTestPlatform } from '../../platform/adapters/test-platform';
+import type { SqlRow, SqlValue } from '../../platform/ports';
+import { DATABASE_NAME, openSessionsDatabase, SessionRecords } from './session-records';
+import type { TimerCore } from './timer-core';
+
+/** The table exactly as the first released version created it, at schema version 1. */
+const LANDED_TABLE =
+  'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
+
+/** The engine, keeping every statement it runs, so that the plans checked are those of the real reads. */
+class RecordingEngine extends MemorySqlEngine {
+  readonly statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  override run(handle: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<SqlRow[]> {
+    this.statements.push({ sql, args });
+    return super.run(handle, sql, args, wantRows);
+  }
+}
+
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
+const session = (id: string, startedAt: Date, synced = false) =>
+  new Session(id, 2, 600, 10, startedAt, new Date(startedAt.getTime() + 600_000), synced);
+
+async function landedDatabase(sql: MemorySqlEngine, sessions: readonly Session[]) {
+  const db = await engineDatabaseFactory(sql).openDatabase(DATABASE_NAME, { version: 1, onCreate: (d) => d.execute(LANDED_TABLE) });
+  for (const s of sessions) await db.insert('sessions', s.toMap());
+  await db.close();
+}
+
+const indexNames = async (db: Awaited<ReturnType<typeof openSessionsDatabase>>) =>
+  (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sessions' AND sql IS NOT NULL ORDER BY name")).map((r) => r.name);
+
+describe('sessions schema', () => {
+  it('brings a database of the landed version up to date, its rows kept', async () => {
+    const sql = new MemorySqlEngine();
+    const rows = [session('a', hoursAgo(50)), session('b', hoursAgo(3), true), session('c', hoursAgo(1))];
+    await landedDatabase(sql, rows);
+    await installTestPlatform({ sql });
+
+    const db = await openSessionsDatabase();
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced']);
+    expect((await db.query('SELECT * FROM sessions ORDER BY started_at')).map((r) => Session.fromMap(r))).toEqual(rows);
+    await db.close();
+
+    // A second start finds nothing left to do and still the same rows.
+    const again = await openSessionsDatabase();
+    expect(await again.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 3 }]);
+    await again.close();
+  });
+
+  it('gives a new database the same indexes as a migrated one', async () => {
+    await installTestPlatform();
+    const db = await openSessionsDatabase();
+    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced']);
+    await db.close();
+  });
+
+  const core = { mounted: true, _log: () => {} } as unknown as TimerCore;
+  it.each<[string, (r: SessionRecords) => Promise<unknown>, RegExp]>([
+    ['getRecentSessions', (r) => r.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_at/],
+    ['getDailySummary', (r) => r.getDailySummary(), /USING COVERING INDEX sessions_day/],
+    ['getTodayEarnings', (r) => r.getTodayEarnings(), /SEARCH sessions USING COVERING INDEX sessions_day/],
+    ['the prune at start', (r) => r._initDatabase(), /SEARCH sessions USING (COVERING )?INDEX sessions_started_at/],
+  ])('%s reads through its index, with no scan of the table and no sort of its own', async (_name, read, index) => {
+    const sql = new RecordingEngine();
+    await landedDatabase(sql, [session('a', hoursAgo(30)), session('b', hoursAgo(2))]);
+    await installTestPlatform({ sql });
+    const records = new SessionRecords(core);
+    await records._initDatabase();
+    sql.statements.length = 0;
+    await read(records);
+    const db = await openSessionsDatabase();
+    const statement = sql.statements.find((s) => /^(SELECT|DELETE)/.test(s.sql))!;
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args)).map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(index);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN sessions$/m);
+    await db.close();
+    await records.close();
+  });
+
+  it('finds the unsynced rows oldest first through an index', async () => {
+    const sql = new MemorySqlEngine();
+    await installTestPlatform({ sql });
+    const db = await openSessionsDatabase();
+    for (const s of [session('a', hoursAgo(5), true), session('b', hoursAgo(4)), session('c', hoursAgo(6))]) await db.insert('sessions', s.toMap());
+    const unsynced = 'SELECT * FROM sessions WHERE synced = 0 ORDER BY started_at LIMIT 50';
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${unsynced}`)).map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(/SEARCH sessions USING INDEX sessions_unsynced \(synced=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    expect((await db.query(unsynced)).map((r) => r.id)).toEqual(['c', 'b']);
+    await db.close();
+  });
+});
