@@ -13,7 +13,8 @@ export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
-const MIN_CHARGING_SESSION_SECONDS = 5;
+/** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
+export const MIN_SESSION_SECONDS = 5;
 
 export interface DailySummaryRow {
   readonly date: string;
@@ -68,7 +69,7 @@ export class SessionRecords implements Disposable {
       const now = new Date();
       const duration = wholeSecondsBetween(startedAt, now);
       this.core._log(`[Quorvix] _saveSessionRecord: id=${id}, duration=${duration}s, db=${this.db !== null}`);
-      if (duration < MIN_CHARGING_SESSION_SECONDS) {
+      if (duration < MIN_SESSION_SECONDS) {
         debugLog('[Quorvix] _saveSessionRecord: skipped (duration < 5s)');
         return;
       }

@@ -19,7 +19,7 @@ import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
 import { _attachBoardLink, connectBoard, RentalSource } from './rental-source';
-import { SessionRecords } from './session-records';
+import { MIN_SESSION_SECONDS, SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
 
 export interface TimerNotifierArgs {
@@ -30,9 +30,6 @@ export interface TimerNotifierArgs {
   readonly container: Container;
   readonly webSocketService: WebSocketService | null;
 }
-
-/** Below this, a charging session is a plug wobble, not a paid session. */
-const MIN_SESSION_SECONDS = 5;
 
 /**
  * The centre of the kiosk: listens to exactly one time source, starts and ends sessions, moves the tablet
@@ -126,14 +123,17 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   async _endSession(status: Esp32Status): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
+    if (this.backend === 'charging') {
+      // Cleared before the row is written: power that comes back during the write starts a new session
+      // rather than finding this one still open. The record takes no coins and no money, only time.
+      this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
+      return this.records._saveSessionRecord(id, startedAt);
+    }
     const now = new Date();
     const duration = wholeSecondsBetween(startedAt, now);
-    const charging = this.backend === 'charging';
-    const worthRecording = charging ? duration >= MIN_SESSION_SECONDS : coins > 0 || duration >= MIN_SESSION_SECONDS;
-    if (worthRecording) {
-      const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * status.rate, startedAt, now, false);
+    if (coins > 0 || duration >= MIN_SESSION_SECONDS) {
       // A failed insert leaves the session open: the failure goes to the caller and nothing is lost.
-      await this.records.insert(session);
+      await this.records.insert(new Session(id, coins, duration, coins * status.rate, startedAt, now, false));
     }
     this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
   }
