@@ -34,8 +34,8 @@ const unplug = (page: Page) => page.evaluate(() => {
   return Date.now();
 });
 
-/** The dashboard's count, reached from the lock screen's hidden corner or the active screen's button. */
-async function sessionsToday(frame: FrameLocator, unlocked: boolean): Promise<string> {
+/** Opens the dashboard from the lock screen's hidden corner or the active screen's button. */
+async function openDashboard(frame: FrameLocator, unlocked: boolean): Promise<void> {
   if (unlocked) {
     await frame.getByRole('button', { name: 'Admin' }).click();
   } else {
@@ -43,7 +43,13 @@ async function sessionsToday(frame: FrameLocator, unlocked: boolean): Promise<st
     for (let i = 0; i < 5; i++) await corner.click();
   }
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  return (await frame.getByRole('group', { name: 'Sessions Today' }).getByTestId('stat-value').textContent()) ?? '';
+}
+
+/** Today's number of sessions from the daily summary (the overview counts only the newest 20). */
+async function sessionsToday(frame: FrameLocator): Promise<string> {
+  const today = frame.getByRole('table', { name: 'Daily Summary (Last 7 Days)' }).getByRole('row').nth(1);
+  if (!(await today.isVisible())) return (await frame.getByText('No data yet').isVisible()) ? '0' : 'not shown';
+  return (await today.getByRole('cell').nth(1).textContent()) ?? '';
 }
 
 test(`${CYCLES} random plug cycles: the screen follows the power and exactly the sessions of 5 s or more are kept`, async ({ page }) => {
@@ -83,7 +89,9 @@ test(`${CYCLES} random plug cycles: the screen follows the power and exactly the
 
   // The last session, if the power stays on, is still running and not yet a record.
   const expected = durations.filter((ms) => ms >= 5_000).length;
-  const recorded = await sessionsToday(frame, pluggedAt !== 0);
-  console.log(`power soak: seed ${SEED}, ${CYCLES} cycles, ${durations.length} sessions, ${expected} of 5 s or more, ${recorded} recorded, screen settled ${settledMs} ms after the last change`);
-  expect(recorded).toBe(String(expected));
+  console.log(`power soak: seed ${SEED}, ${CYCLES} cycles, ${durations.length} sessions ended, ${expected} of them of 5 s or more; screen settled ${settledMs} ms after the last change`);
+  await openDashboard(frame, pluggedAt !== 0);
+  await frame.getByRole('button', { name: 'Earnings', exact: true }).click();
+  // The page fills in once the dashboard has read the records.
+  await expect.poll(() => sessionsToday(frame)).toBe(String(expected));
 });
