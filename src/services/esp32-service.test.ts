@@ -141,11 +141,11 @@ describe('fetchStatus', () => {
   });
 
   // The limit runs on the app's own clock, so a fake one drives it; the board's delays run on it too.
-  it.each<[string, { delayMs?: number; stallBodyMs?: number }, string]>([
-    ['answers just within the limit', { delayMs: 2_900 }, 'answered'],
-    ['answers late', { delayMs: 4_000 }, 'Esp32ConnectionError: Connection timed out'],
-    ['sends its headers and then stalls', { stallBodyMs: 4_000 }, 'Esp32ConnectionError: Connection timed out'],
-  ])('a board that %s: %s', async (_case, fault, expected) => {
+  it.each<[string, { delayMs?: number; stallBodyMs?: number }, number, string]>([
+    ['answers just within the limit', { delayMs: 2_900 }, 2_900, 'answered'],
+    ['answers late', { delayMs: 4_000 }, 3_000, 'Esp32ConnectionError: Connection timed out'],
+    ['sends its headers and then stalls', { stallBodyMs: 4_000 }, 3_000, 'Esp32ConnectionError: Connection timed out'],
+  ])('a board that %s', async (_case, fault, clock, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = service();
     await board.fault(fault);
@@ -153,8 +153,8 @@ describe('fetchStatus', () => {
     await board.waitForStatusRequests(1);
     // Lets what the board sends at once (the stalled answer's headers) reach the client.
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(2_999);
-    await vi.advanceTimersByTimeAsync(1);
+    // The clock stops there: an answer sent at 2.9 s is waited for however long it travels.
+    await vi.advanceTimersByTimeAsync(clock);
     expect(await outcome).toBe(expected);
   });
 
