@@ -140,17 +140,38 @@ describe('fetchStatus', () => {
     expect([board.state().requests.statusRequests, otherBoard.state().requests.statusRequests]).toEqual([0, 0]);
   });
 
-  it('times out a board that answers late, or sends its headers and then stalls', { timeout: 15_000 }, async () => {
+  // The limit runs on the app's own clock, so a fake one drives it; the board's delays run on it too.
+  it.each<[string, { delayMs?: number; stallBodyMs?: number }, number, string]>([
+    ['answers just within the limit', { delayMs: 2_900 }, 2_900, 'answered'],
+    ['answers late', { delayMs: 4_000 }, 3_000, 'Esp32ConnectionError: Connection timed out'],
+    ['sends its headers and then stalls', { stallBodyMs: 4_000 }, 3_000, 'Esp32ConnectionError: Connection timed out'],
+  ])('a board that %s', async (_case, fault, clock, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = service();
-    await board.fault({ delayMs: 4_000 });
-    const silent = s.fetchStatus().then(() => null, (e: unknown) => e);
+    await board.fault(fault);
+    const outcome = s.fetchStatus().then(() => 'answered', (e: unknown) => String(e));
     await board.waitForStatusRequests(1);
-    await board.fault({ delayMs: null, stallBodyMs: 4_000 });
-    const stalled = s.fetchStatus().then(() => null, (e: unknown) => e);
-    for (const error of await Promise.all([silent, stalled])) {
-      expect(error).toBeInstanceOf(Esp32ConnectionError);
-      expect(String(error)).toBe('Esp32ConnectionError: Connection timed out');
-    }
+    // Lets what the board sends at once (the stalled answer's headers) reach the client.
+    await new Promise((resolve) => setImmediate(resolve));
+    // The clock stops there: an answer sent at 2.9 s is waited for however long it travels.
+    await vi.advanceTimersByTimeAsync(clock);
+    expect(await outcome).toBe(expected);
+  });
+
+  it('drops an answer that comes back after the answer to a newer request, but still returns it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = service();
+    const events = record(s);
+    board.insertCoin(1);
+    await board.fault({ delayMs: 2_000 });
+    const older = s.fetchStatus();
+    await board.waitForStatusRequests(1);
+    board.set({ remainingSeconds: 0 });
+    await board.clearFaults();
+    const newer = await s.fetchStatus();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([(await older).state, newer.state]).toEqual(['active', 'idle']);
+    expect(events.statuses.map((st) => st.state)).toEqual(['idle']);
   });
 });
 
@@ -180,24 +201,31 @@ describe('polling', () => {
     expect(String(events.errors[0])).toBe('Esp32ConnectionError: HTTP 500');
   });
 
-  it('does not wait for a slow answer: later polls go out, and statuses are published as answers arrive', async () => {
+  it('does not wait for a slow answer, and publishes only answers newer than any heard, failures too', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const s = service();
     const events = record(s);
-    // Three polls under way at once, the first answered last.
-    board.set({ totalCoinsToday: 1 });
-    await board.fault({ delayMs: 600 });
-    s.startPolling();
-    await board.waitForStatusRequests(1);
-    board.set({ totalCoinsToday: 2 });
-    await board.fault({ delayMs: 300 });
-    vi.advanceTimersByTime(1000);
-    await board.waitForStatusRequests(2);
-    board.set({ totalCoinsToday: 3 });
-    await board.clearFaults();
-    vi.advanceTimersByTime(1000);
-    await events.until(3);
-    expect(events.statuses.map((st) => st.totalCoinsToday)).toEqual([3, 2, 1]);
+    // The first poll times out after the third is answered; the second is answered after the third.
+    const polls: [number, { delayMs: number } | null][] = [[1, { delayMs: 5_000 }], [2, { delayMs: 1_200 }], [3, null]];
+    for (const [coins, fault] of polls) {
+      board.set({ totalCoinsToday: coins });
+      if (fault) await board.fault(fault);
+      else await board.clearFaults();
+      if (coins === 1) s.startPolling();
+      else await vi.advanceTimersByTimeAsync(1_000);
+      await board.waitForStatusRequests(coins);
+    }
+    s.stopPolling();
+    await events.until(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(board.state().requests.inFlight).toBe(0));
+    board.set({ totalCoinsToday: 4 });
+    await s.fetchStatus();
     expect(board.state().requests.maxInFlight).toBe(3);
+    expect(events.events).toEqual([
+      { data: expect.objectContaining({ totalCoinsToday: 3 }) },
+      { data: expect.objectContaining({ totalCoinsToday: 4 }) },
+    ]);
   });
 
   it('keeps exactly one periodic timer when started twice', async () => {

@@ -1,5 +1,7 @@
 import { AppConstants } from '../config/app-constants';
 import { BroadcastStream } from '../lib/event';
+import { fetchTextWithDeadline, isDeadlineError } from '../lib/fetch-with-deadline';
+import { isJsonObject, jsonKind } from '../lib/json';
 import { periodic, type Timer } from '../lib/timer';
 import { Esp32Status } from '../models/esp32-status';
 import { currentPlatform } from '../platform/platform';
@@ -10,17 +12,17 @@ export { Esp32ConnectionError } from './esp32-connection-error';
 /** The listening side of the status stream: nobody outside the service publishes on it. */
 export type Esp32StatusStream = Pick<BroadcastStream<Esp32Status>, 'listen' | 'listenerCount' | 'isClosed'>;
 
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const CLIENT_CLOSED = new Error('HTTP client closed');
-
-const jsonKind = (value: unknown): string => (value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value);
 
 /**
  * The app's client of the ESP32 coin board: one status request on demand, or one every second while
  * polling. Statuses and failed polls go out on `statusStream`; the service keeps no error state, so
  * the request after a failure is sent as any other.
+ *
+ * A slow board has several requests under way at once, and their answers may come back out of order.
+ * The board's countdown only moves on, so an answer to an older request than one already heard is
+ * stale: it is dropped, not published. Otherwise a late "active" could start a session after a newer
+ * answer had said the time ran out.
  */
 export class Esp32Service {
   /** Read afresh by every request, so a new address applies from the next poll on. */
@@ -35,6 +37,8 @@ export class Esp32Service {
   private _clientClosed = false;
   private readonly _requests = new Set<AbortController>();
   private _pollTimer: Timer | null = null;
+  private _lastSent = 0;
+  private _lastHeard = 0;
 
   constructor({ esp32Ip = AppConstants.esp32DefaultIp }: { esp32Ip?: string } = {}) {
     this.esp32Ip = esp32Ip;
@@ -52,10 +56,9 @@ export class Esp32Service {
     this._pollTimer = null;
   }
 
-  async fetchStatus(): Promise<Esp32Status> {
-    const status = await this._request();
-    this._controller.add(status);
-    return status;
+  /** The board's status; it is published unless an answer to a newer request has already been heard. */
+  fetchStatus(): Promise<Esp32Status> {
+    return this._exchange(false);
   }
 
   async ping(): Promise<boolean> {
@@ -75,40 +78,54 @@ export class Esp32Service {
     this._requests.clear();
   }
 
-  // Ticks do not wait for one another: a slow board has up to three requests under way, and their
-  // statuses go out in the order the answers arrive. Only a poll reports its failure on the stream;
-  // a direct caller of fetchStatus hears of it by the rejection alone.
+  // Ticks do not wait for one another: a slow board has up to three requests under way. Only a poll
+  // reports its failure on the stream; a direct caller of fetchStatus hears of it by the rejection alone.
   private _poll(): void {
-    this.fetchStatus().catch((error: unknown) => this._controller.addError(error));
+    this._exchange(true).catch(() => {});
+  }
+
+  private async _exchange(reportFailure: boolean): Promise<Esp32Status> {
+    const number = ++this._lastSent;
+    try {
+      const status = await this._request();
+      if (this._hear(number)) this._controller.add(status);
+      return status;
+    } catch (error) {
+      // A failure older than an answer already heard says nothing about the board as it is now.
+      if (reportFailure && this._hear(number)) this._controller.addError(error);
+      throw error;
+    }
+  }
+
+  /** True when request `number` is the newest heard so far, which it then becomes. */
+  private _hear(number: number): boolean {
+    if (number < this._lastHeard) return false;
+    this._lastHeard = number;
+    return true;
   }
 
   private async _request(): Promise<Esp32Status> {
     if (this._clientClosed) throw Esp32ConnectionError.failed(CLIENT_CLOSED);
     const request = new AbortController();
-    // One deadline for the whole answer: the signal stays attached while the body is read, so a board
-    // that sends its headers and then stalls times out as well.
-    const deadline = AbortSignal.timeout(AppConstants.esp32TimeoutMs);
-    const onDeadline = () => request.abort(deadline.reason);
-    deadline.addEventListener('abort', onDeadline, { once: true });
     this._requests.add(request);
     try {
-      const response = await currentPlatform().network.fetch(AppConstants.esp32StatusUrl(this.esp32Ip), {
-        method: 'GET',
-        signal: request.signal,
-      });
-      if (response.status !== 200) {
-        response.body?.cancel().catch(() => {});
-        throw Esp32ConnectionError.httpStatus(response.status);
-      }
-      const json: unknown = JSON.parse(await response.text());
+      // No cache: the browser would queue identical cacheable GETs behind each other, and each poll's
+      // deadline would run out while it waited its turn behind a slow board.
+      const answer = await fetchTextWithDeadline(
+        (url, init) => currentPlatform().network.fetch(url, init),
+        AppConstants.esp32StatusUrl(this.esp32Ip),
+        { method: 'GET', signal: request.signal },
+        AppConstants.esp32TimeoutMs,
+      );
+      if (answer.status !== 200) throw Esp32ConnectionError.httpStatus(answer.status);
+      const json: unknown = JSON.parse(answer.text);
       if (!isJsonObject(json)) throw new TypeError(`The status is ${jsonKind(json)}, not a JSON object`);
       return Esp32Status.fromJson(json);
     } catch (error) {
       if (error instanceof Esp32ConnectionError) throw error;
-      if (deadline.aborted) throw Esp32ConnectionError.timedOut();
+      if (isDeadlineError(error)) throw Esp32ConnectionError.timedOut();
       throw Esp32ConnectionError.failed(error);
     } finally {
-      deadline.removeEventListener('abort', onDeadline);
       this._requests.delete(request);
     }
   }

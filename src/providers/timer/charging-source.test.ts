@@ -1,25 +1,59 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../platform/adapters/fake-host';
-import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL, type HostReply } from '../../platform/host-bridge';
 import type { BatteryState } from '../../platform/ports';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 let kit: TimerKit;
 afterEach(() => kit?.dispose());
 
+/**
+ * A host that can keep its answers to one method back: each answer is taken when the call comes in (the
+ * reading of that moment) and handed over only on `release`, so a test decides the order they arrive.
+ */
+class HoldingHost extends FakeHost {
+  private readonly held = new Map<string, (() => void)[]>();
+
+  hold(method: string): void {
+    this.held.set(method, this.held.get(method) ?? []);
+  }
+
+  /** Hands over every answer held back so far, and answers later calls at once again. */
+  release(method: string): void {
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const go of waiting) go();
+  }
+
+  heldCount(method: string): number {
+    return this.held.get(method)?.length ?? 0;
+  }
+
+  override async invoke(channel: string, method: string, args: unknown = null): Promise<HostReply> {
+    const answer = await super.invoke(channel, method, args);
+    const waiting = this.held.get(method);
+    if (waiting) await new Promise<void>((go) => waiting.push(go));
+    return answer;
+  }
+}
+
 /** A tablet whose battery reports `state` and whose host says whether power is plugged. */
 function tablet(initial: BatteryState, plugged: boolean | 'fails' = false) {
   const device = { state: initial, plugged };
-  const host = new FakeHost()
+  const host = new HoldingHost()
     .answer(BATTERY_CHANNEL, 'getBatteryState', () => device.state)
     .answer(KIOSK_CHANNEL, 'isPowerPlugged', () => device.plugged === true);
   if (plugged === 'fails') host.fail(KIOSK_CHANNEL, 'isPowerPlugged');
-  const set = (state: BatteryState, nowPlugged = state === 'charging' || state === 'full') => {
+  /** The battery changes without telling anyone, as when its event is lost. */
+  const change = (state: BatteryState, nowPlugged = state === 'charging' || state === 'full') => {
     device.state = state;
     device.plugged = nowPlugged;
+  };
+  const set = (state: BatteryState, nowPlugged?: boolean) => {
+    change(state, nowPlugged);
     host.emit(BATTERY_STATE_STREAM, state);
   };
-  return { host, set };
+  return { host, set, change };
 }
 
 const calls = (method: string) => kit.kioskCalls(method).length;
@@ -49,7 +83,7 @@ describe('charging time source', () => {
     expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 0, duration_seconds: 7, earnings: 0 }]);
   });
 
-  it.each([[3, 0], [5, 1]])('a session of %i s leaves %i records', async (seconds, records) => {
+  it.each([[4, 0], [5, 1]])('a session of %i s leaves %i records', async (seconds, records) => {
     const t = tablet('discharging');
     kit = await timerKit({ host: t.host });
     t.set('charging');
@@ -111,10 +145,71 @@ describe('charging time source', () => {
     ['absent', {}, [{ percent: 90 }]],
     ['80', { quorvix_charge_limit: int(80) }, [{ percent: 80 }]],
     ['100', { quorvix_charge_limit: int(100) }, []],
+    ['-20, out of range', { quorvix_charge_limit: int(-20) }, [{ percent: 90 }]],
+    ['150, out of range', { quorvix_charge_limit: int(150) }, [{ percent: 90 }]],
   ])('charge limit %s', async (_name, settings, expected) => {
     kit = await timerKit({ host: tablet('discharging').host, settings });
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.kioskCalls('setChargeLimit')).toEqual(expected);
+  });
+
+  it('polls the power only while a session is active', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    const reads = () => t.host.callsTo('getBatteryState').length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reads()).toBe(1);
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(reads()).toBe(4);
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(reads()).toBe(4);
+  });
+
+  it.each([
+    ['while locked', 'discharging'],
+    ['during a session, after a blip of the power', 'charging'],
+  ] as const)('power that comes on while a poll read is under way stays on (%s)', async (_name, initial) => {
+    const t = tablet(initial);
+    kit = await timerKit({ host: t.host });
+    await vi.advanceTimersByTimeAsync(0);
+    t.change('discharging');
+    t.host.hold('getBatteryState');
+    await vi.advanceTimersByTimeAsync(2_000);
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.tabletState).toBe('active');
+    t.host.release('getBatteryState');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.tabletState).toBe('active');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.timer.state.tabletState).toBe('active');
+  });
+
+  it('"full" followed at once by "discharging" ends locked, whichever answer the host gives last', async () => {
+    const t = tablet('charging');
+    kit = await timerKit({ host: t.host });
+    await vi.advanceTimersByTimeAsync(0);
+    t.host.hold('isPowerPlugged');
+    t.set('full');
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.host.heldCount('isPowerPlugged')).toBe(1);
+    expect(kit.timer.state.tabletState).toBe('locked');
+    // The plug answer was taken while the battery said full, so it says yes; it comes too late.
+    t.host.release('isPowerPlugged');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.tabletState).toBe('locked');
+  });
+
+  it('the 30-second resubscribe reads the battery, so a power-on whose event was lost still unlocks', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host });
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.change('charging');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(kit.timer.state.tabletState).toBe('active');
   });
 
   it('resubscribes to the battery every 30 seconds, so a stream that went quiet comes back', async () => {

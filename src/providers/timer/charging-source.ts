@@ -1,8 +1,8 @@
-import { Keys } from '../../config/settings-keys';
+import { readRangedInt } from '../../config/setting-ranges';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { wholeSecondsBetween } from '../../lib/local-time';
-import { periodic } from '../../lib/timer';
+import { periodic, type Timer } from '../../lib/timer';
 import { deviceModeText } from '../../models/device-mode';
 import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
@@ -11,16 +11,16 @@ import { KioskService } from '../../services/kiosk-service';
 import type { TimerCore } from './timer-core';
 
 const NO_CAP_PERCENT = 100;
-const DEFAULT_CHARGE_LIMIT = 90;
 
 /**
  * USB power from a coin timer relay: the session lasts exactly as long as the tablet charges. Battery
- * events drive it; a 2-second poll catches a missed "power gone" event, and the battery stream is
- * resubscribed every 30 seconds in case it went quiet.
+ * events drive it. While a session is active a 2-second poll catches a missed "power gone" event (it
+ * can only lock, so it has nothing to do while locked), and the battery stream is resubscribed and read
+ * every 30 seconds in case it went quiet, which catches a missed event either way.
  */
 export class ChargingSource extends DisposableObject {
-  private readonly elapsedTicker = this._register(new MutableDisposable());
-  private eventBusy = false;
+  private readonly elapsedTicker = this._register(new MutableDisposable<Timer>());
+  private readonly powerPoll = this._register(new MutableDisposable<Timer>());
   private pollBusy = false;
 
   constructor(private readonly core: TimerCore, private readonly service: ChargingService) {
@@ -31,46 +31,49 @@ export class ChargingSource extends DisposableObject {
     debugLog(`[Quorvix] _initChargingMode: starting charging monitor, mode=${deviceModeText(this.core.mode)}`);
     void this.applyChargeLimit();
     this.service.startMonitoring();
-    this._register(this.service.chargingStream.listen({
-      onData: (answer) => void this.onCharging(answer).catch((error) => debugLog(`[Quorvix] chargingStream handler failed: ${String(error)}`)),
-    }));
+    this._register(this.service.chargingStream.listen({ onData: (answer) => this.onCharging(answer) }));
     this.core.publish({ isConnected: true });
-    this._register(periodic(2000, () => void this.poll()));
     this._register(periodic(30_000, () => this.service.restartMonitoring()));
   }
 
   private async applyChargeLimit(): Promise<void> {
     try {
       const store = await openSettings();
-      const limit = store.getInt(Keys.chargeLimit.key) ?? DEFAULT_CHARGE_LIMIT;
+      // A stored limit outside 60–100 reads as the default: the host is never asked for a cap of -20.
+      const limit = readRangedInt(store, 'quorvix_charge_limit');
       if (limit < NO_CAP_PERCENT && this.core.mounted) await new KioskService().setChargeLimit(limit);
     } catch (error) {
       debugLog(`[Quorvix] charge limit not applied: ${String(error)}`);
     }
   }
 
-  private async onCharging(answer: boolean): Promise<void> {
-    if (this.eventBusy || !this.core.mounted) return;
-    this.eventBusy = true;
+  // Synchronous from start to end, so one answer is handled whole before the next one comes in.
+  private onCharging(answer: boolean): void {
+    if (!this.core.mounted) return;
     try {
       const state = this.core.state;
       this.core._log(`[Quorvix] chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
-      if (!answer) {
+      if (answer) {
+        this.unlock();
+      } else {
         void new KioskService().stopPowerMonitor();
         this.lock(state.tabletState === 'active');
-      } else {
-        if (state.activeSessionId === null) this.core._startSession();
-        void new KioskService().startPowerMonitor();
-        this.core._cancelDeepFreezeGrace();
-        this.elapsedTicker.value = periodic(1000, () => {
-          const startedAt = this.core.state.sessionStartedAt;
-          if (startedAt) this.core.publish({ elapsedSeconds: wholeSecondsBetween(startedAt, new Date()) });
-        });
-        this.core.publish({ tabletState: 'active', isConnected: true, clearError: true });
       }
-    } finally {
-      this.eventBusy = false;
+    } catch (error) {
+      debugLog(`[Quorvix] chargingStream handler failed: ${String(error)}`);
     }
+  }
+
+  private unlock(): void {
+    if (this.core.state.activeSessionId === null) this.core._startSession();
+    void new KioskService().startPowerMonitor();
+    this.core._cancelDeepFreezeGrace();
+    this.elapsedTicker.value = periodic(1000, () => {
+      const startedAt = this.core.state.sessionStartedAt;
+      if (startedAt) this.core.publish({ elapsedSeconds: wholeSecondsBetween(startedAt, new Date()) });
+    });
+    if (!this.powerPoll.value?.isActive) this.powerPoll.value = periodic(2000, () => void this.poll());
+    this.core.publish({ tabletState: 'active', isConnected: true, clearError: true });
   }
 
   /** Only ever locks: unlocking is the battery events' job alone. */
@@ -78,9 +81,11 @@ export class ChargingSource extends DisposableObject {
     if (this.pollBusy || !this.core.mounted) return;
     this.pollBusy = true;
     try {
-      const charging = await this.service.isCharging();
+      // Null when a newer reading came in while this one was under way: power that came on during the
+      // read must not be locked out by the answer from before it.
+      const charging = await this.service.readCharging();
       if (!this.core.mounted) return;
-      if (!charging && this.core.state.tabletState === 'active') {
+      if (charging === false && this.core.state.tabletState === 'active') {
         debugLog('[Quorvix] chargingPoll: detected NOT charging while active — forcing lock');
         this.lock(true);
       }
@@ -94,10 +99,11 @@ export class ChargingSource extends DisposableObject {
   private lock(returnToFront: boolean): void {
     this.core._closeRestoredSession({ status: null, timeRanOut: true });
     this.elapsedTicker.clear();
-    const { activeSessionId: id, sessionStartedAt: startedAt } = this.core.state;
+    this.powerPoll.clear();
     if (returnToFront) this.core._forceReturnToForeground();
-    this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0, clearActiveSession: true, clearSessionStart: true });
-    if (id !== null && startedAt !== null) void this.core._saveSessionRecord(id, startedAt);
+    this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0 });
+    // Clears the session at once and writes its row (5 seconds or more) without holding up the lock.
+    this.core._endSession(this.core.state.status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${String(error)}`));
   }
 
   override dispose(): void {

@@ -20,10 +20,13 @@ afterEach(() => {
 const BOARD = '192.168.1.50';
 const WRONG = '192.168.1.77';
 
-async function onBoard(settings = {}) {
+/** `withTimeouts` fakes one-shot timers too: the board's delays and the requests' limit then run on the test's clock. */
+async function onBoard(settings = {}, { withTimeouts = false } = {}) {
   board.set({ remainingSeconds: 0, totalCoinsToday: 50, rate: 5, deviceId: 'board-a' });
+  board.resetStats();
   const host = new FakeHost().lan({ [`${BOARD}:80`]: `127.0.0.1:${board.port}` });
-  kit = await timerKit({ backend: 'esp32', host, settings, toFake: ['Date', 'setInterval', 'clearInterval'] });
+  const toFake = ['Date', 'setInterval', 'clearInterval', ...(withTimeouts ? ['setTimeout', 'clearTimeout'] as const : [])] as const;
+  kit = await timerKit({ backend: 'esp32', host, settings, toFake: [...toFake] });
   return kit.container.read(esp32ServiceProvider);
 }
 
@@ -90,6 +93,34 @@ describe('coin board time source', () => {
     expect(state().deepFreezeGraceRemaining).toBe(0);
   });
 
+  it('time on the board again while locked cancels the grace at once, with or without a new session', async () => {
+    await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
+    board.insertCoin(1);
+    await poll();
+    board.set({ remainingSeconds: 0 });
+    await poll();
+    await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBe(30));
+    // A board state the app does not know starts no session; the seconds alone unlock the tablet.
+    await board.fault({ override: { state: 'paused', remaining_seconds: 300 } });
+    await poll();
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: null, deepFreezeGraceRemaining: 0 });
+    expect(kit.tp.settings.containsKey('quorvix_deep_freeze_grace_started_at')).toBe(false);
+  });
+
+  it('a late "active" answer never starts a session after a newer answer said the time ran out', async () => {
+    await onBoard({}, { withTimeouts: true });
+    board.insertCoin(1);
+    await board.fault({ delayMs: 2_000 });
+    const older = poll();
+    await board.waitForStatusRequests(1);
+    board.set({ remainingSeconds: 0 });
+    await board.clearFaults();
+    await poll();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect((await older).state).toBe('active');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+  });
+
   it('keeps the known device id when a status has none', async () => {
     await onBoard();
     await poll();
@@ -150,6 +181,30 @@ describe('coin board time source', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(state().consecutiveFailures).toBeGreaterThan(0));
     expect(kit.tp.settings.getString('quorvix_esp32_ip')).toBe(BOARD);
+  });
+
+  it('polls a board that answered even when its address cannot be stored', async () => {
+    await onBoard();
+    vi.spyOn(kit.tp.settings, 'setString').mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
+    expect(await kit.timer.connect(BOARD)).toBe(true);
+    board.insertCoin(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state().tabletState).toBe('active'));
+    board.set({ remainingSeconds: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(state().tabletState).toBe('locked'));
+    expect(kit.container.read(esp32IpProvider)).toBe(BOARD);
+  });
+
+  it('a disposed holder sends the board no more requests', async () => {
+    await onBoard();
+    expect(await kit.timer.connect(BOARD)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await board.waitForStatusRequests(3);
+    kit.timer.dispose();
+    const sent = board.state().requests.statusRequests;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(board.state().requests.statusRequests).toBe(sent);
   });
 
   it('a new holder starts from the stored address', async () => {

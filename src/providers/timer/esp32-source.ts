@@ -68,7 +68,8 @@ export class Esp32Source extends DisposableObject {
     const next = _computeTabletState(status);
     const published = this.core.state.tabletState;
     if ((published === 'active' || published === 'warning') && next === 'locked') this.core._forceReturnToForeground();
-    if (published === 'locked' && next !== 'locked') this.core._cancelDeepFreezeGrace();
+    // Time on the board again after a lock or a lost link: a paid session, so the customer keeps the data.
+    if ((published === 'locked' || published === 'offline') && next !== 'locked') this.core._cancelDeepFreezeGrace();
     this.core.publish({
       status,
       tabletState: next,
@@ -108,16 +109,20 @@ export class Esp32Source extends DisposableObject {
     this.core.publish({ tabletState: 'locked', errorMessage: 'Connecting...' });
     const reachable = await this.service.ping();
     if (!this.core.mounted) return reachable;
-    if (reachable) {
-      const store = await openSettings();
-      await store.setString(Keys.esp32Ip.key, ip);
-      if (!this.core.mounted) return true;
-      this.core.container.write(esp32IpProvider, ip);
-      this.service.startPolling();
-      return true;
+    if (!reachable) {
+      this.core.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach ESP32 at ${ip}` });
+      return false;
     }
-    this.core.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach ESP32 at ${ip}` });
-    return false;
+    // The board answered, so it is polled whatever becomes of remembering its address: without the
+    // polls a paid session would never see its time run out.
+    this.service.startPolling();
+    this.core.container.write(esp32IpProvider, ip);
+    try {
+      await (await openSettings()).setString(Keys.esp32Ip.key, ip);
+    } catch (error) {
+      debugLog(`[Quorvix] connect: could not store the board address ${ip}: ${errorText(error)}`);
+    }
+    return true;
   }
 
   override dispose(): void {

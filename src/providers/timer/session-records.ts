@@ -25,7 +25,8 @@ export const CREATE_SESSIONS_INDEXES = [
 ];
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
-const MIN_CHARGING_SESSION_SECONDS = 5;
+/** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
+export const MIN_SESSION_SECONDS = 5;
 
 export interface DailySummaryRow {
   readonly date: string;
@@ -121,18 +122,20 @@ export class SessionRecords implements Disposable {
     return rows.length > 0;
   }
 
-  /** The charging source's record: no coins, no money, only time; shorter than 5 seconds is not a session. */
-  async _saveSessionRecord(id: string, startedAt: Date): Promise<void> {
+  /**
+   * The charging source's record: no coins, no money, only time; shorter than 5 seconds is not a
+   * session. Never fails: a failed write is logged, and the next session is recorded all the same.
+   */
+  async _saveSessionRecord(id: string, startedAt: Date, endedAt: Date = new Date()): Promise<void> {
     try {
-      const now = new Date();
-      const duration = wholeSecondsBetween(startedAt, now);
+      const duration = wholeSecondsBetween(startedAt, endedAt);
       this.core._log(`[Quorvix] _saveSessionRecord: id=${id}, duration=${duration}s, db=${this.db !== null}`);
-      if (duration < MIN_CHARGING_SESSION_SECONDS) {
+      if (duration < MIN_SESSION_SECONDS) {
         debugLog('[Quorvix] _saveSessionRecord: skipped (duration < 5s)');
         return;
       }
       if (this.db) {
-        await this.insert(new Session(id, 0, duration, 0, startedAt, now, false));
+        await this.insert(new Session(id, 0, duration, 0, startedAt, endedAt, false));
         this.core._log('[Quorvix] _saveSessionRecord: saved OK');
       }
     } catch (error) {

@@ -30,5 +30,4 @@ export interface TimerCore {
   _forceReturnToForeground(): void;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
   _cancelDeepFreezeGrace(): void;
-  _saveSessionRecord(id: string, startedAt: Date): Promise<void>;
 }

@@ -20,7 +20,7 @@ import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { Esp32Source } from './esp32-source';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
 import { connectBoard, RentalSource } from './rental-source';
-import { SessionRecords } from './session-records';
+import { MIN_SESSION_SECONDS, SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
 
 export interface TimerNotifierArgs {
@@ -31,9 +31,6 @@ export interface TimerNotifierArgs {
   readonly container: Container;
   readonly webSocketService: WebSocketService | null;
 }
-
-/** Below this, a charging session is a plug wobble, not a paid session. */
-const MIN_SESSION_SECONDS = 5;
 
 /**
  * The centre of the kiosk: listens to exactly one time source, starts and ends sessions, moves the tablet
@@ -164,23 +161,29 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   async _endSession(status: Esp32Status): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
-    await this._recordSession(id, startedAt, new Date(), coins, status.rate);
+    const endedAt = new Date();
+    // Cleared before the row is written: power or a coin that comes back during the write starts a new
+    // session rather than finding this one still open. The insert is queued in this same step, so the
+    // stored open session (which waits for the records written) still goes only after its row.
     this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
+    await this._recordSession(id, startedAt, endedAt, coins, status.rate);
   }
 
   /** The row of a session that ended at `endedAt`, by the rules every session follows, whatever ended it. */
   async _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    if (this.backend === 'charging') return this.records._saveSessionRecord(id, startedAt, endedAt);
     const duration = wholeSecondsBetween(startedAt, endedAt);
-    const charging = this.backend === 'charging';
-    const worthRecording = charging ? duration >= MIN_SESSION_SECONDS : coins > 0 || duration >= MIN_SESSION_SECONDS;
-    if (!worthRecording) return;
-    const session = new Session(id, charging ? 0 : coins, duration, charging ? 0 : coins * rate, startedAt, endedAt, false);
+    if (coins <= 0 && duration < MIN_SESSION_SECONDS) return;
     try {
-      await this.records.insert(session);
+      await this.records.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
     } catch (error) {
       // The session ends all the same: kept open, it would block the record of every later session.
       this._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
     }
+  }
+
+  _saveSessionRecord(id: string, startedAt: Date): Promise<void> {
+    return this.records._saveSessionRecord(id, startedAt);
   }
 
   _forceReturnToForeground(): void {
@@ -196,10 +199,6 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   _cancelDeepFreezeGrace(): void {
     this.deepFreeze.cancel();
-  }
-
-  _saveSessionRecord(id: string, startedAt: Date): Promise<void> {
-    return this.records._saveSessionRecord(id, startedAt);
   }
 
   _log(message: string): void {

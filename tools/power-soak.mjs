@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+// The long round of random USB power changes in the simulator: 200 plug cycles at random gaps of
+// 0.2–3 s (about a quarter of an hour), through the browser-test runner. The browser suite runs a short
+// round of the same test. Arguments: a number of cycles (default 200); QUORVIX_POWER_SEED replays a round.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { root } from './browser-tools.mjs';
+
+const cycles = process.argv[2] ?? '200';
+if (!/^[1-9]\d*$/.test(cycles)) {
+  console.error(`The number of cycles must be a whole number from 1, not "${cycles}".`);
+  process.exit(2);
+}
+const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), 'tests/e2e/power-soak.spec.ts', '--workers=1'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, QUORVIX_POWER_CYCLES: cycles },
+});
+const forward = (signal) => child.kill(signal);
+process.on('SIGINT', forward);
+process.on('SIGTERM', forward);
+child.on('close', (code) => process.exit(code ?? 1));
