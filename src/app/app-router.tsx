@@ -11,11 +11,10 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
 import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
-import { ActiveScreen, LockScreen, SetupWizard } from './lazy-screens';
+import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
 import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useNotifierState } from '../state/react';
-import { RentalCustomerPanel } from '../components/rental-customer-panel';
 import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import { startCloudLink } from './cloud-link';
 

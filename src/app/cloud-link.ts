@@ -2,9 +2,9 @@ import { Keys } from '../config/settings-keys';
 import type { Disposable } from '../lib/disposable';
 import { secureStorage } from '../platform/platform';
 import { openSessionsDatabase } from '../providers/timer/session-records';
-import { CloudService } from '../services/cloud-service';
+import type { CloudService } from '../services/cloud-service';
 import { DeviceIdentity } from '../services/device-identity';
-import { RemoteCommandService } from '../services/remote-command-service';
+import type { RemoteCommandService } from '../services/remote-command-service';
 import { disposeValue, lazyCell, type Container } from '../state/container';
 
 /** The process's one cloud service and, once it listens, its one remote command service. */
@@ -24,6 +24,12 @@ export class CloudLink implements Disposable {
   }
 
   private async run(): Promise<void> {
+    // Loaded after the first frame, when the link starts: the lock screen draws without the cloud's code.
+    const [{ CloudService }, { RemoteCommandService }] = await Promise.all([
+      import('../services/cloud-service'),
+      import('../services/remote-command-service'),
+    ]);
+    if (this.disposed) return;
     const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase, baseUrl: this.baseUrl }));
     await cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);

@@ -30,15 +30,13 @@ it('a customer logged in on the lock screen is logged out by the session they st
   container.write(deviceModeProvider, 'rental');
   container.write(hardwareBackendProvider, 'websocket');
   render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
-  await flush();
-  await flush();
-  expect(screen.getByText('Ana')).toBeTruthy();
+  // The panel's code arrives on its own, after the lock screen.
+  expect(await screen.findByText('Ana')).toBeTruthy();
 
   act(() => timer.remaining(900));
   await flush();
   expect(screen.queryByText('Ana')).toBeNull();
   act(() => timer.remaining(0));
-  await flush();
-  expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
   expect(await tp.secure.containsKey(Keys.rentalCustomer.key)).toBe(false);
 });

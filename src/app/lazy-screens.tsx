@@ -8,6 +8,9 @@ export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizar
 /** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
 export const ActiveScreen = lazyScreen(() => import('../screens/active-screen').then((m) => m.ActiveScreen));
 
+/** Only a rental tablet shows it, so its sheets and fields stay out of every other tablet's start. */
+export const RentalCustomerPanel = lazyScreen(() => import('../components/rental-customer-panel').then((m) => m.RentalCustomerPanel), null);
+
 const WARM_AFTER_MS = 1000;
 
 /** The lock screen, which fetches the active screen's code once it has been on show for a moment. */
