@@ -8,20 +8,22 @@ import type { Database } from '../../platform/ports';
 import type { TimerCore } from './timer-core';
 
 export const DATABASE_NAME = 'quorvix.db';
-/** 2 added the indexes below; the table itself is as version 1 made it. */
-export const DATABASE_VERSION = 2;
+/** 2 added the indexes below, 3 the one for the heartbeat's day totals; the table is as version 1 made it. */
+export const DATABASE_VERSION = 3;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
  * One for each way the history is read, so that none scans 90 days of rows: newest first and pruning by
  * start; by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
  * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
- * the unsynced rows oldest first.
+ * the unsynced rows oldest first; and the unsynced rows by day with what the heartbeat sums, so that a
+ * heartbeat after a long time offline reads only the newest days rather than every unsent row.
  */
 export const CREATE_SESSIONS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
 ];
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;

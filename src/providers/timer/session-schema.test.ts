@@ -6,6 +6,7 @@ import { installTestPlatform } from '../../platform/adapters/test-platform';
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { DATABASE_NAME, openSessionsDatabase, SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
+import { UNSYNCED_DAILY_SQL } from '../../services/cloud-service';
 
 /** The table exactly as the first released version created it, at schema version 1. */
 const LANDED_TABLE =
@@ -41,8 +42,8 @@ describe('sessions schema', () => {
     await installTestPlatform({ sql });
 
     const db = await openSessionsDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
-    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced']);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
     expect((await db.query('SELECT * FROM sessions ORDER BY started_at')).map((r) => Session.fromMap(r))).toEqual(rows);
     await db.close();
 
@@ -55,7 +56,7 @@ describe('sessions schema', () => {
   it('gives a new database the same indexes as a migrated one', async () => {
     await installTestPlatform();
     const db = await openSessionsDatabase();
-    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced']);
+    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
     await db.close();
   });
 
@@ -92,6 +93,15 @@ describe('sessions schema', () => {
     expect(plan).toMatch(/SEARCH sessions USING INDEX sessions_unsynced \(synced=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
     expect((await db.query(unsynced)).map((r) => r.id)).toEqual(['c', 'b']);
+    await db.close();
+  });
+
+  it('sums the unsynced rows of the newest days through an index, with no sort of its own', async () => {
+    await installTestPlatform();
+    const db = await openSessionsDatabase();
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${UNSYNCED_DAILY_SQL}`)).map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(/USING COVERING INDEX sessions_unsynced_day \(synced=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
     await db.close();
   });
 });
