@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { CLOUD_PAGE } from './page.ts';
 
 /** The key under which tablets send their cloud credential, in the heartbeat body and the poll's query. */
@@ -370,29 +371,22 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   }
 
   const cors = corsHeaders('GET, POST, OPTIONS');
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (answerCors(req, res, cors)) return;
-      const url = new URL(req.url ?? '/', 'http://cloud.invalid');
-      try {
-        if (req.method === 'POST' && url.pathname === HEARTBEAT_PATH) await onHeartbeat(req, res);
-        else if (req.method === 'GET' && url.pathname === COMMANDS_PATH) onPoll(url, res);
-        else if (req.method === 'POST' && url.pathname === COMMANDS_PATH) await onStatusUpdate(req, res);
-        else if (url.pathname.startsWith('/control/')) await onControl(req, res, url);
-        else if (req.method === 'GET' && url.pathname === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CLOUD_PAGE);
-        else throw new HttpError(404, 'not found');
-      } catch (error) {
-        if (res.headersSent || res.destroyed) return;
-        const status = error instanceof HttpError ? error.status : 500;
-        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      }
-    })();
-  });
+  const urlOf = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://cloud.invalid');
+  const server = createServer(router({
+    cors,
+    routes: [
+      { method: 'POST', path: HEARTBEAT_PATH, answer: (req, res) => onHeartbeat(req, res) },
+      { method: 'GET', path: COMMANDS_PATH, answer: (req, res) => onPoll(urlOf(req), res) },
+      { method: 'POST', path: COMMANDS_PATH, answer: (req, res) => onStatusUpdate(req, res) },
+      { method: '*', path: '/control/', answer: (req, res) => onControl(req, res, urlOf(req)) },
+      pageRoute(CLOUD_PAGE),
+    ],
+    statusOf: (error) => (error instanceof HttpError ? error.status : 500),
+    // The cloud answers every miss alike, a wrong method included, as its own service does.
+    unrouted: (res) => sendJson(res, 404, { error: 'not found' }),
+  }));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? LOOPBACK, () => resolve());
-  });
+  await listen(server, options.port ?? 0, options.host ?? LOOPBACK);
   const port = (server.address() as AddressInfo).port;
 
   const stand: CloudStandIn = {
@@ -429,11 +423,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
       faults.clear();
       pollIntervals.clear();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => stopListening(server),
   };
   return stand;
 }

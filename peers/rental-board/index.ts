@@ -1,6 +1,7 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, sendJson } from '../shared/http.ts';
+import { corsHeaders, LOOPBACK, sendJson } from '../shared/http.ts';
+import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { PeerTimers } from '../shared/timers.ts';
 import { Accounts } from './accounts.ts';
 import { InputError } from './board-input.ts';
@@ -58,41 +59,27 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
   });
   const parts: BoardParts = { registry, accounts, faults, link, sessions, stats, pairRequests: [], apiRequests: [] };
 
-  const server = createServer((req, res) => {
-    if (answerCors(req, res, CORS_HEADERS)) return;
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
-    const method = req.method ?? 'GET';
-    const isControl = path.startsWith('/control/');
-    if (faults.faults.refuse && !isControl) {
+  const server = createServer(router({
+    cors: CORS_HEADERS,
+    // While refusing, the board drops every tablet request unanswered; its operator can still reach it.
+    before: (req, _res, path) => {
+      if (!faults.faults.refuse || path.startsWith('/control/')) return false;
       stats.refused += 1;
       req.socket.destroy();
-      return;
-    }
-    const fail = (error: unknown) => {
-      if (res.headersSent || res.destroyed) return;
-      if (error instanceof InputError) sendJson(res, 400, { error: error.message });
-      else sendJson(res, 500, { error: String(error) });
-    };
-    if (path === '/api/rental/pair' && method === 'POST') return void answerPair(parts, req, res).catch(fail);
-    if (API_PATHS.includes(path) && method === 'POST') return void answerApi(parts, path, req, res).catch(fail);
-    if (path === '/' && method === 'GET') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTROL_PAGE);
-      return;
-    }
-    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, boardState(parts));
-    if (isControl && method === 'POST') return void control(parts, path, req, res).catch(fail);
-    const known = path === '/api/rental/pair' || API_PATHS.includes(path) || isControl;
-    sendJson(res, known ? 405 : 404, { error: known ? `${method} is not answered on ${path}` : `Nothing at ${path}` });
-  });
+      return true;
+    },
+    routes: [
+      { method: 'POST', path: '/api/rental/pair', answer: (req, res) => answerPair(parts, req, res) },
+      ...API_PATHS.map((api) => ({ method: 'POST', path: api, answer: (req: IncomingMessage, res: ServerResponse) => answerApi(parts, api, req, res) })),
+      { ...pageRoute(CONTROL_PAGE), unlisted: true },
+      { method: 'GET', path: '/control/state', answer: (_req, res) => sendJson(res, 200, boardState(parts)) },
+      { method: 'POST', path: '/control/', answer: (req, res, path) => control(parts, path, req, res) },
+    ],
+    statusOf: (error) => (error instanceof InputError ? 400 : 500),
+  }));
   link.attach(server);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
   return {
@@ -126,10 +113,7 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
       timers.clear();
       faults.releaseStalls();
       link.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await stopListening(server);
     },
   };
 }

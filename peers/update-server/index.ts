@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { listen, router, stopListening } from '../shared/router.ts';
+import { PeerTimers } from '../shared/timers.ts';
 
 export interface UpdateServerOptions {
   /** 0 or absent: any free port. */
@@ -113,19 +115,11 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const releases = new Map<string, Stored>();
   let latest = '';
   let faults: Faults = {};
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new PeerTimers();
   const held = new Set<() => void>();
   const open = new Set<ServerResponse>();
   const closedWaiters: (() => void)[] = [];
   const requests = { manifest: 0, package: 0 };
-
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  }
 
   function listedDigest(stored: Stored, f: Faults): string {
     if (f.wrongDigest) return sha256Hex(Buffer.concat([stored.bytes, Buffer.from('x')]));
@@ -182,7 +176,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       if (from >= to) return done();
       res.write(bytes.subarray(from, Math.min(to, from + step)));
       const next = () => send(from + step, to, done);
-      if (f.chunkDelayMs) later(f.chunkDelayMs, next);
+      if (f.chunkDelayMs) timers.later(f.chunkDelayMs, next);
       else next();
     };
     send(0, half, () => {
@@ -201,44 +195,38 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     });
   }
 
-  const server = createServer((req, res) => {
-    if (answerCors(req, res, CORS_HEADERS)) return;
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
-    const method = req.method ?? 'GET';
-    if (path.startsWith('/control/')) {
-      control(path, method, req, res).catch((error: unknown) => {
-        if (res.headersSent) return void res.destroy();
-        const status = error instanceof ControlInputError ? 400 : 500;
-        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      });
-      return;
-    }
-    if (!path.startsWith('/updates/')) return sendJson(res, 404, { error: `Nothing at ${path}` });
-    if (faults.down) return void req.socket.destroy();
-    if (method !== 'GET') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
+  const server = createServer(router({
+    cors: CORS_HEADERS,
+    // A server that is down takes the connection of a download request and answers nothing.
+    before: (req, _res, path) => {
+      if (!path.startsWith('/updates/') || !faults.down) return false;
+      req.socket.destroy();
+      return true;
+    },
+    routes: [
+      { method: 'GET', path: '/control/state', answer: (_req, res) => sendJson(res, 200, handle.state()) },
+      { method: 'POST', path: '/control/', answer: (req, res, path) => control(path, req, res) },
+      { method: 'GET', path: '/updates/', answer: (_req, res, path) => answerUpdates(res, path) },
+    ],
+    statusOf: (error) => (error instanceof ControlInputError ? 400 : 500),
+  }));
+
+  function answerUpdates(res: ServerResponse, path: string): void {
     if (path === MANIFEST_PATH) return answerManifest(res);
     const relative = path.slice('/updates/'.length);
     const stored = [...releases.values()].find((s) => s.release.url === relative);
     if (!stored) return sendJson(res, 404, { error: `No package at ${path}` });
     answerPackage(res, stored);
-  });
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
   const releaseStalls = () => {
     for (const release of [...held]) release();
   };
 
-  async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, handle.state());
-    if (method !== 'POST') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
+  async function control(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = parseJsonBody(
       await readBody(req, MAX_CONTROL_BODY, () => new ControlInputError('The body is too large')),
       () => new ControlInputError('The body is not JSON'),
@@ -304,13 +292,9 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       return new Promise((resolve) => closedWaiters.push(resolve));
     },
     async close() {
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       held.clear();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await stopListening(server);
     },
   };
   return handle;
