@@ -101,9 +101,6 @@ export interface TabletCore {
   picking: PickKind | null;
   setDevice(patch: Partial<DeviceRecord>): void;
   setRun(patch: Partial<AppRun>): void;
-  /** Tells the watchers that something not in the device record or the run has changed. */
-  changed(): void;
-  emit(stream: string, event: unknown): void;
   setForeground(next: string | null): void;
   setDeviceOwner(yes: boolean): void;
   /** The app has drawn its first screen: whoever waits for it goes on. */

@@ -77,8 +77,6 @@ export class TabletModel implements HostBridge {
       set picking(kind) { model.picking = kind; },
       setDevice: (patch) => this.setDevice(patch),
       setRun: (patch) => this.setRun(patch),
-      changed: () => this.changed(),
-      emit: (stream, event) => this.emit(stream, event),
       setForeground: (next) => this.setForeground(next),
       setDeviceOwner: (yes) => this.setDeviceOwner(yes),
       markReady: () => {
