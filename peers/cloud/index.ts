@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, isJsonObject, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { CLOUD_PAGE } from './page.ts';
 import {
@@ -24,7 +24,6 @@ class HttpError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -92,7 +91,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     tablet.heartbeats += 1;
     tablet.reportedDaily = body.daily_revenue;
     for (const s of Array.isArray(body.sessions) ? body.sessions : []) {
-      if (!isObject(s) || !nonEmptyText(s.id)) continue;
+      if (!isJsonObject(s) || !nonEmptyText(s.id)) continue;
       const known = tablet.sessions.find((k) => k.id === s.id);
       if (known) {
         known.timesReceived += 1;
@@ -134,7 +133,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     const text = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'body too large'));
     const body = parseJsonBody(text, () => new HttpError(400, 'body is not JSON'));
-    if (!isObject(body)) throw new HttpError(400, 'body is not a JSON object');
+    if (!isJsonObject(body)) throw new HttpError(400, 'body is not a JSON object');
     return body;
   }
 

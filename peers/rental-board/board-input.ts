@@ -1,13 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { parseJsonBody, readBody } from '../shared/http.ts';
 
+export { isJsonObject } from '../shared/http.ts';
+
 const MAX_BODY = 64 * 1024;
 
 /** A request the board will not act on as sent; answered 400 with its message. */
 export class InputError extends Error {}
-
-export const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../shared/http.ts';
 import type { Faults, PublishOptions } from './types.ts';
 
 /** The largest package the control API makes up. */
@@ -7,8 +8,8 @@ const MAX_MADE_UP_BYTES = 256 * 1024 * 1024;
 export class ControlInputError extends Error {}
 
 function objectBody(input: unknown): Record<string, unknown> {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new ControlInputError('The body must be a JSON object');
-  return input as Record<string, unknown>;
+  if (!isJsonObject(input)) throw new ControlInputError('The body must be a JSON object');
+  return input;
 }
 
 function optional<T>(json: Record<string, unknown>, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
