@@ -1,146 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, isJsonObject, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { CLOUD_PAGE } from './page.ts';
+import {
+  COMMANDS_PATH, CREDENTIAL_KEY, HEARTBEAT_PATH, type CloudOptions, type CloudStandIn, type CommandRecord, type DayTotal, type Faults,
+  type QueueCommand, type ReceivedHeartbeat, type ReceivedPoll, type StatusUpdate, type StoredSession, type Tablet,
+} from './types.ts';
 
-/** The key under which tablets send their cloud credential, in the heartbeat body and the poll's query. */
-export const CREDENTIAL_KEY = 'api_key';
-
-export const HEARTBEAT_PATH = '/api/device/quorvix-heartbeat';
-export const COMMANDS_PATH = '/api/device/commands';
-
-/** The commands a tablet knows; the page also sends any other text, which the tablet reports unknown. */
-export const KNOWN_COMMANDS = ['get_status', 'get_sessions', 'get_earnings', 'get_settings', 'update_settings'] as const;
-
-export interface CloudOptions {
-  /** 0 or absent: any free port. */
-  port?: number;
-  host?: '127.0.0.1';
-}
-
-/** Faults of the heartbeat answer, for one tablet or for all. */
-export interface Faults {
-  /** Answer with this status and store nothing. */
-  status?: number;
-  /** Store, then answer this many milliseconds later. */
-  slowMs?: number;
-  /** Store, then cut the connection without an answer: the tablet must send the same rows again. */
-  dropAfterStore?: boolean;
-  /** Store, then answer 200 with a body that is not JSON. */
-  badJson?: boolean;
-}
-
-export interface StoredSession {
-  readonly id: string;
-  readonly coins_inserted: unknown;
-  readonly duration_seconds: unknown;
-  readonly earnings: unknown;
-  readonly started_at: unknown;
-  readonly ended_at: unknown;
-  /** How many heartbeats carried this id; the row itself is kept as first received. */
-  timesReceived: number;
-}
-
-export interface DayTotal {
-  readonly date: string;
-  readonly session_count: number;
-  readonly total_coins: number;
-  readonly total_earnings: number;
-  readonly total_duration_seconds: number;
-}
-
-export interface Tablet {
-  readonly machineUuid: string;
-  appVersion: unknown;
-  hardware: unknown;
-  osVersion: unknown;
-  ipAddress: unknown;
-  lastHeartbeatAt: string;
-  heartbeats: number;
-  /** Each session once, in the order of first arrival. */
-  readonly sessions: StoredSession[];
-  /** The per-day totals of the tablet's last heartbeat, as it sent them. */
-  reportedDaily: unknown;
-  /** What "wg_ip" answers: a text, null, or (undefined) no key at all. */
-  wgIp: string | null | undefined;
-}
-
-export type CommandStatus = 'pending' | 'ack' | 'completed' | 'failed' | string;
-
-export interface StatusUpdate {
-  readonly command_id: string;
-  readonly machine_uuid: string;
-  readonly status: unknown;
-  readonly result?: unknown;
-  /** The body's keys in the order the tablet sent them. */
-  readonly keys: readonly string[];
-  readonly at: string;
-}
-
-export interface CommandRecord {
-  readonly id: string;
-  readonly machineUuid: string;
-  readonly command: string;
-  readonly payload: unknown;
-  readonly expiresAt: string | undefined;
-  status: CommandStatus;
-  readonly createdAt: string;
-  readonly updates: StatusUpdate[];
-}
-
-export interface QueueCommand {
-  command: string;
-  /** Left out: the listing has no "payload". */
-  payload?: unknown;
-  expires_at?: string;
-  /** The status the listing shows; "pending" unless given. */
-  status?: string;
-  id?: string;
-}
-
-/** One heartbeat as received, the credential blanked out. */
-export interface ReceivedHeartbeat {
-  readonly machineUuid: string;
-  readonly keys: readonly string[];
-  readonly body: Readonly<Record<string, unknown>>;
-  readonly contentType: string | undefined;
-  readonly at: string;
-}
-
-export interface ReceivedPoll {
-  readonly machineUuid: string | null;
-  readonly credentialGiven: boolean;
-  readonly at: string;
-}
-
-export interface CloudStandIn {
-  readonly port: number;
-  /** The base URL the app is built with to reach this stand-in. */
-  readonly url: string;
-  tablets(): Tablet[];
-  tablet(machineUuid: string): Tablet | undefined;
-  /** The per-day totals of what this stand-in stored for a tablet, newest day first. */
-  dailyTotals(machineUuid: string): DayTotal[];
-  heartbeats(machineUuid?: string): ReceivedHeartbeat[];
-  /** Settles once this many heartbeats (of the tablet, when given) have been received. */
-  whenHeartbeats(count: number, machineUuid?: string): Promise<void>;
-  polls(machineUuid?: string): ReceivedPoll[];
-  queueCommand(machineUuid: string, command: QueueCommand): CommandRecord;
-  command(id: string): CommandRecord | undefined;
-  /** Every status update received, in order. */
-  statusUpdates(): StatusUpdate[];
-  /** Settles once this many status updates have been received. */
-  whenStatusUpdates(count: number): Promise<void>;
-  /** "pollInterval" in every poll answer (of the tablet, when given); null leaves it out. */
-  setPollInterval(seconds: unknown, machineUuid?: string): void;
-  setWgIp(machineUuid: string, value: string | null | undefined): void;
-  fault(changes: Faults, machineUuid?: string): void;
-  clearFaults(): void;
-  /** Forgets every tablet, command, fault and request. */
-  reset(): void;
-  close(): Promise<void>;
-}
+export { CREDENTIAL_KEY, HEARTBEAT_PATH, COMMANDS_PATH, KNOWN_COMMANDS } from './types.ts';
+export type {
+  CloudOptions, CloudStandIn, CommandRecord, CommandStatus, DayTotal, Faults, QueueCommand, ReceivedHeartbeat, ReceivedPoll, StatusUpdate,
+  StoredSession, Tablet,
+} from './types.ts';
 
 const MAX_BODY_BYTES = 1 << 20;
 const ALL = '*';
@@ -151,7 +24,6 @@ class HttpError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -219,7 +91,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     tablet.heartbeats += 1;
     tablet.reportedDaily = body.daily_revenue;
     for (const s of Array.isArray(body.sessions) ? body.sessions : []) {
-      if (!isObject(s) || !nonEmptyText(s.id)) continue;
+      if (!isJsonObject(s) || !nonEmptyText(s.id)) continue;
       const known = tablet.sessions.find((k) => k.id === s.id);
       if (known) {
         known.timesReceived += 1;
@@ -261,7 +133,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     const text = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'body too large'));
     const body = parseJsonBody(text, () => new HttpError(400, 'body is not JSON'));
-    if (!isObject(body)) throw new HttpError(400, 'body is not a JSON object');
+    if (!isJsonObject(body)) throw new HttpError(400, 'body is not a JSON object');
     return body;
   }
 
@@ -370,29 +242,22 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   }
 
   const cors = corsHeaders('GET, POST, OPTIONS');
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (answerCors(req, res, cors)) return;
-      const url = new URL(req.url ?? '/', 'http://cloud.invalid');
-      try {
-        if (req.method === 'POST' && url.pathname === HEARTBEAT_PATH) await onHeartbeat(req, res);
-        else if (req.method === 'GET' && url.pathname === COMMANDS_PATH) onPoll(url, res);
-        else if (req.method === 'POST' && url.pathname === COMMANDS_PATH) await onStatusUpdate(req, res);
-        else if (url.pathname.startsWith('/control/')) await onControl(req, res, url);
-        else if (req.method === 'GET' && url.pathname === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CLOUD_PAGE);
-        else throw new HttpError(404, 'not found');
-      } catch (error) {
-        if (res.headersSent || res.destroyed) return;
-        const status = error instanceof HttpError ? error.status : 500;
-        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      }
-    })();
-  });
+  const urlOf = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://cloud.invalid');
+  const server = createServer(router({
+    cors,
+    routes: [
+      { method: 'POST', path: HEARTBEAT_PATH, answer: (req, res) => onHeartbeat(req, res) },
+      { method: 'GET', path: COMMANDS_PATH, answer: (req, res) => onPoll(urlOf(req), res) },
+      { method: 'POST', path: COMMANDS_PATH, answer: (req, res) => onStatusUpdate(req, res) },
+      { method: '*', path: '/control/', answer: (req, res) => onControl(req, res, urlOf(req)) },
+      pageRoute(CLOUD_PAGE),
+    ],
+    statusOf: (error) => (error instanceof HttpError ? error.status : 500),
+    // The cloud answers every miss alike, a wrong method included, as its own service does.
+    unrouted: (res) => sendJson(res, 404, { error: 'not found' }),
+  }));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? LOOPBACK, () => resolve());
-  });
+  await listen(server, options.port ?? 0, options.host ?? LOOPBACK);
   const port = (server.address() as AddressInfo).port;
 
   const stand: CloudStandIn = {
@@ -429,11 +294,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
       faults.clear();
       pollIntervals.clear();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => stopListening(server),
   };
   return stand;
 }

@@ -1,3 +1,5 @@
+import { PAGE_SCRIPT_CALL } from '../shared/control-page-script.ts';
+
 /** The page a person uses to drop coins into the board and make it misbehave, served at GET /. */
 export const CONTROL_PAGE = `<!doctype html>
 <html lang="en">
@@ -41,18 +43,7 @@ export const CONTROL_PAGE = `<!doctype html>
   <button id="clear">Clear faults</button>
 </fieldset>
 <script>
-  const $ = (id) => document.getElementById(id);
-  async function call(path, body) {
-    try {
-      const res = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const answer = await res.json();
-      if (!res.ok) throw new Error(answer.error || res.statusText);
-      $('error').textContent = '';
-      return answer;
-    } catch (e) {
-      $('error').textContent = String(e);
-    }
-  }
+${PAGE_SCRIPT_CALL}
   async function refresh() {
     const s = await call('/control/state');
     if (s) $('state').textContent = JSON.stringify(s, null, 2);

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
+import { PeerTimers } from '../shared/timers.ts';
 import { CoinBoard, type BoardSnapshot, type BoardValues } from './board.ts';
 import { CONTROL_PAGE } from './control-page.ts';
 import {
@@ -88,18 +90,9 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
   let refusing = false;
   let closed = false;
   let refusalEnd: NodeJS.Timeout | null = null;
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new PeerTimers();
   const stats: RequestStats = { statusRequests: 0, inFlight: 0, maxInFlight: 0 };
   const waiters: { count: number; resolve: () => void }[] = [];
-
-  function later(ms: number, fn: () => void): NodeJS.Timeout {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  }
 
   function state(): ControlState {
     return { board: board.snapshot(), faults: structuredClone(faults), refusing, requests: { ...stats } };
@@ -139,11 +132,11 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
       }
       const half = Math.floor(bytes.length / 2);
       res.write(bytes.subarray(0, half));
-      later(f.stallBodyMs, () => {
+      timers.later(f.stallBodyMs, () => {
         if (!res.destroyed) res.end(bytes.subarray(half));
       });
     };
-    if (f.delayMs) later(f.delayMs, send);
+    if (f.delayMs) timers.later(f.delayMs, send);
     else send();
   }
 
@@ -174,50 +167,20 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
     }
   }
 
-  const server = createServer((req, res) => {
-    if (answerCors(req, res, CORS_HEADERS)) return;
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
-    const method = req.method ?? 'GET';
-    if (path === '/status' && method === 'GET') return answerStatus(res);
-    if (path === '/' && method === 'GET') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTROL_PAGE);
-      return;
-    }
-    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, state());
-    if (path.startsWith('/control/') && method === 'POST') {
-      control(path, req, res).catch((error: unknown) => {
-        if (res.headersSent) return;
-        if (error instanceof ControlInputError) sendJson(res, 400, { error: error.message });
-        else sendJson(res, 500, { error: String(error) });
-      });
-      return;
-    }
-    const known = path === '/status' || path === '/' || path.startsWith('/control/');
-    sendJson(res, known ? 405 : 404, { error: known ? `${method} is not answered on ${path}` : `Nothing at ${path}` });
-  });
+  const server = createServer(router({
+    cors: CORS_HEADERS,
+    routes: [
+      { method: 'GET', path: '/status', answer: (_req, res) => answerStatus(res) },
+      pageRoute(CONTROL_PAGE),
+      { method: 'GET', path: '/control/state', answer: (_req, res) => sendJson(res, 200, state()) },
+      { method: 'POST', path: '/control/', answer: (req, res, path) => control(path, req, res) },
+    ],
+    statusOf: (error) => (error instanceof ControlInputError ? 400 : 500),
+  }));
 
   const logFailure = (error: unknown) => console.error('[esp32-board]', error);
 
-  function listen(port: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const fail = (error: Error) => reject(error);
-      server.once('error', fail);
-      server.listen(port, HOST, () => {
-        server.off('error', fail);
-        resolve();
-      });
-    });
-  }
-
-  function stopListening(): Promise<void> {
-    return new Promise((resolve) => {
-      server.close(() => resolve());
-      // Keep-alive sockets would otherwise go on being answered while new connections are refused.
-      server.closeAllConnections();
-    });
-  }
-
-  await listen(options.port ?? 0);
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
   // Starting and ending a refusal both wait for the listener; one at a time keeps them in order.
@@ -226,22 +189,21 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
     const step = transitions.then(async () => {
       if (closed) return;
       if (refusalEnd) {
-        clearTimeout(refusalEnd);
-        timers.delete(refusalEnd);
+        timers.cancel(refusalEnd);
         refusalEnd = null;
       }
       if (refusal === 'stop') {
         if (!refusing) return;
         refusing = false;
-        await listen(port);
+        await listen(server, port);
         return;
       }
       if (typeof refusal.start === 'number') {
-        refusalEnd = later(refusal.start, () => void changeRefusal('stop').catch(logFailure));
+        refusalEnd = timers.later(refusal.start, () => void changeRefusal('stop').catch(logFailure));
       }
       if (refusing) return;
       refusing = true;
-      await stopListening();
+      await stopListening(server);
     });
     transitions = step.catch(() => {});
     return step;
@@ -277,9 +239,8 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
       await transitions;
       if (closed) return;
       closed = true;
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      if (!refusing) await stopListening();
+      if (!refusing) await stopListening(server);
     },
   };
 }

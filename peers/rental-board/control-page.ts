@@ -1,3 +1,5 @@
+import { PAGE_SCRIPT_CALL } from '../shared/control-page-script.ts';
+
 /**
  * The board operator's page, served at GET /: pairing codes, customers and their balances, paper
  * vouchers, the linked tablets and their sessions. PINs are typed here but never shown back.
@@ -42,19 +44,8 @@ export const CONTROL_PAGE = `<!doctype html>
   <button id="setVoucher">Set state</button>
 </fieldset>
 <script>
-  const $ = (id) => document.getElementById(id);
+${PAGE_SCRIPT_CALL}
   const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
-  async function call(path, body) {
-    try {
-      const res = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const answer = await res.json();
-      if (!res.ok) throw new Error(answer.error || res.statusText);
-      $('error').textContent = '';
-      return answer;
-    } catch (e) {
-      $('error').textContent = String(e);
-    }
-  }
   const rows = (head, items, cells) => '<tr>' + head.map((h) => '<th>' + h + '</th>').join('') + '</tr>'
     + items.map((item) => '<tr>' + cells(item).map((c) => '<td>' + c + '</td>').join('') + '</tr>').join('');
   async function refresh() {

@@ -1,29 +1,9 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { call as callPort, json, type Answer } from '../shared/http.test-kit.ts';
 import { startRentalBoard, type RentalBoard } from './index.ts';
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** One request on a connection of its own, so that no pooled socket outlives a refusal. */
-function call(method: string, path: string, body?: unknown): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: board.port, method, path, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
-  });
-}
-
-const json = (a: Answer) => JSON.parse(a.body) as Record<string, unknown>;
+const call = (method: string, path: string, body?: unknown): Promise<Answer> => callPort(board.port, method, path, body);
 
 async function pair(code: string, machineUuid = 'a'.repeat(32)): Promise<Answer> {
   return call('POST', '/api/rental/pair', { pairing_token: code, machine_uuid: machineUuid });

@@ -56,3 +56,10 @@ export function parseJsonBody(text: string, notJson: () => Error): unknown {
     throw notJson();
   }
 }
+
+/**
+ * A JSON object, as opposed to an array, null or a scalar. The stand-ins keep their own reader rather
+ * than the app's, so that a fault in the app's cannot hide behind the same fault in its counterpart.
+ */
+export const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

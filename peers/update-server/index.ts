@@ -1,84 +1,14 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerCors, corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { listen, router, stopListening } from '../shared/router.ts';
+import { PeerTimers } from '../shared/timers.ts';
+import { ControlInputError, madeUpPackage, nextMinorVersion, parseFaults, parsePublish } from './control.ts';
+import type { Faults, PublishedRelease, UpdateServer, UpdateServerOptions } from './types.ts';
 
-export interface UpdateServerOptions {
-  /** 0 or absent: any free port. */
-  port?: number;
-  host?: '127.0.0.1';
-}
-
-export interface PublishOptions {
-  version: string;
-  bytes: Uint8Array | string;
-  date?: string;
-  changelog?: string;
-  /** Whether the manifest names this release as the latest; true unless given. */
-  latest?: boolean;
-  /** The size the manifest lists, when it should differ from the package's own. */
-  size?: number;
-}
-
-export interface PublishedRelease {
-  readonly version: string;
-  /** Relative to "/updates/", as the manifest lists it. */
-  readonly url: string;
-  /** The package's true digest, whatever the faults make the manifest say. */
-  readonly sha256: string;
-  readonly size: number;
-}
-
-export interface Faults {
-  /** The manifest lists a digest of other bytes. */
-  wrongDigest?: boolean;
-  /** The manifest lists the true digest in upper case. */
-  upperCaseDigest?: boolean;
-  /** A package announces its full length, sends half and the connection is cut. */
-  truncate?: boolean;
-  /** A package sends half, then holds the rest until the stall is lifted. */
-  stall?: boolean;
-  /** A package goes out in pieces of this many bytes... */
-  chunkBytes?: number;
-  /** ...this far apart. */
-  chunkDelayMs?: number;
-  /** A package goes out without a content length. */
-  omitContentLength?: boolean;
-  manifestStatus?: number;
-  packageStatus?: number;
-  /** Served as the manifest in its place: text that is not JSON, or JSON the test wrote itself. */
-  rawManifest?: string;
-  /** The server is gone: every request for the manifest or a package has its connection dropped unanswered. */
-  down?: boolean;
-}
-
-export interface ServerState {
-  faults: Faults;
-  latest: string;
-  releases: PublishedRelease[];
-  requests: { manifest: number; package: number };
-  openDownloads: number;
-}
-
-export interface UpdateServer {
-  readonly port: number;
-  /** The base URL the app is built with to reach this server. */
-  readonly url: string;
-  publish(options: PublishOptions): PublishedRelease;
-  /** Names a version as the latest, published or not. */
-  setLatest(version: string): void;
-  /** Forgets every release and the request counts. */
-  reset(): void;
-  /** The manifest as it is served now, faults included. */
-  manifest(): Record<string, unknown>;
-  fault(changes: Faults): void;
-  /** Clears every fault and lets stalled packages finish. */
-  clearFaults(): void;
-  state(): ServerState;
-  /** Settles once no package download is open. */
-  whenDownloadsClosed(): Promise<void>;
-  close(): Promise<void>;
-}
+export { ControlInputError, madeUpPackage, nextMinorVersion } from './control.ts';
+export type { UpdateServerOptions, PublishOptions, PublishedRelease, Faults, ServerState, UpdateServer } from './types.ts';
 
 const HOST = LOOPBACK;
 const MANIFEST_PATH = '/updates/quorvix/manifest.json';
@@ -86,8 +16,6 @@ const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const DEFAULT_CHUNK = 64 * 1024;
 
 const MAX_CONTROL_BODY = 64 * 1024;
-/** The largest package the control API makes up. */
-const MAX_MADE_UP_BYTES = 256 * 1024 * 1024;
 
 // The app, and a person driving the control API from a page, run on other origins than the server.
 const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
@@ -113,19 +41,11 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const releases = new Map<string, Stored>();
   let latest = '';
   let faults: Faults = {};
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new PeerTimers();
   const held = new Set<() => void>();
   const open = new Set<ServerResponse>();
   const closedWaiters: (() => void)[] = [];
   const requests = { manifest: 0, package: 0 };
-
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  }
 
   function listedDigest(stored: Stored, f: Faults): string {
     if (f.wrongDigest) return sha256Hex(Buffer.concat([stored.bytes, Buffer.from('x')]));
@@ -182,7 +102,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       if (from >= to) return done();
       res.write(bytes.subarray(from, Math.min(to, from + step)));
       const next = () => send(from + step, to, done);
-      if (f.chunkDelayMs) later(f.chunkDelayMs, next);
+      if (f.chunkDelayMs) timers.later(f.chunkDelayMs, next);
       else next();
     };
     send(0, half, () => {
@@ -201,44 +121,38 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     });
   }
 
-  const server = createServer((req, res) => {
-    if (answerCors(req, res, CORS_HEADERS)) return;
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
-    const method = req.method ?? 'GET';
-    if (path.startsWith('/control/')) {
-      control(path, method, req, res).catch((error: unknown) => {
-        if (res.headersSent) return void res.destroy();
-        const status = error instanceof ControlInputError ? 400 : 500;
-        sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      });
-      return;
-    }
-    if (!path.startsWith('/updates/')) return sendJson(res, 404, { error: `Nothing at ${path}` });
-    if (faults.down) return void req.socket.destroy();
-    if (method !== 'GET') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
+  const server = createServer(router({
+    cors: CORS_HEADERS,
+    // A server that is down takes the connection of a download request and answers nothing.
+    before: (req, _res, path) => {
+      if (!path.startsWith('/updates/') || !faults.down) return false;
+      req.socket.destroy();
+      return true;
+    },
+    routes: [
+      { method: 'GET', path: '/control/state', answer: (_req, res) => sendJson(res, 200, handle.state()) },
+      { method: 'POST', path: '/control/', answer: (req, res, path) => control(path, req, res) },
+      { method: 'GET', path: '/updates/', answer: (_req, res, path) => answerUpdates(res, path) },
+    ],
+    statusOf: (error) => (error instanceof ControlInputError ? 400 : 500),
+  }));
+
+  function answerUpdates(res: ServerResponse, path: string): void {
     if (path === MANIFEST_PATH) return answerManifest(res);
     const relative = path.slice('/updates/'.length);
     const stored = [...releases.values()].find((s) => s.release.url === relative);
     if (!stored) return sendJson(res, 404, { error: `No package at ${path}` });
     answerPackage(res, stored);
-  });
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
   const releaseStalls = () => {
     for (const release of [...held]) release();
   };
 
-  async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (path === '/control/state' && method === 'GET') return sendJson(res, 200, handle.state());
-    if (method !== 'POST') return sendJson(res, 405, { error: `${method} is not answered on ${path}` });
+  async function control(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = parseJsonBody(
       await readBody(req, MAX_CONTROL_BODY, () => new ControlInputError('The body is too large')),
       () => new ControlInputError('The body is not JSON'),
@@ -304,102 +218,12 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       return new Promise((resolve) => closedWaiters.push(resolve));
     },
     async close() {
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       held.clear();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await stopListening(server);
     },
   };
   return handle;
-}
-
-export class ControlInputError extends Error {}
-
-function objectBody(input: unknown): Record<string, unknown> {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new ControlInputError('The body must be a JSON object');
-  return input as Record<string, unknown>;
-}
-
-function optional<T>(json: Record<string, unknown>, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
-  const value = json[key];
-  if (value === undefined) return undefined;
-  if (!check(value)) throw new ControlInputError(`"${key}" must be ${what}`);
-  return value;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isYesNo = (v: unknown): v is boolean => typeof v === 'boolean';
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-
-/** The same bytes for the same version and size, so a package published twice keeps its digest. */
-export function madeUpPackage(version: string, bytes: number): Uint8Array {
-  const out = new Uint8Array(bytes);
-  let seed = 0x9e3779b9;
-  for (const ch of version) seed = Math.imul(seed ^ ch.charCodeAt(0), 0x01000193) >>> 0;
-  for (let i = 0; i < bytes; i += 1) {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    out[i] = seed >>> 24;
-  }
-  return out;
-}
-
-/**
- * A release published over HTTP: { version, bytes?, date?, changelog?, latest?, size? }. The package's
- * content is made up: `bytes` says how large.
- */
-function parsePublish(input: unknown): PublishOptions {
-  const json = objectBody(input);
-  const known = ['version', 'bytes', 'date', 'changelog', 'latest', 'size'];
-  for (const key of Object.keys(json)) if (!known.includes(key)) throw new ControlInputError(`Unknown key "${key}"; known: ${known.join(', ')}`);
-  const version = optional(json, 'version', isText, 'a version name');
-  if (version === undefined) throw new ControlInputError('"version" is required');
-  const bytes = optional(json, 'bytes', isCount, 'a byte count') ?? 64 * 1024;
-  if (bytes > MAX_MADE_UP_BYTES) throw new ControlInputError(`"bytes" must be at most ${MAX_MADE_UP_BYTES}`);
-  return {
-    version,
-    bytes: madeUpPackage(version, bytes),
-    date: optional(json, 'date', isText, 'text'),
-    changelog: optional(json, 'changelog', isText, 'text'),
-    latest: optional(json, 'latest', isYesNo, 'true or false'),
-    size: optional(json, 'size', isCount, 'a byte count'),
-  };
-}
-
-const FAULT_KINDS: Record<keyof Faults, [(v: unknown) => boolean, string]> = {
-  wrongDigest: [isYesNo, 'true or false'],
-  upperCaseDigest: [isYesNo, 'true or false'],
-  truncate: [isYesNo, 'true or false'],
-  stall: [isYesNo, 'true or false'],
-  down: [isYesNo, 'true or false'],
-  omitContentLength: [isYesNo, 'true or false'],
-  chunkBytes: [(v) => isCount(v) && v >= 1, 'a byte count of 1 or more'],
-  chunkDelayMs: [(v) => isCount(v) && v <= 60_000, 'milliseconds up to 60000'],
-  manifestStatus: [(v) => isCount(v) && v >= 200 && v <= 599, 'an HTTP status'],
-  packageStatus: [(v) => isCount(v) && v >= 200 && v <= 599, 'an HTTP status'],
-  rawManifest: [isText, 'text'],
-};
-
-/** Fault knobs over HTTP; a knob given as null is switched off. */
-function parseFaults(input: unknown): Faults {
-  const json = objectBody(input);
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(json)) {
-    const kind = FAULT_KINDS[key as keyof Faults];
-    if (!kind) throw new ControlInputError(`Unknown fault "${key}"; known: ${Object.keys(FAULT_KINDS).join(', ')}`);
-    if (value === null) out[key] = undefined;
-    else if (kind[0](value)) out[key] = value;
-    else throw new ControlInputError(`"${key}" must be ${kind[1]}`);
-  }
-  return out as Faults;
-}
-
-/** The next minor version after `current` ("0.1.0" gives "0.2.0"). */
-export function nextMinorVersion(current: string): string {
-  const [major, minor] = current.split('.').map((part) => (/^\d+$/.test(part) ? Number(part) : 0));
-  return `${major ?? 0}.${(minor ?? 0) + 1}.0`;
 }
 
 export interface ShopUpdateServerOptions extends UpdateServerOptions {

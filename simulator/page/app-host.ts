@@ -83,29 +83,29 @@ export class AppHost {
   }
 
   restart(): Promise<void> {
-    return this.enqueue(async () => {
-      await this.mounted;
-      await this.stopNow();
-      this.startNow();
-    }).then(() => this.model.whenReady());
+    return this.stopAndStart();
   }
 
   reboot(): Promise<void> {
-    return this.enqueue(async () => {
-      await this.mounted;
-      await this.stopNow();
+    return this.stopAndStart(async () => {
       this.model.rebootStarted();
       await new Promise((r) => setTimeout(r, this.options.bootMs ?? 1500));
       this.model.rebootFinished();
-      this.startNow();
-    }).then(() => this.model.whenReady());
+    });
   }
 
   factoryReset(): Promise<void> {
+    return this.stopAndStart(async () => {
+      await this.options.wipeApp?.();
+    });
+  }
+
+  /** Stops the app, does what must happen while it is down, starts it again and waits for its first screen. */
+  private stopAndStart(whileDown?: () => Promise<void>): Promise<void> {
     return this.enqueue(async () => {
       await this.mounted;
       await this.stopNow();
-      await this.options.wipeApp?.();
+      if (whileDown) await whileDown();
       this.startNow();
     }).then(() => this.model.whenReady());
   }

@@ -1,0 +1,109 @@
+import { Channels, ErrorCodes, HostError } from './channels';
+import { SHOP_NETWORK_ADDRESS } from './device-record';
+import { PACKAGE_NAME, type ChannelHandlers, type TabletCore } from './tablet-core';
+
+/*
+ * The small channels, one function each: every one answers a handful of methods from the device record
+ * or the app's run, so a file apiece would be mostly imports. The kiosk channel has its own file.
+ */
+
+export function deviceChannel(core: TabletCore): ChannelHandlers {
+  return {
+    getAndroidId: () => core.device.androidId,
+    getBuildFingerprint: () => core.device.buildFingerprint,
+  };
+}
+
+export function audioChannel(core: TabletCore): ChannelHandlers {
+  return {
+    playSound: (a) => {
+      const type = a.string('type');
+      if (type !== 'click') throw new HostError(ErrorCodes.badArgs, `Unknown sound "${type}"`);
+      core.noteClick();
+    },
+  };
+}
+
+export function batteryChannel(core: TabletCore): ChannelHandlers {
+  return {
+    getBatteryLevel: () => core.device.batteryLevel,
+    getBatteryState: () => core.device.batteryState,
+  };
+}
+
+export function appInfoChannel(core: TabletCore): ChannelHandlers {
+  const version = core.options.appVersion;
+  return {
+    getAppVersion: () => ({
+      version: version?.version ?? '0.0.0',
+      buildNumber: version?.buildNumber ?? '1',
+      packageName: PACKAGE_NAME,
+    }),
+  };
+}
+
+export function runtimeChannel(core: TabletCore): ChannelHandlers {
+  return {
+    getRuntimeInfo: () => ({
+      operatingSystemVersion: `Android 13 (${core.device.buildFingerprint.split('/')[3] ?? 'unknown'})`,
+      localHostname: 'localhost',
+      numberOfProcessors: 8,
+      localeName: 'en_US',
+    }),
+  };
+}
+
+export function systemChromeChannel(core: TabletCore): ChannelHandlers {
+  return {
+    setPreferredOrientations: (a) => core.setRun({ orientations: a.strings('orientations') }),
+    setEnabledSystemUIMode: (a) => {
+      const mode = a.string('mode');
+      core.setRun({ uiMode: mode, systemBarsHidden: mode === 'immersiveSticky' || mode === 'immersive' || mode === 'leanBack' });
+    },
+  };
+}
+
+/** The app's own reports of how far its start has come. */
+export function appChannel(core: TabletCore): ChannelHandlers {
+  return {
+    started: () => {
+      if (core.run.stage === 'starting') core.setRun({ stage: 'started' });
+    },
+    firstFrame: () => {
+      if (core.run.stage === 'stopped') return;
+      core.setRun({ stage: 'ready' });
+      core.markReady();
+    },
+  };
+}
+
+export function networkChannel(core: TabletCore): ChannelHandlers {
+  return {
+    resolve: (a) => {
+      const address = a.string('address');
+      if (!core.device.wifiOn) throw new HostError(ErrorCodes.unreachable, `No route to ${address}: Wi-Fi is off`);
+      const target = core.lanTable.resolve(address);
+      if (!target) throw new HostError(ErrorCodes.unreachable, `No route to ${address}`);
+      return { target };
+    },
+    listInterfaces: () => [
+      { name: 'lo', addresses: ['127.0.0.1', '::1'] },
+      // The link-local address comes first, as Android lists it; the shop address follows.
+      ...(core.device.wifiOn ? [{ name: 'wlan0', addresses: ['fe80::5c1a:2bff:fe3d:41a7', SHOP_NETWORK_ADDRESS] }] : []),
+    ],
+  };
+}
+
+/** Every channel the tablet answers, kiosk aside, by its name. */
+export function platformChannels(core: TabletCore): Record<string, ChannelHandlers> {
+  return {
+    [Channels.device]: deviceChannel(core),
+    [Channels.audio]: audioChannel(core),
+    [Channels.battery]: batteryChannel(core),
+    [Channels.appInfo]: appInfoChannel(core),
+    [Channels.runtime]: runtimeChannel(core),
+    [Channels.systemChrome]: systemChromeChannel(core),
+    [Channels.app]: appChannel(core),
+    [Channels.network]: networkChannel(core),
+  };
+}
