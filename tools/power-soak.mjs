@@ -3,6 +3,8 @@
 // 0.2–3 s (about a quarter of an hour), through the browser-test runner. The browser suite runs a short
 // round of the same test. Arguments: a number of cycles (default 200); QUORVIX_POWER_SEED replays a round.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from './browser-tools.mjs';
 
@@ -11,7 +13,11 @@ if (!/^[1-9]\d*$/.test(cycles)) {
   console.error(`The number of cycles must be a whole number from 1, not "${cycles}".`);
   process.exit(2);
 }
-const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), 'tests/e2e/power-soak.spec.ts', '--workers=1'], {
+// Results of its own, so a browser-test run started meanwhile does not sweep away this one's files; no
+// trace, which would film the whole quarter of an hour (the printed seed replays a failure instead).
+const output = mkdtempSync(path.join(tmpdir(), 'quorvix-power-soak-'));
+const args = ['tests/e2e/power-soak.spec.ts', '--workers=1', `--output=${output}`, '--trace=off'];
+const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, QUORVIX_POWER_CYCLES: cycles },
@@ -19,4 +25,8 @@ const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), 'tes
 const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);
 process.on('SIGTERM', forward);
-child.on('close', (code) => process.exit(code ?? 1));
+child.on('close', (code) => {
+  if (code === 0) rmSync(output, { recursive: true, force: true });
+  else console.log(`Screenshots of the failure: ${output}`);
+  process.exit(code ?? 1);
+});
