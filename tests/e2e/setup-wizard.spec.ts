@@ -5,6 +5,14 @@ const tap = async (frame: FrameLocator, ...names: string[]) => {
   for (const name of names) await frame.getByRole('button', { name, exact: true }).click();
 };
 const pageTitle = (frame: FrameLocator, name: string) => frame.getByRole('heading', { name, exact: true });
+/**
+ * The page is on show and has finished sliding in: on a busy machine a tap aimed while it still moves can
+ * land beside its target, and the page that slides out stays inert until then.
+ */
+const onPage = async (frame: FrameLocator, name: string) => {
+  await expect(pageTitle(frame, name)).toBeVisible();
+  await expect(frame.locator('[inert]')).toHaveCount(0);
+};
 const lockTitle = (frame: FrameLocator) => frame.getByText('INSERT COIN', { exact: true });
 
 test('a tablet reset in pro mode is set up by taps, then locks and runs a coin timer session', async ({ page }) => {
@@ -14,28 +22,28 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
   await page.evaluate(() => window.quorvixTablet.provision({ mode: 'pro' }));
   await page.evaluate(() => window.quorvixTablet.restartApp());
 
-  await expect(pageTitle(frame, 'Set Your Admin PIN')).toBeVisible();
+  await onPage(frame, 'Set Your Admin PIN');
   await tap(frame, '2', '5', '8', '0', 'SET');
   await expect(frame.getByText('Re-enter your PIN to confirm')).toBeVisible();
   await tap(frame, '2', '5', '8', '0', 'OK');
 
-  await expect(pageTitle(frame, 'Timer Settings')).toBeVisible();
+  await onPage(frame, 'Timer Settings');
   await frame.getByLabel('Pesos per session unit').fill('5');
   await frame.getByLabel('Seconds per peso').fill('90');
   await expect(frame.getByTestId('rate-preview-line')).toHaveText(['P5 = 1.5 minutes', 'P25 = 7.5 minutes', 'P50 = 15 minutes']);
   await tap(frame, 'Next');
 
-  await expect(pageTitle(frame, 'Choose Allowed Apps')).toBeVisible();
+  await onPage(frame, 'Choose Allowed Apps');
   await frame.getByRole('checkbox', { name: 'Roblox', exact: true }).click();
   await frame.getByRole('checkbox', { name: 'Minecraft', exact: true }).click();
   await tap(frame, 'Next');
 
-  await expect(pageTitle(frame, 'Timer Connection')).toBeVisible();
+  await onPage(frame, 'Timer Connection');
   await expect(frame.getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
   await tap(frame, 'Confirm Setup');
   await tap(frame, 'Next');
 
-  await expect(pageTitle(frame, 'Quorvix is Ready!')).toBeVisible();
+  await onPage(frame, 'Quorvix is Ready!');
   const summary = frame.getByLabel('Summary');
   await expect(summary).toContainText('**** (4 digits)');
   await expect(summary).toContainText('Pro (Timer)');
