@@ -1,6 +1,6 @@
 import type { Disposable } from '../lib/disposable';
 import { BroadcastStream } from '../lib/event';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { currentPlatform } from '../platform/platform';
 import type { BatteryPort, BatteryState } from '../platform/ports';
@@ -64,12 +64,8 @@ export class ChargingService implements Disposable {
     return this.ordered(this.battery.batteryState());
   }
 
-  async isPowerPlugged(): Promise<boolean> {
-    try {
-      return (await this.channel.invokeMethod('isPowerPlugged')) === true;
-    } catch {
-      return false;
-    }
+  isPowerPlugged(): Promise<boolean> {
+    return withHostFallbacks(async () => (await this.channel.invokeMethod('isPowerPlugged')) === true, onAnyFailure(() => false));
   }
 
   /**
