@@ -14,6 +14,10 @@ export function jsonInt(value: unknown): number | null {
   return Math.trunc(value);
 }
 
+/** A whole number exactly as sent; a fraction, like anything else, is null (for counts that must be exact). */
+export const jsonWholeNumber = (value: unknown): number | null =>
+  (typeof value === 'number' && Number.isInteger(value) ? value : null);
+
 /** A text, or null for anything else (null, a number, an object). */
 export const jsonText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

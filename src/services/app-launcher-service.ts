@@ -1,4 +1,5 @@
 import { decodeBase64 } from '../lib/base64';
+import { isJsonObject, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { Keys } from '../config/settings-keys';
 import { installedApp, type InstalledApp } from '../models/installed-app';
@@ -25,9 +26,6 @@ const ALIASES: Readonly<Record<string, string>> = {
 
 const channel = new MethodChannel(KIOSK_CHANNEL);
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A host error ends as a log line and `answer`; a tab without a host gives `answer` quietly. */
 function unavailable<T>(operation: string, answer: T): HostFallbacks<T> {
   return {
@@ -39,7 +37,7 @@ function unavailable<T>(operation: string, answer: T): HostFallbacks<T> {
   };
 }
 
-function textEntry(map: Record<string, unknown>, key: string): string {
+function textEntry(map: JsonObject, key: string): string {
   const value = map[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`Installed app "${key}" is not text`);
@@ -47,7 +45,7 @@ function textEntry(map: Record<string, unknown>, key: string): string {
 }
 
 function toInstalledApp(entry: unknown): InstalledApp {
-  if (!isMap(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
+  if (!isJsonObject(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
   const icon = textEntry(entry, 'icon');
   return installedApp(textEntry(entry, 'packageName'), textEntry(entry, 'label'), icon ? decodeBase64(icon) : undefined);
 }

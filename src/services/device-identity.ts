@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Keys } from '../config/settings-keys';
+import { jsonText } from '../lib/json';
 import { DEVICE_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
@@ -48,7 +49,7 @@ export class DeviceIdentity {
 
     // The fingerprint only refines the Android id; losing it must not lose the hardware identity.
     const answer = await withHostFallbacks(() => channel.invokeMethod('getBuildFingerprint'), onAnyFailure(none));
-    const fingerprint = typeof answer === 'string' ? answer : '';
+    const fingerprint = jsonText(answer) ?? '';
     return digest32(`${androidId}:${fingerprint}`);
   }
 

@@ -1,3 +1,4 @@
+import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
@@ -31,8 +32,8 @@ const refused = (prefix: string) => (error: PlatformException): boolean => {
 const no = () => false;
 
 function volumeEntry(answer: unknown, key: keyof MusicVolume): number {
-  const value = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  const value = jsonWholeNumber(isJsonObject(answer) ? answer[key] : undefined);
+  if (value === null) {
     throw new TypeError(`getMusicVolume answer has no integer "${key}"`);
   }
   return value;
@@ -208,10 +209,7 @@ export class KioskService {
   }
 
   getFilesDir(): Promise<string | null> {
-    return withHostFallbacks(async () => {
-      const dir = await channel.invokeMethod('getFilesDir');
-      return typeof dir === 'string' ? dir : null;
-    }, loggedAs<string | null>('getFilesDir', null));
+    return withHostFallbacks(async () => jsonText(await channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
   }
 
   /** Failures reach the caller: the update step reports them to the operator. */

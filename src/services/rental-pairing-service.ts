@@ -1,4 +1,5 @@
 import { Keys } from '../config/settings-keys';
+import { isJsonObject, jsonText } from '../lib/json';
 import { oneShot } from '../lib/timer';
 import { PairingClaim } from '../models/pairing-claim';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
@@ -20,9 +21,6 @@ export class PairingException extends Error {
     this.name = 'Exception';
   }
 }
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Pairs the tablet with the rental board: claims a one-time code and keeps what the board grants. */
 export class RentalPairingService {
@@ -72,7 +70,7 @@ export class RentalPairingService {
 async function boardErrorText(response: Response): Promise<string | null> {
   try {
     const json: unknown = JSON.parse(await response.text());
-    return isJsonObject(json) && typeof json.error === 'string' ? json.error : null;
+    return isJsonObject(json) ? jsonText(json.error) : null;
   } catch {
     return null;
   }

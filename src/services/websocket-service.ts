@@ -1,5 +1,6 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
 import { BroadcastStream, Emitter, type Event } from '../lib/event';
+import { isJsonObject } from '../lib/json';
 import { oneShot, periodic, type Timer } from '../lib/timer';
 import type { BatteryPort } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
@@ -40,9 +41,6 @@ const MAX_RECONNECT_DELAY_SECONDS = 30;
 
 /** The listening side of the event stream: only the link publishes on it. */
 export type WsEventStream = Pick<BroadcastStream<WsEvent>, 'listen' | 'listenerCount' | 'isClosed'>;
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A frame the board may send, or null for anything to be dropped without a word. */
 function parseFrame(frame: unknown): WsEvent | null {

@@ -1,6 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
+import { jsonWholeNumber } from '../../lib/json';
 import { delay, oneShot, type Timer } from '../../lib/timer';
 import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
@@ -27,8 +28,7 @@ function untilNextSecond(session: RentalSession): number {
 
 /** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
 function readSeconds(data: Readonly<Record<string, unknown>>): number | undefined {
-  const value = data.seconds ?? 0;
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  return jsonWholeNumber(data.seconds ?? 0) ?? undefined;
 }
 
 /**
