@@ -5,7 +5,7 @@ import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonText } from '../lib/json';
 import { periodic, type Timer } from '../lib/timer';
-import { currentPlatform, openSettings } from '../platform/platform';
+import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
 import { DeviceIdentity } from './device-identity';
 
@@ -150,7 +150,7 @@ export class CloudService extends DisposableObject {
         daily_revenue: daily,
       };
       const answer = await fetchTextWithDeadline(
-        this.options.fetch ?? ((url, init) => platform.network.fetch(url, init)),
+        this.options.fetch ?? networkFetch,
         `${this.baseUrl}${HEARTBEAT_PATH}`,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
         HEARTBEAT_DEADLINE_MS,

@@ -4,7 +4,7 @@ import { fetchTextWithDeadline, isDeadlineError } from '../lib/fetch-with-deadli
 import { isJsonObject, jsonKind } from '../lib/json';
 import { periodic, type Timer } from '../lib/timer';
 import { Esp32Status } from '../models/esp32-status';
-import { currentPlatform } from '../platform/platform';
+import { networkFetch } from '../platform/platform';
 import { Esp32ConnectionError } from './esp32-connection-error';
 
 export { Esp32ConnectionError } from './esp32-connection-error';
@@ -112,7 +112,7 @@ export class Esp32Service {
       // No cache: the browser would queue identical cacheable GETs behind each other, and each poll's
       // deadline would run out while it waited its turn behind a slow board.
       const answer = await fetchTextWithDeadline(
-        (url, init) => currentPlatform().network.fetch(url, init),
+        networkFetch,
         AppConstants.esp32StatusUrl(this.esp32Ip),
         { method: 'GET', signal: request.signal },
         AppConstants.esp32TimeoutMs,

@@ -7,7 +7,7 @@ import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
 import { periodic, type Timer } from '../lib/timer';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
+import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import type { Database, SqlRow } from '../platform/ports';
 import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
 
@@ -121,7 +121,7 @@ export class RemoteCommandService extends DisposableObject {
   }
 
   private fetchText(url: string, init: RequestInit, ms: number) {
-    const fetchFn = this.options.fetch ?? ((u: string, i?: RequestInit) => currentPlatform().network.fetch(u, i));
+    const fetchFn = this.options.fetch ?? networkFetch;
     return fetchTextWithDeadline(fetchFn, url, init, ms);
   }
 

@@ -4,7 +4,7 @@ import { isJsonObject, jsonInt, jsonKind, jsonText, type JsonObject } from '../l
 import { debugLog } from '../lib/log';
 import { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform, secureStorage } from '../platform/platform';
+import { networkFetch, secureStorage } from '../platform/platform';
 
 /** Each exchange with the board, connecting and the whole answer included, must be done within this. */
 export const CUSTOMER_REQUEST_TIMEOUT_MS = 10_000;
@@ -68,9 +68,8 @@ interface Answer {
 }
 
 async function post(boardIp: string, path: string, body: JsonObject): Promise<Answer> {
-  const network = currentPlatform().network;
   const answer = await fetchTextWithDeadline(
-    (url, init) => network.fetch(url, init),
+    networkFetch,
     rentalApiUrl(boardIp, path),
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     CUSTOMER_REQUEST_TIMEOUT_MS,

@@ -7,7 +7,7 @@ import { debugLog } from '../lib/log';
 import { oneShot, type Timer } from '../lib/timer';
 import { isNewer, UpdateManifest, type UpdateArtifact } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform } from '../platform/platform';
+import { currentPlatform, networkFetch } from '../platform/platform';
 import type { FileWriteSink } from '../platform/ports';
 
 export const MANIFEST_PATH = '/updates/quorvix/manifest.json';
@@ -41,7 +41,7 @@ export class UpdateService {
     try {
       // The limit covers the body too: a server that sends the headers and then stalls is no answer.
       const answer = await fetchTextWithDeadline(
-        (url, init) => currentPlatform().network.fetch(url, init),
+        networkFetch,
         `${this.baseUrl}${MANIFEST_PATH}`,
         { method: 'GET' },
         MANIFEST_TIMEOUT_MS,
@@ -86,7 +86,7 @@ export class UpdateService {
     let sink: FileWriteSink | null = null;
     try {
       heardFromServer();
-      const response = await currentPlatform().network.fetch(artifact.fullUrl(this.baseUrl), {
+      const response = await networkFetch(artifact.fullUrl(this.baseUrl), {
         method: 'GET', cache: 'no-store', signal: client.signal,
       });
       if (response.status !== 200) return null;
