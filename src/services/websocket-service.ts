@@ -1,5 +1,5 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
-import { BroadcastStream, Emitter, type Event } from '../lib/event';
+import { Emitter, type Event, type EventStream } from '../lib/event';
 import { isJsonObject } from '../lib/json';
 import { oneShot, periodic, type Timer } from '../lib/timer';
 import type { BatteryPort } from '../platform/ports';
@@ -40,7 +40,7 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 const MAX_RECONNECT_DELAY_SECONDS = 30;
 
 /** The listening side of the event stream: only the link publishes on it. */
-export type WsEventStream = Pick<BroadcastStream<WsEvent>, 'listen' | 'listenerCount' | 'isClosed'>;
+export type WsEventStream = EventStream<WsEvent>;
 
 /** A frame the board may send, or null for anything to be dropped without a word. */
 function parseFrame(frame: unknown): WsEvent | null {
@@ -77,7 +77,7 @@ export class WebSocketService extends DisposableObject {
   readonly boardIp: string;
   readonly deviceToken: string;
 
-  private readonly _controller = this._register(new BroadcastStream<WsEvent>());
+  private readonly _controller = this._register(new Emitter<WsEvent>());
   readonly eventStream: WsEventStream = this._controller;
 
   private readonly _connection = this._register(new Emitter<boolean>());
@@ -228,7 +228,7 @@ export class WebSocketService extends DisposableObject {
     if (!event) return;
     // Listeners hear of the event on a later turn, so the acknowledgement below is on the wire before
     // the timer acts on the command; microtasks keep the events in arrival order.
-    queueMicrotask(() => this._controller.add(event));
+    queueMicrotask(() => this._controller.fire(event));
     const ack = ACKS[event.type];
     const channel = this._channel;
     if (!ack || !this._isConnected || !channel) return;
