@@ -5,6 +5,15 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** The value the text holds, or undefined for text that is not JSON (a proxy's page, a damaged record). */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -1,6 +1,6 @@
 import { Keys } from '../config/settings-keys';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
-import { isJsonObject, jsonInt, jsonKind, jsonText, type JsonObject } from '../lib/json';
+import { isJsonObject, jsonInt, jsonKind, jsonText, parseJson, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
@@ -74,13 +74,7 @@ async function post(boardIp: string, path: string, body: JsonObject): Promise<An
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     CUSTOMER_REQUEST_TIMEOUT_MS,
   );
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    json = undefined;
-  }
-  return { status: answer.status, json };
+  return { status: answer.status, json: parseJson(answer.text) };
 }
 
 /** The 200 answer's object; anything else fails as a general error (the path names it, never the body). */
@@ -155,12 +149,7 @@ export class RentalCustomerService {
       const storage = secureStorage();
       const text = await storage.read(Keys.rentalCustomer.key);
       if (text === null || text === '') return null;
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
+      const json = parseJson(text);
       if (!isJsonObject(json)) {
         await storage.delete(Keys.rentalCustomer.key);
         return null;

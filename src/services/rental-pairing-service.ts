@@ -1,6 +1,6 @@
 import { Keys } from '../config/settings-keys';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
-import { isJsonObject, jsonText } from '../lib/json';
+import { isJsonObject, jsonText, parseJson } from '../lib/json';
 import { PairingClaim } from '../models/pairing-claim';
 import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import { DeviceIdentity } from './device-identity';
@@ -54,10 +54,6 @@ export class RentalPairingService {
 
 /** The board's "error" text, when a refusal carries one; a body that is not JSON just has none. */
 function boardErrorText(body: string): string | null {
-  try {
-    const json: unknown = JSON.parse(body);
-    return isJsonObject(json) ? jsonText(json.error) : null;
-  } catch {
-    return null;
-  }
+  const json = parseJson(body);
+  return isJsonObject(json) ? jsonText(json.error) : null;
 }

@@ -1,6 +1,6 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
 import { Emitter, type Event, type EventStream } from '../lib/event';
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, parseJson } from '../lib/json';
 import { oneShot, periodic, type Timer } from '../lib/timer';
 import type { BatteryPort } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
@@ -45,12 +45,7 @@ export type WsEventStream = EventStream<WsEvent>;
 /** A frame the board may send, or null for anything to be dropped without a word. */
 function parseFrame(frame: unknown): WsEvent | null {
   if (typeof frame !== 'string') return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(frame);
-  } catch {
-    return null;
-  }
+  const json = parseJson(frame);
   if (!isJsonObject(json)) return null;
   const { event, data } = json;
   if (event !== undefined && event !== null && typeof event !== 'string') return null;

@@ -258,25 +258,25 @@ export class RentalSource extends DisposableObject {
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
     if (!this.session?.isExpired) return;
-    this.countdown.clear();
-    await this.endRecord();
-    if (!this.alive) return;
-    this.session = null;
-    await this.store.clear();
-    if (!this.alive) return;
+    if (!(await this.closeSession())) return;
     this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
   private async lock(): Promise<void> {
+    if (!(await this.closeSession())) return;
+    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+  }
+
+  /** Stops the countdown, records the session and forgets it; false when the holder went away meanwhile. */
+  private async closeSession(): Promise<boolean> {
     this.countdown.clear();
     await this.endRecord();
-    if (!this.alive) return;
+    if (!this.alive) return false;
     this.session = null;
     await this.store.clear();
-    if (!this.alive) return;
-    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+    return this.alive;
   }
 
   private async endRecord(): Promise<void> {
