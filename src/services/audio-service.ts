@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/log';
-import { delay } from '../lib/timer';
+import { delay } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { AUDIO_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, withHostFallbacks } from '../platform/method-channel';

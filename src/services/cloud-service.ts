@@ -4,7 +4,7 @@ import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonText } from '../lib/json';
-import { periodic, type Timer } from '../lib/timer';
+import { periodic, type Scheduled } from '../lib/schedule';
 import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
 import { DeviceIdentity } from './device-identity';
@@ -73,7 +73,7 @@ export class CloudService extends DisposableObject {
   private db: Database | null = null;
   private credential: string | null = null;
   private assigned: string | null = null;
-  private readonly heartbeatTimer = this._register(new MutableDisposable<Timer>());
+  private readonly heartbeatTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly baseUrl: string;
 
   constructor(private readonly options: CloudServiceOptions) {

@@ -2,7 +2,7 @@ import { AppConstants } from '../config/app-constants';
 import { Emitter, type EventStream } from '../lib/event';
 import { fetchTextWithDeadline, isDeadlineError } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind } from '../lib/json';
-import { periodic, type Timer } from '../lib/timer';
+import { periodic, type Scheduled } from '../lib/schedule';
 import { Esp32Status } from '../models/esp32-status';
 import { networkFetch } from '../platform/platform';
 import { Esp32ConnectionError } from './esp32-connection-error';
@@ -36,7 +36,7 @@ export class Esp32Service {
   // runtimes keep alive for as long as the long-lived one lives: once a second, for days.
   private _clientClosed = false;
   private readonly _requests = new Set<AbortController>();
-  private _pollTimer: Timer | null = null;
+  private _pollTimer: Scheduled | null = null;
   private _lastSent = 0;
   private _lastHeard = 0;
 

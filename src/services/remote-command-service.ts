@@ -5,7 +5,7 @@ import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadlin
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
 import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
-import { periodic, type Timer } from '../lib/timer';
+import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import type { Database, SqlRow } from '../platform/ports';
@@ -89,7 +89,7 @@ export class RemoteCommandService extends DisposableObject {
   private listening = false;
   private busy = false;
   private pollSeconds = DEFAULT_POLL_SECONDS;
-  private readonly pollTimer = this._register(new MutableDisposable<Timer>());
+  private readonly pollTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly queue: RemoteCommand[] = [];
   private readonly baseUrl: string;
 

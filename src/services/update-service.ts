@@ -4,7 +4,7 @@ import { BuildSettings } from '../config/build-settings';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
-import { oneShot, type Timer } from '../lib/timer';
+import { oneShot, type Scheduled } from '../lib/schedule';
 import { isNewer, UpdateManifest, type UpdateArtifact } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform, networkFetch } from '../platform/platform';
@@ -76,7 +76,7 @@ export class UpdateService {
     const giveUp = () => client.abort(signal?.reason);
     if (signal?.aborted) giveUp();
     signal?.addEventListener('abort', giveUp, { once: true });
-    let watchdog: Timer | null = null;
+    let watchdog: Scheduled | null = null;
     const heardFromServer = () => {
       watchdog?.cancel();
       watchdog = oneShot(DOWNLOAD_STALL_MS, () => client.abort(stalled()));
@@ -116,7 +116,7 @@ export class UpdateService {
       await sink?.abort().catch(() => {});
       return null;
     } finally {
-      (watchdog as Timer | null)?.cancel();
+      (watchdog as Scheduled | null)?.cancel();
       signal?.removeEventListener('abort', giveUp);
       client.abort(CLIENT_CLOSED);
     }

@@ -1,7 +1,7 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
 import { Emitter, type Event, type EventStream } from '../lib/event';
 import { isJsonObject, parseJson } from '../lib/json';
-import { oneShot, periodic, type Timer } from '../lib/timer';
+import { oneShot, periodic, type Scheduled } from '../lib/schedule';
 import type { BatteryPort } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
 
@@ -82,8 +82,8 @@ export class WebSocketService extends DisposableObject {
   private readonly _battery: BatteryPort;
   private _channel: WebSocket | null = null;
   private readonly _subscription = this._register(new MutableDisposable<Disposable>());
-  private readonly _heartbeat = this._register(new MutableDisposable<Timer>());
-  private readonly _reconnectTimer = this._register(new MutableDisposable<Timer>());
+  private readonly _heartbeat = this._register(new MutableDisposable<Scheduled>());
+  private readonly _reconnectTimer = this._register(new MutableDisposable<Scheduled>());
   private _isConnected = false;
   private _shouldReconnect = true;
   private _reconnectAttempts = 0;

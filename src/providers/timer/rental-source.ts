@@ -2,7 +2,7 @@ import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { jsonWholeNumber } from '../../lib/json';
-import { delay, oneShot, type Timer } from '../../lib/timer';
+import { delay, oneShot, type Scheduled } from '../../lib/schedule';
 import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -39,7 +39,7 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
 export class RentalSource extends DisposableObject {
   private readonly store = new RentalSessionStore();
   private session: RentalSession | null = null;
-  private readonly countdown = this._register(new MutableDisposable<Timer>());
+  private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
   private link: WebSocketService | null;
   private readonly owner: BoardLinkOwner;
