@@ -17,9 +17,13 @@ const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
 /** An empty answer (and anything else that is not a plain yes) counts as no. */
 const yes = (answer: unknown): boolean => answer === true;
 
+function logFailure(operation: string, error: unknown): void {
+  debugLog(`[KioskService] ${operation} failed: ${errorText(error)}`);
+}
+
 /** Any failure ends as a log line and `answer`. */
 const loggedAs = <T>(operation: string, answer: T) => onAnyFailure((error): T => {
-  debugLog(`[KioskService] ${operation} failed: ${errorText(error)}`);
+  logFailure(operation, error);
   return answer;
 });
 
@@ -154,7 +158,7 @@ export class KioskService {
       const answer = await channel.invokeMethod('isInLockTaskMode');
       return answer === null ? this._kioskActive : yes(answer);
     }, onAnyFailure((error) => {
-      debugLog(`[KioskService] isInLockTaskMode failed: ${errorText(error)}`);
+      logFailure('isInLockTaskMode', error);
       return this._kioskActive;
     }));
   }
