@@ -1,4 +1,4 @@
-import { playTick } from '../../src/lib/tick';
+import { playTick } from '../../src/platform/adapters/tick-sound';
 
 let context: AudioContext | null = null;
 

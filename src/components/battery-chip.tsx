@@ -6,7 +6,7 @@ import Battery5BarIcon from '@mui/icons-material/Battery5Bar';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import { SIGNAL } from '../config/qx';
-import { periodic } from '../lib/timer';
+import { periodic } from '../lib/schedule';
 import { currentPlatform } from '../platform/platform';
 
 export const GREEN_ACCENT = SIGNAL.green;

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { SIGNAL } from '../config/qx';
 import { Keys } from '../config/settings-keys';
 import { debugLog } from '../lib/log';
-import { oneShot, type Timer } from '../lib/timer';
+import { oneShot, type Scheduled } from '../lib/schedule';
 import type { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -63,7 +63,7 @@ export function RentalCustomerPanel() {
   const alive = useRef(true);
   // The customer as the latest answer left it, for steps that run after an await.
   const current = useRef<RentalCustomer | null>(null);
-  const idle = useRef<Timer | null>(null);
+  const idle = useRef<Scheduled | null>(null);
   // Balance answers may come back out of order; one to a request older than the last one shown is stale.
   const asked = useRef(0);
   const shownAnswer = useRef(0);

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { QX, SIGNAL } from '../config/qx';
 import { debugLog } from '../lib/log';
-import { oneShot, type Timer } from '../lib/timer';
+import { oneShot, type Scheduled } from '../lib/schedule';
 import { cssColor } from '../models/color';
 import type { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
@@ -175,7 +175,7 @@ export function VoucherSheet({ boardIp, tabletId, onClose }: { boardIp: string; 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [granted, setGranted] = useState<number | null>(null);
-  const closing = useRef<Timer | null>(null);
+  const closing = useRef<Scheduled | null>(null);
   useEffect(() => () => closing.current?.cancel(), []);
 
   async function redeem() {

@@ -1,51 +1,32 @@
 import { toDisposable, type Disposable } from './disposable';
 
 export type Listener<T> = (value: T) => void;
+
+/** The public read-only face of an emitter: subscribing returns the disposable that ends it. */
 export type Event<T> = (listener: Listener<T>) => Disposable;
 
-/** A private emitter behind a public read-only `event`. */
-export class Emitter<T> implements Disposable {
-  private readonly listeners = new Set<Listener<T>>();
-  private disposed = false;
-
-  readonly event: Event<T> = (listener) => {
-    if (this.disposed) return toDisposable(() => {});
-    // A wrapper, so that subscribing the same function twice gives two independent subscriptions.
-    const entry: Listener<T> = (v) => listener(v);
-    this.listeners.add(entry);
-    return toDisposable(() => this.listeners.delete(entry));
-  };
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  fire(value: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        // One faulty listener must not starve the others of the event.
-        console.error(error);
-      }
-    }
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
+/** A listener that also hears the failures an owner reports on the same stream. */
 export interface StreamListener<T> {
-  onData?: (value: T) => void;
+  onData?: Listener<T>;
   onError?: (error: unknown) => void;
 }
 
-/** A broadcast stream of data and error events delivered to every current listener. */
-export class BroadcastStream<T> implements Disposable {
+/** What listeners see of an emitter that also reports failures; only its owner fires. */
+export interface EventStream<T> {
+  listen(listener: StreamListener<T>): Disposable;
+  readonly listenerCount: number;
+  readonly isClosed: boolean;
+}
+
+/**
+ * A private emitter behind a public read-only `event` (or `listen`, for listeners that want the
+ * failures too). Every current listener hears each value, in the order they subscribed.
+ */
+export class Emitter<T> implements EventStream<T>, Disposable {
   private readonly listeners = new Set<StreamListener<T>>();
   private closed = false;
+
+  readonly event: Event<T> = (listener) => this.listen({ onData: listener });
 
   get isClosed(): boolean {
     return this.closed;
@@ -57,39 +38,35 @@ export class BroadcastStream<T> implements Disposable {
 
   listen(listener: StreamListener<T>): Disposable {
     if (this.closed) return toDisposable(() => {});
+    // A copy, so that subscribing the same listener twice gives two independent subscriptions.
     const entry = { ...listener };
     this.listeners.add(entry);
     return toDisposable(() => this.listeners.delete(entry));
   }
 
-  add(value: T): void {
+  fire(value: T): void {
+    this.deliver((listener) => listener.onData?.(value));
+  }
+
+  fireError(error: unknown): void {
+    this.deliver((listener) => listener.onError?.(error));
+  }
+
+  private deliver(call: (listener: StreamListener<T>) => void): void {
     if (this.closed) return;
-    for (const l of [...this.listeners]) {
+    // Over a copy: a listener may unsubscribe itself or others while it is called.
+    for (const listener of [...this.listeners]) {
       try {
-        l.onData?.(value);
+        call(listener);
       } catch (error) {
+        // One faulty listener must not starve the others of the event.
         console.error(error);
       }
     }
   }
 
-  addError(error: unknown): void {
-    if (this.closed) return;
-    for (const l of [...this.listeners]) {
-      try {
-        l.onError?.(error);
-      } catch (e) {
-        console.error(e);
-      }
-    }
-  }
-
-  close(): void {
+  dispose(): void {
     this.closed = true;
     this.listeners.clear();
-  }
-
-  dispose(): void {
-    this.close();
   }
 }

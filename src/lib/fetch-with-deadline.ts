@@ -1,4 +1,4 @@
-import { oneShot } from './timer';
+import { oneShot } from './schedule';
 
 /** The whole of an HTTP answer: status, headers and the body read as text. */
 export interface FetchedText {

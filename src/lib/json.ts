@@ -5,6 +5,15 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** The value the text holds, or undefined for text that is not JSON (a proxy's page, a damaged record). */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -13,6 +22,10 @@ export function jsonInt(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   return Math.trunc(value);
 }
+
+/** A whole number exactly as sent; a fraction, like anything else, is null (for counts that must be exact). */
+export const jsonWholeNumber = (value: unknown): number | null =>
+  (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
 /** A text, or null for anything else (null, a number, an object). */
 export const jsonText = (value: unknown): string | null => (typeof value === 'string' ? value : null);

@@ -1,3 +1,5 @@
+import { jsonWholeNumber } from '../lib/json';
+
 /** One status of a time source: the coin board's own answer, or one the rental source builds. */
 export class Esp32Status {
   constructor(
@@ -38,8 +40,8 @@ export class Esp32Status {
     const int = (key: string, fallbackKey: string | null, fallback: number): number => {
       const k = present(key) ? key : fallbackKey !== null && present(fallbackKey) ? fallbackKey : null;
       if (k === null) return fallback;
-      const v = json[k];
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${k}" is not an integer: ${JSON.stringify(v)}`);
+      const v = jsonWholeNumber(json[k]);
+      if (v === null) throw new TypeError(`"${k}" is not an integer: ${JSON.stringify(json[k])}`);
       return v;
     };
     let state: string;

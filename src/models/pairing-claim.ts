@@ -1,5 +1,4 @@
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isJsonObject, jsonKind } from '../lib/json';
 
 /** What the rental board grants a tablet that claimed a pairing code. */
 export class PairingClaim {
@@ -34,8 +33,4 @@ export class PairingClaim {
   }
 }
 
-function kind(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
-}
+const kind = (value: unknown): string => (value === undefined ? 'missing' : jsonKind(value));

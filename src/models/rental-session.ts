@@ -1,3 +1,5 @@
+import { isJsonObject, jsonWholeNumber } from '../lib/json';
+
 /**
  * One paid stretch of time granted by the rental board. The tablet keeps the countdown itself from the
  * expiry instant, so the record survives a restart and the board is never asked how much is left.
@@ -68,20 +70,19 @@ export class RentalSession {
 
   /** Anything that does not read as a session gives null; the caller decides what to do with the text. */
   static fromJson(json: unknown): RentalSession | null {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-    const o = json as Record<string, unknown>;
-    if (typeof o.session_id !== 'string') return null;
-    const startedAt = parseInstant(o.started_at);
-    const unlockExpiresAt = parseInstant(o.unlock_expires_at);
+    if (!isJsonObject(json)) return null;
+    if (typeof json.session_id !== 'string') return null;
+    const startedAt = parseInstant(json.started_at);
+    const unlockExpiresAt = parseInstant(json.unlock_expires_at);
     if (startedAt === null || unlockExpiresAt === null) return null;
-    const purchased = o.purchased_seconds ?? 0;
-    if (typeof purchased !== 'number' || !Number.isInteger(purchased)) return null;
+    const purchased = jsonWholeNumber(json.purchased_seconds ?? 0);
+    if (purchased === null) return null;
     let pausedAt: Date | null = null;
-    if (o.paused_at !== undefined && o.paused_at !== null) {
-      pausedAt = parseInstant(o.paused_at);
+    if (json.paused_at !== undefined && json.paused_at !== null) {
+      pausedAt = parseInstant(json.paused_at);
       if (pausedAt === null) return null;
     }
-    return new RentalSession(o.session_id, startedAt, unlockExpiresAt, purchased, pausedAt);
+    return new RentalSession(json.session_id, startedAt, unlockExpiresAt, purchased, pausedAt);
   }
 }
 

@@ -1,5 +1,6 @@
 import { formatDuration, formatMoney } from '../lib/format';
 import { parseLocalIso, toLocalIso } from '../lib/local-time';
+import { jsonWholeNumber } from '../lib/json';
 
 export type SessionMap = {
   id: string;
@@ -52,8 +53,8 @@ export class Session {
       return v;
     };
     const int = (key: string): number => {
-      const v = map[key];
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`Session "${key}" is not an integer: ${JSON.stringify(v)}`);
+      const v = jsonWholeNumber(map[key]);
+      if (v === null) throw new TypeError(`Session "${key}" is not an integer: ${JSON.stringify(map[key])}`);
       return v;
     };
     const time = (key: string): Date => {

@@ -1,9 +1,7 @@
+import { isJsonObject, jsonWholeNumber, type JsonObject as Json } from '../lib/json';
+
 /** Where the update server keeps everything it publishes, below its base URL. */
 export const UPDATES_PATH = '/updates/';
-
-type Json = Record<string, unknown>;
-
-const isJsonObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const absent = (json: Json, key: string) => json[key] === undefined || json[key] === null;
 
@@ -35,8 +33,8 @@ export class UpdateArtifact {
   static fromJson(json: Json): UpdateArtifact {
     let size = 0;
     if (!absent(json, 'size')) {
-      const value = json.size;
-      if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"size" is not an integer: ${JSON.stringify(value)}`);
+      const value = jsonWholeNumber(json.size);
+      if (value === null) throw new TypeError(`"size" is not an integer: ${JSON.stringify(json.size)}`);
       size = value;
     }
     return new UpdateArtifact(text(json, 'url'), text(json, 'sha256'), size);

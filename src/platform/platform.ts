@@ -31,6 +31,9 @@ export function currentPlatform(): Platform {
   return installed;
 }
 
+/** HTTP through the installed platform's network (its address table), in the shape `fetch` has. */
+export const networkFetch = (url: string, init?: RequestInit): Promise<Response> => currentPlatform().network.fetch(url, init);
+
 /** The settings store, open. Each use site asks for it; there is one store per app. */
 export async function openSettings(): Promise<SettingsStore> {
   return currentPlatform().settings;

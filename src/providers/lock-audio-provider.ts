@@ -1,7 +1,7 @@
 import { AppAssets } from '../assets/asset-urls';
 import type { ThemeSettings } from '../config/theme-settings';
 import { debugLog } from '../lib/log';
-import { oneShot } from '../lib/timer';
+import { oneShot } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { AudioPlayer, AudioPort, AudioSource, FileSystemPort } from '../platform/ports';

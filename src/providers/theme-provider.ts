@@ -4,9 +4,9 @@ import { QX } from '../config/qx';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
 import { debugLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';
-import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { errorText } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
 import type { FileSystemPort, SettingsStore } from '../platform/ports';
 import { KioskService } from '../services/kiosk-service';
@@ -191,17 +191,13 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
    * extension, so that it outlives the original. Null when the operator cancels or the host cannot help.
    */
   private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<string | null> {
-    let picked: unknown;
-    try {
-      picked = await kiosk.invokeMethod(method);
-    } catch (error) {
-      if (error instanceof PlatformException) {
+    const picked = await withHostFallbacks(() => kiosk.invokeMethod(method), {
+      platform: (error) => {
         debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
         return null;
-      }
-      if (error instanceof MissingPluginException) return null;
-      throw error;
-    }
+      },
+      missing: () => null,
+    });
     if (typeof picked !== 'string' || picked === '') return null;
     if (!(await this._files.exists(picked))) return null;
     const dir = await new KioskService().getFilesDir();

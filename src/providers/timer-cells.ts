@@ -1,3 +1,6 @@
+// The cells the session timer is built from and shares with its parts. They live apart from
+// `timerProvider` so that the parts (each time source) can read them without importing the holder that
+// is built from them; everyone imports them from here.
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import { ChargingService } from '../services/charging-service';

@@ -4,8 +4,6 @@ import {
   chargingServiceProvider, deviceModeProvider, esp32ServiceProvider, hardwareBackendProvider, webSocketServiceProvider,
 } from './timer-cells';
 
-export * from './timer-cells';
-
 /**
  * The session timer, rebuilt whenever one of the cells it was made from publishes: the old holder is
  * disposed (a running session is not recorded) and the new one starts locked.

@@ -10,7 +10,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/adapters/tes
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import type { SettingValue } from '../platform/ports';
 import { lockAudioProvider } from '../providers/lock-audio-provider';
-import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { timerProvider } from '../providers/timer-provider';
+import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';

@@ -15,7 +15,7 @@ import { LockScreenTemplatePainter } from '../config/lock-screen-pattern-painter
 import { QX, SIGNAL } from '../config/qx';
 import type { ThemeSettings } from '../config/theme-settings';
 import { addPostFrameCallback } from '../lib/frame';
-import { oneShot, type Timer } from '../lib/timer';
+import { oneShot, type Scheduled } from '../lib/schedule';
 import { cssColor, cssColorAt } from '../models/color';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
@@ -23,7 +23,8 @@ import type { TimerState } from '../models/timer-state';
 import { currentPlatform } from '../platform/platform';
 import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { themeProvider } from '../providers/theme-provider';
-import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { timerProvider } from '../providers/timer-provider';
+import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider } from '../providers/timer-cells';
 import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useNotifierState } from '../state/react';
 import { AdminLoginScreen } from './admin/lazy-admin-login';
@@ -213,7 +214,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const taps = useRef<{ count: number; last: number | null }>({ count: 0, last: null });
   const lastTap = useRef<number | null>(null);
   const audioWasPlaying = useRef(false);
-  const sleepTimer = useRef<Timer | null>(null);
+  const sleepTimer = useRef<Scheduled | null>(null);
 
   const phone = formFactor === 'phone';
   const accent = theme.accentColor;

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Keys } from '../config/settings-keys';
-import type { FakeHost } from '../platform/adapters/fake-host';
+import { BRIDGE_TORN_DOWN as RAW, type FakeHost, type HostFailureKind as FailureKind } from '../platform/adapters/fake-host';
 import type { TypedSettingsStore } from '../platform/adapters/settings-store';
 import { installTestPlatform } from '../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { AppLauncherService } from './app-launcher-service';
-
-type FailureKind = 'platform error' | 'missing channel' | 'other failure';
-
-const RAW = new RangeError('bridge torn down');
 
 let host: FakeHost;
 let settings: TypedSettingsStore;
@@ -24,9 +20,7 @@ beforeEach(async () => {
 const logged = () => debug.mock.calls.map(([line]) => line);
 
 function breakHost(kind: FailureKind, method: string): void {
-  if (kind === 'platform error') host.fail(KIOSK_CHANNEL, method, 'DENIED', 'not permitted');
-  else if (kind === 'missing channel') host.dropChannel(KIOSK_CHANNEL);
-  else host.throwRaw(KIOSK_CHANNEL, method, RAW);
+  host.breakCall(kind, KIOSK_CHANNEL, method);
 }
 
 const installed = (apps: readonly { packageName?: string; label?: string; icon?: string }[]) =>

@@ -1,10 +1,11 @@
 import { decodeBase64 } from '../lib/base64';
+import { isJsonObject, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { Keys } from '../config/settings-keys';
 import { installedApp, type InstalledApp } from '../models/installed-app';
-import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { errorText } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, withHostFallbacks, type HostFallbacks } from '../platform/method-channel';
 import { openSettings } from '../platform/platform';
 
 /** Display names understood in the allowed-app list in place of a package name; exact, case-sensitive. */
@@ -25,10 +26,18 @@ const ALIASES: Readonly<Record<string, string>> = {
 
 const channel = new MethodChannel(KIOSK_CHANNEL);
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A host error ends as a log line and `answer`; a tab without a host gives `answer` quietly. */
+function unavailable<T>(operation: string, answer: T): HostFallbacks<T> {
+  return {
+    platform: (error) => {
+      debugLog(`[AppLauncher] ${operation} failed: ${errorText(error)}`);
+      return answer;
+    },
+    missing: () => answer,
+  };
+}
 
-function textEntry(map: Record<string, unknown>, key: string): string {
+function textEntry(map: JsonObject, key: string): string {
   const value = map[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`Installed app "${key}" is not text`);
@@ -36,7 +45,7 @@ function textEntry(map: Record<string, unknown>, key: string): string {
 }
 
 function toInstalledApp(entry: unknown): InstalledApp {
-  if (!isMap(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
+  if (!isJsonObject(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
   const icon = textEntry(entry, 'icon');
   return installedApp(textEntry(entry, 'packageName'), textEntry(entry, 'label'), icon ? decodeBase64(icon) : undefined);
 }
@@ -47,17 +56,7 @@ function toInstalledApp(entry: unknown): InstalledApp {
  */
 export class AppLauncherService {
   async getInstalledApps(): Promise<InstalledApp[]> {
-    let answer: unknown;
-    try {
-      answer = await channel.invokeMethod('getInstalledApps');
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`[AppLauncher] getInstalledApps failed: ${errorText(error)}`);
-        return [];
-      }
-      if (error instanceof MissingPluginException) return [];
-      throw error;
-    }
+    const answer = await withHostFallbacks(() => channel.invokeMethod('getInstalledApps'), unavailable('getInstalledApps', null));
     if (answer === null) return [];
     if (!Array.isArray(answer)) throw new TypeError('getInstalledApps answered something other than a list of maps');
     return answer.map(toInstalledApp);
@@ -109,30 +108,13 @@ export class AppLauncherService {
     return matched;
   }
 
-  async launchApp(packageName: string): Promise<boolean> {
-    try {
-      return (await channel.invokeMethod('launchApp', { packageName })) === true;
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`[AppLauncher] launchApp(${packageName}) failed: ${errorText(error)}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) return false;
-      throw error;
-    }
+  launchApp(packageName: string): Promise<boolean> {
+    return withHostFallbacks(async () => (await channel.invokeMethod('launchApp', { packageName })) === true,
+      unavailable(`launchApp(${packageName})`, false));
   }
 
   /** Brings the kiosk's own screen back over whatever app the customer had open. */
-  async lockToFront(): Promise<boolean> {
-    try {
-      return (await channel.invokeMethod('lockToFront')) === true;
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`[AppLauncher] lockToFront failed: ${errorText(error)}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) return false;
-      throw error;
-    }
+  lockToFront(): Promise<boolean> {
+    return withHostFallbacks(async () => (await channel.invokeMethod('lockToFront')) === true, unavailable('lockToFront', false));
   }
 }

@@ -1,8 +1,8 @@
 import { debugLog } from '../lib/log';
-import { delay } from '../lib/timer';
-import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { delay } from '../lib/schedule';
+import { errorText } from '../platform/exceptions';
 import { AUDIO_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform } from '../platform/platform';
 import type { AudioPort } from '../platform/ports';
 
@@ -17,16 +17,17 @@ export class AudioService {
 
   /** The host's click; where the host cannot play it, the platform's standard click stands in. */
   private async _click(): Promise<void> {
-    try {
+    const played = await withHostFallbacks(async () => {
       await channel.invokeMethod('playSound', { type: 'click' });
-    } catch (error) {
-      if (error instanceof PlatformException) {
+      return true;
+    }, {
+      platform: (error) => {
         debugLog(`[AudioService] playSound failed: ${errorText(error)}`);
-      } else if (!(error instanceof MissingPluginException)) {
-        throw error;
-      }
-      await this._audio.playSystemClick();
-    }
+        return false;
+      },
+      missing: () => false,
+    });
+    if (!played) await this._audio.playSystemClick();
   }
 
   /** The one-minute warning: three clicks. */

@@ -1,6 +1,6 @@
 import type { Disposable } from '../lib/disposable';
-import { BroadcastStream } from '../lib/event';
-import { MethodChannel } from '../platform/method-channel';
+import { Emitter, type EventStream } from '../lib/event';
+import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { currentPlatform } from '../platform/platform';
 import type { BatteryPort, BatteryState } from '../platform/ports';
@@ -15,7 +15,7 @@ import type { BatteryPort, BatteryState } from '../platform/ports';
  * at once "discharging" could end with the tablet unlocked on no power.
  */
 export class ChargingService implements Disposable {
-  private readonly controller = new BroadcastStream<boolean>();
+  private readonly controller = new Emitter<boolean>();
   private subscription: Disposable | null = null;
   private readonly channel = new MethodChannel(KIOSK_CHANNEL);
   private lastAsked = 0;
@@ -25,7 +25,7 @@ export class ChargingService implements Disposable {
 
   constructor(private readonly battery: BatteryPort = currentPlatform().battery) {}
 
-  get chargingStream(): BroadcastStream<boolean> {
+  get chargingStream(): EventStream<boolean> {
     return this.controller;
   }
 
@@ -64,12 +64,8 @@ export class ChargingService implements Disposable {
     return this.ordered(this.battery.batteryState());
   }
 
-  async isPowerPlugged(): Promise<boolean> {
-    try {
-      return (await this.channel.invokeMethod('isPowerPlugged')) === true;
-    } catch {
-      return false;
-    }
+  isPowerPlugged(): Promise<boolean> {
+    return withHostFallbacks(async () => (await this.channel.invokeMethod('isPowerPlugged')) === true, onAnyFailure(() => false));
   }
 
   /**
@@ -96,7 +92,7 @@ export class ChargingService implements Disposable {
   private publish(reading: BatteryState | Promise<BatteryState>, { onlyNews = false } = {}): void {
     this.ordered(reading, onlyNews).then(
       (answer) => {
-        if (answer !== null) this.controller.add(answer);
+        if (answer !== null) this.controller.fire(answer);
       },
       // A battery that cannot be read says nothing; the next event or read speaks instead.
       () => {},
@@ -109,6 +105,6 @@ export class ChargingService implements Disposable {
 
   dispose(): void {
     this.stopMonitoring();
-    this.controller.close();
+    this.controller.dispose();
   }
 }

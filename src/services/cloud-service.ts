@@ -4,8 +4,8 @@ import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonText } from '../lib/json';
-import { periodic, type Timer } from '../lib/timer';
-import { currentPlatform, openSettings } from '../platform/platform';
+import { periodic, type Scheduled } from '../lib/schedule';
+import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
 import { DeviceIdentity } from './device-identity';
 
@@ -73,7 +73,7 @@ export class CloudService extends DisposableObject {
   private db: Database | null = null;
   private credential: string | null = null;
   private assigned: string | null = null;
-  private readonly heartbeatTimer = this._register(new MutableDisposable<Timer>());
+  private readonly heartbeatTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly baseUrl: string;
 
   constructor(private readonly options: CloudServiceOptions) {
@@ -150,7 +150,7 @@ export class CloudService extends DisposableObject {
         daily_revenue: daily,
       };
       const answer = await fetchTextWithDeadline(
-        this.options.fetch ?? ((url, init) => platform.network.fetch(url, init)),
+        this.options.fetch ?? networkFetch,
         `${this.baseUrl}${HEARTBEAT_PATH}`,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
         HEARTBEAT_DEADLINE_MS,

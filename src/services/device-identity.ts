@@ -1,12 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Keys } from '../config/settings-keys';
-import { MissingPluginException, PlatformException } from '../platform/exceptions';
+import { jsonText } from '../lib/json';
 import { DEVICE_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
 
 const channel = new MethodChannel(DEVICE_CHANNEL);
+
+const none = () => null;
 
 /** The first half of the text's SHA-256 digest, as 32 lower-case hex digits. */
 function digest32(text: string): string {
@@ -41,23 +43,13 @@ export class DeviceIdentity {
   }
 
   static async _getHardwareDerivedUuid(): Promise<string | null> {
-    let androidId: unknown;
-    try {
-      androidId = await channel.invokeMethod('getAndroidId');
-    } catch (error) {
-      if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
-      throw error;
-    }
+    const androidId = await withHostFallbacks(() => channel.invokeMethod('getAndroidId'), { platform: none, missing: none });
     if (androidId === null || androidId === '') return null;
     if (typeof androidId !== 'string') throw new TypeError('getAndroidId answered something other than text');
 
-    let fingerprint = '';
-    try {
-      const answer = await channel.invokeMethod('getBuildFingerprint');
-      if (typeof answer === 'string') fingerprint = answer;
-    } catch {
-      // The fingerprint only refines the Android id; losing it must not lose the hardware identity.
-    }
+    // The fingerprint only refines the Android id; losing it must not lose the hardware identity.
+    const answer = await withHostFallbacks(() => channel.invokeMethod('getBuildFingerprint'), onAnyFailure(none));
+    const fingerprint = jsonText(answer) ?? '';
     return digest32(`${androidId}:${fingerprint}`);
   }
 

@@ -1,16 +1,16 @@
 import { AppConstants } from '../config/app-constants';
-import { BroadcastStream } from '../lib/event';
+import { Emitter, type EventStream } from '../lib/event';
 import { fetchTextWithDeadline, isDeadlineError } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind } from '../lib/json';
-import { periodic, type Timer } from '../lib/timer';
+import { periodic, type Scheduled } from '../lib/schedule';
 import { Esp32Status } from '../models/esp32-status';
-import { currentPlatform } from '../platform/platform';
+import { networkFetch } from '../platform/platform';
 import { Esp32ConnectionError } from './esp32-connection-error';
 
 export { Esp32ConnectionError } from './esp32-connection-error';
 
 /** The listening side of the status stream: nobody outside the service publishes on it. */
-export type Esp32StatusStream = Pick<BroadcastStream<Esp32Status>, 'listen' | 'listenerCount' | 'isClosed'>;
+export type Esp32StatusStream = EventStream<Esp32Status>;
 
 const CLIENT_CLOSED = new Error('HTTP client closed');
 
@@ -28,7 +28,7 @@ export class Esp32Service {
   /** Read afresh by every request, so a new address applies from the next poll on. */
   esp32Ip: string;
 
-  private readonly _controller = new BroadcastStream<Esp32Status>();
+  private readonly _controller = new Emitter<Esp32Status>();
   readonly statusStream: Esp32StatusStream = this._controller;
 
   // The HTTP client's state: closing it aborts every request under way and fails every later one
@@ -36,7 +36,7 @@ export class Esp32Service {
   // runtimes keep alive for as long as the long-lived one lives: once a second, for days.
   private _clientClosed = false;
   private readonly _requests = new Set<AbortController>();
-  private _pollTimer: Timer | null = null;
+  private _pollTimer: Scheduled | null = null;
   private _lastSent = 0;
   private _lastHeard = 0;
 
@@ -72,7 +72,7 @@ export class Esp32Service {
 
   dispose(): void {
     this.stopPolling();
-    this._controller.close();
+    this._controller.dispose();
     this._clientClosed = true;
     for (const request of this._requests) request.abort(CLIENT_CLOSED);
     this._requests.clear();
@@ -88,11 +88,11 @@ export class Esp32Service {
     const number = ++this._lastSent;
     try {
       const status = await this._request();
-      if (this._hear(number)) this._controller.add(status);
+      if (this._hear(number)) this._controller.fire(status);
       return status;
     } catch (error) {
       // A failure older than an answer already heard says nothing about the board as it is now.
-      if (reportFailure && this._hear(number)) this._controller.addError(error);
+      if (reportFailure && this._hear(number)) this._controller.fireError(error);
       throw error;
     }
   }
@@ -112,7 +112,7 @@ export class Esp32Service {
       // No cache: the browser would queue identical cacheable GETs behind each other, and each poll's
       // deadline would run out while it waited its turn behind a slow board.
       const answer = await fetchTextWithDeadline(
-        (url, init) => currentPlatform().network.fetch(url, init),
+        networkFetch,
         AppConstants.esp32StatusUrl(this.esp32Ip),
         { method: 'GET', signal: request.signal },
         AppConstants.esp32TimeoutMs,

@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { FakeHost } from '../platform/adapters/fake-host';
+import {
+  BRIDGE_TORN_DOWN as RAW, HOST_FAILURE_KINDS as KINDS, type FakeHost, type HostFailureKind as FailureKind,
+} from '../platform/adapters/fake-host';
 import { installTestPlatform } from '../platform/adapters/test-platform';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { KioskService } from './kiosk-service';
-
-type FailureKind = 'platform error' | 'missing channel' | 'other failure';
-const KINDS: readonly FailureKind[] = ['platform error', 'missing channel', 'other failure'];
-
-const RAW = new RangeError('bridge torn down');
 
 let host: FakeHost;
 let kiosk: KioskService;
@@ -23,9 +20,7 @@ beforeEach(async () => {
 const logged = () => debug.mock.calls.map(([line]) => line);
 
 function breakHost(kind: FailureKind, method: string): void {
-  if (kind === 'platform error') host.fail(KIOSK_CHANNEL, method, 'DENIED', 'not permitted');
-  else if (kind === 'missing channel') host.dropChannel(KIOSK_CHANNEL);
-  else host.throwRaw(KIOSK_CHANNEL, method, RAW);
+  host.breakCall(kind, KIOSK_CHANNEL, method);
 }
 
 function failureText(kind: FailureKind, method: string): string {

@@ -1,7 +1,8 @@
+import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
 import { debugLog } from '../lib/log';
-import { errorText, MissingPluginException, PlatformException } from '../platform/exceptions';
+import { errorText, type PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel } from '../platform/method-channel';
+import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 
 /** The media stream's volume, in the host's own steps. */
 export interface MusicVolume {
@@ -16,13 +17,27 @@ const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
 /** An empty answer (and anything else that is not a plain yes) counts as no. */
 const yes = (answer: unknown): boolean => answer === true;
 
-function logFailure(method: string, error: unknown): void {
-  debugLog(`[KioskService] ${method} failed: ${errorText(error)}`);
+function logFailure(operation: string, error: unknown): void {
+  debugLog(`[KioskService] ${operation} failed: ${errorText(error)}`);
 }
 
+/** Any failure ends as a log line and `answer`. */
+const loggedAs = <T>(operation: string, answer: T) => onAnyFailure((error): T => {
+  logFailure(operation, error);
+  return answer;
+});
+
+/** A host error ends as the line `prefix: message` and no. */
+const refused = (prefix: string) => (error: PlatformException): boolean => {
+  debugLog(`${prefix}: ${error.message}`);
+  return false;
+};
+
+const no = () => false;
+
 function volumeEntry(answer: unknown, key: keyof MusicVolume): number {
-  const value = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  const value = jsonWholeNumber(isJsonObject(answer) ? answer[key] : undefined);
+  if (value === null) {
     throw new TypeError(`getMusicVolume answer has no integer "${key}"`);
   }
   return value;
@@ -39,21 +54,14 @@ export class KioskService {
   /** The last known pinning state, for when the host cannot say. */
   private _kioskActive = false;
 
-  private async _upkeep(operation: string, method: string, args?: Record<string, unknown>): Promise<void> {
-    try {
+  private _upkeep(operation: string, method: string, args?: Record<string, unknown>): Promise<void> {
+    return withHostFallbacks(async () => {
       await channel.invokeMethod(method, args);
-    } catch (error) {
-      logFailure(operation, error);
-    }
+    }, loggedAs(operation, undefined));
   }
 
-  private async _ask(operation: string, method: string, args?: Record<string, unknown>): Promise<boolean> {
-    try {
-      return yes(await channel.invokeMethod(method, args));
-    } catch (error) {
-      logFailure(operation, error);
-      return false;
-    }
+  private _ask(operation: string, method: string, args?: Record<string, unknown>): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod(method, args)), loggedAs(operation, false));
   }
 
   setAllowedPackages(packages: readonly string[]): Promise<void> {
@@ -145,100 +153,67 @@ export class KioskService {
     return this._ask('restartApp', 'restartApp');
   }
 
-  async isKioskModeActive(): Promise<boolean> {
-    try {
+  isKioskModeActive(): Promise<boolean> {
+    return withHostFallbacks(async () => {
       const answer = await channel.invokeMethod('isInLockTaskMode');
       return answer === null ? this._kioskActive : yes(answer);
-    } catch (error) {
+    }, onAnyFailure((error) => {
       logFailure('isInLockTaskMode', error);
       return this._kioskActive;
-    }
+    }));
   }
 
-  async startLockTask(): Promise<boolean> {
-    try {
+  startLockTask(): Promise<boolean> {
+    return withHostFallbacks(async () => {
       this._kioskActive = yes(await channel.invokeMethod('startLockTask'));
       return this._kioskActive;
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`Lock task failed: ${error.message}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) {
+    }, {
+      platform: refused('Lock task failed'),
+      missing: () => {
         debugLog(NOT_IMPLEMENTED);
         return false;
-      }
-      throw error;
-    }
+      },
+    });
   }
 
-  async stopLockTask(): Promise<boolean> {
-    try {
+  stopLockTask(): Promise<boolean> {
+    return withHostFallbacks(async () => {
       const answer = await channel.invokeMethod('stopLockTask');
       this._kioskActive = false;
       return yes(answer);
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`Stop lock task failed: ${error.message}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) {
+    }, {
+      platform: refused('Stop lock task failed'),
+      missing: () => {
         // Without a native host nothing is pinned, so stopping has succeeded; this lets a development
         // build run unpinned.
         debugLog(NOT_IMPLEMENTED);
         this._kioskActive = false;
         return true;
-      }
-      throw error;
-    }
+      },
+    });
   }
 
-  async clearDeviceOwner(): Promise<boolean> {
-    try {
-      return yes(await channel.invokeMethod('clearDeviceOwner'));
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`Clear device owner failed: ${error.message}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) return false;
-      throw error;
-    }
+  clearDeviceOwner(): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod('clearDeviceOwner')),
+      { platform: refused('Clear device owner failed'), missing: no });
   }
 
-  async disableLauncher(): Promise<boolean> {
-    try {
-      return yes(await channel.invokeMethod('disableLauncher'));
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        debugLog(`[KioskService] disableLauncher failed: ${error.message}`);
-        return false;
-      }
-      if (error instanceof MissingPluginException) return false;
-      throw error;
-    }
+  disableLauncher(): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod('disableLauncher')),
+      { platform: refused('[KioskService] disableLauncher failed'), missing: no });
   }
 
   /** Nothing when the host cannot tell; the volume sheet then offers no slider. */
-  async getMusicVolume(): Promise<MusicVolume | null> {
-    try {
+  getMusicVolume(): Promise<MusicVolume | null> {
+    return withHostFallbacks(async () => {
       const answer = await channel.invokeMethod('getMusicVolume');
       if (answer === null) return null;
       return Object.freeze({ current: volumeEntry(answer, 'current'), max: volumeEntry(answer, 'max') });
-    } catch (error) {
-      logFailure('getMusicVolume', error);
-      return null;
-    }
+    }, loggedAs<MusicVolume | null>('getMusicVolume', null));
   }
 
-  async getFilesDir(): Promise<string | null> {
-    try {
-      const dir = await channel.invokeMethod('getFilesDir');
-      return typeof dir === 'string' ? dir : null;
-    } catch (error) {
-      logFailure('getFilesDir', error);
-      return null;
-    }
+  getFilesDir(): Promise<string | null> {
+    return withHostFallbacks(async () => jsonText(await channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
   }
 
   /** Failures reach the caller: the update step reports them to the operator. */

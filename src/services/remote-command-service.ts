@@ -2,12 +2,12 @@ import { BuildSettings } from '../config/build-settings';
 import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
-import { isJsonObject, jsonKind, jsonText, type JsonObject } from '../lib/json';
+import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
 import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
-import { periodic, type Timer } from '../lib/timer';
+import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
+import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import type { Database, SqlRow } from '../platform/ports';
 import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
 
@@ -57,8 +57,9 @@ const FINISHED = new Set(['completed', 'failed', 'expired']);
 function payloadInt(payload: JsonObject, key: string, fallback: number): number {
   const v = payload[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
-  return v;
+  const whole = jsonWholeNumber(v);
+  if (whole === null) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
+  return whole;
 }
 
 function readSetting<T>(read: () => T | null, fallback: T): T {
@@ -88,7 +89,7 @@ export class RemoteCommandService extends DisposableObject {
   private listening = false;
   private busy = false;
   private pollSeconds = DEFAULT_POLL_SECONDS;
-  private readonly pollTimer = this._register(new MutableDisposable<Timer>());
+  private readonly pollTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly queue: RemoteCommand[] = [];
   private readonly baseUrl: string;
 
@@ -120,7 +121,7 @@ export class RemoteCommandService extends DisposableObject {
   }
 
   private fetchText(url: string, init: RequestInit, ms: number) {
-    const fetchFn = this.options.fetch ?? ((u: string, i?: RequestInit) => currentPlatform().network.fetch(u, i));
+    const fetchFn = this.options.fetch ?? networkFetch;
     return fetchTextWithDeadline(fetchFn, url, init, ms);
   }
 
@@ -141,8 +142,8 @@ export class RemoteCommandService extends DisposableObject {
       if (answer.status !== 200 || this._isDisposed) return;
       const data: unknown = JSON.parse(answer.text);
       if (!isJsonObject(data)) throw new TypeError(`The answer is ${jsonKind(data)}, not an object`);
-      const interval = data.pollInterval;
-      if (typeof interval === 'number' && Number.isInteger(interval) && interval > 0 && interval !== this.pollSeconds) {
+      const interval = jsonWholeNumber(data.pollInterval);
+      if (interval !== null && interval > 0 && interval !== this.pollSeconds) {
         this.pollSeconds = interval;
         this.restartPollTimer();
         debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
@@ -298,8 +299,8 @@ export class RemoteCommandService extends DisposableObject {
       updated.push('deep_freeze');
     }
     if ('deep_freeze_grace' in payload) {
-      const grace = payload.deep_freeze_grace;
-      if (typeof grace !== 'number' || !Number.isInteger(grace)) throw wrong('deep_freeze_grace', 'a whole number of seconds');
+      const grace = jsonWholeNumber(payload.deep_freeze_grace);
+      if (grace === null) throw wrong('deep_freeze_grace', 'a whole number of seconds');
       await settings.setInt(Keys.deepFreezeGrace.key, grace);
       updated.push('deep_freeze_grace');
     }

@@ -1,10 +1,10 @@
 import { Keys } from '../config/settings-keys';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
-import { isJsonObject, jsonInt, jsonKind, jsonText, type JsonObject } from '../lib/json';
+import { isJsonObject, jsonInt, jsonKind, jsonText, parseJson, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform, secureStorage } from '../platform/platform';
+import { networkFetch, secureStorage } from '../platform/platform';
 
 /** Each exchange with the board, connecting and the whole answer included, must be done within this. */
 export const CUSTOMER_REQUEST_TIMEOUT_MS = 10_000;
@@ -68,20 +68,13 @@ interface Answer {
 }
 
 async function post(boardIp: string, path: string, body: JsonObject): Promise<Answer> {
-  const network = currentPlatform().network;
   const answer = await fetchTextWithDeadline(
-    (url, init) => network.fetch(url, init),
+    networkFetch,
     rentalApiUrl(boardIp, path),
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     CUSTOMER_REQUEST_TIMEOUT_MS,
   );
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    json = undefined;
-  }
-  return { status: answer.status, json };
+  return { status: answer.status, json: parseJson(answer.text) };
 }
 
 /** The 200 answer's object; anything else fails as a general error (the path names it, never the body). */
@@ -156,12 +149,7 @@ export class RentalCustomerService {
       const storage = secureStorage();
       const text = await storage.read(Keys.rentalCustomer.key);
       if (text === null || text === '') return null;
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
+      const json = parseJson(text);
       if (!isJsonObject(json)) {
         await storage.delete(Keys.rentalCustomer.key);
         return null;

@@ -1,7 +1,8 @@
 import { Keys } from '../config/settings-keys';
-import { oneShot } from '../lib/timer';
+import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
+import { isJsonObject, jsonText, parseJson } from '../lib/json';
 import { PairingClaim } from '../models/pairing-claim';
-import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
+import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import { DeviceIdentity } from './device-identity';
 
 /** The rental board's pairing endpoint; the address is used as the operator typed it. */
@@ -21,34 +22,17 @@ export class PairingException extends Error {
   }
 }
 
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Pairs the tablet with the rental board: claims a one-time code and keeps what the board grants. */
 export class RentalPairingService {
   static async claim(boardIp: string, pairingCode: string): Promise<PairingClaim> {
     const machineUuid = await DeviceIdentity.getMachineUuid();
-    const request = new AbortController();
-    // A timer object rather than AbortSignal.timeout, so the deadline runs on the app's own timers (and
-    // on a test's fake ones); it stays armed while the body is read, so a board that stalls mid-answer
-    // times out as well.
-    const deadline = oneShot(PAIRING_TIMEOUT_MS, () =>
-      request.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')));
-    try {
-      const response = await currentPlatform().network.fetch(rentalPairUrl(boardIp.trim()), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ pairing_token: pairingCode.trim(), machine_uuid: machineUuid }),
-        signal: request.signal,
-      });
-      if (response.status === 200) return PairingClaim.fromJson(JSON.parse(await response.text()));
-      throw new PairingException(
-        (await boardErrorText(response))
-          ?? `Pairing failed (HTTP ${response.status}) — check the code and try again.`,
-      );
-    } finally {
-      deadline.cancel();
-    }
+    const answer = await fetchTextWithDeadline(networkFetch, rentalPairUrl(boardIp.trim()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pairing_token: pairingCode.trim(), machine_uuid: machineUuid }),
+    }, PAIRING_TIMEOUT_MS);
+    if (answer.status === 200) return PairingClaim.fromJson(JSON.parse(answer.text));
+    throw new PairingException(boardErrorText(answer.text) ?? `Pairing failed (HTTP ${answer.status}) — check the code and try again.`);
   }
 
   /**
@@ -68,12 +52,8 @@ export class RentalPairingService {
   }
 }
 
-/** The board's "error" text, when a refusal carries one; an unreadable body just has none. */
-async function boardErrorText(response: Response): Promise<string | null> {
-  try {
-    const json: unknown = JSON.parse(await response.text());
-    return isJsonObject(json) && typeof json.error === 'string' ? json.error : null;
-  } catch {
-    return null;
-  }
+/** The board's "error" text, when a refusal carries one; a body that is not JSON just has none. */
+function boardErrorText(body: string): string | null {
+  const json = parseJson(body);
+  return isJsonObject(json) ? jsonText(json.error) : null;
 }

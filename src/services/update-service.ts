@@ -4,10 +4,10 @@ import { BuildSettings } from '../config/build-settings';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
-import { oneShot, type Timer } from '../lib/timer';
+import { oneShot, type Scheduled } from '../lib/schedule';
 import { isNewer, UpdateManifest, type UpdateArtifact } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
-import { currentPlatform } from '../platform/platform';
+import { currentPlatform, networkFetch } from '../platform/platform';
 import type { FileWriteSink } from '../platform/ports';
 
 export const MANIFEST_PATH = '/updates/quorvix/manifest.json';
@@ -41,7 +41,7 @@ export class UpdateService {
     try {
       // The limit covers the body too: a server that sends the headers and then stalls is no answer.
       const answer = await fetchTextWithDeadline(
-        (url, init) => currentPlatform().network.fetch(url, init),
+        networkFetch,
         `${this.baseUrl}${MANIFEST_PATH}`,
         { method: 'GET' },
         MANIFEST_TIMEOUT_MS,
@@ -76,7 +76,7 @@ export class UpdateService {
     const giveUp = () => client.abort(signal?.reason);
     if (signal?.aborted) giveUp();
     signal?.addEventListener('abort', giveUp, { once: true });
-    let watchdog: Timer | null = null;
+    let watchdog: Scheduled | null = null;
     const heardFromServer = () => {
       watchdog?.cancel();
       watchdog = oneShot(DOWNLOAD_STALL_MS, () => client.abort(stalled()));
@@ -86,7 +86,7 @@ export class UpdateService {
     let sink: FileWriteSink | null = null;
     try {
       heardFromServer();
-      const response = await currentPlatform().network.fetch(artifact.fullUrl(this.baseUrl), {
+      const response = await networkFetch(artifact.fullUrl(this.baseUrl), {
         method: 'GET', cache: 'no-store', signal: client.signal,
       });
       if (response.status !== 200) return null;
@@ -116,7 +116,7 @@ export class UpdateService {
       await sink?.abort().catch(() => {});
       return null;
     } finally {
-      (watchdog as Timer | null)?.cancel();
+      (watchdog as Scheduled | null)?.cancel();
       signal?.removeEventListener('abort', giveUp);
       client.abort(CLIENT_CLOSED);
     }

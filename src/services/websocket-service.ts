@@ -1,6 +1,7 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../lib/disposable';
-import { BroadcastStream, Emitter, type Event } from '../lib/event';
-import { oneShot, periodic, type Timer } from '../lib/timer';
+import { Emitter, type Event, type EventStream } from '../lib/event';
+import { isJsonObject, parseJson } from '../lib/json';
+import { oneShot, periodic, type Scheduled } from '../lib/schedule';
 import type { BatteryPort } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
 
@@ -39,20 +40,12 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 const MAX_RECONNECT_DELAY_SECONDS = 30;
 
 /** The listening side of the event stream: only the link publishes on it. */
-export type WsEventStream = Pick<BroadcastStream<WsEvent>, 'listen' | 'listenerCount' | 'isClosed'>;
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export type WsEventStream = EventStream<WsEvent>;
 
 /** A frame the board may send, or null for anything to be dropped without a word. */
 function parseFrame(frame: unknown): WsEvent | null {
   if (typeof frame !== 'string') return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(frame);
-  } catch {
-    return null;
-  }
+  const json = parseJson(frame);
   if (!isJsonObject(json)) return null;
   const { event, data } = json;
   if (event !== undefined && event !== null && typeof event !== 'string') return null;
@@ -79,7 +72,7 @@ export class WebSocketService extends DisposableObject {
   readonly boardIp: string;
   readonly deviceToken: string;
 
-  private readonly _controller = this._register(new BroadcastStream<WsEvent>());
+  private readonly _controller = this._register(new Emitter<WsEvent>());
   readonly eventStream: WsEventStream = this._controller;
 
   private readonly _connection = this._register(new Emitter<boolean>());
@@ -89,8 +82,8 @@ export class WebSocketService extends DisposableObject {
   private readonly _battery: BatteryPort;
   private _channel: WebSocket | null = null;
   private readonly _subscription = this._register(new MutableDisposable<Disposable>());
-  private readonly _heartbeat = this._register(new MutableDisposable<Timer>());
-  private readonly _reconnectTimer = this._register(new MutableDisposable<Timer>());
+  private readonly _heartbeat = this._register(new MutableDisposable<Scheduled>());
+  private readonly _reconnectTimer = this._register(new MutableDisposable<Scheduled>());
   private _isConnected = false;
   private _shouldReconnect = true;
   private _reconnectAttempts = 0;
@@ -230,7 +223,7 @@ export class WebSocketService extends DisposableObject {
     if (!event) return;
     // Listeners hear of the event on a later turn, so the acknowledgement below is on the wire before
     // the timer acts on the command; microtasks keep the events in arrival order.
-    queueMicrotask(() => this._controller.add(event));
+    queueMicrotask(() => this._controller.fire(event));
     const ack = ACKS[event.type];
     const channel = this._channel;
     if (!ack || !this._isConnected || !channel) return;

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { SIGNAL } from '../../config/qx';
-import { oneShot, type Timer } from '../../lib/timer';
+import { oneShot, type Scheduled } from '../../lib/schedule';
 
 export type MessageTone = 'success' | 'error';
 
@@ -19,7 +19,7 @@ export interface PageMessageState {
  */
 export function usePageMessage(ms: number): [PageMessageState | null, (text: string, tone?: MessageTone) => void] {
   const [message, setMessage] = useState<PageMessageState | null>(null);
-  const timer = useRef<Timer | null>(null);
+  const timer = useRef<Scheduled | null>(null);
   useEffect(() => () => timer.current?.cancel(), []);
   const show = useCallback((text: string, tone: MessageTone = 'success') => {
     timer.current?.cancel();

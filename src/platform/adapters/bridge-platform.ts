@@ -1,21 +1,15 @@
 import { Emitter } from '../../lib/event';
-import { MissingPluginException, PlatformException } from '../exceptions';
 import {
   APP_INFO_CHANNEL, BATTERY_CHANNEL, BATTERY_STATE_STREAM, LIFECYCLE_STREAM, RUNTIME_CHANNEL, SYSTEM_CHROME_CHANNEL,
-  type HostBridge, type HostReply,
+  type HostBridge,
 } from '../host-bridge';
+import { MethodChannel } from '../method-channel';
 import type { Platform } from '../platform';
 import { bridgeNetwork } from './network';
 import {
   BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
   type AudioPort, type DatabaseFactory, type FileSystemPort, type SecureStorage, type SettingsStore,
 } from '../ports';
-
-function unwrap(channel: string, method: string, answer: HostReply): unknown {
-  if (answer.ok) return answer.value ?? null;
-  if (answer.kind === 'platform') throw new PlatformException(answer.code, answer.message);
-  throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
-}
 
 const toBatteryState = (v: unknown): BatteryState =>
   (BATTERY_STATES as readonly unknown[]).includes(v) ? (v as BatteryState) : 'unknown';
@@ -49,8 +43,9 @@ export interface BridgePlatformOptions {
  * Resolves once the host has told its runtime facts, which the app then reads synchronously.
  */
 export async function createBridgePlatform(bridge: HostBridge, options: BridgePlatformOptions): Promise<Platform> {
-  const call = async (channel: string, method: string, args?: unknown) =>
-    unwrap(channel, method, await bridge.invoke(channel, method, args ?? null));
+  // The platform is not installed yet while it is being built, so its channels name their bridge.
+  const call = (channel: string, method: string, args?: Record<string, unknown>) =>
+    new MethodChannel(channel, bridge).invokeMethod(method, args);
 
   let runtime = environmentRuntimeInfo();
   try {

@@ -1,4 +1,4 @@
-import { playTick } from '../../lib/tick';
+import { playTick } from './tick-sound';
 import type { AudioPlayer, AudioPort, AudioSource, FileSystemPort } from '../ports';
 
 export interface BrowserAudioOptions {

@@ -9,6 +9,13 @@ export interface HostCall {
   readonly args: unknown;
 }
 
+/** The three ways a host call can fail that the services tell apart, as the failure tables name them. */
+export type HostFailureKind = 'platform error' | 'missing channel' | 'other failure';
+export const HOST_FAILURE_KINDS: readonly HostFailureKind[] = ['platform error', 'missing channel', 'other failure'];
+
+/** What an "other failure" rejects with: the bridge itself broke, rather than the host answering. */
+export const BRIDGE_TORN_DOWN = new RangeError('bridge torn down');
+
 /**
  * A DOM-free host for tests, with knobs: answer a method with a value (or nothing), fail it with a platform
  * error once or always, drop a whole channel, or fail with something that is neither kind of host failure.
@@ -45,6 +52,16 @@ export class FakeHost implements HostBridge {
   throwRaw(channel: string, method: string, error: unknown): this {
     this.rawFailures.set(FakeHost.id(channel, method), error);
     return this;
+  }
+
+  /**
+   * Makes every call to `method` fail in one of the three ways: a platform error DENIED "not permitted",
+   * a dropped channel, or `BRIDGE_TORN_DOWN`.
+   */
+  breakCall(kind: HostFailureKind, channel: string, method: string): this {
+    if (kind === 'platform error') return this.fail(channel, method, 'DENIED', 'not permitted');
+    if (kind === 'missing channel') return this.dropChannel(channel);
+    return this.throwRaw(channel, method, BRIDGE_TORN_DOWN);
   }
 
   /** The simulated LAN: addresses ("host:port") that reach a loopback target; every other one is unreachable. */

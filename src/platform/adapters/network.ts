@@ -1,5 +1,5 @@
-import { MissingPluginException, PlatformException } from '../exceptions';
 import { NETWORK_CHANNEL, type HostBridge } from '../host-bridge';
+import { replyValue } from '../method-channel';
 import { NetworkUnreachableError, type NetworkInterfaceInfo, type NetworkPort } from '../ports';
 
 const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
@@ -38,13 +38,9 @@ export function bridgeNetwork(
       return new Impl(await resolve(url));
     },
     async listInterfaces() {
-      const answer = await bridge.invoke(NETWORK_CHANNEL, 'listInterfaces');
-      if (!answer.ok) {
-        if (answer.kind === 'platform') throw new PlatformException(answer.code, answer.message);
-        throw new MissingPluginException(`No implementation found for method listInterfaces on channel ${NETWORK_CHANNEL}`);
-      }
-      if (!Array.isArray(answer.value)) throw new TypeError('listInterfaces answered something other than a list');
-      return answer.value.flatMap((entry): NetworkInterfaceInfo[] => {
+      const list = replyValue(NETWORK_CHANNEL, 'listInterfaces', await bridge.invoke(NETWORK_CHANNEL, 'listInterfaces'));
+      if (!Array.isArray(list)) throw new TypeError('listInterfaces answered something other than a list');
+      return list.flatMap((entry): NetworkInterfaceInfo[] => {
         const { name, addresses } = (entry ?? {}) as { name?: unknown; addresses?: unknown };
         if (typeof name !== 'string' || !Array.isArray(addresses)) return [];
         return [{ name, addresses: addresses.filter((a): a is string => typeof a === 'string') }];

@@ -2,7 +2,7 @@ import { readRangedInt } from '../../config/setting-ranges';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { wholeSecondsBetween } from '../../lib/local-time';
-import { periodic, type Timer } from '../../lib/timer';
+import { periodic, type Scheduled } from '../../lib/schedule';
 import { deviceModeText } from '../../models/device-mode';
 import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
@@ -19,8 +19,8 @@ const NO_CAP_PERCENT = 100;
  * every 30 seconds in case it went quiet, which catches a missed event either way.
  */
 export class ChargingSource extends DisposableObject {
-  private readonly elapsedTicker = this._register(new MutableDisposable<Timer>());
-  private readonly powerPoll = this._register(new MutableDisposable<Timer>());
+  private readonly elapsedTicker = this._register(new MutableDisposable<Scheduled>());
+  private readonly powerPoll = this._register(new MutableDisposable<Scheduled>());
   private pollBusy = false;
 
   constructor(private readonly core: TimerCore, private readonly service: ChargingService) {

@@ -2,7 +2,7 @@ import { Keys } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
-import { periodic, type Timer } from '../../lib/timer';
+import { periodic, type Scheduled } from '../../lib/schedule';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
@@ -77,7 +77,7 @@ function secondsLeft(grace: Grace): number {
  * and abandons itself, which keeps overlapping locks and coins safe.
  */
 export class DeepFreeze implements Disposable {
-  private countdown: Timer | null = null;
+  private countdown: Scheduled | null = null;
 
   constructor(private readonly core: TimerCore) {}
 

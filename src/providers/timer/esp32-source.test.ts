@@ -34,6 +34,16 @@ async function onBoard(settings = {}, { withTimeouts = false } = {}) {
 const poll = async () => kit.container.read(esp32ServiceProvider).fetchStatus();
 const state = () => kit.timer.state;
 
+/** A session on a board with deep freeze on, run out: the 30 s grace has begun. */
+async function runOutIntoGrace(): Promise<void> {
+  await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
+  board.insertCoin(1);
+  await poll();
+  board.set({ remainingSeconds: 0 });
+  await poll();
+  await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBe(30));
+}
+
 describe('coin board time source', () => {
   it('counts only the coins inserted during the session, and records it with the board\'s rate', async () => {
     await onBoard();
@@ -81,12 +91,7 @@ describe('coin board time source', () => {
   });
 
   it('running out brings the app to the front and starts the deep-freeze grace', async () => {
-    await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
-    board.insertCoin(1);
-    await poll();
-    board.set({ remainingSeconds: 0 });
-    await poll();
-    await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBe(30));
+    await runOutIntoGrace();
     expect(kit.kioskCalls('hideFloatingHome')).toHaveLength(1);
     board.insertCoin(1);
     await poll();
@@ -94,12 +99,7 @@ describe('coin board time source', () => {
   });
 
   it('time on the board again while locked cancels the grace at once, with or without a new session', async () => {
-    await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
-    board.insertCoin(1);
-    await poll();
-    board.set({ remainingSeconds: 0 });
-    await poll();
-    await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBe(30));
+    await runOutIntoGrace();
     // A board state the app does not know starts no session; the seconds alone unlock the tablet.
     await board.fault({ override: { state: 'paused', remaining_seconds: 300 } });
     await poll();

@@ -3,7 +3,7 @@ import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { isJsonObject, jsonInt, jsonText } from '../../lib/json';
 import { debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso } from '../../lib/local-time';
-import { periodic, type Timer } from '../../lib/timer';
+import { periodic, type Scheduled } from '../../lib/schedule';
 import type { DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import { backendFromString, HARDWARE_BACKENDS, type HardwareBackend } from '../../models/hardware-backend';
@@ -104,7 +104,7 @@ export interface OpenSessionHost {
 export class OpenSessionKeeper extends DisposableObject {
   private readonly active: boolean;
   private restored: OpenSession | null = null;
-  private readonly refresher = this._register(new MutableDisposable<Timer>());
+  private readonly refresher = this._register(new MutableDisposable<Scheduled>());
   private scheduled = false;
   private writes: Promise<void> = Promise.resolve();
 

@@ -1,4 +1,5 @@
 import { Keys } from '../../config/settings-keys';
+import { isJsonObject, parseJson } from '../../lib/json';
 import { RentalSession } from '../../models/rental-session';
 import { openSettings } from '../../platform/platform';
 
@@ -23,13 +24,8 @@ export class RentalSessionStore {
       return null;
     }
     if (text === null || text === '') return null;
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    const json = parseJson(text);
+    if (!isJsonObject(json)) {
       await store.remove(Keys.rentalSession.key);
       return null;
     }

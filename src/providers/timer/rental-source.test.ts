@@ -1,3 +1,6 @@
+// Over the usual size on purpose: every case shares one rental board stand-in on loopback, one pairing
+// with it and the helpers below (push a command and wait for its marker, restart on or off the board);
+// split up, each file would start and pair its own board and keep its own copy of those helpers.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 // The rental source is driven by the board stand-in itself, over real sockets on loopback.

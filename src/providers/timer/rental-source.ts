@@ -1,7 +1,8 @@
 import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
-import { delay, oneShot, type Timer } from '../../lib/timer';
+import { jsonWholeNumber } from '../../lib/json';
+import { delay, oneShot, type Scheduled } from '../../lib/schedule';
 import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -27,8 +28,7 @@ function untilNextSecond(session: RentalSession): number {
 
 /** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
 function readSeconds(data: Readonly<Record<string, unknown>>): number | undefined {
-  const value = data.seconds ?? 0;
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  return jsonWholeNumber(data.seconds ?? 0) ?? undefined;
 }
 
 /**
@@ -39,7 +39,7 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
 export class RentalSource extends DisposableObject {
   private readonly store = new RentalSessionStore();
   private session: RentalSession | null = null;
-  private readonly countdown = this._register(new MutableDisposable<Timer>());
+  private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
   private link: WebSocketService | null;
   private readonly owner: BoardLinkOwner;
@@ -258,25 +258,25 @@ export class RentalSource extends DisposableObject {
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
     if (!this.session?.isExpired) return;
-    this.countdown.clear();
-    await this.endRecord();
-    if (!this.alive) return;
-    this.session = null;
-    await this.store.clear();
-    if (!this.alive) return;
+    if (!(await this.closeSession())) return;
     this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
   private async lock(): Promise<void> {
+    if (!(await this.closeSession())) return;
+    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+  }
+
+  /** Stops the countdown, records the session and forgets it; false when the holder went away meanwhile. */
+  private async closeSession(): Promise<boolean> {
     this.countdown.clear();
     await this.endRecord();
-    if (!this.alive) return;
+    if (!this.alive) return false;
     this.session = null;
     await this.store.clear();
-    if (!this.alive) return;
-    this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+    return this.alive;
   }
 
   private async endRecord(): Promise<void> {

@@ -1,3 +1,13 @@
+/**
+ * The session timer, split by concern: the holder (`timer-notifier.ts`) owns the state and the session
+ * rules, each time source (coin board, charging, rental board) lives in a file of its own, and the
+ * session records, the session a restart cut and deep freeze are parts beside them. This interface is
+ * all the parts may use of the holder.
+ *
+ * The `_`-prefixed members the parts share (`_startSession`, `_endSession`, `_log`, ...) keep those
+ * names on purpose: they are the names the rest of the team knows these steps by. The underscore says
+ * "the timer's own, not for screens"; it does not mean private to one class.
+ */
 import type { DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import type { HardwareBackend } from '../../models/hardware-backend';

@@ -12,7 +12,7 @@ import { useRoute } from '../../components/navigator';
 import { PinDots } from '../../components/pin-dots';
 import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
-import { periodic } from '../../lib/timer';
+import { periodic } from '../../lib/schedule';
 import { openSettings } from '../../platform/platform';
 import {
   clearPinThrottle, currentAdminPin, readPinThrottle, recordWrongPin, secondsToWait, waitText, type PinThrottle,

@@ -11,7 +11,7 @@ import { PageMessage, usePageMessage } from '../../components/dashboard/page-mes
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
-import { allowedAppsRevision } from '../../providers/timer-provider';
+import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer } from '../../state/react';
 import { AppIcon } from '../setup/app-icon';
 import { selectedCount } from './allowed-apps-state';

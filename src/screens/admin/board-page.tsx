@@ -7,7 +7,8 @@ import { ConnectionCard } from '../../components/dashboard/connection-card';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { useNavigator } from '../../components/navigator';
-import { boardIpProvider, timerProvider } from '../../providers/timer-provider';
+import { timerProvider } from '../../providers/timer-provider';
+import { boardIpProvider } from '../../providers/timer-cells';
 import { useContainer, useNotifierState } from '../../state/react';
 import { SetupScreen } from '../setup/rental-setup-screen';
 

@@ -3,7 +3,7 @@ import { Keys } from '../../config/settings-keys';
 import { localDay } from '../../lib/local-time';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
-import { hardwareBackendProvider } from '../../providers/timer-provider';
+import { hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { useCell } from '../../state/react';
 

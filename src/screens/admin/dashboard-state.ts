@@ -1,4 +1,4 @@
-import { oneShot } from '../../lib/timer';
+import { oneShot } from '../../lib/schedule';
 import type { Session } from '../../models/session';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { KioskService } from '../../services/kiosk-service';

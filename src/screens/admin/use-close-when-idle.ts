@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { oneShot, type Timer } from '../../lib/timer';
+import { oneShot, type Scheduled } from '../../lib/schedule';
 
 /** How long the admin pages stay open without a touch. */
 export const ADMIN_IDLE_MS = 3 * 60 * 1000;
@@ -13,7 +13,7 @@ export function useCloseWhenIdle(onIdle: () => void, ms: number = ADMIN_IDLE_MS)
   const latest = useRef(onIdle);
   latest.current = onIdle;
   useEffect(() => {
-    let timer: Timer | null = null;
+    let timer: Scheduled | null = null;
     const restart = () => {
       timer?.cancel();
       timer = oneShot(ms, () => latest.current());

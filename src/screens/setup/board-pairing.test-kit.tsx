@@ -9,7 +9,7 @@ import { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-provider';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { openSessionsDatabase } from '../../providers/timer/session-records';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';

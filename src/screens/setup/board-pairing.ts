@@ -2,7 +2,8 @@ import { Keys } from '../../config/settings-keys';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform, secureStorage } from '../../platform/platform';
-import { boardIpProvider, timerProvider } from '../../providers/timer-provider';
+import { timerProvider } from '../../providers/timer-provider';
+import { boardIpProvider } from '../../providers/timer-cells';
 import { RentalPairingService } from '../../services/rental-pairing-service';
 import type { Container } from '../../state/container';
 

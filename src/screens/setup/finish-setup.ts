@@ -1,6 +1,6 @@
 import { Keys } from '../../config/settings-keys';
 import { openSettings, secureStorage } from '../../platform/platform';
-import { hardwareBackendProvider } from '../../providers/timer-provider';
+import { hardwareBackendProvider } from '../../providers/timer-cells';
 import type { Container } from '../../state/container';
 import type { SetupPlan } from './wizard-state';
 

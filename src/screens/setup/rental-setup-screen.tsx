@@ -13,7 +13,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useRoute } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
 import { QX } from '../../config/qx';
-import { oneShot, type Timer } from '../../lib/timer';
+import { oneShot, type Scheduled } from '../../lib/schedule';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
 import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
@@ -35,7 +35,7 @@ export function SetupScreen() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const shown = useRef(true);
-  const closing = useRef<Timer | null>(null);
+  const closing = useRef<Scheduled | null>(null);
 
   useEffect(() => {
     shown.current = true;

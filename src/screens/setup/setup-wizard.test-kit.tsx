@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { DeviceMode } from '../../models/device-mode';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { deviceModeProvider } from '../../providers/timer-provider';
+import { deviceModeProvider } from '../../providers/timer-cells';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { SLIDE_MS } from './step-pager';

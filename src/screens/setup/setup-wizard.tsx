@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
-import { deviceModeProvider } from '../../providers/timer-provider';
+import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { useContainer } from '../../state/react';
 import { AppsStep } from './apps-step';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { oneShot } from '../../lib/timer';
+import { oneShot } from '../../lib/schedule';
 
 export const SLIDE_MS = 350;
 

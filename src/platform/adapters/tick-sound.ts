@@ -1,4 +1,7 @@
-/** A short, high tick that dies away within a few hundredths of a second, like a touch sound. */
+/**
+ * A short, high tick that dies away within a few hundredths of a second, like a touch sound: the
+ * browser's stand-in for the host's click. The simulator's own buttons click with it too.
+ */
 export function playTick(context: AudioContext, frequency: number, peak: number, seconds: number): void {
   const now = context.currentTime;
   const osc = context.createOscillator();
