@@ -14,7 +14,7 @@ import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../p
 import { ActiveScreen, LockScreen, SetupWizard } from './lazy-screens';
 import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
-import { useCell, useContainer, useNotifierState } from '../state/react';
+import { useCell, useContainer, useHolderState } from '../state/react';
 import { RentalCustomerPanel } from '../components/rental-customer-panel';
 import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import { startCloudLink } from './cloud-link';
@@ -108,7 +108,7 @@ export function SetupGate() {
 
 function PlayerGate() {
   const container = useContainer();
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);

@@ -35,7 +35,7 @@ import { allowedAppsRevision, hardwareBackendProvider, timerProvider } from '../
 import { AppLauncherService } from '../services/app-launcher-service';
 import { AudioService } from '../services/audio-service';
 import { KioskService } from '../services/kiosk-service';
-import { useCell, useContainer, useNotifierState } from '../state/react';
+import { useCell, useContainer, useHolderState } from '../state/react';
 import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 const ORANGE = SIGNAL.orange;
@@ -93,9 +93,9 @@ function AppIcon({ app, accent }: { app: InstalledApp; accent: Color }) {
 export function ActiveScreen() {
   const container = useContainer();
   const navigator = useNavigator();
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
-  const theme = useNotifierState(themeProvider);
+  const theme = useHolderState(useCell(themeProvider));
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();

@@ -25,7 +25,7 @@ import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { themeProvider } from '../providers/theme-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { KioskService } from '../services/kiosk-service';
-import { useCell, useContainer, useNotifierState } from '../state/react';
+import { useCell, useContainer, useHolderState } from '../state/react';
 import { AdminLoginScreen } from './admin/lazy-admin-login';
 
 export const SLEEP_AFTER_MS = 300_000;
@@ -200,10 +200,10 @@ function useLogoPulse(asleep: boolean) {
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
   const navigator = useNavigator();
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const mode = useCell(deviceModeProvider);
   const backend = useCell(hardwareBackendProvider);
-  const theme = useNotifierState(themeProvider);
+  const theme = useHolderState(useCell(themeProvider));
   const { formFactor, landscape } = useViewport();
   const battery = useBatteryReading();
   const [asleep, setAsleep] = useState(false);

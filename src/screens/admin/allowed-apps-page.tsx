@@ -12,11 +12,11 @@ import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-provider';
-import { useContainer } from '../../state/react';
+import { useContainer, useHolderState } from '../../state/react';
 import { AppIcon } from '../setup/app-icon';
 import { selectedCount } from './allowed-apps-state';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { useSettingsPages } from './settings-pages-state';
 
 export const SAVED_MESSAGE_MS = 4000;
 

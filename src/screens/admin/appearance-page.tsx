@@ -34,11 +34,10 @@ import { errorText } from '../../platform/exceptions';
 import { currentPlatform } from '../../platform/platform';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
-import { useContainer, useNotifierState } from '../../state/react';
+import { useCell, useContainer, useHolderState } from '../../state/react';
 import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
-import { useHolderState } from './settings-pages-state';
 
 export const SAVED_MESSAGE_MS = 2000;
 const DEFAULT_AUDIO_NAME = 'insert_coin.mp3';
@@ -237,7 +236,7 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
 
 function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeNotifier }) {
   const container = useContainer();
-  const playing = useNotifierState(lockAudioProvider);
+  const playing = useHolderState(useCell(lockAudioProvider));
   const custom = theme.exists(theme.lockAudioPath) ? theme.lockAudioPath : null;
   const accent = cssColor(theme.accentColor);
   const preview = () => {
@@ -325,7 +324,7 @@ function LivePreview({ theme }: { theme: ThemeSettings }) {
  */
 export function AppearancePage({ dashboard }: DashboardPageProps) {
   const container = useContainer();
-  const theme = useNotifierState(themeProvider);
+  const theme = useHolderState(useCell(themeProvider));
   const notifier = container.read(themeProvider);
   const fields = useAppearanceFields(dashboard);
   const values = useHolderState(fields);

@@ -8,14 +8,14 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { SectionCard } from '../../components/dashboard/section-card';
 import { useNavigator } from '../../components/navigator';
 import { boardIpProvider, timerProvider } from '../../providers/timer-provider';
-import { useContainer, useNotifierState } from '../../state/react';
+import { useCell, useContainer, useHolderState } from '../../state/react';
 import { SetupScreen } from '../setup/rental-setup-screen';
 
 /** The rental board: whether the link is up, where the board is, and the way to pair again. */
 export function BoardPage() {
   const container = useContainer();
   const navigator = useNavigator();
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   // Read at each drawing, not watched: the address changes only through the setup screen, which redraws this.
   const boardIp = container.read(boardIpProvider);
   return (

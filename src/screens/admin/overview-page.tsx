@@ -18,7 +18,7 @@ import { formatDuration, formatMoneyGrouped } from '../../lib/format';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { hardwareBackendProvider, timerProvider } from '../../providers/timer-provider';
-import { useCell, useNotifierState } from '../../state/react';
+import { useCell, useHolderState } from '../../state/react';
 import { ESTIMATED, todayEarned, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -50,7 +50,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
 }
 
 export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';

@@ -32,13 +32,13 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, timerProvider } from '../../providers/timer-provider';
-import { useCell, useNotifierState } from '../../state/react';
+import { useCell, useHolderState } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import type { DashboardState } from './dashboard-state';
 import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
-import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { useSettingsPages } from './settings-pages-state';
 
 const GREEN: Color = 0xff69f0ae;
 const ORANGE: Color = 0xffff9800;
@@ -119,7 +119,7 @@ export interface SettingsPageProps extends DashboardPageProps {
 export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageProps) {
   const pages = useSettingsPages(dashboard);
   const mode = useCell(deviceModeProvider);
-  const status = useNotifierState(timerProvider).status;
+  const status = useHolderState(useCell(timerProvider)).status;
   const device = useHolderState(pages.device);
   const selection = useHolderState(pages.deepFreeze);
   const installed = useHolderState(pages.allowedApps).installedApps;
