@@ -18,6 +18,7 @@ import { useCell, useContainer, useHolderState } from '../state/react';
 import { RentalCustomerPanel } from '../components/rental-customer-panel';
 import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import { startCloudLink } from './cloud-link';
+import { useStillMounted } from '../state/use-still-mounted';
 
 function readSetting<T>(read: () => T | null): T | null {
   try {
@@ -113,14 +114,7 @@ function PlayerGate() {
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);
   const wasActive = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillMounted();
 
   useEffect(() => {
     if (active && !wasActive.current) {

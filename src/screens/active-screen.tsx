@@ -20,12 +20,13 @@ import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppAssets, assetUrl } from '../assets/asset-urls';
-import { AMBER, BatteryChip, GREEN_ACCENT, RED_ACCENT, useBatteryReading } from '../components/battery-chip';
+import { AppIcon } from '../components/app-icon';
+import { BatteryChip, useBatteryReading } from '../components/battery-chip';
 import { lazyScreen } from '../components/lazy-screen';
 import { useNavigator } from '../components/navigator';
 import { compactTime, TimerDisplay } from '../components/timer-display';
 import { useViewport } from '../components/use-viewport';
-import { SIGNAL } from '../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL } from '../config/qx';
 import { cssColor, cssColorAt, type Color } from '../models/color';
 import type { InstalledApp } from '../models/installed-app';
 import { WARNING_THRESHOLD_SECONDS } from '../models/tablet-state';
@@ -37,6 +38,7 @@ import { AudioService } from '../services/audio-service';
 import { KioskService } from '../services/kiosk-service';
 import { useCell, useContainer, useHolderState } from '../state/react';
 import { AdminLoginScreen } from './admin/lazy-admin-login';
+import { useStillMounted } from '../state/use-still-mounted';
 
 const ORANGE = SIGNAL.orange;
 /** The menu's sheet and slider load the first time a customer opens it, not with the screen. */
@@ -56,38 +58,18 @@ export function countdownColor(seconds: number, accent: Color): string {
   return cssColor(accent);
 }
 
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
-function AppIcon({ app, accent }: { app: InstalledApp; accent: Color }) {
-  const [broken, setBroken] = useState(false);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (app.icon.length === 0) return;
-    const blobUrl = URL.createObjectURL(new Blob([app.icon as BlobPart]));
-    setUrl(blobUrl);
-    return () => URL.revokeObjectURL(blobUrl);
-  }, [app.icon]);
-  if (app.icon.length === 0 || broken || !url) {
-    return (
-      <Box
-        aria-hidden
-        data-testid="icon-fallback"
-        sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: cssColorAt(accent, 0.2), color: cssColor(accent), display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 20 }}
-      >
-        {app.label ? app.label[0].toUpperCase() : '?'}
-      </Box>
-    );
-  }
-  return <Box component="img" src={url} alt="" onError={() => setBroken(true)} sx={{ width: 44, height: 44, borderRadius: 2.5, objectFit: 'cover' }} />;
+/** The launcher's tile icon; an app without a drawable icon shows its initial in the accent colour. */
+function TileIcon({ app, accent }: { app: InstalledApp; accent: Color }) {
+  const initial = (
+    <Box
+      aria-hidden
+      data-testid="icon-fallback"
+      sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: cssColorAt(accent, 0.2), color: cssColor(accent), display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 20 }}
+    >
+      {app.label ? app.label[0].toUpperCase() : '?'}
+    </Box>
+  );
+  return <AppIcon icon={app.icon} size={44} radius={2.5} fit="cover" shrink fallback={initial} />;
 }
 
 export function ActiveScreen() {
@@ -99,7 +81,7 @@ export function ActiveScreen() {
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();
-  const shown = useShown();
+  const shown = useStillMounted();
 
   const [countdownShown, setCountdownShown] = useState(true);
   const [overlayShown, setOverlayShown] = useState(false);
@@ -245,7 +227,7 @@ export function ActiveScreen() {
                 onClick={() => launch(app)}
                 sx={{ aspectRatio: '1 / 0.8', minWidth: 0, bgcolor: '#1A1A2E', borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1, p: 1, color: cssColor(accent) }}
               >
-                <AppIcon app={app} accent={accent} />
+                <TileIcon app={app} accent={accent} />
                 <Typography sx={{ color: 'white', fontSize: compact ? 11 : 12, textAlign: 'center', lineHeight: 1.2, maxWidth: '100%', overflowWrap: 'break-word', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                   {app.label}
                 </Typography>

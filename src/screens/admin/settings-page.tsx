@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -39,6 +39,7 @@ import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
+import { useStillMounted } from '../../state/use-still-mounted';
 
 const GREEN: Color = 0xff69f0ae;
 const ORANGE: Color = 0xffff9800;
@@ -127,13 +128,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [question, setQuestion] = useState<Question | null>(null);
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillMounted();
 
   const openAllowedApps = () => {
     void pages.allowedApps.load();

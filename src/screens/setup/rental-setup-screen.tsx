@@ -17,6 +17,7 @@ import { oneShot, type Timer } from '../../lib/timer';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
 import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
+import { useStillMounted } from '../../state/use-still-mounted';
 
 /** The notice of a good pairing stays this long before the screen closes. */
 export const SETUP_CLOSE_AFTER_MS = 1000;
@@ -34,16 +35,10 @@ export function SetupScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useStillMounted();
   const closing = useRef<Timer | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      closing.current?.cancel();
-    };
-  }, []);
+  useEffect(() => () => closing.current?.cancel(), []);
 
   const close = () => route?.pop();
 

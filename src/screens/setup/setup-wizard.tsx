@@ -19,6 +19,7 @@ import { StepIndicator } from './step-indicator';
 import { StepPager } from './step-pager';
 import { TimerStep } from './timer-step';
 import { canGoNext, currentStep, initialWizardState, setupPlan, wizardReducer } from './wizard-state';
+import { useStillMounted } from '../../state/use-still-mounted';
 
 /**
  * The first-run setup: PIN, coin rate (not in lite mode), allowed apps and the hardware link, kept in
@@ -30,11 +31,10 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const [state, dispatch] = useReducer(wizardReducer, null, () =>
     initialWizardState(container.read(deviceModeProvider), initialBoardAddress(container)));
   const layout = useSetupLayout();
-  const shown = useRef(true);
+  const shown = useStillMounted();
   const triedStoredPairing = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     let alive = true;
     new AppLauncherService().getInstalledApps().then(
       (apps) => {
@@ -48,7 +48,6 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     );
     return () => {
       alive = false;
-      shown.current = false;
     };
   }, []);
 
