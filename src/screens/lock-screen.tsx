@@ -11,7 +11,7 @@ import { BatteryChip, useBatteryReading } from '../components/battery-chip';
 import { useNavigator } from '../components/navigator';
 import { PainterCanvas } from '../components/painter-canvas';
 import { useViewport } from '../components/use-viewport';
-import { LockScreenTemplatePainter } from '../config/lock-screen-pattern-painter';
+import { LockScreenTemplatePainter } from '../components/lock-screen-pattern-painter';
 import { AMBER, GREEN_ACCENT, QX, RED_ACCENT, SIGNAL } from '../config/qx';
 import type { ThemeSettings } from '../config/theme-settings';
 import { addPostFrameCallback } from '../lib/frame';
