@@ -5,18 +5,15 @@ import { Keys } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
 import { debugLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
-import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
-import type { TimerState } from '../models/timer-state';
+import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
-import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { deviceModeProvider, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
+import { isActiveScreen, leaveLockScreen } from '../providers/unlock';
 import { ActiveScreen, LockScreen, SetupWizard } from './lazy-screens';
-import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolderState } from '../state/react';
 import { RentalCustomerPanel } from '../components/rental-customer-panel';
-import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import { startCloudLink } from './cloud-link';
 import { useStillMounted } from '../state/use-still-mounted';
 
@@ -62,12 +59,6 @@ function Progress() {
       <CircularProgress />
     </Box>
   );
-}
-
-/** Lock or active: on the coin board, only paid seconds on a board that still answers unlock the tablet. */
-export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boolean {
-  if (backend === 'esp32') return timer.status.remainingSeconds >= 1 && timer.isConnected;
-  return timer.tabletState === 'active' || timer.tabletState === 'warning';
 }
 
 /**
@@ -117,18 +108,7 @@ function PlayerGate() {
   const mounted = useStillMounted();
 
   useEffect(() => {
-    if (active && !wasActive.current) {
-      addPostFrameCallback(() => {
-        if (mounted.current) void container.read(lockAudioProvider).stop();
-        // Brightness goes back to the system and the screen wakes: a customer has just paid.
-        void new KioskService().setScreenBrightness(-1);
-        void new KioskService().wakeScreen();
-      });
-      // The customer's balance must not be left open to whoever picks the tablet up when this session
-      // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the
-      // log-out is done now, well before the next lock screen reads the cache.
-      if (mode === 'rental') logoutCustomerQuietly('a paid session started');
-    }
+    if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
     wasActive.current = active;
   }, [active, container, mode]);
 

@@ -31,6 +31,7 @@ import { cssColor, cssColorAt, type Color } from '../models/color';
 import type { InstalledApp } from '../models/installed-app';
 import { WARNING_THRESHOLD_SECONDS } from '../models/tablet-state';
 import { currentPlatform } from '../platform/platform';
+import { loadLauncherApps, pinToLauncherApps } from '../providers/launcher-apps';
 import { themeProvider } from '../providers/theme-provider';
 import { allowedAppsRevision, hardwareBackendProvider, timerProvider } from '../providers/timer-provider';
 import { AppLauncherService } from '../services/app-launcher-service';
@@ -102,12 +103,11 @@ export function ActiveScreen() {
   const compact = formFactor === 'phone' || width <= height;
 
   const loadApps = useCallback(async () => {
-    const result = await new AppLauncherService().getWhitelistedApps().catch(() => [] as InstalledApp[]);
+    const result = await loadLauncherApps();
     if (!shown.current) return;
     setApps(result);
     setLoading(false);
-    // Exactly these apps may run while pinned; an empty answer leaves the host's list alone.
-    if (result.length > 0) void new KioskService().setAllowedPackages(result.map((a) => a.packageName));
+    pinToLauncherApps(result);
   }, [shown]);
 
   useEffect(() => {
