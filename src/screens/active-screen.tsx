@@ -75,7 +75,7 @@ function TileIcon({ app, accent }: { app: InstalledApp; accent: Color }) {
 
 export function ActiveScreen() {
   const container = useContainer();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
   const theme = useHolderState(useCell(themeProvider));
@@ -142,7 +142,7 @@ export function ActiveScreen() {
   }, [shouldWarn, shown]);
 
   const openAdmin = async () => {
-    await navigator.push(<AdminLoginScreen />);
+    await pages.push(<AdminLoginScreen />);
     if (shown.current) void loadApps();
   };
 

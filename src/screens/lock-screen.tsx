@@ -199,7 +199,7 @@ function useLogoPulse(asleep: boolean) {
 
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const timer = useHolderState(useCell(timerProvider));
   const mode = useCell(deviceModeProvider);
   const backend = useCell(hardwareBackendProvider);
@@ -295,7 +295,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
     t.count += 1;
     if (t.count >= SECRET_TAPS) {
       t.count = 0;
-      void navigator.push(<AdminLoginScreen />);
+      void pages.push(<AdminLoginScreen />);
     }
   }
 
