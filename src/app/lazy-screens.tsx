@@ -6,7 +6,7 @@ import { LockScreen as LockScreenNow } from '../screens/lock-screen';
 export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard));
 
 /** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
-export const ActiveScreen = lazyScreen(() => import('../screens/active-screen').then((m) => m.ActiveScreen));
+export const ActiveScreen = lazyScreen(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen));
 
 const WARM_AFTER_MS = 1000;
 
