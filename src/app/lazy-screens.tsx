@@ -1,6 +1,6 @@
 import { useEffect, type ComponentProps } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
-import { LockScreen as LockScreenNow } from '../screens/lock-screen';
+import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
 
 /** Shown once per tablet: its code loads only on a tablet that is not yet set up. */
 export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard));
