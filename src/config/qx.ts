@@ -69,3 +69,7 @@ export const AMBER = SIGNAL.amber;
 
 /** Secondary text and icons on the dark background. */
 export const MUTED_TEXT = 'rgba(255, 255, 255, 0.7)';
+
+const [lockFrom, lockVia, lockTo] = QX.defaultLockGradient;
+/** The lock screen's background without template or wallpaper, as CSS. */
+export const DEFAULT_LOCK_BACKGROUND = `linear-gradient(135deg, ${cssColor(lockFrom)} 0%, ${cssColor(lockVia)} 50%, ${cssColor(lockTo)} 100%)`;

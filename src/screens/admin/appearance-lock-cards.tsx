@@ -18,14 +18,15 @@ import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { LockScreenTemplateLayer } from '../../components/painter-canvas';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';
-import { SIGNAL } from '../../config/qx';
+import { DEFAULT_LOCK_BACKGROUND, SIGNAL } from '../../config/qx';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt } from '../../models/color';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import type { ThemeNotifier } from '../../providers/theme-provider';
 import { useCell, useContainer, useHolderState } from '../../state/react';
 
-import { actionButtonSx, CardText, DEFAULT_BACKGROUND, FAINT_BORDER, fileName, runPick, useFileUrl } from './appearance-parts';
+import { useFileUrl } from '../../components/use-file-url';
+import { actionButtonSx, CardText, FAINT_BORDER, fileName, runPick } from './appearance-parts';
 
 // The Appearance page's cards for the lock screen itself: template, wallpapers, audio and the preview.
 
@@ -57,7 +58,7 @@ export function TemplatePicker({ theme, notifier }: { theme: ThemeSettings; noti
       <CardText>Choose a pre-made theme. Selecting a template sets the background and accent color.</CardText>
       <Box role="group" aria-label="Templates" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <TemplateCell name="None" selected={theme.templateId === null} onClick={() => notifier.clearTemplate()}>
-          <Box sx={{ position: 'absolute', inset: 0, background: DEFAULT_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 2 }}>
+          <Box sx={{ position: 'absolute', inset: 0, background: DEFAULT_LOCK_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 2 }}>
             <BlockIcon sx={{ color: 'rgba(255, 255, 255, 0.25)' }} />
           </Box>
         </TemplateCell>
@@ -184,7 +185,7 @@ export function LivePreview({ theme }: { theme: ThemeSettings }) {
       <Box
         data-testid="live-preview"
         data-look={template ? template.id : wallpaper ? 'wallpaper' : 'default'}
-        sx={{ position: 'relative', height: 200, borderRadius: 3, overflow: 'hidden', border: FAINT_BORDER, background: template ? undefined : DEFAULT_BACKGROUND }}
+        sx={{ position: 'relative', height: 200, borderRadius: 3, overflow: 'hidden', border: FAINT_BORDER, background: template ? undefined : DEFAULT_LOCK_BACKGROUND }}
       >
         {template && <LockScreenTemplateLayer template={template} />}
         {wallpaper ? (

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { LockScreenTemplatePainter } from '../../components/lock-screen-pattern-painter';
 import { PainterCanvas } from '../../components/painter-canvas';
-import { QX } from '../../config/qx';
+import { useFileUrl } from '../../components/use-file-url';
+import { DEFAULT_LOCK_BACKGROUND } from '../../config/qx';
 import type { ThemeSettings } from '../../config/theme-settings';
-import { cssColor } from '../../models/color';
-import { currentPlatform } from '../../platform/platform';
 
 /** Behind the lock screen: the chosen template, else the wallpaper for this orientation, else the house gradient. */
 export function LockBackground({ theme, landscape }: { theme: ThemeSettings; landscape: boolean }) {
@@ -17,25 +15,11 @@ export function LockBackground({ theme, landscape }: { theme: ThemeSettings; lan
   }
   const wallpaper = theme.lockBgPathForOrientation(landscape ? 'landscape' : 'portrait');
   if (wallpaper) return <Wallpaper path={wallpaper} />;
-  const [a, b, c] = QX.defaultLockGradient;
-  return <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${cssColor(a)} 0%, ${cssColor(b)} 50%, ${cssColor(c)} 100%)` }} />;
+  return <Box sx={{ position: 'absolute', inset: 0, background: DEFAULT_LOCK_BACKGROUND }} />;
 }
 
 function Wallpaper({ path }: { path: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    currentPlatform().files.objectUrl(path).then((u) => {
-      made = u;
-      if (alive) setUrl(u);
-      else URL.revokeObjectURL(u);
-    }, () => {});
-    return () => {
-      alive = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
+  const url = useFileUrl(path);
   return (
     <Box
       data-testid="wallpaper"
