@@ -13,9 +13,9 @@ import { isActiveScreen, leaveLockScreen } from '../providers/unlock';
 import { ActiveScreen, LockScreen, SetupWizard } from './lazy-screens';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolderState } from '../state/react';
+import { useStillMounted } from '../state/use-still-mounted';
 import { RentalCustomerPanel } from '../components/rental-customer-panel';
 import { startCloudLink } from './cloud-link';
-import { useStillMounted } from '../state/use-still-mounted';
 
 function readSetting<T>(read: () => T | null): T | null {
   try {

@@ -13,11 +13,11 @@ import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-provider';
 import { useContainer, useHolderState } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import { AppIcon } from '../../components/app-icon';
 import { selectedCount } from './allowed-apps-state';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';
-import { useStillMounted } from '../../state/use-still-mounted';
 
 export const SAVED_MESSAGE_MS = 4000;
 

@@ -33,13 +33,13 @@ import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, timerProvider } from '../../providers/timer-provider';
 import { useCell, useHolderState } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
 import type { DashboardState } from './dashboard-state';
 import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
-import { useStillMounted } from '../../state/use-still-mounted';
 
 const GREEN: Color = 0xff69f0ae;
 const ORANGE: Color = 0xffff9800;

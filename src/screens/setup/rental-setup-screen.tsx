@@ -16,8 +16,8 @@ import { QX } from '../../config/qx';
 import { oneShot, type Timer } from '../../lib/timer';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
-import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
 import { useStillMounted } from '../../state/use-still-mounted';
+import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
 
 /** The notice of a good pairing stays this long before the screen closes. */
 export const SETUP_CLOSE_AFTER_MS = 1000;

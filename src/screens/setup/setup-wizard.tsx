@@ -8,6 +8,7 @@ import { errorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-provider';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { useContainer } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import { AppsStep } from './apps-step';
 import { initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
@@ -19,7 +20,6 @@ import { StepIndicator } from './step-indicator';
 import { StepPager } from './step-pager';
 import { TimerStep } from './timer-step';
 import { canGoNext, currentStep, initialWizardState, setupPlan, wizardReducer } from './wizard-state';
-import { useStillMounted } from '../../state/use-still-mounted';
 
 /**
  * The first-run setup: PIN, coin rate (not in lite mode), allowed apps and the hardware link, kept in
