@@ -13,6 +13,11 @@ export default tseslint.config(
     rules: {
       'layers/import-direction': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A local "navigator" hides the browser's, and a later `navigator.userAgent` in the same scope breaks.
+      'no-restricted-syntax': [
+        'error',
+        { selector: "VariableDeclarator[id.name='navigator'], Identifier.params[name='navigator']", message: 'Name the page stack something other than the browser global "navigator".' },
+      ],
     },
   },
 );

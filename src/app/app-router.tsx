@@ -5,18 +5,16 @@ import { Keys } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
 import { debugLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
-import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
-import type { TimerState } from '../models/timer-state';
+import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
-import { lockAudioProvider } from '../providers/lock-audio-provider';
 import { timerProvider } from '../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
+import { isActiveScreen, leaveLockScreen } from '../providers/unlock';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
-import { KioskService } from '../services/kiosk-service';
 import type { Container } from '../state/container';
-import { useCell, useContainer, useNotifierState } from '../state/react';
-import { logoutCustomerQuietly } from '../services/rental-customer-service';
+import { useCell, useContainer, useHolderState } from '../state/react';
+import { useStillMounted } from '../state/use-still-mounted';
 import { startCloudLink } from './cloud-link';
 
 function readSetting<T>(read: () => T | null): T | null {
@@ -63,12 +61,6 @@ function Progress() {
   );
 }
 
-/** Lock or active: on the coin board, only paid seconds on a board that still answers unlock the tablet. */
-export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boolean {
-  if (backend === 'esp32') return timer.status.remainingSeconds >= 1 && timer.isConnected;
-  return timer.tabletState === 'active' || timer.tabletState === 'warning';
-}
-
 /**
  * Whether the first-run wizard has finished. A flag that cannot be read (a value of another type) says
  * nothing either way; while an admin PIN is stored the tablet has been set up, and reopening the wizard
@@ -108,33 +100,15 @@ export function SetupGate() {
 
 function PlayerGate() {
   const container = useContainer();
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);
   const wasActive = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillMounted();
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (active && !wasActive.current) {
-      addPostFrameCallback(() => {
-        if (mounted.current) void container.read(lockAudioProvider).stop();
-        // Brightness goes back to the system and the screen wakes: a customer has just paid.
-        void new KioskService().setScreenBrightness(-1);
-        void new KioskService().wakeScreen();
-      });
-      // The customer's balance must not be left open to whoever picks the tablet up when this session
-      // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the
-      // log-out is done now, well before the next lock screen reads the cache.
-      if (mode === 'rental') logoutCustomerQuietly('a paid session started');
-    }
+    if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
     wasActive.current = active;
   }, [active, container, mode]);
 

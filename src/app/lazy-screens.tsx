@@ -1,12 +1,12 @@
 import { useEffect, type ComponentProps } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
-import { LockScreen as LockScreenNow } from '../screens/lock-screen';
+import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
 
 /** Shown once per tablet: its code loads only on a tablet that is not yet set up. */
 export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard));
 
 /** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
-export const ActiveScreen = lazyScreen(() => import('../screens/active-screen').then((m) => m.ActiveScreen));
+export const ActiveScreen = lazyScreen(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen));
 
 /** Only a rental tablet shows it, so its sheets and fields stay out of every other tablet's start. */
 export const RentalCustomerPanel = lazyScreen(() => import('../components/rental-customer-panel').then((m) => m.RentalCustomerPanel), null);

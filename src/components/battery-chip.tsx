@@ -5,13 +5,9 @@ import Battery3BarIcon from '@mui/icons-material/Battery3Bar';
 import Battery5BarIcon from '@mui/icons-material/Battery5Bar';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
-import { SIGNAL } from '../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../config/qx';
 import { periodic } from '../lib/schedule';
 import { currentPlatform } from '../platform/platform';
-
-export const GREEN_ACCENT = SIGNAL.green;
-export const RED_ACCENT = SIGNAL.red;
-export const AMBER = SIGNAL.amber;
 
 export interface BatteryReading {
   /** -1 until a read has succeeded. */

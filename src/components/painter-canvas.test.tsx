@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LockScreenPatternPainter } from '../config/lock-screen-pattern-painter';
+import { LockScreenPatternPainter } from './lock-screen-pattern-painter';
 import type { LockScreenPattern } from '../config/lock-screen-templates';
 import { LockScreenTemplate } from '../config/lock-screen-templates';
-import { RecordingCanvas } from '../config/recording-canvas.test-kit';
+import { RecordingCanvas } from './recording-canvas.test-kit';
 import { LockScreenPatternLayer, LockScreenTemplateLayer, PainterCanvas } from './painter-canvas';
 
 /** Resize observers the test drives by hand: the page has no layout of its own. */

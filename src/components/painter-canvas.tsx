@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { LockScreenPatternPainter, LockScreenTemplatePainter, type Painter, type PaintCanvas } from '../config/lock-screen-pattern-painter';
+import { LockScreenPatternPainter, LockScreenTemplatePainter, type Painter, type PaintCanvas } from './lock-screen-pattern-painter';
 import type { LockScreenPattern, LockScreenTemplate } from '../config/lock-screen-templates';
 import type { Color } from '../models/color';
 

@@ -18,6 +18,7 @@ import { currentPlatform } from '../platform/platform';
 import { InsufficientBalance, InvalidCredentials, RentalCustomerService } from '../services/rental-customer-service';
 import { LoginSheet, VoucherSheet } from './rental-customer-sheets';
 import { useViewport } from './use-viewport';
+import { useStillMounted } from '../state/use-still-mounted';
 
 /** The spend buttons, in minutes. */
 export const USE_MINUTES = [15, 30, 60, 120] as const;
@@ -60,7 +61,7 @@ export function RentalCustomerPanel() {
   const [customer, setCustomer] = useState<RentalCustomer | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'login' | 'voucher' | null>(null);
-  const alive = useRef(true);
+  const alive = useStillMounted();
   // The customer as the latest answer left it, for steps that run after an await.
   const current = useRef<RentalCustomer | null>(null);
   const idle = useRef<Scheduled | null>(null);
@@ -92,7 +93,6 @@ export function RentalCustomerPanel() {
   };
 
   useEffect(() => {
-    alive.current = true;
     const settings = currentPlatform().settings;
     const boardIp = readSetting(() => settings.getString(Keys.boardIp.key));
     const tabletId = readSetting(() => settings.getInt(Keys.rentalTabletId.key));
@@ -102,10 +102,7 @@ export function RentalCustomerPanel() {
       setLoaded({ customer: cached, boardIp, tabletId });
       if (cached && boardIp !== null) void refreshBalance(boardIp);
     });
-    return () => {
-      alive.current = false;
-      idle.current?.cancel();
-    };
+    return () => idle.current?.cancel();
     // Created once per panel: a pairing made meanwhile shows with the next lock screen.
   }, []);
 

@@ -16,6 +16,7 @@ import { errorText } from '../platform/exceptions';
 import {
   InvalidCredentials, RentalCustomerService, RentalVoucherService, VoucherRedeemException, type VoucherRedeemError,
 } from '../services/rental-customer-service';
+import { useStillMounted } from '../state/use-still-mounted';
 
 /** After a redeemed voucher the sheet stays this long, so the customer reads what they got. */
 export const VOUCHER_SUCCESS_CLOSE_MS = 2000;
@@ -50,18 +51,6 @@ function useKeyboardInset(): number {
     };
   }, []);
   return inset;
-}
-
-/** Results that arrive after the sheet has closed are dropped. */
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
@@ -107,7 +96,7 @@ export function LoginSheet({ boardIp, onClose, onLoggedIn }: {
   onClose: () => void;
   onLoggedIn: (customer: RentalCustomer) => void;
 }) {
-  const alive = useAlive();
+  const alive = useStillMounted();
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -170,7 +159,7 @@ export function LoginSheet({ boardIp, onClose, onLoggedIn }: {
 }
 
 export function VoucherSheet({ boardIp, tabletId, onClose }: { boardIp: string; tabletId: number; onClose: () => void }) {
-  const alive = useAlive();
+  const alive = useStillMounted();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

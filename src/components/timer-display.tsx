@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
-import { SIGNAL } from '../config/qx';
-import { AMBER, RED_ACCENT } from './battery-chip';
+import { AMBER, RED_ACCENT, SIGNAL } from '../config/qx';
 
 const BRAND = SIGNAL.brand;
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';

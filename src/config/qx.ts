@@ -61,3 +61,15 @@ export const SIGNAL = {
   amber: '#FFC107',
   orange: '#FF9800',
 } as const;
+
+/** The signal colours under the names the screens and the timer display draw with. */
+export const GREEN_ACCENT = SIGNAL.green;
+export const RED_ACCENT = SIGNAL.red;
+export const AMBER = SIGNAL.amber;
+
+/** Secondary text and icons on the dark background. */
+export const MUTED_TEXT = 'rgba(255, 255, 255, 0.7)';
+
+const [lockFrom, lockVia, lockTo] = QX.defaultLockGradient;
+/** The lock screen's background without template or wallpaper, as CSS. */
+export const DEFAULT_LOCK_BACKGROUND = `linear-gradient(135deg, ${cssColor(lockFrom)} 0%, ${cssColor(lockVia)} 50%, ${cssColor(lockTo)} 100%)`;

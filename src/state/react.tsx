@@ -27,26 +27,29 @@ export function useCell<T>(def: CellDef<T>): T {
   return useSyncExternalStore(subscribe, () => container.read(def));
 }
 
+/** Anything that publishes its state one record after another (a state notifier, a page's holder). */
+export interface StateSource<S> {
+  readonly state: S;
+  readonly onDidChange: Event<S>;
+}
+
+const NO_SUBSCRIPTION = () => () => {};
+
 /**
- * The state of the holder in a holder cell: follows both a new state of the holder and the holder being
- * replaced by a rebuilt one.
+ * The holder's current state; the component re-renders when it publishes. A holder kept in a cell is
+ * read as `useHolderState(useCell(def))`, so that a holder replaced by a rebuilt one is followed too.
+ * A holder that does not exist yet (made in an effect after the first render) reads as `fallback`.
  */
-export function useNotifierState<S>(def: CellDef<{ readonly state: S; readonly onDidChange: Event<S> }>): S {
-  const container = useContainer();
+export function useHolderState<S>(holder: StateSource<S>): S;
+export function useHolderState<S>(holder: StateSource<S> | null, fallback: S): S;
+export function useHolderState<S>(holder: StateSource<S> | null, fallback?: S): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      let stateSub = container.read(def).onDidChange(onChange);
-      const holderSub = container.listen(def, (holder) => {
-        stateSub.dispose();
-        stateSub = holder.onDidChange(onChange);
-        onChange();
-      });
-      return () => {
-        holderSub.dispose();
-        stateSub.dispose();
-      };
+      if (!holder) return () => {};
+      const sub = holder.onDidChange(onChange);
+      return () => sub.dispose();
     },
-    [container, def],
+    [holder],
   );
-  return useSyncExternalStore(subscribe, () => container.read(def).state);
+  return useSyncExternalStore(holder ? subscribe : NO_SUBSCRIPTION, () => (holder ? holder.state : (fallback as S)));
 }

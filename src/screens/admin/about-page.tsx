@@ -21,10 +21,9 @@ import { deviceModeProvider } from '../../providers/timer-cells';
 import { updateProvider, type UpdateState } from '../../providers/update-provider';
 import { DeviceIdentity } from '../../services/device-identity';
 import { StateNotifier } from '../../state/state-notifier';
-import { useCell, useContainer, useNotifierState } from '../../state/react';
+import { useCell, useContainer, useHolderState } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
-import { useHolderState } from './settings-pages-state';
 
 /** The tablet id, read once per opened dashboard. */
 export class TabletIdHolder extends StateNotifier<string | null> {
@@ -96,7 +95,7 @@ const TONES = { plain: 'white', green: SIGNAL.green, red: SIGNAL.red } as const;
 
 function SoftwareUpdateCard() {
   const container = useContainer();
-  const state = useNotifierState(updateProvider);
+  const state = useHolderState(useCell(updateProvider));
   const accent = useAccent();
   const [confirming, setConfirming] = useState(false);
   const view = updateCardView(state, appVersion());
@@ -168,7 +167,7 @@ function SoftwareUpdateCard() {
 export function AboutPage({ dashboard }: DashboardPageProps) {
   const tabletIdHolder = useTabletId(dashboard);
   const tabletId = useHolderState(tabletIdHolder);
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const mode = useCell(deviceModeProvider);
   useEffect(() => {
     if (tabletId === null) tabletIdHolder.ask();

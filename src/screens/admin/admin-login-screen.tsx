@@ -19,6 +19,7 @@ import {
 } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 import { useCloseWhenIdle } from './use-close-when-idle';
+import { useStillMounted } from '../../state/use-still-mounted';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
 const ACCENT = SIGNAL.brand;
@@ -34,7 +35,7 @@ export function AdminLoginScreen() {
   const [pinLength, setPinLength] = useState(4);
   const [throttle, setThrottle] = useState<PinThrottle | null>(null);
   const [, setTick] = useState(0);
-  const shown = useRef(true);
+  const shown = useStillMounted();
   const waiting = throttle !== null && secondsToWait(throttle, new Date()) > 0;
   // Key handlers read the live values: two quick taps must not both see the entry before either.
   const live = useRef({ entered, busy, pinLength, waiting });
@@ -50,7 +51,6 @@ export function AdminLoginScreen() {
   }, [waiting]);
 
   useEffect(() => {
-    shown.current = true;
     openSettings().then(
       (store) => {
         if (shown.current) setThrottle(readPinThrottle(store));
@@ -66,9 +66,6 @@ export function AdminLoginScreen() {
       // An unreadable store leaves the entry possible; validation then refuses every PIN.
       () => {},
     );
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   async function validate(candidate: string) {

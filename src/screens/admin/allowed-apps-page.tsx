@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,11 +12,12 @@ import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-cells';
-import { useContainer } from '../../state/react';
-import { AppIcon } from '../setup/app-icon';
+import { useContainer, useHolderState } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
+import { AppIcon } from '../../components/app-icon';
 import { selectedCount } from './allowed-apps-state';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { useSettingsPages } from './settings-pages-state';
 
 export const SAVED_MESSAGE_MS = 4000;
 
@@ -33,13 +34,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
     void holder.load();
   }, [holder]);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillMounted();
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {

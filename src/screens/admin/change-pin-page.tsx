@@ -12,8 +12,9 @@ import { QX, SIGNAL } from '../../config/qx';
 import { cssColor, cssColorAt } from '../../models/color';
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-state';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { useSettingsPages } from './settings-pages-state';
 import { PinDots } from '../../components/pin-dots';
+import { useHolderState } from '../../state/react';
 
 const PHASE_LABELS: Readonly<Record<PinPhase, string>> = { 0: 'Enter Current PIN', 1: 'Enter New PIN', 2: 'Confirm New PIN' };
 const DIGIT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,7 +32,7 @@ import { cssColor, cssColorAt, type Color } from '../../models/color';
 import type { DeviceMode } from '../../models/device-mode';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { useCell, useContainer } from '../../state/react';
+import { useCell, useContainer, useHolderState } from '../../state/react';
 import { AllowedAppsPage } from './allowed-apps-page';
 import { AboutPage } from './about-page';
 import { AppearancePage } from './appearance-page';
@@ -84,8 +84,6 @@ const ITEM_ICONS: Readonly<Partial<Record<DrawerPage, PageIcon>>> = {
   board: DeveloperBoardIcon,
 };
 
-const noSubscription = () => () => {};
-
 /**
  * The operator's administration screen: a drawer of pages over the data they share. It sits directly on
  * the screen that opened the login, so closing it ("Lock" or the back action) shows that screen again;
@@ -113,15 +111,7 @@ export function DashboardScreen() {
     settingsPagesOf(created);
     return () => created.dispose();
   }, [container]);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!dashboard) return () => {};
-      const sub = dashboard.onDidChange(onChange);
-      return () => sub.dispose();
-    },
-    [dashboard],
-  );
-  const data: DashboardData = useSyncExternalStore(dashboard ? subscribe : noSubscription, () => dashboard?.state ?? INITIAL_DASHBOARD_DATA);
+  const data: DashboardData = useHolderState(dashboard, INITIAL_DASHBOARD_DATA);
 
   const refresh = useCallback(() => dashboard?.load() ?? Promise.resolve(), [dashboard]);
   const show = useCallback((next: DrawerPage) => setPage(next), []);

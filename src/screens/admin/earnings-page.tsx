@@ -6,7 +6,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { GREEN_ACCENT } from '../../components/battery-chip';
+import { GREEN_ACCENT } from '../../config/qx';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';

@@ -8,7 +8,8 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import TimerIcon from '@mui/icons-material/Timer';
-import { AMBER, batteryColor, batteryIconName, GREEN_ACCENT, type BatteryReading } from '../../components/battery-chip';
+import { batteryColor, batteryIconName, type BatteryReading } from '../../components/battery-chip';
+import { AMBER, GREEN_ACCENT } from '../../config/qx';
 import { ConnectionCard } from '../../components/dashboard/connection-card';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { useAccent } from '../../components/dashboard/panel';
@@ -19,7 +20,7 @@ import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
-import { useCell, useNotifierState } from '../../state/react';
+import { useCell, useHolderState } from '../../state/react';
 import { ESTIMATED, todayEarned, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -51,7 +52,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
 }
 
 export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
-  const timer = useNotifierState(timerProvider);
+  const timer = useHolderState(useCell(timerProvider));
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { GREEN_ACCENT } from '../../components/battery-chip';
+import { GREEN_ACCENT } from '../../config/qx';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { formatMoney } from '../../lib/format';

@@ -11,12 +11,11 @@ import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
-import { ContainerScope } from '../../state/react';
+import { ContainerScope, useHolderState } from '../../state/react';
 import { DashboardState } from './dashboard-state';
 import type { DrawerPage } from './drawer-page';
 import { MAINTENANCE_PACKAGES } from './device-settings-state';
 import { SettingsPage } from './settings-page';
-import { useHolderState } from './settings-pages-state';
 
 let tp: TestPlatform;
 let container: Container;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -33,13 +33,14 @@ import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
-import { useCell, useNotifierState } from '../../state/react';
+import { useCell, useHolderState } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
 import type { DashboardState } from './dashboard-state';
 import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
-import { useHolderState, useSettingsPages } from './settings-pages-state';
+import { useSettingsPages } from './settings-pages-state';
 
 const GREEN: Color = 0xff69f0ae;
 const ORANGE: Color = 0xffff9800;
@@ -120,7 +121,7 @@ export interface SettingsPageProps extends DashboardPageProps {
 export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageProps) {
   const pages = useSettingsPages(dashboard);
   const mode = useCell(deviceModeProvider);
-  const status = useNotifierState(timerProvider).status;
+  const status = useHolderState(useCell(timerProvider)).status;
   const device = useHolderState(pages.device);
   const selection = useHolderState(pages.deepFreeze);
   const installed = useHolderState(pages.allowedApps).installedApps;
@@ -128,13 +129,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [question, setQuestion] = useState<Question | null>(null);
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillMounted();
 
   const openAllowedApps = () => {
     void pages.allowedApps.load();

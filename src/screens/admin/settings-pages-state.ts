@@ -1,5 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Event } from '../../lib/event';
+import { useRef } from 'react';
 import { AllowedAppsState } from './allowed-apps-state';
 import { ChangePinState } from './change-pin-state';
 import { DeepFreezeSelection } from './deep-freeze-selection';
@@ -39,16 +38,4 @@ export function useSettingsPages(dashboard: DashboardState | null): SettingsPage
   if (dashboard) return settingsPagesOf(dashboard);
   own.current ??= createSettingsPagesState();
   return own.current;
-}
-
-/** The current state of one of these holders; re-renders when it publishes. */
-export function useHolderState<S>(holder: { readonly state: S; readonly onDidChange: Event<S> }): S {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = holder.onDidChange(onChange);
-      return () => sub.dispose();
-    },
-    [holder],
-  );
-  return useSyncExternalStore(subscribe, () => holder.state);
 }

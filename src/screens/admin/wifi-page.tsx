@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,7 @@ import { MethodChannel } from '../../platform/method-channel';
 import { currentPlatform } from '../../platform/platform';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { useStillMounted } from '../../state/use-still-mounted';
 
 const kiosk = new MethodChannel(KIOSK_CHANNEL);
 const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
@@ -43,13 +43,7 @@ function restorePackagesOnReturn(kioskService: KioskService): { cancel(): void }
 export function WifiPage({ dashboard }: DashboardPageProps) {
   const accent = cssColor(useAccent());
   const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillMounted();
 
   const open = async () => {
     const kioskService = dashboard?.kioskService ?? new KioskService();

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
-import { AppIcon } from './app-icon';
+import { AppIcon } from '../../components/app-icon';
 import { ACCENT, CARD, DIM, MUTED, useSetupLayout } from './setup-look';
 import { StepPage } from './step-page';
 import type { WizardAction, WizardState } from './wizard-state';

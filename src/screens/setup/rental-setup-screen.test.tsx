@@ -18,12 +18,12 @@ let container: Container;
 let closed: boolean;
 
 function Opener() {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   useEffect(() => {
-    void navigator.push(<SetupScreen />).then(() => {
+    void pages.push(<SetupScreen />).then(() => {
       closed = true;
     });
-  }, [navigator]);
+  }, [pages]);
   return <p>Dashboard</p>;
 }
 

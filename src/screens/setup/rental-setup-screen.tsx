@@ -16,6 +16,7 @@ import { QX } from '../../config/qx';
 import { oneShot, type Scheduled } from '../../lib/schedule';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
 
 /** The notice of a good pairing stays this long before the screen closes. */
@@ -34,16 +35,10 @@ export function SetupScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useStillMounted();
   const closing = useRef<Scheduled | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      closing.current?.cancel();
-    };
-  }, []);
+  useEffect(() => () => closing.current?.cancel(), []);
 
   const close = () => route?.pop();
 

@@ -1,6 +1,6 @@
 import { PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
-import { SIGNAL } from '../../config/qx';
+import { MUTED_TEXT, SIGNAL } from '../../config/qx';
 
 /** The wizard runs before any branding exists, so it keeps the brand accent and its own two signal colours. */
 export const ACCENT = SIGNAL.brand;
@@ -9,7 +9,7 @@ export const SUCCESS = '#2E9E5B';
 export const SUCCESS_HOVER = '#268A4E';
 export const ERROR = SIGNAL.red;
 export const DIM = 'rgba(255, 255, 255, 0.38)';
-export const MUTED = 'rgba(255, 255, 255, 0.7)';
+export const MUTED = MUTED_TEXT;
 export const CARD = '#1A1A2E';
 
 export interface SetupLayout {

@@ -8,6 +8,7 @@ import { errorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { useContainer } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
 import { AppsStep } from './apps-step';
 import { initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
@@ -30,11 +31,10 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const [state, dispatch] = useReducer(wizardReducer, null, () =>
     initialWizardState(container.read(deviceModeProvider), initialBoardAddress(container)));
   const layout = useSetupLayout();
-  const shown = useRef(true);
+  const shown = useStillMounted();
   const triedStoredPairing = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     let alive = true;
     new AppLauncherService().getInstalledApps().then(
       (apps) => {
@@ -48,7 +48,6 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     );
     return () => {
       alive = false;
-      shown.current = false;
     };
   }, []);
 

@@ -1,23 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../components/navigator';
-import { Esp32Status } from '../models/esp32-status';
-import { TimerState, type TimerStateChanges } from '../models/timer-state';
-import type { DeviceMode } from '../models/device-mode';
-import type { HardwareBackend } from '../models/hardware-backend';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
-import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
-import type { SettingValue } from '../platform/ports';
-import { lockAudioProvider } from '../providers/lock-audio-provider';
-import { timerProvider } from '../providers/timer-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
-import { Container } from '../state/container';
-import { ContainerScope } from '../state/react';
-import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
-import { StateNotifier } from '../state/state-notifier';
-import { coinRateLines, connectionStatus, LockScreen, lockSubtitle, lockTitle } from './lock-screen';
-import { AdminLoginScreen } from './admin/lazy-admin-login';
+import { NavigatorHost } from '../../components/navigator';
+import { Esp32Status } from '../../models/esp32-status';
+import { TimerState, type TimerStateChanges } from '../../models/timer-state';
+import type { DeviceMode } from '../../models/device-mode';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import type { SettingValue } from '../../platform/ports';
+import { lockAudioProvider } from '../../providers/lock-audio-provider';
+import { timerProvider } from '../../providers/timer-provider';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { StateNotifier } from '../../state/state-notifier';
+import { LockScreen, lockSubtitle, lockTitle } from './lock-screen';
+import { coinRateLines, connectionStatus } from './lock-status';
+import { AdminLoginScreen } from '../admin/lazy-admin-login';
 
 class FakeLockAudio extends StateNotifier<boolean> {
   readonly calls: string[] = [];

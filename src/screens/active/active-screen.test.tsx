@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../components/navigator';
-import { compactTime, timerColor } from '../components/timer-display';
-import type { HardwareBackend } from '../models/hardware-backend';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
-import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
-import { timerProvider } from '../providers/timer-provider';
-import { hardwareBackendProvider } from '../providers/timer-cells';
-import { Container } from '../state/container';
-import { ContainerScope } from '../state/react';
-import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
-import { ActionMenu, ActiveScreen, countdownColor, gridColumns } from './active-screen';
+import { NavigatorHost } from '../../components/navigator';
+import { compactTime, timerColor } from '../../components/timer-display';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import { timerProvider } from '../../providers/timer-provider';
+import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { Container } from '../../state/container';
+import { ContainerScope } from '../../state/react';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { countdownColor } from './active-header';
+import { ActionMenu, ActiveScreen } from './active-screen';
+import { gridColumns } from './launcher-grid';
 
 const APPS = [
   { packageName: 'com.mojang.minecraftpe', label: 'minecraft' },

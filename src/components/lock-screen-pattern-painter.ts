@@ -1,5 +1,5 @@
 import { cssColor, cssColorAt, type Color } from '../models/color';
-import { Alignment, type LockScreenPattern, type LockScreenTemplate } from './lock-screen-templates';
+import { Alignment, type LockScreenPattern, type LockScreenTemplate } from '../config/lock-screen-templates';
 
 export interface Size {
   readonly width: number;

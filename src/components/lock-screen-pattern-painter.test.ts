@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LockScreenPatternPainter, LockScreenTemplatePainter } from './lock-screen-pattern-painter';
-import { LockScreenTemplate, type LockScreenPattern } from './lock-screen-templates';
+import { LockScreenTemplate, type LockScreenPattern } from '../config/lock-screen-templates';
 import { RecordingCanvas } from './recording-canvas.test-kit';
 
 const WHITE = 0xffffffff;

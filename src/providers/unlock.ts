@@ -1,0 +1,32 @@
+import { addPostFrameCallback } from '../lib/frame';
+import type { DeviceMode } from '../models/device-mode';
+import type { HardwareBackend } from '../models/hardware-backend';
+import type { TimerState } from '../models/timer-state';
+import { KioskService } from '../services/kiosk-service';
+import { logoutCustomerQuietly } from '../services/rental-customer-service';
+import type { Container } from '../state/container';
+import { lockAudioProvider } from './lock-audio-provider';
+
+/** Lock or active: on the coin board, only paid seconds on a board that still answers unlock the tablet. */
+export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boolean {
+  if (backend === 'esp32') return timer.status.remainingSeconds >= 1 && timer.isConnected;
+  return timer.tabletState === 'active' || timer.tabletState === 'warning';
+}
+
+/**
+ * What the tablet does once when it goes from the lock screen to the active one. The host calls wait
+ * for the active screen's first frame, so the customer sees the launcher before the lock audio stops;
+ * `stillShown` says whether the screen that asked is still up when that frame comes.
+ */
+export function leaveLockScreen(container: Container, mode: DeviceMode, stillShown: () => boolean): void {
+  addPostFrameCallback(() => {
+    if (stillShown()) void container.read(lockAudioProvider).stop();
+    // Brightness goes back to the system and the screen wakes: a customer has just paid.
+    void new KioskService().setScreenBrightness(-1);
+    void new KioskService().wakeScreen();
+  });
+  // The customer's balance must not be left open to whoever picks the tablet up when this session
+  // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the
+  // log-out is done now, well before the next lock screen reads the cache.
+  if (mode === 'rental') logoutCustomerQuietly('a paid session started');
+}

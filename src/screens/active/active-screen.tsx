@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import TimerIcon from '@mui/icons-material/Timer';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
+import { useBatteryReading } from '../../components/battery-chip';
+import { lazyScreen } from '../../components/lazy-screen';
+import { useNavigator } from '../../components/navigator';
+import { useViewport } from '../../components/use-viewport';
+import { SIGNAL } from '../../config/qx';
+import type { InstalledApp } from '../../models/installed-app';
+import { currentPlatform } from '../../platform/platform';
+import { loadLauncherApps, pinToLauncherApps } from '../../providers/launcher-apps';
+import { themeProvider } from '../../providers/theme-provider';
+import { timerProvider } from '../../providers/timer-provider';
+import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import { KioskService } from '../../services/kiosk-service';
+import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
+import { AdminLoginScreen } from '../admin/lazy-admin-login';
+import { ActiveHeader } from './active-header';
+import { gridColumns, LauncherGrid } from './launcher-grid';
+import { useMinuteWarning, WarningOverlay } from './warning-overlay';
+
+const ORANGE = SIGNAL.orange;
+/** The menu's sheet and slider load the first time a customer opens it, not with the screen. */
+export const ActionMenu = lazyScreen(() => import('./action-menu').then((m) => m.ActionMenu), null);
+
+/** The paid session's screen: the allowed apps to start, the time left, and the customer's menu. */
+export function ActiveScreen() {
+  const container = useContainer();
+  const pages = useNavigator();
+  const timer = useHolderState(useCell(timerProvider));
+  const backend = useCell(hardwareBackendProvider);
+  const theme = useHolderState(useCell(themeProvider));
+  const revision = useCell(allowedAppsRevision);
+  const { width, height, formFactor } = useViewport();
+  const battery = useBatteryReading();
+  const shown = useStillMounted();
+
+  const [countdownShown, setCountdownShown] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [apps, setApps] = useState<readonly InstalledApp[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Kept once opened, so that the sheet can play its closing slide.
+  const [menuUsed, setMenuUsed] = useState(false);
+  if (menuOpen && !menuUsed) setMenuUsed(true);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [loggedOut, setLoggedOut] = useState(false);
+
+  const accent = theme.accentColor;
+  const charging = backend === 'charging';
+  const remaining = timer.status.remainingSeconds;
+  const compact = formFactor === 'phone' || width <= height;
+
+  const loadApps = useCallback(async () => {
+    const result = await loadLauncherApps();
+    if (!shown.current) return;
+    setApps(result);
+    setLoading(false);
+    pinToLauncherApps(result);
+  }, [shown]);
+
+  useEffect(() => {
+    void loadApps();
+  }, [loadApps, revision]);
+
+  useEffect(() => {
+    const sub = currentPlatform().lifecycle.onLifecycleChanged((state) => {
+      if (state !== 'resumed') return;
+      void new KioskService().hideFloatingHome();
+      void loadApps();
+    });
+    return () => sub.dispose();
+  }, [loadApps]);
+
+  const warning = useMinuteWarning(timer.tabletState, remaining, charging);
+
+  const openAdmin = async () => {
+    await pages.push(<AdminLoginScreen />);
+    if (shown.current) void loadApps();
+  };
+
+  const launch = (app: InstalledApp) => {
+    // Started in this order, neither awaited: the floating way back must be up when the app opens.
+    void new KioskService().showFloatingHome(!charging);
+    void new AppLauncherService().launchApp(app.packageName).catch(() => false);
+  };
+
+  const logout = async () => {
+    setConfirmOpen(false);
+    await container.read(timerProvider).logoutApps();
+    if (shown.current) setLoggedOut(true);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100vh', display: 'flex', flexDirection: 'column', background: 'linear-gradient(180deg, #0A0A14 0%, #12122A 100%)', overflow: 'hidden' }}>
+      <ActiveHeader
+        compact={compact}
+        businessName={theme.businessName}
+        accent={accent}
+        charging={charging}
+        elapsedSeconds={timer.elapsedSeconds}
+        remaining={remaining}
+        countdownShown={countdownShown}
+        battery={battery}
+        onMenu={() => setMenuOpen(true)}
+        onAdmin={() => void openAdmin()}
+      />
+
+      <LauncherGrid apps={apps} loading={loading} accent={accent} compact={compact} columns={gridColumns(width - 32)} onLaunch={launch} />
+
+      {!charging && (
+        <IconButton
+          aria-label={countdownShown ? 'Hide countdown' : 'Show countdown'}
+          onClick={() => setCountdownShown((v) => !v)}
+          size="small"
+          sx={{ position: 'absolute', right: 16, bottom: 16, color: 'rgba(255,255,255,0.24)' }}
+        >
+          {countdownShown ? <TimerIcon /> : <TimerOffIcon />}
+        </IconButton>
+      )}
+
+      {warning.shown && <WarningOverlay remaining={remaining} onDismiss={warning.dismiss} />}
+
+      {menuUsed && (
+        <ActionMenu
+          open={menuOpen}
+          accent={accent}
+          onClose={() => setMenuOpen(false)}
+          onHome={() => {
+            setMenuOpen(false);
+            void new KioskService().goHome();
+          }}
+          onLogout={() => {
+            setMenuOpen(false);
+            setConfirmOpen(true);
+          }}
+        />
+      )}
+
+      <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)}>
+        <DialogTitle>Logout All Apps?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>This will clear all app data and sign you out of every app. Your session time will continue.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmOpen(false)}>Cancel</Button>
+          <Button onClick={() => void logout()} sx={{ color: ORANGE }}>Logout</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar open={loggedOut} autoHideDuration={2000} onClose={() => setLoggedOut(false)} message="All apps have been logged out." />
+    </Box>
+  );
+}

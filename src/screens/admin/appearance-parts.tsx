@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { GREY } from '../../components/dashboard/panel';
+import { debugLog } from '../../lib/log';
+import { cssColorAt } from '../../models/color';
+import { errorText } from '../../platform/exceptions';
+
+// What the Appearance page's cards share: their look and the way a file pick fails.
+
+export const FAINT_BORDER = '1px solid rgba(255, 255, 255, 0.12)';
+
+export const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** A pick that fails is logged and changes nothing; a cancelled one changes nothing by itself. */
+export function runPick(what: string, pick: () => Promise<void>): void {
+  pick().catch((error: unknown) => debugLog(`[Quorvix] ${what} failed: ${errorText(error)}`));
+}
+
+export function CardText({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: GREY, fontSize: 13, mb: 1.5 }}>{children}</Typography>;
+}
+
+export function actionButtonSx(color: string) {
+  return { color, borderColor: cssColorAt(0xffffffff, 0.2), borderRadius: 2, textTransform: 'none', fontWeight: 600 } as const;
+}

@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import { LockScreenTemplatePainter } from '../../components/lock-screen-pattern-painter';
+import { PainterCanvas } from '../../components/painter-canvas';
+import { useFileUrl } from '../../components/use-file-url';
+import { DEFAULT_LOCK_BACKGROUND } from '../../config/qx';
+import type { ThemeSettings } from '../../config/theme-settings';
+
+/** Behind the lock screen: the chosen template, else the wallpaper for this orientation, else the house gradient. */
+export function LockBackground({ theme, landscape }: { theme: ThemeSettings; landscape: boolean }) {
+  const template = theme.template;
+  if (template) {
+    // Gradient and pattern are drawn once per size on a layer of their own; the pulsing logo above never
+    // makes them draw again.
+    return <PainterCanvas painter={new LockScreenTemplatePainter(template, 0xffffffff)} />;
+  }
+  const wallpaper = theme.lockBgPathForOrientation(landscape ? 'landscape' : 'portrait');
+  if (wallpaper) return <Wallpaper path={wallpaper} />;
+  return <Box sx={{ position: 'absolute', inset: 0, background: DEFAULT_LOCK_BACKGROUND }} />;
+}
+
+function Wallpaper({ path }: { path: string }) {
+  const url = useFileUrl(path);
+  return (
+    <Box
+      data-testid="wallpaper"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', backgroundImage: url ? `url("${url}")` : 'none', backgroundSize: 'cover', backgroundPosition: 'center' }}
+    />
+  );
+}

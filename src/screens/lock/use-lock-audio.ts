@@ -1,0 +1,35 @@
+import { useEffect, useRef } from 'react';
+import { addPostFrameCallback } from '../../lib/frame';
+import { currentPlatform } from '../../platform/platform';
+import type { LockAudioNotifier } from '../../providers/lock-audio-provider';
+import type { Container } from '../../state/container';
+import { useStillMounted } from '../../state/use-still-mounted';
+
+/**
+ * The lock screen's audio: starts once the screen has drawn, pauses while the app is in the background
+ * and comes back with it, unless the screen fell asleep meanwhile.
+ */
+export function useLockAudio(container: Container, audio: () => LockAudioNotifier, isAsleep: () => boolean): void {
+  const shown = useStillMounted();
+  const wasPlaying = useRef(false);
+  const live = useRef({ audio, isAsleep });
+  live.current = { audio, isAsleep };
+
+  useEffect(() => {
+    const player = () => live.current.audio();
+    const lifecycle = currentPlatform().lifecycle.onLifecycleChanged((state) => {
+      if (state === 'inactive' || state === 'paused') {
+        wasPlaying.current = player().state === true;
+        if (wasPlaying.current) void player().stop();
+      } else if (state === 'resumed' && wasPlaying.current && !live.current.isAsleep()) {
+        void player().start();
+      }
+    });
+    addPostFrameCallback(() => {
+      if (!shown.current || container.isDisposed) return;
+      void player().start();
+    });
+    return () => lifecycle.dispose();
+    // Created once per showing of the screen.
+  }, []);
+}
