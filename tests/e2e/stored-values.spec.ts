@@ -34,3 +34,18 @@ for (const preset of ['tablet', 'phone'] as const) {
     await page.screenshot({ path: test.info().outputPath(`long-title-${preset}.png`), animations: 'disabled' });
   });
 }
+
+test('on a phone, a subtitle of a megabyte takes two lines and the status line stays on screen', async ({ page }) => {
+  const frame = await openTablet(page);
+  await page.evaluate(() => window.quorvixTablet.setScreen({ preset: 'phone' }));
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true, theme_lock_subtitle: 'COINS '.repeat(200_000) } });
+  const status = frame.getByRole('status');
+  await expect(status).toBeVisible();
+  const screen = await frame.locator('body').evaluate(() => ({ height: innerHeight }));
+  const box = await status.boundingBox();
+  const frameBox = await page.locator('iframe[title="Tablet screen"]').boundingBox();
+  expect(box!.y - frameBox!.y + box!.height).toBeLessThanOrEqual(screen.height);
+  const subtitle = frame.getByText(/^(COINS )+/);
+  const lines = await subtitle.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round(lines)).toBeLessThanOrEqual(2);
+});

@@ -33,22 +33,24 @@ export const lockTitle = (stored: string, mode: DeviceMode) => (stored !== '' ? 
 export const lockSubtitle = (stored: string, mode: DeviceMode) => (stored !== '' ? stored : SUBTITLES[mode]);
 
 /**
- * More than any screen can show in three lines of the title's size. A title pasted by mistake (a
- * megabyte of text) is cut before layout, so the lock screen never lays out what it cannot show.
+ * More than any screen can show in the few lines the title or subtitle may take. A text pasted by
+ * mistake (a megabyte of it) is cut before layout, so the lock screen never lays out what it cannot show.
  */
-const TITLE_MAX_CHARS = 1000;
-export const clippedTitle = (title: string): string => (title.length > TITLE_MAX_CHARS ? title.slice(0, TITLE_MAX_CHARS) : title);
+const SHOWN_MAX_CHARS = 1000;
+export const clippedTitle = (title: string): string => (title.length > SHOWN_MAX_CHARS ? title.slice(0, SHOWN_MAX_CHARS) : title);
 
-/** At most three lines, the last ending in an ellipsis; a word longer than a line breaks rather than widening the page. */
-const TITLE_CLAMP_SX = {
+/** At most `lines` lines, the last ending in an ellipsis; a word longer than a line breaks rather than widening the page. */
+const clampSx = (lines: number) => ({
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 3,
+  WebkitLineClamp: lines,
   overflow: 'hidden',
   overflowWrap: 'anywhere',
   maxWidth: '100%',
   flexShrink: 0,
-} as const;
+}) as const;
+const TITLE_CLAMP_SX = clampSx(3);
+const SUBTITLE_CLAMP_SX = clampSx(2);
 
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
@@ -117,8 +119,8 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
           >
             {shownTitle}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: phone ? 14 : 18, letterSpacing: 2 }}>
-            {lockSubtitle(theme.lockSubtitle, mode)}
+          <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: phone ? 14 : 18, letterSpacing: 2, ...SUBTITLE_CLAMP_SX }}>
+            {clippedTitle(lockSubtitle(theme.lockSubtitle, mode))}
           </Typography>
           {rateLines.length > 0 && <RateCard lines={rateLines} />}
           {mode === 'rental' && customerPanel}
