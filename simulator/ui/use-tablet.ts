@@ -28,9 +28,33 @@ export function useTabletSlice<T extends object>(model: TabletModel, pick: (s: T
   return useSyncExternalStore((listener) => model.onChange(listener), read.current);
 }
 
+// Sections whose fields changed since the last frame, redrawn together once that frame is painted.
+const waiting = new Set<() => void>();
+
+function redrawWaiting(): void {
+  const due = [...waiting];
+  waiting.clear();
+  startTransition(() => due.forEach((redraw) => redraw()));
+}
+
+/**
+ * Runs `redraw` after the next frame has been painted. A transition alone is not enough: React starts
+ * it within a few milliseconds, and its first slice holds up the frame in which the app draws what a
+ * host call answered (an unlock's burst of calls would push the active screen a frame later). A hidden
+ * page paints no frames, so there the redraw goes ahead at once.
+ */
+function afterNextPaint(redraw: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    startTransition(redraw);
+    return;
+  }
+  if (waiting.size === 0) requestAnimationFrame(() => setTimeout(redrawWaiting, 0));
+  waiting.add(redraw);
+}
+
 /**
  * The same for the control panel, which shares the main thread with the app: its sections redraw as a
- * transition, after the app's own frames (an unlock makes a burst of host calls), never before them.
+ * transition once the app's next frame is on screen (an unlock makes a burst of host calls), never before.
  */
 export function usePanelSlice<T extends object>(model: TabletModel, pick: (s: TabletSnapshot) => T): T {
   const read = useRef<() => T>(null);
@@ -38,14 +62,18 @@ export function usePanelSlice<T extends object>(model: TabletModel, pick: (s: Ta
   const [value, setValue] = useState(read.current);
   const shown = useRef(value);
   useEffect(() => {
-    const update = () => {
+    const redraw = () => {
       const next = read.current!();
       if (next === shown.current) return;
       shown.current = next;
-      startTransition(() => setValue(next));
+      setValue(next);
     };
-    update();
-    return model.onChange(update);
+    startTransition(redraw);
+    const off = model.onChange(() => afterNextPaint(redraw));
+    return () => {
+      off();
+      waiting.delete(redraw);
+    };
   }, [model]);
   return value;
 }
