@@ -12,3 +12,13 @@ export const LOCK_TASK_PACKAGES: readonly string[] = [
   'com.miui.gallery',
   'com.android.gallery3d',
 ];
+
+/** What the tablet must reach while it is unpinned for upkeep: settings, installers and the file pickers. */
+export const MAINTENANCE_PACKAGES: readonly string[] = [
+  'com.android.settings',
+  'com.android.packageinstaller',
+  'com.google.android.packageinstaller',
+  'com.android.permissioncontroller',
+  'com.android.documentsui',
+  'com.google.android.documentsui',
+];

@@ -1,3 +1,4 @@
+import { INT_RANGES, readRangedInt } from '../../config/setting-ranges';
 import { Keys } from '../../config/settings-keys';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
@@ -33,19 +34,10 @@ export function graceOptions(current: number): readonly number[] {
   return values.includes(current) ? values : [...values, current].sort((a, b) => a - b);
 }
 
-export const CHARGE_LIMIT_MIN = 60;
-export const CHARGE_LIMIT_MAX = 100;
+const CHARGE_LIMIT = INT_RANGES.quorvix_charge_limit;
+export const CHARGE_LIMIT_MIN = CHARGE_LIMIT.min;
+export const CHARGE_LIMIT_MAX = CHARGE_LIMIT.max;
 export const CHARGE_LIMIT_STEP = 5;
-
-/** What the tablet must reach while it is unpinned for upkeep: settings, installers and the file pickers. */
-export const MAINTENANCE_PACKAGES: readonly string[] = [
-  'com.android.settings',
-  'com.android.packageinstaller',
-  'com.google.android.packageinstaller',
-  'com.android.permissioncontroller',
-  'com.android.documentsui',
-  'com.google.android.documentsui',
-];
 
 export interface DeviceSettingsData {
   readonly loaded: boolean;
@@ -63,7 +55,7 @@ const INITIAL: DeviceSettingsData = Object.freeze({
   loaded: false,
   deepFreeze: false,
   grace: 60,
-  chargeLimit: 90,
+  chargeLimit: CHARGE_LIMIT.fallback,
   chargeLimitSaved: false,
   applying: false,
 });
@@ -91,7 +83,8 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
         loaded: true,
         deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
         grace: read(() => store.getInt(Keys.deepFreezeGrace.key), INITIAL.grace),
-        chargeLimit: read(() => store.getInt(Keys.chargeLimit.key), INITIAL.chargeLimit),
+        // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
+        chargeLimit: readRangedInt(store, 'quorvix_charge_limit'),
       });
       return store;
     });

@@ -2,7 +2,7 @@ import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardState } from './dashboard-state';
-import { MAINTENANCE_PACKAGES } from './device-settings-state';
+import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */
 export interface KioskMessage {

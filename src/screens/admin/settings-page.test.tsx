@@ -14,7 +14,7 @@ import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
 import { DashboardState } from './dashboard-state';
 import type { DrawerPage } from './drawer-page';
-import { MAINTENANCE_PACKAGES } from './device-settings-state';
+import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import { SettingsPage } from './settings-page';
 
 let tp: TestPlatform;
