@@ -1,6 +1,6 @@
 import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
-import { isJsonObject, jsonInt, jsonText } from '../../lib/json';
+import { isJsonObject, jsonInt, jsonText, parseJson } from '../../lib/json';
 import { debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
@@ -131,11 +131,7 @@ export class OpenSessionKeeper extends DisposableObject {
       return null;
     }
     if (text === null) return undefined;
-    try {
-      return openSessionFromJson(JSON.parse(text));
-    } catch {
-      return null;
-    }
+    return openSessionFromJson(parseJson(text));
   }
 
   /** Called with every state the holder publishes. */
