@@ -129,6 +129,17 @@ describe('closing the dashboard', () => {
     expect(packagesWhenAsked).toEqual(LOCK_TASK_PACKAGES);
   });
 
+  it('closing asks the tablet for nothing a customer could find in front of the lock screen', async () => {
+    await openDashboard();
+    tablet.setOverlayPermission(false);
+    tablet.clearHostCalls();
+    await idle();
+    expect(tablet.hostCalls().map((c) => c.method).filter((m) => m !== 'getBatteryLevel' && m !== 'getBatteryState')).toEqual([
+      'lockToFront', 'isDeviceOwner', 'setLockTaskPackages', 'enableLauncher', 'startLockTask', 'hideSystemUI',
+    ]);
+    expect(kiosk()).toEqual(AS_THE_KIOSK_KEEPS_IT);
+  });
+
   it('once device ownership is given up, closing pins nothing', async () => {
     await openDashboard();
     await enterMaintenance();

@@ -94,5 +94,8 @@ export async function restoreKiosk(kiosk: KioskService, options: { toFront: bool
   await step('setAllowedPackages', () => kiosk.setAllowedPackages(LOCK_TASK_PACKAGES), undefined);
   options.onPackagesSet?.();
   await step('enableLauncher', () => kiosk.enableLauncher(), false);
-  await lockDown(kiosk);
+  await step('startLockTask', () => kiosk.startLockTask(), false);
+  await step('hideSystemUI', () => kiosk.hideSystemUI(), undefined);
+  // No overlay question here: on a device it opens a system screen, which a customer would find over
+  // the lock screen with nobody at the dashboard.
 }
