@@ -75,6 +75,11 @@ export function kioskChannel(core: TabletCore): ChannelHandlers {
       core.setDevice({ launcherDisabled: true });
       return true;
     },
+    enableLauncher: () => {
+      requireOwner(core, 'Enabling the launcher');
+      core.setDevice({ launcherDisabled: false });
+      return true;
+    },
     canDrawOverlays: () => core.device.overlayGranted,
     // The permission screen is not played: asking grants the permission at once.
     requestOverlayPermission: () => {

@@ -110,6 +110,7 @@ describe('TabletModel', () => {
       ['startLockTask', null, { ok: true, value: true }, { ok: true, value: false }],
       ['clearAppData', { packages: [ROBLOX] }, { ok: true, value: null }, { ok: false, code: 'NOT_DEVICE_OWNER' }],
       ['disableLauncher', null, { ok: true, value: true }, { ok: false, code: 'NOT_DEVICE_OWNER' }],
+      ['enableLauncher', null, { ok: true, value: true }, { ok: false, code: 'NOT_DEVICE_OWNER' }],
       ['clearDeviceOwner', null, { ok: true, value: true }, { ok: false, code: 'NOT_DEVICE_OWNER' }],
       ['rebootDevice', null, { ok: true, value: true }, { ok: false, code: 'NOT_DEVICE_OWNER' }],
       ['isDeviceOwner', null, { ok: true, value: true }, { ok: true, value: false }],

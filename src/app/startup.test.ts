@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { TabletModel } from '../../simulator/model/tablet-model';
 import { appVersion } from '../config/app-version';
 import { LOCK_TASK_PACKAGES } from '../config/kiosk-packages';
+import { FakeAudio } from '../platform/adapters/fake-audio';
 import { FakeHost } from '../platform/adapters/fake-host';
+import { MemoryFileSystem } from '../platform/adapters/memory-file-system';
+import { MemorySecureStorage } from '../platform/adapters/secure-storage';
+import { createBridgePlatform } from '../platform/adapters/bridge-platform';
+import { memoryBackend, TypedSettingsStore } from '../platform/adapters/settings-store';
+import { engineDatabaseFactory } from '../platform/adapters/sql-engine';
+import { MemorySqlEngine } from '../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installPlatform } from '../platform/platform';
 import { APP_INFO_CHANNEL, KIOSK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
 import { runStartup } from './startup';
 
@@ -20,7 +29,7 @@ describe('start-up sequence', () => {
     expect(sequence(host)).toEqual([
       'getAppVersion', 'setPreferredOrientations', 'setEnabledSystemUIMode',
       'hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn',
-      'isDeviceOwner', 'canDrawOverlays', 'requestOverlayPermission',
+      'isDeviceOwner', 'enableLauncher', 'canDrawOverlays', 'requestOverlayPermission',
     ]);
     expect(host.callsTo('setPreferredOrientations')[0].args).toEqual({ orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] });
     expect(host.callsTo('setEnabledSystemUIMode')[0].args).toEqual({ mode: 'immersiveSticky' });
@@ -31,7 +40,7 @@ describe('start-up sequence', () => {
 
   it.each([
     ['not the device owner: no overlay query at all', false, false, ['isDeviceOwner']],
-    ['owner with the overlay granted: no request', true, true, ['isDeviceOwner', 'canDrawOverlays']],
+    ['owner with the overlay granted: no request', true, true, ['isDeviceOwner', 'enableLauncher', 'canDrawOverlays']],
   ])('%s', async (_name, owner, overlay, tail) => {
     const host = new FakeHost().answer(KIOSK_CHANNEL, 'isDeviceOwner', owner).answer(KIOSK_CHANNEL, 'canDrawOverlays', overlay);
     await installTestPlatform({ host });
@@ -51,5 +60,17 @@ describe('start-up sequence', () => {
     for (const m of ['hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn', 'isDeviceOwner']) failing.fail(KIOSK_CHANNEL, m);
     await installTestPlatform({ host: failing });
     await expect(runStartup()).resolves.toBeUndefined();
+  });
+
+  it('a restart in maintenance mode pins the tablet and gives Quorvix the home key back', async () => {
+    const tablet = new TabletModel();
+    tablet.appStarting();
+    installPlatform(await createBridgePlatform(tablet, {
+      settings: new TypedSettingsStore(memoryBackend([])), secure: new MemorySecureStorage(),
+      databases: engineDatabaseFactory(new MemorySqlEngine()), files: new MemoryFileSystem(), audio: new FakeAudio(),
+    }));
+    await tablet.invoke(KIOSK_CHANNEL, 'disableLauncher');
+    await runStartup();
+    expect(tablet.snapshot()).toMatchObject({ pinned: true, launcherDisabled: false, lockTaskPackages: [...LOCK_TASK_PACKAGES] });
   });
 });

@@ -24,6 +24,8 @@ export async function runStartup(): Promise<void> {
   await kiosk.setKeepScreenOn();
   // Only a device owner can draw over other apps without asking; elsewhere the question is pointless.
   if (await kiosk.isDeviceOwner()) {
+    // An app restarted (or a tablet rebooted) in maintenance mode would otherwise stay off the home key.
+    await kiosk.enableLauncher();
     if (!(await kiosk.canDrawOverlays())) {
       await kiosk.requestOverlayPermission();
     }

@@ -13,6 +13,11 @@ export interface NavigatorApi {
 export interface RouteApi {
   /** Closes this page, giving `result` to whoever pushed it. */
   pop(result?: unknown): void;
+  /**
+   * Closes this page and every page opened over it, topmost first: a screen that guards the pages above
+   * it (the dashboard under its setup screens) must not leave them standing when it goes.
+   */
+  popWithAbove(): void;
   /** Puts `page` in this page's place; whoever pushed this page hears that it left. */
   replace(page: ReactNode): void;
   /** Still on the stack: results arriving later are dropped when not. */
@@ -62,6 +67,17 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     entry.done(result);
   }, []);
 
+  const removeFrom = useCallback((id: number) => {
+    const current = stackRef.current;
+    const index = current.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const removed = current.slice(index).reverse();
+    const next = current.slice(0, index);
+    stackRef.current = next;
+    setStack(next);
+    for (const entry of removed) entry.done(undefined);
+  }, []);
+
   const api = useMemo<NavigatorApi>(() => ({
     push<T>(page: ReactNode) {
       return new Promise<T | undefined>((resolve) => {
@@ -77,23 +93,25 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     <NavigatorContext.Provider value={api}>
       <Box sx={{ display: stack.length ? 'none' : 'contents' }} aria-hidden={stack.length > 0}>{home}</Box>
       {stack.map((entry, i) => (
-        <RouteScope key={entry.id} entry={entry} top={i === stack.length - 1} remove={remove} stackRef={stackRef} />
+        <RouteScope key={entry.id} entry={entry} top={i === stack.length - 1} remove={remove} removeFrom={removeFrom} stackRef={stackRef} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteScope({ entry, top, remove, stackRef }: {
+function RouteScope({ entry, top, remove, removeFrom, stackRef }: {
   entry: Entry;
   top: boolean;
   remove: (id: number, result: unknown, replacement?: ReactNode) => void;
+  removeFrom: (id: number) => void;
   stackRef: { current: readonly Entry[] };
 }) {
   const route = useMemo<RouteApi>(() => ({
     pop: (result) => remove(entry.id, result),
+    popWithAbove: () => removeFrom(entry.id),
     replace: (page) => remove(entry.id, undefined, page),
     isActive: () => stackRef.current.some((e) => e.id === entry.id),
-  }), [entry.id, remove, stackRef]);
+  }), [entry.id, remove, removeFrom, stackRef]);
   return (
     <RouteContext.Provider value={route}>
       <Box

@@ -43,8 +43,10 @@ export const Keys = {
   wgIp: plain('quorvix_wg_ip', 'text', null),
   /** Our own key for the operating mode: lite, pro or rental. */
   deviceMode: plain('quorvix_device_mode', 'text', 'lite'),
-  /** Our own keys for the admin login's wrong guesses in a row and the end of the wait they earned. */
+  /** Our own keys for the admin login's wrong guesses in a row and the wait they earned (JSON: its end, UTC, and length). */
   adminPinFailures: plain('quorvix_admin_pin_failures', 'integer', 0),
+  adminPinLockout: plain('quorvix_admin_pin_lockout', 'text', null),
+  /** The end of that wait as an earlier version stored it, a local time of day; read once, then removed. */
   adminPinLockedUntil: plain('quorvix_admin_pin_locked_until', 'text', null),
   /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
   openSession: plain('quorvix_open_session', 'text', null),

@@ -164,7 +164,7 @@ describe('pinning and the kiosk-active flag', () => {
   });
 
   const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
-  const failures: { op: 'startLockTask' | 'stopLockTask' | 'clearDeviceOwner' | 'disableLauncher'; kind: FailureKind;
+  const failures: { op: 'startLockTask' | 'stopLockTask' | 'clearDeviceOwner' | 'disableLauncher' | 'enableLauncher'; kind: FailureKind;
     result: boolean | Error; logs: string[]; flagAfter?: boolean }[] = [
     { op: 'startLockTask', kind: 'platform error', result: false, logs: ['Lock task failed: not permitted'], flagAfter: true },
     { op: 'startLockTask', kind: 'missing channel', result: false, logs: [NOT_IMPLEMENTED], flagAfter: true },
@@ -178,6 +178,9 @@ describe('pinning and the kiosk-active flag', () => {
     { op: 'disableLauncher', kind: 'platform error', result: false, logs: ['[KioskService] disableLauncher failed: not permitted'] },
     { op: 'disableLauncher', kind: 'missing channel', result: false, logs: [] },
     { op: 'disableLauncher', kind: 'other failure', result: RAW, logs: [] },
+    { op: 'enableLauncher', kind: 'platform error', result: false, logs: ['[KioskService] enableLauncher failed: not permitted'] },
+    { op: 'enableLauncher', kind: 'missing channel', result: false, logs: [] },
+    { op: 'enableLauncher', kind: 'other failure', result: RAW, logs: [] },
   ];
 
   it.each(failures)('$op on a $kind', async ({ op, kind, result, logs, flagAfter }) => {
@@ -196,6 +199,8 @@ describe('pinning and the kiosk-active flag', () => {
     ['clearDeviceOwner', undefined, false],
     ['disableLauncher', true, true],
     ['disableLauncher', undefined, false],
+    ['enableLauncher', true, true],
+    ['enableLauncher', undefined, false],
   ] as const)('%s answered %s gives %s', async (op, answer, expected) => {
     host.answer(KIOSK_CHANNEL, op, answer);
     expect(await kiosk[op]()).toBe(expected);

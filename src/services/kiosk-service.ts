@@ -203,6 +203,15 @@ export class KioskService {
       { platform: refused('[KioskService] disableLauncher failed'), missing: no });
   }
 
+  /**
+   * Makes Quorvix the tablet's home app again, undoing `disableLauncher`: the setting outlives the app's
+   * run, so a tablet left without it would boot to the system's launcher instead of the kiosk.
+   */
+  enableLauncher(): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod('enableLauncher')),
+      { platform: refused('[KioskService] enableLauncher failed'), missing: no });
+  }
+
   /** Nothing when the host cannot tell; the volume sheet then offers no slider. */
   getMusicVolume(): Promise<MusicVolume | null> {
     return withHostFallbacks(async () => {

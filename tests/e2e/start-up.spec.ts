@@ -61,7 +61,8 @@ test.describe('start-up', () => {
 
       const calls = (await page.evaluate(() => window.quorvixTablet.hostCalls()))
         .filter((call) => [APP_INFO, SYSTEM_CHROME, KIOSK].includes(call.channel));
-      const expected = [...KIOSK_PREPARATION, ...c.then.map((method) => ({ channel: KIOSK, method, args: null }))];
+      // An owner takes the home key back first, in case the last run ended in maintenance mode.
+      const expected = [...KIOSK_PREPARATION, ...[...(c.owner ? ['enableLauncher'] : []), ...c.then].map((method) => ({ channel: KIOSK, method, args: null }))];
       expect(calls.slice(0, expected.length)).toEqual(expected);
       const overlayCalls = calls.filter((call) => call.method === 'canDrawOverlays' || call.method === 'requestOverlayPermission');
       expect(overlayCalls.map((call) => call.method)).toEqual(c.then);

@@ -10,7 +10,8 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
-import { LONGEST_WAIT_SECONDS, waitAfter } from './admin-pin';
+import { toLocalIso } from '../../lib/local-time';
+import { LONGEST_WAIT_SECONDS, secondsToWait, waitAfter } from './admin-pin';
 import { ADMIN_IDLE_MS } from './use-close-when-idle';
 
 function Opener() {
@@ -115,11 +116,18 @@ const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 /** What the app's settings store holds for the throttle, as the next run of the app finds it. */
 const throttleKeys = (): Record<string, SettingValue> => {
   const failures = tp.settings.getInt('quorvix_admin_pin_failures');
-  const until = tp.settings.getString('quorvix_admin_pin_locked_until');
+  const lockout = tp.settings.getString('quorvix_admin_pin_lockout');
   return {
     ...(failures === null ? {} : { quorvix_admin_pin_failures: { type: 'integer', value: failures } }),
-    ...(until === null ? {} : { quorvix_admin_pin_locked_until: { type: 'text', value: until } }),
+    ...(lockout === null ? {} : { quorvix_admin_pin_lockout: { type: 'text', value: lockout } }),
   };
+};
+const HOUR_MS = 60 * 60 * 1000;
+const setClockBack = (ms: number) => vi.setSystemTime(Date.now() - ms);
+const rightPinOpens = async () => {
+  press('4', '3', '2', '1');
+  await settle();
+  return screen.queryByRole('heading', { name: 'Dashboard' }) !== null;
 };
 
 describe('wrong PINs in a row', () => {
@@ -172,6 +180,87 @@ describe('wrong PINs in a row', () => {
     cleanup();
     await open({ quorvix_admin_pin: '4321' }, throttleKeys());
     await wrongPins(4);
+    expect(countdown()).toBeNull();
+  });
+});
+
+describe('a wait and the wall clock', () => {
+  const lockout = (endsInMs: number, waitSeconds: number) => ({ failures: 5, lockout: { endsAtMs: Date.now() + endsInMs, waitSeconds } });
+  it.each([
+    ['just earned', 30_000, 30, 30],
+    ['half gone', 15_000, 30, 15],
+    ['a fraction of a second left', 1, 30, 1],
+    ['ended', 0, 30, 0],
+    ['ended long ago (clock forward)', -HOUR_MS, 30, 0],
+    ['an end 1 s beyond its own length (clock back)', 31_000, 30, 0],
+    ['an end an hour beyond its own length (clock back)', HOUR_MS + 30_000, 30, 0],
+  ])('%s: %i ms to its end, of %i s, leaves %i s', (_what, endsInMs, waitSeconds, expected) => {
+    expect(secondsToWait(lockout(endsInMs, waitSeconds), new Date())).toBe(expected);
+  });
+
+  it.each([
+    ['while the login shows the wait', false],
+    ['across a restart of the app', true],
+  ])('a clock set back an hour %s stretches no wait: the right PIN is taken once the 30 s are up', async (_when, restart) => {
+    await open({ quorvix_admin_pin: '4321' });
+    await wrongPins(5);
+    await wait(5_000);
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 0:25');
+    setClockBack(HOUR_MS);
+    if (restart) {
+      const stored = throttleKeys();
+      cleanup();
+      await open({ quorvix_admin_pin: '4321' }, stored);
+    }
+    let longest = 0;
+    for (let s = 0; s < 25; s++) {
+      await wait(1000);
+      const shown = /(\d+):(\d\d)$/.exec(countdown() ?? '');
+      if (shown) longest = Math.max(longest, Number(shown[1]) * 60 + Number(shown[2]));
+    }
+    expect(longest).toBeLessThanOrEqual(25);
+    expect(countdown()).toBeNull();
+    expect(await rightPinOpens()).toBe(true);
+  });
+
+  it('a new time zone moves no wait: locked in UTC+8 and read in UTC, it ends after its 30 s', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Manila';
+      await open({ quorvix_admin_pin: '4321' });
+      await wrongPins(5);
+      const stored = throttleKeys();
+      cleanup();
+      process.env.TZ = 'UTC';
+      await open({ quorvix_admin_pin: '4321' }, stored);
+      expect(countdown()).toBe('Too many wrong PINs. Try again in 0:30');
+      expect(await rightPinOpens()).toBe(false);
+      await wait(30_000);
+      expect(countdown()).toBeNull();
+      expect(await rightPinOpens()).toBe(true);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('a wait stored by an earlier version as a local time still holds, for no longer than it was earned', async () => {
+    vi.useFakeTimers();
+    const now = Date.now();
+    const local = (ms: number) => toLocalIso(new Date(now + ms));
+    await open({ quorvix_admin_pin: '4321' }, {
+      quorvix_admin_pin_failures: { type: 'integer', value: 5 },
+      quorvix_admin_pin_locked_until: { type: 'text', value: local(20_000) },
+    });
+    expect(countdown()).toBe('Too many wrong PINs. Try again in 0:20');
+    await wait(20_000);
+    expect(await rightPinOpens()).toBe(true);
+    expect(tp.settings.containsKey('quorvix_admin_pin_locked_until')).toBe(false);
+
+    cleanup();
+    await open({ quorvix_admin_pin: '4321' }, {
+      quorvix_admin_pin_failures: { type: 'integer', value: 5 },
+      quorvix_admin_pin_locked_until: { type: 'text', value: local(8 * HOUR_MS) },
+    });
     expect(countdown()).toBeNull();
   });
 });

@@ -82,13 +82,13 @@ export function AdminLoginScreen() {
     if (!shown.current || !(route?.isActive() ?? true)) return;
     // The stored wait is asked again here: digits typed before the opening read finished must not get by it.
     const store = await openSettings().catch(() => null);
-    const before = store ? readPinThrottle(store) : { failures: 0, lockedUntil: null };
+    const before = store ? readPinThrottle(store) : { failures: 0, lockout: null };
     if (secondsToWait(before, new Date()) > 0) {
       finishAttempt(null, before);
       return;
     }
     if (pin !== null && candidate === pin) {
-      if (store && (before.failures > 0 || before.lockedUntil)) await clearPinThrottle(store).catch(() => {});
+      if (store && (before.failures > 0 || before.lockout)) await clearPinThrottle(store).catch(() => {});
       if (!shown.current || !(route?.isActive() ?? true)) return;
       route?.replace(<DashboardScreen />);
       return;

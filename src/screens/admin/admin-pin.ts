@@ -1,6 +1,7 @@
 import { BuildSettings } from '../../config/build-settings';
 import { Keys } from '../../config/settings-keys';
-import { parseLocalIso, toLocalIso } from '../../lib/local-time';
+import { isJsonObject, jsonWholeNumber, parseJson } from '../../lib/json';
+import { parseLocalIso } from '../../lib/local-time';
 import { secureStorage } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
 
@@ -18,8 +19,8 @@ export function storeAdminPin(pin: string): Promise<void> {
 
 /*
  * A four-digit PIN has only 10,000 values: a patient customer at an unattended tablet could try them
- * all. Every fifth wrong PIN in a row earns a wait, twice as long each time. The count and the end of the
- * wait are stored, so restarting the app (or the tablet) does not start the count afresh.
+ * all. Every fifth wrong PIN in a row earns a wait, twice as long each time. The count and the wait are
+ * stored, so restarting the app (or the tablet) does not start the count afresh.
  */
 
 export const WRONG_PINS_PER_WAIT = 5;
@@ -27,10 +28,20 @@ export const FIRST_WAIT_SECONDS = 30;
 /** Doubling stops here: an operator who mistypes a long run of PINs is not kept out for weeks. */
 export const LONGEST_WAIT_SECONDS = 24 * 60 * 60;
 
+/**
+ * A wait earned by wrong PINs. Its end is an instant (milliseconds since the epoch, UTC), not a time of
+ * day, so a new time zone or a daylight-saving change cannot move it; its length is kept beside it, so a
+ * clock set back cannot stretch it.
+ */
+export interface PinLockout {
+  readonly endsAtMs: number;
+  readonly waitSeconds: number;
+}
+
 export interface PinThrottle {
   /** Wrong PINs since the last right one. */
   readonly failures: number;
-  readonly lockedUntil: Date | null;
+  readonly lockout: PinLockout | null;
 }
 
 /** The wait that the `failures`-th wrong PIN in a row earns, in seconds; 0 for most of them. */
@@ -40,46 +51,74 @@ export function waitAfter(failures: number): number {
   return Math.min(LONGEST_WAIT_SECONDS, FIRST_WAIT_SECONDS * 2 ** Math.min(doublings, 32));
 }
 
-/** Seconds left to wait, rounded up. A clock set back never makes the wait longer than it was earned. */
+/**
+ * Seconds left to wait, rounded up; this decides both the countdown and whether a PIN is taken. An end
+ * further away than the whole wait means the clock went back after the wait began, by an amount nobody
+ * can know: the wait is then over. A lockout may end early when the clock jumps, never late.
+ */
 export function secondsToWait(throttle: PinThrottle, now: Date): number {
-  if (!throttle.lockedUntil) return 0;
-  const left = Math.ceil((throttle.lockedUntil.getTime() - now.getTime()) / 1000);
-  const earned = waitAfter(throttle.failures) || LONGEST_WAIT_SECONDS;
-  return Math.max(0, Math.min(left, earned));
+  const lockout = throttle.lockout;
+  if (!lockout) return 0;
+  const leftMs = lockout.endsAtMs - now.getTime();
+  if (leftMs <= 0 || leftMs > lockout.waitSeconds * 1000) return 0;
+  return Math.ceil(leftMs / 1000);
+}
+
+const lockoutToJson = (l: PinLockout) => ({ ends_at_ms: l.endsAtMs, wait_seconds: l.waitSeconds });
+
+function lockoutFromJson(json: unknown): PinLockout | null {
+  if (!isJsonObject(json)) return null;
+  const endsAtMs = jsonWholeNumber(json.ends_at_ms);
+  const waitSeconds = jsonWholeNumber(json.wait_seconds);
+  if (endsAtMs === null || waitSeconds === null || waitSeconds <= 0 || waitSeconds > LONGEST_WAIT_SECONDS) return null;
+  return { endsAtMs, waitSeconds };
+}
+
+/**
+ * An earlier version stored only the end, as a local time of day. Read once so that an upgrade does not
+ * lift a wait; its length is taken from the count, and the same rule keeps it from running long.
+ */
+function legacyLockout(store: SettingsStore, failures: number): PinLockout | null {
+  const text = store.getString(Keys.adminPinLockedUntil.key);
+  const end = text === null ? null : parseLocalIso(text);
+  if (!end) return null;
+  return { endsAtMs: end.getTime(), waitSeconds: waitAfter(failures) || LONGEST_WAIT_SECONDS };
 }
 
 /** What the store holds; values of another type or damaged text count as no wrong PIN and no wait. */
 export function readPinThrottle(store: SettingsStore): PinThrottle {
   let failures = 0;
-  let lockedUntil: Date | null = null;
+  let lockout: PinLockout | null = null;
   try {
     failures = Math.max(0, store.getInt(Keys.adminPinFailures.key) ?? 0);
   } catch {
     failures = 0;
   }
   try {
-    const text = store.getString(Keys.adminPinLockedUntil.key);
-    lockedUntil = text === null ? null : parseLocalIso(text);
+    const text = store.getString(Keys.adminPinLockout.key);
+    lockout = text === null ? legacyLockout(store, failures) : lockoutFromJson(parseJson(text));
   } catch {
-    lockedUntil = null;
+    lockout = null;
   }
-  return { failures, lockedUntil };
+  return { failures, lockout };
 }
 
 /** Counts one more wrong PIN; the count is stored before the wait, so a kill in between loses no guess. */
 export async function recordWrongPin(store: SettingsStore, now: Date): Promise<PinThrottle> {
   const failures = readPinThrottle(store).failures + 1;
   await store.setInt(Keys.adminPinFailures.key, failures);
-  const wait = waitAfter(failures);
-  if (wait === 0) return { failures, lockedUntil: null };
-  const lockedUntil = new Date(now.getTime() + wait * 1000);
-  await store.setString(Keys.adminPinLockedUntil.key, toLocalIso(lockedUntil));
-  return { failures, lockedUntil };
+  const waitSeconds = waitAfter(failures);
+  if (waitSeconds === 0) return { failures, lockout: null };
+  const lockout = { endsAtMs: now.getTime() + waitSeconds * 1000, waitSeconds };
+  await store.setString(Keys.adminPinLockout.key, JSON.stringify(lockoutToJson(lockout)));
+  if (store.containsKey(Keys.adminPinLockedUntil.key)) await store.remove(Keys.adminPinLockedUntil.key);
+  return { failures, lockout };
 }
 
 export async function clearPinThrottle(store: SettingsStore): Promise<void> {
-  if (store.containsKey(Keys.adminPinFailures.key)) await store.remove(Keys.adminPinFailures.key);
-  if (store.containsKey(Keys.adminPinLockedUntil.key)) await store.remove(Keys.adminPinLockedUntil.key);
+  for (const key of [Keys.adminPinFailures.key, Keys.adminPinLockout.key, Keys.adminPinLockedUntil.key]) {
+    if (store.containsKey(key)) await store.remove(key);
+  }
 }
 
 /** "0:30", "4:00", "1:04:00". */

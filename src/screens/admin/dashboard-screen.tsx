@@ -31,7 +31,8 @@ import { QX, SIGNAL } from '../../config/qx';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import type { DeviceMode } from '../../models/device-mode';
 import { timerProvider } from '../../providers/timer-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import { KioskService } from '../../services/kiosk-service';
 import { useCell, useContainer, useHolderState } from '../../state/react';
 import { AllowedAppsPage } from './allowed-apps-page';
 import { AboutPage } from './about-page';
@@ -45,6 +46,7 @@ import { OverviewPage } from './overview-page';
 import { BoardPage } from './board-page';
 import { SessionHistoryPage } from './session-history-page';
 import { SettingsPage } from './settings-page';
+import { restoreKiosk } from './kiosk-actions';
 import { settingsPagesOf } from './settings-pages-state';
 import { useCloseWhenIdle } from './use-close-when-idle';
 import { WifiPage } from './wifi-page';
@@ -86,8 +88,9 @@ const ITEM_ICONS: Readonly<Partial<Record<DrawerPage, PageIcon>>> = {
 
 /**
  * The operator's administration screen: a drawer of pages over the data they share. It sits directly on
- * the screen that opened the login, so closing it ("Lock" or the back action) shows that screen again;
- * the timer keeps running underneath and is only read here.
+ * the screen that opened the login, so closing it ("Lock", the back action or three idle minutes) shows
+ * that screen again, with the setup screens it opened gone too and the tablet pinned as the kiosk keeps
+ * it; the timer keeps running underneath and is only read here.
  */
 export function DashboardScreen() {
   const route = useRoute();
@@ -120,11 +123,19 @@ export function DashboardScreen() {
     setPage(next);
     setDrawerOpen(false);
   };
-  const lock = () => {
+  const close = (idle: boolean) => {
     setDrawerOpen(false);
-    route?.pop();
+    // Not tied to this screen's life: the tablet must end up pinned even though the dashboard is gone.
+    // The launcher pins to its own apps again once the kiosk's packages are back.
+    void restoreKiosk(dashboard?.kioskService ?? new KioskService(), {
+      toFront: idle,
+      onPackagesSet: () => container.update(allowedAppsRevision, (n) => n + 1),
+    });
+    // Nothing the dashboard opened may outlive it: a setup screen left standing would let anyone re-pair.
+    route?.popWithAbove();
   };
-  useCloseWhenIdle(lock);
+  const lock = () => close(false);
+  useCloseWhenIdle(() => close(true));
 
   const Page = PAGES[page];
   const pageArea = (

@@ -1,8 +1,9 @@
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
+import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardState } from './dashboard-state';
-import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
+import { LOCK_TASK_PACKAGES, MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */
 export interface KioskMessage {
@@ -74,4 +75,27 @@ export async function allowUninstall(dashboard: DashboardState): Promise<KioskMe
   if (!removed) return { text: 'Failed to remove device owner.', failed: true, durationMs: LONG_MS };
   dashboard.setKioskFlags({ deviceOwner: false, maintenance: false });
   return { text: 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', failed: false, durationMs: LONG_MS };
+}
+
+/**
+ * Leaves the tablet as the kiosk keeps it, whatever closed the dashboard: Quorvix in front (an operator
+ * who walked away from the Wi-Fi settings left them over it), pinned, with the kiosk's own packages rather
+ * than the upkeep ones, and Quorvix as the home app again. Maintenance is only ever meant to last while
+ * the operator is at the dashboard; left on, every later customer would get an unpinned tablet.
+ *
+ * `onPackagesSet` runs once the packages are back: the launcher pins to its own apps after that, so the
+ * two replacements of the list arrive at the host in that order.
+ */
+export async function restoreKiosk(kiosk: KioskService, options: { toFront: boolean; onPackagesSet?: () => void }): Promise<void> {
+  // Pinning asks for the app in front on a device, so it comes back first.
+  if (options.toFront) await step('lockToFront', () => new AppLauncherService().lockToFront(), false);
+  // Once ownership is given up (to uninstall), there is nothing to pin and the host refuses every step.
+  if (!(await step('isDeviceOwner', () => kiosk.isDeviceOwner(), false))) return;
+  await step('setAllowedPackages', () => kiosk.setAllowedPackages(LOCK_TASK_PACKAGES), undefined);
+  options.onPackagesSet?.();
+  await step('enableLauncher', () => kiosk.enableLauncher(), false);
+  await step('startLockTask', () => kiosk.startLockTask(), false);
+  await step('hideSystemUI', () => kiosk.hideSystemUI(), undefined);
+  // No overlay question here: on a device it opens a system screen, which a customer would find over
+  // the lock screen with nobody at the dashboard.
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -44,12 +45,20 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
   const accent = cssColor(useAccent());
   const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
   const shown = useStillMounted();
+  const watching = useRef<{ cancel(): void } | null>(null);
+  // The page goes with the dashboard, whose closing puts the kiosk's packages back itself; a watch left
+  // behind would replace the list the launcher sets after that.
+  useEffect(() => () => watching.current?.cancel(), []);
 
   const open = async () => {
     const kioskService = dashboard?.kioskService ?? new KioskService();
     // This replaces the whole list of packages allowed while pinned; it reports no failure of its own.
     await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
+    // Closed meanwhile: the settings must not open over a kiosk whose dashboard is gone.
+    if (!shown.current) return;
+    watching.current?.cancel();
     const restore = restorePackagesOnReturn(kioskService);
+    watching.current = restore;
     try {
       await kiosk.invokeMethod('openWifiSettings');
     } catch {
