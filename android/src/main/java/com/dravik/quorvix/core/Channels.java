@@ -304,12 +304,11 @@ final class Channels {
                 return area.filesDir.getAbsolutePath();
             }
         });
-        Method pick = null;
         for (final String kind : new String[] {"image", "audio"}) {
-            pick = new Method() {
+            Method pick = new Method() {
                 public Object call(Args a) throws HostError {
                     if (picking[0]) throw new HostError(HostError.BUSY, "A file is already being picked");
-                    if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains("com.android.documentsui")) {
+                    if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(p.apps.documentsPackage())) {
                         // The picker is another app: while pinned it opens only if let in.
                         throw new HostError(HostError.ACTIVITY_BLOCKED, "The document picker is not allowed while the app is pinned");
                     }

@@ -78,6 +78,15 @@ public final class Host {
         if (ports.log != null) ports.log.line(line);
     }
 
+    /**
+     * A new page has loaded (a reload, a restart of the app): its subscriptions start empty, so events
+     * are not sent to a page that has not asked for them yet.
+     */
+    public void pageReset() {
+        subscribed.clear();
+        note("page loaded");
+    }
+
     // ---- Page to host ---------------------------------------------------------------------------
 
     /** One page-to-host message. A malformed one is logged and dropped: it has no id to answer. */

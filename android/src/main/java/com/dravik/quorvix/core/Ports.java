@@ -67,6 +67,8 @@ public final class Ports {
         void openWifiSettings() throws HostError;
         /** The package that shows the Wi-Fi settings, to check it is let in while pinned. */
         String settingsPackage();
+        /** The package of the system's document picker, likewise. */
+        String documentsPackage();
     }
 
     public interface AppData {

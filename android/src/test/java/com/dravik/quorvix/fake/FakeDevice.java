@@ -140,6 +140,7 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public void clearRecents() { recentsCleared++; }
     public void openWifiSettings() { wifiSettingsOpened++; }
     public String settingsPackage() { return "com.android.settings"; }
+    public String documentsPackage() { return "com.android.documentsui"; }
 
     // ---- App data
     public boolean clear(String packageName) { cleared.add(packageName); return true; }
