@@ -80,13 +80,18 @@ export const SECURE_CHANNEL = 'quorvix.platform/secure';
 
 /**
  * The device's files by absolute path. The host serves only paths inside its own folders (the app's
- * files folder that "getFilesDir" names, and its cache folder where a picked file is copied to); any other
- * path, or one with "." or ".." in it, answers code "BAD_PATH". A missing file answers "FILE_NOT_FOUND",
- * any other failure "IO_ERROR". Bytes travel as base64 text. "list" answers the path of every file (not
- * folder) in those folders, so the app can tell at once whether a file is there. A write goes to a file
- * beside its target that replaces it on "writeClose" (so a write given up leaves the earlier content):
- * "writeOpen" { path } answers a handle text for "writeChunk" { handle, data }, "writeClose" and
- * "writeAbort" { handle }.
+ * files folder that "getFilesDir" names, and its cache folder, where "pickImage" and "pickAudio" copy a
+ * picked file to); any other path, or one with "." or ".." in it, answers code "BAD_PATH". A missing
+ * file answers "FILE_NOT_FOUND", any other failure "IO_ERROR". Bytes travel as base64 text.
+ * - "list": the path of every file (not folder) in those folders, so the app knows at once what is there.
+ * - "exists" { path }: whether a file (not a folder) is there. "read" { path }: its bytes.
+ * - "copy" { from, to }: replaces `to` with a copy of `from`. "delete" { path }: a file, or a folder with
+ *   everything in it; "FILE_NOT_FOUND" when nothing is there. "createDirectory" { path }: with its parents;
+ *   a folder already there is fine.
+ * - A write goes to a file beside its target that replaces it on "writeClose", so a write given up leaves
+ *   the earlier content: "writeOpen" { path } (folders on the way are made) answers a handle text for
+ *   "writeChunk" { handle, data }, then "writeClose" or "writeAbort" { handle }. Data reaches the file in
+ *   the order of the calls; an unknown handle answers "BAD_ARGS".
  */
 export const FILES_CHANNEL = 'quorvix.platform/files';
 
