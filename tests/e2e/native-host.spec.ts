@@ -14,6 +14,7 @@ const SETTINGS = 'quorvix.platform/settings';
 
 const hasJava = spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 const required = process.env.QUORVIX_REQUIRE_ANDROID === '1';
+const SKIP_REASON = 'java not found: the app against the native host core is not tested here';
 
 /** Starts the shim and resolves with its address once it listens. */
 function startShim(): Promise<{ child: ChildProcess; url: string }> {
@@ -58,7 +59,7 @@ async function actAsWebView(page: Page, shim: string): Promise<void> {
 }
 
 test.describe('the app on the native host', () => {
-  test.skip(!hasJava && !required, 'java not found: the app against the native host core is not tested here');
+  test.skip(!hasJava && !required, SKIP_REASON);
 
   let shim: { child: ChildProcess; url: string } | undefined;
   test.beforeAll(async () => {
@@ -103,11 +104,20 @@ test.describe('the app on the native host', () => {
     await expect(history.getByRole('listitem')).toHaveCount(1);
     await expect(history.getByRole('listitem')).toContainText('0 coins, 0m');
 
-    // The core saw the app's calls: its settings read at open, pinning, and the power questions.
+    // The core saw the app's calls in this order: its settings read at open, pinning, and the session's
+    // start and end on the host (power watched, the open session kept durably, then let go).
     const log = await hostLog();
-    for (const call of [/settings.*getAll/, /kiosk.*setLockTaskPackages/, /kiosk.*startLockTask/, /kiosk.*isPowerPlugged/, /battery.*getBatteryLevel/]) {
-      expect(log.some((line) => call.test(line)), `${call} in the host log:\n${log.join('\n')}`).toBe(true);
-    }
-    expect(log.findIndex((line) => /settings.*getAll/.test(line))).toBeLessThan(log.findIndex((line) => /startLockTask/.test(line)));
+    const expected = [
+      /^quorvix\.platform\/settings getAll /,
+      /^com\.dravik\.quorvix\/kiosk setLockTaskPackages /,
+      /^com\.dravik\.quorvix\/kiosk startLockTask .*-> true/,
+      /^com\.dravik\.quorvix\/kiosk startPowerMonitor /,
+      /^quorvix\.platform\/settings set .*quorvix_open_session/,
+      /^com\.dravik\.quorvix\/kiosk stopPowerMonitor /,
+      /^quorvix\.platform\/settings remove .*quorvix_open_session/,
+    ];
+    let at = 0;
+    for (const line of log) if (at < expected.length && expected[at].test(line)) at += 1;
+    expect(at, `${expected[at]} (after the ones before it) in the host log:\n${log.join('\n')}`).toBe(expected.length);
   });
 });
