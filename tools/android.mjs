@@ -3,8 +3,9 @@
 //   node tools/android.mjs            build dist/android/quorvix-debug.apk and check it
 //   node tools/android.mjs shim       run the Java core with fake adapters behind a loopback HTTP server
 //   node tools/android.mjs test       JUnit tests of the core (and the contract test), then the APK build
+//   node tools/android.mjs refs       after review, write the platform references found into docs/android-host.md
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -257,6 +258,18 @@ if (import.meta.url !== `file://${process.argv[1]}`) {
   shim();
 } else if (command === 'test') {
   process.exit(await test());
+} else if (command === 'refs') {
+  // After review: writes the list the last JUnit run found into docs/android-host.md.
+  const found = readFileSync(path.join(target, 'platform-references.txt'), 'utf8');
+  const doc = path.join(root, 'docs', 'android-host.md');
+  const text = readFileSync(doc, 'utf8');
+  const start = '<!-- platform-references:start -->';
+  const end = '<!-- platform-references:end -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) throw new Error(`${doc} has no reference block`);
+  writeFileSync(doc, `${text.slice(0, a + start.length)}\n\`\`\`\n${found}\`\`\`\n${text.slice(b)}`);
+  console.log(`Wrote ${found.trim().split('\n').length} references into ${path.relative(root, doc)}`);
 } else if (command === 'build') {
   const missing = missingTools();
   const lacking = [...missing.jvm, ...missing.apk];
@@ -277,6 +290,6 @@ if (import.meta.url !== `file://${process.argv[1]}`) {
   }
   process.exit(bad ? 1 : 0);
 } else {
-  console.error(`Unknown command ${command} (build, test or shim)`);
+  console.error(`Unknown command ${command} (build, test, shim or refs)`);
   process.exit(2);
 }

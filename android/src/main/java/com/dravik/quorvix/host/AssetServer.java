@@ -7,6 +7,7 @@ import android.webkit.WebResourceResponse;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import com.dravik.quorvix.core.AssetRoutes;
 import java.util.HashMap;
 import java.util.Map;
 
@@ -18,30 +19,6 @@ import java.util.Map;
 final class AssetServer {
     static final String HOST = "app.quorvix.invalid";
     static final String START_URL = "https://" + HOST + "/app.html";
-    private static final String ROOT = "www";
-    private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-    static {
-        TYPES.put("html", "text/html");
-        TYPES.put("js", "text/javascript");
-        TYPES.put("mjs", "text/javascript");
-        TYPES.put("css", "text/css");
-        TYPES.put("json", "application/json");
-        // Streaming compilation of WebAssembly insists on its own type.
-        TYPES.put("wasm", "application/wasm");
-        TYPES.put("png", "image/png");
-        TYPES.put("jpg", "image/jpeg");
-        TYPES.put("svg", "image/svg+xml");
-        TYPES.put("ico", "image/x-icon");
-        TYPES.put("woff", "font/woff");
-        TYPES.put("woff2", "font/woff2");
-        TYPES.put("ttf", "font/ttf");
-        TYPES.put("mp3", "audio/mpeg");
-        TYPES.put("wav", "audio/wav");
-        TYPES.put("ogg", "audio/ogg");
-        TYPES.put("txt", "text/plain");
-    }
-
     private final AssetManager assets;
 
     AssetServer(AssetManager assets) {
@@ -56,20 +33,18 @@ final class AssetServer {
     WebResourceResponse answer(WebResourceRequest request) {
         Uri url = request.getUrl();
         if (!ours(url)) return null;
-        String path = url.getPath();
-        if (path == null || path.isEmpty() || path.equals("/")) path = "/app.html";
-        if (path.contains("..")) return notFound();
-        String ext = path.substring(path.lastIndexOf('.') + 1).toLowerCase(java.util.Locale.ROOT);
-        String type = TYPES.containsKey(ext) ? TYPES.get(ext) : "application/octet-stream";
+        String asset = AssetRoutes.asset(url.getPath());
+        if (asset == null) return notFound();
+        String type = AssetRoutes.type(asset);
         InputStream in;
         try {
-            in = assets.open(ROOT + path);
+            in = assets.open(asset);
         } catch (IOException e) {
             return notFound();
         }
         Map<String, String> headers = new HashMap<String, String>();
         headers.put("Cache-Control", "no-cache");
-        String charset = type.startsWith("text/") || type.equals("application/json") ? "utf-8" : null;
+        String charset = AssetRoutes.isText(type) ? "utf-8" : null;
         return new WebResourceResponse(type, charset, 200, "OK", headers, in);
     }
 

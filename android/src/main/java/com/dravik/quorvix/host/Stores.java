@@ -4,6 +4,7 @@ import android.content.SharedPreferences;
 import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
 import com.dravik.quorvix.core.Ports;
+import com.dravik.quorvix.core.SettingsCodec;
 import java.security.KeyStore;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -15,10 +16,7 @@ import javax.crypto.SecretKey;
 final class Stores {
     private Stores() {}
 
-    /**
-     * Each setting as one text with its type in front; a real is kept as its bits, so it comes back
-     * exactly as written. Every change is a commit(): it answers only once the file is on disk.
-     */
+    /** Each setting as one text (SettingsCodec); every change is a commit(): it answers once the file is on disk. */
     static final class Settings implements Ports.SettingsStore {
         private final SharedPreferences prefs;
 
@@ -29,39 +27,14 @@ final class Stores {
         public Map<String, Object[]> all() {
             Map<String, Object[]> out = new LinkedHashMap<String, Object[]>();
             for (Map.Entry<String, ?> e : new TreeMap<String, Object>(prefs.getAll()).entrySet()) {
-                Object[] decoded = decode(e.getValue());
+                Object[] decoded = SettingsCodec.decode(e.getValue());
                 if (decoded != null) out.put(e.getKey(), decoded);
             }
             return out;
         }
 
-        static Object[] decode(Object stored) {
-            if (!(stored instanceof String)) return null;
-            String s = (String) stored;
-            if (s.length() < 2 || s.charAt(1) != ':') return null;
-            String body = s.substring(2);
-            try {
-                switch (s.charAt(0)) {
-                    case 't': return new Object[] {"text", body};
-                    case 'i': return new Object[] {"integer", Long.valueOf(Long.parseLong(body))};
-                    case 'b': return new Object[] {"yesno", Boolean.valueOf("1".equals(body))};
-                    case 'r': return new Object[] {"real", Double.valueOf(Double.longBitsToDouble(Long.parseLong(body, 16)))};
-                    default: return null;
-                }
-            } catch (NumberFormatException e) {
-                return null;
-            }
-        }
-
-        static String encode(String type, Object value) {
-            if ("text".equals(type)) return "t:" + value;
-            if ("integer".equals(type)) return "i:" + ((Number) value).longValue();
-            if ("yesno".equals(type)) return "b:" + (Boolean.TRUE.equals(value) ? "1" : "0");
-            return "r:" + Long.toHexString(Double.doubleToRawLongBits(((Number) value).doubleValue()));
-        }
-
         public boolean put(String key, String type, Object value) {
-            return prefs.edit().putString(key, encode(type, value)).commit();
+            return prefs.edit().putString(key, SettingsCodec.encode(type, value)).commit();
         }
 
         public boolean remove(String key) {
