@@ -6,7 +6,10 @@ package com.dravik.quorvix.core;
  * where it is tested, and not in the window code.
  */
 public final class FloatingHome {
-    /** In the last minute the chip takes the warning colour and pulses. */
+    /**
+     * In the last minute the chip takes the warning colour and pulses: 1 to 60 seconds left, the app's
+     * own warning state. At 0 the session is over and the app hides the button.
+     */
     public static final int WARNING_SECONDS = 60;
 
     private boolean shown;
@@ -28,8 +31,8 @@ public final class FloatingHome {
 
     public View view() {
         boolean timer = shown && showTimer && seconds >= 0;
-        boolean warning = timer && seconds <= WARNING_SECONDS;
-        return new View(shown, timer, timer ? clock(seconds) : null, warning, warning && seconds > 0, seconds);
+        boolean warning = timer && seconds >= 1 && seconds <= WARNING_SECONDS;
+        return new View(shown, timer, timer ? clock(seconds) : null, warning, warning, seconds);
     }
 
     /** "M:SS" under an hour, "H:MM:SS" from an hour on. */
@@ -48,7 +51,7 @@ public final class FloatingHome {
         /** The countdown text, or null without one. */
         public final String text;
         public final boolean warning;
-        /** The chip pulses while time is running out; at zero it stays still in the warning colour. */
+        /** The chip pulses while it warns. */
         public final boolean pulsing;
         public final long seconds;
 

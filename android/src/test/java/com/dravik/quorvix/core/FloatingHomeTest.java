@@ -13,9 +13,9 @@ public class FloatingHomeTest {
             {600L, "10:00", false, false},
             {61L, "1:01", false, false},
             {60L, "1:00", true, true},
-            {9L, "0:09", true, true},
-            {0L, "0:00", true, false},
-            {-5L, "0:00", true, false},
+            {1L, "0:01", true, true},
+            {0L, "0:00", false, false},
+            {-5L, "0:00", false, false},
         };
         for (Object[] c : cases) {
             FloatingHome f = new FloatingHome();
