@@ -11,6 +11,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SETTINGS = 'quorvix.platform/settings';
+// A tiny 2×2 PNG stands in for what an operator picks from the tablet's storage.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJgYGBAQAbCAMBiPMWUQAAAABJRU5ErkJggg==';
 
 const hasJava = spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 const required = process.env.QUORVIX_REQUIRE_ANDROID === '1';
@@ -74,15 +76,19 @@ test.describe('the app on the native host', () => {
     const response = await fetch(`${shim!.url}${route}`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
     expect(response.ok, `${route} answered ${response.status}`).toBe(true);
   };
+  const state = async (): Promise<Record<string, unknown>> => (await (await fetch(`${shim!.url}/state`)).json()) as Record<string, unknown>;
   const hostLog = async (): Promise<string[]> =>
     ((await (await fetch(`${shim!.url}/log`)).json()) as unknown[]).map((line) => (typeof line === 'string' ? line : JSON.stringify(line)));
 
-  test('a set-up tablet plays a paid session: power on, the active screen, power off, the lock screen and a stored row', async ({ page }) => {
-    // A set-up tablet: its settings are in the host's own store before the app first starts. The id is
-    // far from any the app will use, so the answer (sent to nobody) can never pass for one of the app's.
+  /** A set-up tablet on battery: its settings are in the host's own store before the app first starts. */
+  const setUpTablet = async () => {
+    // The id is far from any the app will use, so the answer (sent to nobody) never passes for one of the app's.
     await post('/message', { type: 'call', id: 2 ** 31, channel: SETTINGS, method: 'set', args: { key: 'quorvix_setup_complete', type: 'yesno', value: true } });
     await post('/fake', { knob: 'power', plugged: false });
+  };
 
+  test('a set-up tablet plays a paid session: power on, the active screen, power off, the lock screen and a stored row', async ({ page }) => {
+    await setUpTablet();
     await actAsWebView(page, shim!.url);
     await page.goto('/app.html');
     const lock = page.getByRole('heading', { name: 'INSERT COIN' });
@@ -119,5 +125,37 @@ test.describe('the app on the native host', () => {
     let at = 0;
     for (const line of log) if (at < expected.length && expected[at].test(line)) at += 1;
     expect(at, `${expected[at]} (after the ones before it) in the host log:\n${log.join('\n')}`).toBe(expected.length);
+  });
+
+  test('a wallpaper picked on the device is copied into the host\'s files folder and shown from there after a restart', async ({ page }) => {
+    await setUpTablet();
+    await actAsWebView(page, shim!.url);
+    await page.goto('/app.html');
+    await expect(page.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible({ timeout: 30_000 });
+    const corner = page.getByTestId('admin-corner');
+    for (let i = 0; i < 5; i++) await corner.click();
+    for (const digit of '1234') await page.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'Appearance', exact: true }).click();
+
+    const landscape = page.getByRole('group', { name: 'Landscape wallpaper' });
+    await landscape.getByRole('button', { name: 'Choose Image' }).click();
+    // The system's picker is open on the device; the person picks a file there.
+    await expect.poll(async () => (await state()).picking).toBe('image');
+    await post('/fake', { knob: 'pick', name: 'beach.png', base64: PNG });
+    await expect(landscape.getByRole('button', { name: 'Change' })).toBeVisible();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByText('Appearance saved')).toBeVisible();
+
+    const log = await hostLog();
+    const filesDir = JSON.parse(/kiosk getFilesDir null -> (".*")$/m.exec(log.join('\n'))?.[1] ?? 'null') as string | null;
+    expect(filesDir, log.join('\n')).toMatch(/^\/.+\/files$/);
+    const picked = JSON.parse(/kiosk pickImage null -> (".*")$/m.exec(log.join('\n'))?.[1] ?? 'null') as string | null;
+    expect(log).toContain(`quorvix.platform/files copy ${JSON.stringify({ from: picked, to: `${filesDir}/lock_bg_landscape.png` })} -> null`);
+    expect(log.some((line) => line.startsWith('quorvix.platform/settings set') && line.includes(`${filesDir}/lock_bg_landscape.png`))).toBe(true);
+
+    // A new start of the page finds the setting and the file on the device.
+    await page.reload();
+    await expect(page.getByTestId('wallpaper')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('wallpaper')).toHaveCSS('background-image', /^url\("blob:/);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../host-bridge';
 import { MethodChannel } from '../method-channel';
 import { PlatformException } from '../exceptions';
-import { findNativeHost } from './native-bridge';
+import { findNativeHost, NativeBridge } from './native-bridge';
 import { FakeNativeHost } from './native-host.test-kit';
 
 /** A host that never answers by itself: the test sends each message. */
@@ -106,6 +106,22 @@ describe('NativeBridge', () => {
     expect(failure).toBeInstanceOf(PlatformException);
     expect(failure).toMatchObject({ code: 'BAD_PACKAGE', message: 'not ours' });
     expect(host.calls()).toEqual([{ type: 'call', id: 1, channel: 'com.dravik.quorvix/kiosk', method: 'installApk', args: { path: '/x.apk' } }]);
+  });
+
+  it('numbers the calls of each new page from its own random start, so an answer meant for an earlier page is not taken', async () => {
+    const host = new FakeNativeHost();
+    host.hold();
+    const earlier = new NativeBridge(host, {});
+    const later = new NativeBridge(host, host.receiver);
+    void earlier.invoke('c', 'm');
+    const call = later.invoke('c', 'm');
+    const [a, b] = host.calls().map((c) => c.id);
+    expect(Number.isSafeInteger(a) && a > 0 && Number.isSafeInteger(b) && b > 0).toBe(true);
+    expect(a).not.toBe(b);
+    host.send({ type: 'reply', id: a, ok: true, value: 'for the earlier page' });
+    expect(later.waiting).toBe(1);
+    host.send({ type: 'reply', id: b, ok: true, value: 'mine' });
+    expect(await call).toEqual(reply.value('mine'));
   });
 
   it('finds the host object only where one with postMessage is there', () => {

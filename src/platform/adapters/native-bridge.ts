@@ -55,12 +55,24 @@ function toReply(message: Record<string, unknown>): HostReply | null {
   return null;
 }
 
+/**
+ * The first id of a page's calls: random, so that a reply still on its way to a page loaded before this
+ * one (a reload, a restart of the app) cannot pass for the answer to one of this page's calls. Well
+ * inside the integers both sides carry exactly.
+ */
+const randomFirstId = (): number => 1 + Math.floor(Math.random() * 2 ** 40);
+
 export class NativeBridge implements HostBridge {
-  private nextId = 1;
+  private nextId: number;
   private readonly pending = new Map<number, (answer: HostReply) => void>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
 
-  constructor(private readonly host: NativeHostObject, receiver: NativeReceiver = globalThis as NativeReceiver) {
+  constructor(
+    private readonly host: NativeHostObject,
+    receiver: NativeReceiver = globalThis as NativeReceiver,
+    options: { readonly firstId?: number } = {},
+  ) {
+    this.nextId = options.firstId ?? randomFirstId();
     receiver.quorvixNativeReceive = (text) => this.receive(text);
   }
 

@@ -64,8 +64,9 @@ export class FakeNativeHost implements NativeHostObject {
     }
   }
 
+  /** A bridge over this host whose calls are numbered from 1, so tests can name them. */
   bridge(): NativeBridge {
-    return new NativeBridge(this, this.receiver);
+    return new NativeBridge(this, this.receiver, { firstId: 1 });
   }
 }
 
