@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import layers from './tools/eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-bench', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-bench', 'node_modules', 'test-results', 'playwright-report', 'android/target'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,14 +5,20 @@ import { runStartup } from './app/startup';
 import { assetUrl } from './assets/asset-urls';
 import { createBridgePlatform } from './platform/adapters/bridge-platform';
 import { createBrowserAudio } from './platform/adapters/browser-audio';
+import { findNativeHost, NativeBridge } from './platform/adapters/native-bridge';
+import { createNativeFileSystem } from './platform/adapters/native-file-system';
+import { NativeSecureStorage } from './platform/adapters/native-secure-storage';
+import { NativeSettingsStore } from './platform/adapters/native-settings';
 import { createOpfsFileSystem } from './platform/adapters/opfs-file-system';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
 import { localStorageBackend, TypedSettingsStore } from './platform/adapters/settings-store';
 import { engineDatabaseFactory } from './platform/adapters/sql-engine';
 import { WorkerSqlEngine } from './platform/adapters/sqlite-worker-engine';
+import type { MethodName } from './platform/contract';
 import { APP_CHANNEL, HOST_BRIDGE_GLOBAL, type HostBridge } from './platform/host-bridge';
 import { installPlatform } from './platform/platform';
+import type { FileSystemPort, SecureStorage, SettingsStore } from './platform/ports';
 import { Container } from './state/container';
 import { ContainerScope } from './state/react';
 
@@ -28,20 +34,41 @@ function findHostBridge(): HostBridge | null {
   }
 }
 
-async function main(): Promise<void> {
-  const bridge = findHostBridge() ?? plainTabHost();
-  const sql = new WorkerSqlEngine();
+const STARTED: MethodName<typeof APP_CHANNEL> = 'started';
+const FIRST_FRAME: MethodName<typeof APP_CHANNEL> = 'firstFrame';
+
+/** What the page keeps itself in a browser or the simulator, and what a native host keeps on a device. */
+async function hostPorts(): Promise<{
+  bridge: HostBridge; settings: SettingsStore; secure: SecureStorage; files: FileSystemPort; close(): void;
+}> {
+  const native = findNativeHost(window);
+  if (native) {
+    const bridge = new NativeBridge(native, window);
+    const [settings, files] = await Promise.all([NativeSettingsStore.open(bridge), createNativeFileSystem(bridge)]);
+    return { bridge, settings, secure: new NativeSecureStorage(bridge), files, close: () => {} };
+  }
   const secure = new BrowserSecureStorage();
-  const files = await createOpfsFileSystem();
-  const platform = await createBridgePlatform(bridge, {
+  return {
+    bridge: findHostBridge() ?? plainTabHost(),
     settings: new TypedSettingsStore(localStorageBackend()),
+    secure,
+    files: await createOpfsFileSystem(),
+    close: () => secure.close(),
+  };
+}
+
+async function main(): Promise<void> {
+  const sql = new WorkerSqlEngine();
+  const { bridge, settings, secure, files, close } = await hostPorts();
+  const platform = await createBridgePlatform(bridge, {
+    settings,
     secure,
     databases: engineDatabaseFactory(sql),
     files,
     audio: createBrowserAudio({ files, assetUrl }),
   });
   installPlatform(platform);
-  void bridge.invoke(APP_CHANNEL, 'started');
+  void bridge.invoke(APP_CHANNEL, STARTED);
 
   await runStartup();
 
@@ -50,11 +77,11 @@ async function main(): Promise<void> {
   window.addEventListener('pagehide', () => {
     container.dispose();
     sql.terminate();
-    secure.close();
+    close();
   }, { once: true });
   createRoot(document.getElementById('root')!).render(
     <ContainerScope container={container}>
-      <QuorvixApp onFirstFrame={() => void bridge.invoke(APP_CHANNEL, 'firstFrame')} />
+      <QuorvixApp onFirstFrame={() => void bridge.invoke(APP_CHANNEL, FIRST_FRAME)} />
     </ContainerScope>,
   );
 }

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Every check of the project in one command: types, lint, unit and component tests, browser tests.
+// Every check of the project in one command: types, lint, unit and component tests, the native host
+// (JUnit and the APK build), browser tests.
 // Ends with one plain "N passed, N failed" line summing the test runs.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -54,6 +55,19 @@ try {
 }
 if (unit.code !== 0) ok = false;
 rmSync(work, { recursive: true, force: true });
+
+console.log('\n== native host (JUnit, APK)');
+const android = await run(process.execPath, [path.join(root, 'tools', 'android.mjs'), 'test'], { capture: true });
+{
+  const last = [...android.out.matchAll(/^(\d+) passed, (\d+) failed$/gm)].at(-1);
+  if (last) {
+    passed += Number(last[1]);
+    failed += Number(last[2]);
+  } else if (android.code !== 0) {
+    failed += 1;
+  }
+  if (android.code !== 0) ok = false;
+}
 
 if (!skipE2e) {
   console.log('\n== browser tests');

@@ -1,3 +1,4 @@
+import type { ChannelName, StreamName } from '../../src/platform/contract';
 import type { HostReply } from '../../src/platform/host-bridge';
 
 /*
@@ -14,12 +15,12 @@ export const Channels = {
   systemChrome: 'quorvix.platform/system_chrome',
   app: 'quorvix.platform/app',
   network: 'quorvix.platform/network',
-} as const;
+} as const satisfies Record<string, ChannelName>;
 
 export const Streams = {
   batteryState: 'battery.state',
   lifecycle: 'app.lifecycle',
-} as const;
+} as const satisfies Record<string, StreamName>;
 
 export const HOST_BRIDGE_GLOBAL = 'quorvixHostBridge';
 

@@ -1,5 +1,5 @@
 import { iconBase64 } from './app-icons';
-import { ErrorCodes, HostError } from './channels';
+import { Channels, ErrorCodes, HostError } from './channels';
 import { DEMO_APPS, EMPTY_APP_DATA, findDemoApp, SYSTEM_PACKAGES } from './demo-apps';
 import { MAX_MUSIC_VOLUME } from './device-record';
 import { DOWNLOADS_DIR, FILES_DIR, type ChannelHandlers, type PickKind, type TabletCore } from './tablet-core';
@@ -43,7 +43,7 @@ async function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
 }
 
 /** The kiosk channel: lock task, device ownership, the floating home button, other apps, power, screen and sound. */
-export function kioskChannel(core: TabletCore): ChannelHandlers {
+export function kioskChannel(core: TabletCore): ChannelHandlers<typeof Channels.kiosk> {
   return {
     // A tablet whose app is not the device owner has no lock task to enter; the call quietly
     // answers no, as screen pinning would need a person to confirm it.

@@ -7,14 +7,14 @@ import { PACKAGE_NAME, type ChannelHandlers, type TabletCore } from './tablet-co
  * or the app's run, so a file apiece would be mostly imports. The kiosk channel has its own file.
  */
 
-export function deviceChannel(core: TabletCore): ChannelHandlers {
+export function deviceChannel(core: TabletCore): ChannelHandlers<typeof Channels.device> {
   return {
     getAndroidId: () => core.device.androidId,
     getBuildFingerprint: () => core.device.buildFingerprint,
   };
 }
 
-export function audioChannel(core: TabletCore): ChannelHandlers {
+export function audioChannel(core: TabletCore): ChannelHandlers<typeof Channels.audio> {
   return {
     playSound: (a) => {
       const type = a.string('type');
@@ -24,14 +24,14 @@ export function audioChannel(core: TabletCore): ChannelHandlers {
   };
 }
 
-export function batteryChannel(core: TabletCore): ChannelHandlers {
+export function batteryChannel(core: TabletCore): ChannelHandlers<typeof Channels.battery> {
   return {
     getBatteryLevel: () => core.device.batteryLevel,
     getBatteryState: () => core.device.batteryState,
   };
 }
 
-export function appInfoChannel(core: TabletCore): ChannelHandlers {
+export function appInfoChannel(core: TabletCore): ChannelHandlers<typeof Channels.appInfo> {
   const version = core.options.appVersion;
   return {
     getAppVersion: () => ({
@@ -42,7 +42,7 @@ export function appInfoChannel(core: TabletCore): ChannelHandlers {
   };
 }
 
-export function runtimeChannel(core: TabletCore): ChannelHandlers {
+export function runtimeChannel(core: TabletCore): ChannelHandlers<typeof Channels.runtime> {
   return {
     getRuntimeInfo: () => ({
       operatingSystemVersion: `Android 13 (${core.device.buildFingerprint.split('/')[3] ?? 'unknown'})`,
@@ -53,7 +53,7 @@ export function runtimeChannel(core: TabletCore): ChannelHandlers {
   };
 }
 
-export function systemChromeChannel(core: TabletCore): ChannelHandlers {
+export function systemChromeChannel(core: TabletCore): ChannelHandlers<typeof Channels.systemChrome> {
   return {
     setPreferredOrientations: (a) => core.setRun({ orientations: a.strings('orientations') }),
     setEnabledSystemUIMode: (a) => {
@@ -64,7 +64,7 @@ export function systemChromeChannel(core: TabletCore): ChannelHandlers {
 }
 
 /** The app's own reports of how far its start has come. */
-export function appChannel(core: TabletCore): ChannelHandlers {
+export function appChannel(core: TabletCore): ChannelHandlers<typeof Channels.app> {
   return {
     started: () => {
       if (core.run.stage === 'starting') core.setRun({ stage: 'started' });
@@ -77,7 +77,7 @@ export function appChannel(core: TabletCore): ChannelHandlers {
   };
 }
 
-export function networkChannel(core: TabletCore): ChannelHandlers {
+export function networkChannel(core: TabletCore): ChannelHandlers<typeof Channels.network> {
   return {
     resolve: (a) => {
       const address = a.string('address');
@@ -94,8 +94,11 @@ export function networkChannel(core: TabletCore): ChannelHandlers {
   };
 }
 
+/** The channels the tablet answers; the ports a device keeps itself the simulator keeps in the page. */
+export type SimulatedChannel = (typeof Channels)[keyof typeof Channels];
+
 /** Every channel the tablet answers, kiosk aside, by its name. */
-export function platformChannels(core: TabletCore): Record<string, ChannelHandlers> {
+export function platformChannels(core: TabletCore): { readonly [C in Exclude<SimulatedChannel, typeof Channels.kiosk>]: ChannelHandlers<C> } {
   return {
     [Channels.device]: deviceChannel(core),
     [Channels.audio]: audioChannel(core),

@@ -51,7 +51,7 @@ export class TabletModel implements HostBridge {
   private cached: TabletSnapshot | null = null;
   private readonly appViews = demoAppViews();
   private readonly files: DeviceFiles;
-  private readonly handlers: Record<string, ChannelHandlers>;
+  private readonly handlers: Readonly<Record<string, ChannelHandlers>>;
 
   constructor(private readonly options: TabletModelOptions = {}) {
     const fresh = newDeviceRecord(options.randomBytes ?? defaultRandom);

@@ -20,3 +20,15 @@ export function decodeBase64ByChars(text: string): Uint8Array {
 export function decodeBase64(text: string): Uint8Array {
   return native ? native.call(Uint8Array, text) : decodeBase64ByChars(text);
 }
+
+type NativeEncode = (this: Uint8Array) => string;
+const nativeEncode = (Uint8Array.prototype as unknown as { toBase64?: NativeEncode }).toBase64;
+
+/** Encodes bytes as standard base64 text (padded, no line breaks). */
+export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeEncode) return nativeEncode.call(bytes);
+  // btoa takes one char per byte; in slices, so a large file does not overflow the argument list.
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}

@@ -1,3 +1,4 @@
+import type { MethodArgs, MethodName } from './contract';
 import { MissingPluginException, PlatformException } from './exceptions';
 import type { HostBridge, HostReply } from './host-bridge';
 import { currentPlatform } from './platform';
@@ -9,19 +10,21 @@ import { currentPlatform } from './platform';
  *
  * Without a bridge of its own the channel asks the installed platform's at each call, so services can
  * make their channels when their module loads, before the composition root has installed a platform.
+ *
+ * A channel of the host contract takes only the methods and argument maps its table lists.
  */
-export class MethodChannel {
-  readonly name: string;
+export class MethodChannel<C extends string = string> {
+  readonly name: C;
   private readonly _bridge: HostBridge | null;
 
-  constructor(name: string, bridge: HostBridge | null = null) {
+  constructor(name: C, bridge: HostBridge | null = null) {
     this.name = name;
     this._bridge = bridge;
   }
 
-  async invokeMethod<T = unknown>(method: string, args?: Record<string, unknown> | null): Promise<T | null> {
+  async invokeMethod<M extends MethodName<C>>(method: M, args?: MethodArgs<C, M> | null): Promise<unknown> {
     const bridge = this._bridge ?? currentPlatform().bridge;
-    return replyValue(this.name, method, await bridge.invoke(this.name, method, args ?? null)) as T | null;
+    return replyValue(this.name, method, await bridge.invoke(this.name, method, args ?? null));
   }
 }
 

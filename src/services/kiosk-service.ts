@@ -1,6 +1,7 @@
 import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
+import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 
@@ -11,6 +12,9 @@ export interface MusicVolume {
 }
 
 const channel = new MethodChannel(KIOSK_CHANNEL);
+
+type KioskMethod = MethodName<typeof KIOSK_CHANNEL>;
+type KioskArgs<M extends KioskMethod> = MethodArgs<typeof KIOSK_CHANNEL, M>;
 
 const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
 
@@ -54,13 +58,13 @@ export class KioskService {
   /** The last known pinning state, for when the host cannot say. */
   private _kioskActive = false;
 
-  private _upkeep(operation: string, method: string, args?: Record<string, unknown>): Promise<void> {
+  private _upkeep<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<void> {
     return withHostFallbacks(async () => {
       await channel.invokeMethod(method, args);
     }, loggedAs(operation, undefined));
   }
 
-  private _ask(operation: string, method: string, args?: Record<string, unknown>): Promise<boolean> {
+  private _ask<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
     return withHostFallbacks(async () => yes(await channel.invokeMethod(method, args)), loggedAs(operation, false));
   }
 

@@ -17,12 +17,17 @@ export default class SummaryReporter implements Reporter {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
+    const skipReasons = new Set<string>();
     for (const test of this.root?.allTests() ?? []) {
       const outcome = test.outcome();
       if (outcome === 'expected' || outcome === 'flaky') passed += 1;
-      else if (outcome === 'skipped') skipped += 1;
-      else failed += 1;
+      else if (outcome === 'skipped') {
+        skipped += 1;
+        for (const a of test.annotations) if (a.type === 'skip' && a.description) skipReasons.add(a.description);
+      } else failed += 1;
     }
+    // A part skipped for want of a tool says why, once, so a run that tests less than it seems is seen.
+    for (const reason of skipReasons) console.log(`Skipped: ${reason}`);
     const summary = { passed, failed, skipped, status: result.status };
     const file = process.env.QUORVIX_E2E_SUMMARY;
     if (file) writeFileSync(file, JSON.stringify(summary));

@@ -3,6 +3,7 @@ import {
   APP_INFO_CHANNEL, BATTERY_CHANNEL, BATTERY_STATE_STREAM, LIFECYCLE_STREAM, RUNTIME_CHANNEL, SYSTEM_CHROME_CHANNEL,
   type HostBridge,
 } from '../host-bridge';
+import type { ChannelName, MethodArgs, MethodName } from '../contract';
 import { MethodChannel } from '../method-channel';
 import type { Platform } from '../platform';
 import { bridgeNetwork } from './network';
@@ -44,7 +45,7 @@ export interface BridgePlatformOptions {
  */
 export async function createBridgePlatform(bridge: HostBridge, options: BridgePlatformOptions): Promise<Platform> {
   // The platform is not installed yet while it is being built, so its channels name their bridge.
-  const call = (channel: string, method: string, args?: Record<string, unknown>) =>
+  const call = <C extends ChannelName, M extends MethodName<C>>(channel: C, method: M, args?: MethodArgs<C, M>) =>
     new MethodChannel(channel, bridge).invokeMethod(method, args);
 
   let runtime = environmentRuntimeInfo();

@@ -1,8 +1,12 @@
+import type { MethodName } from '../contract';
 import { NETWORK_CHANNEL, type HostBridge } from '../host-bridge';
 import { replyValue } from '../method-channel';
 import { NetworkUnreachableError, type NetworkInterfaceInfo, type NetworkPort } from '../ports';
 
 const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
+
+const RESOLVE: MethodName<typeof NETWORK_CHANNEL> = 'resolve';
+const LIST_INTERFACES: MethodName<typeof NETWORK_CHANNEL> = 'listInterfaces';
 
 const defaultPort = (protocol: string) => (protocol === 'https:' || protocol === 'wss:' ? '443' : '80');
 
@@ -19,7 +23,7 @@ export function bridgeNetwork(
     const url = new URL(raw);
     if (isLoopback(url.hostname)) return url.toString();
     const address = `${url.hostname}:${url.port || defaultPort(url.protocol)}`;
-    const answer = await bridge.invoke(NETWORK_CHANNEL, 'resolve', { address });
+    const answer = await bridge.invoke(NETWORK_CHANNEL, RESOLVE, { address });
     const target = answer.ok ? (answer.value as { target?: unknown } | null)?.target : null;
     if (typeof target !== 'string' || !target.includes(':')) throw new NetworkUnreachableError(address);
     const [host, port] = [target.slice(0, target.lastIndexOf(':')), target.slice(target.lastIndexOf(':') + 1)];
@@ -38,7 +42,7 @@ export function bridgeNetwork(
       return new Impl(await resolve(url));
     },
     async listInterfaces() {
-      const list = replyValue(NETWORK_CHANNEL, 'listInterfaces', await bridge.invoke(NETWORK_CHANNEL, 'listInterfaces'));
+      const list = replyValue(NETWORK_CHANNEL, LIST_INTERFACES, await bridge.invoke(NETWORK_CHANNEL, LIST_INTERFACES));
       if (!Array.isArray(list)) throw new TypeError('listInterfaces answered something other than a list');
       return list.flatMap((entry): NetworkInterfaceInfo[] => {
         const { name, addresses } = (entry ?? {}) as { name?: unknown; addresses?: unknown };

@@ -1,0 +1,250 @@
+package com.dravik.quorvix.core;
+
+import java.util.ArrayDeque;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.Deque;
+import java.util.HashSet;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+
+/**
+ * The native host's core: reads the page's messages, dispatches calls over the channels, checks
+ * arguments, and sends each call exactly one reply (a value, a platform error, or "missing" for a
+ * channel or method it does not have), plus the events of the streams the page subscribed to.
+ *
+ * One thread only: on a device the main thread, where the JavaScript interface posts each message and
+ * where the WebView must be called; on the JVM whatever single thread drives it.
+ */
+public final class Host {
+    /** Where host-to-page messages go: the WebView's receive function, or the shim's event stream. */
+    public interface Outbox {
+        void send(String text);
+    }
+
+    public static final String BATTERY_STATE_STREAM = "battery.state";
+    public static final String LIFECYCLE_STREAM = "app.lifecycle";
+    static final int MAX_LOG_LINES = 500;
+
+    private final Ports ports;
+    private final Outbox outbox;
+    private final Map<String, Map<String, Method>> channels = new LinkedHashMap<String, Map<String, Method>>();
+    private final Set<String> subscribed = new HashSet<String>();
+    private final Deque<String> log = new ArrayDeque<String>();
+    private final List<Runnable> afterReply = new ArrayList<Runnable>();
+    private final FloatingHome floatingHome = new FloatingHome();
+    private String lastBatteryState;
+    boolean powerMonitor;
+
+    public Host(Ports ports, Outbox outbox) {
+        this.ports = ports;
+        this.outbox = outbox;
+        Channels.install(this, ports);
+        lastBatteryState = ports.power == null ? null : ports.power.batteryState();
+    }
+
+    void channel(String name, Map<String, Method> methods) {
+        channels.put(name, Collections.unmodifiableMap(methods));
+    }
+
+    /** Every channel and method the core answers, for the contract test and the documentation. */
+    public Map<String, Map<String, Method>> table() {
+        return Collections.unmodifiableMap(channels);
+    }
+
+    public FloatingHome floatingHome() {
+        return floatingHome;
+    }
+
+    public boolean powerMonitorOn() {
+        return powerMonitor;
+    }
+
+    /** Runs `task` once the reply of the call being answered has gone out (a reboot, a restart). */
+    void afterReply(Runnable task) {
+        afterReply.add(task);
+    }
+
+    /** The core's call log, oldest first: one line per call with its outcome. */
+    public List<String> callLog() {
+        return new ArrayList<String>(log);
+    }
+
+    private void note(String line) {
+        log.addLast(line);
+        while (log.size() > MAX_LOG_LINES) log.removeFirst();
+        if (ports.log != null) ports.log.line(line);
+    }
+
+    /**
+     * A new page has loaded (a reload, a restart of the app): its subscriptions start empty, so events
+     * are not sent to a page that has not asked for them yet.
+     */
+    public void pageReset() {
+        subscribed.clear();
+        note("page loaded");
+    }
+
+    // ---- Page to host ---------------------------------------------------------------------------
+
+    /** One page-to-host message. A malformed one is logged and dropped: it has no id to answer. */
+    public void receive(String text) {
+        Object parsed;
+        try {
+            parsed = Json.parse(text);
+        } catch (Json.JsonException e) {
+            note("dropped: not JSON (" + e.getMessage() + ")");
+            return;
+        }
+        if (!(parsed instanceof Map)) {
+            note("dropped: not a message object");
+            return;
+        }
+        Map<?, ?> m = (Map<?, ?>) parsed;
+        Object type = m.get("type");
+        if ("call".equals(type)) {
+            call(m);
+        } else if ("subscribe".equals(type) || "unsubscribe".equals(type)) {
+            Object stream = m.get("stream");
+            if (!(stream instanceof String)) {
+                note("dropped: " + type + " without a stream");
+                return;
+            }
+            if ("subscribe".equals(type)) subscribed.add((String) stream);
+            else subscribed.remove(stream);
+            note(type + " " + stream);
+        } else {
+            note("dropped: unknown message type " + type);
+        }
+    }
+
+    private void call(Map<?, ?> m) {
+        Long id = Args.asInteger(m.get("id"));
+        if (id == null || id.longValue() <= 0) {
+            note("dropped: call without a positive integer id");
+            return;
+        }
+        final long callId = id.longValue();
+        Object ch = m.get("channel");
+        Object me = m.get("method");
+        if (!(ch instanceof String) || !(me instanceof String)) {
+            note("dropped: call " + callId + " without a channel or method");
+            return;
+        }
+        final String channel = (String) ch;
+        final String method = (String) me;
+        Object args = m.get("args");
+        final String head = channel + " " + method + " " + LogSummary.of(channel, args);
+        Map<String, Method> methods = channels.get(channel);
+        Method handler = methods == null ? null : methods.get(method);
+        if (handler == null) {
+            note(head + " -> missing");
+            sendReply(missing(callId));
+            return;
+        }
+        Object result;
+        try {
+            result = handler.call(new Args(method, args));
+        } catch (HostError e) {
+            note(head + " -> error " + e.code + ": " + e.getMessage());
+            sendReply(error(callId, e.code, e.getMessage()));
+            return;
+        } catch (RuntimeException e) {
+            // A framework call can throw what its documentation does not promise (a SecurityException
+            // on a device where a policy changed); the page still gets its one answer.
+            String message = e.getClass().getSimpleName() + (e.getMessage() == null ? "" : ": " + e.getMessage());
+            note(head + " -> error " + HostError.HOST_ERROR + ": " + message);
+            sendReply(error(callId, HostError.HOST_ERROR, message));
+            return;
+        }
+        if (result instanceof Deferred) {
+            ((Deferred) result).attach(new Deferred.Settler() {
+                @Override
+                public void settled(boolean ok, Object value, String code, String message) {
+                    if (ok) {
+                        note(head + " -> " + LogSummary.of(channel, value));
+                        sendReply(value(callId, value));
+                    } else {
+                        note(head + " -> error " + code + ": " + message);
+                        sendReply(error(callId, code, message));
+                    }
+                }
+            });
+            return;
+        }
+        note(head + " -> " + LogSummary.of(channel, result));
+        sendReply(value(callId, result));
+    }
+
+    private void sendReply(Map<String, Object> reply) {
+        outbox.send(Json.write(reply));
+        if (afterReply.isEmpty()) return;
+        List<Runnable> tasks = new ArrayList<Runnable>(afterReply);
+        afterReply.clear();
+        for (Runnable r : tasks) r.run();
+    }
+
+    static Map<String, Object> value(long id, Object value) {
+        Map<String, Object> r = head(id);
+        r.put("ok", Boolean.TRUE);
+        r.put("value", value);
+        return r;
+    }
+
+    static Map<String, Object> error(long id, String code, String message) {
+        Map<String, Object> r = head(id);
+        r.put("ok", Boolean.FALSE);
+        r.put("kind", "platform");
+        r.put("code", code);
+        r.put("message", message);
+        return r;
+    }
+
+    static Map<String, Object> missing(long id) {
+        Map<String, Object> r = head(id);
+        r.put("ok", Boolean.FALSE);
+        r.put("kind", "missing");
+        return r;
+    }
+
+    private static Map<String, Object> head(long id) {
+        Map<String, Object> r = new LinkedHashMap<String, Object>();
+        r.put("type", "reply");
+        r.put("id", Long.valueOf(id));
+        return r;
+    }
+
+    // ---- Host to page: streams --------------------------------------------------------------------
+
+    private void emit(String stream, Object event) {
+        if (!subscribed.contains(stream)) return;
+        Map<String, Object> e = new LinkedHashMap<String, Object>();
+        e.put("type", "event");
+        e.put("stream", stream);
+        e.put("event", event);
+        outbox.send(Json.write(e));
+    }
+
+    /** The battery adapter says something changed; the page hears only a change of state. */
+    public void batteryChanged() {
+        String state = ports.power.batteryState();
+        if (state.equals(lastBatteryState)) return;
+        lastBatteryState = state;
+        note("event " + BATTERY_STATE_STREAM + " " + state);
+        emit(BATTERY_STATE_STREAM, state);
+    }
+
+    /** "resumed", "inactive" or "paused", as the activity goes to and from the front. */
+    public void lifecycle(String state) {
+        note("event " + LIFECYCLE_STREAM + " " + state);
+        emit(LIFECYCLE_STREAM, state);
+    }
+
+    /** The overlay's button was tapped: the kiosk comes to the front. */
+    public void floatingHomeTapped() {
+        note("floating home tapped");
+        ports.apps.bringKioskToFront();
+    }
+}

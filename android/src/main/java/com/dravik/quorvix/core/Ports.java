@@ -1,0 +1,203 @@
+package com.dravik.quorvix.core;
+
+import java.io.File;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * What the core needs of the device, one small interface per concern. The Android adapters implement
+ * them with the framework; the JVM tests and the loopback shim with fakes. Every method is called on
+ * the host's one thread (the main thread on a device); a failure the page should see is a HostError.
+ */
+public final class Ports {
+    public interface LockTask {
+        boolean isDeviceOwner();
+        /** Pins the app; false when the system refused without an error. */
+        boolean start() throws HostError;
+        void stop() throws HostError;
+        boolean isInLockTaskMode();
+        /** Our own package is added by the caller, so the kiosk can never lock itself out. */
+        void setPackages(List<String> packages) throws HostError;
+        List<String> packages();
+        boolean clearDeviceOwner() throws HostError;
+        /** Makes the kiosk the one home screen, so the other launchers cannot come back. */
+        boolean disableLauncher() throws HostError;
+    }
+
+    public interface Screen {
+        void hideSystemUI();
+        void setKeepScreenOn(boolean on);
+        /** 0 to 1, or -1 to hand brightness back to the system. */
+        void setBrightness(double brightness);
+        boolean wake();
+        void setOrientations(List<String> orientations);
+        void setSystemUIMode(String mode);
+    }
+
+    /** The floating home button over other apps. */
+    public interface Overlay {
+        boolean canDraw();
+        /** Opens the system's permission screen; answers whether the permission is held or was asked for. */
+        boolean requestPermission();
+        /** Draws (or removes, when not shown) the button as the state says. */
+        void render(FloatingHome.View view);
+    }
+
+    public static final class AppEntry {
+        public final String packageName;
+        public final String label;
+        /** A PNG in base64, or null when the app has no icon that can be drawn. */
+        public final String iconBase64;
+
+        public AppEntry(String packageName, String label, String iconBase64) {
+            this.packageName = packageName;
+            this.label = label;
+            this.iconBase64 = iconBase64;
+        }
+    }
+
+    public interface Apps {
+        /** The launchable apps other than the kiosk itself. */
+        List<AppEntry> launchable();
+        boolean launch(String packageName) throws HostError;
+        /** Brings the kiosk to the front. */
+        void bringKioskToFront();
+        void clearRecents();
+        /** Opens the system's Wi-Fi settings over the kiosk. */
+        void openWifiSettings() throws HostError;
+        /** The package that shows the Wi-Fi settings, to check it is let in while pinned. */
+        String settingsPackage();
+        /** The package of the system's document picker, likewise. */
+        String documentsPackage();
+    }
+
+    public interface AppData {
+        /** Wipes one other app's data; false when the system refused. */
+        boolean clear(String packageName) throws HostError;
+    }
+
+    public interface Power {
+        boolean isPlugged();
+        /** "full", "charging", "discharging", "connectedNotCharging" or "unknown". */
+        String batteryState();
+        int batteryLevel();
+        void setMonitoring(boolean on);
+        /** No public Android API caps charging; an adapter answers false. */
+        boolean setChargeLimit(int percent);
+        boolean reboot() throws HostError;
+        boolean restartApp();
+    }
+
+    public interface Audio {
+        int musicVolume();
+        int maxMusicVolume();
+        void setMusicVolume(int volume);
+        boolean requestFocus();
+        boolean abandonFocus();
+        void playClick();
+    }
+
+    /** The facts of a package file or of the installed app that an update is judged by. */
+    public static final class PackageFacts {
+        public final String packageName;
+        public final long versionCode;
+        /** SHA-256 of each signing certificate, lower-case hex. */
+        public final List<String> signers;
+
+        public PackageFacts(String packageName, long versionCode, List<String> signers) {
+            this.packageName = packageName;
+            this.versionCode = versionCode;
+            this.signers = signers;
+        }
+    }
+
+    public interface Installer {
+        /** The package file's facts; a file that is no package fails with INSTALL_REFUSED. */
+        PackageFacts inspect(File apk) throws HostError;
+        PackageFacts installed() throws HostError;
+        /** Starts the install and settles `result` with true, false, or a platform error. */
+        void install(File apk, Deferred result) throws HostError;
+    }
+
+    public interface Picker {
+        /** Opens the system document picker; settles with the picked file's copy in `into`, or null. */
+        void pick(String kind, File into, Deferred result) throws HostError;
+    }
+
+    /** The settings store: typed entries, each change durable before it answers. */
+    public interface SettingsStore {
+        /** key -> {type, value} with type "text", "integer", "yesno" or "real". */
+        Map<String, Object[]> all();
+        boolean put(String key, String type, Object value);
+        boolean remove(String key);
+    }
+
+    /** Plain text by key, for the secure store's ciphertexts. */
+    public interface TextStore {
+        String get(String key);
+        boolean put(String key, String value);
+        boolean remove(String key);
+        boolean contains(String key);
+    }
+
+    /** The AES key that never leaves the platform's key store. */
+    public interface SecretKeySource {
+        javax.crypto.SecretKey key() throws Exception;
+    }
+
+    public interface DeviceInfo {
+        String androidId();
+        String buildFingerprint();
+        String osVersion();
+        String hostname();
+        int processors();
+        String locale();
+        String versionName();
+        long versionCode();
+        String packageName();
+    }
+
+    public static final class NetworkInterfaceEntry {
+        public final String name;
+        public final List<String> addresses;
+
+        public NetworkInterfaceEntry(String name, List<String> addresses) {
+            this.name = name;
+            this.addresses = addresses;
+        }
+    }
+
+    public interface Network {
+        boolean connected();
+        List<NetworkInterfaceEntry> interfaces();
+    }
+
+    /** The app's reports of its start ("started", "firstFrame"), for the host to act on and time. */
+    public interface AppStart {
+        void reached(String stage);
+    }
+
+    public interface Log {
+        void line(String text);
+    }
+
+    public LockTask lockTask;
+    public Screen screen;
+    public Overlay overlay;
+    public Apps apps;
+    public AppData appData;
+    public Power power;
+    public Audio audio;
+    public Installer installer;
+    public Picker picker;
+    public SettingsStore settings;
+    public TextStore secureTexts;
+    public SecretKeySource secretKey;
+    public DeviceInfo device;
+    public Network network;
+    public AppStart appStart;
+    public Log log;
+    /** The app's files folder and the cache folder picked files are copied to. */
+    public File filesDir;
+    public File cacheDir;
+}

@@ -1,0 +1,180 @@
+package com.dravik.quorvix.core;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
+
+import java.io.File;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.TreeSet;
+import org.junit.Before;
+import org.junit.Test;
+
+/**
+ * The app's contract table, exported as JSON, against the core: every listed method answered, with the
+ * argument types listed, and nothing else answered. The path comes as the system property
+ * "quorvix.contract" (tools/test.mjs exports the table and sets it).
+ */
+public class ContractTest {
+    private Map<?, ?> channels;
+    private Map<?, ?> streams;
+
+    @Before
+    public void readContract() throws Exception {
+        String path = System.getProperty("quorvix.contract", "");
+        assumeTrue("no exported contract given (quorvix.contract)", path.length() > 0);
+        String text = new String(Files.readAllBytes(new File(path).toPath()), StandardCharsets.UTF_8);
+        Map<?, ?> contract = (Map<?, ?>) Json.parse(text);
+        channels = (Map<?, ?>) contract.get("channels");
+        streams = (Map<?, ?>) contract.get("streams");
+        assertNotNull(channels);
+        assertNotNull(streams);
+    }
+
+    private static Map<?, ?> methodsOf(Map<?, ?> channels, Object channel) {
+        return (Map<?, ?>) ((Map<?, ?>) channels.get(channel)).get("methods");
+    }
+
+    @Test
+    public void theCoreAnswersExactlyTheListedChannelsAndMethods() throws Exception {
+        Harness h = new Harness();
+        Map<String, Map<String, Method>> table = h.host.table();
+        assertEquals(new TreeSet<Object>(channels.keySet()), new TreeSet<Object>(table.keySet()));
+        for (Object channel : channels.keySet()) {
+            assertEquals(String.valueOf(channel), new TreeSet<Object>(methodsOf(channels, channel).keySet()),
+                    new TreeSet<Object>(table.get(channel).keySet()));
+            // A method the table does not list is not implemented, whatever channel it is asked on.
+            assertEquals("missing", h.call((String) channel, "notInTheContract", "null").get("kind"));
+        }
+        assertEquals("missing", h.call("com.dravik.quorvix/unlisted", "startLockTask", "null").get("kind"));
+        assertEquals(new TreeSet<Object>(java.util.Arrays.asList(Host.BATTERY_STATE_STREAM, Host.LIFECYCLE_STREAM)),
+                new TreeSet<Object>(streams.keySet()));
+    }
+
+    /** A value of a wire type that passes the method's own checks too. */
+    private static Object sample(Harness h, String method, String key, String type) {
+        if (key.equals("path") || key.equals("from") || key.equals("to")) return h.file("contract/" + method + "-" + key + ".bin");
+        if (key.equals("handle")) {
+            return Harness.value(h.call(Channels.FILES, "writeOpen", "{\"path\":" + Json.quote(h.file("contract/" + method + ".part-test")) + "}"));
+        }
+        if (key.equals("data")) return "AAEC";
+        if (key.equals("packageName")) return "com.example.blocks";
+        if (key.equals("type") && method.equals("playSound")) return "click";
+        if (key.equals("type") && method.equals("set")) return "text";
+        if (key.equals("mode")) return "immersiveSticky";
+        if (key.equals("address")) return "192.168.1.50:8080";
+        if (key.equals("orientations")) return java.util.Collections.singletonList("landscapeLeft");
+        if (key.equals("percent")) return Long.valueOf(80);
+        if (key.equals("brightness")) return Double.valueOf(0.5);
+        if (type.equals("string")) return "v";
+        if (type.equals("int")) return Long.valueOf(3);
+        if (type.equals("number")) return Double.valueOf(0.25);
+        if (type.equals("bool")) return Boolean.TRUE;
+        if (type.equals("list")) return new ArrayList<Object>();
+        if (type.equals("map")) return new LinkedHashMap<String, Object>();
+        return "v";
+    }
+
+    private static Object wrongFor(String type) {
+        if (type.equals("string")) return Long.valueOf(1);
+        if (type.equals("bool")) return "yes";
+        if (type.equals("list") || type.equals("map")) return "x";
+        return "1";
+    }
+
+    private static boolean hasType(Object value, String type) {
+        if (type.equals("string")) return value instanceof String;
+        if (type.equals("int")) return value instanceof Long;
+        if (type.equals("number")) return value instanceof Long || value instanceof Double;
+        if (type.equals("bool")) return value instanceof Boolean;
+        if (type.equals("list")) return value instanceof List;
+        if (type.equals("map")) return value instanceof Map;
+        return true;
+    }
+
+    /** Calls and, for an answer that waits on a person (a file pick), plays the person cancelling. */
+    private static Map<?, ?> answer(Harness h, String channel, String method, Map<String, Object> args) {
+        int before = h.sent.size();
+        Map<?, ?> reply = h.call(channel, method, Json.write(args));
+        if (reply == null && h.fake.pendingPick != null) {
+            h.fake.pendingPick.resolve(null);
+            h.fake.pendingPick = null;
+            reply = Harness.parse(h.sent.get(h.sent.size() - 1));
+        }
+        assertNotNull(channel + " " + method + " gave no reply", reply);
+        assertTrue(h.sent.size() > before);
+        return reply;
+    }
+
+    @Test
+    public void everyMethodTakesItsListedArgumentsAndAnswersItsListedType() throws Exception {
+        int checked = 0;
+        for (Map.Entry<?, ?> c : channels.entrySet()) {
+            String channel = (String) c.getKey();
+            for (Map.Entry<?, ?> me : methodsOf(channels, channel).entrySet()) {
+                String method = (String) me.getKey();
+                Map<?, ?> spec = (Map<?, ?>) me.getValue();
+                Map<?, ?> argSpecs = (Map<?, ?>) spec.get("args");
+                Object result = spec.get("result");
+                String name = channel + " " + method;
+
+                Harness h = new Harness();
+                Map<String, Object> good = new LinkedHashMap<String, Object>();
+                for (Map.Entry<?, ?> a : argSpecs.entrySet()) {
+                    String type = (String) ((Map<?, ?>) a.getValue()).get("type");
+                    good.put((String) a.getKey(), sample(h, method, (String) a.getKey(), type));
+                }
+                Map<?, ?> reply = answer(h, channel, method, good);
+                assertFalse(name + " is listed but missing", "missing".equals(reply.get("kind")));
+                if (Boolean.TRUE.equals(reply.get("ok"))) {
+                    Object value = reply.get("value");
+                    if (result == null) assertEquals(name + " answers nothing", null, value);
+                    else if (value != null) assertTrue(name + " answers a " + result + ": " + Json.write(value), hasType(value, (String) result));
+                } else {
+                    // A platform error about the device (no such file, not allowed) shows the method is there;
+                    // one about the arguments would mean the core reads them otherwise than the table says.
+                    assertFalse(name + " refused the listed arguments: " + reply.get("message"), "BAD_ARGS".equals(reply.get("code")));
+                }
+
+                for (Map.Entry<?, ?> a : argSpecs.entrySet()) {
+                    String key = (String) a.getKey();
+                    Map<?, ?> argSpec = (Map<?, ?>) a.getValue();
+                    String type = (String) argSpec.get("type");
+                    if (Boolean.TRUE.equals(argSpec.get("optional"))) continue;
+                    Map<String, Object> without = new LinkedHashMap<String, Object>(good);
+                    without.remove(key);
+                    assertEquals(name + " without " + key, "BAD_ARGS", Harness.code(answer(new Harness(), channel, method, without)));
+                    if (type.equals("any")) continue;
+                    Map<String, Object> wrong = new LinkedHashMap<String, Object>(good);
+                    wrong.put(key, wrongFor(type));
+                    assertEquals(name + " with a wrong " + key, "BAD_ARGS", Harness.code(answer(new Harness(), channel, method, wrong)));
+                }
+                checked++;
+            }
+        }
+        assertTrue(checked > 40);
+    }
+
+    @Test
+    public void streamEventsHaveTheListedType() throws Exception {
+        Harness h = new Harness();
+        h.host.receive("{\"type\":\"subscribe\",\"stream\":\"battery.state\"}");
+        h.host.receive("{\"type\":\"subscribe\",\"stream\":\"app.lifecycle\"}");
+        h.fake.plugged = true;
+        h.host.batteryChanged();
+        h.host.lifecycle("paused");
+        List<Map<?, ?>> events = h.events();
+        assertEquals(2, events.size());
+        for (Map<?, ?> e : events) {
+            String type = (String) ((Map<?, ?>) streams.get(e.get("stream"))).get("event");
+            assertTrue(Json.write(e), hasType(e.get("event"), type));
+        }
+    }
+}

@@ -1,0 +1,108 @@
+package com.dravik.quorvix.core;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import com.dravik.quorvix.fake.FakeDevice;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+import org.junit.Test;
+
+public class KioskTest {
+    @Test
+    public void pinningNeedsOwnershipAndTheKioskIsAlwaysLetIn() throws Exception {
+        Harness h = new Harness();
+        h.kiosk("setLockTaskPackages", "{\"packages\":[\"com.example.blocks\"]}");
+        assertEquals(Arrays.asList(FakeDevice.PACKAGE, "com.example.blocks"), h.fake.lockTaskPackages);
+
+        h.fake.deviceOwner = false;
+        assertEquals(Boolean.FALSE, Harness.value(h.kiosk("startLockTask", "null")));
+        assertFalse(h.fake.pinned);
+        assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("setLockTaskPackages", "{\"packages\":[]}")));
+        assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("clearDeviceOwner", "null")));
+        assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("disableLauncher", "null")));
+        assertEquals(Boolean.TRUE, Harness.value(h.kiosk("stopLockTask", "null")));
+    }
+
+    @Test
+    public void clearingAppDataNeverWipesTheKioskItself() throws Exception {
+        Harness h = new Harness();
+        h.kiosk("clearAppData", "{\"packages\":[\"com.example.blocks\",\"com.dravik.quorvix\",\"com.example.paint\"]}");
+        assertEquals(Arrays.asList("com.example.blocks", "com.example.paint"), h.fake.cleared);
+        assertEquals(Boolean.FALSE, Harness.value(h.kiosk("launchApp", "{\"packageName\":\"com.dravik.quorvix\"}")));
+        assertEquals(Boolean.FALSE, Harness.value(h.kiosk("launchApp", "{\"packageName\":\"com.example.gone\"}")));
+        assertEquals(Boolean.TRUE, Harness.value(h.kiosk("launchApp", "{\"packageName\":\"com.example.blocks\"}")));
+        List<?> apps = (List<?>) Harness.value(h.kiosk("getInstalledApps", "null"));
+        assertEquals("{\"packageName\":\"com.example.paint\",\"label\":\"Paint\",\"icon\":null}", Json.write(apps.get(1)));
+    }
+
+    @Test
+    public void systemScreensOpenWhilePinnedOnlyWhenLetIn() throws Exception {
+        Harness h = new Harness();
+        h.kiosk("startLockTask", "null");
+        assertEquals("ACTIVITY_BLOCKED", Harness.code(h.kiosk("openWifiSettings", "null")));
+        assertEquals("ACTIVITY_BLOCKED", Harness.code(h.kiosk("pickImage", "null")));
+        h.kiosk("setLockTaskPackages", "{\"packages\":[\"com.android.settings\"]}");
+        assertEquals(null, Harness.value(h.kiosk("openWifiSettings", "null")));
+        assertEquals(1, h.fake.wifiSettingsOpened);
+    }
+
+    @Test
+    public void volumeIsClampedAndReportedAsIntegers() throws Exception {
+        Harness h = new Harness();
+        h.kiosk("setMusicVolume", "{\"volume\":99}");
+        assertEquals("{\"current\":15,\"max\":15}", Json.write(Harness.value(h.kiosk("getMusicVolume", "null"))));
+        h.kiosk("setMusicVolume", "{\"volume\":-3}");
+        assertEquals(0, h.fake.volume);
+        h.kiosk("setScreenBrightness", "{\"brightness\":-0.2}");
+        assertEquals(-1.0, h.fake.brightness, 0);
+    }
+
+    private static void touch(File f) throws Exception {
+        f.getParentFile().mkdirs();
+        new FileOutputStream(f).close();
+    }
+
+    @Test
+    public void anUpdateMustBeOursSignedAlikeAndNotOlder() throws Exception {
+        List<String> ours = Collections.singletonList(FakeDevice.SIGNER);
+        Object[][] cases = {
+            {"same.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 10, ours), null},
+            {"newer.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 11, ours), null},
+            {"older.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 9, ours), "lower than the installed 10"},
+            {"other.apk", new Ports.PackageFacts("com.evil.kiosk", 99, ours), "not com.dravik.quorvix"},
+            {"resigned.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 11, Collections.singletonList("0bad")), "certificate"},
+            {"extra.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 11, Arrays.asList(FakeDevice.SIGNER, "0bad")), "certificate"},
+            {"unsigned.apk", new Ports.PackageFacts(FakeDevice.PACKAGE, 11, Collections.<String>emptyList()), "certificate"},
+        };
+        Harness h = new Harness();
+        for (Object[] c : cases) {
+            File apk = new File(h.ports.filesDir, "updates/" + c[0]);
+            touch(apk);
+            h.fake.packageFiles.put(apk.getName(), (Ports.PackageFacts) c[1]);
+            Map<?, ?> reply = h.kiosk("installApk", "{\"path\":" + Json.quote(apk.getAbsolutePath()) + "}");
+            if (c[2] == null) {
+                assertEquals(c[0].toString(), Boolean.TRUE, Harness.value(reply));
+            } else {
+                assertEquals(c[0].toString(), "INSTALL_REFUSED", Harness.code(reply));
+                assertTrue(reply.get("message").toString(), reply.get("message").toString().contains((String) c[2]));
+            }
+        }
+        assertEquals(2, h.fake.installs.size());
+
+        File junk = new File(h.ports.filesDir, "updates/junk.apk");
+        touch(junk);
+        assertEquals("INSTALL_REFUSED", Harness.code(h.kiosk("installApk", "{\"path\":" + Json.quote(junk.getAbsolutePath()) + "}")));
+        assertEquals("FILE_NOT_FOUND", Harness.code(h.kiosk("installApk", "{\"path\":" + Json.quote(h.file("updates/none.apk")) + "}")));
+        assertEquals("BAD_PATH", Harness.code(h.kiosk("installApk", "{\"path\":\"/sdcard/Download/same.apk\"}")));
+        // Without device ownership nobody would confirm the system's install prompt: it answers no.
+        h.fake.deviceOwner = false;
+        assertEquals(Boolean.FALSE, Harness.value(h.kiosk("installApk", "{\"path\":" + Json.quote(h.file("updates/newer.apk")) + "}")));
+        assertEquals(2, h.fake.installs.size());
+    }
+}

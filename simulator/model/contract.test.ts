@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CONTRACT, FILES_CHANNEL, SECURE_CHANNEL, SETTINGS_CHANNEL, type ArgSpec, type MethodSpec, type WireType,
+} from '../../src/platform/contract';
+import { Channels, ErrorCodes, Streams } from './channels';
+import { kioskChannel } from './kiosk-channel';
+import { platformChannels } from './platform-channels';
+import type { TabletCore } from './tablet-core';
+import { TabletModel } from './tablet-model';
+
+// The ports a device keeps itself: the simulator keeps them in the page, so it does not answer them.
+const DEVICE_ONLY = new Set<string>([SETTINGS_CHANNEL, SECURE_CHANNEL, FILES_CHANNEL]);
+
+const simulated = (Object.entries(CONTRACT.channels) as [string, { methods: Record<string, MethodSpec> }][])
+  .filter(([channel]) => !DEVICE_ONLY.has(channel));
+const everyMethod = simulated.flatMap(([channel, spec]) => Object.entries(spec.methods).map(([method, m]) => ({ channel, method, spec: m })));
+
+/** A value of the argument's type that a handler takes without complaint, where one is known. */
+const SAMPLE_TEXT: Record<string, string> = { type: 'click', mode: 'immersiveSticky', packageName: 'com.roblox.client', address: 'cloud.test:80' };
+function sample(key: string, arg: ArgSpec): unknown {
+  switch (arg.type) {
+    case 'string': return SAMPLE_TEXT[key] ?? '/data/user/0/com.dravik.quorvix/files/x';
+    case 'int': return 50;
+    case 'number': return 0.5;
+    case 'bool': return true;
+    case 'list': return [];
+    case 'map': return {};
+    case 'any': return null;
+  }
+}
+
+/** A value the type does not admit (an "any" argument has none). */
+const WRONG: Record<WireType, unknown> = { string: 7, int: 1.5, number: 'x', bool: 'yes', list: 'a', map: [1], any: undefined };
+
+function hasType(value: unknown, type: WireType): boolean {
+  switch (type) {
+    case 'string': return typeof value === 'string';
+    case 'int': return Number.isSafeInteger(value);
+    case 'number': return typeof value === 'number' && Number.isFinite(value);
+    case 'bool': return typeof value === 'boolean';
+    case 'list': return Array.isArray(value);
+    case 'map': return typeof value === 'object' && value !== null && !Array.isArray(value);
+    case 'any': return true;
+  }
+}
+
+const argsOf = (spec: MethodSpec) => Object.fromEntries(Object.entries(spec.args).map(([k, a]) => [k, sample(k, a)]));
+
+async function ownedTablet() {
+  const model = new TabletModel();
+  model.appStarting();
+  await model.invoke(Channels.app, 'firstFrame');
+  return model;
+}
+
+describe('The simulated tablet and the host contract', () => {
+  it('has a handler for exactly each method of each contract channel it simulates, and no other', () => {
+    const core = { options: {} } as unknown as TabletCore;
+    const answered = { [Channels.kiosk]: kioskChannel(core), ...platformChannels(core) } as Record<string, Record<string, unknown>>;
+    expect(Object.keys(answered).sort()).toEqual(simulated.map(([c]) => c).sort());
+    for (const [channel, spec] of simulated) expect(Object.keys(answered[channel]).sort(), channel).toEqual(Object.keys(spec.methods).sort());
+    expect(Object.values(Streams).sort()).toEqual(Object.keys(CONTRACT.streams).sort());
+  });
+
+  it.each(everyMethod)('answers $channel $method with the contract\'s result type', async ({ channel, method, spec }) => {
+    const model = await ownedTablet();
+    const reply = await model.invoke(channel, method, argsOf(spec));
+    expect(reply.ok || reply.kind).not.toBe('missing');
+    if (reply.ok && reply.value !== null && spec.result !== null) expect(hasType(reply.value, spec.result), JSON.stringify(reply.value)).toBe(true);
+  });
+
+  const typedArgs = everyMethod.flatMap(({ channel, method, spec }) =>
+    Object.entries(spec.args).filter(([, a]) => a.type !== 'any').map(([key, a]) => ({ channel, method, key, type: a.type, spec })));
+  it.each(typedArgs)('refuses $channel $method with "$key" not a $type, or left out', async ({ channel, method, key, type, spec }) => {
+    const model = await ownedTablet();
+    for (const args of [{ ...argsOf(spec), [key]: WRONG[type] }, Object.fromEntries(Object.entries(argsOf(spec)).filter(([k]) => k !== key))]) {
+      expect(await model.invoke(channel, method, args)).toMatchObject({ ok: false, kind: 'platform', code: ErrorCodes.badArgs });
+    }
+  });
+
+  it.each([
+    [Channels.kiosk, 'startKioskMode'],
+    [Channels.device, 'getSerial'],
+    [SETTINGS_CHANNEL, 'getAll'],
+    ['com.dravik.quorvix/other', 'startLockTask'],
+  ])('answers %s %s, which it does not simulate, as not implemented', async (channel, method) => {
+    expect(await (await ownedTablet()).invoke(channel, method)).toEqual({ ok: false, kind: 'missing' });
+  });
+});

@@ -1,0 +1,303 @@
+/*
+ * The host contract, written once: every channel the app calls, each method's argument keys with their
+ * wire types, the type of a non-empty answer, and the event streams. The app's channels take their
+ * method names from here (a method missing from the table is a type error), the simulator's model
+ * answers exactly these methods, and `tools/export-contract.mjs` writes the table as JSON for the native
+ * host, whose tests check it answers the same. This file imports nothing at run time, so the export
+ * tool can transpile it on its own.
+ *
+ * Wire types: "string", "int" (a whole number), "number" (any finite number), "bool", "list", "map",
+ * "any". Any answer may be empty (null): an empty yes/no counts as no, and an empty text as none.
+ */
+
+export type WireType = 'string' | 'int' | 'number' | 'bool' | 'list' | 'map' | 'any';
+
+export interface ArgSpec {
+  readonly type: WireType;
+  readonly optional: boolean;
+}
+
+export interface MethodSpec {
+  readonly args: Readonly<Record<string, ArgSpec>>;
+  /** The type of a non-empty answer; null for a method that answers nothing. */
+  readonly result: WireType | null;
+}
+
+export interface ChannelSpec {
+  readonly methods: Readonly<Record<string, MethodSpec>>;
+}
+
+export interface StreamSpec {
+  readonly event: WireType;
+}
+
+/** The three method channels of the native host. */
+export const KIOSK_CHANNEL = 'com.dravik.quorvix/kiosk';
+export const DEVICE_CHANNEL = 'com.dravik.quorvix/device';
+export const AUDIO_CHANNEL = 'com.dravik.quorvix/audio';
+
+/**
+ * Channels for what the UI toolkit and plugins provide on a device (battery, version info, system chrome,
+ * lifecycle). The bridge carries them the same way, so a host answers them in one place and they show up
+ * in its call log in the order they were made.
+ */
+export const BATTERY_CHANNEL = 'quorvix.platform/battery';
+export const APP_INFO_CHANNEL = 'quorvix.platform/app_info';
+export const RUNTIME_CHANNEL = 'quorvix.platform/runtime';
+export const SYSTEM_CHROME_CHANNEL = 'quorvix.platform/system_chrome';
+
+/**
+ * The app tells its host about its own progress here: "started" once the platform is installed,
+ * "firstFrame" once the first screen has been drawn. A host that restarts the app waits for the latter.
+ */
+export const APP_CHANNEL = 'quorvix.platform/app';
+
+/**
+ * The tablet's local network: "resolve" with { address: "host:port" } answers { target: "host:port" },
+ * the address to connect to (a simulated network maps it onto loopback; a device answers the address
+ * itself), and a platform error with code "UNREACHABLE" for one it cannot reach. "listInterfaces"
+ * answers the tablet's interfaces: [{ name: "wlan0", addresses: ["192.168.1.23", ...] }].
+ */
+export const NETWORK_CHANNEL = 'quorvix.platform/network';
+
+/**
+ * Ports a device keeps itself (only a native host answers these; the simulator and a browser tab keep
+ * them in the page's own storage).
+ *
+ * Settings: "getAll" answers every entry as a list of { key, type, value } with type "text", "integer",
+ * "yesno" or "real" (a real comes back bit for bit as written); "set" { key, type, value } and "remove"
+ * { key } answer only once the change is durably written (on Android a `commit()` that returned true),
+ * and a platform error with code "WRITE_FAILED" when it was not.
+ */
+export const SETTINGS_CHANNEL = 'quorvix.platform/settings';
+
+/**
+ * Credentials: the host encrypts each value with AES-GCM under a key that never leaves the platform's
+ * key store (the Android Keystore), keeps only the ciphertext, and decrypts on "read". A value that can
+ * no longer be decrypted (its key is gone) reads as none. Failures answer code "SECURE_STORAGE".
+ */
+export const SECURE_CHANNEL = 'quorvix.platform/secure';
+
+/**
+ * The device's files by absolute path. The host serves only paths inside its own folders (the app's
+ * files folder that "getFilesDir" names, and its cache folder, where "pickImage" and "pickAudio" copy a
+ * picked file to); any other path, or one with "." or ".." in it, answers code "BAD_PATH". A missing
+ * file answers "FILE_NOT_FOUND", any other failure "IO_ERROR". Bytes travel as base64 text.
+ * - "list": the path of every file (not folder) in those folders, so the app knows at once what is there.
+ * - "exists" { path }: whether a file (not a folder) is there. "read" { path }: its bytes.
+ * - "copy" { from, to }: replaces `to` with a copy of `from`. "delete" { path }: a file, or a folder with
+ *   everything in it; "FILE_NOT_FOUND" when nothing is there. "createDirectory" { path }: with its parents;
+ *   a folder already there is fine.
+ * - A write goes to a file beside its target that replaces it on "writeClose", so a write given up leaves
+ *   the earlier content: "writeOpen" { path } (folders on the way are made) answers a handle text for
+ *   "writeChunk" { handle, data }, then "writeClose" or "writeAbort" { handle }. Data reaches the file in
+ *   the order of the calls; an unknown handle answers "BAD_ARGS".
+ */
+export const FILES_CHANNEL = 'quorvix.platform/files';
+
+/** Event streams a host may offer. */
+export const BATTERY_STATE_STREAM = 'battery.state';
+export const LIFECYCLE_STREAM = 'app.lifecycle';
+
+const none = {} as const;
+const answers = <R extends WireType | null>(result: R): { readonly args: typeof none; readonly result: R } => ({ args: none, result });
+const takes = <A extends Record<string, ArgSpec>, R extends WireType | null>(args: A, result: R): { readonly args: A; readonly result: R } =>
+  ({ args, result });
+
+const text = { type: 'string', optional: false } as const;
+const int = { type: 'int', optional: false } as const;
+const number = { type: 'number', optional: false } as const;
+const bool = { type: 'bool', optional: false } as const;
+const list = { type: 'list', optional: false } as const;
+const anyValue = { type: 'any', optional: false } as const;
+
+export const CONTRACT = {
+  channels: {
+    [KIOSK_CHANNEL]: {
+      methods: {
+        startLockTask: answers('bool'),
+        stopLockTask: answers('bool'),
+        isInLockTaskMode: answers('bool'),
+        /** "packages": the packages allowed while pinned. */
+        setLockTaskPackages: takes({ packages: list }, null),
+        hideSystemUI: answers(null),
+        setKeepScreenOn: takes({ keepOn: bool }, null),
+        isDeviceOwner: answers('bool'),
+        clearDeviceOwner: answers('bool'),
+        disableLauncher: answers('bool'),
+        canDrawOverlays: answers('bool'),
+        requestOverlayPermission: answers('bool'),
+        showFloatingHome: takes({ showTimer: bool }, 'bool'),
+        hideFloatingHome: answers(null),
+        updateFloatingTimer: takes({ seconds: int }, null),
+        goHome: answers(null),
+        lockToFront: answers('bool'),
+        /** A list of { packageName, label, icon (base64 image) }. */
+        getInstalledApps: answers('list'),
+        launchApp: takes({ packageName: text }, 'bool'),
+        clearAppData: takes({ packages: list }, null),
+        clearRecentApps: answers(null),
+        isPowerPlugged: answers('bool'),
+        startPowerMonitor: answers(null),
+        stopPowerMonitor: answers(null),
+        /** "percent": 1 to 100. */
+        setChargeLimit: takes({ percent: int }, 'bool'),
+        /** "brightness": 0 to 1, or -1 for the system's own. */
+        setScreenBrightness: takes({ brightness: number }, null),
+        wakeScreen: answers('bool'),
+        /** { current, max }, whole numbers. */
+        getMusicVolume: answers('map'),
+        setMusicVolume: takes({ volume: int }, null),
+        requestAudioFocus: answers('bool'),
+        abandonAudioFocus: answers('bool'),
+        rebootDevice: answers('bool'),
+        restartApp: answers('bool'),
+        installApk: takes({ path: text }, 'bool'),
+        getFilesDir: answers('string'),
+        /** The path of the picked file, or none when the person cancelled. */
+        pickImage: answers('string'),
+        pickAudio: answers('string'),
+        openWifiSettings: answers(null),
+      },
+    },
+    [DEVICE_CHANNEL]: {
+      methods: {
+        getAndroidId: answers('string'),
+        getBuildFingerprint: answers('string'),
+      },
+    },
+    [AUDIO_CHANNEL]: {
+      methods: {
+        /** "type": "click". */
+        playSound: takes({ type: text }, null),
+      },
+    },
+    [BATTERY_CHANNEL]: {
+      methods: {
+        /** Percent. */
+        getBatteryLevel: answers('int'),
+        /** "full", "charging", "discharging", "connectedNotCharging" or "unknown". */
+        getBatteryState: answers('string'),
+      },
+    },
+    [APP_INFO_CHANNEL]: {
+      methods: {
+        /** { version, buildNumber, packageName }, texts. */
+        getAppVersion: answers('map'),
+      },
+    },
+    [RUNTIME_CHANNEL]: {
+      methods: {
+        /** { operatingSystemVersion, localHostname, localeName } texts and numberOfProcessors. */
+        getRuntimeInfo: answers('map'),
+      },
+    },
+    [SYSTEM_CHROME_CHANNEL]: {
+      methods: {
+        /** "orientations": texts among "portraitUp", "portraitDown", "landscapeLeft", "landscapeRight". */
+        setPreferredOrientations: takes({ orientations: list }, null),
+        /** "mode": "immersiveSticky", "edgeToEdge" or "manual". */
+        setEnabledSystemUIMode: takes({ mode: text }, null),
+      },
+    },
+    [APP_CHANNEL]: {
+      methods: {
+        started: answers(null),
+        firstFrame: answers(null),
+      },
+    },
+    [NETWORK_CHANNEL]: {
+      methods: {
+        /** { target: "host:port" }. */
+        resolve: takes({ address: text }, 'map'),
+        /** A list of { name, addresses: texts }. */
+        listInterfaces: answers('list'),
+      },
+    },
+    [SETTINGS_CHANNEL]: {
+      methods: {
+        getAll: answers('list'),
+        set: takes({ key: text, type: text, value: anyValue }, null),
+        remove: takes({ key: text }, null),
+      },
+    },
+    [SECURE_CHANNEL]: {
+      methods: {
+        read: takes({ key: text }, 'string'),
+        write: takes({ key: text, value: text }, null),
+        delete: takes({ key: text }, null),
+        containsKey: takes({ key: text }, 'bool'),
+      },
+    },
+    [FILES_CHANNEL]: {
+      methods: {
+        list: answers('list'),
+        exists: takes({ path: text }, 'bool'),
+        read: takes({ path: text }, 'string'),
+        copy: takes({ from: text, to: text }, null),
+        delete: takes({ path: text }, null),
+        createDirectory: takes({ path: text }, null),
+        writeOpen: takes({ path: text }, 'string'),
+        writeChunk: takes({ handle: text, data: text }, null),
+        writeClose: takes({ handle: text }, null),
+        writeAbort: takes({ handle: text }, null),
+      },
+    },
+  },
+  streams: {
+    /** The battery state text, as "getBatteryState" answers it. */
+    [BATTERY_STATE_STREAM]: { event: 'string' },
+    /** "resumed", "inactive" or "paused". */
+    [LIFECYCLE_STREAM]: { event: 'string' },
+  },
+} as const satisfies {
+  readonly channels: Readonly<Record<string, ChannelSpec>>;
+  readonly streams: Readonly<Record<string, StreamSpec>>;
+};
+
+export type Contract = typeof CONTRACT;
+export type ChannelName = keyof Contract['channels'];
+export type StreamName = keyof Contract['streams'];
+
+/** The methods of a contract channel; any name for a channel outside the contract. */
+export type MethodName<C extends string> = C extends ChannelName ? keyof Contract['channels'][C]['methods'] & string : string;
+
+type WireValue<T extends WireType> =
+  T extends 'string' ? string
+    : T extends 'int' | 'number' ? number
+      : T extends 'bool' ? boolean
+        : T extends 'list' ? readonly unknown[]
+          : T extends 'map' ? Readonly<Record<string, unknown>>
+            : unknown;
+
+type Spec<C extends string, M extends string> = C extends ChannelName
+  ? M extends keyof Contract['channels'][C]['methods'] ? Contract['channels'][C]['methods'][M] : never
+  : never;
+
+type ArgsOfSpec<S> = S extends { readonly args: infer A }
+  ? { [K in keyof A as A[K] extends { readonly optional: false } ? K : never]: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
+    & { [K in keyof A as A[K] extends { readonly optional: true } ? K : never]?: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
+  : Readonly<Record<string, unknown>>;
+
+/** The argument map a method takes, by the table; any map for a channel outside the contract. */
+export type MethodArgs<C extends string, M extends string> = C extends ChannelName ? ArgsOfSpec<Spec<C, M>> : Readonly<Record<string, unknown>>;
+
+/** The contract's table as the plain JSON the native host reads. */
+export function contractJson(): {
+  channels: Record<string, { methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> }>;
+  streams: Record<string, StreamSpec>;
+} {
+  const channels: Record<string, { methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> }> = {};
+  for (const [channel, spec] of Object.entries(CONTRACT.channels) as [string, ChannelSpec][]) {
+    const methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> = {};
+    for (const [method, m] of Object.entries(spec.methods)) {
+      const args: Record<string, ArgSpec> = {};
+      for (const [key, a] of Object.entries(m.args)) args[key] = { type: a.type, optional: a.optional };
+      methods[method] = { args, result: m.result };
+    }
+    channels[channel] = { methods };
+  }
+  const streams: Record<string, StreamSpec> = {};
+  for (const [stream, s] of Object.entries(CONTRACT.streams) as [string, StreamSpec][]) streams[stream] = { event: s.event };
+  return { channels, streams };
+}

@@ -1,0 +1,295 @@
+#!/usr/bin/env node
+// The tablet's native host:
+//   node tools/android.mjs            build dist/android/quorvix-debug.apk and check it
+//   node tools/android.mjs shim       run the Java core with fake adapters behind a loopback HTTP server
+//   node tools/android.mjs test       JUnit tests of the core (and the contract test), then the APK build
+//   node tools/android.mjs refs       after review, write the platform references found into docs/android-host.md
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const androidDir = path.join(root, 'android');
+const target = path.join(androidDir, 'target');
+
+function javaSources(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...javaSources(p));
+    else if (entry.name.endsWith('.java')) out.push(p);
+  }
+  return out;
+}
+
+function newest(files) {
+  return files.reduce((t, f) => Math.max(t, statSync(f).mtimeMs), 0);
+}
+
+/** The core, the fakes and the shim need nothing but the JDK: compiled with javac alone, no Maven. */
+function compileShim() {
+  const out = path.join(target, 'shim-classes');
+  const sources = [
+    ...javaSources(path.join(androidDir, 'src/main/java/com/dravik/quorvix/core')),
+    ...javaSources(path.join(androidDir, 'src/test/java/com/dravik/quorvix/fake')),
+    ...javaSources(path.join(androidDir, 'src/shim/java')),
+  ];
+  const stamp = path.join(out, 'com/dravik/quorvix/shim/LoopbackShim.class');
+  let built = 0;
+  try { built = statSync(stamp).mtimeMs; } catch { /* not built yet */ }
+  if (built < newest(sources)) {
+    mkdirSync(out, { recursive: true });
+    const r = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'inherit', 'inherit'] });
+    if (r.status !== 0) throw new Error('javac failed for the shim');
+  }
+  return out;
+}
+
+function shim() {
+  const classes = compileShim();
+  const child = spawn('java', ['-cp', classes, 'com.dravik.quorvix.shim.LoopbackShim'], { stdio: 'inherit' });
+  const stop = () => child.kill('SIGTERM');
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+
+const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+const MIN_SDK = 28;
+const TARGET_SDK = 29;
+const PACKAGE = 'com.dravik.quorvix';
+const APK = path.join(root, 'dist', 'android', 'quorvix-debug.apk');
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** What this machine lacks for each part: the JVM tests need a JDK and Maven, the APK the Android tools too. */
+export function missingTools() {
+  const jvm = ['java', 'javac', 'mvn'].filter((c) => !has(c));
+  const apk = ['aapt', 'aapt2', 'zipalign', 'apksigner', 'dexdump', 'keytool'].filter((c) => !has(c));
+  if (!existsSync(FRAMEWORK_RES)) apk.push('android-framework-res');
+  return { jvm, apk };
+}
+
+function sh(cmd, args, { cwd = root, capture = false, quiet = false } = {}) {
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', stdio: ['ignore', capture ? 'pipe' : (quiet ? 'ignore' : 'inherit'), 'pipe'], maxBuffer: 64 << 20 });
+  if (r.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal}):\n${(r.stderr ?? '').slice(-4000)}${capture ? (r.stdout ?? '').slice(-4000) : ''}`);
+  }
+  if (r.stderr && !quiet) process.stderr.write(r.stderr);
+  return r.stdout ?? '';
+}
+
+/** versionName from package.json; a versionCode that grows with it: major, minor and patch in three digits each. */
+export function versions() {
+  const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const m = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
+  if (!m) throw new Error(`package.json version ${version} is not major.minor.patch`);
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (minor > 999 || patch > 999) throw new Error(`version ${version}: minor and patch must stay below 1000`);
+  return { versionName: version, versionCode: major * 1_000_000 + minor * 1_000 + patch };
+}
+
+const mvn = (args, opts) => sh('mvn', ['-B', '-q', '-Dstyle.color=never', '-f', path.join(androidDir, 'pom.xml'), ...args], opts);
+
+/** The debug key lives in the build folder (never in the tree), so successive builds on a machine sign alike. */
+function debugKey() {
+  const store = path.join(target, 'debug-key', 'debug.keystore');
+  if (!existsSync(store)) {
+    mkdirSync(path.dirname(store), { recursive: true });
+    sh('keytool', ['-genkeypair', '-keystore', store, '-storepass', 'android', '-keypass', 'android', '-alias', 'quorvixdebug',
+      '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Quorvix Debug,O=Quorvix'], { quiet: true });
+  }
+  return store;
+}
+
+export function buildApk({ compiled = false } = {}) {
+  const started = Date.now();
+  const { versionName, versionCode } = versions();
+  if (!compiled) mvn(['compile']);
+  const work = path.join(target, 'apk');
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(path.join(work, 'assets'), { recursive: true });
+
+  // The framework's classes are on the device; only the host's own go into the dex.
+  sh('java', ['-cp', path.join(target, 'tools', 'dalvik-dx.jar'), 'com.android.dx.command.Main', '--dex', `--min-sdk-version=${MIN_SDK}`,
+    `--output=${path.join(work, 'classes.dex')}`, path.join(target, 'classes')]);
+
+  sh(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', path.join(work, 'assets', 'www'), '--emptyOutDir'], { quiet: false });
+
+  sh('aapt2', ['compile', '--dir', path.join(androidDir, 'src', 'main', 'res'), '-o', path.join(work, 'res.zip')]);
+  const unaligned = path.join(work, 'unaligned.apk');
+  sh('aapt2', ['link', '-I', FRAMEWORK_RES, '--manifest', path.join(androidDir, 'src', 'main', 'AndroidManifest.xml'),
+    '--min-sdk-version', String(MIN_SDK), '--target-sdk-version', String(TARGET_SDK),
+    '--version-code', String(versionCode), '--version-name', versionName,
+    '-A', path.join(work, 'assets'), '-o', unaligned, path.join(work, 'res.zip')]);
+  sh('aapt', ['add', '-k', unaligned, path.join(work, 'classes.dex')], { cwd: work, quiet: true });
+  const aligned = path.join(work, 'aligned.apk');
+  sh('zipalign', ['-p', '-f', '4', unaligned, aligned]);
+  mkdirSync(path.dirname(APK), { recursive: true });
+  sh('apksigner', ['sign', '--ks', debugKey(), '--ks-pass', 'pass:android', '--key-pass', 'pass:android', '--ks-key-alias', 'quorvixdebug',
+    '--min-sdk-version', String(MIN_SDK), '--out', APK, aligned]);
+  console.log(`Built ${path.relative(root, APK)} (${versionName}, code ${versionCode}, ${(statSync(APK).size / 1e6).toFixed(1)} MB) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { apk: APK, dex: path.join(work, 'classes.dex'), versionName, versionCode };
+}
+
+/** The checks a release would fail without: each a name and a function that throws on a fault. */
+export function apkChecks({ apk, dex, versionName, versionCode }) {
+  return [
+    ['apksigner verifies the signature', () => {
+      sh('apksigner', ['verify', '--min-sdk-version', String(MIN_SDK), apk], { quiet: true });
+    }],
+    ['the package, version and SDK levels are as built', () => {
+      const badging = sh('aapt', ['dump', 'badging', apk], { capture: true });
+      const want = `package: name='${PACKAGE}' versionCode='${versionCode}' versionName='${versionName}'`;
+      if (!badging.includes(want)) throw new Error(`badging lacks ${want}:\n${badging.split('\n')[0]}`);
+      if (!badging.includes(`sdkVersion:'${MIN_SDK}'`) || !badging.includes(`targetSdkVersion:'${TARGET_SDK}'`)) throw new Error('wrong SDK levels');
+      if (!badging.includes(`launchable-activity: name='${PACKAGE}.host.KioskActivity'`)) throw new Error('no launchable kiosk activity');
+    }],
+    ['the permissions are exactly those the adapters use', () => {
+      const badging = sh('aapt', ['dump', 'badging', apk], { capture: true });
+      const perms = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
+      const want = ['ACCESS_NETWORK_STATE', 'INTERNET', 'RECEIVE_BOOT_COMPLETED', 'REORDER_TASKS', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW']
+        .map((p) => `android.permission.${p}`);
+      if (perms.join() !== want.join()) throw new Error(`permissions ${perms.join(', ')}`);
+    }],
+    ['the device-admin receiver and the home activity are declared', () => {
+      const tree = sh('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml'], { capture: true });
+      for (const needle of ['com.dravik.quorvix.host.AdminReceiver', 'android.permission.BIND_DEVICE_ADMIN', 'android.app.device_admin',
+        'android.intent.category.HOME', 'com.dravik.quorvix.host.BootReceiver']) {
+        if (!tree.includes(needle)) throw new Error(`manifest lacks ${needle}`);
+      }
+    }],
+    ['the dex holds the host and the core, the app is in the assets', () => {
+      const dump = sh('dexdump', [dex], { capture: true });
+      for (const cls of ['Lcom/dravik/quorvix/host/KioskActivity;', 'Lcom/dravik/quorvix/host/AdminReceiver;', 'Lcom/dravik/quorvix/core/Host;']) {
+        if (!dump.includes(`Class descriptor  : '${cls}'`)) throw new Error(`dex lacks ${cls}`);
+      }
+      if (dump.includes('Lcom/dravik/quorvix/fake/') || dump.includes('Lcom/dravik/quorvix/shim/')) throw new Error('test code in the dex');
+      const list = sh('aapt', ['list', apk], { capture: true });
+      if (!/^assets\/www\/app\.html$/m.test(list)) throw new Error('assets/www/app.html missing');
+      if (!/^classes\.dex$/m.test(list)) throw new Error('classes.dex missing');
+    }],
+  ];
+}
+
+function surefireCounts() {
+  const dir = path.join(target, 'surefire-reports');
+  let passed = 0;
+  let failed = 0;
+  if (!existsSync(dir)) return { passed, failed };
+  for (const f of readdirSync(dir)) {
+    if (!f.endsWith('.xml')) continue;
+    const head = /<testsuite [^>]*>/.exec(readFileSync(path.join(dir, f), 'utf8'))?.[0] ?? '';
+    const n = (k) => Number(new RegExp(`\\b${k}="(\\d+)"`).exec(head)?.[1] ?? 0);
+    failed += n('failures') + n('errors');
+    passed += n('tests') - n('failures') - n('errors') - n('skipped');
+  }
+  return { passed, failed };
+}
+
+/**
+ * The Android stage of the test command: JUnit (with the contract test against the app's exported
+ * table), then the APK build and its checks. Prints one "N passed, N failed" line.
+ */
+async function test() {
+  const started = Date.now();
+  const missing = missingTools();
+  const require = process.env.QUORVIX_REQUIRE_ANDROID === '1';
+  let passed = 0;
+  let failed = 0;
+  if (missing.jvm.length) {
+    console.log(`android: skipped, ${missing.jvm.join(', ')} not installed${require ? ' (required here: counted as a failure)' : ''}`);
+    console.log(`${passed} passed, ${require ? 1 : 0} failed`);
+    return require ? 1 : 0;
+  }
+  const exporter = path.join(root, 'tools', 'export-contract.mjs');
+  const work = path.join(tmpdir(), `quorvix-android-${process.pid}`);
+  mkdirSync(work, { recursive: true });
+  let contract = '';
+  if (existsSync(exporter)) {
+    contract = path.join(work, 'contract.json');
+    sh(process.execPath, [exporter, contract], { quiet: true });
+  } else {
+    console.log('android: no contract exporter in this tree; the contract test is skipped');
+  }
+  rmSync(path.join(target, 'surefire-reports'), { recursive: true, force: true });
+  const junit = spawnSync('mvn', ['-B', '-q', '-Dstyle.color=never', '-f', path.join(androidDir, 'pom.xml'), 'test', `-Dquorvix.contract=${contract}`], { stdio: 'inherit' });
+  const counts = surefireCounts();
+  passed += counts.passed;
+  failed += counts.failed;
+  if (junit.status !== 0 && counts.failed === 0) failed += 1;
+  console.log(`android: JUnit ${counts.passed} passed, ${counts.failed} failed`);
+
+  if (missing.apk.length) {
+    console.log(`android: APK build skipped, ${missing.apk.join(', ')} not installed${require ? ' (required here: counted as a failure)' : ''}`);
+    if (require) failed += 1;
+  } else if (junit.status === 0) {
+    try {
+      const built = buildApk({ compiled: true });
+      for (const [name, check] of apkChecks(built)) {
+        try {
+          check();
+          passed += 1;
+          console.log(`  ok   ${name}`);
+        } catch (error) {
+          failed += 1;
+          console.log(`  FAIL ${name}: ${error.message}`);
+        }
+      }
+    } catch (error) {
+      failed += 1;
+      console.log(`android: APK build failed: ${error.message}`);
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+  console.log(`android: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+const command = process.argv[2] ?? 'build';
+if (import.meta.url !== `file://${process.argv[1]}`) {
+  // Imported for its functions.
+} else if (command === 'shim') {
+  shim();
+} else if (command === 'test') {
+  process.exit(await test());
+} else if (command === 'refs') {
+  // After review: writes the list the last JUnit run found into docs/android-host.md.
+  const found = readFileSync(path.join(target, 'platform-references.txt'), 'utf8');
+  const doc = path.join(root, 'docs', 'android-host.md');
+  const text = readFileSync(doc, 'utf8');
+  const start = '<!-- platform-references:start -->';
+  const end = '<!-- platform-references:end -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) throw new Error(`${doc} has no reference block`);
+  writeFileSync(doc, `${text.slice(0, a + start.length)}\n\`\`\`\n${found}\`\`\`\n${text.slice(b)}`);
+  console.log(`Wrote ${found.trim().split('\n').length} references into ${path.relative(root, doc)}`);
+} else if (command === 'build') {
+  const missing = missingTools();
+  const lacking = [...missing.jvm, ...missing.apk];
+  if (lacking.length) {
+    console.error(`Cannot build the APK: ${lacking.join(', ')} not installed`);
+    process.exit(1);
+  }
+  const built = buildApk();
+  let bad = 0;
+  for (const [name, check] of apkChecks(built)) {
+    try {
+      check();
+      console.log(`ok   ${name}`);
+    } catch (error) {
+      bad += 1;
+      console.log(`FAIL ${name}: ${error.message}`);
+    }
+  }
+  process.exit(bad ? 1 : 0);
+} else {
+  console.error(`Unknown command ${command} (build, test, shim or refs)`);
+  process.exit(2);
+}
