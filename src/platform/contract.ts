@@ -125,6 +125,7 @@ export const CONTRACT = {
         isDeviceOwner: answers('bool'),
         clearDeviceOwner: answers('bool'),
         disableLauncher: answers('bool'),
+        enableLauncher: answers('bool'),
         canDrawOverlays: answers('bool'),
         requestOverlayPermission: answers('bool'),
         showFloatingHome: takes({ showTimer: bool }, 'bool'),
