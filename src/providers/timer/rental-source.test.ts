@@ -475,6 +475,68 @@ describe('restart', () => {
   });
 });
 
+/** Every way the app writes a setting. */
+const WRITES = ['setString', 'setInt', 'setBool', 'setDouble', 'remove'] as const;
+
+/**
+ * Arms a kill of the app at the first settings write to a key that `at` picks: with `after`, that write
+ * reaches the disk first. From the kill on, no write of the old app lands. Answers whether it has struck.
+ */
+function killAt(at: (key: string) => boolean, { after }: { after: boolean }): () => boolean {
+  const settings = (kit as TimerKit).tp.settings;
+  let dead = false;
+  for (const method of WRITES) {
+    const write = (settings[method] as (key: string, value?: unknown) => Promise<void>).bind(settings);
+    vi.spyOn(settings, method).mockImplementation(async (key: string, value?: unknown) => {
+      if (dead) return;
+      if (!at(key)) return write(key, value);
+      dead = true;
+      if (after) await write(key, value);
+    });
+  }
+  return () => dead;
+}
+
+/**
+ * The app starts again after a kill: a new container and holder over what the old app left on the
+ * tablet (settings and the history), off the board, `downMs` later. The old app runs no further.
+ */
+async function restartAfterKill(downMs = 5_000): Promise<TimerKit> {
+  const old = kit as TimerKit;
+  const settings = Object.fromEntries(old.tp.settings.keys().map((key) => [key, old.tp.settings.entry(key) as SettingValue]));
+  const now = new Date(Date.now() + downMs);
+  old.dispose();
+  // Whatever the old holder still had in flight finishes into the dropped writes before the new one starts.
+  for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+  vi.restoreAllMocks();
+  kit = await timerKit({ backend: 'websocket', mode: 'rental', settings, sql: old.tp.sql, now, toFake: FAKE_CLOCKS });
+  return kit;
+}
+
+describe('a kill in the middle of ending a session', () => {
+  it.each([
+    ['one unlock', [['rent-16', 45]]],
+    ['an unlock replaced by a second one', [['first', 20], ['second', 25]]],
+  ] as const)('after the board\'s lock is recorded but before the session is removed (%s): the restart neither resumes it nor records it again', async (_name, unlocks) => {
+    await onBoard();
+    for (const [id, seconds] of unlocks) {
+      await unlock(300, id);
+      tick(seconds);
+    }
+    const dead = killAt((key) => key === SESSION_KEY, { after: false });
+    board.push('lock');
+    await until(dead, 'the kill');
+    expect(await kit?.rows()).toMatchObject([{ id: unlocks[0][0], duration_seconds: 45 }]);
+
+    await restartAfterKill();
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBeNull();
+    tick(600);
+    expect(state().tabletState).toBe('locked');
+    expect(await kit?.rows()).toHaveLength(1);
+  });
+});
+
 describe('connectBoard', () => {
   async function unpaired(): Promise<TimerKit> {
     kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: FAKE_CLOCKS });

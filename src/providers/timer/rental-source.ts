@@ -46,6 +46,7 @@ export class RentalSource extends DisposableObject {
   // Each event, its settings write included, completes before the next one starts; the expiry that a
   // tick finds waits its turn behind them too.
   private queue: Promise<void> = Promise.resolve();
+  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
     super();
@@ -106,6 +107,16 @@ export class RentalSource extends DisposableObject {
       this.core.publish({ tabletState: 'locked' });
       return;
     }
+    if (await this.core._recordedBeforeRestart(session.sessionId, session.startedAt)) {
+      // The app stopped between the row of this session's end and the removal of the session: the board
+      // ended it (the row says so), and its time must not come back.
+      if (!this.alive) return;
+      this.core._closeRestoredSession({ status: null, timeRanOut: false });
+      await this.store.clear();
+      if (this.alive) this.core.publish({ tabletState: 'locked' });
+      return;
+    }
+    if (!this.alive) return;
     this.session = session;
     // The record that was open before the restart goes on (it may have begun before this unlock); a
     // session stored without one opens it from its own start.
@@ -141,14 +152,26 @@ export class RentalSource extends DisposableObject {
   }
 
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(async () => {
-      if (!this.alive) return;
-      try {
-        await step();
-      } catch (error) {
-        debugLog(`[Quorvix] rental event failed: ${errorText(error)}`);
-      }
+    this.queue = this.queue.then(() => {
+      this.inFlight = (async () => {
+        if (!this.alive) return;
+        try {
+          await step();
+        } catch (error) {
+          debugLog(`[Quorvix] rental event failed: ${errorText(error)}`);
+        }
+      })();
+      return this.inFlight;
     });
+  }
+
+  /**
+   * Settles once the event or expiry being handled now is done, its session removed from the store
+   * included. The stored open session waits for it: kept until then, it tells a restart after a kill in
+   * between that the session kept here had already been recorded.
+   */
+  get stepDone(): Promise<void> {
+    return this.inFlight;
   }
 
   async _handleWsEvent(event: WsEvent): Promise<void> {

@@ -36,6 +36,12 @@ export interface TimerCore {
    * deep-freeze grace follows as it follows any session that runs out.
    */
   _closeRestoredSession(end: RestoredSessionEnd): void;
+  /**
+   * Whether the history already holds the record that covered a session its time source kept under this
+   * id and start: its own row, or the row of the record open when the app stopped, if that row ended
+   * after the session began. Such a session ended just before the app stopped.
+   */
+  _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean>;
   _endSession(status: Esp32Status): Promise<void>;
   _forceReturnToForeground(): void;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;

@@ -154,8 +154,17 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records.isRecorded(id, startedAt);
   }
 
-  recordsWritten(): Promise<void> {
-    return this.records.whenWritten();
+  async _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean> {
+    if (await this.records.isRecorded(id, startedAt)) return true;
+    const open = this.openSession.recordedBeforeRestart;
+    if (open === null) return false;
+    const endedAt = await this.records.endedAt(open.id, open.startedAt);
+    return endedAt !== null && endedAt >= startedAt;
+  }
+
+  async recordsWritten(): Promise<void> {
+    await this.records.whenWritten();
+    await this.rental?.stepDone;
   }
 
   async _endSession(status: Esp32Status): Promise<void> {
