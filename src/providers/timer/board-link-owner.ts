@@ -10,6 +10,28 @@ import type { TimerCore } from './timer-core';
 export class BoardLinkOwner extends DisposableObject {
   private readonly slot = this._register(new MutableDisposable<WebSocketService>());
   private listener: TimerCore | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private inFlight: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs `step` once every step queued before it has finished, whichever holder queued it: the board's
+   * commands, the expiries and each holder's resume of the stored session take turns across rebuilds, so
+   * a holder built while a command is half done resumes only what that command left. The answer fails
+   * as the step does; the steps after it run all the same.
+   */
+  serially(step: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(() => {
+      this.inFlight = step();
+      return this.inFlight;
+    });
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Settles once the step running now has finished. */
+  get stepDone(): Promise<void> {
+    return this.inFlight.catch(() => {});
+  }
 
   get link(): WebSocketService | null {
     return this.slot.value ?? null;

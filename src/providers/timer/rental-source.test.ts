@@ -537,6 +537,44 @@ describe('a kill in the middle of ending a session', () => {
   });
 });
 
+describe('a rebuild in the middle of a command', () => {
+  /** Holds the next row's insert until the returned release is called. */
+  function holdNextInsert(k: TimerKit): { held: () => boolean; release: () => void } {
+    const run = k.tp.sql.run.bind(k.tp.sql);
+    let held = false;
+    let release: () => void = () => {};
+    vi.spyOn(k.tp.sql, 'run').mockImplementation(async (...args) => {
+      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
+        held = true;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return run(...args);
+    });
+    return { held: () => held, release: () => release() };
+  }
+
+  it('a lock whose row is being written when the timer is rebuilt still ends the session: one row, and the new holder stays locked', async () => {
+    const k = await onBoard();
+    await unlock(300, 'rent-17');
+    tick(45);
+    const insert = holdNextInsert(k);
+    board.push('lock');
+    await until(insert.held, 'the row to be written');
+    const rebuilt = k.rebuild();
+    // The new holder gets every chance to start up while the row is still being written.
+    for (let turn = 0; turn < 200; turn++) await new Promise((resolve) => setImmediate(resolve));
+    insert.release();
+    await rebuilt;
+    await until(() => stored() === null, 'the session to be removed');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(await k.rows()).toMatchObject([{ id: 'rent-17', duration_seconds: 45 }]);
+    tick(600);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().tabletState).toBe('locked');
+    expect(await k.rows()).toHaveLength(1);
+  });
+});
+
 describe('connectBoard', () => {
   async function unpaired(): Promise<TimerKit> {
     kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: FAKE_CLOCKS });

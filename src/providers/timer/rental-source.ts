@@ -44,9 +44,7 @@ export class RentalSource extends DisposableObject {
   private link: WebSocketService | null;
   private readonly owner: BoardLinkOwner;
   // Each event, its settings write included, completes before the next one starts; the expiry that a
-  // tick finds waits its turn behind them too.
-  private queue: Promise<void> = Promise.resolve();
-  private inFlight: Promise<void> = Promise.resolve();
+  // tick finds waits its turn behind them too. The turns are the link owner's, shared by every holder.
 
   constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
     super();
@@ -67,7 +65,10 @@ export class RentalSource extends DisposableObject {
   async _initRentalSource(): Promise<void> {
     await this._loadSavedBoardConfig();
     if (!this.alive) return;
-    await this._resumeRentalSession();
+    // After a command that a replaced holder was still handling: what it left is what is resumed.
+    await this.owner.serially(async () => {
+      if (this.alive) await this._resumeRentalSession();
+    });
     if (!this.alive) return;
     this._listenToWebSocket();
   }
@@ -152,17 +153,9 @@ export class RentalSource extends DisposableObject {
   }
 
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(() => {
-      this.inFlight = (async () => {
-        if (!this.alive) return;
-        try {
-          await step();
-        } catch (error) {
-          debugLog(`[Quorvix] rental event failed: ${errorText(error)}`);
-        }
-      })();
-      return this.inFlight;
-    });
+    this.owner.serially(async () => {
+      if (this.alive) await step();
+    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
   }
 
   /**
@@ -171,7 +164,7 @@ export class RentalSource extends DisposableObject {
    * between that the session kept here had already been recorded.
    */
   get stepDone(): Promise<void> {
-    return this.inFlight;
+    return this.owner.stepDone;
   }
 
   async _handleWsEvent(event: WsEvent): Promise<void> {
@@ -292,11 +285,15 @@ export class RentalSource extends DisposableObject {
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
-  /** Stops the countdown, records the session and forgets it; false when the holder went away meanwhile. */
+  /**
+   * Stops the countdown, records the session and forgets it; false when the holder went away meanwhile.
+   * Once the record is handed to the database the end is carried through even if this holder is
+   * replaced during the write: the next holder resumes only after this step, and must find the session
+   * gone rather than resume time the board has taken back.
+   */
   private async closeSession(): Promise<boolean> {
     this.countdown.clear();
     await this.endRecord();
-    if (!this.alive) return false;
     this.session = null;
     await this.store.clear();
     return this.alive;

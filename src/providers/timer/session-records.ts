@@ -179,9 +179,11 @@ export class SessionRecords implements Disposable {
     return typeof total === 'number' ? total : 0.0;
   }
 
+  /** New writes are skipped from now on; those already under way finish before the connection closes. */
   async close(): Promise<void> {
     const db = this.db;
     this.db = null;
+    await this.writes;
     await db?.close();
   }
 
