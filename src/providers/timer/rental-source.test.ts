@@ -535,6 +535,22 @@ describe('a kill in the middle of ending a session', () => {
     expect(state().tabletState).toBe('locked');
     expect(await kit?.rows()).toHaveLength(1);
   });
+
+  it('after the expiry is recorded and the session removed: the restart still wipes the customer\'s apps after the grace', async () => {
+    await onBoard(DEEP_FREEZE);
+    await unlock(10, 'rent-18');
+    const dead = killAt((key) => key === SESSION_KEY, { after: true });
+    tick(10);
+    await until(dead, 'the kill');
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-18', duration_seconds: 10 }]);
+
+    await restartAfterKill(5_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toMatchObject({ tabletState: 'locked', deepFreezeGraceRemaining: 25 });
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(kit?.kioskCalls('clearAppData')).toEqual([{ packages: ['com.example.game'] }]);
+    expect(await kit?.rows()).toHaveLength(1);
+  });
 });
 
 describe('a rebuild in the middle of a command', () => {

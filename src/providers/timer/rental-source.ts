@@ -274,9 +274,13 @@ export class RentalSource extends DisposableObject {
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
     if (!this.session?.isExpired) return;
-    if (!(await this.closeSession())) return;
-    this.core._forceReturnToForeground();
+    this.countdown.clear();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+    // The grace is stored before the record and the removal of the session, as when a charging
+    // session's power goes: a kill after those must not leave the next customer this one's data.
+    await this.core._forceReturnToForeground();
+    if (!this.alive) return;
+    await this.closeSession();
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */

@@ -43,7 +43,11 @@ export interface TimerCore {
    */
   _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean>;
   _endSession(status: Esp32Status): Promise<void>;
-  _forceReturnToForeground(): void;
+  /**
+   * Brings the kiosk to the front and starts the deep-freeze grace; settles once the grace is stored (or
+   * found not due). Nothing else waits for the host's calls.
+   */
+  _forceReturnToForeground(): Promise<void>;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
   _cancelDeepFreezeGrace(): void;
 }

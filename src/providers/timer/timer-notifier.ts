@@ -195,11 +195,11 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records._saveSessionRecord(id, startedAt);
   }
 
-  _forceReturnToForeground(): void {
+  _forceReturnToForeground(): Promise<void> {
     const kiosk = new KioskService();
     void kiosk.hideFloatingHome();
     new AppLauncherService().lockToFront().catch((error) => debugLog(`[Quorvix] lockToFront failed: ${errorText(error)}`));
-    void this._startDeepFreezeGrace(kiosk);
+    return this._startDeepFreezeGrace(kiosk);
   }
 
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void> {
