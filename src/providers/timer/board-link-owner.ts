@@ -1,6 +1,17 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../../lib/disposable';
-import { WebSocketService } from '../../services/websocket-service';
+import { debugLog } from '../../lib/log';
+import { errorText } from '../../platform/exceptions';
+import { WebSocketService, type WsEvent } from '../../services/websocket-service';
 import type { TimerCore } from './timer-core';
+
+/**
+ * Commands kept for a holder that is not listening yet. A rebuild's gap is a few of them at most; the
+ * bound only matters when no rental holder ever comes (the time source changed with the link still up).
+ */
+const MAX_KEPT_EVENTS = 64;
+
+/** What a rental holder does with one board command; the next one waits until it settles. */
+export type BoardEventHandler = (event: WsEvent) => Promise<void>;
 
 /**
  * Owns the rental board link for the life of the container. Timer holders come and go with every
@@ -9,7 +20,12 @@ import type { TimerCore } from './timer-core';
  */
 export class BoardLinkOwner extends DisposableObject {
   private readonly slot = this._register(new MutableDisposable<WebSocketService>());
+  private readonly linkEvents = this._register(new MutableDisposable());
   private listener: TimerCore | null = null;
+  // The link acknowledges a command as it arrives, so none may be lost between holders: each waits
+  // here until a holder takes it, in arrival order, one at a time.
+  private readonly inbox: WsEvent[] = [];
+  private handler: BoardEventHandler | null = null;
   private tail: Promise<void> = Promise.resolve();
   private inFlight: Promise<void> = Promise.resolve();
 
@@ -40,8 +56,42 @@ export class BoardLinkOwner extends DisposableObject {
   /** A fresh link to this board, not yet connecting; the one it replaces is closed, as one board drives the tablet. */
   retarget(boardIp: string, deviceToken: string): WebSocketService {
     const link = new WebSocketService({ boardIp, deviceToken });
+    // Commands still waiting came from the board this tablet no longer follows.
+    this.inbox.length = 0;
     this.slot.value = link;
+    this.linkEvents.value = link.eventStream.listen({ onData: (event) => this.receive(event) });
     return link;
+  }
+
+  /**
+   * The board's commands go to `handler` from now on, those that came while no holder listened first,
+   * until the returned handle is released.
+   */
+  listen(handler: BoardEventHandler): Disposable {
+    this.handler = handler;
+    for (let i = 0; i < this.inbox.length; i++) this.queueTake();
+    return toDisposable(() => {
+      if (this.handler === handler) this.handler = null;
+    });
+  }
+
+  private receive(event: WsEvent): void {
+    if (this.inbox.length >= MAX_KEPT_EVENTS) {
+      const dropped = this.inbox.shift();
+      debugLog(`[Quorvix] board command dropped, no holder listens: ${dropped?.type ?? ''}`);
+    }
+    this.inbox.push(event);
+    this.queueTake();
+  }
+
+  /** One turn for the oldest waiting command; with no holder listening then, it stays for the next one. */
+  private queueTake(): void {
+    this.serially(async () => {
+      const handler = this.handler;
+      if (handler === null) return;
+      const event = this.inbox.shift();
+      if (event !== undefined) await handler(event);
+    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
   }
 
   /**

@@ -591,6 +591,30 @@ describe('a rebuild in the middle of a command', () => {
   });
 });
 
+describe('a command that comes while no holder listens', () => {
+  it('an unlock pushed while a rebuilt holder\'s database opens is handled once it listens', async () => {
+    const k = await onBoard();
+    const open = k.tp.sql.open.bind(k.tp.sql);
+    let release: () => void = () => {};
+    let holding = false;
+    vi.spyOn(k.tp.sql, 'open').mockImplementationOnce(async (name) => {
+      holding = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      return open(name);
+    });
+    const rebuilt = k.rebuild();
+    await until(() => holding, 'the new holder to open its database');
+    board.push('unlock', { seconds: 120, session_id: 'rent-19' });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    release();
+    await rebuilt;
+    await until(() => state().tabletState === 'active', 'the unlock');
+    expect(state()).toMatchObject({ activeSessionId: 'rent-19' });
+    expect(remaining()).toBe(120);
+    expect(storedJson()).toMatchObject({ session_id: 'rent-19', purchased_seconds: 120 });
+  });
+});
+
 describe('connectBoard', () => {
   async function unpaired(): Promise<TimerKit> {
     kit = await timerKit({ backend: 'websocket', mode: 'rental', host: lan(), WebSocket, toFake: FAKE_CLOCKS });

@@ -131,7 +131,10 @@ export class RentalSource extends DisposableObject {
   _listenToWebSocket(): void {
     const link = this.link;
     if (!link) return;
-    const events = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
+    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up).
+    const events = this.owner.listen(async (event) => {
+      if (this.alive) await this._handleWsEvent(event);
+    });
     // The link's own opens and ends are news at once: a board that went away must not stay "connected"
     // until its next command, nor one already open read as absent until its first tick.
     const connection = link.onDidChangeConnection((isConnected) => {
