@@ -20,7 +20,7 @@ const OTHER_IP = '10.0.0.7';
 const SESSION_KEY = 'quorvix_rental_session';
 const WebSocket = NodeWebSocket as unknown as typeof globalThis.WebSocket;
 // Every clock the app uses is fake; setImmediate stays real, as the socket I/O on loopback needs turns.
-const FAKE_CLOCKS: ('Date' | 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
+const FAKE_CLOCKS: ('Date' | 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout' | 'performance')[] = ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'];
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DEEP_FREEZE = {
   quorvix_deep_freeze: yes(true),
@@ -392,6 +392,49 @@ describe('paid time to the millisecond', () => {
     expect(remaining()).toBe(1);
     await advance(1);
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+  });
+});
+
+describe('the wall clock set while a session runs', () => {
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('an hour %s changes neither the countdown nor the row of a 240 s session, and a restart still finds what is left', async (_name, step) => {
+    await onBoard();
+    const startedAt = new Date();
+    await unlock(240, 'rent-20');
+    tick(40);
+    vi.setSystemTime(Date.now() + step);
+    tick();
+    expect(state().tabletState).toBe('active');
+    expect(remaining()).toBe(199);
+    await vi.advanceTimersByTimeAsync(0);
+    // What a restart now would read: the expiry written again against the clock as it reads now.
+    expect(Date.parse(storedJson()?.unlock_expires_at as string) - Date.now()).toBe(199_000);
+    tick(198);
+    expect(remaining()).toBe(1);
+    tick();
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    expect(await kit?.rows()).toMatchObject([{
+      id: 'rent-20', duration_seconds: 240, started_at: toLocalIso(startedAt), ended_at: toLocalIso(new Date(startedAt.getTime() + 240_000)),
+    }]);
+  });
+
+  it('a pause and an add-time after the clock was set keep the time that was left', async () => {
+    await onBoard();
+    await unlock(300);
+    tick(100);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await send('pause');
+    tick(30);
+    expect(remaining()).toBe(200);
+    await send('add-time', { seconds: 60 });
+    await send('resume');
+    expect(remaining()).toBe(260);
+    vi.setSystemTime(Date.now() + 7_200_000);
+    tick(10);
+    expect(remaining()).toBe(250);
+    expect(state().tabletState).toBe('active');
   });
 });
 

@@ -42,7 +42,11 @@ export interface TimerCore {
    * after the session began. Such a session ended just before the app stopped.
    */
   _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean>;
-  _endSession(status: Esp32Status): Promise<void>;
+  /**
+   * `elapsedMs`, when the time source measured it on the monotonic clock, is how long the session ran:
+   * its row then ends that long after its start, whatever was done to the wall clock meanwhile.
+   */
+  _endSession(status: Esp32Status, elapsedMs?: number): Promise<void>;
   /**
    * Brings the kiosk to the front and starts the deep-freeze grace; settles once the grace is stored (or
    * found not due). Nothing else waits for the host's calls.

@@ -167,10 +167,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     await this.rental?.stepDone;
   }
 
-  async _endSession(status: Esp32Status): Promise<void> {
+  async _endSession(status: Esp32Status, elapsedMs?: number): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
-    const endedAt = new Date();
+    const endedAt = elapsedMs === undefined ? new Date() : new Date(startedAt.getTime() + Math.max(0, elapsedMs));
     // Cleared before the row is written: power or a coin that comes back during the write starts a new
     // session rather than finding this one still open. The insert is queued in this same step, so the
     // stored open session (which waits for the records written) still goes only after its row.
