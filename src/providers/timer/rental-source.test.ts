@@ -485,13 +485,19 @@ describe('restart', () => {
   });
 
   it.each([
-    ['ran out while the app was down', sessionText({ session_id: 'first', unlock_expires_at: new Date(T.getTime() - 1000).toISOString() })],
-    ['is gone from the store', null],
-  ])('a session that %s is recorded up to the last instant it was seen', async (_name, session) => {
-    await offBoard({ ...(session ? { [SESSION_KEY]: session } : {}), quorvix_open_session: openRecord({ started_at: toLocalIso(new Date(T.getTime() - 100_000)) }) });
+    // Only time that ran out is followed by the wipe's grace; a session the board ended (it is gone
+    // from the store) was the operator's lock, which wipes nothing.
+    ['ran out while the app was down', sessionText({ session_id: 'first', unlock_expires_at: new Date(T.getTime() - 1000).toISOString() }), 30],
+    ['is gone from the store', null, 0],
+  ])('a session that %s is recorded up to the last instant it was seen', async (_name, session, grace) => {
+    await offBoard({ ...DEEP_FREEZE, ...(session ? { [SESSION_KEY]: session } : {}), quorvix_open_session: openRecord({ started_at: toLocalIso(new Date(T.getTime() - 100_000)) }) });
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
     await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'first', duration_seconds: 95, ended_at: toLocalIso(new Date(T.getTime() - 5_000)) }]));
     expect(kit?.tp.settings.getString('quorvix_open_session')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().deepFreezeGraceRemaining).toBe(grace);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(kit?.kioskCalls('clearAppData')).toHaveLength(grace > 0 ? 1 : 0);
   });
 
   it('a stored paused session shows its frozen time and does not count down', async () => {
