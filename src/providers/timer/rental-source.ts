@@ -348,13 +348,15 @@ export class RentalSource extends DisposableObject {
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
     if (!this.isExpired) return;
+    // The paid time ended at the expiry itself, however long the steps below take.
+    const endedAt = this.expiresAt ?? monotonicNow();
     this.countdown.clear();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
     // The grace is stored before the record and the removal of the session, as when a charging
     // session's power goes: a kill after those must not leave the next customer this one's data.
     await this.core._forceReturnToForeground();
     if (!this.alive) return;
-    await this.closeSession();
+    await this.closeSession(endedAt);
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
@@ -369,21 +371,22 @@ export class RentalSource extends DisposableObject {
    * replaced during the write: the next holder resumes only after this step, and must find the session
    * gone rather than resume time the board has taken back.
    */
-  private async closeSession(): Promise<boolean> {
+  private async closeSession(endedAt = monotonicNow()): Promise<boolean> {
     this.countdown.clear();
-    await this.endRecord();
+    await this.endRecord(endedAt);
     this.session = null;
     this.expiresAt = null;
     await this.store.clear();
     return this.alive;
   }
 
-  private async endRecord(): Promise<void> {
+  /** Ends the open record at `endedAt` on the monotonic clock. */
+  private async endRecord(endedAt: number): Promise<void> {
     if (this.core.state.activeSessionId === null) return;
     const started = this.recordStartedAt;
     this.recordStartedAt = null;
     try {
-      await this.core._endSession(this.core.state.status, started === null ? undefined : monotonicNow() - started);
+      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
       debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
