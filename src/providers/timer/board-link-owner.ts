@@ -1,14 +1,17 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
+import { monotonicNow } from '../../lib/monotonic-clock';
 import { errorText } from '../../platform/exceptions';
 import { WebSocketService, type WsEvent } from '../../services/websocket-service';
 import type { TimerCore } from './timer-core';
 
 /**
- * Commands kept for a holder that is not listening yet. A rebuild's gap is a few of them at most; the
- * bound only matters when no rental holder ever comes (the time source changed with the link still up).
+ * Commands kept for a holder that is not listening yet. A rebuild's gap is a few of them and a few
+ * seconds at most; the bounds matter when no rental holder comes for long (the time source changed
+ * with the link still up): an unlock from then must not open the tablet when one finally listens.
  */
 const MAX_KEPT_EVENTS = 64;
+const MAX_KEPT_MS = 60_000;
 
 /** What a rental holder does with one board command; the next one waits until it settles. */
 export type BoardEventHandler = (event: WsEvent) => Promise<void>;
@@ -24,7 +27,7 @@ export class BoardLinkOwner extends DisposableObject {
   private listener: TimerCore | null = null;
   // The link acknowledges a command as it arrives, so none may be lost between holders: each waits
   // here until a holder takes it, in arrival order, one at a time.
-  private readonly inbox: WsEvent[] = [];
+  private readonly inbox: { readonly event: WsEvent; readonly at: number }[] = [];
   private handler: BoardEventHandler | null = null;
   private tail: Promise<void> = Promise.resolve();
   private inFlight: Promise<void> = Promise.resolve();
@@ -76,12 +79,13 @@ export class BoardLinkOwner extends DisposableObject {
   }
 
   private receive(event: WsEvent): void {
-    if (this.inbox.length >= MAX_KEPT_EVENTS) {
-      const dropped = this.inbox.shift();
-      debugLog(`[Quorvix] board command dropped, no holder listens: ${dropped?.type ?? ''}`);
-    }
-    this.inbox.push(event);
+    if (this.inbox.length >= MAX_KEPT_EVENTS) this.drop(this.inbox.shift()?.event);
+    this.inbox.push({ event, at: monotonicNow() });
     this.queueTake();
+  }
+
+  private drop(event: WsEvent | undefined): void {
+    debugLog(`[Quorvix] board command dropped, no holder listened in time: ${event?.type ?? ''}`);
   }
 
   /** One turn for the oldest waiting command; with no holder listening then, it stays for the next one. */
@@ -89,8 +93,12 @@ export class BoardLinkOwner extends DisposableObject {
     this.serially(async () => {
       const handler = this.handler;
       if (handler === null) return;
-      const event = this.inbox.shift();
-      if (event !== undefined) await handler(event);
+      let kept = this.inbox.shift();
+      while (kept !== undefined && monotonicNow() - kept.at > MAX_KEPT_MS) {
+        this.drop(kept.event);
+        kept = this.inbox.shift();
+      }
+      if (kept !== undefined) await handler(kept.event);
     }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
   }
 

@@ -662,6 +662,18 @@ describe('a command that comes while no holder listens', () => {
     expect(remaining()).toBe(120);
     expect(storedJson()).toMatchObject({ session_id: 'rent-19', purchased_seconds: 120 });
   });
+
+  it('an unlock kept while no rental holder came for over a minute is dropped, not replayed', async () => {
+    const k = await onBoard();
+    await k.rebuild('charging');
+    board.push('unlock', { seconds: 120, session_id: 'stale' });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    tick(61);
+    await k.rebuild('websocket');
+    await send('tick');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBeNull();
+  });
 });
 
 describe('connectBoard', () => {
