@@ -13,7 +13,14 @@ import { ContainerScope } from '../state/react';
 import { SetupGate } from './app-router';
 
 let container: Container;
-const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 40)); });
+
+/**
+ * Real turns, rendering between them, until `done` holds: the lazy panel's code and the storage writes
+ * take what they take on a loaded machine, so the wait is on the state itself, not on a fixed time.
+ */
+async function until(done: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await done())) await act(() => new Promise((r) => setTimeout(r, 10)));
+}
 
 afterEach(() => {
   cleanup();
@@ -32,12 +39,13 @@ it('a customer logged in on the lock screen is logged out by the session they st
   container.write(hardwareBackendProvider, 'websocket');
   render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
   // The panel's code arrives on its own, after the lock screen.
-  expect(await screen.findByText('Ana')).toBeTruthy();
+  await until(() => screen.queryByText('Ana') !== null);
 
   act(() => timer.remaining(900));
-  await flush();
+  await until(async () => !(await tp.secure.containsKey(Keys.rentalCustomer.key)));
   expect(screen.queryByText('Ana')).toBeNull();
   act(() => timer.remaining(0));
-  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+  await until(() => screen.queryByRole('button', { name: 'Log in' }) !== null);
+  expect(screen.queryByText('Ana')).toBeNull();
   expect(await tp.secure.containsKey(Keys.rentalCustomer.key)).toBe(false);
 });

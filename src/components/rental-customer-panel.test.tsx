@@ -144,6 +144,12 @@ describe('redeeming a voucher', () => {
     expect(sheet.getByRole('alert').textContent).toBe('Redeemed — enjoy your 2 minutes!');
     expect(board.apiRequests().at(-1)?.body).toEqual({ code, tabletId });
     expect(sheet.getByRole('button', { name: 'Redeem' })).toHaveProperty('disabled', true);
+    // Enter in the field once more, while the success shows: the button is disabled, and so is Enter.
+    const requests = board.apiRequests().length;
+    fireEvent.keyDown(sheet.getByLabelText('QXRE-XXXX-XXXX'), { key: 'Enter' });
+    await settle();
+    expect(board.apiRequests()).toHaveLength(requests);
+    expect(sheet.getByRole('alert').textContent).toBe('Redeemed — enjoy your 2 minutes!');
     expect(grants.map((g) => [g.event, g.data.seconds])).toEqual([['phone:unlock', 90]]);
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(screen.queryByRole('dialog')).not.toBeNull();

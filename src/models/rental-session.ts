@@ -37,6 +37,11 @@ export class RentalSession {
     return this.remainingMs <= 0;
   }
 
+  /** The same session ending at `unlockExpiresAt`: what is left written again against the wall clock as it reads now. */
+  withExpiry(unlockExpiresAt: Date): RentalSession {
+    return new RentalSession(this.sessionId, this.startedAt, unlockExpiresAt, this.purchasedSeconds, this.pausedAt);
+  }
+
   extendedBy(seconds: number): RentalSession {
     return new RentalSession(
       this.sessionId,

@@ -100,7 +100,7 @@ export class ChargingSource extends DisposableObject {
     this.core._closeRestoredSession({ status: null, timeRanOut: true });
     this.elapsedTicker.clear();
     this.powerPoll.clear();
-    if (returnToFront) this.core._forceReturnToForeground();
+    if (returnToFront) void this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0 });
     // Clears the session at once and writes its row (5 seconds or more) without holding up the lock.
     this.core._endSession(this.core.state.status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${String(error)}`));

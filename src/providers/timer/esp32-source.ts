@@ -67,7 +67,7 @@ export class Esp32Source extends DisposableObject {
     }
     const next = _computeTabletState(status);
     const published = this.core.state.tabletState;
-    if ((published === 'active' || published === 'warning') && next === 'locked') this.core._forceReturnToForeground();
+    if ((published === 'active' || published === 'warning') && next === 'locked') void this.core._forceReturnToForeground();
     // Time on the board again after a lock or a lost link: a paid session, so the customer keeps the data.
     if ((published === 'locked' || published === 'offline') && next !== 'locked') this.core._cancelDeepFreezeGrace();
     this.core.publish({

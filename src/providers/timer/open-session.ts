@@ -85,7 +85,7 @@ export interface OpenSessionHost {
   /** Settles once the holder's database has opened or failed to. */
   readonly databaseSettled: Promise<void>;
   isRecorded(id: string, startedAt: Date): Promise<boolean>;
-  /** Settles once every record write started so far has finished. */
+  /** Settles once every record write started so far has finished, and the time source's step that ended it. */
   recordsWritten(): Promise<void>;
   _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
@@ -183,8 +183,15 @@ export class OpenSessionKeeper extends DisposableObject {
     if (session === null || !(await this.host.isRecorded(session.id, session.startedAt))) return;
     if (this.restored !== session || this._isDisposed) return;
     this.restored = null;
+    this.recordedBeforeRestart = session;
     this.persist();
   }
+
+  /**
+   * The session found at start-up whose row was already in: it ended just before the app stopped, and
+   * whatever its time source kept of it (a rental board's session) ended with it.
+   */
+  recordedBeforeRestart: OpenSession | null = null;
 
   private persist(): void {
     this.scheduled = false;

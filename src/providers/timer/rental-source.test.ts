@@ -20,7 +20,7 @@ const OTHER_IP = '10.0.0.7';
 const SESSION_KEY = 'quorvix_rental_session';
 const WebSocket = NodeWebSocket as unknown as typeof globalThis.WebSocket;
 // Every clock the app uses is fake; setImmediate stays real, as the socket I/O on loopback needs turns.
-const FAKE_CLOCKS: ('Date' | 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
+const FAKE_CLOCKS: ('Date' | 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout' | 'performance')[] = ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'];
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DEEP_FREEZE = {
   quorvix_deep_freeze: yes(true),
@@ -395,6 +395,49 @@ describe('paid time to the millisecond', () => {
   });
 });
 
+describe('the wall clock set while a session runs', () => {
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('an hour %s changes neither the countdown nor the row of a 240 s session, and a restart still finds what is left', async (_name, step) => {
+    await onBoard();
+    const startedAt = new Date();
+    await unlock(240, 'rent-20');
+    tick(40);
+    vi.setSystemTime(Date.now() + step);
+    tick();
+    expect(state().tabletState).toBe('active');
+    expect(remaining()).toBe(199);
+    await vi.advanceTimersByTimeAsync(0);
+    // What a restart now would read: the expiry written again against the clock as it reads now.
+    expect(Date.parse(storedJson()?.unlock_expires_at as string) - Date.now()).toBe(199_000);
+    tick(198);
+    expect(remaining()).toBe(1);
+    tick();
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    expect(await kit?.rows()).toMatchObject([{
+      id: 'rent-20', duration_seconds: 240, started_at: toLocalIso(startedAt), ended_at: toLocalIso(new Date(startedAt.getTime() + 240_000)),
+    }]);
+  });
+
+  it('a pause and an add-time after the clock was set keep the time that was left', async () => {
+    await onBoard();
+    await unlock(300);
+    tick(100);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await send('pause');
+    tick(30);
+    expect(remaining()).toBe(200);
+    await send('add-time', { seconds: 60 });
+    await send('resume');
+    expect(remaining()).toBe(260);
+    vi.setSystemTime(Date.now() + 7_200_000);
+    tick(10);
+    expect(remaining()).toBe(250);
+    expect(state().tabletState).toBe('active');
+  });
+});
+
 describe('restart', () => {
   const T = new Date(2026, 11, 19, 12, 0, 0);
   const sessionText = (fields: Record<string, unknown>) => text(JSON.stringify({
@@ -442,13 +485,19 @@ describe('restart', () => {
   });
 
   it.each([
-    ['ran out while the app was down', sessionText({ session_id: 'first', unlock_expires_at: new Date(T.getTime() - 1000).toISOString() })],
-    ['is gone from the store', null],
-  ])('a session that %s is recorded up to the last instant it was seen', async (_name, session) => {
-    await offBoard({ ...(session ? { [SESSION_KEY]: session } : {}), quorvix_open_session: openRecord({ started_at: toLocalIso(new Date(T.getTime() - 100_000)) }) });
+    // Only time that ran out is followed by the wipe's grace; a session the board ended (it is gone
+    // from the store) was the operator's lock, which wipes nothing.
+    ['ran out while the app was down', sessionText({ session_id: 'first', unlock_expires_at: new Date(T.getTime() - 1000).toISOString() }), 30],
+    ['is gone from the store', null, 0],
+  ])('a session that %s is recorded up to the last instant it was seen', async (_name, session, grace) => {
+    await offBoard({ ...DEEP_FREEZE, ...(session ? { [SESSION_KEY]: session } : {}), quorvix_open_session: openRecord({ started_at: toLocalIso(new Date(T.getTime() - 100_000)) }) });
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
     await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'first', duration_seconds: 95, ended_at: toLocalIso(new Date(T.getTime() - 5_000)) }]));
     expect(kit?.tp.settings.getString('quorvix_open_session')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().deepFreezeGraceRemaining).toBe(grace);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(kit?.kioskCalls('clearAppData')).toHaveLength(grace > 0 ? 1 : 0);
   });
 
   it('a stored paused session shows its frozen time and does not count down', async () => {
@@ -472,6 +521,158 @@ describe('restart', () => {
     await onBoard({}, OTHER_IP);
     expect(kit?.container.read(boardIpProvider)).toBe(OTHER_IP);
     expect(board.state().phones).toHaveLength(1);
+  });
+});
+
+/** Every way the app writes a setting. */
+const WRITES = ['setString', 'setInt', 'setBool', 'setDouble', 'remove'] as const;
+
+/**
+ * Arms a kill of the app at the first settings write to a key that `at` picks: with `after`, that write
+ * reaches the disk first. From the kill on, no write of the old app lands. Answers whether it has struck.
+ */
+function killAt(at: (key: string) => boolean, { after }: { after: boolean }): () => boolean {
+  const settings = (kit as TimerKit).tp.settings;
+  let dead = false;
+  for (const method of WRITES) {
+    const write = (settings[method] as (key: string, value?: unknown) => Promise<void>).bind(settings);
+    vi.spyOn(settings, method).mockImplementation(async (key: string, value?: unknown) => {
+      if (dead) return;
+      if (!at(key)) return write(key, value);
+      dead = true;
+      if (after) await write(key, value);
+    });
+  }
+  return () => dead;
+}
+
+/**
+ * The app starts again after a kill: a new container and holder over what the old app left on the
+ * tablet (settings and the history), off the board, `downMs` later. The old app runs no further.
+ */
+async function restartAfterKill(downMs = 5_000): Promise<TimerKit> {
+  const old = kit as TimerKit;
+  const settings = Object.fromEntries(old.tp.settings.keys().map((key) => [key, old.tp.settings.entry(key) as SettingValue]));
+  const now = new Date(Date.now() + downMs);
+  old.dispose();
+  // Whatever the old holder still had in flight finishes into the dropped writes before the new one starts.
+  for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+  vi.restoreAllMocks();
+  kit = await timerKit({ backend: 'websocket', mode: 'rental', settings, sql: old.tp.sql, now, toFake: FAKE_CLOCKS });
+  return kit;
+}
+
+describe('a kill in the middle of ending a session', () => {
+  it.each([
+    ['one unlock', [['rent-16', 45]]],
+    ['an unlock replaced by a second one', [['first', 20], ['second', 25]]],
+  ] as const)('after the board\'s lock is recorded but before the session is removed (%s): the restart neither resumes it nor records it again', async (_name, unlocks) => {
+    await onBoard();
+    for (const [id, seconds] of unlocks) {
+      await unlock(300, id);
+      tick(seconds);
+    }
+    const dead = killAt((key) => key === SESSION_KEY, { after: false });
+    board.push('lock');
+    await until(dead, 'the kill');
+    expect(await kit?.rows()).toMatchObject([{ id: unlocks[0][0], duration_seconds: 45 }]);
+
+    await restartAfterKill();
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBeNull();
+    tick(600);
+    expect(state().tabletState).toBe('locked');
+    expect(await kit?.rows()).toHaveLength(1);
+  });
+
+  it('after the expiry is recorded and the session removed: the restart still wipes the customer\'s apps after the grace', async () => {
+    await onBoard(DEEP_FREEZE);
+    await unlock(10, 'rent-18');
+    const dead = killAt((key) => key === SESSION_KEY, { after: true });
+    tick(10);
+    await until(dead, 'the kill');
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-18', duration_seconds: 10 }]);
+
+    await restartAfterKill(5_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toMatchObject({ tabletState: 'locked', deepFreezeGraceRemaining: 25 });
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(kit?.kioskCalls('clearAppData')).toEqual([{ packages: ['com.example.game'] }]);
+    expect(await kit?.rows()).toHaveLength(1);
+  });
+});
+
+describe('a rebuild in the middle of a command', () => {
+  /** Holds the next row's insert until the returned release is called. */
+  function holdNextInsert(k: TimerKit): { held: () => boolean; release: () => void } {
+    const run = k.tp.sql.run.bind(k.tp.sql);
+    let held = false;
+    let release: () => void = () => {};
+    vi.spyOn(k.tp.sql, 'run').mockImplementation(async (...args) => {
+      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
+        held = true;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return run(...args);
+    });
+    return { held: () => held, release: () => release() };
+  }
+
+  it('a lock whose row is being written when the timer is rebuilt still ends the session: one row, and the new holder stays locked', async () => {
+    const k = await onBoard();
+    await unlock(300, 'rent-17');
+    tick(45);
+    const insert = holdNextInsert(k);
+    board.push('lock');
+    await until(insert.held, 'the row to be written');
+    const rebuilt = k.rebuild();
+    // The new holder gets every chance to start up while the row is still being written.
+    for (let turn = 0; turn < 200; turn++) await new Promise((resolve) => setImmediate(resolve));
+    insert.release();
+    await rebuilt;
+    await until(() => stored() === null, 'the session to be removed');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(await k.rows()).toMatchObject([{ id: 'rent-17', duration_seconds: 45 }]);
+    tick(600);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().tabletState).toBe('locked');
+    expect(await k.rows()).toHaveLength(1);
+  });
+});
+
+describe('a command that comes while no holder listens', () => {
+  it('an unlock pushed while a rebuilt holder\'s database opens is handled once it listens', async () => {
+    const k = await onBoard();
+    const open = k.tp.sql.open.bind(k.tp.sql);
+    let release: () => void = () => {};
+    let holding = false;
+    vi.spyOn(k.tp.sql, 'open').mockImplementationOnce(async (name) => {
+      holding = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      return open(name);
+    });
+    const rebuilt = k.rebuild();
+    await until(() => holding, 'the new holder to open its database');
+    board.push('unlock', { seconds: 120, session_id: 'rent-19' });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    release();
+    await rebuilt;
+    await until(() => state().tabletState === 'active', 'the unlock');
+    expect(state()).toMatchObject({ activeSessionId: 'rent-19' });
+    expect(remaining()).toBe(120);
+    expect(storedJson()).toMatchObject({ session_id: 'rent-19', purchased_seconds: 120 });
+  });
+
+  it('an unlock kept while no rental holder came for over a minute is dropped, not replayed', async () => {
+    const k = await onBoard();
+    await k.rebuild('charging');
+    board.push('unlock', { seconds: 120, session_id: 'stale' });
+    await board.waitForFrame((f) => f.event === 'ack:unlock');
+    tick(61);
+    await k.rebuild('websocket');
+    await send('tick');
+    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+    expect(stored()).toBeNull();
   });
 });
 

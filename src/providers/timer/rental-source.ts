@@ -1,6 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
+import { monotonicNow } from '../../lib/monotonic-clock';
 import { jsonWholeNumber } from '../../lib/json';
 import { delay, oneShot, type Scheduled } from '../../lib/schedule';
 import { RentalSession } from '../../models/rental-session';
@@ -19,11 +20,18 @@ const CONNECT_SETTLE_MS = 2000;
 const CONNECTING_MESSAGE = 'Connecting to board...';
 
 /**
+ * How far the wall clock may stray from the countdown before the stored expiry is written again, so
+ * that a restart after the clock was set reads the time that is really left. Ticks that run a little
+ * late stay well under it.
+ */
+const CLOCK_STEP_MS = 2000;
+
+/**
  * Time to the countdown's next step: the next whole second of the time left, so that the shown second
  * changes when it should and the last step falls on the expiry itself, never before it.
  */
-function untilNextSecond(session: RentalSession): number {
-  return session.remainingMs % 1000 || 1000;
+function untilNextSecond(remainingMs: number): number {
+  return remainingMs % 1000 || 1000;
 }
 
 /** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
@@ -39,13 +47,19 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
 export class RentalSource extends DisposableObject {
   private readonly store = new RentalSessionStore();
   private session: RentalSession | null = null;
+  // While the session runs, its expiry on the monotonic clock: the countdown goes by it, so setting the
+  // wall clock neither stretches nor cuts paid time. The stored session keeps the wall-clock expiry, for
+  // a restart, which no monotonic instant survives.
+  private expiresAt: number | null = null;
+  // When the open record began on the monotonic clock; its duration is measured from it.
+  private recordStartedAt: number | null = null;
+  private rebasing = false;
   private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
   private link: WebSocketService | null;
   private readonly owner: BoardLinkOwner;
   // Each event, its settings write included, completes before the next one starts; the expiry that a
-  // tick finds waits its turn behind them too.
-  private queue: Promise<void> = Promise.resolve();
+  // tick finds waits its turn behind them too. The turns are the link owner's, shared by every holder.
 
   constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
     super();
@@ -59,6 +73,29 @@ export class RentalSource extends DisposableObject {
     return this.session;
   }
 
+  /** What is left of the current session: frozen while paused, otherwise by the monotonic clock. */
+  private get remainingMs(): number {
+    const session = this.session;
+    if (session === null) return 0;
+    if (session.isPaused || this.expiresAt === null) return session.remainingMs;
+    return Math.max(0, this.expiresAt - monotonicNow());
+  }
+
+  /** Whole seconds, rounded up: 0.4 s left still shows 1, and the lock comes only once none is left. */
+  private get remainingSeconds(): number {
+    return Math.ceil(this.remainingMs / 1000);
+  }
+
+  private get isExpired(): boolean {
+    return this.session !== null && this.remainingMs <= 0;
+  }
+
+  /** The open record's start on the monotonic clock, from the wall-clock start it was published with. */
+  private noteRecordStart(): void {
+    const startedAt = this.core.state.sessionStartedAt;
+    this.recordStartedAt = startedAt === null ? null : monotonicNow() - Math.max(0, Date.now() - startedAt.getTime());
+  }
+
   private get alive(): boolean {
     return this.core.mounted && !this._isDisposed;
   }
@@ -66,7 +103,10 @@ export class RentalSource extends DisposableObject {
   async _initRentalSource(): Promise<void> {
     await this._loadSavedBoardConfig();
     if (!this.alive) return;
-    await this._resumeRentalSession();
+    // After a command that a replaced holder was still handling: what it left is what is resumed.
+    await this.owner.serially(async () => {
+      if (this.alive) await this._resumeRentalSession();
+    });
     if (!this.alive) return;
     this._listenToWebSocket();
   }
@@ -106,12 +146,25 @@ export class RentalSource extends DisposableObject {
       this.core.publish({ tabletState: 'locked' });
       return;
     }
+    if (await this.core._recordedBeforeRestart(session.sessionId, session.startedAt)) {
+      // The app stopped between the row of this session's end and the removal of the session: the board
+      // ended it (the row says so), and its time must not come back.
+      if (!this.alive) return;
+      this.core._closeRestoredSession({ status: null, timeRanOut: false });
+      await this.store.clear();
+      if (this.alive) this.core.publish({ tabletState: 'locked' });
+      return;
+    }
+    if (!this.alive) return;
     this.session = session;
+    // Across a restart only the wall clock can say what is left; from here on the monotonic one counts.
+    this.expiresAt = session.isPaused ? null : monotonicNow() + session.remainingMs;
     // The record that was open before the restart goes on (it may have begun before this unlock); a
     // session stored without one opens it from its own start.
     if (this.core.state.activeSessionId === null && this.core._continueRestoredSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
+    this.noteRecordStart();
     this._applyRentalSessionToState();
     if (!session.isPaused) this._startRentalCountdown();
   }
@@ -119,7 +172,10 @@ export class RentalSource extends DisposableObject {
   _listenToWebSocket(): void {
     const link = this.link;
     if (!link) return;
-    const events = link.eventStream.listen({ onData: (event) => this.enqueue(() => this._handleWsEvent(event)) });
+    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up).
+    const events = this.owner.listen(async (event) => {
+      if (this.alive) await this._handleWsEvent(event);
+    });
     // The link's own opens and ends are news at once: a board that went away must not stay "connected"
     // until its next command, nor one already open read as absent until its first tick.
     const connection = link.onDidChangeConnection((isConnected) => {
@@ -132,23 +188,36 @@ export class RentalSource extends DisposableObject {
     this.core.publish({ isConnected: link.isConnected });
   }
 
-  /** Stores the session first, so that what the tablet shows is always what a restart would resume. */
-  private async commit(next: RentalSession): Promise<boolean> {
+  /**
+   * Stores the session first, so that what the tablet shows is always what a restart would resume.
+   * `expiresAt` is its expiry on the monotonic clock while it runs, null while paused.
+   */
+  private async commit(next: RentalSession, expiresAt: number | null): Promise<boolean> {
     await this.store.save(next);
     if (!this.alive) return false;
     this.session = next;
+    this.expiresAt = expiresAt;
     return true;
   }
 
+  /** The current session with what is left written against the wall clock as it reads now. */
+  private rebased(session: RentalSession): RentalSession {
+    return session.isPaused ? session : session.withExpiry(new Date(Date.now() + this.remainingMs));
+  }
+
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(async () => {
-      if (!this.alive) return;
-      try {
-        await step();
-      } catch (error) {
-        debugLog(`[Quorvix] rental event failed: ${errorText(error)}`);
-      }
-    });
+    this.owner.serially(async () => {
+      if (this.alive) await step();
+    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Settles once the event or expiry being handled now is done, its session removed from the store
+   * included. The stored open session waits for it: kept until then, it tells a restart after a kill in
+   * between that the session kept here had already been recorded.
+   */
+  get stepDone(): Promise<void> {
+    return this.owner.stepDone;
   }
 
   async _handleWsEvent(event: WsEvent): Promise<void> {
@@ -170,8 +239,9 @@ export class RentalSource extends DisposableObject {
       case 'pause': {
         const session = this.session;
         if (!session || session.isPaused) return;
-        const paused = session.pausedAtTime(new Date());
-        if (!(await this.commit(paused))) return;
+        const now = new Date();
+        const paused = this.rebased(session).pausedAtTime(now);
+        if (!(await this.commit(paused, null))) return;
         this.countdown.clear();
         this._applyRentalSessionToState();
         return;
@@ -180,7 +250,7 @@ export class RentalSource extends DisposableObject {
         const session = this.session;
         if (!session || !session.isPaused) return;
         const resumed = session.resumedAt(new Date());
-        if (!(await this.commit(resumed))) return;
+        if (!(await this.commit(resumed, monotonicNow() + session.remainingMs))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
         this._startRentalCountdown();
@@ -194,8 +264,9 @@ export class RentalSource extends DisposableObject {
         const seconds = readSeconds(data);
         const session = this.session;
         if (seconds === undefined || seconds <= 0 || !session) return;
-        const extended = session.extendedBy(seconds);
-        if (!(await this.commit(extended))) return;
+        const extended = this.rebased(session).extendedBy(seconds);
+        const expiresAt = extended.isPaused ? null : monotonicNow() + this.remainingMs + seconds * 1000;
+        if (!(await this.commit(extended, expiresAt))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
         if (!this.countdown.value?.isActive && !extended.isPaused) this._startRentalCountdown();
@@ -208,13 +279,15 @@ export class RentalSource extends DisposableObject {
 
   async _applyRentalUnlock(seconds: number, sessionId: string): Promise<void> {
     const now = new Date();
+    const expiresAt = monotonicNow() + seconds * 1000;
     // Replaces any current session whatever it had left: the board's unlock is the whole truth.
     const session = new RentalSession(sessionId, now, new Date(now.getTime() + seconds * 1000), seconds, null);
-    if (!(await this.commit(session))) return;
+    if (!(await this.commit(session, expiresAt))) return;
     this.core._cancelDeepFreezeGrace();
     // A record already open stays open, so back-to-back unlocks make one session in the history.
     if (this.core.state.activeSessionId === null) {
       this.core.publish({ activeSessionId: sessionId, sessionCoins: 0, sessionStartedAt: now });
+      this.noteRecordStart();
     }
     this._applyRentalSessionToState();
     this._startRentalCountdown();
@@ -224,7 +297,7 @@ export class RentalSource extends DisposableObject {
   _applyRentalSessionToState(): void {
     const session = this.session;
     if (!session) return;
-    const r = session.remainingSeconds;
+    const r = this.remainingSeconds;
     const status = this.core.state.status.copyWith({ state: r < 1 ? 'idle' : 'active', remainingSeconds: r });
     this.core.publish({ status, tabletState: _computeTabletState(status) });
     void new KioskService().updateFloatingTimer(r);
@@ -233,21 +306,38 @@ export class RentalSource extends DisposableObject {
   _startRentalCountdown(): void {
     const session = this.session;
     if (!session) return;
-    this.countdown.value = oneShot(untilNextSecond(session), () => this._rentalCountdownTick());
+    this.countdown.value = oneShot(untilNextSecond(this.remainingMs), () => this._rentalCountdownTick());
   }
 
   private _rentalCountdownTick(): void {
     const session = this.session;
     if (!session) return;
-    if (session.isExpired) {
+    if (this.isExpired) {
       // No further ticks while the expiry waits behind events still being handled.
       this.countdown.clear();
       this.enqueue(() => this._onRentalSessionExpired());
       return;
     }
     this._applyRentalSessionToState();
-    // Paused sessions have no countdown; a running one steps on to its next whole second.
-    if (!session.isPaused) this.countdown.value = oneShot(untilNextSecond(session), () => this._rentalCountdownTick());
+    if (session.isPaused) return;
+    // A running session steps on to its next whole second.
+    this.countdown.value = oneShot(untilNextSecond(this.remainingMs), () => this._rentalCountdownTick());
+    const stray = Math.abs(session.remainingMs - this.remainingMs);
+    if (stray > CLOCK_STEP_MS && !this.rebasing) {
+      this.rebasing = true;
+      this.enqueue(() => this.storeRebased());
+    }
+  }
+
+  /** The wall clock was set: the stored expiry is written again, so a restart resumes what is really left. */
+  private async storeRebased(): Promise<void> {
+    try {
+      const session = this.session;
+      if (session === null || session.isPaused || this.isExpired) return;
+      await this.commit(this.rebased(session), this.expiresAt);
+    } finally {
+      this.rebasing = false;
+    }
   }
 
   /** What the board status says once no time is left: a locked tablet must not read as active anywhere. */
@@ -257,10 +347,16 @@ export class RentalSource extends DisposableObject {
 
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
-    if (!this.session?.isExpired) return;
-    if (!(await this.closeSession())) return;
-    this.core._forceReturnToForeground();
+    if (!this.isExpired) return;
+    // The paid time ended at the expiry itself, however long the steps below take.
+    const endedAt = this.expiresAt ?? monotonicNow();
+    this.countdown.clear();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
+    // The grace is stored before the record and the removal of the session, as when a charging
+    // session's power goes: a kill after those must not leave the next customer this one's data.
+    await this.core._forceReturnToForeground();
+    if (!this.alive) return;
+    await this.closeSession(endedAt);
   }
 
   /** The board's own lock: the operator ended it, so the kiosk is not pulled to the front and no grace runs. */
@@ -269,20 +365,28 @@ export class RentalSource extends DisposableObject {
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
   }
 
-  /** Stops the countdown, records the session and forgets it; false when the holder went away meanwhile. */
-  private async closeSession(): Promise<boolean> {
+  /**
+   * Stops the countdown, records the session and forgets it; false when the holder went away meanwhile.
+   * Once the record is handed to the database the end is carried through even if this holder is
+   * replaced during the write: the next holder resumes only after this step, and must find the session
+   * gone rather than resume time the board has taken back.
+   */
+  private async closeSession(endedAt = monotonicNow()): Promise<boolean> {
     this.countdown.clear();
-    await this.endRecord();
-    if (!this.alive) return false;
+    await this.endRecord(endedAt);
     this.session = null;
+    this.expiresAt = null;
     await this.store.clear();
     return this.alive;
   }
 
-  private async endRecord(): Promise<void> {
+  /** Ends the open record at `endedAt` on the monotonic clock. */
+  private async endRecord(endedAt: number): Promise<void> {
     if (this.core.state.activeSessionId === null) return;
+    const started = this.recordStartedAt;
+    this.recordStartedAt = null;
     try {
-      await this.core._endSession(this.core.state.status);
+      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
       debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);

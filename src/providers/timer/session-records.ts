@@ -1,7 +1,7 @@
 import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
-import { localDay, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
+import { localDay, parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
 import { currentPlatform } from '../../platform/platform';
 import type { Database } from '../../platform/ports';
@@ -117,6 +117,14 @@ export class SessionRecords implements Disposable {
     return db !== null && (await this.hasRow(db, id, startedAt));
   }
 
+  /** When the row of this very session ended; null when there is none (or no database). */
+  async endedAt(id: string, startedAt: Date): Promise<Date | null> {
+    const db = this.db;
+    if (db === null) return null;
+    const [row] = await db.query('SELECT ended_at FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+    return typeof row?.ended_at === 'string' ? parseLocalIso(row.ended_at) : null;
+  }
+
   private async hasRow(db: Database, id: string, startedAt?: Date): Promise<boolean> {
     const rows = startedAt === undefined
       ? await db.query('SELECT 1 FROM sessions WHERE id = ?', [id])
@@ -171,9 +179,11 @@ export class SessionRecords implements Disposable {
     return typeof total === 'number' ? total : 0.0;
   }
 
+  /** New writes are skipped from now on; those already under way finish before the connection closes. */
   async close(): Promise<void> {
     const db = this.db;
     this.db = null;
+    await this.writes;
     await db?.close();
   }
 

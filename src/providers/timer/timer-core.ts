@@ -36,8 +36,22 @@ export interface TimerCore {
    * deep-freeze grace follows as it follows any session that runs out.
    */
   _closeRestoredSession(end: RestoredSessionEnd): void;
-  _endSession(status: Esp32Status): Promise<void>;
-  _forceReturnToForeground(): void;
+  /**
+   * Whether the history already holds the record that covered a session its time source kept under this
+   * id and start: its own row, or the row of the record open when the app stopped, if that row ended
+   * after the session began. Such a session ended just before the app stopped.
+   */
+  _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean>;
+  /**
+   * `elapsedMs`, when the time source measured it on the monotonic clock, is how long the session ran:
+   * its row then ends that long after its start, whatever was done to the wall clock meanwhile.
+   */
+  _endSession(status: Esp32Status, elapsedMs?: number): Promise<void>;
+  /**
+   * Brings the kiosk to the front and starts the deep-freeze grace; settles once the grace is stored (or
+   * found not due). Nothing else waits for the host's calls.
+   */
+  _forceReturnToForeground(): Promise<void>;
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
   _cancelDeepFreezeGrace(): void;
 }

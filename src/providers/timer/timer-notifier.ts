@@ -154,14 +154,23 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records.isRecorded(id, startedAt);
   }
 
-  recordsWritten(): Promise<void> {
-    return this.records.whenWritten();
+  async _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean> {
+    if (await this.records.isRecorded(id, startedAt)) return true;
+    const open = this.openSession.recordedBeforeRestart;
+    if (open === null) return false;
+    const endedAt = await this.records.endedAt(open.id, open.startedAt);
+    return endedAt !== null && endedAt >= startedAt;
   }
 
-  async _endSession(status: Esp32Status): Promise<void> {
+  async recordsWritten(): Promise<void> {
+    await this.records.whenWritten();
+    await this.rental?.stepDone;
+  }
+
+  async _endSession(status: Esp32Status, elapsedMs?: number): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
-    const endedAt = new Date();
+    const endedAt = elapsedMs === undefined ? new Date() : new Date(startedAt.getTime() + Math.max(0, elapsedMs));
     // Cleared before the row is written: power or a coin that comes back during the write starts a new
     // session rather than finding this one still open. The insert is queued in this same step, so the
     // stored open session (which waits for the records written) still goes only after its row.
@@ -186,11 +195,11 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records._saveSessionRecord(id, startedAt);
   }
 
-  _forceReturnToForeground(): void {
+  _forceReturnToForeground(): Promise<void> {
     const kiosk = new KioskService();
     void kiosk.hideFloatingHome();
     new AppLauncherService().lockToFront().catch((error) => debugLog(`[Quorvix] lockToFront failed: ${errorText(error)}`));
-    void this._startDeepFreezeGrace(kiosk);
+    return this._startDeepFreezeGrace(kiosk);
   }
 
   _startDeepFreezeGrace(kiosk: KioskService): Promise<void> {

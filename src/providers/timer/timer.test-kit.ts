@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import type { SettingValue } from '../../platform/ports';
+import type { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import type { HardwareBackend } from '../../models/hardware-backend';
@@ -37,6 +38,8 @@ export async function timerKit(options: {
   settings?: Record<string, SettingValue>;
   secure?: Record<string, string>;
   host?: FakeHost;
+  /** The databases of a tablet that ran before: a restart over its history. */
+  sql?: MemorySqlEngine;
   /** The socket class for the board link (Node's tests pass `ws`). */
   WebSocket?: typeof WebSocket;
   now?: Date;
@@ -45,7 +48,7 @@ export async function timerKit(options: {
 } = {}): Promise<TimerKit> {
   clearDiagnosticLog();
   const host = options.host ?? new FakeHost();
-  const tp = await installTestPlatform({ host, settings: options.settings, secure: options.secure, WebSocket: options.WebSocket });
+  const tp = await installTestPlatform({ host, settings: options.settings, secure: options.secure, sql: options.sql, WebSocket: options.WebSocket });
   // Warm up SQLite on real time, then freeze the clock.
   await (await openSessionsDatabase()).close();
   vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0), ...(options.toFake ? { toFake: options.toFake } : {}) });
