@@ -99,7 +99,11 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public boolean start() throws HostError {
-        if (!dpm.isLockTaskPermitted(own)) setPackages(Collections.singletonList(own));
+        if (!dpm.isLockTaskPermitted(own)) {
+            List<String> allowed = new ArrayList<String>(packages());
+            allowed.add(0, own);
+            setPackages(allowed);
+        }
         try {
             activity.startLockTask();
         } catch (IllegalArgumentException e) {

@@ -34,6 +34,7 @@ public class FrameworkRefsTest {
         final Set<String> declared = new HashSet<String>();
         final List<String[]> members = new ArrayList<String[]>();
         final Set<String> classes = new HashSet<String>();
+        boolean invokeDynamic;
     }
 
     static ClassRefs read(File f) throws IOException {
@@ -61,6 +62,7 @@ public class FrameworkRefsTest {
                 }
             }
             ClassRefs r = new ClassRefs();
+            for (int i = 1; i < count; i++) if (tags[i] == 18) r.invokeDynamic = true;
             in.readUnsignedShort();
             r.name = utf(pool, ((int[]) pool[in.readUnsignedShort()])[0]);
             int sup = in.readUnsignedShort();
@@ -217,6 +219,18 @@ public class FrameworkRefsTest {
             fail("The host's platform references differ from the reviewed list in " + doc + ".\nNew (review each: public? API level?): "
                     + added + "\nNo longer used: " + gone + "\nThe full current list is in " + list);
         }
+    }
+
+    /**
+     * The dexer takes lambdas and method references only as invoke-custom, which it emits unchanged and
+     * which not every device's runtime verifies the same; the host keeps to plain Java 8 classes.
+     */
+    @Test
+    public void noHostClassUsesInvokeDynamic() throws Exception {
+        List<File> files = new ArrayList<File>();
+        collect(new File(System.getProperty("quorvix.classes", "target/classes")), files);
+        assertTrue(files.size() > 10);
+        for (File f : files) assertTrue(f + " uses invokedynamic (a lambda or method reference?)", !read(f).invokeDynamic);
     }
 
     @Test
