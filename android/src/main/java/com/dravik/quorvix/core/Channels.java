@@ -116,6 +116,12 @@ final class Channels {
                 return Boolean.valueOf(p.lockTask.disableLauncher());
             }
         });
+        m.put("enableLauncher", new Method() {
+            public Object call(Args a) throws HostError {
+                requireOwner(p, "Enabling the launcher");
+                return Boolean.valueOf(p.lockTask.enableLauncher());
+            }
+        });
         m.put("canDrawOverlays", new Method() {
             public Object call(Args a) {
                 return Boolean.valueOf(p.overlay.canDraw());

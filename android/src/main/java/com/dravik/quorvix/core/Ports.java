@@ -20,8 +20,10 @@ public final class Ports {
         void setPackages(List<String> packages) throws HostError;
         List<String> packages();
         boolean clearDeviceOwner() throws HostError;
-        /** Makes the kiosk the one home screen, so the other launchers cannot come back. */
+        /** Stops forcing the kiosk as the home screen, so maintenance can use the system's launcher. */
         boolean disableLauncher() throws HostError;
+        /** Makes the kiosk the one home screen again, so the other launchers cannot come back. */
+        boolean enableLauncher() throws HostError;
     }
 
     public interface Screen {

@@ -149,6 +149,15 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public boolean disableLauncher() throws HostError {
+        try {
+            dpm.clearPackagePersistentPreferredActivities(admin, activity.getPackageName());
+            return true;
+        } catch (SecurityException e) {
+            throw new HostError(HostError.NOT_DEVICE_OWNER, e.getMessage());
+        }
+    }
+
+    public boolean enableLauncher() throws HostError {
         IntentFilter home = new IntentFilter(Intent.ACTION_MAIN);
         home.addCategory(Intent.CATEGORY_HOME);
         home.addCategory(Intent.CATEGORY_DEFAULT);

@@ -17,6 +17,10 @@ public class KioskTest {
     @Test
     public void pinningNeedsOwnershipAndTheKioskIsAlwaysLetIn() throws Exception {
         Harness h = new Harness();
+        h.kiosk("disableLauncher", "null");
+        assertFalse(h.fake.launcherForced);
+        assertEquals(Boolean.TRUE, Harness.value(h.kiosk("enableLauncher", "null")));
+        assertTrue(h.fake.launcherForced);
         h.kiosk("setLockTaskPackages", "{\"packages\":[\"com.example.blocks\"]}");
         assertEquals(Arrays.asList(FakeDevice.PACKAGE, "com.example.blocks"), h.fake.lockTaskPackages);
 
@@ -26,6 +30,7 @@ public class KioskTest {
         assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("setLockTaskPackages", "{\"packages\":[]}")));
         assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("clearDeviceOwner", "null")));
         assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("disableLauncher", "null")));
+        assertEquals("NOT_DEVICE_OWNER", Harness.code(h.kiosk("enableLauncher", "null")));
         assertEquals(Boolean.TRUE, Harness.value(h.kiosk("stopLockTask", "null")));
     }
 

@@ -26,6 +26,7 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
 
     public boolean deviceOwner = true;
     public boolean pinned;
+    public boolean launcherForced = true;
     public List<String> lockTaskPackages = new ArrayList<String>();
     public boolean systemBarsHidden;
     public boolean keepScreenOn;
@@ -110,7 +111,8 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
         lockTaskPackages = new ArrayList<String>();
         return true;
     }
-    public boolean disableLauncher() { return true; }
+    public boolean disableLauncher() { launcherForced = false; return true; }
+    public boolean enableLauncher() { launcherForced = true; return true; }
 
     // ---- Screen
     public void hideSystemUI() { systemBarsHidden = true; }
