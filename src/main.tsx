@@ -8,7 +8,8 @@ import { createBrowserAudio } from './platform/adapters/browser-audio';
 import { createOpfsFileSystem } from './platform/adapters/opfs-file-system';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
-import { localStorageBackend, TypedSettingsStore } from './platform/adapters/settings-store';
+import { openDurableSettings } from './platform/adapters/durable-settings';
+import { TypedSettingsStore } from './platform/adapters/settings-store';
 import { engineDatabaseFactory } from './platform/adapters/sql-engine';
 import { WorkerSqlEngine } from './platform/adapters/sqlite-worker-engine';
 import { APP_CHANNEL, HOST_BRIDGE_GLOBAL, type HostBridge } from './platform/host-bridge';
@@ -32,9 +33,9 @@ async function main(): Promise<void> {
   const bridge = findHostBridge() ?? plainTabHost();
   const sql = new WorkerSqlEngine();
   const secure = new BrowserSecureStorage();
-  const files = await createOpfsFileSystem();
+  const [files, settings] = await Promise.all([createOpfsFileSystem(), openDurableSettings()]);
   const platform = await createBridgePlatform(bridge, {
-    settings: new TypedSettingsStore(localStorageBackend()),
+    settings: new TypedSettingsStore(settings),
     secure,
     databases: engineDatabaseFactory(sql),
     files,
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     container.dispose();
     sql.terminate();
     secure.close();
+    settings.close();
   }, { once: true });
   createRoot(document.getElementById('root')!).render(
     <ContainerScope container={container}>
