@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type BrowserContext, type FrameLocator, type Page } from '@playwright/test';
@@ -41,20 +40,33 @@ const waitForElapsed = (frame: FrameLocator, atLeast: number) =>
 
 const lockScreen = (frame: FrameLocator) => frame.getByRole('heading', { name: 'INSERT COIN' });
 
+/** Process id and process group of each process, read from /proc (no `ps` needed). */
+function processes(): { pid: number; pgid: number; args: string[] }[] {
+  const found = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      // The command may hold spaces and parentheses; the fields after its closing one are plain.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      found.push({ pid: Number(name), pgid, args });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
 /** The browser's main process, found by its profile; it leads a process group of its own. */
 function browserProcessGroup(profile: string): number {
-  const out = execFileSync('ps', ['-ww', '-eo', 'pid=,pgid=,args='], { encoding: 'utf8' });
-  for (const line of out.split('\n')) {
-    const m = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
-    if (!m || !m[3].includes(`--user-data-dir=${profile}`) || m[3].includes('--type=')) continue;
-    const [pid, pgid] = [Number(m[1]), Number(m[2])];
-    // Never the group this test runs in: only a browser started in a group of its own is killed whole.
-    if (pid !== pgid || pgid === Number(execFileSync('ps', ['-o', 'pgid=', '-p', String(process.pid)], { encoding: 'utf8' }).trim())) {
-      throw new Error(`The browser (pid ${pid}) does not lead a process group of its own`);
-    }
-    return pgid;
-  }
-  throw new Error(`No browser runs on profile ${profile}`);
+  const all = processes();
+  const ownGroup = all.find((p) => p.pid === process.pid)?.pgid;
+  const main = all.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.some((a) => a.startsWith('--type=')));
+  if (!main) throw new Error(`No browser runs on profile ${profile}`);
+  // Never the group this test runs in: only a browser started in a group of its own is killed whole.
+  if (main.pid !== main.pgid || main.pgid === ownGroup) throw new Error(`The browser (pid ${main.pid}) does not lead a process group of its own`);
+  return main.pgid;
 }
 
 async function powerCut(context: BrowserContext, profile: string): Promise<void> {
