@@ -8,7 +8,7 @@ import { createBrowserAudio } from './platform/adapters/browser-audio';
 import { createOpfsFileSystem } from './platform/adapters/opfs-file-system';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
-import { openDurableSettings } from './platform/adapters/durable-settings';
+import { openBrowserSettings } from './platform/adapters/durable-settings';
 import { TypedSettingsStore } from './platform/adapters/settings-store';
 import { engineDatabaseFactory } from './platform/adapters/sql-engine';
 import { WorkerSqlEngine } from './platform/adapters/sqlite-worker-engine';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const bridge = findHostBridge() ?? plainTabHost();
   const sql = new WorkerSqlEngine();
   const secure = new BrowserSecureStorage();
-  const [files, settings] = await Promise.all([createOpfsFileSystem(), openDurableSettings()]);
+  const [files, settings] = await Promise.all([createOpfsFileSystem(), openBrowserSettings()]);
   const platform = await createBridgePlatform(bridge, {
     settings: new TypedSettingsStore(settings),
     secure,

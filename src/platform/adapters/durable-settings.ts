@@ -44,3 +44,17 @@ export async function openDurableSettings(legacy: Storage | null = globalThis.lo
     close: () => store.close(),
   };
 }
+
+/**
+ * The durable settings, or, when IndexedDB cannot be opened at all, the settings in local storage with a
+ * warning: a kiosk whose storage is damaged must still start and take coins, even if a crash may then
+ * cost it its last seconds of writes.
+ */
+export async function openBrowserSettings(): Promise<DurableSettingsBackend> {
+  try {
+    return await openDurableSettings();
+  } catch (error) {
+    console.warn('[Quorvix] settings database unavailable, keeping settings in local storage:', error);
+    return { ...localStorageBackend(), close: () => {} };
+  }
+}
