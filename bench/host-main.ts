@@ -3,10 +3,14 @@
 import { bootTablet, startApp } from '../simulator/page/boot';
 import { screenSize } from '../simulator/page/screen-settings';
 
-const tablet = bootTablet();
-const { width, height } = screenSize(tablet.screens.get());
-const screen = document.getElementById('screen')!;
-screen.style.width = `${width}px`;
-screen.style.height = `${height}px`;
-tablet.host.mount(screen);
-void startApp(tablet);
+async function main(): Promise<void> {
+  const tablet = await bootTablet();
+  const { width, height } = screenSize(tablet.screens.get());
+  const screen = document.getElementById('screen')!;
+  screen.style.width = `${width}px`;
+  screen.style.height = `${height}px`;
+  tablet.host.mount(screen);
+  await startApp(tablet);
+}
+
+void main();

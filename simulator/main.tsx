@@ -7,7 +7,7 @@ import { SimulatorApp } from './ui/simulator-app';
 const PANEL_AT_LATEST_MS = 3000;
 
 async function main(): Promise<void> {
-  const tablet = bootTablet();
+  const tablet = await bootTablet();
   const { model, host, screens, lan } = tablet;
   const root = createRoot(document.getElementById('root')!);
   // The tablet's frame first, so that the app starts loading at once; the panel shares the main thread

@@ -12,7 +12,8 @@ import { NativeSettingsStore } from './platform/adapters/native-settings';
 import { createOpfsFileSystem } from './platform/adapters/opfs-file-system';
 import { plainTabHost } from './platform/adapters/plain-tab-host';
 import { BrowserSecureStorage } from './platform/adapters/secure-storage';
-import { localStorageBackend, TypedSettingsStore } from './platform/adapters/settings-store';
+import { openBrowserSettings } from './platform/adapters/durable-settings';
+import { TypedSettingsStore } from './platform/adapters/settings-store';
 import { engineDatabaseFactory } from './platform/adapters/sql-engine';
 import { WorkerSqlEngine } from './platform/adapters/sqlite-worker-engine';
 import type { MethodName } from './platform/contract';
@@ -48,12 +49,16 @@ async function hostPorts(): Promise<{
     return { bridge, settings, secure: new NativeSecureStorage(bridge), files, close: () => {} };
   }
   const secure = new BrowserSecureStorage();
+  const [files, settings] = await Promise.all([createOpfsFileSystem(), openBrowserSettings()]);
   return {
     bridge: findHostBridge() ?? plainTabHost(),
-    settings: new TypedSettingsStore(localStorageBackend()),
+    settings: new TypedSettingsStore(settings),
     secure,
-    files: await createOpfsFileSystem(),
-    close: () => secure.close(),
+    files,
+    close: () => {
+      secure.close();
+      settings.close();
+    },
   };
 }
 

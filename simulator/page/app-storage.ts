@@ -1,7 +1,8 @@
 import { Keys } from '../../src/config/settings-keys';
 import { DEVICE_MODES, type DeviceMode } from '../../src/models/device-mode';
 import { BrowserSecureStorage } from '../../src/platform/adapters/secure-storage';
-import { localStorageBackend, TypedSettingsStore } from '../../src/platform/adapters/settings-store';
+import { openDurableSettings } from '../../src/platform/adapters/durable-settings';
+import { TypedSettingsStore } from '../../src/platform/adapters/settings-store';
 import type { SettingValue } from '../../src/platform/ports';
 import { planSeed, type SeedValue } from './seed-values';
 
@@ -11,7 +12,7 @@ import { planSeed, type SeedValue } from './seed-values';
  * Whatever is written here is read by the app at its next start.
  */
 
-/** The page's own keys in the origin's local storage; everything else there is the app's. */
+/** The page's own keys in the origin's local storage and names of its databases; everything else there is the app's. */
 export const SIMULATOR_STORAGE_PREFIX = 'quorvix.sim.';
 
 async function withSecure<T>(fn: (secure: BrowserSecureStorage) => Promise<T>): Promise<T> {
@@ -24,12 +25,24 @@ async function withSecure<T>(fn: (secure: BrowserSecureStorage) => Promise<T>): 
   }
 }
 
+async function withSettings<T>(fn: (store: TypedSettingsStore) => Promise<T> | T): Promise<T> {
+  const backend = await openDurableSettings();
+  try {
+    return await fn(new TypedSettingsStore(backend));
+  } finally {
+    backend.close();
+  }
+}
+
 export async function seedAppStorage(input: { settings?: Record<string, SeedValue>; secure?: Record<string, SeedValue> }): Promise<void> {
   const plan = planSeed(input);
-  const store = new TypedSettingsStore(localStorageBackend());
-  for (const [key, value] of plan.settings) {
-    if (value === null) await store.remove(key);
-    else await write(store, key, value);
+  if (plan.settings.length > 0) {
+    await withSettings(async (store) => {
+      for (const [key, value] of plan.settings) {
+        if (value === null) await store.remove(key);
+        else await write(store, key, value);
+      }
+    });
   }
   if (plan.secure.length === 0) return;
   await withSecure(async (secure) => {
@@ -63,9 +76,9 @@ export async function provisionApp({ mode, cloudCredential }: Provisioning): Pro
   });
 }
 
-export function readAppSettings(): Record<string, SettingValue> {
-  const store = new TypedSettingsStore(localStorageBackend());
-  return Object.fromEntries(store.keys().sort().map((k) => [k, store.entry(k)!]));
+/** What is on disk, which is what the app finds at its next start (a running app may hold newer values in flight). */
+export function readAppSettings(): Promise<Record<string, SettingValue>> {
+  return withSettings((store) => Object.fromEntries(store.keys().sort().map((k) => [k, store.entry(k)!])));
 }
 
 export function readAppSecret(key: string): Promise<string | null> {
@@ -90,6 +103,7 @@ export async function wipeAppStorage(): Promise<void> {
   }
   for (const name of names) localStorage.removeItem(name);
   for (const db of await indexedDB.databases()) {
-    if (db.name) await deleteDatabase(db.name);
+    // The tablet's own record lives beside the app's databases and outlives a reset of the app.
+    if (db.name && !db.name.startsWith(SIMULATOR_STORAGE_PREFIX)) await deleteDatabase(db.name);
   }
 }

@@ -1,8 +1,9 @@
 import { TabletModel } from '../model/tablet-model';
 import { AppHost } from './app-host';
-import { SIMULATOR_STORAGE_PREFIX, wipeAppStorage } from './app-storage';
+import { wipeAppStorage } from './app-storage';
 import { playClick } from './click-sound';
 import { browserFilePicker } from './file-picker';
+import { DeviceStore } from './device-store';
 import { createTabletHandle, type QuorvixTablet } from './handle';
 import { fetchPublishedLan, type PublishedLan } from './lan-source';
 import { opfsDeviceFiles, waitForFilesReleased, wipeAppFiles } from './opfs-files';
@@ -11,18 +12,6 @@ import { screenSize, ScreenStore } from './screen-settings';
 declare global {
   interface Window {
     quorvixTablet: QuorvixTablet;
-  }
-}
-
-const DEVICE_KEY = `${SIMULATOR_STORAGE_PREFIX}device`;
-
-function loadDevice(): unknown {
-  try {
-    const text = localStorage.getItem(DEVICE_KEY);
-    return text === null ? undefined : JSON.parse(text);
-  } catch {
-    // A damaged record gives a new tablet rather than no simulator.
-    return undefined;
   }
 }
 
@@ -38,11 +27,12 @@ export interface Tablet {
  * The tablet without any page around it: the device model kept between visits, the app's host and the
  * scripting handle. The simulator page and the bare benchmark page both start from here.
  */
-export function bootTablet(): Tablet {
+export async function bootTablet(): Promise<Tablet> {
+  const device = await DeviceStore.open();
   // The model asks for restarts and reboots; the host that performs them needs the model first.
   const actions = { restart: () => {}, reboot: () => {} };
   const model = new TabletModel({
-    saved: loadDevice(),
+    saved: device.saved,
     files: opfsDeviceFiles,
     picker: browserFilePicker(),
     appVersion: { version: __QUORVIX_PACKAGE_VERSION__, buildNumber: '1' },
@@ -51,13 +41,7 @@ export function bootTablet(): Tablet {
     onClick: playClick,
   });
 
-  let saved: unknown = null;
-  const save = () => {
-    const record = model.record();
-    if (record === saved) return;
-    saved = record;
-    localStorage.setItem(DEVICE_KEY, JSON.stringify(record));
-  };
+  const save = () => void device.save(model.record());
   save();
   model.onChange(save);
 
@@ -72,7 +56,7 @@ export function bootTablet(): Tablet {
   actions.reboot = () => void host.reboot();
 
   const screens = new ScreenStore();
-  window.quorvixTablet = createTabletHandle(model, host, screens, () => screenSize(screens.get()));
+  window.quorvixTablet = createTabletHandle(model, host, screens, () => screenSize(screens.get()), () => device.whenSaved());
 
   // The addresses the start script's peers answer on win over older entries for the same address.
   const lan = fetchPublishedLan().then((published) => {

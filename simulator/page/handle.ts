@@ -32,7 +32,8 @@ export interface QuorvixTablet {
   };
   provision(p: { mode?: DeviceMode; cloudCredential?: string | null }): Promise<void>;
   seed(s: { settings?: Record<string, SeedValue>; secure?: Record<string, SeedValue> }): Promise<void>;
-  appSettings(): Record<string, SettingValue>;
+  /** The app's settings as they are on disk. */
+  appSettings(): Promise<Record<string, SettingValue>>;
   readSecure(key: string): Promise<string | null>;
   restartApp(): Promise<void>;
   reboot(): Promise<void>;
@@ -41,9 +42,13 @@ export interface QuorvixTablet {
   screen(): ScreenSettings & { width: number; height: number };
   setScreen(s: Partial<ScreenSettings>): void;
   state(): TabletSnapshot;
+  /** Resolves once the tablet's own record, as it stands now, is on disk. */
+  whenDeviceSaved(): Promise<void>;
 }
 
-export function createTabletHandle(model: TabletModel, host: AppHost, screens: ScreenStore, size: () => { width: number; height: number }): QuorvixTablet {
+export function createTabletHandle(
+  model: TabletModel, host: AppHost, screens: ScreenStore, size: () => { width: number; height: number }, deviceSaved: () => Promise<void>,
+): QuorvixTablet {
   return {
     plug: (state) => model.plug(state),
     unplug: () => model.unplug(),
@@ -80,5 +85,6 @@ export function createTabletHandle(model: TabletModel, host: AppHost, screens: S
     screen: () => ({ ...screens.get(), ...size() }),
     setScreen: (s) => screens.set(s),
     state: () => structuredClone(model.snapshot()),
+    whenDeviceSaved: deviceSaved,
   };
 }

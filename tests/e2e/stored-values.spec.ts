@@ -49,3 +49,38 @@ test('on a phone, a subtitle of a megabyte takes two lines and the status line s
   const lines = await subtitle.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
   expect(Math.round(lines)).toBeLessThanOrEqual(2);
 });
+
+test('what an earlier build kept in local storage is carried over once: the app and the tablet start from it, and a value written since wins', async ({ page }) => {
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true, theme_lock_title: 'WRITTEN SINCE' } });
+  await expect(frame.getByRole('heading', { name: 'WRITTEN SINCE' })).toBeVisible();
+  // As an earlier build left them: the app's settings and the tablet's own record in local storage.
+  await page.evaluate(async () => {
+    const entry = (type: string, value: unknown) => JSON.stringify({ type, value });
+    localStorage.setItem('quorvix.settings.theme_lock_title', entry('text', 'LEFT OVER'));
+    localStorage.setItem('quorvix.settings.theme_lock_subtitle', entry('text', 'Carried over'));
+    localStorage.setItem('quorvix.settings.quorvix_charge_limit', entry('integer', 70));
+    localStorage.setItem('quorvix.sim.device', JSON.stringify({ version: 1, batteryLevel: 37 }));
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('quorvix.sim.device');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'quorvixTablet' in window);
+  await page.evaluate(() => window.quorvixTablet.whenReady());
+  await expect(frame.getByText('Carried over')).toBeVisible();
+  await expect(frame.getByRole('heading', { name: 'WRITTEN SINCE' })).toBeVisible();
+  await expect(frame.getByTestId('battery-chip')).toHaveText('37%');
+  expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
+    theme_lock_title: { type: 'text', value: 'WRITTEN SINCE' },
+    theme_lock_subtitle: { type: 'text', value: 'Carried over' },
+    quorvix_charge_limit: { type: 'integer', value: 70 },
+  });
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvix.settings.') || k === 'quorvix.sim.device'))).toEqual([]);
+
+  // Kept where the app keeps its settings now: a restart finds them without local storage.
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByText('Carried over')).toBeVisible();
+});

@@ -1,4 +1,5 @@
 import type { SecureStorage } from '../ports';
+import { idbCommitted } from './durable-store';
 
 /** In-process credential storage for tests: nothing leaves the process. */
 export class MemorySecureStorage implements SecureStorage {
@@ -18,6 +19,8 @@ export const SECURE_DB_NAME = 'quorvix-secure';
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const MASTER_KEY_ID = 'master';
+/** A credential written (a customer's login among them) is on disk before the write resolves. */
+const DURABLE: IDBTransactionOptions = { durability: 'strict' };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -61,7 +64,7 @@ export class BrowserSecureStorage implements SecureStorage {
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // `add`, not `put`: if another page created a key meanwhile, keep theirs and use it.
       try {
-        await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+        await request(db.transaction(KEY_STORE, 'readwrite', DURABLE).objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
         return created;
       } catch {
         return await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID)) as CryptoKey;
@@ -82,12 +85,17 @@ export class BrowserSecureStorage implements SecureStorage {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
     const db = await this.database();
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, key));
+    const tx = db.transaction(VALUE_STORE, 'readwrite', DURABLE);
+    tx.objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, key);
+    // The request succeeds before the transaction is committed; only the commit is on disk.
+    await idbCommitted(tx);
   }
 
   async delete(key: string): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+    const tx = db.transaction(VALUE_STORE, 'readwrite', DURABLE);
+    tx.objectStore(VALUE_STORE).delete(key);
+    await idbCommitted(tx);
   }
 
   async containsKey(key: string): Promise<boolean> {

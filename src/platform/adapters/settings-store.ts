@@ -3,7 +3,8 @@ import { SettingsTypeError, type SettingValue, type SettingValueType, type Setti
 /** Where a settings store keeps its values between runs. */
 export interface SettingsBackend {
   load(): Map<string, SettingValue>;
-  save(key: string, value: SettingValue | null): void;
+  /** The store's write resolves once this has: a backend that answers a promise has the value on disk then. */
+  save(key: string, value: SettingValue | null): void | Promise<void>;
 }
 
 export const memoryBackend = (initial: Iterable<[string, SettingValue]> = []): SettingsBackend => {
@@ -11,7 +12,7 @@ export const memoryBackend = (initial: Iterable<[string, SettingValue]> = []): S
   return { load: () => new Map(snapshot), save: () => {} };
 };
 
-function isSettingValue(v: unknown): v is SettingValue {
+export function isSettingValue(v: unknown): v is SettingValue {
   if (typeof v !== 'object' || v === null) return false;
   const { type, value } = v as { type?: unknown; value?: unknown };
   switch (type) {
@@ -25,7 +26,11 @@ function isSettingValue(v: unknown): v is SettingValue {
 
 export const SETTINGS_STORAGE_PREFIX = 'quorvix.settings.';
 
-/** The origin's local storage: synchronous, and it survives reloads and browser restarts. */
+/**
+ * The origin's local storage: synchronous, and it survives reloads and a browser closed in good order,
+ * but not a killed browser (see durable-settings.ts). The app kept its settings here once; what is left
+ * is carried over from here.
+ */
 export const localStorageBackend = (storage: Storage = globalThis.localStorage): SettingsBackend => ({
   load() {
     const values = new Map<string, SettingValue>();
@@ -77,7 +82,7 @@ export class TypedSettingsStore implements SettingsStore {
       throw new TypeError(`Setting "${key}": ${String(v)} is not a valid ${type}`);
     }
     this.values.set(key, value);
-    this.backend.save(key, value);
+    await this.backend.save(key, value);
   }
 
   setString(key: string, value: string) { return this.write(key, { type: 'text', value }); }
@@ -87,6 +92,6 @@ export class TypedSettingsStore implements SettingsStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    this.backend.save(key, null);
+    await this.backend.save(key, null);
   }
 }

@@ -86,6 +86,40 @@ describe('a charging session cut by a restart', () => {
     expect(kept()).toBeNull();
   });
 
+  it.each([
+    // seconds down; the last refresh was 5 s before the crash
+    [15, 'goes on under its id: last seen 20 s before the restart', true],
+    [16, 'ends where it was last seen, 21 s before the restart, and a new session starts', false],
+    [12 * 3600, 'ends where it was last seen, 12 h before the restart, and a new session starts', false],
+  ])('power kept on, %i s down: the session %s', async (down, _name, goesOn) => {
+    const t = usbTablet();
+    kit = await timerKit({ host: t.host });
+    t.power(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    const { activeSessionId: id, sessionStartedAt: startedAt } = kit.timer.state;
+    await crashAndRestart(down);
+    const restartedAt = new Date();
+    await vi.advanceTimersByTimeAsync(0);
+    const now = kit.timer.state;
+    expect(now.tabletState).toBe('active');
+    if (goesOn) {
+      expect(now).toMatchObject({ activeSessionId: id, sessionStartedAt: startedAt });
+    } else {
+      expect(now.activeSessionId).not.toBe(id);
+      expect(now).toMatchObject({ sessionStartedAt: restartedAt, elapsedSeconds: 0 });
+      expect(await rows()).toMatchObject([{ id, duration_seconds: 20, ended_at: toLocalIso(new Date(startedAt!.getTime() + 20_000)) }]);
+      // The new session is the one kept from now on; the old one is in its row.
+      await vi.waitFor(() => expect(kept()).toMatchObject({ id: now.activeSessionId, startedAt: restartedAt }));
+    }
+    await vi.advanceTimersByTimeAsync(8_000);
+    t.power(false);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(kept()).toBeNull());
+    expect((await rows()).map((r) => [r.id, r.duration_seconds])).toEqual(goesOn
+      ? [[id, 25 + down + 8]]
+      : [[id, 20], [now.activeSessionId, 8]]);
+  });
+
   it('a session whose time ran out during the restart is followed by the deep-freeze grace, as any lock is', async () => {
     const t = usbTablet();
     kit = await timerKit({ host: t.host, settings: DEEP_FREEZE });
@@ -263,6 +297,32 @@ describe('a coin board session cut by a restart', () => {
       ? { id, coins_inserted: 4, earnings: 20, duration_seconds: 60 }
       : { id, coins_inserted: 3, earnings: 15, duration_seconds: 30 });
     expect(kit.timer.state.activeSessionId).toBeNull();
+    await vi.waitFor(() => expect(kept()).toBeNull());
+  });
+
+  it('still paid for after an hour down: the session ends where it was last seen and the coins inserted meanwhile go to a new one', async () => {
+    await onBoard();
+    board.insertCoin(1);
+    await poll();
+    board.insertCoin(2);
+    await poll();
+    await vi.advanceTimersByTimeAsync(30_000);
+    const { activeSessionId: id } = kit.timer.state;
+    // Enough for the hour and more.
+    board.insertCoin(40);
+    await crashAndRestart(3600, 'esp32');
+    await poll();
+    const next = kit.timer.state;
+    expect(next).toMatchObject({ tabletState: 'active', sessionCoins: 40 });
+    expect(next.activeSessionId).not.toBe(id);
+    await vi.advanceTimersByTimeAsync(10_000);
+    board.set({ remainingSeconds: 0 });
+    await poll();
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(2));
+    expect(await rows()).toMatchObject([
+      { id, coins_inserted: 2, earnings: 10, duration_seconds: 30 },
+      { id: next.activeSessionId, coins_inserted: 40, earnings: 200, duration_seconds: 10 },
+    ]);
     await vi.waitFor(() => expect(kept()).toBeNull());
   });
 

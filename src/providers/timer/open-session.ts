@@ -15,6 +15,13 @@ import { KioskService } from '../../services/kiosk-service';
 /** How often the running session's last-seen instant is refreshed: at most this much is lost to a crash. */
 export const LAST_SEEN_REFRESH_MS = 10_000;
 
+/**
+ * A kept session last seen longer ago than this was not cut by a restart but by a long time off (a
+ * power cut, the tablet put away): it ends where it was last seen, and the time paid for now is a new
+ * session, rather than one row stretching over the hours nobody played.
+ */
+export const STALE_SESSION_MS = 2 * LAST_SEEN_REFRESH_MS;
+
 /** The paid session that is running, as persisted so that a crash or a restart cannot erase it. */
 export interface OpenSession {
   readonly backend: HardwareBackend;
@@ -148,8 +155,24 @@ export class OpenSessionKeeper extends DisposableObject {
     void Promise.resolve().then(() => this.persist());
   }
 
-  /** The waiting session, handed to the time source that says the tablet is still paid for. */
-  take(): OpenSession | null {
+  /**
+   * The session the time source that says the tablet is still paid for goes on with. The waiting one,
+   * when it was seen recently; when it was last seen too long ago, it ends there and a new session
+   * (an id of its own, starting now) takes its place, with the board's count of coins as the waiting
+   * one left it, since the coins inserted meanwhile pay for the time that runs now.
+   */
+  take(now = new Date()): OpenSession | null {
+    const session = this.takeWaiting();
+    if (session === null || now.getTime() - session.lastSeenAt.getTime() <= STALE_SESSION_MS) return session;
+    debugLog(`[Quorvix] session ${session.id} was last seen ${toLocalIso(session.lastSeenAt)}: recorded up to then, a new one starts`);
+    // Queued before any write of the new session, so that a crash meanwhile still finds the old one.
+    this.writes = this.writes
+      .then(() => this.record(session, { status: null, timeRanOut: false }))
+      .catch((error) => debugLog(`[Quorvix] cut session not recorded: ${errorText(error)}`));
+    return { ...session, id: crypto.randomUUID(), startedAt: now, coins: 0, lastSeenAt: now };
+  }
+
+  private takeWaiting(): OpenSession | null {
     const session = this.restored;
     this.restored = null;
     return session;
@@ -161,10 +184,17 @@ export class OpenSessionKeeper extends DisposableObject {
    * would have started the deep-freeze grace never ran, so the grace starts now: the next customer must
    * not find this one's data.
    */
-  async close({ status, timeRanOut }: RestoredSessionEnd): Promise<void> {
-    const session = this.take();
+  async close(end: RestoredSessionEnd): Promise<void> {
+    const session = this.takeWaiting();
     if (session === null) return;
-    if (timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
+    if (end.timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
+    await this.record(session, end);
+    // The record is in before the key goes, so a crash in between records nothing twice.
+    if (!this._isDisposed) this.persist();
+  }
+
+  /** The row of a session that ended at its last-seen instant, unless one is there already. */
+  private async record(session: OpenSession, { status }: RestoredSessionEnd): Promise<void> {
     await this.host.databaseSettled;
     if (this._isDisposed) return;
     const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;
@@ -173,8 +203,6 @@ export class OpenSessionKeeper extends DisposableObject {
     if (!(await this.host.isRecorded(session.id, session.startedAt))) {
       await this.host._recordSession(session.id, session.startedAt, session.lastSeenAt, session.coins + extra, rate);
     }
-    // The record is in before the key goes, so a crash in between records nothing twice.
-    if (!this._isDisposed) this.persist();
   }
 
   /** A session whose record made it in just before a crash is not continued or recorded again. */

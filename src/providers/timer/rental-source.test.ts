@@ -484,6 +484,18 @@ describe('restart', () => {
     expect(kit?.tp.settings.getString('quorvix_open_session')).toBeNull();
   });
 
+  it('a record last seen long before the restart ends there, and the session still paid for goes on in a record of its own', async () => {
+    await offBoard({ [SESSION_KEY]: sessionText({}), quorvix_open_session: openRecord({ last_seen_at: toLocalIso(new Date(T.getTime() - 60_000)) }) });
+    const resumed = state();
+    expect(resumed).toMatchObject({ tabletState: 'active', sessionStartedAt: T });
+    expect(resumed.activeSessionId).not.toBe('first');
+    expect(remaining()).toBe(200);
+    await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'first', duration_seconds: 340, ended_at: toLocalIso(new Date(T.getTime() - 60_000)) }]));
+    tick(200);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect((await kit?.rows())?.map((r) => [r.id, r.duration_seconds])).toEqual([['first', 340], [resumed.activeSessionId, 200]]));
+  });
+
   it.each([
     // Only time that ran out is followed by the wipe's grace; a session the board ended (it is gone
     // from the store) was the operator's lock, which wipes nothing.
