@@ -101,6 +101,28 @@ describe('polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['too short', 4],
+    ['over an hour', 3601],
+    ['30 days, past what a timer can hold', 30 * 86_400],
+  ])('reads an interval %s as the default, and keeps polling at that pace', async (_what, seconds) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    cloud.setPollInterval(60);
+    listen();
+    await until(() => expect(service.pollIntervalSeconds).toBe(60));
+    cloud.setPollInterval(seconds);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => expect(service.pollIntervalSeconds).toBe(30));
+    const polled = cloud.polls().length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(cloud.polls()).toHaveLength(polled);
+    await vi.advanceTimersByTimeAsync(25_000);
+    await until(() => expect(cloud.polls()).toHaveLength(polled + 1));
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Poll interval changed'))).toEqual([
+      '[Quorvix] Poll interval changed to 60s', '[Quorvix] Poll interval changed to 30s',
+    ]);
+  });
+
   it('logs a failed poll without the credential and polls again at the next tick', async () => {
     const dead = await startCloud();
     await dead.close();

@@ -1,4 +1,5 @@
 import { BuildSettings } from '../config/build-settings';
+import { inRange, type IntRange } from '../config/setting-ranges';
 import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
@@ -14,6 +15,12 @@ import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
 export const COMMANDS_PATH = '/api/device/commands';
 export const POLL_DEADLINE_MS = 10_000;
 export const DEFAULT_POLL_SECONDS = 30;
+/**
+ * The intervals a cloud may set. Shorter would flood the cloud; longer leaves commands waiting for hours;
+ * and a timer asked for more than the runtime can hold would fire at once, over and over. A value
+ * outside is read as the default.
+ */
+export const POLL_SECONDS_RANGE: IntRange = { min: 5, max: 3600, fallback: DEFAULT_POLL_SECONDS };
 /** Status updates are small; a cloud that does not take one within this is not coming back for it. */
 const STATUS_DEADLINE_MS = 10_000;
 const DAY_MS = 86_400_000;
@@ -142,8 +149,9 @@ export class RemoteCommandService extends DisposableObject {
       if (answer.status !== 200 || this._isDisposed) return;
       const data: unknown = JSON.parse(answer.text);
       if (!isJsonObject(data)) throw new TypeError(`The answer is ${jsonKind(data)}, not an object`);
-      const interval = jsonWholeNumber(data.pollInterval);
-      if (interval !== null && interval > 0 && interval !== this.pollSeconds) {
+      const asked = jsonWholeNumber(data.pollInterval);
+      const interval = asked === null || asked <= 0 ? null : inRange(asked, POLL_SECONDS_RANGE) ? asked : POLL_SECONDS_RANGE.fallback;
+      if (interval !== null && interval !== this.pollSeconds) {
         this.pollSeconds = interval;
         this.restartPollTimer();
         debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
