@@ -6,11 +6,10 @@ import { Session } from '../models/session';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import type { Database, SettingValue } from '../platform/ports';
 import { openSessionsDatabase } from '../providers/timer/session-records';
-import { isExpired, RemoteCommandService } from './remote-command-service';
+import { readExpiry, RemoteCommandService } from './remote-command-service';
 
 const CREDENTIAL = 'cred-51d0c2';
 const UUID = '0123456789abcdef0123456789abcdef';
-const NOW = new Date(2026, 11, 19, 15, 0, 0);
 
 /** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
@@ -150,28 +149,60 @@ describe('working off commands', () => {
     expect(logLines()).toContain(`[Quorvix] Executing remote command: get_status (${ids[0]})`);
   });
 
-  it('skips an expired command with a log line and no status update, and ignores a finished one silently', async () => {
+  it('skips an expired command with a log line and no status update, ignores a finished one silently, and refuses an unreadable limit', async () => {
     const expired = new Date(Date.now() - 60_000).toISOString();
     const ids = await runCommands([
       { command: 'get_status', expires_at: expired },
       { command: 'get_status', status: 'completed' },
       { command: 'get_status', status: 'failed' },
-      { command: 'reboot', expires_at: 'next tuesday' },
-    ], 2);
-    expect(cloud.statusUpdates().map((u) => u.command_id)).toEqual([ids[3], ids[3]]);
-    expect(logLines().filter((l) => /Skipping|Executing/.test(l))).toEqual([
+      { command: 'update_settings', payload: { admin_pin: '9999' }, expires_at: 'next tuesday' },
+      { command: 'reboot' },
+    ], 3);
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status, u.result])).toEqual([
+      [ids[3], 'failed', { error: '"expires_at" is not an ISO-8601 time' }],
+      [ids[4], 'ack', undefined],
+      [ids[4], 'completed', { error: 'Unknown command: reboot' }],
+    ]);
+    expect(await tp.secure.read(Keys.adminPin.key)).toBeNull();
+    expect(logLines().filter((l) => /Skipping|Executing|Refusing/.test(l))).toEqual([
       `[Quorvix] Skipping expired command: ${ids[0]} (get_status)`,
-      `[Quorvix] Executing remote command: reboot (${ids[3]})`,
+      `[Quorvix] Refusing command with an unreadable expiry: ${ids[3]} (update_settings)`,
+      `[Quorvix] Executing remote command: reboot (${ids[4]})`,
     ]);
   });
 
-  it.each([
-    ['an ISO time a minute ago', new Date(NOW.getTime() - 60_000).toISOString(), true],
-    ['an ISO time a minute ahead', new Date(NOW.getTime() + 60_000).toISOString(), false],
-    ['no time', null, false],
-    ['text that is no time', 'soon', false],
-  ])('with %s a command is expired: %s', (_what, expiresAt, expired) => {
-    expect(isExpired(expiresAt, NOW)).toBe(expired);
+  describe('in a zone eight hours east of UTC', () => {
+    const zoneBefore = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = 'Asia/Manila';
+    });
+    afterEach(() => {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    // The clock reads 07:00 UTC, 15:00 in the zone, on 19 December 2026.
+    it.each<[string, string | null, string]>([
+      ['a limit of an hour ago in UTC', '2026-12-19T06:00:00Z', 'expired'],
+      ['a limit of an hour ahead in UTC', '2026-12-19T08:00:00Z', 'live'],
+      ['a "+00" offset', '2020-01-01T00:00:00+00', 'expired'],
+      ['the basic form', '20200101T000000Z', 'expired'],
+      ['a comma fraction', '2020-01-01T00:00:00,5Z', 'expired'],
+      ['an offset of "+0800"', '2026-12-19T16:00:00+0800', 'live'],
+      ['an hour ahead in UTC, without a zone', '2026-12-19T08:00:00', 'live'],
+      ['an hour ago in UTC, without a zone', '2026-12-19T06:00:00', 'expired'],
+      ['no limit', null, 'live'],
+      ['text that is no time', 'soon', 'unreadable'],
+      ['a date the calendar lacks', '2026-02-30T00:00:00Z', 'unreadable'],
+    ])('with %s (%j) a command is %s', (_what, expiresAt, expiry) => {
+      expect(readExpiry(expiresAt, new Date(Date.UTC(2026, 11, 19, 7, 0, 0)))).toBe(expiry);
+    });
+
+    it('runs a command whose limit without a zone is an hour ahead in UTC', async () => {
+      const ahead = new Date(Date.now() + 3_600_000).toISOString().replace('Z', '');
+      const [id] = await runCommands([{ command: 'get_status', expires_at: ahead }], 2);
+      expect(cloud.command(id)!.updates.map((u) => u.status)).toEqual(['ack', 'completed']);
+    });
   });
 
   it('reports a command it does not know as completed, with the reason as its result', async () => {

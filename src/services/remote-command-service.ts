@@ -4,6 +4,7 @@ import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
+import { parseIsoInstant } from '../lib/iso-instant';
 import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
@@ -44,18 +45,24 @@ export function readCommand(value: unknown): RemoteCommand {
     id,
     command,
     payload: isJsonObject(value.payload) ? value.payload : {},
-    expiresAt: jsonText(value.expires_at),
+    // A limit of another type than text is kept in its JSON form, which reads as no time: it is refused.
+    expiresAt: value.expires_at === undefined || value.expires_at === null ? null : jsonText(value.expires_at) ?? JSON.stringify(value.expires_at),
     status: jsonText(value.status) ?? 'pending',
   };
 }
 
-const ISO_START = /^\d{4}-\d{2}-\d{2}/;
+export type Expiry = 'live' | 'expired' | 'unreadable';
 
-/** Expired only when "expires_at" reads as a time that has passed; anything unreadable never expires. */
-export function isExpired(expiresAt: string | null, now: Date): boolean {
-  if (expiresAt === null || !ISO_START.test(expiresAt)) return false;
-  const at = Date.parse(expiresAt);
-  return Number.isFinite(at) && now.getTime() > at;
+/**
+ * Whether a command may still run. Without "expires_at" it never expires; with one the tablet cannot
+ * read, it must not run either: a cloud that gave a limit meant it, and running an expired PIN change
+ * because its time was spelled "+00" would be worse than refusing it.
+ */
+export function readExpiry(expiresAt: string | null, now: Date): Expiry {
+  if (expiresAt === null) return 'live';
+  const at = parseIsoInstant(expiresAt);
+  if (at === null) return 'unreadable';
+  return now.getTime() > at.getTime() ? 'expired' : 'live';
 }
 
 const FINISHED = new Set(['completed', 'failed', 'expired']);
@@ -182,11 +189,17 @@ export class RemoteCommandService extends DisposableObject {
 
   private async handle(command: RemoteCommand): Promise<void> {
     const { id, command: name } = command;
-    if (isExpired(command.expiresAt, new Date())) {
+    const expiry = readExpiry(command.expiresAt, new Date());
+    if (expiry === 'expired') {
       debugLog(`[Quorvix] Skipping expired command: ${id} (${name})`);
       return;
     }
     if (FINISHED.has(command.status)) return;
+    if (expiry === 'unreadable') {
+      debugLog(`[Quorvix] Refusing command with an unreadable expiry: ${id} (${name})`);
+      await this.sendStatus(id, 'failed', { error: '"expires_at" is not an ISO-8601 time' });
+      return;
+    }
     debugLog(`[Quorvix] Executing remote command: ${name} (${id})`);
     await this.sendStatus(id, 'ack');
     let result: JsonObject;
