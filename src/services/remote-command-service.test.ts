@@ -205,6 +205,47 @@ describe('working off commands', () => {
     });
   });
 
+  it('skips a malformed entry with a log line and runs the good ones beside it', async () => {
+    // An id that is a number is no command the tablet can report on.
+    cloud.queueCommand(UUID, { id: 17 as unknown as string, command: 'get_status' });
+    const [good] = await runCommands([{ id: 'good-1', command: 'get_status' }], 2);
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status])).toEqual([[good, 'ack'], [good, 'completed']]);
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Skipping malformed command: '))).toEqual([
+      '[Quorvix] Skipping malformed command: TypeError: A command\'s "id" is a number, not text',
+    ]);
+    expect(logLines().some((l) => l.startsWith('[Quorvix] Command poll failed'))).toBe(false);
+  });
+
+  it('runs a command once however often it is listed: while it runs, and after a cloud forgot that it ended', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation(async (...args) => {
+      await held;
+      return query(...args);
+    });
+    cloud.queueCommand(UUID, { id: 'c-1', command: 'get_status' });
+    listen();
+    await cloud.whenStatusUpdates(1);
+    // Listed again at every poll while it runs, its status still "ack".
+    for (let poll = 2; poll <= 4; poll++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      await until(() => expect(cloud.polls()).toHaveLength(poll));
+    }
+    release();
+    await cloud.whenStatusUpdates(2);
+    // A cloud that lost the final status lists the command as pending again.
+    cloud.queueCommand(UUID, { id: 'c-1', command: 'get_status' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(cloud.polls()).toHaveLength(5));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(cloud.polls()).toHaveLength(6));
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status])).toEqual([['c-1', 'ack'], ['c-1', 'completed']]);
+    expect(cloud.command('c-1')!.updates).toEqual([]);
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Executing'))).toHaveLength(1);
+  });
+
   it('reports a command it does not know as completed, with the reason as its result', async () => {
     expect(await resultOf({ command: 'reboot' })).toEqual({ error: 'Unknown command: reboot' });
   });

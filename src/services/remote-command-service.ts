@@ -25,6 +25,8 @@ export const POLL_SECONDS_RANGE: IntRange = { min: 5, max: 3600, fallback: DEFAU
 /** Status updates are small; a cloud that does not take one within this is not coming back for it. */
 const STATUS_DEADLINE_MS = 10_000;
 const DAY_MS = 86_400_000;
+/** Far more commands than a cloud lists at once, so an id is forgotten only long after it left the listing. */
+const KNOWN_IDS_LIMIT = 10_000;
 
 export interface RemoteCommand {
   readonly id: string;
@@ -105,6 +107,8 @@ export class RemoteCommandService extends DisposableObject {
   private pollSeconds = DEFAULT_POLL_SECONDS;
   private readonly pollTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly queue: RemoteCommand[] = [];
+  /** Every id queued while the app lives, the oldest forgotten first once there are very many. */
+  private readonly known = new Set<string>();
   private readonly baseUrl: string;
 
   constructor(private readonly db: Database, private readonly options: RemoteCommandServiceOptions = {}) {
@@ -139,6 +143,11 @@ export class RemoteCommandService extends DisposableObject {
     return fetchTextWithDeadline(fetchFn, url, init, ms);
   }
 
+  private remember(id: string): void {
+    this.known.add(id);
+    if (this.known.size > KNOWN_IDS_LIMIT) this.known.delete(this.known.values().next().value!);
+  }
+
   /** Error texts can carry the request's URL, and the poll's URL carries the credential. */
   private logSafe(message: string): void {
     const credential = this.credential;
@@ -166,7 +175,18 @@ export class RemoteCommandService extends DisposableObject {
       const listed = data.commands ?? [];
       if (!Array.isArray(listed)) throw new TypeError(`"commands" is ${jsonKind(listed)}, not a list`);
       for (const entry of listed) {
-        this.queue.push(readCommand(entry));
+        let command: RemoteCommand;
+        try {
+          command = readCommand(entry);
+        } catch (error) {
+          // One bad entry is the cloud's mistake about that entry; the good ones beside it still run.
+          this.logSafe(`[Quorvix] Skipping malformed command: ${errorText(error)}`);
+          continue;
+        }
+        // A cloud lists a command until it takes its final status, which may never come: each id runs once.
+        if (this.known.has(command.id)) continue;
+        this.remember(command.id);
+        this.queue.push(command);
         void this.workOffQueue();
       }
     } catch (error) {
