@@ -319,11 +319,35 @@ describe('update_settings', () => {
       command: 'update_settings', payload: { admin_pin: '4321', deep_freeze: true, deep_freeze_grace: '90', business_name: 'New name' },
     }], 2);
     expect(cloud.command(id)!.updates.at(-1)).toMatchObject({
-      status: 'failed', result: { error: 'TypeError: "deep_freeze_grace" must be a whole number of seconds, not a string' },
+      status: 'failed', result: { error: 'TypeError: "deep_freeze_grace" must be a whole number of seconds from 0 to 300, not a string of 2 characters' },
     });
     expect(await tp.secure.read(Keys.adminPin.key)).toBe('4321');
     expect(tp.settings.getBool(Keys.deepFreeze.key)).toBe(true);
     expect([tp.settings.containsKey(Keys.deepFreezeGrace.key), tp.settings.getString(Keys.themeBusinessName.key)]).toEqual([false, 'Old name']);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a grace of 2^53 - 1 seconds', { deep_freeze_grace: Number.MAX_SAFE_INTEGER }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not 9007199254740991'],
+    ['a negative grace', { deep_freeze_grace: -30 }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not -30'],
+    ['a grace past the longest choice', { deep_freeze_grace: 301 }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not 301'],
+    ['a grace of none', { deep_freeze_grace: 0 }, null],
+    ['the longest grace', { deep_freeze_grace: 300 }, null],
+    ['a grace between the choices', { deep_freeze_grace: 45 }, null],
+    ['a 5 MB business name', { business_name: 'x'.repeat(5 * 1024 * 1024) }, '"business_name" must be text of at most 40 characters, not a string of 5242880 characters'],
+    ['a name one character too long', { business_name: 'n'.repeat(41) }, '"business_name" must be text of at most 40 characters, not a string of 41 characters'],
+    ['a name of the longest length', { business_name: 'n'.repeat(40) }, null],
+  ])('with %s, update_settings stores it only when the settings screens could', async (_what, payload, error) => {
+    const [id] = await runCommands([{ command: 'update_settings', payload }], 2);
+    const [key, value] = Object.entries(payload)[0];
+    const storeKey = key === 'business_name' ? Keys.themeBusinessName.key : Keys.deepFreezeGrace.key;
+    const last = cloud.command(id)!.updates.at(-1)!;
+    if (error === null) {
+      expect(last).toMatchObject({ status: 'completed', result: { success: true, updated: [key] } });
+      expect(tp.settings.entry(storeKey)?.value).toBe(value);
+    } else {
+      expect(last).toMatchObject({ status: 'failed', result: { error: `TypeError: ${error}` } });
+      expect(tp.settings.containsKey(storeKey)).toBe(false);
+    }
   });
 
   it.each(['12', '12a4', 1234])('refuses the admin PIN %j, which the keypad could not type', async (pin) => {

@@ -1,5 +1,5 @@
 import { BuildSettings } from '../config/build-settings';
-import { inRange, type IntRange } from '../config/setting-ranges';
+import { ADMIN_PIN_DIGITS, INT_RANGES, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
 import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
@@ -87,7 +87,12 @@ function readSetting<T>(read: () => T | null, fallback: T): T {
   }
 }
 
-const ADMIN_PIN = /^\d{4,6}$/;
+/** A value as an error names it: its kind, and a number itself, so the cloud sees what was refused. */
+function describe(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return `a string of ${value.length} characters`;
+  return jsonKind(value);
+}
 
 export interface RemoteCommandServiceOptions {
   readonly baseUrl?: string;
@@ -322,15 +327,21 @@ export class RemoteCommandService extends DisposableObject {
     };
   }
 
-  /** Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. */
+  /**
+   * Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. A
+   * value is wrong when it is of another type or outside what the Settings page, the appearance page
+   * and the wizard could store: a cloud is trusted no further than the operator's own screens.
+   */
   private async updateSettings(payload: JsonObject): Promise<JsonObject> {
     const settings = await openSettings();
     const updated: string[] = [];
-    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${jsonKind(payload[key])}`);
+    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${describe(payload[key])}`);
     if ('admin_pin' in payload) {
       const pin = payload.admin_pin;
       // A PIN the keypad cannot type would lock the operator out of the dashboard.
-      if (typeof pin !== 'string' || !ADMIN_PIN.test(pin)) throw wrong('admin_pin', 'text of 4 to 6 digits');
+      if (typeof pin !== 'string' || !isAdminPin(pin)) {
+        throw wrong('admin_pin', `text of ${ADMIN_PIN_DIGITS.min} to ${ADMIN_PIN_DIGITS.max} digits`);
+      }
       await secureStorage().write(Keys.adminPin.key, pin);
       updated.push('admin_pin');
     }
@@ -341,13 +352,16 @@ export class RemoteCommandService extends DisposableObject {
     }
     if ('deep_freeze_grace' in payload) {
       const grace = jsonWholeNumber(payload.deep_freeze_grace);
-      if (grace === null) throw wrong('deep_freeze_grace', 'a whole number of seconds');
+      const range = INT_RANGES.quorvix_deep_freeze_grace;
+      if (grace === null || !inRange(grace, range)) throw wrong('deep_freeze_grace', `a whole number of seconds from ${range.min} to ${range.max}`);
       await settings.setInt(Keys.deepFreezeGrace.key, grace);
       updated.push('deep_freeze_grace');
     }
     if ('business_name' in payload) {
-      if (typeof payload.business_name !== 'string') throw wrong('business_name', 'text');
-      await settings.setString(Keys.themeBusinessName.key, payload.business_name);
+      const name = payload.business_name;
+      const longest = TEXT_LIMITS.theme_business_name;
+      if (typeof name !== 'string' || name.length > longest) throw wrong('business_name', `text of at most ${longest} characters`);
+      await settings.setString(Keys.themeBusinessName.key, name);
       updated.push('business_name');
     }
     return { success: true, updated };

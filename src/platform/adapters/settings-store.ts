@@ -76,8 +76,9 @@ export class TypedSettingsStore implements SettingsStore {
       const { type, value: v } = value as SettingValue;
       throw new TypeError(`Setting "${key}": ${String(v)} is not a valid ${type}`);
     }
-    this.values.set(key, value);
+    // Stored first: a write the backend refuses (a full disk) must not leave memory saying otherwise.
     this.backend.save(key, value);
+    this.values.set(key, value);
   }
 
   setString(key: string, value: string) { return this.write(key, { type: 'text', value }); }
@@ -86,7 +87,7 @@ export class TypedSettingsStore implements SettingsStore {
   setDouble(key: string, value: number) { return this.write(key, { type: 'real', value }); }
 
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
     this.backend.save(key, null);
+    this.values.delete(key);
   }
 }
