@@ -122,6 +122,21 @@ describe('polling', () => {
     ]);
   });
 
+  it.each([
+    ['a plain credential', CREDENTIAL],
+    ['a credential that the query encodes', 'k3y/with+signs=&more'],
+  ])('blanks %s out of an error that quotes the poll\'s URL', async (_what, credential) => {
+    // A port no URL can have: Node's own fetch refuses it before anything is sent, with an error that
+    // quotes the whole URL (the platform's network layer would refuse it first, in words of its own).
+    service = new RemoteCommandService(db, { baseUrl: 'http://127.0.0.1:99999', fetch: (url, init) => fetch(url, init) });
+    service.startListening(credential, UUID);
+    await until(() => expect(logLines()).toHaveLength(2));
+    const [failure] = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
+    expect(failure).toContain(`http://127.0.0.1:99999/api/device/commands?machine_uuid=${UUID}&api_key=***`);
+    expect(failure).not.toContain(credential);
+    expect(failure).not.toContain(encodeURIComponent(credential));
+  });
+
   it('logs a failed poll without the credential and polls again at the next tick', async () => {
     const dead = await startCloud();
     await dead.close();

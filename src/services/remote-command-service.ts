@@ -153,10 +153,12 @@ export class RemoteCommandService extends DisposableObject {
     if (this.known.size > KNOWN_IDS_LIMIT) this.known.delete(this.known.values().next().value!);
   }
 
-  /** Error texts can carry the request's URL, and the poll's URL carries the credential. */
+  /** Error texts can carry the request's URL, and the poll's URL carries the credential, encoded. */
   private logSafe(message: string): void {
     const credential = this.credential;
-    debugLog(credential ? message.split(credential).join('***') : message);
+    let safe = message;
+    if (credential) for (const form of [encodeURIComponent(credential), credential]) safe = safe.split(form).join('***');
+    debugLog(safe);
   }
 
   /** One poll; overlapping polls feed the same queue. */
