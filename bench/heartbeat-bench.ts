@@ -4,7 +4,7 @@
 // (nothing synced yet).
 import type { Database } from '../src/platform/ports';
 import { openSessionsDatabase } from '../src/providers/timer/session-records';
-import { markSyncedSql, UNSYNCED_DAILY_SQL, UNSYNCED_SESSIONS_SQL } from '../src/services/cloud-service';
+import { carriedDailySql, markSyncedSql, UNSYNCED_SESSIONS_SQL } from '../src/services/cloud-service';
 import { browserDatabases, DAYS, PER_DAY, report, seedFullHistory, time, type Figure } from './history-kit';
 
 const RECENT_UNSYNCED = 60;
@@ -17,7 +17,7 @@ async function heartbeatWork(db: Database, shape: string): Promise<Figure[]> {
   const unmark = () => db.execute(`UPDATE sessions SET synced = 0 WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
   return [
     await time(GROUP, `${shape}: unsynced sessions`, () => db.query(UNSYNCED_SESSIONS_SQL, [50]), { goal: GOAL_MS }),
-    await time(GROUP, `${shape}: per-day totals`, () => db.query(UNSYNCED_DAILY_SQL), { goal: GOAL_MS }),
+    await time(GROUP, `${shape}: per-day totals`, () => db.query(carriedDailySql(ids.length), ids), { goal: GOAL_MS }),
     await time(GROUP, `${shape}: mark 50 synced`, () => db.execute(markSyncedSql(ids.length), ids), { goal: GOAL_MS, after: unmark }),
   ];
 }

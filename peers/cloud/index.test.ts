@@ -29,6 +29,16 @@ describe('the cloud stand-in', () => {
     expect(cloud.heartbeats(UUID)[0].body.api_key).toBe('***');
   });
 
+  it('shows revenue on its page counted from the sessions it holds, by id, not from the totals a tablet reports', async () => {
+    const s = { id: 'a', coins_inserted: 2, duration_seconds: 60, earnings: 10, started_at: '2026-12-19T10:00:00.000', ended_at: '2026-12-19T10:01:00.000' };
+    const claimed = [{ date: '2026-12-19', session_count: 1, total_coins: 2, total_earnings: 10, total_duration_seconds: 60 }];
+    // The same session twice, as after a lost answer, each time with its day total.
+    await beat([s], { daily_revenue: claimed });
+    await beat([s], { daily_revenue: claimed });
+    const state = await (await fetch(`${cloud.url}/control/state`)).json();
+    expect(state.tablets[0].daily).toEqual(claimed);
+  });
+
   it.each([
     ['no credential', { machine_uuid: UUID }, 401],
     ['no machine UUID', { api_key: 'k' }, 400],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INT_RANGES, readRangedInt, type RangedIntKey } from './setting-ranges';
+import { INT_RANGES, isAdminPin, readRangedInt, type RangedIntKey } from './setting-ranges';
 import { findKey } from './settings-keys';
 
 const store = (value: number | null | 'text') => ({
@@ -25,6 +25,10 @@ describe('ranged integer settings', () => {
     ['quorvix_seconds_per_coin', 86_400, 86_400],
     ['quorvix_seconds_per_coin', 86_401, 300],
     ['quorvix_seconds_per_coin', -5, 300],
+    ['quorvix_deep_freeze_grace', 0, 0],
+    ['quorvix_deep_freeze_grace', 300, 300],
+    ['quorvix_deep_freeze_grace', -30, 60],
+    ['quorvix_deep_freeze_grace', Number.MAX_SAFE_INTEGER, 60],
   ])('%s stored as %s reads as %s', (key, stored, expected) => {
     expect(readRangedInt(store(stored), key)).toBe(expected);
   });
@@ -35,5 +39,13 @@ describe('ranged integer settings', () => {
       expect(known?.type).toBe('integer');
       if (known?.whenAbsent !== null) expect(range.fallback).toBe(known?.whenAbsent);
     }
+  });
+});
+
+describe('the admin PIN rule', () => {
+  it.each([
+    ['1234', true], ['123456', true], ['123', false], ['1234567', false], ['12a4', false], ['', false], ['１２３４', false], ['1234\n', false],
+  ])('%j is a PIN: %s', (pin, ok) => {
+    expect(isAdminPin(pin)).toBe(ok);
   });
 });

@@ -13,6 +13,8 @@ export const INT_RANGES = {
   quorvix_charge_limit: { min: 60, max: 100, fallback: 90 },
   quorvix_coin_rate: { min: 1, max: 10_000, fallback: 1 },
   quorvix_seconds_per_coin: { min: 1, max: 86_400, fallback: 300 },
+  /** The Settings page offers none to five minutes; a longer wait would leave one customer's data to the next. */
+  quorvix_deep_freeze_grace: { min: 0, max: 300, fallback: 60 },
 } as const satisfies Record<string, IntRange>;
 
 export type RangedIntKey = keyof typeof INT_RANGES;
@@ -36,3 +38,17 @@ export function readRangedInt(store: IntReader, key: RangedIntKey): number {
   }
   return value !== null && inRange(value, range) ? value : range.fallback;
 }
+
+/** The admin PIN: digits only, as many as the keypads of the wizard and the PIN change page take. */
+export const ADMIN_PIN_DIGITS = { min: 4, max: 6 } as const;
+
+export const isAdminPin = (pin: string): boolean =>
+  /^\d+$/.test(pin) && pin.length >= ADMIN_PIN_DIGITS.min && pin.length <= ADMIN_PIN_DIGITS.max;
+
+/**
+ * The longest texts the text settings hold, in UTF-16 units as the text fields count them. A name is
+ * drawn in the top bar and on the lock screen, and every stored byte sits in the settings store.
+ */
+export const TEXT_LIMITS = {
+  theme_business_name: 40,
+} as const satisfies Record<string, number>;

@@ -20,13 +20,15 @@ export const isDeadlineError = (error: unknown): boolean =>
  * The deadline runs on the app's own one-shot timer rather than `AbortSignal.timeout`, so a peer that
  * stalls mid-body times out too, and tests drive the limit with a fake clock instead of waiting.
  * `cache: 'no-store'` because the browser queues identical cacheable GETs behind each other, which
- * would make overlapping polls time out while they wait their turn.
+ * would make overlapping polls time out while they wait their turn. `onStatus` hears the status as soon
+ * as the headers are in, for a caller to whom the status alone is the answer, whatever becomes of the body.
  */
 export async function fetchTextWithDeadline(
   fetchFn: FetchLike,
   url: string,
   init: RequestInit,
   ms: number,
+  onStatus?: (status: number) => void,
 ): Promise<FetchedText> {
   const request = new AbortController();
   const outer = init.signal;
@@ -40,6 +42,7 @@ export async function fetchTextWithDeadline(
   });
   try {
     const response = await fetchFn(url, { cache: 'no-store', ...init, signal: request.signal });
+    onStatus?.(response.status);
     const text = await response.text();
     return { status: response.status, headers: response.headers, text };
   } catch (error) {

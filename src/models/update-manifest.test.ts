@@ -54,13 +54,13 @@ describe('UpdateManifest.fromJson', () => {
       latest: '1.3.0',
       releases: {
         '1.3.0': { date: '14 June 2025', changelog: 'Faster unlock', apk: APK, firmware: { url: 'esp32/fw.bin', sha256: 'cd', size: 9 } },
-        '1.2.0': { apk: { url: 'quorvix/quorvix-1.2.0.apk' } },
+        '1.2.0': { apk: { url: 'quorvix/quorvix-1.2.0.apk', sha256: 'EF'.repeat(32) } },
       },
     });
     expect(manifest.latest).toBe('1.3.0');
     expect([...manifest.releases.keys()]).toEqual(['1.3.0', '1.2.0']);
     expect(manifest.latestRelease).toMatchObject({ date: '14 June 2025', changelog: 'Faster unlock', apk: APK });
-    expect(manifest.releases.get('1.2.0')).toMatchObject({ date: '', changelog: '', apk: { url: 'quorvix/quorvix-1.2.0.apk', sha256: '', size: 0 } });
+    expect(manifest.releases.get('1.2.0')).toMatchObject({ date: '', changelog: '', apk: { url: 'quorvix/quorvix-1.2.0.apk', sha256: 'EF'.repeat(32), size: 0 } });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -87,6 +87,10 @@ describe('UpdateManifest.fromJson', () => {
     ['"size" that is text', { releases: { '1.3.0': { apk: { ...APK, size: '2048' } } } }],
     ['"size" that is not whole', { releases: { '1.3.0': { apk: { ...APK, size: 20.5 } } } }],
     ['"sha256" that is not text', { releases: { '1.3.0': { apk: { ...APK, sha256: 12 } } } }],
+    ['a package without "sha256"', { releases: { '1.3.0': { apk: { url: APK.url, size: APK.size } } } }],
+    ['a package with an empty "sha256"', { releases: { '1.3.0': { apk: { ...APK, sha256: '' } } } }],
+    ['a package whose "sha256" is one digit short', { releases: { '1.3.0': { apk: { ...APK, sha256: 'a'.repeat(63) } } } }],
+    ['a package whose "sha256" is not hexadecimal', { releases: { '1.3.0': { apk: { ...APK, sha256: 'g'.repeat(64) } } } }],
     ['"changelog" that is a list', { releases: { '1.3.0': { apk: APK, changelog: ['a'] } } }],
   ])('refuses the whole manifest for %s', (_name, json) => {
     expect(() => UpdateManifest.fromJson(json)).toThrow(TypeError);

@@ -65,6 +65,9 @@ export class UpdateRelease {
   static fromJson(json: Json): UpdateRelease {
     if (absent(json, 'apk')) throw new TypeError('A release has no "apk"');
     const apk = UpdateArtifact.fromJson(object(json, 'apk'));
+    // A package without its digest could not be checked, and one that is not checked is not installed.
+    // Upper case is still read: it is a digest, only spelled so that the check refuses it.
+    if (!/^[0-9a-fA-F]{64}$/.test(apk.sha256)) throw new TypeError(`The package's "sha256" is not a SHA-256 digest: ${JSON.stringify(apk.sha256)}`);
     // Firmware is listed for the boards, not for the app: it only has to be well formed.
     if (!absent(json, 'firmware')) UpdateArtifact.fromJson(object(json, 'firmware'));
     return new UpdateRelease(text(json, 'date'), text(json, 'changelog'), apk);

@@ -138,6 +138,19 @@ describe('downloadUpdate', () => {
     expect(hex(await tp.files.readBytes(TARGET))).toBe(hex(PACKAGE));
   });
 
+  it('fails a package longer than its listed size as corrupted, its progress never past the whole', async () => {
+    server.publish({ version: '1.3.0', bytes: PACKAGE, size: 1000 });
+    server.fault({ chunkBytes: 250, chunkDelayMs: 2 });
+    await notifier.checkForUpdate();
+    states = [];
+    await notifier.downloadUpdate();
+    const progress = states.filter((s) => s.status === 'downloading').map((s) => s.downloadProgress);
+    expect(statuses()).toEqual(['downloading', 'verifying', 'error']);
+    expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
+    expect(notifier.state).toMatchObject({ errorMessage: 'Checksum verification failed — download corrupted', apkPath: null });
+    expect(tp.files.existsSync(TARGET)).toBe(false);
+  });
+
   it('with neither a listed size nor a content length succeeds with progress left at 0', async () => {
     server.publish({ version: '1.3.0', bytes: PACKAGE, size: 0 });
     server.fault({ omitContentLength: true });

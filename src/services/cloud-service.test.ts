@@ -16,6 +16,7 @@ import { MemorySqlEngine } from '../platform/adapters/sqlite-memory';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { NETWORK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
 import { installPlatform } from '../platform/platform';
+import type { FetchLike } from '../lib/fetch-with-deadline';
 import type { Database, NetworkInterfaceInfo } from '../platform/ports';
 import { openSessionsDatabase } from '../providers/timer/session-records';
 import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress } from './cloud-service';
@@ -94,15 +95,20 @@ describe('the heartbeat body', () => {
       ip_address: '192.168.1.64', esp32_device_id: '',
     });
     const sessions = beat.body.sessions as Record<string, unknown>[];
-    expect(sessions.map((s) => s.id)).toEqual(['d1-000', 'd2-000', 'd3-000', 'd4-000', 'd5-000', 'd6-000', 'd7-000', 'd8-000', 'd8-001', 'open']);
+    // Seven days of totals go with each heartbeat, so it carries the rows of the oldest seven days only.
+    expect(sessions.map((s) => s.id)).toEqual(['d1-000', 'd2-000', 'd3-000', 'd4-000', 'd5-000', 'd6-000', 'd7-000']);
     expect(Object.entries(sessions[0])).toEqual([
       ['id', 'd1-000'], ['coins_inserted', 2], ['duration_seconds', 30], ['earnings', 10],
       ['started_at', '2026-12-01T22:00:00.000'], ['ended_at', '2026-12-01T22:00:30.000'],
     ]);
-    // The open session is sent but counts in no day; the oldest of eight days falls off.
-    expect(beat.body.daily_revenue).toEqual([
+    expect(beat.body.daily_revenue).toEqual(
+      [7, 6, 5, 4, 3, 2, 1].map((d) => ({ date: `2026-12-0${d}`, session_count: 1, total_coins: 2, total_earnings: 10, total_duration_seconds: 30 })),
+    );
+    // The eighth day follows; its open session is sent but counts in no day.
+    await service.sendHeartbeat();
+    expect(sentIds(1)).toEqual(['d8-000', 'd8-001', 'open']);
+    expect(cloud.heartbeats(uuid)[1].body.daily_revenue).toEqual([
       { date: '2026-12-08', session_count: 2, total_coins: 4, total_earnings: 20, total_duration_seconds: 60 },
-      ...[7, 6, 5, 4, 3, 2].map((d) => ({ date: `2026-12-0${d}`, session_count: 1, total_coins: 2, total_earnings: 10, total_duration_seconds: 30 })),
     ]);
   });
 
@@ -186,8 +192,10 @@ describe('marking sessions synced', () => {
 
   it.each<[string, Faults, number]>([
     ['a 500', { status: 500 }, 0],
+    ['a 401', { status: 401 }, 0],
+    ['a 404', { status: 404 }, 0],
+    ['a 413', { status: 413 }, 0],
     ['an answer dropped after the cloud stored the rows', { dropAfterStore: true }, 1],
-    ['a 200 whose body is not JSON', { badJson: true }, 1],
   ])('marks nothing after %s, and the next heartbeat sends the same rows; the cloud keeps each once', async (_what, faults, storedFirst) => {
     const ids = await record(4);
     await newService().init();
@@ -200,6 +208,46 @@ describe('marking sessions synced', () => {
     expect(sentIds(1)).toEqual(ids);
     expect(await syncedIds()).toEqual(ids);
     expect(cloud.tablet(uuid)?.sessions.map((s) => [s.id, s.timesReceived])).toEqual(ids.map((id) => [id, 1 + storedFirst]));
+  });
+
+  /** The stand-in's own answer, its body replaced on the way to the tablet. */
+  const bodyReplacedBy = (body: () => BodyInit): FetchLike => async (url, init) => {
+    const real = await fetch(url, init);
+    await real.text();
+    return new Response(body(), { status: real.status });
+  };
+
+  it.each<[string, Faults, FetchLike | undefined]>([
+    ['a page that is not JSON', { badJson: true }, undefined],
+    ['an empty body', {}, bodyReplacedBy(() => '')],
+    ['a body cut off after the status', {}, bodyReplacedBy(() => new ReadableStream({ pull: (c) => c.error(new TypeError('terminated')) }))],
+  ])('takes a 200 as the receipt for the rows it carried, whatever its body: %s', async (_what, faults, fetchFn) => {
+    const ids = await record(60);
+    service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url, fetch: fetchFn });
+    await service.init();
+    cloud.fault(faults);
+    await service.startHeartbeat(CREDENTIAL);
+    expect(await syncedIds()).toEqual(ids.slice(0, 50));
+    await service.sendHeartbeat();
+    // The backlog moves on: sessions 51 to 60 go with the next heartbeat.
+    expect(sentIds(1)).toEqual(ids.slice(50));
+    expect([await syncedIds(), service.assignedAddress]).toEqual([ids, null]);
+  });
+
+  it('gives day totals over exactly the rows each heartbeat carries, so that they add up to the truth', async () => {
+    // 60 sessions of P10 on one day.
+    await record(60);
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+    await service.sendHeartbeat();
+    const totals = cloud.heartbeats(uuid).map((h) => h.body.daily_revenue);
+    expect(totals).toEqual([
+      [{ date: '2026-12-19', session_count: 50, total_coins: 100, total_earnings: 500, total_duration_seconds: 1500 }],
+      [{ date: '2026-12-19', session_count: 10, total_coins: 20, total_earnings: 100, total_duration_seconds: 300 }],
+    ]);
+    expect(cloud.dailyTotals(uuid)).toEqual([
+      { date: '2026-12-19', session_count: 60, total_coins: 120, total_earnings: 600, total_duration_seconds: 1800 },
+    ]);
   });
 
   it('gives a heartbeat up after its time limit and marks nothing, even when the answer would have come', async () => {

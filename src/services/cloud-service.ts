@@ -3,7 +3,7 @@ import { BuildSettings } from '../config/build-settings';
 import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
-import { isJsonObject, jsonText } from '../lib/json';
+import { isJsonObject, jsonText, parseJson } from '../lib/json';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
@@ -22,12 +22,44 @@ const MAX_SESSIONS = 50;
 
 export const UNSYNCED_SESSIONS_SQL =
   'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE synced = 0 ORDER BY started_at ASC LIMIT ?';
-export const UNSYNCED_DAILY_SQL =
-  'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration_seconds FROM sessions WHERE synced = 0 AND ended_at IS NOT NULL GROUP BY DATE(started_at) ORDER BY date DESC LIMIT 7';
+/** At most this many days of totals go with one heartbeat. */
+const MAX_DAYS = 7;
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/**
+ * The per-day totals of exactly the rows a heartbeat carries, bound to their ids. Totals over every
+ * unsynced row would count the rows left for the next heartbeat now and again then, so a cloud could
+ * neither add the totals up nor keep the latest; over the carried rows the totals of all heartbeats add
+ * up to the truth (whenever 50 or fewer rows wait, they are the totals of every unsynced row, as before).
+ * Not "synced = 0" again: a row an overlapping heartbeat marked meanwhile is still carried by this one,
+ * and a term on "synced" would have the rows looked for through the unsynced index instead of by id.
+ */
+export function carriedDailySql(count: number): string {
+  return `SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration_seconds FROM sessions WHERE ended_at IS NOT NULL AND id IN (${placeholders(count)}) GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ${MAX_DAYS}`;
+}
+
+/**
+ * The oldest rows up to the eighth calendar day among them: a heartbeat carries no row whose day its
+ * seven days of totals would leave out, so no day's total is ever lost. The rest go next time.
+ */
+export function withinDays(rows: readonly SqlRow[], days: number = MAX_DAYS): SqlRow[] {
+  const seen = new Set<string>();
+  const kept: SqlRow[] = [];
+  for (const row of rows) {
+    const day = String(row.started_at).slice(0, 10);
+    if (!seen.has(day)) {
+      if (seen.size === days) break;
+      seen.add(day);
+    }
+    kept.push(row);
+  }
+  return kept;
+}
 
 /** "UPDATE ... WHERE id IN (?, ?, ...)" for exactly the ids given. */
 export function markSyncedSql(count: number): string {
-  return `UPDATE sessions SET synced = 1 WHERE id IN (${Array.from({ length: count }, () => '?').join(', ')})`;
+  return `UPDATE sessions SET synced = 1 WHERE id IN (${placeholders(count)})`;
 }
 
 /** The session object of the heartbeat and of remote commands: the row's values under the column names. */
@@ -149,17 +181,23 @@ export class CloudService extends DisposableObject {
         sessions: rows.map(sessionObject),
         daily_revenue: daily,
       };
+      // The status is the cloud's receipt for exactly the rows this request carried; the body only
+      // brings the assigned address. So a 200 marks the rows whatever follows it: an empty body, a body
+      // that is not JSON, or one cut off on the way. Any other status marks nothing.
+      let status: number | null = null;
       const answer = await fetchTextWithDeadline(
         this.options.fetch ?? networkFetch,
         `${this.baseUrl}${HEARTBEAT_PATH}`,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
         HEARTBEAT_DEADLINE_MS,
-      );
-      if (answer.status !== 200 || this._isDisposed) return;
-      // A 200 whose body is not the cloud's JSON (a captive portal's page, a proxy's) is no receipt.
-      const data: unknown = JSON.parse(answer.text);
-      if (data !== null && !isJsonObject(data)) return;
+        (received) => (status = received),
+      ).catch((error: unknown) => {
+        if (status === null) throw error;
+        return null;
+      });
+      if (status !== 200 || this._isDisposed) return;
       await this.markSynced(rows.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
+      const data = answer === null ? undefined : parseJson(answer.text);
       const wgIp = isJsonObject(data) ? jsonText(data.wg_ip) : null;
       if (wgIp !== null) {
         this.assigned = wgIp;
@@ -173,9 +211,12 @@ export class CloudService extends DisposableObject {
   private async readUnsynced(): Promise<{ rows: SqlRow[]; daily: SqlRow[] }> {
     const db = this.db;
     if (!db?.isOpen) return { rows: [], daily: [] };
-    const rows = await db.query(UNSYNCED_SESSIONS_SQL, [MAX_SESSIONS]).catch(() => []);
-    const daily = await db.query(UNSYNCED_DAILY_SQL).catch(() => []);
-    return { rows, daily };
+    const rows = withinDays(await db.query(UNSYNCED_SESSIONS_SQL, [MAX_SESSIONS]).catch(() => []));
+    const ids = rows.map((r) => r.id);
+    if (ids.length === 0) return { rows, daily: [] };
+    const daily = await db.query(carriedDailySql(ids.length), ids).catch(() => null);
+    // Rows without their totals would be marked synced and their days never counted: neither goes.
+    return daily === null ? { rows: [], daily: [] } : { rows, daily };
   }
 
   private async markSynced(ids: readonly string[]): Promise<void> {

@@ -6,11 +6,10 @@ import { Session } from '../models/session';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import type { Database, SettingValue } from '../platform/ports';
 import { openSessionsDatabase } from '../providers/timer/session-records';
-import { isExpired, RemoteCommandService } from './remote-command-service';
+import { readExpiry, RemoteCommandService } from './remote-command-service';
 
 const CREDENTIAL = 'cred-51d0c2';
 const UUID = '0123456789abcdef0123456789abcdef';
-const NOW = new Date(2026, 11, 19, 15, 0, 0);
 
 /** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
@@ -101,6 +100,43 @@ describe('polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['too short', 4],
+    ['over an hour', 3601],
+    ['30 days, past what a timer can hold', 30 * 86_400],
+  ])('reads an interval %s as the default, and keeps polling at that pace', async (_what, seconds) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    cloud.setPollInterval(60);
+    listen();
+    await until(() => expect(service.pollIntervalSeconds).toBe(60));
+    cloud.setPollInterval(seconds);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => expect(service.pollIntervalSeconds).toBe(30));
+    const polled = cloud.polls().length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(cloud.polls()).toHaveLength(polled);
+    await vi.advanceTimersByTimeAsync(25_000);
+    await until(() => expect(cloud.polls()).toHaveLength(polled + 1));
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Poll interval changed'))).toEqual([
+      '[Quorvix] Poll interval changed to 60s', '[Quorvix] Poll interval changed to 30s',
+    ]);
+  });
+
+  it.each([
+    ['a plain credential', CREDENTIAL],
+    ['a credential that the query encodes', 'k3y/with+signs=&more'],
+  ])('blanks %s out of an error that quotes the poll\'s URL', async (_what, credential) => {
+    // A port no URL can have: Node's own fetch refuses it before anything is sent, with an error that
+    // quotes the whole URL (the platform's network layer would refuse it first, in words of its own).
+    service = new RemoteCommandService(db, { baseUrl: 'http://127.0.0.1:99999', fetch: (url, init) => fetch(url, init) });
+    service.startListening(credential, UUID);
+    await until(() => expect(logLines()).toHaveLength(2));
+    const [failure] = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
+    expect(failure).toContain(`http://127.0.0.1:99999/api/device/commands?machine_uuid=${UUID}&api_key=***`);
+    expect(failure).not.toContain(credential);
+    expect(failure).not.toContain(encodeURIComponent(credential));
+  });
+
   it('logs a failed poll without the credential and polls again at the next tick', async () => {
     const dead = await startCloud();
     await dead.close();
@@ -128,28 +164,101 @@ describe('working off commands', () => {
     expect(logLines()).toContain(`[Quorvix] Executing remote command: get_status (${ids[0]})`);
   });
 
-  it('skips an expired command with a log line and no status update, and ignores a finished one silently', async () => {
+  it('skips an expired command with a log line and no status update, ignores a finished one silently, and refuses an unreadable limit', async () => {
     const expired = new Date(Date.now() - 60_000).toISOString();
     const ids = await runCommands([
       { command: 'get_status', expires_at: expired },
       { command: 'get_status', status: 'completed' },
       { command: 'get_status', status: 'failed' },
-      { command: 'reboot', expires_at: 'next tuesday' },
-    ], 2);
-    expect(cloud.statusUpdates().map((u) => u.command_id)).toEqual([ids[3], ids[3]]);
-    expect(logLines().filter((l) => /Skipping|Executing/.test(l))).toEqual([
+      { command: 'update_settings', payload: { admin_pin: '9999' }, expires_at: 'next tuesday' },
+      { command: 'reboot' },
+    ], 3);
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status, u.result])).toEqual([
+      [ids[3], 'failed', { error: '"expires_at" is not an ISO-8601 time' }],
+      [ids[4], 'ack', undefined],
+      [ids[4], 'completed', { error: 'Unknown command: reboot' }],
+    ]);
+    expect(await tp.secure.read(Keys.adminPin.key)).toBeNull();
+    expect(logLines().filter((l) => /Skipping|Executing|Refusing/.test(l))).toEqual([
       `[Quorvix] Skipping expired command: ${ids[0]} (get_status)`,
-      `[Quorvix] Executing remote command: reboot (${ids[3]})`,
+      `[Quorvix] Refusing command with an unreadable expiry: ${ids[3]} (update_settings)`,
+      `[Quorvix] Executing remote command: reboot (${ids[4]})`,
     ]);
   });
 
-  it.each([
-    ['an ISO time a minute ago', new Date(NOW.getTime() - 60_000).toISOString(), true],
-    ['an ISO time a minute ahead', new Date(NOW.getTime() + 60_000).toISOString(), false],
-    ['no time', null, false],
-    ['text that is no time', 'soon', false],
-  ])('with %s a command is expired: %s', (_what, expiresAt, expired) => {
-    expect(isExpired(expiresAt, NOW)).toBe(expired);
+  describe('in a zone eight hours east of UTC', () => {
+    const zoneBefore = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = 'Asia/Manila';
+    });
+    afterEach(() => {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    // The clock reads 07:00 UTC, 15:00 in the zone, on 19 December 2026.
+    it.each<[string, string | null, string]>([
+      ['a limit of an hour ago in UTC', '2026-12-19T06:00:00Z', 'expired'],
+      ['a limit of an hour ahead in UTC', '2026-12-19T08:00:00Z', 'live'],
+      ['a "+00" offset', '2020-01-01T00:00:00+00', 'expired'],
+      ['the basic form', '20200101T000000Z', 'expired'],
+      ['a comma fraction', '2020-01-01T00:00:00,5Z', 'expired'],
+      ['an offset of "+0800"', '2026-12-19T16:00:00+0800', 'live'],
+      ['an hour ahead in UTC, without a zone', '2026-12-19T08:00:00', 'live'],
+      ['an hour ago in UTC, without a zone', '2026-12-19T06:00:00', 'expired'],
+      ['no limit', null, 'live'],
+      ['text that is no time', 'soon', 'unreadable'],
+      ['a date the calendar lacks', '2026-02-30T00:00:00Z', 'unreadable'],
+    ])('with %s (%j) a command is %s', (_what, expiresAt, expiry) => {
+      expect(readExpiry(expiresAt, new Date(Date.UTC(2026, 11, 19, 7, 0, 0)))).toBe(expiry);
+    });
+
+    it('runs a command whose limit without a zone is an hour ahead in UTC', async () => {
+      const ahead = new Date(Date.now() + 3_600_000).toISOString().replace('Z', '');
+      const [id] = await runCommands([{ command: 'get_status', expires_at: ahead }], 2);
+      expect(cloud.command(id)!.updates.map((u) => u.status)).toEqual(['ack', 'completed']);
+    });
+  });
+
+  it('skips a malformed entry with a log line and runs the good ones beside it', async () => {
+    // An id that is a number is no command the tablet can report on.
+    cloud.queueCommand(UUID, { id: 17 as unknown as string, command: 'get_status' });
+    const [good] = await runCommands([{ id: 'good-1', command: 'get_status' }], 2);
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status])).toEqual([[good, 'ack'], [good, 'completed']]);
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Skipping malformed command: '))).toEqual([
+      '[Quorvix] Skipping malformed command: TypeError: A command\'s "id" is a number, not text',
+    ]);
+    expect(logLines().some((l) => l.startsWith('[Quorvix] Command poll failed'))).toBe(false);
+  });
+
+  it('runs a command once however often it is listed: while it runs, and after a cloud forgot that it ended', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation(async (...args) => {
+      await held;
+      return query(...args);
+    });
+    cloud.queueCommand(UUID, { id: 'c-1', command: 'get_status' });
+    listen();
+    await cloud.whenStatusUpdates(1);
+    // Listed again at every poll while it runs, its status still "ack".
+    for (let poll = 2; poll <= 4; poll++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      await until(() => expect(cloud.polls()).toHaveLength(poll));
+    }
+    release();
+    await cloud.whenStatusUpdates(2);
+    // A cloud that lost the final status lists the command as pending again.
+    cloud.queueCommand(UUID, { id: 'c-1', command: 'get_status' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(cloud.polls()).toHaveLength(5));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(cloud.polls()).toHaveLength(6));
+    expect(cloud.statusUpdates().map((u) => [u.command_id, u.status])).toEqual([['c-1', 'ack'], ['c-1', 'completed']]);
+    expect(cloud.command('c-1')!.updates).toEqual([]);
+    expect(logLines().filter((l) => l.startsWith('[Quorvix] Executing'))).toHaveLength(1);
   });
 
   it('reports a command it does not know as completed, with the reason as its result', async () => {
@@ -225,11 +334,35 @@ describe('update_settings', () => {
       command: 'update_settings', payload: { admin_pin: '4321', deep_freeze: true, deep_freeze_grace: '90', business_name: 'New name' },
     }], 2);
     expect(cloud.command(id)!.updates.at(-1)).toMatchObject({
-      status: 'failed', result: { error: 'TypeError: "deep_freeze_grace" must be a whole number of seconds, not a string' },
+      status: 'failed', result: { error: 'TypeError: "deep_freeze_grace" must be a whole number of seconds from 0 to 300, not a string of 2 characters' },
     });
     expect(await tp.secure.read(Keys.adminPin.key)).toBe('4321');
     expect(tp.settings.getBool(Keys.deepFreeze.key)).toBe(true);
     expect([tp.settings.containsKey(Keys.deepFreezeGrace.key), tp.settings.getString(Keys.themeBusinessName.key)]).toEqual([false, 'Old name']);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a grace of 2^53 - 1 seconds', { deep_freeze_grace: Number.MAX_SAFE_INTEGER }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not 9007199254740991'],
+    ['a negative grace', { deep_freeze_grace: -30 }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not -30'],
+    ['a grace past the longest choice', { deep_freeze_grace: 301 }, '"deep_freeze_grace" must be a whole number of seconds from 0 to 300, not 301'],
+    ['a grace of none', { deep_freeze_grace: 0 }, null],
+    ['the longest grace', { deep_freeze_grace: 300 }, null],
+    ['a grace between the choices', { deep_freeze_grace: 45 }, null],
+    ['a 5 MB business name', { business_name: 'x'.repeat(5 * 1024 * 1024) }, '"business_name" must be text of at most 40 characters, not a string of 5242880 characters'],
+    ['a name one character too long', { business_name: 'n'.repeat(41) }, '"business_name" must be text of at most 40 characters, not a string of 41 characters'],
+    ['a name of the longest length', { business_name: 'n'.repeat(40) }, null],
+  ])('with %s, update_settings stores it only when the settings screens could', async (_what, payload, error) => {
+    const [id] = await runCommands([{ command: 'update_settings', payload }], 2);
+    const [key, value] = Object.entries(payload)[0];
+    const storeKey = key === 'business_name' ? Keys.themeBusinessName.key : Keys.deepFreezeGrace.key;
+    const last = cloud.command(id)!.updates.at(-1)!;
+    if (error === null) {
+      expect(last).toMatchObject({ status: 'completed', result: { success: true, updated: [key] } });
+      expect(tp.settings.entry(storeKey)?.value).toBe(value);
+    } else {
+      expect(last).toMatchObject({ status: 'failed', result: { error: `TypeError: ${error}` } });
+      expect(tp.settings.containsKey(storeKey)).toBe(false);
+    }
   });
 
   it.each(['12', '12a4', 1234])('refuses the admin PIN %j, which the keypad could not type', async (pin) => {

@@ -1,8 +1,10 @@
 import { BuildSettings } from '../config/build-settings';
+import { ADMIN_PIN_DIGITS, INT_RANGES, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
 import { Keys } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
+import { parseIsoInstant } from '../lib/iso-instant';
 import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
@@ -14,9 +16,17 @@ import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
 export const COMMANDS_PATH = '/api/device/commands';
 export const POLL_DEADLINE_MS = 10_000;
 export const DEFAULT_POLL_SECONDS = 30;
+/**
+ * The intervals a cloud may set. Shorter would flood the cloud; longer leaves commands waiting for hours;
+ * and a timer asked for more than the runtime can hold would fire at once, over and over. A value
+ * outside is read as the default.
+ */
+export const POLL_SECONDS_RANGE: IntRange = { min: 5, max: 3600, fallback: DEFAULT_POLL_SECONDS };
 /** Status updates are small; a cloud that does not take one within this is not coming back for it. */
 const STATUS_DEADLINE_MS = 10_000;
 const DAY_MS = 86_400_000;
+/** Far more commands than a cloud lists at once, so an id is forgotten only long after it left the listing. */
+const KNOWN_IDS_LIMIT = 10_000;
 
 export interface RemoteCommand {
   readonly id: string;
@@ -37,18 +47,24 @@ export function readCommand(value: unknown): RemoteCommand {
     id,
     command,
     payload: isJsonObject(value.payload) ? value.payload : {},
-    expiresAt: jsonText(value.expires_at),
+    // A limit of another type than text is kept in its JSON form, which reads as no time: it is refused.
+    expiresAt: value.expires_at === undefined || value.expires_at === null ? null : jsonText(value.expires_at) ?? JSON.stringify(value.expires_at),
     status: jsonText(value.status) ?? 'pending',
   };
 }
 
-const ISO_START = /^\d{4}-\d{2}-\d{2}/;
+export type Expiry = 'live' | 'expired' | 'unreadable';
 
-/** Expired only when "expires_at" reads as a time that has passed; anything unreadable never expires. */
-export function isExpired(expiresAt: string | null, now: Date): boolean {
-  if (expiresAt === null || !ISO_START.test(expiresAt)) return false;
-  const at = Date.parse(expiresAt);
-  return Number.isFinite(at) && now.getTime() > at;
+/**
+ * Whether a command may still run. Without "expires_at" it never expires; with one the tablet cannot
+ * read, it must not run either: a cloud that gave a limit meant it, and running an expired PIN change
+ * because its time was spelled "+00" would be worse than refusing it.
+ */
+export function readExpiry(expiresAt: string | null, now: Date): Expiry {
+  if (expiresAt === null) return 'live';
+  const at = parseIsoInstant(expiresAt);
+  if (at === null) return 'unreadable';
+  return now.getTime() > at.getTime() ? 'expired' : 'live';
 }
 
 const FINISHED = new Set(['completed', 'failed', 'expired']);
@@ -71,7 +87,12 @@ function readSetting<T>(read: () => T | null, fallback: T): T {
   }
 }
 
-const ADMIN_PIN = /^\d{4,6}$/;
+/** A value as an error names it: its kind, and a number itself, so the cloud sees what was refused. */
+function describe(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return `a string of ${value.length} characters`;
+  return jsonKind(value);
+}
 
 export interface RemoteCommandServiceOptions {
   readonly baseUrl?: string;
@@ -91,6 +112,8 @@ export class RemoteCommandService extends DisposableObject {
   private pollSeconds = DEFAULT_POLL_SECONDS;
   private readonly pollTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly queue: RemoteCommand[] = [];
+  /** Every id queued while the app lives, the oldest forgotten first once there are very many. */
+  private readonly known = new Set<string>();
   private readonly baseUrl: string;
 
   constructor(private readonly db: Database, private readonly options: RemoteCommandServiceOptions = {}) {
@@ -125,10 +148,17 @@ export class RemoteCommandService extends DisposableObject {
     return fetchTextWithDeadline(fetchFn, url, init, ms);
   }
 
-  /** Error texts can carry the request's URL, and the poll's URL carries the credential. */
+  private remember(id: string): void {
+    this.known.add(id);
+    if (this.known.size > KNOWN_IDS_LIMIT) this.known.delete(this.known.values().next().value!);
+  }
+
+  /** Error texts can carry the request's URL, and the poll's URL carries the credential, encoded. */
   private logSafe(message: string): void {
     const credential = this.credential;
-    debugLog(credential ? message.split(credential).join('***') : message);
+    let safe = message;
+    if (credential) for (const form of [encodeURIComponent(credential), credential]) safe = safe.split(form).join('***');
+    debugLog(safe);
   }
 
   /** One poll; overlapping polls feed the same queue. */
@@ -142,8 +172,9 @@ export class RemoteCommandService extends DisposableObject {
       if (answer.status !== 200 || this._isDisposed) return;
       const data: unknown = JSON.parse(answer.text);
       if (!isJsonObject(data)) throw new TypeError(`The answer is ${jsonKind(data)}, not an object`);
-      const interval = jsonWholeNumber(data.pollInterval);
-      if (interval !== null && interval > 0 && interval !== this.pollSeconds) {
+      const asked = jsonWholeNumber(data.pollInterval);
+      const interval = asked === null || asked <= 0 ? null : inRange(asked, POLL_SECONDS_RANGE) ? asked : POLL_SECONDS_RANGE.fallback;
+      if (interval !== null && interval !== this.pollSeconds) {
         this.pollSeconds = interval;
         this.restartPollTimer();
         debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
@@ -151,7 +182,18 @@ export class RemoteCommandService extends DisposableObject {
       const listed = data.commands ?? [];
       if (!Array.isArray(listed)) throw new TypeError(`"commands" is ${jsonKind(listed)}, not a list`);
       for (const entry of listed) {
-        this.queue.push(readCommand(entry));
+        let command: RemoteCommand;
+        try {
+          command = readCommand(entry);
+        } catch (error) {
+          // One bad entry is the cloud's mistake about that entry; the good ones beside it still run.
+          this.logSafe(`[Quorvix] Skipping malformed command: ${errorText(error)}`);
+          continue;
+        }
+        // A cloud lists a command until it takes its final status, which may never come: each id runs once.
+        if (this.known.has(command.id)) continue;
+        this.remember(command.id);
+        this.queue.push(command);
         void this.workOffQueue();
       }
     } catch (error) {
@@ -174,11 +216,17 @@ export class RemoteCommandService extends DisposableObject {
 
   private async handle(command: RemoteCommand): Promise<void> {
     const { id, command: name } = command;
-    if (isExpired(command.expiresAt, new Date())) {
+    const expiry = readExpiry(command.expiresAt, new Date());
+    if (expiry === 'expired') {
       debugLog(`[Quorvix] Skipping expired command: ${id} (${name})`);
       return;
     }
     if (FINISHED.has(command.status)) return;
+    if (expiry === 'unreadable') {
+      debugLog(`[Quorvix] Refusing command with an unreadable expiry: ${id} (${name})`);
+      await this.sendStatus(id, 'failed', { error: '"expires_at" is not an ISO-8601 time' });
+      return;
+    }
     debugLog(`[Quorvix] Executing remote command: ${name} (${id})`);
     await this.sendStatus(id, 'ack');
     let result: JsonObject;
@@ -281,15 +329,21 @@ export class RemoteCommandService extends DisposableObject {
     };
   }
 
-  /** Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. */
+  /**
+   * Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. A
+   * value is wrong when it is of another type or outside what the Settings page, the appearance page
+   * and the wizard could store: a cloud is trusted no further than the operator's own screens.
+   */
   private async updateSettings(payload: JsonObject): Promise<JsonObject> {
     const settings = await openSettings();
     const updated: string[] = [];
-    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${jsonKind(payload[key])}`);
+    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${describe(payload[key])}`);
     if ('admin_pin' in payload) {
       const pin = payload.admin_pin;
       // A PIN the keypad cannot type would lock the operator out of the dashboard.
-      if (typeof pin !== 'string' || !ADMIN_PIN.test(pin)) throw wrong('admin_pin', 'text of 4 to 6 digits');
+      if (typeof pin !== 'string' || !isAdminPin(pin)) {
+        throw wrong('admin_pin', `text of ${ADMIN_PIN_DIGITS.min} to ${ADMIN_PIN_DIGITS.max} digits`);
+      }
       await secureStorage().write(Keys.adminPin.key, pin);
       updated.push('admin_pin');
     }
@@ -300,13 +354,16 @@ export class RemoteCommandService extends DisposableObject {
     }
     if ('deep_freeze_grace' in payload) {
       const grace = jsonWholeNumber(payload.deep_freeze_grace);
-      if (grace === null) throw wrong('deep_freeze_grace', 'a whole number of seconds');
+      const range = INT_RANGES.quorvix_deep_freeze_grace;
+      if (grace === null || !inRange(grace, range)) throw wrong('deep_freeze_grace', `a whole number of seconds from ${range.min} to ${range.max}`);
       await settings.setInt(Keys.deepFreezeGrace.key, grace);
       updated.push('deep_freeze_grace');
     }
     if ('business_name' in payload) {
-      if (typeof payload.business_name !== 'string') throw wrong('business_name', 'text');
-      await settings.setString(Keys.themeBusinessName.key, payload.business_name);
+      const name = payload.business_name;
+      const longest = TEXT_LIMITS.theme_business_name;
+      if (typeof name !== 'string' || name.length > longest) throw wrong('business_name', `text of at most ${longest} characters`);
+      await settings.setString(Keys.themeBusinessName.key, name);
       updated.push('business_name');
     }
     return { success: true, updated };

@@ -120,6 +120,21 @@ describe('downloadApk', () => {
     expect(progress.at(-1)).toBe(last);
   });
 
+  it('stops a package longer than its listed size, never shows more than the whole, and leaves it to be refused', async () => {
+    // The manifest lists 1,000 bytes; the server sends all 5,000, with their true digest.
+    const artifact = published({ size: 1000 });
+    server.fault({ chunkBytes: 250, chunkDelayMs: 2 });
+    const progress: number[] = [];
+    expect(await service.downloadApk(artifact, (p) => progress.push(p), TARGET)).toBe(TARGET);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((p) => p > 0 && p <= 1)).toBe(true);
+    // Nothing past the listed length is written, nor asked for once it is passed.
+    expect((await tp.files.readBytes(TARGET)).length).toBeLessThanOrEqual(1000);
+    expect(await service.verifyChecksum(TARGET, artifact.sha256)).toBe(false);
+    expect(logLines()).toContain('[Quorvix] UpdateService.downloadApk: more than the listed 1000 bytes, the package is corrupted');
+    await server.whenDownloadsClosed();
+  });
+
   it('succeeds without any progress when neither a size nor a content length is known', async () => {
     const artifact = published({ size: 0 });
     server.fault({ omitContentLength: true });
@@ -226,6 +241,15 @@ describe('the digest of a downloaded package', () => {
     expect(await service.downloadApk(listed, () => {}, TARGET)).toBe(TARGET);
     expect(await service.verifyChecksum(TARGET, listed.sha256)).toBe(matches);
     expect(reads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty digest', () => ''],
+    ['only the start of the true digest', (digest: string) => digest.slice(0, 16)],
+  ])('matches nothing against %s', async (_name, listedAs) => {
+    const artifact = published();
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBe(TARGET);
+    expect(await service.verifyChecksum(TARGET, listedAs(artifact.sha256))).toBe(false);
   });
 
   it('is forgotten when a later download of the same path fails, so the half-written file is read and refused', async () => {

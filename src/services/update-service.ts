@@ -10,6 +10,9 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform, networkFetch } from '../platform/platform';
 import type { FileWriteSink } from '../platform/ports';
 
+/** The one spelling of a digest that can match: 64 lower-case hexadecimal digits. */
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
 export const MANIFEST_PATH = '/updates/quorvix/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
 
@@ -33,7 +36,8 @@ function contentLength(response: Response): number {
  * bytes as they went to the file: a package of many megabytes is never read back into memory to check it.
  */
 export class UpdateService {
-  private readonly _writtenDigests = new Map<string, string>();
+  /** Null for a package known to be corrupted while it was written. */
+  private readonly _writtenDigests = new Map<string, string | null>();
 
   constructor(readonly baseUrl: string = BuildSettings.updateBaseUrl) {}
 
@@ -92,23 +96,34 @@ export class UpdateService {
       if (response.status !== 200) return null;
       heardFromServer();
       sink = await currentPlatform().files.openWrite(savePath);
-      const total = artifact.size >= 1 ? artifact.size : contentLength(response);
+      const listed = artifact.size >= 1 ? artifact.size : null;
+      const total = listed ?? contentLength(response);
       const hash = sha256.create();
       let received = 0;
+      let overlong = false;
       if (response.body) {
         const reader = response.body.getReader();
         for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
           heardFromServer();
+          received += chunk.value.length;
+          if (listed !== null && received > listed) {
+            // Longer than the manifest lists is not the package it lists: no need to take the rest.
+            overlong = true;
+            debugLog(`[Quorvix] UpdateService.downloadApk: more than the listed ${listed} bytes, the package is corrupted`);
+            await reader.cancel().catch(() => {});
+            break;
+          }
           await sink.write(chunk.value);
           hash.update(chunk.value);
-          received += chunk.value.length;
-          if (total > 0) onProgress(received / total);
+          // A content length can be wrong too; the share shown never passes the whole.
+          if (total > 0) onProgress(Math.min(1, received / total));
         }
       }
       const finished = sink;
       sink = null;
       await finished.close();
-      this._writtenDigests.set(savePath, bytesToHex(hash.digest()));
+      // The file is there for the check to refuse and its caller to delete, as any corrupted download.
+      this._writtenDigests.set(savePath, overlong ? null : bytesToHex(hash.digest()));
       return savePath;
     } catch (error) {
       const reason: unknown = client.signal.aborted && client.signal.reason !== CLIENT_CLOSED ? client.signal.reason : error;
@@ -127,6 +142,8 @@ export class UpdateService {
    * service wrote is checked against the digest taken while writing it; any other file is read.
    */
   async verifyChecksum(path: string, expected: string): Promise<boolean> {
+    // Without a whole digest there is nothing to check against: an empty or shortened one matches nothing.
+    if (!SHA256_HEX.test(expected)) return false;
     const written = this._writtenDigests.get(path);
     if (written !== undefined && currentPlatform().files.existsSync(path)) {
       this._writtenDigests.delete(path);

@@ -54,6 +54,8 @@ export const localStorageBackend = (storage: Storage = globalThis.localStorage):
 
 export class TypedSettingsStore implements SettingsStore {
   private readonly values: Map<string, SettingValue>;
+  /** The newest write of each key still on its way to the backend. */
+  private readonly latest = new Map<string, object>();
 
   constructor(private readonly backend: SettingsBackend = memoryBackend()) {
     this.values = backend.load();
@@ -81,8 +83,31 @@ export class TypedSettingsStore implements SettingsStore {
       const { type, value: v } = value as SettingValue;
       throw new TypeError(`Setting "${key}": ${String(v)} is not a valid ${type}`);
     }
-    this.values.set(key, value);
-    await this.backend.save(key, value);
+    return this.commit(key, value);
+  }
+
+  /**
+   * Memory takes the new value at once, so a read right after a write sees it while the disk write is
+   * under way; a write the backend refuses (a full disk) puts back what was there, unless a later write
+   * of the same key has taken over since, so memory never keeps saying what the disk does not hold.
+   */
+  private async commit(key: string, value: SettingValue | null): Promise<void> {
+    const before = this.values.get(key);
+    const mine = {};
+    this.latest.set(key, mine);
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    try {
+      await this.backend.save(key, value);
+    } catch (error) {
+      if (this.latest.get(key) === mine) {
+        if (before === undefined) this.values.delete(key);
+        else this.values.set(key, before);
+      }
+      throw error;
+    } finally {
+      if (this.latest.get(key) === mine) this.latest.delete(key);
+    }
   }
 
   setString(key: string, value: string) { return this.write(key, { type: 'text', value }); }
@@ -90,8 +115,7 @@ export class TypedSettingsStore implements SettingsStore {
   setBool(key: string, value: boolean) { return this.write(key, { type: 'yesno', value }); }
   setDouble(key: string, value: number) { return this.write(key, { type: 'real', value }); }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-    await this.backend.save(key, null);
+  remove(key: string): Promise<void> {
+    return this.commit(key, null);
   }
 }

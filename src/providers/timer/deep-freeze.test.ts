@@ -75,6 +75,15 @@ describe('deep freeze grace', () => {
     expect(persisted().startedAt).toBeNull();
   });
 
+  it.each([
+    ['2^53 - 1 seconds', Number.MAX_SAFE_INTEGER],
+    ['-30 seconds', -30],
+  ])('a grace of %s, stored by an older build, counts the default minute', async (_what, grace) => {
+    kit = await timerKit({ backend: 'esp32', settings: on(grace) });
+    await lock();
+    expect([kit.timer.state.deepFreezeGraceRemaining, persisted().duration]).toEqual([60, 60]);
+  });
+
   it('grace 0 wipes at once, shows no countdown and persists nothing', async () => {
     kit = await timerKit({ backend: 'esp32', settings: on(0) });
     await lock();

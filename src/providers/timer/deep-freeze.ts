@@ -1,3 +1,4 @@
+import { readRangedInt } from '../../config/setting-ranges';
 import { Keys } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
@@ -96,7 +97,7 @@ export class DeepFreeze implements Disposable {
         if (store.getBool(Keys.deepFreeze.key) !== true) return null;
         const packages = _resolveDeepFreezePackages(store);
         if (packages.length === 0) return null;
-        const grace: Grace = { startedAt: new Date(), seconds: readInt(store, Keys.deepFreezeGrace.key, DEFAULT_GRACE_SECONDS) };
+        const grace: Grace = { startedAt: new Date(), seconds: readRangedInt(store, 'quorvix_deep_freeze_grace') };
         if (grace.seconds <= 0) return { grace, packages };
         await store.setString(Keys.deepFreezeGraceStartedAt.key, toLocalIso(grace.startedAt));
         await store.setInt(Keys.deepFreezeGraceDuration.key, grace.seconds);

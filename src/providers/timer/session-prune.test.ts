@@ -30,4 +30,21 @@ describe('pruning the history', () => {
     await kit.rebuild();
     expect((await kit.rows()).map((r) => r.id)).toEqual(['inside']);
   });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['without a cloud credential, every old row goes', {}, ['inside-unsynced']],
+    ['with a cloud credential, an old row the cloud has not taken stays', { quorvix_cloud_credential: 'cred-7f3a9e' }, ['outside-unsynced', 'inside-unsynced']],
+  ])('%s', async (_what, secure, kept) => {
+    kit = await timerKit({ now: new Date(2026, 11, 19, 12, 0, 0), secure });
+    const cutoff = Date.now() - RETENTION_SECONDS * 1000;
+    const db = await openSessionsDatabase();
+    for (const [id, at, synced] of [
+      ['outside-synced', cutoff - 86_400_000, 1], ['outside-unsynced', cutoff - 3_600_000, 0], ['inside-unsynced', cutoff + 3_600_000, 0],
+    ] as const) {
+      await db.insert('sessions', { id, coins_inserted: 1, duration_seconds: 60, earnings: 1, started_at: toLocalIso(new Date(at)), ended_at: null, synced });
+    }
+    await db.close();
+    await kit.rebuild();
+    expect((await kit.rows()).map((r) => r.id).sort()).toEqual([...kept].sort());
+  });
 });

@@ -1,9 +1,10 @@
+import { Keys } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { localDay, parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
-import { currentPlatform } from '../../platform/platform';
+import { currentPlatform, secureStorage } from '../../platform/platform';
 import type { Database } from '../../platform/ports';
 import type { TimerCore } from './timer-core';
 
@@ -77,7 +78,13 @@ export class SessionRecords implements Disposable {
     // Again: a database made by something that did not create the table gains it now.
     await db.execute(CREATE_SESSIONS_TABLE);
     const cutoff = new Date(Date.now() - RETENTION_SECONDS * 1000);
-    await db.execute('DELETE FROM sessions WHERE started_at < ?', [toLocalIso(cutoff)]);
+    // A tablet that reports to a cloud keeps every row the cloud has not taken yet, however old: after
+    // weeks offline (or a clock set ahead) the prune must not delete what was never sent.
+    const reportsToCloud = await secureStorage().read(Keys.cloudCredential.key).then((c) => !!c, () => true);
+    await db.execute(
+      reportsToCloud ? 'DELETE FROM sessions WHERE started_at < ? AND synced = 1' : 'DELETE FROM sessions WHERE started_at < ?',
+      [toLocalIso(cutoff)],
+    );
     this.core._log('[Quorvix] _initDatabase: table ensured');
   }
 

@@ -6,7 +6,7 @@ import { installTestPlatform } from '../../platform/adapters/test-platform';
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { DATABASE_NAME, openSessionsDatabase, SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
-import { UNSYNCED_DAILY_SQL } from '../../services/cloud-service';
+import { carriedDailySql } from '../../services/cloud-service';
 
 /** The table exactly as the first released version created it, at schema version 1. */
 const LANDED_TABLE =
@@ -96,12 +96,13 @@ describe('sessions schema', () => {
     await db.close();
   });
 
-  it('sums the unsynced rows of the newest days through an index, with no sort of its own', async () => {
+  it('sums the rows a heartbeat carries by looking each one up by id, never scanning the history', async () => {
     await installTestPlatform();
     const db = await openSessionsDatabase();
-    const plan = (await db.query(`EXPLAIN QUERY PLAN ${UNSYNCED_DAILY_SQL}`)).map((r) => String(r.detail)).join('\n');
-    expect(plan).toMatch(/USING COVERING INDEX sessions_unsynced_day \(synced=\?\)/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+    const ids = Array.from({ length: 50 }, (_, i) => `s${i}`);
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${carriedDailySql(ids.length)}`, ids)).map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(/SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 \(id=\?\)/);
+    expect(plan).not.toMatch(/SCAN sessions/);
     await db.close();
   });
 });

@@ -74,6 +74,7 @@ describe('the Software Update card', () => {
     ['checking', { status: 'checking' }, 'Checking for updates...', [], null],
     ['available', { status: 'available', latestVersion: '1.3.0', release: RELEASE }, 'v1.3.0 available', ['Download Update'], 'downloadUpdate'],
     ['downloading at 0.999', { status: 'downloading', downloadProgress: 0.999 }, 'Downloading... 99%', [], null],
+    ['downloading with progress past the whole', { status: 'downloading', downloadProgress: 40 }, 'Downloading... 100%', [], null],
     ['verifying', { status: 'verifying' }, 'Verifying checksum...', [], null],
     ['readyToInstall', { status: 'readyToInstall', apkPath: '/x.apk' }, null, ['Install Update'], null],
     ['installing', { status: 'installing' }, 'Installing...', [], null],
@@ -96,6 +97,8 @@ describe('the Software Update card', () => {
     expect(card().getByTestId('release-facts').textContent).toBe('3.5 MB • 14 June 2026');
     act(() => updates.stage({ status: 'downloading', downloadProgress: 0.42, release: RELEASE }));
     expect(card().getByRole('progressbar', { name: 'Download progress' }).getAttribute('aria-valuenow')).toBe('42');
+    act(() => updates.stage({ status: 'downloading', downloadProgress: 40, release: RELEASE }));
+    expect(card().getByRole('progressbar', { name: 'Download progress' }).getAttribute('aria-valuenow')).toBe('100');
     expect(card().queryByTestId('release-facts')).toBeNull();
   });
 

@@ -75,9 +75,12 @@ export function updateCardView(state: UpdateState, runningVersion: string): Upda
       return { ...NOTHING, busy: true, text: 'Checking for updates...' };
     case 'available':
       return { ...NOTHING, badge: `v${state.latestVersion ?? ''} available`, button: { label: 'Download Update', action: 'downloadUpdate', green: true } };
-    case 'downloading':
-      // The fraction is dropped, so 99.9 % reads 99 % and 100 % shows only once everything is there.
-      return { ...NOTHING, text: `Downloading... ${Math.floor(state.downloadProgress * 100)}%`, progress: state.downloadProgress };
+    case 'downloading': {
+      // The fraction is dropped, so 99.9 % reads 99 % and 100 % shows only once everything is there;
+      // and whatever a server's sizes claim, the bar never runs past its end.
+      const progress = Math.min(1, Math.max(0, state.downloadProgress));
+      return { ...NOTHING, text: `Downloading... ${Math.floor(progress * 100)}%`, progress };
+    }
     case 'verifying':
       return { ...NOTHING, busy: true, text: 'Verifying checksum...' };
     case 'readyToInstall':

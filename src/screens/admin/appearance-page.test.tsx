@@ -59,6 +59,8 @@ describe('saving', () => {
   it('edits show at once, are stored only by "Save Changes", and the button follows whether anything is unsaved', async () => {
     await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
     expect(nameField().value).toBe('Arcade');
+    // The same limit as a name the cloud may set.
+    expect(nameField().maxLength).toBe(40);
     expect([saveButton().textContent, saveButton().disabled]).toEqual(['No Changes', true]);
 
     type(nameField(), 'Arcade Corner');

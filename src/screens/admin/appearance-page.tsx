@@ -14,6 +14,7 @@ import { PageMessage, usePageMessage } from '../../components/dashboard/page-mes
 import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SIGNAL } from '../../config/qx';
+import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { errorText } from '../../platform/exceptions';
@@ -130,7 +131,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
             fields.setBusinessName(e.target.value);
             notifier.setBusinessName(businessNameFor(e.target.value));
           }}
-          slotProps={{ htmlInput: { 'aria-label': 'Business name' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'Business name', maxLength: TEXT_LIMITS.theme_business_name } }}
           sx={{ '& .MuiInputBase-root': { color: 'white', borderRadius: 2 }, '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.2)' } }}
         />
         <Typography sx={{ color: GREY, fontSize: 12, mt: 1 }}>Shown in the top bar and lock screen</Typography>

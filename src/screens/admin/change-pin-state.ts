@@ -1,8 +1,9 @@
+import { ADMIN_PIN_DIGITS } from '../../config/setting-ranges';
 import { StateNotifier } from '../../state/state-notifier';
 import { currentAdminPin, storeAdminPin } from './admin-pin';
 
-export const PIN_MIN_DIGITS = 4;
-export const PIN_MAX_DIGITS = 6;
+export const PIN_MIN_DIGITS = ADMIN_PIN_DIGITS.min;
+export const PIN_MAX_DIGITS = ADMIN_PIN_DIGITS.max;
 
 /** 0: the current PIN, 1: the new PIN, 2: its confirmation. */
 export type PinPhase = 0 | 1 | 2;

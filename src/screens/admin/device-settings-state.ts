@@ -82,7 +82,8 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
       this._update({
         loaded: true,
         deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
-        grace: read(() => store.getInt(Keys.deepFreezeGrace.key), INITIAL.grace),
+        // As the timer reads it: a grace stored outside its range by an older build is the default.
+        grace: readRangedInt(store, 'quorvix_deep_freeze_grace'),
         // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
         chargeLimit: readRangedInt(store, 'quorvix_charge_limit'),
       });

@@ -217,7 +217,8 @@ describe('deep freeze', () => {
   it.each<[string, string, number | undefined, string[]]>([
     ['nothing stored', '1 minute', undefined, []],
     ['45 seconds stored remotely', '45 seconds', 45, ['45 seconds']],
-    ['10 minutes stored remotely', '10 minutes', 600, ['10 minutes']],
+    // An older build let the cloud store any number: outside the range the timer reads the default, and so does the page.
+    ['10 minutes stored by an older build', '1 minute', 600, []],
   ])('grace with %s shows "%s" until a choice replaces it', async (_name, shown, grace, extra) => {
     await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, ...(grace === undefined ? {} : { quorvix_deep_freeze_grace: int(grace) }) } });
     expect(screen.getByRole('combobox').textContent).toBe(shown);

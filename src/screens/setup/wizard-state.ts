@@ -1,3 +1,4 @@
+import { ADMIN_PIN_DIGITS } from '../../config/setting-ranges';
 import type { DeviceMode } from '../../models/device-mode';
 import type { InstalledApp } from '../../models/installed-app';
 import { DEFAULT_RATE, fieldNumber, RATE_RANGE, SECONDS_RANGE, STORED_FALLBACK_SECONDS } from './wizard-values';
@@ -13,8 +14,8 @@ export function stepsFor(mode: DeviceMode): readonly WizardStep[] {
   return mode === 'lite' ? ['pin', 'apps', 'hardware', 'done'] : ['pin', 'timer', 'apps', 'hardware', 'done'];
 }
 
-export const PIN_MIN = 4;
-export const PIN_MAX = 6;
+export const PIN_MIN = ADMIN_PIN_DIGITS.min;
+export const PIN_MAX = ADMIN_PIN_DIGITS.max;
 
 export interface WizardState {
   readonly mode: DeviceMode;
