@@ -1,9 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Keys } from '../../config/settings-keys';
 import { localDay } from '../../lib/local-time';
-import { openSettings } from '../../platform/platform';
-import type { SettingsStore } from '../../platform/ports';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { useCell } from '../../state/react';
 
@@ -13,11 +10,7 @@ import { useCell } from '../../state/react';
  * in its place, marked as such; the rows themselves stay as they were stored.
  */
 
-/** The rate entered at setup: `rate` per coin for `secondsPerCoin` seconds of play. */
-export interface CoinRate {
-  readonly rate: number;
-  readonly secondsPerCoin: number;
-}
+export type { CoinRate } from '../../providers/coin-rate';
 
 /** A figure the report shows: the stored one, or an estimate where the tablet could not count. */
 export interface Earned {
@@ -27,17 +20,6 @@ export interface Earned {
 
 /** A summary figure; a missing one (an empty day's sum comes back as null) counts as 0. */
 export const numberOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-export function readCoinRate(store: SettingsStore): CoinRate | null {
-  try {
-    const rate = store.getInt(Keys.coinRate.key);
-    const secondsPerCoin = store.getInt(Keys.secondsPerCoin.key);
-    if (rate === null || secondsPerCoin === null || rate < 0 || secondsPerCoin <= 0) return null;
-    return { rate, secondsPerCoin };
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Only a stored nothing is estimated: rows from a source that counted money (an earlier board) keep
@@ -60,21 +42,13 @@ export function todayEarned(
 
 export const ESTIMATED = 'estimated';
 
-/** The rate to estimate with while the charging source is in use; null otherwise or while unknown. */
+/**
+ * The rate to estimate with: only the coin timer, whose rows carry no money, and only with a rate the
+ * shop set (lite mode never asks one). Follows a rate changed in Settings at once.
+ */
 export function useCoinEstimate(): CoinRate | null {
   const backend = useCell(hardwareBackendProvider);
-  const [rate, setRate] = useState<CoinRate | null>(null);
-  useEffect(() => {
-    let shown = true;
-    openSettings().then(
-      (store) => {
-        if (shown) setRate(readCoinRate(store));
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return backend === 'charging' ? rate : null;
+  const mode = useCell(deviceModeProvider);
+  const stored = useCell(storedCoinRateProvider);
+  return backend === 'charging' && mode !== 'lite' ? stored : null;
 }

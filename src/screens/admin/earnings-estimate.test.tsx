@@ -8,7 +8,8 @@ import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import type { SettingValue } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { DeviceMode } from '../../models/device-mode';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
@@ -33,11 +34,12 @@ const row = (back: number, sessions: number, seconds: number, earnings = 0): Par
 
 let container: Container;
 
-async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS) {
+async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro') {
   vi.useFakeTimers({ now: NOW });
   await installTestPlatform({ settings });
   container = new Container([[timerProvider, () => new ScriptedTimer()]]);
   container.write(hardwareBackendProvider, backend);
+  container.write(deviceModeProvider, mode);
   render(
     <ContainerScope container={container}>
       <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />

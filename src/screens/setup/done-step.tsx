@@ -30,7 +30,7 @@ export function DoneStep({ state, onStart }: { state: WizardState; onStart: () =
       <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
         <Row label="Admin PIN" value={pinSummary(state.pin)} />
         <Row label="Mode" value={modeSummary(state.mode)} />
-        <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />
+        {state.mode !== 'lite' && <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />}
         {state.mode === 'lite' && <Row label="Timer Control" value="External (Timer)" />}
         <Row label="Allowed Apps" value={allowedAppsSummary(apps.length)}>
           {apps.length > 0 && (

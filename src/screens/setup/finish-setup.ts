@@ -1,5 +1,6 @@
 import { Keys } from '../../config/settings-keys';
 import { openSettings, secureStorage } from '../../platform/platform';
+import { storeCoinRate } from '../../providers/coin-rate';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
 import type { Container } from '../../state/container';
 import type { SetupPlan } from './wizard-state';
@@ -12,8 +13,9 @@ import type { SetupPlan } from './wizard-state';
 export async function finishSetup(plan: SetupPlan, container: Container): Promise<void> {
   const settings = await openSettings();
   await secureStorage().write(Keys.adminPin.key, plan.pin);
-  await settings.setInt(Keys.coinRate.key, plan.rate);
-  await settings.setInt(Keys.secondsPerCoin.key, plan.seconds);
+  // Lite mode never asks a price (its timer is priced on the timer itself): a stored one would only
+  // feed made-up earnings.
+  if (plan.mode !== 'lite') await storeCoinRate(settings, container, { rate: plan.rate, secondsPerCoin: plan.seconds });
   if (plan.mode === 'lite') await settings.setString(Keys.liteTimerMode.key, 'external');
   // Lite and rental mode store no time source: lite falls back to USB power by mode, and the rental
   // pairing has already connected the board.
