@@ -56,3 +56,14 @@ export async function storeCoinRate(store: SettingsStore, container: Container, 
   await store.setInt(Keys.secondsPerCoin.key, rate.secondsPerCoin);
   if (!container.isDisposed) container.write(storedCoinRateProvider, rate);
 }
+
+/**
+ * Whether the reports can show money: the coin board counts coins and money itself, the coin timer only
+ * with a rate to estimate from. Lite mode and the rental board have none, so their reports show time
+ * and sessions rather than zeros that read as a shop that earned nothing.
+ */
+export function showsMoney(mode: DeviceMode, backend: HardwareBackend, stored: CoinRate | null): boolean {
+  if (mode === 'rental' || backend === 'websocket') return false;
+  if (backend === 'esp32') return true;
+  return mode !== 'lite' && stored !== null;
+}

@@ -27,6 +27,8 @@ export const CREATE_SESSIONS_INDEXES = [
 ];
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
+/** Sessions per page of the history. */
+export const HISTORY_PAGE_SIZE = 20;
 /** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
 export const MIN_SESSION_SECONDS = 5;
 
@@ -152,6 +154,22 @@ export class SessionRecords implements Disposable {
     }
     const rows = await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [20]);
     this.core._log(`[Quorvix] getRecentSessions: found ${rows.length} rows`);
+    return rows.map((row) => Session.fromMap(row));
+  }
+
+  /**
+   * The next page of the history, newest first, after `after` (the oldest session already shown; the
+   * newest sessions without it). Keyed on start then id rather than an offset, so that a session that
+   * ends while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
+   */
+  async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE): Promise<Session[]> {
+    if (!this.db) return [];
+    const rows = after === null
+      ? await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit])
+      : await this.db.query(
+        'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
+        [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
+      );
     return rows.map((row) => Session.fromMap(row));
   }
 

@@ -1,5 +1,5 @@
 import { localDay } from '../../lib/local-time';
-import { storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
+import { showsMoney, storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { useCell } from '../../state/react';
@@ -51,4 +51,9 @@ export function useCoinEstimate(): CoinRate | null {
   const mode = useCell(deviceModeProvider);
   const stored = useCell(storedCoinRateProvider);
   return backend === 'charging' && mode !== 'lite' ? stored : null;
+}
+
+/** Whether the reports show money on this tablet (see `showsMoney`). */
+export function useShowsMoney(): boolean {
+  return showsMoney(useCell(deviceModeProvider), useCell(hardwareBackendProvider), useCell(storedCoinRateProvider));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { localDay } from '../../lib/local-time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import type { DeviceMode } from '../../models/device-mode';
@@ -174,6 +175,7 @@ describe('dashboard data', () => {
     await open({
       prepare: (t) => {
         t.sessions = [session('a', new Date())];
+        t.summary = [{ date: localDay(new Date()), session_count: 1, total_duration: 600, total_coins: 1, total_earnings: 10 }];
         t.todayEarnings = 10;
         t.failReports(failures, only);
       },

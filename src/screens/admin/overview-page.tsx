@@ -17,24 +17,27 @@ import { StatCard } from '../../components/dashboard/stat-card';
 import { useViewport } from '../../components/use-viewport';
 import { formatDuration, formatMoneyGrouped } from '../../lib/format';
 import { cssColor } from '../../models/color';
-import type { Session } from '../../models/session';
+import { localDay } from '../../lib/local-time';
+import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
-import { ESTIMATED, todayEarned, useCoinEstimate } from './coin-estimate';
+import { ESTIMATED, numberOrZero, todayEarned, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
 const CYAN = '#00E5FF';
 const IDLE_GREY = '#9E9E9E';
 
 /**
- * The day's count and time sold, from the recent sessions alone: the list holds only the newest 20, so
- * a busy day reads at most 20 here.
+ * The day's count and time sold, from the day's total that the database keeps: the recent-session list
+ * holds only the newest 20, and a busy day has more.
  */
-export function todayFigures(sessions: readonly Session[], now: Date): { readonly count: number; readonly seconds: number } {
-  const today = sessions.filter((s) =>
-    s.startedAt.getFullYear() === now.getFullYear() && s.startedAt.getMonth() === now.getMonth() && s.startedAt.getDate() === now.getDate());
-  return { count: today.length, seconds: today.reduce((sum, s) => sum + s.durationSeconds, 0) };
+export function todayFigures(
+  summary: readonly Partial<Record<keyof DailySummaryRow, unknown>>[],
+  now: Date,
+): { readonly count: number; readonly seconds: number } {
+  const today = summary.find((r) => r.date === localDay(now));
+  return { count: numberOrZero(today?.session_count), seconds: numberOrZero(today?.total_duration) };
 }
 
 const BATTERY_ICONS = { '1bar': Battery1BarIcon, '3bar': Battery3BarIcon, '5bar': Battery5BarIcon, full: BatteryFullIcon, charging: BatteryFullIcon } as const;
@@ -57,7 +60,7 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';
   const now = new Date();
-  const { count, seconds } = todayFigures(data.recentSessions, now);
+  const { count, seconds } = todayFigures(data.dailySummary, now);
   const earnedToday = todayEarned(data.todayEarnings, data.dailySummary, now, useCoinEstimate());
   const active = timer.status.state === 'active';
   const card = batteryCard(battery);

@@ -5,17 +5,19 @@ import type { ComponentType } from 'react';
 import type { BatteryReading } from '../../components/battery-chip';
 import { SIGNAL } from '../../config/qx';
 import { formatDuration } from '../../lib/format';
+import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { timerProvider } from '../../providers/timer-provider';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { DeviceMode } from '../../models/device-mode';
 import { appendDiagnostic, clearDiagnosticLog } from '../../providers/timer/diagnostic-log';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -29,7 +31,14 @@ let timer: ScriptedTimer;
 
 async function showPage(
   Page: ComponentType<DashboardPageProps>,
-  options: { data?: Partial<DashboardData>; battery?: BatteryReading; backend?: HardwareBackend; before?: (t: ScriptedTimer) => void } = {},
+  options: {
+    data?: Partial<DashboardData>;
+    battery?: BatteryReading;
+    backend?: HardwareBackend;
+    mode?: DeviceMode;
+    before?: (t: ScriptedTimer) => void;
+    withDashboard?: boolean;
+  } = {},
 ) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
   await installTestPlatform();
@@ -37,10 +46,12 @@ async function showPage(
   options.before?.(timer);
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
+  container.write(deviceModeProvider, options.mode ?? 'pro');
+  const dashboard = options.withDashboard ? new DashboardState(() => timer) : null;
   const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
   render(
     <ContainerScope container={container}>
-      <Page data={data} battery={options.battery ?? { level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />
+      <Page data={data} battery={options.battery ?? { level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />
     </ContainerScope>,
   );
 }
@@ -60,23 +71,15 @@ afterEach(() => {
 });
 
 describe("today's figures", () => {
+  const summaryRow = (date: string, sessions: number, seconds: number) => ({ date, session_count: sessions, total_duration: seconds, total_coins: 0, total_earnings: 0 });
   it.each([
-    ['one started at 23:59 yesterday and ended today', [new Date(2025, 5, 14, 23, 59)], 0],
-    ['one started at 00:00 today', [new Date(2025, 5, 15, 0, 0)], 1],
-    ['one from the same day a month ago', [new Date(2025, 4, 15, 10, 0)], 0],
-    ['two today and one yesterday', [new Date(2025, 5, 15, 9), new Date(2025, 5, 15, 13), new Date(2025, 5, 14, 13)], 2],
-  ])('%s counts %i', (_name, starts, count) => {
-    expect(todayFigures(starts.map((d, i) => session(String(i), d)), NOW).count).toBe(count);
-  });
-
-  it.each([
-    [[3000, 599], '59m'],
-    [[3600], '1h 0m'],
-    [[3725], '1h 2m'],
-    [[59], '0m'],
-  ])('durations %j total %s', (durations, text) => {
-    const sessions = durations.map((d, i) => session(String(i), new Date(2025, 5, 15, 10, i), d));
-    expect(formatDuration(todayFigures(sessions, NOW).seconds)).toBe(text);
+    ['23 sessions today, more than the recent list holds', [summaryRow('2025-06-15', 23, 3000), summaryRow('2025-06-14', 4, 99)], 23, '50m'],
+    ['only yesterday', [summaryRow('2025-06-14', 4, 600)], 0, '0m'],
+    ['a day of 3600 seconds', [summaryRow('2025-06-15', 1, 3600)], 1, '1h 0m'],
+    ['a day with its sums missing', [{ date: '2025-06-15' }], 0, '0m'],
+  ])('%s: %i sessions, %s', (_name, summary, count, time) => {
+    const figures = todayFigures(summary, NOW);
+    expect([figures.count, formatDuration(figures.seconds)]).toEqual([count, time]);
   });
 });
 
@@ -101,7 +104,11 @@ describe('battery card', () => {
 describe('overview page', () => {
   it('shows the figures, and zeros when nothing was loaded', async () => {
     await showPage(OverviewPage, {
-      data: { todayEarnings: 12.5, recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599), session('c', new Date(2000, 0, 1), 999)] },
+      data: {
+        todayEarnings: 12.5,
+        recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599)],
+        dailySummary: [{ date: localDay(new Date()), session_count: 2, total_duration: 3599, total_coins: 4, total_earnings: 12.5 }],
+      },
       before: (t) => t.emit({ status: t.state.status.copyWith({ totalCoinsToday: 7 }) }),
     });
     expect(screen.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeTruthy();
@@ -178,7 +185,7 @@ describe('session history page', () => {
     appendDiagnostic('[Quorvix] not shown while there are sessions');
     const later = session('b', new Date(2025, 5, 15, 15, 7), 3725, 3, 12.5);
     const earlier = session('a', new Date(2025, 5, 15, 9, 2), 59, 1, 5);
-    await showPage(SessionHistoryPage, { data: { recentSessions: [later, earlier] } });
+    await showPage(SessionHistoryPage, { data: { recentSessions: [later, earlier] }, backend: 'esp32' });
     expect(screen.getByRole('heading', { name: 'Session History', level: 1 })).toBeTruthy();
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
@@ -186,6 +193,34 @@ describe('session history page', () => {
       `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
+  });
+
+  it('pages back through the whole history, newest first, each day under its heading, with no row twice', async () => {
+    // 45 sessions a quarter of an hour apart back from 05:00 today into yesterday, two of them starting at the same instant.
+    const today = new Date();
+    const all = Array.from({ length: 45 }, (_, i) =>
+      session(`s${String(44 - i).padStart(2, '0')}`, new Date(today.getFullYear(), today.getMonth(), today.getDate(), 5, -15 * i), 600, 1, 5));
+    all[21] = session('s23', all[20].startedAt, 600, 1, 5);
+    const timerFor = (t: ScriptedTimer) => {
+      t.sessions = all;
+    };
+    await showPage(SessionHistoryPage, { data: { recentSessions: all.slice(0, 20) }, backend: 'esp32', before: timerFor, withDashboard: true });
+    const shownIds = () => screen.getAllByRole('listitem').length;
+    expect(shownIds()).toBe(20);
+    await act(async () => screen.getByRole('button', { name: 'Show Older Sessions' }).click());
+    expect(shownIds()).toBe(40);
+    await act(async () => screen.getByRole('button', { name: 'Show Older Sessions' }).click());
+    expect(shownIds()).toBe(45);
+    expect(screen.queryByRole('button', { name: 'Show Older Sessions' })).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Today', 'Yesterday']);
+  });
+
+  it.each<[string, HardwareBackend, DeviceMode]>([
+    ['lite mode', 'charging', 'lite'],
+    ['the rental board', 'websocket', 'rental'],
+  ])('on %s a session shows the time played and no money or coins', async (_name, backend, mode) => {
+    await showPage(SessionHistoryPage, { data: { recentSessions: [session('a', new Date(2025, 5, 15, 9, 2), 600, 0, 0)] }, backend, mode });
+    expect(screen.getByRole('listitem').textContent).toBe(`${timeOfDay(new Date(2025, 5, 15, 9, 2))}Played 10m`);
   });
 });
 
