@@ -173,6 +173,7 @@ describe('dashboard data', () => {
     ['the last read of both tries', 2, 'getDailySummary', ['getTodayEarnings', 'getRecentSessions', 'getDailySummary', 'getTodayEarnings', 'getRecentSessions', 'getDailySummary'], '0', 'P0.00'],
   ])('when %s fails the spinner stays a second, then the pages show what the retry left', async (_name, failures, only, calls, count, earnings) => {
     await open({
+      backend: 'esp32',
       prepare: (t) => {
         t.sessions = [session('a', new Date())];
         t.summary = [{ date: localDay(new Date()), session_count: 1, total_duration: 600, total_coins: 1, total_earnings: 10 }];

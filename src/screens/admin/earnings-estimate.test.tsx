@@ -93,12 +93,19 @@ describe('the coin timer estimate', () => {
     expect(screen.getByRole('heading', { name: 'Revenue per Day (estimated)' })).toBeTruthy();
   });
 
-  it.each<[string, HardwareBackend, Record<string, SettingValue>]>([
-    ['another time source', 'websocket', RATE_SETTINGS],
-    ['no rate entered', 'charging', {}],
-  ])('with %s the stored figures show unmarked', async (_name, backend, settings) => {
-    await showPage(EarningsPage, { dailySummary: summary }, backend, settings);
+  it('on the coin board the stored figures show unmarked', async () => {
+    await showPage(EarningsPage, { dailySummary: summary }, 'esp32', RATE_SETTINGS);
     expect(statCard(/^Today's Earnings/)).toEqual(["Today's Earnings", 'P0.00']);
+    expect(screen.queryByText('estimated')).toBeNull();
+  });
+
+  it.each<[string, HardwareBackend, Record<string, SettingValue>]>([
+    ['the rental board', 'websocket', RATE_SETTINGS],
+    ['no rate entered', 'charging', {}],
+  ])('with %s no money is made up: the page reports the time sold', async (_name, backend, settings) => {
+    await showPage(EarningsPage, { dailySummary: summary }, backend, settings);
+    expect(statCard(/^Time Sold Today/)).toEqual(['Time Sold Today', '20m']);
+    expect(screen.queryByRole('group', { name: /^Today's Earnings/ })).toBeNull();
     expect(screen.queryByText('estimated')).toBeNull();
   });
 });
@@ -113,7 +120,7 @@ describe('the earnings chart', () => {
   });
 
   it('bars are as tall as their revenue; a tap tells the amount and the session count', async () => {
-    await showPage(EarningsPage, { dailySummary: [row(0, 3, 900, 15), row(1, 1, 300, 7.5)] }, 'websocket');
+    await showPage(EarningsPage, { dailySummary: [row(0, 3, 900, 15), row(1, 1, 300, 7.5)] }, 'esp32');
     const heights = screen.getAllByTestId('chart-bar').map((b) => Number(b.getAttribute('height')));
     expect(heights.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
     expect(heights[5] * 2).toBeCloseTo(heights[6]);

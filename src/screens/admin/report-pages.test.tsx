@@ -12,6 +12,8 @@ import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DeviceMode } from '../../models/device-mode';
+import type { TabletState } from '../../models/tablet-state';
+import type { SettingValue } from '../../platform/ports';
 import { appendDiagnostic, clearDiagnosticLog } from '../../providers/timer/diagnostic-log';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
@@ -38,10 +40,11 @@ async function showPage(
     mode?: DeviceMode;
     before?: (t: ScriptedTimer) => void;
     withDashboard?: boolean;
+    settings?: Record<string, SettingValue>;
   } = {},
 ) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
-  await installTestPlatform();
+  await installTestPlatform({ settings: options.settings });
   timer = new ScriptedTimer();
   options.before?.(timer);
   container = new Container([[timerProvider, () => timer]]);
@@ -109,6 +112,7 @@ describe('overview page', () => {
         recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599)],
         dailySummary: [{ date: localDay(new Date()), session_count: 2, total_duration: 3599, total_coins: 4, total_earnings: 12.5 }],
       },
+      backend: 'esp32',
       before: (t) => t.emit({ status: t.state.status.copyWith({ totalCoinsToday: 7 }) }),
     });
     expect(screen.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeTruthy();
@@ -116,17 +120,39 @@ describe('overview page', () => {
       .toEqual(['2', '59m', 'P12.50', '7']);
     cleanup();
     container.dispose();
-    await showPage(OverviewPage);
+    await showPage(OverviewPage, { backend: 'esp32' });
     expect([stat('Sessions Today').value, stat('Time Sold Today').value, stat("Today's Earnings").value]).toEqual(['0', '0m', 'P0.00']);
   });
 
-  it.each([
-    ['active', 'Active', '#6C63FF'],
-    ['paused', 'Idle', '#9E9E9E'],
-    ['idle', 'Idle', '#9E9E9E'],
-    ['ACTIVE', 'Idle', '#9E9E9E'],
-  ])('a board status %j shows the timer as %s', async (state, text, color) => {
-    await showPage(OverviewPage, { before: (t) => t.emit({ status: t.state.status.copyWith({ state }) }) });
+  const cards = () => screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+  it.each<[string, DeviceMode, HardwareBackend, boolean, string[]]>([
+    ['lite mode', 'lite', 'charging', true, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the rental board', 'rental', 'websocket', false, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the coin timer with no rate', 'pro', 'charging', false, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the coin timer with a rate', 'pro', 'charging', true, ['Sessions Today', 'Time Sold Today', 'Timer', "Today's Earnings (estimated)", 'Battery']],
+    ['the coin board', 'pro', 'esp32', false, ['Sessions Today', 'Time Sold Today', 'Timer', "Today's Earnings", 'Battery', 'Total Coins']],
+  ])('on %s the cards are %j: money only where there is a rate or a board that counts it', async (_name, mode, backend, rated, expected) => {
+    await showPage(OverviewPage, {
+      mode,
+      backend,
+      settings: rated ? { quorvix_coin_rate: { type: 'integer', value: 5 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } } : {},
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 3, total_duration: 1800, total_coins: 0, total_earnings: 0 }] },
+    });
+    expect(cards()).toEqual(expected);
+    expect([stat('Sessions Today').value, stat('Time Sold Today').value]).toEqual(['3', '30m']);
+  });
+
+  it.each<[TabletState, HardwareBackend, string, string]>([
+    ['active', 'charging', 'Active', '#6C63FF'],
+    ['warning', 'charging', 'Last minute', SIGNAL.amber],
+    ['locked', 'charging', 'Idle', '#9E9E9E'],
+    ['active', 'websocket', 'Active', '#6C63FF'],
+    ['offline', 'esp32', 'Offline', SIGNAL.red],
+    ['locked', 'esp32', 'Idle', '#9E9E9E'],
+  ])('a tablet %s on %s shows the timer as %s, whatever the board status says', async (tabletState, backend, text, color) => {
+    // The board status stays idle, as the coin timer leaves it, or says active while the tablet is not.
+    const state = tabletState === 'locked' ? 'active' : 'idle';
+    await showPage(OverviewPage, { backend, before: (t) => t.emit({ tabletState, status: t.state.status.copyWith({ state }) }) });
     expect(stat('Timer')).toEqual({ value: text, color });
   });
 
@@ -150,7 +176,7 @@ describe('overview page', () => {
 
   it('follows a new timer state while shown', async () => {
     await showPage(OverviewPage, { backend: 'websocket' });
-    act(() => timer.emit({ isConnected: true, status: timer.state.status.copyWith({ state: 'active' }) }));
+    act(() => timer.emit({ isConnected: true, tabletState: 'active' }));
     expect(screen.getByTestId('connection-line').textContent).toBe('Veltrion Board: Online');
     expect(stat('Timer').value).toBe('Active');
   });
@@ -233,7 +259,7 @@ describe('earnings page', () => {
   ])('a summary record %o reads %j', (row, cells) => expect(summaryCells(row)).toEqual(cells));
 
   it('with nothing loaded shows P0.00 and "No data yet"', async () => {
-    await showPage(EarningsPage);
+    await showPage(EarningsPage, { backend: 'esp32' });
     expect(stat("Today's Earnings").value).toBe('P0.00');
     expect(screen.getByRole('heading', { name: 'Daily Summary (Last 7 Days)' })).toBeTruthy();
     expect(screen.getByText('No data yet')).toBeTruthy();
@@ -249,6 +275,7 @@ describe('earnings page', () => {
           { date: '2025-06-13', session_count: 2, total_coins: 3, total_earnings: 15, total_duration: 900 },
         ],
       },
+      backend: 'esp32',
     });
     expect(stat("Today's Earnings").value).toBe('P45.00');
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
@@ -258,5 +285,17 @@ describe('earnings page', () => {
       ['2025-06-13', '2', '3', 'P15.00'],
     ]);
     expect(screen.queryByText('No data yet')).toBeNull();
+  });
+
+  it('in lite mode reports the time sold by day and no money at all', async () => {
+    await showPage(EarningsPage, {
+      mode: 'lite',
+      settings: { quorvix_coin_rate: { type: 'integer', value: 1 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } },
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600 }] },
+    });
+    expect(stat('Time Sold Today').value).toBe('1h 0m');
+    const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '4', '1h 0m']]);
+    expect(screen.queryByText(/P\d/)).toBeNull();
   });
 });
