@@ -67,3 +67,11 @@ export function showsMoney(mode: DeviceMode, backend: HardwareBackend, stored: C
   if (backend === 'esp32') return true;
   return mode !== 'lite' && stored !== null;
 }
+
+/** The price list: 1, 2 and 5 coins for long coins, 1, 5 and 10 for short ones; none without whole minutes. */
+export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
+  const minutes = Math.floor(secondsPerCoin / 60);
+  if (minutes <= 0) return [];
+  const counts = minutes > 10 ? [1, 2, 5] : [1, 5, 10];
+  return counts.map((n) => `P${rate * n} = ${minutes * n} minutes`);
+}

@@ -36,6 +36,7 @@ import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
+import { TimeSourceCard } from './time-source-card';
 import { TimerConfigCard } from './timer-config-card';
 
 const GREEN: Color = 0xff69f0ae;
@@ -174,6 +175,9 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
       {/* Lite mode's timer is priced on the timer itself, and rental customers pay from a balance. */}
       {mode === 'pro' && (
         <TimerConfigCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
+      )}
+      {mode === 'pro' && (
+        <TimeSourceCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
       )}
 
       <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={openAllowedApps} />

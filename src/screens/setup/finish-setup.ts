@@ -1,7 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { openSettings, secureStorage } from '../../platform/platform';
 import { storeCoinRate } from '../../providers/coin-rate';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { Container } from '../../state/container';
 import type { SetupPlan } from './wizard-state';
 
@@ -19,11 +19,16 @@ export async function finishSetup(plan: SetupPlan, container: Container): Promis
   if (plan.mode === 'lite') await settings.setString(Keys.liteTimerMode.key, 'external');
   // Lite and rental mode store no time source: lite falls back to USB power by mode, and the rental
   // pairing has already connected the board.
-  if (plan.mode === 'pro') {
-    await settings.setString(Keys.hardwareBackend.key, 'charging');
-    // Published as well, so the timer that the lock screen is about to watch listens to USB power now
-    // rather than after a restart.
-    if (!container.isDisposed) container.write(hardwareBackendProvider, 'charging');
+  if (plan.timeSource) {
+    const { backend, esp32Ip } = plan.timeSource;
+    if (esp32Ip !== null) await settings.setString(Keys.esp32Ip.key, esp32Ip);
+    await settings.setString(Keys.hardwareBackend.key, backend);
+    // Published as well, so the timer that the lock screen is about to watch listens to the chosen
+    // source now rather than after a restart.
+    if (!container.isDisposed) {
+      if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
+      container.write(hardwareBackendProvider, backend);
+    }
   }
   await settings.setString(Keys.allowedApps.key, JSON.stringify(plan.allowedApps));
   await settings.setBool(Keys.setupComplete.key, true);

@@ -91,7 +91,7 @@ describe('steps and navigation', () => {
     await next();
     expect(heading()).toBe('Choose Allowed Apps');
     await next();
-    expect(heading()).toBe('Timer Connection');
+    expect(heading()).toBe('Time Source');
     expect(isDisabled('Next')).toBe(true);
 
     tap('Confirm Setup');
