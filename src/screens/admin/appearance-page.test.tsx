@@ -56,6 +56,27 @@ afterEach(() => {
 });
 
 describe('saving', () => {
+  it('opened again after a remote rename, shows the new name, and an unrelated save does not write the old one back', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Old Arcade' } });
+    expect(nameField().value).toBe('Old Arcade');
+    cleanup();
+    // The cloud's update_settings, while the page was closed.
+    await tp.settings.setString('theme_business_name', 'New Arcade');
+    render(
+      <ContainerScope container={container}>
+        <AppearancePage data={INITIAL_DASHBOARD_DATA} battery={{ level: -1, charging: false }} dashboard={null} refresh={() => Promise.resolve()} show={() => {}} />
+      </ContainerScope>,
+    );
+    await wait();
+    expect(nameField().value).toBe('New Arcade');
+    type(colourField(), '2196F3');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    fireEvent.click(saveButton());
+    await wait();
+    expect([stored('theme_business_name'), stored('theme_accent_color')]).toEqual(['New Arcade', 0xff2196f3]);
+  });
+
+
   it('edits show at once, are stored only by "Save Changes", and the button follows whether anything is unsaved', async () => {
     await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
     expect(nameField().value).toBe('Arcade');

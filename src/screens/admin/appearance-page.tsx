@@ -97,6 +97,13 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
   useEffect(() => {
     fields.fillFrom(theme);
   });
+  // What is stored may have changed since the dashboard opened (a remote update): the page shows it,
+  // and the fields follow unless the operator has edits of their own here.
+  useEffect(() => {
+    void notifier.reload().then(() => {
+      if (!notifier.hasUnsavedChanges) fields.refill();
+    });
+  }, [notifier, fields]);
   const shownValues = values.filled ? values : { businessName: theme.businessName, customColor: rgbHex(theme.accentColor) };
   const unsaved = notifier.hasUnsavedChanges;
 

@@ -107,7 +107,7 @@ describe('what the page shows', () => {
   it.each<[string, DeviceMode, boolean, boolean, string[]]>([
     ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
     ['pro, device owner', 'pro', true, true,
-      ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, device owner', 'rental', true, true,
       ['Change Admin PIN', 'Allowed Apps', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, not the device owner, nothing to set up with yet', 'rental', false, false,
@@ -315,8 +315,8 @@ describe('kiosk mode', () => {
   });
 
   it.each([
-    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Battery Health', 'Restart App']],
-    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Battery Health', 'Restart App']],
+    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
   ])('"Allow Uninstall" answered %s says "%s"', async (removed, message, after) => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'clearDeviceOwner', removed) });
     await click('Enter Maintenance Mode');

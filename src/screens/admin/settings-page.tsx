@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -127,6 +127,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useStillMounted();
+  // Read again at each opening of the page: a remote settings update may have changed them meanwhile.
+  useEffect(() => {
+    void pages.device.reload();
+  }, [pages.device]);
 
   const openAllowedApps = () => {
     void pages.allowedApps.load();

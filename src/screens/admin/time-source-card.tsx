@@ -11,6 +11,7 @@ import { TIME_SOURCE_NAMES, TimeSourcePicker, type CoinTimeSource } from '../../
 import { Keys } from '../../config/settings-keys';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { openSettings } from '../../platform/platform';
+import { timerProvider } from '../../providers/timer-provider';
 import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { checkCoinBoard, type CoinBoardCheck } from '../../services/coin-board-check';
 import { useCell, useContainer } from '../../state/react';
@@ -57,6 +58,9 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
       if (container.isDisposed) return;
       if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
       container.write(hardwareBackendProvider, choice);
+      // The rebuilt timer polls the board from now on, as the lock screen would start it, so that the
+      // board's price shows here at once.
+      if (esp32Ip !== null) await container.read(timerProvider).connect(esp32Ip);
     })().then(
       () => shown.current && onSaved(`Time source: ${TIME_SOURCE_NAMES[choice]}`, false),
       () => shown.current && onSaved('The time source could not be saved. Try again.', true),
