@@ -112,7 +112,23 @@ describe('saving', () => {
     expect(nameField().value).toBe('');
   });
 
-  it('"Reset to Default" stores the defaults at once, deletes the own files and refills the fields', async () => {
+  it('"Reset to Default" asks first, and "Cancel" changes nothing', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
+    type(nameField(), 'Arcade Two');
+    fireEvent.click(saveButton());
+    await wait();
+    expect(screen.getByRole('status').textContent).toBe('Appearance saved');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset to Default' }));
+    await wait();
+    // The earlier save's answer goes: it is not about what is being asked now.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(within(screen.getByRole('dialog')).getByText('Reset Appearance?')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await wait(500);
+    expect([stored('theme_business_name'), nameField().value]).toEqual(['Arcade Two', 'Arcade Two']);
+  });
+
+  it('"Reset to Default" stores the defaults once confirmed, deletes the own files and refills the fields', async () => {
     const wallpaper = `${FILES}/lock_bg_portrait.png`;
     await open({
       theme_business_name: { type: 'text', value: 'Arcade' },
@@ -125,6 +141,9 @@ describe('saving', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Reset to Default' }));
     await wait();
+    expect(stored('theme_business_name')).toBe('Arcade');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset' }));
+    await wait(500);
     expect(stored('theme_business_name')).toBe('Quorvix');
     expect(tp.settings.containsKey('theme_template_id')).toBe(false);
     expect(tp.settings.containsKey('theme_lock_bg_portrait_path')).toBe(false);
