@@ -83,7 +83,7 @@ describe('the coin timer estimate', () => {
     const sessions = [new Session('a', 0, 600, 0, new Date(2025, 5, 15, 9), null, false), new Session('b', 2, 600, 10, new Date(2025, 5, 15, 8), null, false)];
     await showPage(SessionHistoryPage, { recentSessions: sessions });
     const items = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
-    expect(items.map((i) => i.textContent!.replace(/^.*coins, 10m/, ''))).toEqual(['P10.00estimated', 'P10.00']);
+    expect(items.map((i) => i.textContent!.replace(/^.*(coins, |Played )10m/, ''))).toEqual(['P10.00estimated', 'P10.00']);
     cleanup();
 
     await showPage(EarningsPage, { dailySummary: summary });

@@ -13,6 +13,8 @@ import type { Session } from '../../models/session';
 import { TimerNotifier } from '../../providers/timer/timer-notifier';
 import { HISTORY_PAGE_SIZE } from '../../providers/timer/session-records';
 import { useStillMounted } from '../../state/use-still-mounted';
+import { useCell } from '../../state/react';
+import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { earned, ESTIMATED, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -55,6 +57,8 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
   const accent = cssColor(useAccent());
   const rate = useCoinEstimate();
   const money = useShowsMoney();
+  // Only the coin board counts coins: elsewhere "0 coins" would read as a session nobody paid for.
+  const countsCoins = useCell(hardwareBackendProvider) === 'esp32';
   const shown = useStillMounted();
   const [older, setOlder] = useState<Older | null>(null);
   const [loading, setLoading] = useState(false);
@@ -121,7 +125,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ color: 'white', fontWeight: 600 }}>{timeOfDay(s.startedAt)}</Typography>
                         <Typography sx={{ color: GREY, fontSize: 13 }}>
-                          {money ? `${s.coinsInserted} coins, ${s.formattedDuration}` : `Played ${s.formattedDuration}`}
+                          {countsCoins ? `${s.coinsInserted} coins, ${s.formattedDuration}` : `Played ${s.formattedDuration}`}
                         </Typography>
                       </Box>
                       {money && (amount.estimated ? (
