@@ -85,7 +85,9 @@ const named = (table, value) => (typeof value === 'string' && table[value]) || '
 const localDay = (d) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
 const seenAt = (iso) => { const d = new Date(iso); return Number.isNaN(d.getTime()) ? 'never' : d.toLocaleString(); };
 const duration = (s) => { const m = Math.floor(s / 60); return m >= 60 ? Math.floor(m / 60) + 'h ' + (m % 60) + 'm' : m + 'm'; };
-function totals(daily, days) {
+// Lite and rental tablets take no money themselves: a column of P0.00 would read as a shop that earned nothing.
+const takesMoney = (t) => t.deviceMode !== 'lite' && t.deviceMode !== 'rental';
+function totals(daily, days, money) {
   const now = new Date();
   const wanted = new Set(Array.from({ length: days }, (_, i) => localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))));
   const sum = { sessions: 0, seconds: 0, earnings: 0 };
@@ -95,7 +97,7 @@ function totals(daily, days) {
     sum.seconds += Number(d.total_duration_seconds) || 0;
     sum.earnings += Number(d.total_earnings) || 0;
   }
-  return [sum.sessions, duration(sum.seconds), 'P' + sum.earnings.toFixed(2)];
+  return [sum.sessions, duration(sum.seconds), money ? 'P' + sum.earnings.toFixed(2) : 'not taken here'];
 }
 const title = (t) => (typeof t.businessName === 'string' && t.businessName.trim() !== '' ? t.businessName : 'Unnamed tablet');
 function render(state) {
@@ -116,7 +118,7 @@ function render(state) {
     d.append(facts);
     const id = el('p', 'Tablet ' + t.machineUuid); id.className = 'id';
     d.append(id);
-    d.append(table(['', 'Sessions', 'Time sold', 'Earnings'], [['Today', ...totals(t.daily, 1)], ['Last 7 days', ...totals(t.daily, 7)]]));
+    d.append(table(['', 'Sessions', 'Time sold', 'Earnings'], [['Today', ...totals(t.daily, 1, takesMoney(t))], ['Last 7 days', ...totals(t.daily, 7, takesMoney(t))]]));
     d.append(table(['Heartbeats', 'Version', 'Address', 'OS', 'Assigned address'],
       [[t.heartbeats, t.appVersion, t.ipAddress, t.osVersion, t.wgIp]]));
     d.append(el('h3', 'Revenue per day'));

@@ -88,7 +88,7 @@ export function TimeSourcePicker({ backend, address, check, testing, onBackend, 
           </Box>
           {check && (check.ok ? (
             <Alert severity="success" variant="outlined" data-testid="coin-board-check">
-              {`The coin board at ${check.address} answers.`}
+              {`The coin board at ${check.address} answers.${lines.length > 0 ? ' Its prices:' : ''}`}
               {lines.length > 0 ? (
                 <Box component="ul" aria-label="Board prices" sx={{ m: 0, mt: 0.5, pl: 2.5, fontFamily: 'RobotoMono, monospace' }}>
                   {lines.map((line) => <li key={line}>{line}</li>)}

@@ -47,6 +47,8 @@ test('the fleet page names each tablet, says whether it is online, when it was l
 
   const mall = page.getByRole('region', { name: 'Mall Kiosk' });
   await expect(mall.locator('.facts')).toHaveText('Rental mode · Rental board · Offline · last seen 12/21/2026, 7:30:00 AM');
+  // A rental tablet takes no money itself: no column of P0.00.
+  await expect(mall.getByRole('row', { name: /^Today/ }).getByRole('cell')).toHaveText(['Today', '0', '0m', 'not taken here']);
   await expect(page.getByRole('combobox').first().getByRole('option')).toHaveText(['Kids Corner (3f9c2a7e)', 'Mall Kiosk (77aa00bb)']);
   await expect(page.getByRole('alert')).toHaveText('');
 });
