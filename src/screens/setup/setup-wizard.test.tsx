@@ -218,6 +218,7 @@ describe('finishing', () => {
     });
     expect(summary('Rate')).toBe(row);
     expect(summary('Mode')).toBe('Pro (Timer)');
+    expect(summary('Time Source')).toBe('Coin timer on USB power');
     expect(screen.queryByText('Timer Control')).toBeNull();
 
     tap('Start Quorvix');
