@@ -75,3 +75,12 @@ export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
   const counts = minutes > 10 ? [1, 2, 5] : [1, 5, 10];
   return counts.map((n) => `P${rate * n} = ${minutes * n} minutes`);
 }
+
+/**
+ * What a coin timer session of `durationSeconds` earned at `rate`, to the cent. Stored in the session's
+ * row when it ends, so that a later change of the rate prices only the sessions played after it.
+ */
+export function coinTimerEarnings(durationSeconds: number, rate: CoinRate | null): number {
+  if (!rate || durationSeconds <= 0) return 0;
+  return Math.round(((durationSeconds / rate.secondsPerCoin) * rate.rate) * 100) / 100;
+}

@@ -64,13 +64,15 @@ afterEach(() => {
 
 describe('the coin timer estimate', () => {
   it.each([
-    ['nothing stored, 10 minutes played', 0, 600, RATE, { amount: 10, estimated: true }],
-    ['nothing stored, 7.5 minutes played', 0, 450, RATE, { amount: 7.5, estimated: true }],
-    ['money stored by a board that counted it', 12.5, 600, RATE, { amount: 12.5, estimated: false }],
-    ['no rate entered', 0, 600, null, { amount: 0, estimated: false }],
-    ['no time played', 0, 0, RATE, { amount: 0, estimated: false }],
-  ])('%s', (_name, stored, seconds, rate, expected) => {
-    expect(earned(stored, seconds, rate)).toEqual(expected);
+    ['nothing stored, 10 minutes played', 0, 600, RATE, 0, { amount: 10, estimated: true }],
+    ['nothing stored, 7.5 minutes played', 0, 450, RATE, 0, { amount: 7.5, estimated: true }],
+    ['priced when played, at an earlier rate', 12.5, 0, RATE, 0, { amount: 12.5, estimated: true }],
+    ['a day partly priced when played, partly before pricing was kept', 12.5, 300, RATE, 0, { amount: 17.5, estimated: true }],
+    ['money stored by a board that counted coins', 12.5, 0, RATE, 3, { amount: 12.5, estimated: false }],
+    ['no rate entered', 0, 600, null, 0, { amount: 0, estimated: false }],
+    ['no time played', 0, 0, RATE, 0, { amount: 0, estimated: false }],
+  ])('%s', (_name, stored, seconds, rate, coins, expected) => {
+    expect(earned(stored, seconds, rate, coins)).toEqual(expected);
   });
 
   const summary = [row(0, 2, 1200), row(1, 1, 300)];

@@ -13,7 +13,7 @@ import { StatCard } from '../../components/dashboard/stat-card';
 import { formatDuration, formatMoney, formatMoneyGrouped } from '../../lib/format';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
-import { earned, ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, useShowsMoney, type Earned } from './coin-estimate';
+import { earned, ESTIMATED, numberOrZero, todayEarned, unpricedSeconds, useCoinEstimate, useShowsMoney, type Earned } from './coin-estimate';
 import { todayFigures } from './overview-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { chartDays, EarningsChart } from './earnings-chart';
@@ -32,7 +32,7 @@ const HEAD = ['Date', 'Sessions', 'Coins', 'Earnings'] as const;
 
 /** The day's earnings, or an estimate where the tablet could not count them. */
 export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown>>, rate: Parameters<typeof earned>[2]): Earned {
-  return earned(numberOrZero(row.total_earnings), numberOrZero(row.total_duration), rate);
+  return earned(numberOrZero(row.total_earnings), unpricedSeconds(row), rate, numberOrZero(row.total_coins));
 }
 
 export function EarningsPage({ data, refresh }: DashboardPageProps) {

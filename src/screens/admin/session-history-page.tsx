@@ -15,7 +15,7 @@ import { HISTORY_PAGE_SIZE } from '../../providers/timer/session-records';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { useCell } from '../../state/react';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
-import { earned, ESTIMATED, useCoinEstimate, useShowsMoney } from './coin-estimate';
+import { earned, ESTIMATED, sessionUnpriced, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
 /** "h:mm a": the hour on a 12-hour clock, two-digit minutes and the locale's word for the half of the day. */
@@ -118,7 +118,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
               </Typography>
               <Box component="ul" aria-label="Sessions" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
                 {ofDay.map((s) => {
-                  const amount = earned(s.earnings, s.durationSeconds, rate);
+                  const amount = earned(s.earnings, sessionUnpriced(s), rate, s.coinsInserted);
                   return (
                     <Box component="li" key={s.id} sx={{ ...PANEL_SX, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
                       <PlayCircleIcon sx={{ color: accent }} />

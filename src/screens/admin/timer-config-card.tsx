@@ -128,7 +128,7 @@ export function TimerConfigCard({ backend, onSaved }: { backend: HardwareBackend
         open={asking}
         title="Change Rate?"
         text={next
-          ? `From now on P${next.rate} buys ${minutesText(next.secondsPerCoin)} minutes of play.\n\nThe earnings estimates use the new rate.`
+          ? `From now on P${next.rate} buys ${minutesText(next.secondsPerCoin)} minutes of play.\n\nSessions already played keep the price they were played at.`
           : ''}
         confirmLabel="Change Rate"
         onAnswer={answer}
