@@ -199,6 +199,14 @@ try {
   const lite = { quorvix_device_mode: 'lite' };
   const tap = (frame, ...names) => names.reduce((p, n) => p.then(() => frame.getByRole('button', { name: n, exact: true }).click()), Promise.resolve());
   for (const preset of ['tablet', 'phone']) {
+    await shoot(`overview-active-${preset}`, {
+      preset, settings: coinTimer, plug: true,
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Admin' }).click();
+        for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+        await frame.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+      },
+    });
     await shoot(`overview-lite-${preset}`, { preset, settings: lite, sessions: week.slice(-3), dashboard: 'Dashboard' });
     await shoot(`dashboard-earnings-lite-${preset}`, { preset, settings: lite, sessions: week, dashboard: 'Earnings' });
     await shoot(`lock-coin-timer-${preset}`, { preset, settings: coinTimer });
