@@ -31,6 +31,9 @@ const wanted = process.argv.slice(2);
 const { startRentalBoard } = (await runnerImport(path.join(root, 'peers', 'rental-board', 'index.ts'))).module;
 const board = await startRentalBoard({ greet: true });
 board.addCustomer({ phone: '09171234567', pin: '4321', name: 'Maria Santos', balanceSeconds: 95 * 60 });
+// The coin board stand-in answers at the shop address the Time Source card and the wizard test.
+const { startEsp32Board } = (await runnerImport(path.join(root, 'peers', 'esp32-board', 'index.ts'))).module;
+const coinBoard = await startEsp32Board({ rate: 5, secondsPerCoin: 600, deviceId: 'coin-front' });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
 
 /** Plays charging sessions on the page's fake clock: `[daysAgo, hour, minutes]`, oldest first. */
@@ -79,6 +82,37 @@ async function rentalTablet(customer) {
   };
 }
 
+/** Waits until the wizard's page has finished sliding in: a tap while it moves can miss. */
+async function page_wait(frame) {
+  await frame.locator('[inert]').first().waitFor({ state: 'detached' }).catch(() => {});
+}
+
+/** The cloud stand-in's fleet page with two tablets, one of them gone quiet. */
+async function shootCloudFleet() {
+  if (wanted.length && !wanted.some((w) => 'cloud-fleet'.includes(w))) return;
+  const { startCloud } = (await runnerImport(path.join(root, 'peers', 'cloud', 'index.ts'))).module;
+  const cloud = await startCloud();
+  try {
+    const day = (back) => { const d = new Date(Date.now() - back * 86_400_000); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; };
+    const beat = (uuid, facts, sessions) => fetch(`${cloud.url}/api/device/quorvix-heartbeat`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ machine_uuid: uuid, api_key: 'k', app_version: appVersion, hardware: 'Android Tablet', os_version: 'Android 13', ip_address: '192.168.1.23', daily_revenue: [], ...facts,
+        sessions: sessions.map(([id, back, seconds, earnings]) => ({ id, coins_inserted: earnings / 5, duration_seconds: seconds, earnings, started_at: `${day(back)}T10:00:00.000`, ended_at: `${day(back)}T10:30:00.000` })) }),
+    });
+    await beat('3f9c2a7e5b1d4c8f9a0b1c2d3e4f5a6b', { business_name: 'Arcade Corner', device_mode: 'pro', hardware_backend: 'esp32' }, [['a', 0, 1800, 15], ['b', 0, 600, 5], ['c', 2, 3600, 30]]);
+    await beat('77aa00bb11cc22dd33ee44ff55aa66bb', { business_name: 'Mall Kiosk', device_mode: 'lite', hardware_backend: 'charging' }, [['d', 1, 2400, 0]]);
+    cloud.tablet('77aa00bb11cc22dd33ee44ff55aa66bb').lastHeartbeatAt = new Date(Date.now() - 26 * 3_600_000).toISOString();
+    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(cloud.url);
+    await page.getByRole('region', { name: 'Mall Kiosk' }).waitFor();
+    await page.screenshot({ path: path.join(out, 'cloud-fleet.png'), fullPage: true, animations: 'disabled' });
+    await context.close();
+  } finally {
+    await cloud.close();
+  }
+}
+
 async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null }) {
   if (wanted.length && !wanted.some((w) => name.includes(w))) return;
   const context = await browser.newContext({ viewport: { width: 1760, height: 1400 } });
@@ -89,6 +123,7 @@ async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug
   await page.evaluate(() => window.quorvixTablet.whenReady());
   await page.evaluate((p) => window.quorvixTablet.setScreen({ preset: p }), preset);
   await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.4.1:3000', `127.0.0.1:${port}`), board.port);
+  await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);
   await page.evaluate(([s, k]) => window.quorvixTablet.seed({ settings: s, secure: k }), [{ quorvix_setup_complete: true, quorvix_allowed_apps: apps, ...settings }, secure]);
   if (wallpaper) {
     // A picture the app finds where it keeps the operator's own wallpaper.
@@ -111,6 +146,9 @@ async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug
     const frame = await openDashboardPage(page, dashboard, preset);
     if (then) await then(frame);
     await page.waitForTimeout(800);
+  } else if (then) {
+    await then(page.frameLocator('iframe[title="Tablet screen"]'));
+    await page.waitForTimeout(800);
   }
   await page.locator('iframe[title="Tablet screen"]').screenshot({ path: path.join(out, `${name}.png`), animations: 'disabled' });
   await context.close();
@@ -126,7 +164,9 @@ try {
   await shoot('lock-phone', { preset: 'phone' });
   const branded = { theme_template_id: 'cyber_grid', theme_accent_color: 0xff2979ff, theme_business_name: 'Arcade Corner' };
   for (const preset of ['tablet', 'phone']) {
-    await shoot(`overview-${preset}`, { preset, dashboard: 'Dashboard' });
+    await shoot(`overview-${preset}`, {
+      preset, settings: { quorvix_device_mode: 'pro', quorvix_coin_rate: 5, quorvix_seconds_per_coin: 300 }, sessions: [[0, 7, 20], [0, 8, 50]], dashboard: 'Dashboard',
+    });
     await shoot(`appearance-${preset}`, { preset, settings: branded, dashboard: 'Appearance' });
     await shoot(`appearance-lower-${preset}`, {
       preset,
@@ -156,6 +196,66 @@ try {
     await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Earnings', then: tapToday });
     await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Sessions' });
   }
+  const lite = { quorvix_device_mode: 'lite' };
+  const tap = (frame, ...names) => names.reduce((p, n) => p.then(() => frame.getByRole('button', { name: n, exact: true }).click()), Promise.resolve());
+  for (const preset of ['tablet', 'phone']) {
+    await shoot(`overview-active-${preset}`, {
+      preset, settings: coinTimer, plug: true,
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Admin' }).click();
+        for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+        await frame.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+      },
+    });
+    await shoot(`overview-lite-${preset}`, { preset, settings: lite, sessions: week.slice(-3), dashboard: 'Dashboard' });
+    await shoot(`dashboard-earnings-lite-${preset}`, { preset, settings: lite, sessions: week, dashboard: 'Earnings' });
+    await shoot(`lock-coin-timer-${preset}`, { preset, settings: coinTimer });
+    await shoot(`dashboard-settings-rate-${preset}`, {
+      preset, settings: coinTimer, dashboard: 'Settings',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Change Rate' }).click();
+        await frame.locator('#settings-rate').fill('10');
+        await frame.locator('#settings-seconds').fill('900');
+        await frame.getByRole('region', { name: 'Rate Preview' }).scrollIntoViewIfNeeded();
+      },
+    });
+    await shoot(`dashboard-settings-source-${preset}`, {
+      preset, settings: coinTimer, dashboard: 'Settings',
+      then: async (frame) => {
+        const card = frame.getByRole('region', { name: 'Time Source' });
+        await card.getByRole('radio', { name: /Coin board on Wi-Fi/ }).check();
+        await card.getByRole('button', { name: 'Test Connection' }).click();
+        await card.getByRole('list', { name: 'Board prices' }).waitFor();
+        await card.getByRole('button', { name: 'Use This Time Source' }).scrollIntoViewIfNeeded();
+      },
+    });
+    await shoot(`appearance-reset-${preset}`, {
+      preset, settings: branded, dashboard: 'Appearance',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Reset to Default' }).click();
+        await frame.getByRole('dialog').waitFor();
+      },
+    });
+    await shoot(`setup-time-source-${preset}`, {
+      preset, settings: { quorvix_setup_complete: false, quorvix_device_mode: 'pro' },
+      then: async (frame) => {
+        await tap(frame, '2', '5', '8', '0', 'SET');
+        await frame.getByText('Re-enter your PIN to confirm').waitFor();
+        await tap(frame, '2', '5', '8', '0', 'OK');
+        for (const heading of ['Timer Settings', 'Choose Allowed Apps']) {
+          await frame.getByRole('heading', { name: heading, exact: true }).waitFor();
+          await page_wait(frame);
+          await tap(frame, 'Next');
+        }
+        await frame.getByRole('heading', { name: 'Time Source', exact: true }).waitFor();
+        await page_wait(frame);
+        await frame.getByRole('radio', { name: /Coin board on Wi-Fi/ }).check();
+        await tap(frame, 'Test Connection');
+        await frame.getByRole('list', { name: 'Board prices' }).waitFor();
+      },
+    });
+  }
+  await shootCloudFleet();
   await shoot('lock-rental-logged-out', await rentalTablet(false));
   await shoot('lock-rental-logged-in', await rentalTablet(true));
   await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });
@@ -164,6 +264,7 @@ try {
   await browser.close();
   await updates.close();
   await board.close();
+  await coinBoard.close();
   await stop(server);
   rmSync(build, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@ import { corsHeaders, isJsonObject, LOOPBACK, parseJsonBody, readBody, sendJson 
 import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { CLOUD_PAGE } from './page.ts';
 import {
-  COMMANDS_PATH, CREDENTIAL_KEY, HEARTBEAT_PATH, type CloudOptions, type CloudStandIn, type CommandRecord, type DayTotal, type Faults,
+  COMMANDS_PATH, CREDENTIAL_KEY, HEARTBEAT_PATH, ONLINE_WINDOW_MS, type CloudOptions, type CloudStandIn, type CommandRecord, type DayTotal, type Faults,
   type QueueCommand, type ReceivedHeartbeat, type ReceivedPoll, type StatusUpdate, type StoredSession, type Tablet,
 } from './types.ts';
 
@@ -74,6 +74,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
       assigned += 1;
       tablet = {
         machineUuid: uuid, appVersion: null, hardware: null, osVersion: null, ipAddress: null, lastHeartbeatAt: '',
+        businessName: null, deviceMode: null, hardwareBackend: null,
         heartbeats: 0, sessions: [], reportedDaily: [], wgIp: `10.77.0.${assigned}`,
       };
       tablets.set(uuid, tablet);
@@ -87,6 +88,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     tablet.hardware = body.hardware;
     tablet.osVersion = body.os_version;
     tablet.ipAddress = body.ip_address;
+    tablet.businessName = body.business_name;
+    tablet.deviceMode = body.device_mode;
+    tablet.hardwareBackend = body.hardware_backend;
     tablet.lastHeartbeatAt = new Date().toISOString();
     tablet.heartbeats += 1;
     tablet.reportedDaily = body.daily_revenue;
@@ -199,6 +203,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     return {
       tablets: [...tablets.values()].map((t) => ({
         ...t,
+        online: t.lastHeartbeatAt !== '' && Date.now() - Date.parse(t.lastHeartbeatAt) < ONLINE_WINDOW_MS,
         daily: totalsOf(t.sessions),
         commands: [...commands.values()].filter((c) => c.machineUuid === t.machineUuid).reverse(),
       })),

@@ -16,12 +16,17 @@ export const CLOUD_PAGE = `<!doctype html>
   textarea { width: 100%; height: 4rem; font-family: monospace; }
   pre { margin: 0; white-space: pre-wrap; font-size: 12px; }
   .tablet { border-top: 2px solid #888; padding-top: 0.5rem; }
+  .tablet h2 { margin: 0.2rem 0; }
+  .facts { color: #444; margin: 0.2rem 0 0.4rem; }
+  .online { color: #1b7f3b; font-weight: 600; }
+  .offline { color: #b00020; font-weight: 600; }
+  .id { color: #777; font-size: 12px; font-family: monospace; }
   #error { color: #b00020; }
 </style>
 </head>
 <body>
 <h1>Cloud stand-in</h1>
-<p id="error"></p>
+<p id="error" role="alert"></p>
 <fieldset><legend>Send a command</legend>
   <label>Tablet <select id="tablet"></select></label>
   <label>Command <select id="command">
@@ -55,24 +60,67 @@ function table(headers, rows) {
   }
   return t;
 }
+// Failures read as sentences: a raw SyntaxError from a proxy's HTML page tells the operator nothing.
 async function call(path, body) {
-  const res = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const answer = await res.json();
-  if (!res.ok) throw new Error(answer.error || res.status);
+  let res;
+  try {
+    res = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  } catch {
+    throw new Error('The cloud stand-in does not answer. Is it still running?');
+  }
+  const text = await res.text();
+  let answer;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    throw new Error('The cloud stand-in answered something that is not its data (HTTP ' + res.status + '). Reload the page; if it stays, restart the stand-in.');
+  }
+  if (!res.ok) throw new Error('The cloud stand-in refused: ' + ((answer && answer.error) || 'HTTP ' + res.status) + '.');
   return answer;
 }
+const MODES = { lite: 'Lite', pro: 'Pro', rental: 'Rental' };
+const SOURCES = { charging: 'Coin timer on USB power', esp32: 'Coin board on Wi-Fi', websocket: 'Rental board' };
+const named = (table, value) => (typeof value === 'string' && table[value]) || 'not reported';
+// The viewer's own calendar day and clock: the stand-in stores instants in UTC.
+const localDay = (d) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+const seenAt = (iso) => { const d = new Date(iso); return Number.isNaN(d.getTime()) ? 'never' : d.toLocaleString(); };
+const duration = (s) => { const m = Math.floor(s / 60); return m >= 60 ? Math.floor(m / 60) + 'h ' + (m % 60) + 'm' : m + 'm'; };
+// Lite and rental tablets take no money themselves: a column of P0.00 would read as a shop that earned nothing.
+const takesMoney = (t) => t.deviceMode !== 'lite' && t.deviceMode !== 'rental';
+function totals(daily, days, money) {
+  const now = new Date();
+  const wanted = new Set(Array.from({ length: days }, (_, i) => localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))));
+  const sum = { sessions: 0, seconds: 0, earnings: 0 };
+  for (const d of daily) {
+    if (!wanted.has(d.date)) continue;
+    sum.sessions += Number(d.session_count) || 0;
+    sum.seconds += Number(d.total_duration_seconds) || 0;
+    sum.earnings += Number(d.total_earnings) || 0;
+  }
+  return [sum.sessions, duration(sum.seconds), money ? 'P' + sum.earnings.toFixed(2) : 'not taken here'];
+}
+const title = (t) => (typeof t.businessName === 'string' && t.businessName.trim() !== '' ? t.businessName : 'Unnamed tablet');
 function render(state) {
   const select = $('tablet');
   const chosen = select.value;
-  select.replaceChildren(...state.tablets.map((t) => { const o = el('option', t.machineUuid); o.value = t.machineUuid; return o; }));
+  select.replaceChildren(...state.tablets.map((t) => { const o = el('option', title(t) + ' (' + String(t.machineUuid).slice(0, 8) + ')'); o.value = t.machineUuid; return o; }));
   if (chosen) select.value = chosen;
   const box = $('tablets');
   if (state.tablets.length === 0) return;
   box.replaceChildren(...state.tablets.map((t) => {
     const d = el('div'); d.className = 'tablet';
-    d.append(el('h2', t.machineUuid));
-    d.append(table(['Last heartbeat', 'Heartbeats', 'Version', 'Address', 'OS', 'Assigned address'],
-      [[t.lastHeartbeatAt, t.heartbeats, t.appVersion, t.ipAddress, t.osVersion, t.wgIp]]));
+    d.setAttribute('role', 'region');
+    d.setAttribute('aria-label', title(t));
+    d.append(el('h2', title(t)));
+    const facts = el('p'); facts.className = 'facts';
+    const status = el('span', t.online ? 'Online' : 'Offline'); status.className = t.online ? 'online' : 'offline';
+    facts.append(named(MODES, t.deviceMode) + ' mode · ' + named(SOURCES, t.hardwareBackend) + ' · ', status, ' · last seen ' + seenAt(t.lastHeartbeatAt));
+    d.append(facts);
+    const id = el('p', 'Tablet ' + t.machineUuid); id.className = 'id';
+    d.append(id);
+    d.append(table(['', 'Sessions', 'Time sold', 'Earnings'], [['Today', ...totals(t.daily, 1, takesMoney(t))], ['Last 7 days', ...totals(t.daily, 7, takesMoney(t))]]));
+    d.append(table(['Heartbeats', 'Version', 'Address', 'OS', 'Assigned address'],
+      [[t.heartbeats, t.appVersion, t.ipAddress, t.osVersion, t.wgIp]]));
     d.append(el('h3', 'Revenue per day'));
     d.append(table(['Day', 'Sessions', 'Coins', 'Earnings', 'Seconds'], t.daily.map((x) => [x.date, x.session_count, x.total_coins, x.total_earnings, x.total_duration_seconds])));
     d.append(el('h3', 'Sessions (' + t.sessions.length + ')'));
@@ -86,7 +134,7 @@ function render(state) {
   }));
 }
 async function refresh() {
-  try { render(await call('/control/state')); $('error').textContent = ''; } catch (e) { $('error').textContent = String(e); }
+  try { render(await call('/control/state')); $('error').textContent = ''; } catch (e) { $('error').textContent = e.message; }
 }
 $('send').onclick = async () => {
   try {
@@ -95,9 +143,9 @@ $('send').onclick = async () => {
     const command = $('command').value || $('other').value.trim();
     await call('/control/commands', { machine_uuid: $('tablet').value, command, payload });
     await refresh();
-  } catch (e) { $('error').textContent = String(e); }
+  } catch (e) { $('error').textContent = e instanceof SyntaxError ? 'The payload is not JSON: write an object such as {"days": 7}, or leave it empty.' : e.message; }
 };
-for (const b of document.querySelectorAll('[data-fault]')) b.onclick = () => call('/control/faults', JSON.parse(b.dataset.fault)).catch((e) => { $('error').textContent = String(e); });
+for (const b of document.querySelectorAll('[data-fault]')) b.onclick = () => call('/control/faults', JSON.parse(b.dataset.fault)).catch((e) => { $('error').textContent = e.message; });
 $('clear').onclick = () => call('/control/faults/clear', {});
 refresh();
 setInterval(refresh, 2000);

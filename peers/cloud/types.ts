@@ -1,6 +1,12 @@
 /** The key under which tablets send their cloud credential, in the heartbeat body and the poll's query. */
 export const CREDENTIAL_KEY = 'api_key';
 
+/**
+ * A tablet heard from within this long counts as online: tablets beat every three minutes, so two
+ * missed beats in a row mean it is gone (switched off, off the network).
+ */
+export const ONLINE_WINDOW_MS = 2 * 180_000;
+
 export const HEARTBEAT_PATH = '/api/device/quorvix-heartbeat';
 export const COMMANDS_PATH = '/api/device/commands';
 
@@ -50,6 +56,10 @@ export interface Tablet {
   hardware: unknown;
   osVersion: unknown;
   ipAddress: unknown;
+  /** What the last heartbeat named the tablet by: the shop's name, the operating mode, the time source. */
+  businessName: unknown;
+  deviceMode: unknown;
+  hardwareBackend: unknown;
   lastHeartbeatAt: string;
   heartbeats: number;
   /** Each session once, in the order of first arrival. */

@@ -23,15 +23,21 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isYesNo = (v: unknown): v is boolean => typeof v === 'boolean';
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
+/** How a stand-in package names its version in its first line. */
+export const PACKAGE_HEADER = 'QUORVIX-PACKAGE ';
+
 /** The same bytes for the same version and size, so a package published twice keeps its digest. */
 export function madeUpPackage(version: string, bytes: number): Uint8Array {
   const out = new Uint8Array(bytes);
+  // The one line a tablet reads to learn what it installs (the simulator's stand-in for a manifest).
+  const header = new TextEncoder().encode(`${PACKAGE_HEADER}${version}\n`);
   let seed = 0x9e3779b9;
   for (const ch of version) seed = Math.imul(seed ^ ch.charCodeAt(0), 0x01000193) >>> 0;
   for (let i = 0; i < bytes; i += 1) {
     seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
     out[i] = seed >>> 24;
   }
+  out.set(header.subarray(0, Math.min(header.length, bytes)));
   return out;
 }
 

@@ -44,5 +44,6 @@ export const ErrorCodes = {
   fileNotFound: 'FILE_NOT_FOUND',
   unreachable: 'UNREACHABLE',
   busy: 'BUSY',
+  installFailed: 'INSTALL_FAILED',
   internal: 'SIMULATOR_ERROR',
 } as const;

@@ -23,6 +23,8 @@ export interface DeviceRecord {
   readonly appData: Readonly<Record<string, AppData>>;
   readonly recentApps: readonly string[];
   readonly installs: readonly InstallRecord[];
+  /** The app version an installed update brought; null while the build the simulator started with runs. */
+  readonly installedVersion: string | null;
   readonly lan: LanEntries;
   /** With Wi-Fi off the tablet has only its loopback interface and reaches nothing on the shop network. */
   readonly wifiOn: boolean;
@@ -34,6 +36,7 @@ export const SHOP_NETWORK_ADDRESS = '192.168.1.23';
 export interface InstallRecord {
   readonly path: string;
   readonly at: string;
+  readonly version?: string;
 }
 
 export const MAX_MUSIC_VOLUME = 15;
@@ -61,6 +64,7 @@ export function newDeviceRecord(randomBytes: (n: number) => Uint8Array): DeviceR
     appData: Object.fromEntries(DEMO_APPS.map((a) => [a.packageName, a.initial])),
     recentApps: [],
     installs: [],
+    installedVersion: null,
     lan: {},
     wifiOn: true,
   };
@@ -104,6 +108,7 @@ export function restoreDeviceRecord(saved: unknown, fresh: DeviceRecord): Device
     installs: Array.isArray(saved.installs)
       ? saved.installs.filter((i): i is InstallRecord => isObject(i) && typeof i.path === 'string' && typeof i.at === 'string')
       : [],
+    installedVersion: typeof saved.installedVersion === 'string' ? saved.installedVersion : null,
     lan: isObject(saved.lan) ? (Object.fromEntries(Object.entries(saved.lan).filter(([, t]) => typeof t === 'string')) as LanEntries) : {},
     wifiOn: pick('wifiOn', flag),
   };

@@ -1,4 +1,5 @@
 import { iconBase64 } from './app-icons';
+import { packageVersion } from './app-package';
 import { Channels, ErrorCodes, HostError } from './channels';
 import { DEMO_APPS, EMPTY_APP_DATA, findDemoApp, SYSTEM_PACKAGES } from './demo-apps';
 import { MAX_MUSIC_VOLUME } from './device-record';
@@ -157,8 +158,13 @@ export function kioskChannel(core: TabletCore): ChannelHandlers<typeof Channels.
       if (!(await core.files.exists(path))) throw new HostError(ErrorCodes.fileNotFound, `No package at ${path}`);
       // Without device ownership an install needs a person's confirmation, which nobody gives here.
       if (!core.device.deviceOwner) return false;
+      const version = packageVersion((await core.files.read(path)) ?? new Uint8Array());
+      if (version === null) throw new HostError(ErrorCodes.installFailed, 'The file is not an app package');
       const at = (core.options.now?.() ?? new Date()).toISOString();
-      core.setDevice({ installs: [...core.device.installs, { path, at }] });
+      // As on a device: the package replaces the running app, which the system then starts again, and
+      // the new version is the one the app reads from then on.
+      core.setDevice({ installs: [...core.device.installs, { path, at, version }], installedVersion: version });
+      afterAnswer(core.options.onRestartRequested);
       return true;
     },
     getFilesDir: () => FILES_DIR,

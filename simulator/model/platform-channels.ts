@@ -35,7 +35,7 @@ export function appInfoChannel(core: TabletCore): ChannelHandlers<typeof Channel
   const version = core.options.appVersion;
   return {
     getAppVersion: () => ({
-      version: version?.version ?? '0.0.0',
+      version: core.device.installedVersion ?? version?.version ?? '0.0.0',
       buildNumber: version?.buildNumber ?? '1',
       packageName: PACKAGE_NAME,
     }),

@@ -18,6 +18,8 @@ export const DOWNLOADS_DIR = '/storage/emulated/0/Download';
 export interface DeviceFiles {
   exists(path: string): Promise<boolean>;
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Uint8Array | null>;
 }
 
 export type PickKind = 'image' | 'audio';

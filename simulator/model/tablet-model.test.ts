@@ -1,3 +1,4 @@
+import { madeUpPackage } from '../../peers/update-server/control.ts';
 import { describe, expect, it, vi } from 'vitest';
 import * as bridge from '../../src/platform/host-bridge';
 import { Channels, HOST_BRIDGE_GLOBAL, Streams } from './channels';
@@ -352,15 +353,30 @@ describe('TabletModel', () => {
       const t = await startedTablet({ picker: picked(name) });
       expect(await t.value(method)).toBe(path);
       expect(t.lifecycle()).toEqual(['inactive', 'paused', 'resumed']);
-      if (path) expect(await t.value('installApk', { path })).toBe(true);
     });
 
-    it('installs only a package that exists, and records it', async () => {
-      const t = await startedTablet({ picker: picked('update.apk'), now: () => new Date('2026-03-01T10:00:00Z') });
-      expect(await t.call('installApk', { path: '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk' })).toMatchObject({ ok: false, code: 'FILE_NOT_FOUND' });
-      const path = await t.value('pickAudio');
+    it('installs only an app package that exists, restarts the app, and reports the new version from then on', async () => {
+      const restarts: string[] = [];
+      const files = new Map<string, Uint8Array>([
+        ['/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk', madeUpPackage('0.2.0', 4096)],
+        ['/storage/emulated/0/Download/tune.mp3', new Uint8Array([1, 2, 3])],
+      ]);
+      const t = await startedTablet({
+        now: () => new Date('2026-03-01T10:00:00Z'),
+        appVersion: { version: '0.1.0', buildNumber: '1' },
+        onRestartRequested: () => restarts.push('restart'),
+        files: { exists: async (p) => files.has(p), write: async (p, b) => void files.set(p, b), read: async (p) => files.get(p) ?? null },
+      });
+      const path = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
+      expect(await t.call('installApk', { path: '/data/missing.apk' })).toMatchObject({ ok: false, code: 'FILE_NOT_FOUND' });
+      expect(await t.call('installApk', { path: '/storage/emulated/0/Download/tune.mp3' })).toMatchObject({ ok: false, code: 'INSTALL_FAILED' });
+      expect(await t.value('getAppVersion', null, Channels.appInfo)).toMatchObject({ version: '0.1.0' });
       expect(await t.value('installApk', { path })).toBe(true);
-      expect(t.model.snapshot().installs).toEqual([{ path, at: '2026-03-01T10:00:00.000Z' }]);
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(restarts).toEqual(['restart']);
+      expect(t.model.snapshot().installs).toEqual([{ path, at: '2026-03-01T10:00:00.000Z', version: '0.2.0' }]);
+      expect(await t.value('getAppVersion', null, Channels.appInfo)).toMatchObject({ version: '0.2.0' });
     });
   });
 });

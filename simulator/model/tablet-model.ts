@@ -26,6 +26,7 @@ const memoryFiles = (): DeviceFiles => {
   return {
     async exists(path) { return files.has(path); },
     async write(path, bytes) { files.set(path, bytes.slice()); },
+    async read(path) { return files.get(path)?.slice() ?? null; },
   };
 };
 

@@ -44,6 +44,14 @@ export const opfsDeviceFiles: DeviceFiles = {
     await writable.write(bytes as BufferSource);
     await writable.close();
   },
+  async read(path) {
+    try {
+      const [dir, name] = await parentOf(path, false);
+      return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+    } catch {
+      return null;
+    }
+  },
 };
 
 async function* filesUnder(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {

@@ -139,7 +139,7 @@ function DeviceSection({ model }: { model: TabletModel }) {
       <Fact label="Music volume" value={`${s.musicVolume} / ${s.maxMusicVolume}${s.audioFocus ? ' · app has audio focus' : ''}`} />
       <Fact label="Orientations" value={s.orientations.length ? s.orientations.join(', ') : 'any'} />
       <Fact label="Launcher" value={s.launcherDisabled ? 'disabled' : 'enabled'} />
-      <Fact label="Updates installed" value={s.installs.length ? s.installs.map((i) => i.path).join(', ') : 'none'} />
+      <Fact label="Updates installed" value={s.installs.length ? s.installs.map((i) => (i.version ? `v${i.version} (${i.at})` : i.path)).join(', ') : 'none'} />
       <Fact label="Android id" value={<code>{s.androidId}</code>} />
       <Fact label="Build" value={<code>{s.buildFingerprint}</code>} />
     </Section>

@@ -236,7 +236,7 @@ describe('picking files', () => {
 });
 
 describe('saving and resetting', () => {
-  it('writes every field, the accent as its unsigned 32-bit value, and removes the keys of what is none', async () => {
+  it('writes the changed fields, the accent as its unsigned 32-bit value, and removes the keys of what became none', async () => {
     await start({
       theme_lock_bg_path: text(`${FILES}/old.jpg`),
       theme_template_id: text('neon_arcade'),
@@ -247,16 +247,31 @@ describe('saving and resetting', () => {
     await theme.removeLockAudio();
     await theme.save();
     expect(stored()).toEqual({
-      theme_business_name: 'Quorvix',
-      theme_lock_title: 'INSERT COIN',
-      theme_lock_subtitle: '',
       theme_accent_color: 0xffb0bec5,
       theme_template_id: 'stealth_dark',
-      theme_lock_audio_enabled: true,
       theme_lock_audio_volume: 0.8,
     });
     expect(tp.settings.entry('theme_lock_audio_volume')?.type).toBe('real');
     expect(theme.hasUnsavedChanges).toBe(false);
+  });
+
+  it('a remote update of the name, then an unrelated save, keeps the remote name; a reload shows it, edits kept', async () => {
+    await start({ theme_business_name: text('Old Arcade') });
+    // The cloud's update_settings writes the store directly, behind the loaded record's back.
+    await tp.settings.setString('theme_business_name', 'New Arcade');
+    await tp.settings.setString('theme_lock_subtitle', 'Open late');
+    theme.setAccentColor(0xffe91e63);
+    await theme.save();
+    expect(stored()).toEqual({ theme_business_name: 'New Arcade', theme_lock_subtitle: 'Open late', theme_accent_color: 0xffe91e63 });
+
+    theme.setLockAudioVolume(0.2);
+    await tp.settings.setString('theme_business_name', 'Newest Arcade');
+    await tp.settings.setDouble('theme_lock_audio_volume', 0.9);
+    await theme.reload();
+    expect([theme.state.businessName, theme.state.lockSubtitle, theme.state.lockAudioVolume]).toEqual(['Newest Arcade', 'Open late', 0.2]);
+    expect(theme.hasUnsavedChanges).toBe(true);
+    await theme.save();
+    expect(stored()).toMatchObject({ theme_business_name: 'Newest Arcade', theme_lock_audio_volume: 0.2 });
   });
 
   it('tells its watchers when saving has made the record saved', async () => {

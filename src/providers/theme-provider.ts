@@ -149,16 +149,24 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     this.state = this.state.copyWith({ lockAudioVolume: Math.min(1, Math.max(0, volume)) });
   }
 
-  async save(): Promise<void> {
+  /**
+   * Stores the fields changed since the appearance was loaded or last saved, and only those: another
+   * writer (a remote settings update) may have stored a field since, and writing back the copy this
+   * record still holds would undo it. `everything` stores every field (a reset).
+   */
+  async save(everything = false): Promise<void> {
     const record = this.state;
+    const saved = this._saved;
+    const changed = (field: keyof ThemeSettingsFields) => everything || record[field] !== saved[field];
     const settings = await openSettings();
-    await settings.setString(Keys.themeBusinessName.key, record.businessName);
-    await settings.setString(Keys.themeLockTitle.key, record.lockTitle);
-    await settings.setString(Keys.themeLockSubtitle.key, record.lockSubtitle);
-    await settings.setInt(Keys.themeAccentColor.key, record.accentColor);
-    await settings.setBool(Keys.themeLockAudioEnabled.key, record.lockAudioEnabled);
-    await settings.setDouble(Keys.themeLockAudioVolume.key, record.lockAudioVolume);
+    if (changed('businessName')) await settings.setString(Keys.themeBusinessName.key, record.businessName);
+    if (changed('lockTitle')) await settings.setString(Keys.themeLockTitle.key, record.lockTitle);
+    if (changed('lockSubtitle')) await settings.setString(Keys.themeLockSubtitle.key, record.lockSubtitle);
+    if (changed('accentColor')) await settings.setInt(Keys.themeAccentColor.key, record.accentColor);
+    if (changed('lockAudioEnabled')) await settings.setBool(Keys.themeLockAudioEnabled.key, record.lockAudioEnabled);
+    if (changed('lockAudioVolume')) await settings.setDouble(Keys.themeLockAudioVolume.key, record.lockAudioVolume);
     for (const [field, key] of OPTIONAL_KEYS) {
+      if (!changed(field)) continue;
       const value = record[field];
       if (value === null) await settings.remove(key);
       else await settings.setString(key, value);
@@ -174,7 +182,33 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     for (const field of FILE_PATH_FIELDS) await this._deleteQuietly(current[field]);
     QX.setDesignAccent(null);
     this.state = ThemeSettings.defaults(this._files);
-    await this.save();
+    await this.save(true);
+  }
+
+  /**
+   * Takes in what is stored now, for a page that is opened: another writer may have stored fields since
+   * they were loaded. A field the operator has changed here and not saved keeps its edit.
+   */
+  async reload(): Promise<void> {
+    let stored: ThemeSettingsFields;
+    try {
+      stored = readStored(await openSettings());
+    } catch (error) {
+      debugLog(`[Quorvix] Appearance not reloaded: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const current = this.state;
+    const saved = this._saved;
+    const merged = { ...stored } as { -readonly [K in keyof ThemeSettingsFields]: ThemeSettingsFields[K] };
+    for (const field of Object.keys(THEME_DEFAULTS) as (keyof ThemeSettingsFields)[]) {
+      if (current[field] !== saved[field]) (merged as Record<string, unknown>)[field] = current[field];
+    }
+    this._saved = new ThemeSettings(stored, this._files);
+    const next = new ThemeSettings(merged, this._files);
+    if (!next.equals(current)) this._publish(next);
+    // Whether it counts as unsaved may have changed even when the record did not.
+    else this.state = current.copyWith({});
   }
 
   private async _deleteQuietly(path: string | null): Promise<void> {

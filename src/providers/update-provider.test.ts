@@ -7,7 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/adapters/tes
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { DOWNLOAD_STALL_MS, UpdateService } from '../services/update-service';
 import { Container } from '../state/container';
-import { UpdateNotifier, updateProvider, UpdateState, type UpdateStatus } from './update-provider';
+import { INSTALL_RESTART_WAIT_MS, UpdateNotifier, updateProvider, UpdateState, type UpdateStatus } from './update-provider';
 
 const FILES = '/data/user/0/com.dravik.quorvix/files';
 const TARGET = `${FILES}/updates/quorvix-update.apk`;
@@ -259,8 +259,19 @@ describe('installUpdate', () => {
     expect([states, installCalls()]).toEqual([[], []]);
   });
 
+  it('once the host took the package, says installing until the restart, and never "up to date"; no restart is said plainly', async () => {
+    await downloaded();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await notifier.installUpdate();
+    vi.advanceTimersByTime(INSTALL_RESTART_WAIT_MS - 1);
+    expect(statuses()).toEqual(['installing']);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    expect(statuses()).toEqual(['error']);
+    expect(notifier.state.errorMessage).toBe(`The update has not taken effect: Quorvix is still v${appVersion()}. Restart the tablet, then check again.`);
+  });
+
   it.each<[string, (host: FakeHost) => void, UpdateStatus, string | null]>([
-    ['the host installs it', () => {}, 'upToDate', null],
     ['the host answers no', (h) => h.answer(KIOSK_CHANNEL, 'installApk', false), 'error',
       'Installation failed. Check device owner permissions.'],
     ['the host answers nothing', (h) => h.answer(KIOSK_CHANNEL, 'installApk', null), 'error',

@@ -1,5 +1,6 @@
 import { appVersion } from '../config/app-version';
 import { toDisposable } from '../lib/disposable';
+import { oneShot } from '../lib/schedule';
 import type { UpdateRelease } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -67,6 +68,9 @@ export class UpdateState implements UpdateStateFields {
     });
   }
 }
+
+/** How long after the host took the package the app waits to be restarted by the system. */
+export const INSTALL_RESTART_WAIT_MS = 60_000;
 
 export const UPDATE_FOLDER = '/updates';
 export const UPDATE_FILE = '/quorvix-update.apk';
@@ -190,8 +194,17 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
       return;
     }
     if (!this.mounted) return;
-    if (installed) this._publish({ status: 'upToDate' });
-    else this._fail('Installation failed. Check device owner permissions.');
+    if (!installed) return this._fail('Installation failed. Check device owner permissions.');
+    // The host has taken the package; the system replaces and restarts the app, and only the version
+    // read at the next start shows the update took. Until then the page says the install is under
+    // way, never "Up to date" for a version still running the old code. A restart that never comes is
+    // said plainly.
+    const before = appVersion();
+    this._register(oneShot(INSTALL_RESTART_WAIT_MS, () => {
+      if (this.mounted && this.state.status === 'installing') {
+        this._fail(`The update has not taken effect: Quorvix is still v${before}. Restart the tablet, then check again.`);
+      }
+    }));
   }
 }
 

@@ -19,7 +19,7 @@ import { installPlatform } from '../platform/platform';
 import type { FetchLike } from '../lib/fetch-with-deadline';
 import type { Database, NetworkInterfaceInfo } from '../platform/ports';
 import { openSessionsDatabase } from '../providers/timer/session-records';
-import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress } from './cloud-service';
+import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress, shopFacts } from './cloud-service';
 import { DeviceIdentity } from './device-identity';
 
 const CREDENTIAL = 'cred-7f3a9e';
@@ -76,6 +76,16 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+describe('what names the tablet in the heartbeat', () => {
+  it.each([
+    ['a rental tablet with no stored source', { quorvix_device_mode: 'rental', theme_business_name: 'Kids Corner' }, ['Kids Corner', 'rental', 'websocket']],
+    ['a pro tablet on the coin board', { quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32' }, ['Quorvix', 'pro', 'esp32']],
+  ])('%s', async (_name, stored, [business_name, device_mode, hardware_backend]) => {
+    await installTestPlatform({ settings: Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, { type: 'text' as const, value: v }])) });
+    expect(await shopFacts()).toEqual({ business_name, device_mode, hardware_backend });
+  });
+});
+
 describe('the heartbeat body', () => {
   it('carries the tablet, its unsynced sessions oldest first and their days newest first, in the cloud\'s key order', async () => {
     // Eight days, newest first in insertion so that order comes from the query, not from the table.
@@ -88,11 +98,14 @@ describe('the heartbeat body', () => {
     const [beat] = cloud.heartbeats(uuid);
     expect(beat.contentType).toBe('application/json');
     expect(beat.keys).toEqual([
-      'machine_uuid', 'api_key', 'app_version', 'hardware', 'os_version', 'ip_address', 'esp32_device_id', 'sessions', 'daily_revenue',
+      'machine_uuid', 'api_key', 'app_version', 'hardware', 'os_version', 'ip_address', 'business_name', 'device_mode', 'hardware_backend',
+      'esp32_device_id', 'sessions', 'daily_revenue',
     ]);
     expect(beat.body).toMatchObject({
       machine_uuid: uuid, app_version: appVersion(), hardware: 'Android Tablet', os_version: 'Android 13 (TQ3A)',
       ip_address: '192.168.1.64', esp32_device_id: '',
+      // Nothing stored: the name and source the screens would show for a lite tablet.
+      business_name: 'Quorvix', device_mode: 'lite', hardware_backend: 'charging',
     });
     const sessions = beat.body.sessions as Record<string, unknown>[];
     // Seven days of totals go with each heartbeat, so it carries the rows of the oldest seven days only.

@@ -1,6 +1,9 @@
 import { appVersion } from '../config/app-version';
 import { BuildSettings } from '../config/build-settings';
 import { Keys } from '../config/settings-keys';
+import { THEME_DEFAULTS } from '../config/theme-settings';
+import { deviceModeFromString, type DeviceMode } from '../models/device-mode';
+import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonText, parseJson } from '../lib/json';
@@ -60,6 +63,29 @@ export function withinDays(rows: readonly SqlRow[], days: number = MAX_DAYS): Sq
 /** "UPDATE ... WHERE id IN (?, ?, ...)" for exactly the ids given. */
 export function markSyncedSql(count: number): string {
   return `UPDATE sessions SET synced = 1 WHERE id IN (${placeholders(count)})`;
+}
+
+/**
+ * What names the tablet to its operator's fleet: the shop's name, the operating mode and the time source
+ * in force (by mode where none is stored, as the timer picks it). A value that cannot be read counts as
+ * absent, and each then reads as its screens show it.
+ */
+export async function shopFacts(): Promise<{ business_name: string; device_mode: DeviceMode; hardware_backend: HardwareBackend }> {
+  const settings = await openSettings();
+  const text = (key: string): string | null => {
+    try {
+      return settings.getString(key);
+    } catch {
+      return null;
+    }
+  };
+  const mode = deviceModeFromString(text(Keys.deviceMode.key));
+  const name = text(Keys.themeBusinessName.key);
+  return {
+    business_name: name ?? THEME_DEFAULTS.businessName,
+    device_mode: mode,
+    hardware_backend: backendFromString(text(Keys.hardwareBackend.key), mode),
+  };
 }
 
 /** The session object of the heartbeat and of remote commands: the row's values under the column names. */
@@ -177,6 +203,7 @@ export class CloudService extends DisposableObject {
         hardware: 'Android Tablet',
         os_version: platform.runtime.operatingSystemVersion,
         ip_address: ipAddress,
+        ...(await shopFacts()),
         esp32_device_id: '',
         sessions: rows.map(sessionObject),
         daily_revenue: daily,

@@ -276,11 +276,23 @@ describe('the commands', () => {
     await record('ten-days-ago', new Date(Date.now() - 10 * 86_400_000), 60, 2, 10);
   });
 
-  it('get_status gives the time source, deep freeze and today\'s figures', async () => {
+  it('get_status gives the time source, the mode, deep freeze and today\'s figures', async () => {
     await tp.settings.setString(Keys.hardwareBackend.key, 'esp32');
+    await tp.settings.setString(Keys.deviceMode.key, 'pro');
     expect(await resultOf({ command: 'get_status' })).toEqual({
-      backend: 'esp32', deep_freeze: false, today: { sessions: 2, coins: 4, earnings: 20, duration_seconds: 420 },
+      backend: 'esp32', mode: 'pro', deep_freeze: false, today: { sessions: 2, coins: 4, earnings: 20, duration_seconds: 420 },
     });
+  });
+
+  it.each([
+    ['a rental tablet with no stored source', 'rental', null, 'websocket'],
+    ['a lite tablet with no stored source', 'lite', null, 'charging'],
+    ['a rental tablet with a stored source', 'rental', 'esp32', 'esp32'],
+    ['no mode stored and an unknown source', null, 'usb', 'charging'],
+  ])('get_status on %s reports the source in force', async (_name, mode, stored, backend) => {
+    if (mode !== null) await tp.settings.setString(Keys.deviceMode.key, mode);
+    if (stored !== null) await tp.settings.setString(Keys.hardwareBackend.key, stored);
+    expect(await resultOf({ command: 'get_status' })).toMatchObject({ backend, mode: mode ?? 'lite' });
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { parseIsoInstant } from '../lib/iso-instant';
 import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
+import { deviceModeFromString } from '../models/device-mode';
+import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
 import { networkFetch, openSettings, secureStorage } from '../platform/platform';
 import type { Database, SqlRow } from '../platform/ports';
@@ -283,8 +285,12 @@ export class RemoteCommandService extends DisposableObject {
       [localDay(new Date())],
     );
     const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+    // The source the timer runs on, chosen by mode where none is stored, as the timer chooses it: a
+    // rental tablet with no stored source runs on its board, not on USB power.
+    const mode = deviceModeFromString(readSetting(() => settings.getString(Keys.deviceMode.key), null));
     return {
-      backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
+      backend: backendFromString(readSetting(() => settings.getString(Keys.hardwareBackend.key), null), mode),
+      mode,
       deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
       today: { sessions: n(row?.count), coins: n(row?.coins), earnings: n(row?.earnings), duration_seconds: n(row?.duration) },
     };

@@ -1,11 +1,11 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { startUpdateServer, type UpdateServer } from '../../peers/update-server/index.ts';
+import { madeUpPackage, startUpdateServer, type UpdateServer } from '../../peers/update-server/index.ts';
 import { KIOSK, openTablet, seedAndRestart } from './tablet';
 
 // The app is built with the default update address; the tablet's network leads it to this test's server.
 const UPDATE_ADDRESS = '192.168.1.20:8788';
 const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
-const PACKAGE = new Uint8Array(Array.from({ length: 400_000 }, (_, i) => (i * 31) % 251));
+const PACKAGE = madeUpPackage('9.0.0', 400_000);
 
 let server: UpdateServer;
 
@@ -61,8 +61,16 @@ test('an update is checked, downloaded with a moving progress bar, and installed
   await install.click();
   await expect(frame.getByText('Quorvix will update to v9.0.0 and restart automatically.', { exact: false })).toBeVisible();
   await frame.getByRole('button', { name: 'Install & Restart' }).click();
-  await expect(frame.getByText(/^Up to date \(v/)).toBeVisible();
+  // As on a device: the package replaces the app, which starts again on the lock screen as v9.0.0.
+  await expect(frame.getByText('INSERT COIN', { exact: true })).toBeVisible();
   expect(await installCalls(page)).toEqual([{ path: TARGET }]);
+  const corner = frame.getByTestId('admin-corner');
+  for (let i = 0; i < 5; i++) await corner.click();
+  for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+  await frame.getByRole('button', { name: 'About', exact: true }).click();
+  await expect(frame.getByText('9.0.0', { exact: true })).toBeVisible();
+  await frame.getByRole('button', { name: 'Check for Updates' }).click();
+  await expect(frame.getByText('Up to date (v9.0.0)')).toBeVisible();
 });
 
 test('a corrupt package ends in the checksum message and is never offered for install', async ({ page }) => {

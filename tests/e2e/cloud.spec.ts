@@ -63,7 +63,7 @@ test.describe('cloud link', () => {
     const command = (await (await fetch(`${cloud.url}/control/commands/${id}`)).json()) as { updates: { status: string; result?: unknown }[] };
     expect(command.updates.map((u) => u.status)).toEqual(['ack', 'completed']);
     expect(command.updates[1].result).toEqual({
-      backend: 'charging', deep_freeze: false, today: { sessions: 2, coins: 0, earnings: 0, duration_seconds: seconds },
+      backend: 'charging', mode: 'lite', deep_freeze: false, today: { sessions: 2, coins: 0, earnings: 0, duration_seconds: seconds },
     });
 
     // The credential went to the cloud only: never through the tablet's host calls.

@@ -53,6 +53,7 @@ test('a session row written before a restart is still there after it', async ({ 
   await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
   const history = frame.getByRole('list', { name: 'Sessions' });
   await expect(history.getByRole('listitem')).toHaveCount(1);
-  await expect(history.getByRole('listitem')).toContainText('0 coins, 0m');
-  await expect(history.getByRole('listitem')).toContainText('P0.00');
+  // Lite mode asks no price: the row tells the time played and makes up no money.
+  await expect(history.getByRole('listitem')).toContainText('Played 0m');
+  await expect(history.getByRole('listitem')).not.toContainText('P0.00');
 });

@@ -61,7 +61,7 @@ test.describe('a coin timer session cut by an app restart', () => {
     await expect.poll(() => openSession(page)).toBeNull();
     const rows = await sessionRows(frame);
     await expect(rows).toHaveCount(1);
-    await expect(rows).toContainText('0 coins, 1m');
+    await expect(rows).toContainText('Played 1m');
   });
 
   test('with power gone during the restart, one row up to the last instant the session was seen', async ({ page }) => {
@@ -91,6 +91,6 @@ test.describe('a coin timer session cut by an app restart', () => {
     await expect.poll(() => openSession(page)).toBeNull();
     const rows = await sessionRows(frame);
     await expect(rows).toHaveCount(1);
-    await expect(rows).toContainText('0 coins, 0m');
+    await expect(rows).toContainText('Played 0m');
   });
 });

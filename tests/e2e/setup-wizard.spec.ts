@@ -38,7 +38,7 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
   await frame.getByRole('checkbox', { name: 'Minecraft', exact: true }).click();
   await tap(frame, 'Next');
 
-  await onPage(frame, 'Timer Connection');
+  await onPage(frame, 'Time Source');
   await expect(frame.getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
   await tap(frame, 'Confirm Setup');
   await tap(frame, 'Next');

@@ -17,7 +17,7 @@ export interface PageMessageState {
  * A message that shows for `ms` and then goes by itself. Showing it again restarts its time; a page
  * that goes away takes its timer with it.
  */
-export function usePageMessage(ms: number): [PageMessageState | null, (text: string, tone?: MessageTone) => void] {
+export function usePageMessage(ms: number): [PageMessageState | null, (text: string, tone?: MessageTone) => void, () => void] {
   const [message, setMessage] = useState<PageMessageState | null>(null);
   const timer = useRef<Scheduled | null>(null);
   useEffect(() => () => timer.current?.cancel(), []);
@@ -26,7 +26,12 @@ export function usePageMessage(ms: number): [PageMessageState | null, (text: str
     setMessage({ text, tone });
     timer.current = oneShot(ms, () => setMessage(null));
   }, [ms]);
-  return [message, show];
+  /** Takes the message away at once: it answered an action that another has since replaced. */
+  const clear = useCallback(() => {
+    timer.current?.cancel();
+    setMessage(null);
+  }, []);
+  return [message, show, clear];
 }
 
 /**

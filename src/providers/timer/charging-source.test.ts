@@ -83,6 +83,22 @@ describe('charging time source', () => {
     expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 0, duration_seconds: 7, earnings: 0 }]);
   });
 
+  it('in pro mode each session is priced at the rate in force as it ends, so a new rate leaves earlier ones alone', async () => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host, mode: 'pro', settings: { quorvix_coin_rate: int(5), quorvix_seconds_per_coin: int(300) } });
+    const play = async (seconds: number) => {
+      t.set('charging');
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      t.set('discharging');
+      await vi.advanceTimersByTimeAsync(0);
+      await kit.timer.recordsWritten();
+    };
+    await play(600);
+    await kit.tp.settings.setInt('quorvix_coin_rate', 10);
+    await play(150);
+    expect((await kit.rows()).map((r) => [r.coins_inserted, r.duration_seconds, r.earnings])).toEqual([[0, 600, 10], [0, 150, 5]]);
+  });
+
   it.each([[4, 0], [5, 1]])('a session of %i s leaves %i records', async (seconds, records) => {
     const t = tablet('discharging');
     kit = await timerKit({ host: t.host });

@@ -49,6 +49,12 @@ export class ScriptedTimer extends StateNotifier<TimerState> {
     return this.sessions;
   }
 
+  /** Pages through `sessions` (newest first) as the records do. */
+  async getSessionsBefore(after: Session | null, limit = 20): Promise<readonly Session[]> {
+    const from = after === null ? 0 : this.sessions.findIndex((s) => s.id === after.id) + 1;
+    return this.sessions.slice(from, from + limit);
+  }
+
   async getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]> {
     this._report('getDailySummary');
     return this.summary;

@@ -5,6 +5,7 @@ import { errorText } from '../../platform/exceptions';
 import { localDay, parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
 import { currentPlatform, secureStorage } from '../../platform/platform';
+import { coinTimerEarnings, readCoinRate } from '../coin-rate';
 import type { Database } from '../../platform/ports';
 import type { TimerCore } from './timer-core';
 
@@ -28,6 +29,8 @@ export const CREATE_SESSIONS_INDEXES = [
 ];
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
+/** Sessions per page of the history. */
+export const HISTORY_PAGE_SIZE = 20;
 /** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
 export const MIN_SESSION_SECONDS = 5;
 
@@ -37,6 +40,8 @@ export interface DailySummaryRow {
   readonly total_coins: number;
   readonly total_earnings: number;
   readonly total_duration: number;
+  /** Time played in sessions that carry no money and no coins: what an estimate still has to price. */
+  readonly unpriced_duration: number;
 }
 
 async function ensureSessionsSchema(db: Database): Promise<void> {
@@ -140,8 +145,10 @@ export class SessionRecords implements Disposable {
   }
 
   /**
-   * The charging source's record: no coins, no money, only time; shorter than 5 seconds is not a
-   * session. Never fails: a failed write is logged, and the next session is recorded all the same.
+   * The charging source's record: no coins, only time, and in pro mode the money it earned at the rate
+   * in force as it ends (the coin timer cannot count coins; lite mode has no rate); shorter than 5
+   * seconds is not a session. Never fails: a failed write is logged, and the next session is recorded
+   * all the same.
    */
   async _saveSessionRecord(id: string, startedAt: Date, endedAt: Date = new Date()): Promise<void> {
     try {
@@ -152,7 +159,8 @@ export class SessionRecords implements Disposable {
         return;
       }
       if (this.db) {
-        await this.insert(new Session(id, 0, duration, 0, startedAt, endedAt, false));
+        const earnings = this.core.mode === 'pro' ? coinTimerEarnings(duration, readCoinRate(currentPlatform().settings)) : 0;
+        await this.insert(new Session(id, 0, duration, earnings, startedAt, endedAt, false));
         this.core._log('[Quorvix] _saveSessionRecord: saved OK');
       }
     } catch (error) {
@@ -170,10 +178,26 @@ export class SessionRecords implements Disposable {
     return rows.map((row) => Session.fromMap(row));
   }
 
+  /**
+   * The next page of the history, newest first, after `after` (the oldest session already shown; the
+   * newest sessions without it). Keyed on start then id rather than an offset, so that a session that
+   * ends while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
+   */
+  async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE): Promise<Session[]> {
+    if (!this.db) return [];
+    const rows = after === null
+      ? await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit])
+      : await this.db.query(
+        'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
+        [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
+      );
+    return rows.map((row) => Session.fromMap(row));
+  }
+
   async getDailySummary(): Promise<DailySummaryRow[]> {
     if (!this.db) return [];
     const rows = await this.db.query(
-      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
       [7],
     );
     return rows as unknown as DailySummaryRow[];

@@ -108,7 +108,7 @@ describe('reading the history', () => {
     await seed([['late', 5, '2026-12-19T23:59:50.000']]);
     expect(await kit.timer.getTodayEarnings()).toBe(0);
     expect(await kit.timer.getDailySummary()).toEqual([
-      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60 },
+      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, unpriced_duration: 0 },
     ]);
   });
 

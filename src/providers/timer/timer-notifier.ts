@@ -219,6 +219,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return this.records.getRecentSessions();
   }
 
+  getSessionsBefore(after: Session | null, limit?: number): Promise<Session[]> {
+    return this.records.getSessionsBefore(after, limit);
+  }
+
   getDailySummary() {
     return this.records.getDailySummary();
   }

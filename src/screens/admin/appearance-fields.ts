@@ -36,6 +36,11 @@ export class AppearanceFields extends StateNotifier<AppearanceFieldValues> {
     this.state = { ...this.state, customColor };
   }
 
+  /** The fields are taken from the theme again at the next drawing, keeping their text until then. */
+  refill(): void {
+    if (this.state.filled) this.state = { ...this.state, filled: false };
+  }
+
   /** After a reset the fields show the defaults and are taken from the theme again at the next drawing. */
   reset(): void {
     this.state = { businessName: DEFAULT_BUSINESS_NAME, customColor: DEFAULT_CUSTOM_COLOR, filled: false };

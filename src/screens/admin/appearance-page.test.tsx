@@ -56,6 +56,27 @@ afterEach(() => {
 });
 
 describe('saving', () => {
+  it('opened again after a remote rename, shows the new name, and an unrelated save does not write the old one back', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Old Arcade' } });
+    expect(nameField().value).toBe('Old Arcade');
+    cleanup();
+    // The cloud's update_settings, while the page was closed.
+    await tp.settings.setString('theme_business_name', 'New Arcade');
+    render(
+      <ContainerScope container={container}>
+        <AppearancePage data={INITIAL_DASHBOARD_DATA} battery={{ level: -1, charging: false }} dashboard={null} refresh={() => Promise.resolve()} show={() => {}} />
+      </ContainerScope>,
+    );
+    await wait();
+    expect(nameField().value).toBe('New Arcade');
+    type(colourField(), '2196F3');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    fireEvent.click(saveButton());
+    await wait();
+    expect([stored('theme_business_name'), stored('theme_accent_color')]).toEqual(['New Arcade', 0xff2196f3]);
+  });
+
+
   it('edits show at once, are stored only by "Save Changes", and the button follows whether anything is unsaved', async () => {
     await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
     expect(nameField().value).toBe('Arcade');
@@ -93,7 +114,23 @@ describe('saving', () => {
     expect(nameField().value).toBe('');
   });
 
-  it('"Reset to Default" stores the defaults at once, deletes the own files and refills the fields', async () => {
+  it('"Reset to Default" asks first, and "Cancel" changes nothing', async () => {
+    await open({ theme_business_name: { type: 'text', value: 'Arcade' } });
+    type(nameField(), 'Arcade Two');
+    fireEvent.click(saveButton());
+    await wait();
+    expect(screen.getByRole('status').textContent).toBe('Appearance saved');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset to Default' }));
+    await wait();
+    // The earlier save's answer goes: it is not about what is being asked now.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(within(screen.getByRole('dialog')).getByText('Reset Appearance?')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await wait(500);
+    expect([stored('theme_business_name'), nameField().value]).toEqual(['Arcade Two', 'Arcade Two']);
+  });
+
+  it('"Reset to Default" stores the defaults once confirmed, deletes the own files and refills the fields', async () => {
     const wallpaper = `${FILES}/lock_bg_portrait.png`;
     await open({
       theme_business_name: { type: 'text', value: 'Arcade' },
@@ -106,6 +143,9 @@ describe('saving', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Reset to Default' }));
     await wait();
+    expect(stored('theme_business_name')).toBe('Arcade');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset' }));
+    await wait(500);
     expect(stored('theme_business_name')).toBe('Quorvix');
     expect(tp.settings.containsKey('theme_template_id')).toBe(false);
     expect(tp.settings.containsKey('theme_lock_bg_portrait_path')).toBe(false);

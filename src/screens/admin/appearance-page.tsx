@@ -9,6 +9,7 @@ import ColorLensIcon from '@mui/icons-material/ColorLens';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY } from '../../components/dashboard/panel';
@@ -91,13 +92,21 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
   const notifier = container.read(themeProvider);
   const fields = useAppearanceFields(dashboard);
   const values = useHolderState(fields);
-  const [message, showMessage] = usePageMessage(SAVED_MESSAGE_MS);
+  const [message, showMessage, clearMessage] = usePageMessage(SAVED_MESSAGE_MS);
   const [working, setWorking] = useState(false);
+  const [askingReset, setAskingReset] = useState(false);
 
   // Taken from the theme at the first drawing in this dashboard, and again after a reset.
   useEffect(() => {
     fields.fillFrom(theme);
   });
+  // What is stored may have changed since the dashboard opened (a remote update): the page shows it,
+  // and the fields follow unless the operator has edits of their own here.
+  useEffect(() => {
+    void notifier.reload().then(() => {
+      if (!notifier.hasUnsavedChanges) fields.refill();
+    });
+  }, [notifier, fields]);
   const shownValues = values.filled ? values : { businessName: theme.businessName, customColor: rgbHex(theme.accentColor) };
   const unsaved = notifier.hasUnsavedChanges;
 
@@ -108,7 +117,14 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
       (error: unknown) => showMessage(`Could not save the appearance: ${errorText(error)}`, 'error'),
     ).finally(() => setWorking(false));
   };
+  // Like every other action that throws work away, the reset is asked first; the answer to an earlier
+  // save would read as if it were about the reset, so it goes.
+  const answerReset = (yes: boolean) => {
+    setAskingReset(false);
+    if (yes) reset();
+  };
   const reset = () => {
+    clearMessage();
     setWorking(true);
     notifier.resetToDefaults().catch(
       (error: unknown) => showMessage(`Could not reset the appearance: ${errorText(error)}`, 'error'),
@@ -157,11 +173,21 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
         variant="outlined"
         startIcon={<RestartAltIcon />}
         disabled={working}
-        onClick={reset}
+        onClick={() => {
+          clearMessage();
+          setAskingReset(true);
+        }}
         sx={{ flexShrink: 0, color: SIGNAL.red, borderColor: cssColorAt(0xffff5252, 0.5), borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
       >
         Reset to Default
       </Button>
+      <ConfirmationDialog
+        open={askingReset}
+        title="Reset Appearance?"
+        text={'The business name, template, colour, wallpapers and lock screen audio go back to the defaults, and are stored at once.\n\nYour own wallpapers and audio files are deleted.'}
+        confirmLabel="Reset"
+        onAnswer={answerReset}
+      />
     </DashboardPageFrame>
   );
 }

@@ -1,9 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Keys } from '../../config/settings-keys';
 import { localDay } from '../../lib/local-time';
-import { openSettings } from '../../platform/platform';
-import type { SettingsStore } from '../../platform/ports';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { showsMoney, storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { useCell } from '../../state/react';
 
@@ -13,11 +10,7 @@ import { useCell } from '../../state/react';
  * in its place, marked as such; the rows themselves stay as they were stored.
  */
 
-/** The rate entered at setup: `rate` per coin for `secondsPerCoin` seconds of play. */
-export interface CoinRate {
-  readonly rate: number;
-  readonly secondsPerCoin: number;
-}
+export type { CoinRate } from '../../providers/coin-rate';
 
 /** A figure the report shows: the stored one, or an estimate where the tablet could not count. */
 export interface Earned {
@@ -28,53 +21,55 @@ export interface Earned {
 /** A summary figure; a missing one (an empty day's sum comes back as null) counts as 0. */
 export const numberOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function readCoinRate(store: SettingsStore): CoinRate | null {
-  try {
-    const rate = store.getInt(Keys.coinRate.key);
-    const secondsPerCoin = store.getInt(Keys.secondsPerCoin.key);
-    if (rate === null || secondsPerCoin === null || rate < 0 || secondsPerCoin <= 0) return null;
-    return { rate, secondsPerCoin };
-  } catch {
-    return null;
-  }
-}
-
 /**
- * Only a stored nothing is estimated: rows from a source that counted money (an earlier board) keep
- * their figures, and with no rate known there is nothing to estimate from.
+ * The money a row or a day shows. With no rate (any source but the coin timer) it is the stored figure.
+ * On the coin timer a session is priced when it ends, at the rate in force then, so a later change of
+ * the rate leaves it alone; only time stored without money (sessions from before pricing was kept) is
+ * priced at the rate in force now. Either way it is an estimate, marked as such, unless coins were
+ * counted (a row an earlier board stored).
  */
-export function earned(stored: number, durationSeconds: number, rate: CoinRate | null): Earned {
-  if (!rate || stored !== 0 || durationSeconds <= 0) return { amount: stored, estimated: false };
-  return { amount: (durationSeconds / rate.secondsPerCoin) * rate.rate, estimated: true };
+export function earned(stored: number, unpricedSeconds: number, rate: CoinRate | null, coins = 0): Earned {
+  if (!rate) return { amount: stored, estimated: false };
+  const amount = stored + (unpricedSeconds > 0 ? (unpricedSeconds / rate.secondsPerCoin) * rate.rate : 0);
+  return { amount, estimated: coins === 0 && amount > 0 };
 }
 
-/** Today's figure; the time played today comes from the day's summary row, which counts every session. */
+/** A summary row's time still to price: its own figure, or, from a reader without it, all of a moneyless day. */
+export function unpricedSeconds(row: Partial<Record<keyof DailySummaryRow, unknown>> | undefined): number {
+  if (row === undefined) return 0;
+  if (row.unpriced_duration !== undefined) return numberOrZero(row.unpriced_duration);
+  return numberOrZero(row.total_earnings) === 0 ? numberOrZero(row.total_duration) : 0;
+}
+
+/** A session's time still to price: all of it when it carries neither money nor coins. */
+export const sessionUnpriced = (s: { earnings: number; coinsInserted: number; durationSeconds: number }): number =>
+  s.earnings === 0 && s.coinsInserted === 0 ? s.durationSeconds : 0;
+
+/** Today's figure, from the stored money and the day's summary row, which counts every session. */
 export function todayEarned(
   todayEarnings: number,
   summary: readonly Partial<Record<keyof DailySummaryRow, unknown>>[],
   now: Date,
   rate: CoinRate | null,
 ): Earned {
-  return earned(todayEarnings, numberOrZero(summary.find((r) => r.date === localDay(now))?.total_duration), rate);
+  const today = summary.find((r) => r.date === localDay(now));
+  return earned(todayEarnings, unpricedSeconds(today), rate, numberOrZero(today?.total_coins));
 }
 
 export const ESTIMATED = 'estimated';
 
-/** The rate to estimate with while the charging source is in use; null otherwise or while unknown. */
+/**
+ * The rate to estimate with: only the coin timer, whose rows carry no money, and only with a rate the
+ * shop set (lite mode never asks one). Follows a rate changed in Settings at once.
+ */
 export function useCoinEstimate(): CoinRate | null {
   const backend = useCell(hardwareBackendProvider);
-  const [rate, setRate] = useState<CoinRate | null>(null);
-  useEffect(() => {
-    let shown = true;
-    openSettings().then(
-      (store) => {
-        if (shown) setRate(readCoinRate(store));
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return backend === 'charging' ? rate : null;
+  const mode = useCell(deviceModeProvider);
+  const stored = useCell(storedCoinRateProvider);
+  return backend === 'charging' && mode !== 'lite' ? stored : null;
+}
+
+/** Whether the reports show money on this tablet (see `showsMoney`). */
+export function useShowsMoney(): boolean {
+  return showsMoney(useCell(deviceModeProvider), useCell(hardwareBackendProvider), useCell(storedCoinRateProvider));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { localDay } from '../../lib/local-time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import type { DeviceMode } from '../../models/device-mode';
@@ -172,8 +173,10 @@ describe('dashboard data', () => {
     ['the last read of both tries', 2, 'getDailySummary', ['getTodayEarnings', 'getRecentSessions', 'getDailySummary', 'getTodayEarnings', 'getRecentSessions', 'getDailySummary'], '0', 'P0.00'],
   ])('when %s fails the spinner stays a second, then the pages show what the retry left', async (_name, failures, only, calls, count, earnings) => {
     await open({
+      backend: 'esp32',
       prepare: (t) => {
         t.sessions = [session('a', new Date())];
+        t.summary = [{ date: localDay(new Date()), session_count: 1, total_duration: 600, total_coins: 1, total_earnings: 10 }];
         t.todayEarnings = 10;
         t.failReports(failures, only);
       },

@@ -33,6 +33,8 @@ export interface DashboardSource {
   getTodayEarnings(): Promise<number>;
   getRecentSessions(): Promise<readonly Session[]>;
   getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
+  /** The history's next page, newest first, after `after` (the oldest session shown). */
+  getSessionsBefore(after: Session | null, limit?: number): Promise<readonly Session[]>;
 }
 
 export const RETRY_DELAY_MS = 1000;
@@ -73,6 +75,11 @@ export class DashboardState extends StateNotifier<DashboardData> {
     } catch {
       this._update({ loading: false });
     }
+  }
+
+  /** The sessions older than `after`, for the history's next page; asks the timer in force now. */
+  olderSessions(after: Session): Promise<readonly Session[]> {
+    return this.source().getSessionsBefore(after);
   }
 
   setMaintenance(maintenance: boolean): void {

@@ -76,19 +76,34 @@ function read<T>(get: () => T | null, fallback: T): T {
 export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
   private readonly _ready: Promise<SettingsStore>;
 
+  /** The stored limit the slider last took; a slider the operator has moved since keeps its place. */
+  private _loadedLimit: number = INITIAL.chargeLimit;
+
   constructor() {
     super(INITIAL);
     this._ready = openSettings().then((store) => {
-      this._update({
-        loaded: true,
-        deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
-        // As the timer reads it: a grace stored outside its range by an older build is the default.
-        grace: readRangedInt(store, 'quorvix_deep_freeze_grace'),
-        // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
-        chargeLimit: readRangedInt(store, 'quorvix_charge_limit'),
-      });
+      this._take(store, true);
       return store;
     });
+  }
+
+  /** Reads the values again for a page that is opened: a remote update may have stored new ones. */
+  async reload(): Promise<void> {
+    const store = await this._ready;
+    if (this.mounted) this._take(store, this.state.chargeLimit === this._loadedLimit);
+  }
+
+  private _take(store: SettingsStore, withLimit: boolean): void {
+    // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
+    const limit = readRangedInt(store, 'quorvix_charge_limit');
+    this._update({
+      loaded: true,
+      deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
+      // As the timer reads it: a grace stored outside its range by an older build is the default.
+      grace: readRangedInt(store, 'quorvix_deep_freeze_grace'),
+      ...(withLimit ? { chargeLimit: limit } : {}),
+    });
+    if (withLimit) this._loadedLimit = limit;
   }
 
   /** Stored first, then shown: the switch never shows a state the timer would not find. */
@@ -119,6 +134,7 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
     try {
       const store = await this._ready;
       await store.setInt(Keys.chargeLimit.key, percent);
+      this._loadedLimit = percent;
       let accepted = false;
       try {
         accepted = await kiosk.setChargeLimit(percent);

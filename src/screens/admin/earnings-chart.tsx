@@ -8,7 +8,7 @@ import { formatMoney } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import { cssColor, cssColorAt } from '../../models/color';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
-import { earned, ESTIMATED, numberOrZero, type CoinRate, type Earned } from './coin-estimate';
+import { earned, ESTIMATED, numberOrZero, unpricedSeconds, type CoinRate, type Earned } from './coin-estimate';
 
 export const CHART_DAYS = 7;
 
@@ -37,7 +37,7 @@ export function chartDays(summary: readonly Partial<Record<keyof DailySummaryRow
       date,
       label: back === 0 ? 'Today' : `${weekday.format(day)} ${day.getDate()}`,
       sessions: numberOrZero(row?.session_count),
-      revenue: earned(numberOrZero(row?.total_earnings), numberOrZero(row?.total_duration), rate),
+      revenue: earned(numberOrZero(row?.total_earnings), unpricedSeconds(row), rate, numberOrZero(row?.total_coins)),
     });
   }
   return days;

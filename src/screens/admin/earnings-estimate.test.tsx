@@ -8,7 +8,8 @@ import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import type { SettingValue } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { DeviceMode } from '../../models/device-mode';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
@@ -33,11 +34,12 @@ const row = (back: number, sessions: number, seconds: number, earnings = 0): Par
 
 let container: Container;
 
-async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS) {
+async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro') {
   vi.useFakeTimers({ now: NOW });
   await installTestPlatform({ settings });
   container = new Container([[timerProvider, () => new ScriptedTimer()]]);
   container.write(hardwareBackendProvider, backend);
+  container.write(deviceModeProvider, mode);
   render(
     <ContainerScope container={container}>
       <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />
@@ -62,13 +64,15 @@ afterEach(() => {
 
 describe('the coin timer estimate', () => {
   it.each([
-    ['nothing stored, 10 minutes played', 0, 600, RATE, { amount: 10, estimated: true }],
-    ['nothing stored, 7.5 minutes played', 0, 450, RATE, { amount: 7.5, estimated: true }],
-    ['money stored by a board that counted it', 12.5, 600, RATE, { amount: 12.5, estimated: false }],
-    ['no rate entered', 0, 600, null, { amount: 0, estimated: false }],
-    ['no time played', 0, 0, RATE, { amount: 0, estimated: false }],
-  ])('%s', (_name, stored, seconds, rate, expected) => {
-    expect(earned(stored, seconds, rate)).toEqual(expected);
+    ['nothing stored, 10 minutes played', 0, 600, RATE, 0, { amount: 10, estimated: true }],
+    ['nothing stored, 7.5 minutes played', 0, 450, RATE, 0, { amount: 7.5, estimated: true }],
+    ['priced when played, at an earlier rate', 12.5, 0, RATE, 0, { amount: 12.5, estimated: true }],
+    ['a day partly priced when played, partly before pricing was kept', 12.5, 300, RATE, 0, { amount: 17.5, estimated: true }],
+    ['money stored by a board that counted coins', 12.5, 0, RATE, 3, { amount: 12.5, estimated: false }],
+    ['no rate entered', 0, 600, null, 0, { amount: 0, estimated: false }],
+    ['no time played', 0, 0, RATE, 0, { amount: 0, estimated: false }],
+  ])('%s', (_name, stored, seconds, rate, coins, expected) => {
+    expect(earned(stored, seconds, rate, coins)).toEqual(expected);
   });
 
   const summary = [row(0, 2, 1200), row(1, 1, 300)];
@@ -81,7 +85,7 @@ describe('the coin timer estimate', () => {
     const sessions = [new Session('a', 0, 600, 0, new Date(2025, 5, 15, 9), null, false), new Session('b', 2, 600, 10, new Date(2025, 5, 15, 8), null, false)];
     await showPage(SessionHistoryPage, { recentSessions: sessions });
     const items = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
-    expect(items.map((i) => i.textContent!.replace(/^.*coins, 10m/, ''))).toEqual(['P10.00estimated', 'P10.00']);
+    expect(items.map((i) => i.textContent!.replace(/^.*(coins, |Played )10m/, ''))).toEqual(['P10.00estimated', 'P10.00']);
     cleanup();
 
     await showPage(EarningsPage, { dailySummary: summary });
@@ -91,12 +95,19 @@ describe('the coin timer estimate', () => {
     expect(screen.getByRole('heading', { name: 'Revenue per Day (estimated)' })).toBeTruthy();
   });
 
-  it.each<[string, HardwareBackend, Record<string, SettingValue>]>([
-    ['another time source', 'websocket', RATE_SETTINGS],
-    ['no rate entered', 'charging', {}],
-  ])('with %s the stored figures show unmarked', async (_name, backend, settings) => {
-    await showPage(EarningsPage, { dailySummary: summary }, backend, settings);
+  it('on the coin board the stored figures show unmarked', async () => {
+    await showPage(EarningsPage, { dailySummary: summary }, 'esp32', RATE_SETTINGS);
     expect(statCard(/^Today's Earnings/)).toEqual(["Today's Earnings", 'P0.00']);
+    expect(screen.queryByText('estimated')).toBeNull();
+  });
+
+  it.each<[string, HardwareBackend, Record<string, SettingValue>]>([
+    ['the rental board', 'websocket', RATE_SETTINGS],
+    ['no rate entered', 'charging', {}],
+  ])('with %s no money is made up: the page reports the time sold', async (_name, backend, settings) => {
+    await showPage(EarningsPage, { dailySummary: summary }, backend, settings);
+    expect(statCard(/^Time Sold Today/)).toEqual(['Time Sold Today', '20m']);
+    expect(screen.queryByRole('group', { name: /^Today's Earnings/ })).toBeNull();
     expect(screen.queryByText('estimated')).toBeNull();
   });
 });
@@ -111,7 +122,7 @@ describe('the earnings chart', () => {
   });
 
   it('bars are as tall as their revenue; a tap tells the amount and the session count', async () => {
-    await showPage(EarningsPage, { dailySummary: [row(0, 3, 900, 15), row(1, 1, 300, 7.5)] }, 'websocket');
+    await showPage(EarningsPage, { dailySummary: [row(0, 3, 900, 15), row(1, 1, 300, 7.5)] }, 'esp32');
     const heights = screen.getAllByTestId('chart-bar').map((b) => Number(b.getAttribute('height')));
     expect(heights.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
     expect(heights[5] * 2).toBeCloseTo(heights[6]);

@@ -10,9 +10,11 @@ import { GREEN_ACCENT } from '../../config/qx';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX } from '../../components/dashboard/panel';
 import { StatCard } from '../../components/dashboard/stat-card';
-import { formatMoney, formatMoneyGrouped } from '../../lib/format';
+import { formatDuration, formatMoney, formatMoneyGrouped } from '../../lib/format';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
-import { earned, ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, type Earned } from './coin-estimate';
+import { earned, ESTIMATED, numberOrZero, todayEarned, unpricedSeconds, useCoinEstimate, useShowsMoney, type Earned } from './coin-estimate';
+import { todayFigures } from './overview-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { chartDays, EarningsChart } from './earnings-chart';
 
@@ -30,14 +32,16 @@ const HEAD = ['Date', 'Sessions', 'Coins', 'Earnings'] as const;
 
 /** The day's earnings, or an estimate where the tablet could not count them. */
 export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown>>, rate: Parameters<typeof earned>[2]): Earned {
-  return earned(numberOrZero(row.total_earnings), numberOrZero(row.total_duration), rate);
+  return earned(numberOrZero(row.total_earnings), unpricedSeconds(row), rate, numberOrZero(row.total_coins));
 }
 
 export function EarningsPage({ data, refresh }: DashboardPageProps) {
   const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
   const rate = useCoinEstimate();
+  const money = useShowsMoney();
   const now = new Date();
   const today = todayEarned(data.todayEarnings, data.dailySummary, now, rate);
+  if (!money) return <PlayTimePage data={data} refresh={refresh} now={now} />;
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
       <StatCard
@@ -73,6 +77,50 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
                       {formatMoney(day.amount)}
                       {day.estimated && <Box component="span" sx={{ display: 'block', color: GREY, fontSize: 11, fontWeight: 400 }}>{ESTIMATED}</Box>}
                     </TableCell>
+                  </TableRow>
+                );
+              })}
+            </TableBody>
+          </Table>
+        </Box>
+      )}
+    </DashboardPageFrame>
+  );
+}
+
+const CYAN = '#00E5FF';
+
+/**
+ * The same page where the tablet has no money to report (lite mode's external timer, the rental board):
+ * the time sold and the sessions, by day, rather than P0.00 on every line.
+ */
+function PlayTimePage({ data, refresh, now }: Pick<DashboardPageProps, 'data' | 'refresh'> & { now: Date }) {
+  const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
+  return (
+    <DashboardPageFrame title="Earnings" onRefresh={refresh}>
+      <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(todayFigures(data.dailySummary, now).seconds)} color={CYAN} />
+      <Typography sx={{ color: GREY, fontSize: 14 }}>This tablet does not take the money itself, so it reports the time sold.</Typography>
+      <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
+      {data.dailySummary.length === 0 ? (
+        <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
+          <Typography sx={{ color: GREY }}>No data yet</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ ...PANEL_SX, overflowX: 'auto' }}>
+          <Table size="small" aria-label="Daily Summary (Last 7 Days)">
+            <TableHead>
+              <TableRow>
+                {['Date', 'Sessions', 'Time Sold'].map((h) => <TableCell key={h} sx={{ ...cell, color: GREY, fontWeight: 600 }}>{h}</TableCell>)}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {data.dailySummary.map((row, i) => {
+                const [date, count] = summaryCells(row);
+                return (
+                  <TableRow key={i}>
+                    <TableCell sx={cell}>{date}</TableCell>
+                    <TableCell sx={cell}>{count}</TableCell>
+                    <TableCell sx={{ ...cell, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_duration))}</TableCell>
                   </TableRow>
                 );
               })}

@@ -5,17 +5,21 @@ import type { ComponentType } from 'react';
 import type { BatteryReading } from '../../components/battery-chip';
 import { SIGNAL } from '../../config/qx';
 import { formatDuration } from '../../lib/format';
+import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { timerProvider } from '../../providers/timer-provider';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { DeviceMode } from '../../models/device-mode';
+import type { TabletState } from '../../models/tablet-state';
+import type { SettingValue } from '../../platform/ports';
 import { appendDiagnostic, clearDiagnosticLog } from '../../providers/timer/diagnostic-log';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -29,18 +33,28 @@ let timer: ScriptedTimer;
 
 async function showPage(
   Page: ComponentType<DashboardPageProps>,
-  options: { data?: Partial<DashboardData>; battery?: BatteryReading; backend?: HardwareBackend; before?: (t: ScriptedTimer) => void } = {},
+  options: {
+    data?: Partial<DashboardData>;
+    battery?: BatteryReading;
+    backend?: HardwareBackend;
+    mode?: DeviceMode;
+    before?: (t: ScriptedTimer) => void;
+    withDashboard?: boolean;
+    settings?: Record<string, SettingValue>;
+  } = {},
 ) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
-  await installTestPlatform();
+  await installTestPlatform({ settings: options.settings });
   timer = new ScriptedTimer();
   options.before?.(timer);
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
+  container.write(deviceModeProvider, options.mode ?? 'pro');
+  const dashboard = options.withDashboard ? new DashboardState(() => timer) : null;
   const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
   render(
     <ContainerScope container={container}>
-      <Page data={data} battery={options.battery ?? { level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />
+      <Page data={data} battery={options.battery ?? { level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />
     </ContainerScope>,
   );
 }
@@ -60,23 +74,15 @@ afterEach(() => {
 });
 
 describe("today's figures", () => {
+  const summaryRow = (date: string, sessions: number, seconds: number) => ({ date, session_count: sessions, total_duration: seconds, total_coins: 0, total_earnings: 0 });
   it.each([
-    ['one started at 23:59 yesterday and ended today', [new Date(2025, 5, 14, 23, 59)], 0],
-    ['one started at 00:00 today', [new Date(2025, 5, 15, 0, 0)], 1],
-    ['one from the same day a month ago', [new Date(2025, 4, 15, 10, 0)], 0],
-    ['two today and one yesterday', [new Date(2025, 5, 15, 9), new Date(2025, 5, 15, 13), new Date(2025, 5, 14, 13)], 2],
-  ])('%s counts %i', (_name, starts, count) => {
-    expect(todayFigures(starts.map((d, i) => session(String(i), d)), NOW).count).toBe(count);
-  });
-
-  it.each([
-    [[3000, 599], '59m'],
-    [[3600], '1h 0m'],
-    [[3725], '1h 2m'],
-    [[59], '0m'],
-  ])('durations %j total %s', (durations, text) => {
-    const sessions = durations.map((d, i) => session(String(i), new Date(2025, 5, 15, 10, i), d));
-    expect(formatDuration(todayFigures(sessions, NOW).seconds)).toBe(text);
+    ['23 sessions today, more than the recent list holds', [summaryRow('2025-06-15', 23, 3000), summaryRow('2025-06-14', 4, 99)], 23, '50m'],
+    ['only yesterday', [summaryRow('2025-06-14', 4, 600)], 0, '0m'],
+    ['a day of 3600 seconds', [summaryRow('2025-06-15', 1, 3600)], 1, '1h 0m'],
+    ['a day with its sums missing', [{ date: '2025-06-15' }], 0, '0m'],
+  ])('%s: %i sessions, %s', (_name, summary, count, time) => {
+    const figures = todayFigures(summary, NOW);
+    expect([figures.count, formatDuration(figures.seconds)]).toEqual([count, time]);
   });
 });
 
@@ -101,7 +107,12 @@ describe('battery card', () => {
 describe('overview page', () => {
   it('shows the figures, and zeros when nothing was loaded', async () => {
     await showPage(OverviewPage, {
-      data: { todayEarnings: 12.5, recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599), session('c', new Date(2000, 0, 1), 999)] },
+      data: {
+        todayEarnings: 12.5,
+        recentSessions: [session('a', new Date(), 3000), session('b', new Date(), 599)],
+        dailySummary: [{ date: localDay(new Date()), session_count: 2, total_duration: 3599, total_coins: 4, total_earnings: 12.5 }],
+      },
+      backend: 'esp32',
       before: (t) => t.emit({ status: t.state.status.copyWith({ totalCoinsToday: 7 }) }),
     });
     expect(screen.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeTruthy();
@@ -109,17 +120,39 @@ describe('overview page', () => {
       .toEqual(['2', '59m', 'P12.50', '7']);
     cleanup();
     container.dispose();
-    await showPage(OverviewPage);
+    await showPage(OverviewPage, { backend: 'esp32' });
     expect([stat('Sessions Today').value, stat('Time Sold Today').value, stat("Today's Earnings").value]).toEqual(['0', '0m', 'P0.00']);
   });
 
-  it.each([
-    ['active', 'Active', '#6C63FF'],
-    ['paused', 'Idle', '#9E9E9E'],
-    ['idle', 'Idle', '#9E9E9E'],
-    ['ACTIVE', 'Idle', '#9E9E9E'],
-  ])('a board status %j shows the timer as %s', async (state, text, color) => {
-    await showPage(OverviewPage, { before: (t) => t.emit({ status: t.state.status.copyWith({ state }) }) });
+  const cards = () => screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+  it.each<[string, DeviceMode, HardwareBackend, boolean, string[]]>([
+    ['lite mode', 'lite', 'charging', true, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the rental board', 'rental', 'websocket', false, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the coin timer with no rate', 'pro', 'charging', false, ['Sessions Today', 'Time Sold Today', 'Timer', 'Battery']],
+    ['the coin timer with a rate', 'pro', 'charging', true, ['Sessions Today', 'Time Sold Today', 'Timer', "Today's Earnings (estimated)", 'Battery']],
+    ['the coin board', 'pro', 'esp32', false, ['Sessions Today', 'Time Sold Today', 'Timer', "Today's Earnings", 'Battery', 'Total Coins']],
+  ])('on %s the cards are %j: money only where there is a rate or a board that counts it', async (_name, mode, backend, rated, expected) => {
+    await showPage(OverviewPage, {
+      mode,
+      backend,
+      settings: rated ? { quorvix_coin_rate: { type: 'integer', value: 5 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } } : {},
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 3, total_duration: 1800, total_coins: 0, total_earnings: 0 }] },
+    });
+    expect(cards()).toEqual(expected);
+    expect([stat('Sessions Today').value, stat('Time Sold Today').value]).toEqual(['3', '30m']);
+  });
+
+  it.each<[TabletState, HardwareBackend, string, string]>([
+    ['active', 'charging', 'Active', '#6C63FF'],
+    ['warning', 'charging', 'Last minute', SIGNAL.amber],
+    ['locked', 'charging', 'Idle', '#9E9E9E'],
+    ['active', 'websocket', 'Active', '#6C63FF'],
+    ['offline', 'esp32', 'Offline', SIGNAL.red],
+    ['locked', 'esp32', 'Idle', '#9E9E9E'],
+  ])('a tablet %s on %s shows the timer as %s, whatever the board status says', async (tabletState, backend, text, color) => {
+    // The board status stays idle, as the coin timer leaves it, or says active while the tablet is not.
+    const state = tabletState === 'locked' ? 'active' : 'idle';
+    await showPage(OverviewPage, { backend, before: (t) => t.emit({ tabletState, status: t.state.status.copyWith({ state }) }) });
     expect(stat('Timer')).toEqual({ value: text, color });
   });
 
@@ -143,7 +176,7 @@ describe('overview page', () => {
 
   it('follows a new timer state while shown', async () => {
     await showPage(OverviewPage, { backend: 'websocket' });
-    act(() => timer.emit({ isConnected: true, status: timer.state.status.copyWith({ state: 'active' }) }));
+    act(() => timer.emit({ isConnected: true, tabletState: 'active' }));
     expect(screen.getByTestId('connection-line').textContent).toBe('Veltrion Board: Online');
     expect(stat('Timer').value).toBe('Active');
   });
@@ -178,7 +211,7 @@ describe('session history page', () => {
     appendDiagnostic('[Quorvix] not shown while there are sessions');
     const later = session('b', new Date(2025, 5, 15, 15, 7), 3725, 3, 12.5);
     const earlier = session('a', new Date(2025, 5, 15, 9, 2), 59, 1, 5);
-    await showPage(SessionHistoryPage, { data: { recentSessions: [later, earlier] } });
+    await showPage(SessionHistoryPage, { data: { recentSessions: [later, earlier] }, backend: 'esp32' });
     expect(screen.getByRole('heading', { name: 'Session History', level: 1 })).toBeTruthy();
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
@@ -186,6 +219,34 @@ describe('session history page', () => {
       `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
+  });
+
+  it('pages back through the whole history, newest first, each day under its heading, with no row twice', async () => {
+    // 45 sessions a quarter of an hour apart back from 05:00 today into yesterday, two of them starting at the same instant.
+    const today = new Date();
+    const all = Array.from({ length: 45 }, (_, i) =>
+      session(`s${String(44 - i).padStart(2, '0')}`, new Date(today.getFullYear(), today.getMonth(), today.getDate(), 5, -15 * i), 600, 1, 5));
+    all[21] = session('s23', all[20].startedAt, 600, 1, 5);
+    const timerFor = (t: ScriptedTimer) => {
+      t.sessions = all;
+    };
+    await showPage(SessionHistoryPage, { data: { recentSessions: all.slice(0, 20) }, backend: 'esp32', before: timerFor, withDashboard: true });
+    const shownIds = () => screen.getAllByRole('listitem').length;
+    expect(shownIds()).toBe(20);
+    await act(async () => screen.getByRole('button', { name: 'Show Older Sessions' }).click());
+    expect(shownIds()).toBe(40);
+    await act(async () => screen.getByRole('button', { name: 'Show Older Sessions' }).click());
+    expect(shownIds()).toBe(45);
+    expect(screen.queryByRole('button', { name: 'Show Older Sessions' })).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Today', 'Yesterday']);
+  });
+
+  it.each<[string, HardwareBackend, DeviceMode]>([
+    ['lite mode', 'charging', 'lite'],
+    ['the rental board', 'websocket', 'rental'],
+  ])('on %s a session shows the time played and no money or coins', async (_name, backend, mode) => {
+    await showPage(SessionHistoryPage, { data: { recentSessions: [session('a', new Date(2025, 5, 15, 9, 2), 600, 0, 0)] }, backend, mode });
+    expect(screen.getByRole('listitem').textContent).toBe(`${timeOfDay(new Date(2025, 5, 15, 9, 2))}Played 10m`);
   });
 });
 
@@ -198,7 +259,7 @@ describe('earnings page', () => {
   ])('a summary record %o reads %j', (row, cells) => expect(summaryCells(row)).toEqual(cells));
 
   it('with nothing loaded shows P0.00 and "No data yet"', async () => {
-    await showPage(EarningsPage);
+    await showPage(EarningsPage, { backend: 'esp32' });
     expect(stat("Today's Earnings").value).toBe('P0.00');
     expect(screen.getByRole('heading', { name: 'Daily Summary (Last 7 Days)' })).toBeTruthy();
     expect(screen.getByText('No data yet')).toBeTruthy();
@@ -214,6 +275,7 @@ describe('earnings page', () => {
           { date: '2025-06-13', session_count: 2, total_coins: 3, total_earnings: 15, total_duration: 900 },
         ],
       },
+      backend: 'esp32',
     });
     expect(stat("Today's Earnings").value).toBe('P45.00');
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
@@ -223,5 +285,17 @@ describe('earnings page', () => {
       ['2025-06-13', '2', '3', 'P15.00'],
     ]);
     expect(screen.queryByText('No data yet')).toBeNull();
+  });
+
+  it('in lite mode reports the time sold by day and no money at all', async () => {
+    await showPage(EarningsPage, {
+      mode: 'lite',
+      settings: { quorvix_coin_rate: { type: 'integer', value: 1 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } },
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600 }] },
+    });
+    expect(stat('Time Sold Today').value).toBe('1h 0m');
+    const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '4', '1h 0m']]);
+    expect(screen.queryByText(/P\d/)).toBeNull();
   });
 });

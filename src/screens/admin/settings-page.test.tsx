@@ -8,7 +8,9 @@ import { installTestPlatform, type TestPlatform } from '../../platform/adapters/
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';
-import { deviceModeProvider } from '../../providers/timer-cells';
+import { storedCoinRateProvider } from '../../providers/coin-rate';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { HardwareBackend } from '../../models/hardware-backend';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
@@ -24,6 +26,8 @@ let dashboard: DashboardState;
 
 const text = (value: string): SettingValue => ({ type: 'text', value });
 const int = (value: number): SettingValue => ({ type: 'integer', value });
+const RATE_5_600: Record<string, SettingValue> = { quorvix_coin_rate: int(5), quorvix_seconds_per_coin: int(600) };
+const timerCard = () => screen.getByRole('region', { name: 'Timer Configuration' });
 const GAMES = ['com.roblox.client', 'com.google.android.gms', 'com.mojang.minecraftpe'];
 
 function Harness({ openSetup }: { openSetup?: () => void }) {
@@ -42,6 +46,7 @@ async function open(options: {
   settings?: Record<string, SettingValue>;
   openSetup?: () => void;
   prepare?: (tp: TestPlatform) => void;
+  backend?: HardwareBackend;
 } = {}) {
   vi.useFakeTimers();
   tp = await installTestPlatform({ settings: options.settings });
@@ -59,6 +64,7 @@ async function open(options: {
   timer = new ScriptedTimer();
   container = new Container([[timerProvider, () => timer]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
+  if (options.backend) container.write(hardwareBackendProvider, options.backend);
   dashboard = new DashboardState(() => timer);
   dashboard.open();
   render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
@@ -101,11 +107,11 @@ describe('what the page shows', () => {
   it.each<[string, DeviceMode, boolean, boolean, string[]]>([
     ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
     ['pro, device owner', 'pro', true, true,
-      ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, device owner', 'rental', true, true,
-      ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Allowed Apps', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, not the device owner, nothing to set up with yet', 'rental', false, false,
-      ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Battery Health', 'Restart App']],
+      ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
   ])('%s', async (_name, mode, owner, setup, expected) => {
     const openSetup = vi.fn();
     await open({ mode, owner, openSetup: setup ? openSetup : undefined });
@@ -116,16 +122,51 @@ describe('what the page shows', () => {
     }
   });
 
-  it.each([[5, 300, 'P5 per coin', '5 min'], [5, 90, 'P5 per coin', '1 min'], [2.5, 59, 'P2.5 per coin', '0 min']])(
-    'a board status with rate %d and %i s per coin reads %s, %s',
+  it.each([[5, 300, 'P5 per coin', '5 min'], [5, 90, 'P5 per coin', '1 min'], [2, 59, 'P2 per coin', '0 min']])(
+    'on the coin board, its status with rate %d and %i s per coin reads %s, %s, and nothing offers to change it',
     async (rate, secondsPerCoin, rateText, timeText) => {
-      await open();
-      act(() => timer.emit({ status: new Esp32Status('idle', 0, 0, rate, secondsPerCoin, '') }));
-      const card = within(screen.getByRole('region', { name: 'Timer Configuration' }));
+      await open({ backend: 'esp32', settings: RATE_5_600 });
+      act(() => timer.emit({ isConnected: true, status: new Esp32Status('idle', 0, 0, rate, secondsPerCoin, '') }));
+      const card = within(timerCard());
       expect(card.getByText(rateText)).toBeTruthy();
       expect(card.getByText(timeText)).toBeTruthy();
+      expect(card.queryByRole('button', { name: 'Change Rate' })).toBeNull();
     },
   );
+
+  it('on the coin timer the card shows the stored rate, never the idle board status the timer carries', async () => {
+    await open({ backend: 'charging', settings: RATE_5_600 });
+    act(() => timer.emit({ status: new Esp32Status('idle', 0, 0, 1, 300, '') }));
+    expect(within(timerCard()).getByText('P5 per coin')).toBeTruthy();
+    expect(within(timerCard()).getByText('10 min')).toBeTruthy();
+  });
+
+  it('changing the coin timer\'s rate checks the numbers, previews them, asks, then stores and shows them', async () => {
+    await open({ backend: 'charging', settings: RATE_5_600 });
+    await click('Change Rate');
+    const field = (id: string) => timerCard().querySelector<HTMLInputElement>(`#${id}`)!;
+    const save = () => within(timerCard()).getByRole('button', { name: 'Save Rate' });
+    expect([field('settings-rate').value, field('settings-seconds').value]).toEqual(['5', '600']);
+    for (const bad of ['abc', '-5', '0', '']) {
+      fireEvent.change(field('settings-rate'), { target: { value: bad } });
+      expect(save()).toHaveProperty('disabled', true);
+    }
+    fireEvent.change(field('settings-rate'), { target: { value: '7' } });
+    fireEvent.change(field('settings-seconds'), { target: { value: '900' } });
+    expect(within(screen.getByRole('region', { name: 'Rate Preview' })).getByText('P7 = 15 minutes')).toBeTruthy();
+    fireEvent.click(save());
+    await settle();
+    expect(dialog()?.textContent).toContain('From now on P7 buys 15 minutes of play.');
+    await answer('Cancel');
+    expect(tp.settings.getInt('quorvix_coin_rate')).toBe(5);
+    fireEvent.click(save());
+    await settle();
+    await answer('Change Rate');
+    expect([tp.settings.getInt('quorvix_coin_rate'), tp.settings.getInt('quorvix_seconds_per_coin')]).toEqual([7, 900]);
+    expect(container.read(storedCoinRateProvider)).toEqual({ rate: 7, secondsPerCoin: 900 });
+    expect(within(timerCard()).getByText('P7 per coin')).toBeTruthy();
+    expect(within(timerCard()).getByText('15 min')).toBeTruthy();
+  });
 
   it('the PIN and allowed-apps tiles open their pages, the latter loading the installed apps', async () => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', []) });
@@ -275,8 +316,8 @@ describe('kiosk mode', () => {
   });
 
   it.each([
-    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Battery Health', 'Restart App']],
-    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Battery Health', 'Restart App']],
+    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
   ])('"Allow Uninstall" answered %s says "%s"', async (removed, message, after) => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'clearDeviceOwner', removed) });
     await click('Enter Maintenance Mode');

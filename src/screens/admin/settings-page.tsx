@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -9,7 +9,6 @@ import Slider from '@mui/material/Slider';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AcUnitIcon from '@mui/icons-material/AcUnit';
 import AppsIcon from '@mui/icons-material/Apps';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
@@ -18,21 +17,17 @@ import CableIcon from '@mui/icons-material/Cable';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import PinIcon from '@mui/icons-material/Pin';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import TimerIcon from '@mui/icons-material/Timer';
 import { ActionButton } from '../../components/dashboard/action-button';
-import { ConfigItem } from '../../components/dashboard/config-item';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, useAccent } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
-import { timerProvider } from '../../providers/timer-provider';
-import { deviceModeProvider } from '../../providers/timer-cells';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
@@ -41,6 +36,8 @@ import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
+import { TimeSourceCard } from './time-source-card';
+import { TimerConfigCard } from './timer-config-card';
 
 const GREEN: Color = 0xff69f0ae;
 const ORANGE: Color = 0xffff9800;
@@ -121,7 +118,7 @@ export interface SettingsPageProps extends DashboardPageProps {
 export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageProps) {
   const pages = useSettingsPages(dashboard);
   const mode = useCell(deviceModeProvider);
-  const status = useHolderState(useCell(timerProvider)).status;
+  const backend = useCell(hardwareBackendProvider);
   const device = useHolderState(pages.device);
   const selection = useHolderState(pages.deepFreeze);
   const installed = useHolderState(pages.allowedApps).installedApps;
@@ -130,6 +127,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useStillMounted();
+  // Read again at each opening of the page: a remote settings update may have changed them meanwhile.
+  useEffect(() => {
+    void pages.device.reload();
+  }, [pages.device]);
 
   const openAllowedApps = () => {
     void pages.allowedApps.load();
@@ -175,13 +176,12 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
     <DashboardPageFrame title="Settings">
       <SettingsTile icon={PinIcon} title="Change Admin PIN" description="Update your admin access PIN" onClick={() => show('changePin')} />
 
-      {mode !== 'lite' && (
-        <SectionCard icon={TimerIcon} title="Timer Configuration">
-          <Box sx={{ display: 'flex', gap: 2 }}>
-            <ConfigItem icon={MonetizationOnIcon} label="Rate" value={`P${status.rate} per coin`} />
-            <ConfigItem icon={AccessTimeIcon} label="Time per Coin" value={`${Math.floor(status.secondsPerCoin / 60)} min`} />
-          </Box>
-        </SectionCard>
+      {/* Lite mode's timer is priced on the timer itself, and rental customers pay from a balance. */}
+      {mode === 'pro' && (
+        <TimerConfigCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
+      )}
+      {mode === 'pro' && (
+        <TimeSourceCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
       )}
 
       <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={openAllowedApps} />

@@ -182,6 +182,19 @@ describe('lock screen behaviour', () => {
     expect(screen.getByTestId('rate-card').textContent).toBe('P5 = 5 minutesP25 = 25 minutesP50 = 50 minutes');
   });
 
+  const RATE_5_600: Record<string, SettingValue> = {
+    quorvix_coin_rate: { type: 'integer', value: 5 },
+    quorvix_seconds_per_coin: { type: 'integer', value: 600 },
+  };
+  it.each<[string, DeviceMode, Record<string, SettingValue>, string | null]>([
+    ['pro mode with a stored rate', 'pro', RATE_5_600, 'P5 = 10 minutesP25 = 50 minutesP50 = 100 minutes'],
+    ['pro mode with no rate stored', 'pro', {}, null],
+    ['lite mode, whose timer is priced on the timer itself', 'lite', RATE_5_600, null],
+  ])('on the coin timer, %s: price card %j', async (_name, mode, settings, card) => {
+    await show({ backend: 'charging', mode, settings });
+    expect(screen.queryByTestId('rate-card')?.textContent ?? null).toBe(card);
+  });
+
   it('shows the grace countdown and a red one-bar battery chip at 20 %', async () => {
     await show();
     act(() => timer.emit({ deepFreezeGraceRemaining: 42 }));

@@ -16,6 +16,7 @@ import { useCell, useContainer, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { LockBackground } from './lock-background';
+import { useRateInForce } from '../../components/use-rate-in-force';
 import { coinRateLines, GraceBanner, RateCard, StatusLine } from './lock-status';
 import { useLockAudio } from './use-lock-audio';
 import { useLogoPulse } from './use-logo-pulse';
@@ -84,7 +85,9 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   }, []);
 
   const wallpaperMode = theme.templateId === null && theme.hasAnyCustomBg;
-  const rateLines = backend === 'esp32' && timer.isConnected ? coinRateLines(timer.status.rate, timer.status.secondsPerCoin) : [];
+  // The coin board's own price, or the coin timer's stored one: whichever the customer pays now.
+  const rate = useRateInForce();
+  const rateLines = rate ? coinRateLines(rate.rate, rate.secondsPerCoin) : [];
   const grace = timer.deepFreezeGraceRemaining > 0 ? <GraceBanner seconds={timer.deepFreezeGraceRemaining} /> : null;
   const logoSize = phone ? 100 : 160;
   const shownTitle = clippedTitle(lockTitle(theme.lockTitle, mode));

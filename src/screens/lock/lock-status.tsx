@@ -12,13 +12,7 @@ import type { TimerState } from '../../models/timer-state';
 
 const ORANGE = SIGNAL.orange;
 
-/** The price list: 1, 2 and 5 coins for long coins, 1, 5 and 10 for short ones; none without whole minutes. */
-export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
-  const minutes = Math.floor(secondsPerCoin / 60);
-  if (minutes <= 0) return [];
-  const counts = minutes > 10 ? [1, 2, 5] : [1, 5, 10];
-  return counts.map((n) => `P${rate * n} = ${minutes * n} minutes`);
-}
+export { coinRateLines } from '../../providers/coin-rate';
 
 type StatusKind = 'offline' | 'connected' | 'connecting' | 'idle';
 

@@ -8,8 +8,13 @@ import Typography from '@mui/material/Typography';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import { CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER } from './setup-look';
 import { StepPage } from './step-page';
-import { selectedApps, type WizardState } from './wizard-state';
+import { selectedApps, setupPlan, type WizardState } from './wizard-state';
+import { TIME_SOURCE_NAMES } from '../../components/time-source-picker';
 import { allowedAppsSummary, modeSummary, pinSummary, summaryRate } from './wizard-values';
+
+/** What Start will store: a coin board only once it answered its test. */
+const timeSourceSummary = (source: ReturnType<typeof setupPlan>['timeSource']): string =>
+  source === null ? '' : source.esp32Ip === null ? TIME_SOURCE_NAMES[source.backend] : `${TIME_SOURCE_NAMES[source.backend]} at ${source.esp32Ip}`;
 
 function Row({ label, value, children }: { label: string; value: string; children?: ReactNode }) {
   return (
@@ -30,8 +35,9 @@ export function DoneStep({ state, onStart }: { state: WizardState; onStart: () =
       <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
         <Row label="Admin PIN" value={pinSummary(state.pin)} />
         <Row label="Mode" value={modeSummary(state.mode)} />
-        <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />
+        {state.mode !== 'lite' && <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />}
         {state.mode === 'lite' && <Row label="Timer Control" value="External (Timer)" />}
+        {state.mode === 'pro' && <Row label="Time Source" value={timeSourceSummary(setupPlan(state).timeSource)} />}
         <Row label="Allowed Apps" value={allowedAppsSummary(apps.length)}>
           {apps.length > 0 && (
             <Box component="ul" aria-label="Selected apps" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.75, m: 0, p: 0, listStyle: 'none' }}>

@@ -1,6 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { openSettings, secureStorage } from '../../platform/platform';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
+import { storeCoinRate } from '../../providers/coin-rate';
+import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { Container } from '../../state/container';
 import type { SetupPlan } from './wizard-state';
 
@@ -12,16 +13,22 @@ import type { SetupPlan } from './wizard-state';
 export async function finishSetup(plan: SetupPlan, container: Container): Promise<void> {
   const settings = await openSettings();
   await secureStorage().write(Keys.adminPin.key, plan.pin);
-  await settings.setInt(Keys.coinRate.key, plan.rate);
-  await settings.setInt(Keys.secondsPerCoin.key, plan.seconds);
+  // Lite mode never asks a price (its timer is priced on the timer itself): a stored one would only
+  // feed made-up earnings.
+  if (plan.mode !== 'lite') await storeCoinRate(settings, container, { rate: plan.rate, secondsPerCoin: plan.seconds });
   if (plan.mode === 'lite') await settings.setString(Keys.liteTimerMode.key, 'external');
   // Lite and rental mode store no time source: lite falls back to USB power by mode, and the rental
   // pairing has already connected the board.
-  if (plan.mode === 'pro') {
-    await settings.setString(Keys.hardwareBackend.key, 'charging');
-    // Published as well, so the timer that the lock screen is about to watch listens to USB power now
-    // rather than after a restart.
-    if (!container.isDisposed) container.write(hardwareBackendProvider, 'charging');
+  if (plan.timeSource) {
+    const { backend, esp32Ip } = plan.timeSource;
+    if (esp32Ip !== null) await settings.setString(Keys.esp32Ip.key, esp32Ip);
+    await settings.setString(Keys.hardwareBackend.key, backend);
+    // Published as well, so the timer that the lock screen is about to watch listens to the chosen
+    // source now rather than after a restart.
+    if (!container.isDisposed) {
+      if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
+      container.write(hardwareBackendProvider, backend);
+    }
   }
   await settings.setString(Keys.allowedApps.key, JSON.stringify(plan.allowedApps));
   await settings.setBool(Keys.setupComplete.key, true);

@@ -9,18 +9,48 @@ import ErrorIcon from '@mui/icons-material/Error';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import { ACCENT, CARD, MUTED, SUCCESS, SUCCESS_HOVER } from './setup-look';
 import { StepPage } from './step-page';
+import { TimeSourcePicker } from '../../components/time-source-picker';
 import type { WizardAction, WizardState } from './wizard-state';
 
-type Props = { state: WizardState; dispatch: (action: WizardAction) => void; onConnect?: () => void };
+type Props = { state: WizardState; dispatch: (action: WizardAction) => void; onConnect?: () => void; onTestCoinBoard?: () => void };
 
 export function HardwareStep(props: Props) {
-  return props.state.mode === 'rental' ? <BoardHardwareStep {...props} /> : <TimerHardwareStep {...props} />;
+  if (props.state.mode === 'rental') return <BoardHardwareStep {...props} />;
+  return props.state.mode === 'pro' ? <ProHardwareStep {...props} /> : <TimerHardwareStep {...props} />;
 }
 
-function TimerHardwareStep({ state, dispatch }: Props) {
-  const confirmed = state.hardwareConfirmed;
+/** Pro mode runs on either coin hardware: the operator picks, and a coin board is tested before Next. */
+function ProHardwareStep(props: Props) {
+  const { state, dispatch, onTestCoinBoard } = props;
+  return (
+    <StepPage title="Time Source" lines={['Choose what tells the tablet that time was paid for.']}>
+      <TimeSourcePicker
+        idPrefix="setup"
+        backend={state.timeSource}
+        address={state.esp32AddressField}
+        check={state.esp32Check}
+        testing={state.esp32Testing}
+        onBackend={(backend) => dispatch({ type: 'timeSource', backend })}
+        onAddress={(text) => dispatch({ type: 'esp32AddressField', text })}
+        onTest={() => onTestCoinBoard?.()}
+      />
+      {state.timeSource === 'charging' && <TimerConnectionCard {...props} />}
+    </StepPage>
+  );
+}
+
+function TimerHardwareStep(props: Props) {
   return (
     <StepPage title="Timer Connection" lines={[]}>
+      <TimerConnectionCard {...props} />
+    </StepPage>
+  );
+}
+
+function TimerConnectionCard({ state, dispatch }: Props) {
+  const confirmed = state.hardwareConfirmed;
+  return (
+    <>
       <Box sx={{ bgcolor: CARD, borderRadius: 3, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
         <DeveloperBoardIcon sx={{ fontSize: 56, color: ACCENT }} />
         <Typography>Connect your timer relay to the tablet&apos;s USB port.</Typography>
@@ -36,7 +66,7 @@ function TimerHardwareStep({ state, dispatch }: Props) {
           {confirmed ? 'Setup Confirmed' : 'Confirm Setup'}
         </Button>
       </Box>
-    </StepPage>
+    </>
   );
 }
 

@@ -91,7 +91,7 @@ describe('steps and navigation', () => {
     await next();
     expect(heading()).toBe('Choose Allowed Apps');
     await next();
-    expect(heading()).toBe('Timer Connection');
+    expect(heading()).toBe('Time Source');
     expect(isDisabled('Next')).toBe(true);
 
     tap('Confirm Setup');
@@ -178,20 +178,20 @@ describe('finishing', () => {
     expect(tp.settings.getString('quorvix_allowed_apps')).toBe(stored);
   });
 
-  it('lite mode stores the PIN encrypted, rate 1, 180 seconds and the external timer, and no time source', async () => {
+  it('lite mode stores the PIN encrypted and the external timer, and neither a rate nor a time source', async () => {
     const { tp, container, onComplete } = await mountWizard('lite');
     const published: string[] = [];
     container.listen(hardwareBackendProvider, (b) => published.push(b));
     await walkToDone('024680');
-    expect(['Admin PIN', 'Mode', 'Rate', 'Timer Control'].map(summary))
-      .toEqual(['****** (6 digits)', 'Lite (Timer)', 'P1 = 3 min', 'External (Timer)']);
+    expect(['Admin PIN', 'Mode', 'Timer Control'].map(summary))
+      .toEqual(['****** (6 digits)', 'Lite (Timer)', 'External (Timer)']);
+    // Lite mode never asked a price: the summary makes none up.
+    expect(screen.queryByText('Rate', { selector: 'dt' })).toBeNull();
 
     tap('Start Quorvix');
     await settle();
     expect(await tp.secure.read('quorvix_admin_pin')).toBe('024680');
     expect(Object.fromEntries(tp.settings.keys().map((k) => [k, tp.settings.entry(k)?.value]))).toEqual({
-      quorvix_coin_rate: 1,
-      quorvix_seconds_per_coin: 180,
       quorvix_lite_timer_mode: 'external',
       quorvix_allowed_apps: '[]',
       quorvix_setup_complete: true,
@@ -218,6 +218,7 @@ describe('finishing', () => {
     });
     expect(summary('Rate')).toBe(row);
     expect(summary('Mode')).toBe('Pro (Timer)');
+    expect(summary('Time Source')).toBe('Coin timer on USB power');
     expect(screen.queryByText('Timer Control')).toBeNull();
 
     tap('Start Quorvix');

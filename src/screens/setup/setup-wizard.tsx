@@ -7,6 +7,7 @@ import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
+import { checkCoinBoard } from '../../services/coin-board-check';
 import { useContainer } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AppsStep } from './apps-step';
@@ -85,6 +86,13 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     showOutcome(await pairAndConnect(container, ip, code));
   }
 
+  async function testCoinBoard() {
+    if (state.esp32Testing) return;
+    dispatch({ type: 'esp32Testing' });
+    const check = await checkCoinBoard(state.esp32AddressField);
+    if (shown.current) dispatch({ type: 'esp32Checked', check });
+  }
+
   const step = currentStep(state);
   const navigable = step !== 'pin' && step !== 'done';
 
@@ -106,7 +114,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       case 'pin': return <PinStep state={state} dispatch={dispatch} />;
       case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
       case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
-      case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} />;
+      case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} onTestCoinBoard={() => void testCoinBoard()} />;
       case 'done': return <DoneStep state={state} onStart={() => void start()} />;
     }
   };

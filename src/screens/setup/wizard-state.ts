@@ -1,6 +1,9 @@
 import { ADMIN_PIN_DIGITS } from '../../config/setting-ranges';
 import type { DeviceMode } from '../../models/device-mode';
 import type { InstalledApp } from '../../models/installed-app';
+import type { CoinTimeSource } from '../../components/time-source-picker';
+import { AppConstants } from '../../config/app-constants';
+import type { CoinBoardCheck } from '../../services/coin-board-check';
 import { DEFAULT_RATE, fieldNumber, RATE_RANGE, SECONDS_RANGE, STORED_FALLBACK_SECONDS } from './wizard-values';
 
 export type WizardStep = 'pin' | 'timer' | 'apps' | 'hardware' | 'done';
@@ -37,6 +40,12 @@ export interface WizardState {
   /** The rental pairing's last word to the operator. */
   readonly hardwareMessage: string | null;
   readonly hardwareConfirmed: boolean;
+  /** Pro mode's time source: the coin timer on USB power, or the coin board at an address. */
+  readonly timeSource: CoinTimeSource;
+  readonly esp32AddressField: string;
+  readonly esp32Testing: boolean;
+  /** The coin board test's answer for the address as it stands; a new address clears it. */
+  readonly esp32Check: CoinBoardCheck | null;
   readonly saving: boolean;
   readonly saveError: string | null;
 }
@@ -60,6 +69,10 @@ export function initialWizardState(mode: DeviceMode, boardAddress: string): Wiza
     connecting: false,
     hardwareMessage: null,
     hardwareConfirmed: false,
+    timeSource: 'charging',
+    esp32AddressField: AppConstants.esp32DefaultIp,
+    esp32Testing: false,
+    esp32Check: null,
     saving: false,
     saveError: null,
   };
@@ -79,6 +92,10 @@ export type WizardAction =
   | { readonly type: 'boardAddressField'; readonly text: string }
   | { readonly type: 'pairingCodeField'; readonly text: string }
   | { readonly type: 'confirmHardware' }
+  | { readonly type: 'timeSource'; readonly backend: CoinTimeSource }
+  | { readonly type: 'esp32AddressField'; readonly text: string }
+  | { readonly type: 'esp32Testing' }
+  | { readonly type: 'esp32Checked'; readonly check: CoinBoardCheck }
   | { readonly type: 'boardConnecting' }
   | { readonly type: 'boardResult'; readonly confirmed: boolean; readonly message: string }
   | { readonly type: 'saveStarted' }
@@ -152,6 +169,17 @@ export function wizardReducer(s: WizardState, action: WizardAction): WizardState
       return { ...s, pairingCodeField: action.text };
     case 'confirmHardware':
       return { ...s, hardwareConfirmed: true };
+    // A new choice or a new address needs its own confirmation: the old one was for something else.
+    case 'timeSource':
+      return s.timeSource === action.backend ? s : { ...s, timeSource: action.backend, hardwareConfirmed: false, esp32Check: null };
+    case 'esp32AddressField':
+      return { ...s, esp32AddressField: action.text, esp32Check: null, hardwareConfirmed: false };
+    case 'esp32Testing':
+      return { ...s, esp32Testing: true, esp32Check: null };
+    case 'esp32Checked':
+      // An answer for an address that has since been edited says nothing about the new one.
+      if (action.check.ok && action.check.address !== s.esp32AddressField.trim()) return { ...s, esp32Testing: false };
+      return { ...s, esp32Testing: false, esp32Check: action.check, hardwareConfirmed: action.check.ok };
     case 'boardConnecting':
       return { ...s, connecting: true, hardwareMessage: 'Pairing with board...' };
     case 'boardResult':
@@ -177,6 +205,8 @@ export interface SetupPlan {
   readonly rate: number;
   readonly seconds: number;
   readonly allowedApps: readonly string[];
+  /** Pro mode's chosen time source, with the coin board's address; null in the other modes. */
+  readonly timeSource: { readonly backend: CoinTimeSource; readonly esp32Ip: string | null } | null;
 }
 
 export function setupPlan(s: WizardState): SetupPlan {
@@ -186,5 +216,8 @@ export function setupPlan(s: WizardState): SetupPlan {
     rate: fieldNumber(s.rateField, RATE_RANGE) ?? DEFAULT_RATE,
     seconds: fieldNumber(s.secondsField, SECONDS_RANGE) ?? STORED_FALLBACK_SECONDS,
     allowedApps: selectedApps(s).map((app) => app.packageName),
+    timeSource: s.mode !== 'pro' ? null
+      : s.timeSource === 'esp32' && s.esp32Check?.ok ? { backend: 'esp32', esp32Ip: s.esp32Check.address }
+        : { backend: 'charging', esp32Ip: null },
   };
 }

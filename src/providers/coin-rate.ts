@@ -1,0 +1,86 @@
+import { INT_RANGES, inRange } from '../config/setting-ranges';
+import { Keys } from '../config/settings-keys';
+import type { DeviceMode } from '../models/device-mode';
+import type { HardwareBackend } from '../models/hardware-backend';
+import type { TimerState } from '../models/timer-state';
+import { currentPlatform } from '../platform/platform';
+import type { SettingsStore } from '../platform/ports';
+import { cell, type Container } from '../state/container';
+
+/** A price: `rate` pesos buy `secondsPerCoin` seconds of play. */
+export interface CoinRate {
+  readonly rate: number;
+  readonly secondsPerCoin: number;
+}
+
+/** The stored rate, or null when none (or one out of its range) is stored. */
+export function readCoinRate(store: Pick<SettingsStore, 'getInt'>): CoinRate | null {
+  try {
+    const rate = store.getInt(Keys.coinRate.key);
+    const secondsPerCoin = store.getInt(Keys.secondsPerCoin.key);
+    if (rate === null || secondsPerCoin === null) return null;
+    if (!inRange(rate, INT_RANGES.quorvix_coin_rate) || !inRange(secondsPerCoin, INT_RANGES.quorvix_seconds_per_coin)) return null;
+    return { rate, secondsPerCoin };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The rate the shop stored for the coin timer, read from the store the first time a screen asks and
+ * replaced whenever the operator changes it, so that every figure built on it follows at once.
+ */
+export const storedCoinRateProvider = cell<CoinRate | null>('storedCoinRateProvider', () => {
+  try {
+    return readCoinRate(currentPlatform().settings);
+  } catch {
+    return null;
+  }
+});
+
+/**
+ * The price customers pay right now. The coin board sets its own and reports it with every status, so
+ * only a board that answers tells it; the coin timer (USB power in pro mode) charges the stored rate.
+ * Lite mode's external timer is priced on the timer itself and the rental board's customers pay from a
+ * balance: neither has a rate here, and a made-up one would mislead.
+ */
+export function rateInForce(mode: DeviceMode, backend: HardwareBackend, stored: CoinRate | null, timer: TimerState): CoinRate | null {
+  if (mode === 'rental' || backend === 'websocket') return null;
+  if (backend === 'esp32') return timer.isConnected ? { rate: timer.status.rate, secondsPerCoin: timer.status.secondsPerCoin } : null;
+  return mode === 'lite' ? null : stored;
+}
+
+/** Stores a new rate for the coin timer, then publishes it; a failed write publishes nothing. */
+export async function storeCoinRate(store: SettingsStore, container: Container, rate: CoinRate): Promise<void> {
+  await store.setInt(Keys.coinRate.key, rate.rate);
+  await store.setInt(Keys.secondsPerCoin.key, rate.secondsPerCoin);
+  if (!container.isDisposed) container.write(storedCoinRateProvider, rate);
+}
+
+/**
+ * Whether the reports can show money: the coin board counts coins and money itself, the coin timer only
+ * with a rate to estimate from. Lite mode and the rental board have none, so their reports show time
+ * and sessions rather than zeros that read as a shop that earned nothing.
+ */
+export function showsMoney(mode: DeviceMode, backend: HardwareBackend, stored: CoinRate | null): boolean {
+  if (mode === 'rental' || backend === 'websocket') return false;
+  if (backend === 'esp32') return true;
+  return mode !== 'lite' && stored !== null;
+}
+
+/** The price list: 1, 2 and 5 coins for long coins, 1, 5 and 10 for short ones; none without whole minutes. */
+export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
+  const minutes = Math.floor(secondsPerCoin / 60);
+  if (minutes <= 0) return [];
+  const counts = minutes > 10 ? [1, 2, 5] : [1, 5, 10];
+  return counts.map((n) => `P${rate * n} = ${minutes * n} minutes`);
+}
+
+/**
+ * What a coin timer session of `durationSeconds` earned at `rate`, to the cent. Stored in the session's
+ * row when it ends, so that a later change of the rate prices only the sessions played after it.
+ */
+export function coinTimerEarnings(durationSeconds: number, rate: CoinRate | null): number {
+  if (!rate || durationSeconds <= 0) return 0;
+  return Math.round(((durationSeconds / rate.secondsPerCoin) * rate.rate) * 100) / 100;
+}

@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import EditIcon from '@mui/icons-material/Edit';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import TimerIcon from '@mui/icons-material/Timer';
+import { ActionButton } from '../../components/dashboard/action-button';
+import { ConfigItem } from '../../components/dashboard/config-item';
+import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
+import { GREY } from '../../components/dashboard/panel';
+import { SectionCard } from '../../components/dashboard/section-card';
+import { useRateInForce } from '../../components/use-rate-in-force';
+import type { IntRange } from '../../config/setting-ranges';
+import type { HardwareBackend } from '../../models/hardware-backend';
+import { storeCoinRate, type CoinRate } from '../../providers/coin-rate';
+import { openSettings } from '../../platform/platform';
+import { useContainer } from '../../state/react';
+import { useStillMounted } from '../../state/use-still-mounted';
+import { fieldHint, fieldNumber, minutesText, RATE_RANGE, ratePreviewLines, SECONDS_RANGE } from '../setup/wizard-values';
+
+/** The figures the card shows; "--" where no rate is in force. */
+export function timerConfigValues(rate: CoinRate | null): { rate: string; time: string } {
+  if (!rate) return { rate: '--', time: '--' };
+  return { rate: `P${rate.rate} per coin`, time: `${Math.floor(rate.secondsPerCoin / 60)} min` };
+}
+
+const refused = (text: string, range: IntRange): boolean => fieldNumber(text, range) === null;
+
+/**
+ * The rate in force, and on the coin timer the way to change it. The coin board keeps its own price,
+ * set on the board, so there the card only reads it out.
+ */
+export function TimerConfigCard({ backend, onSaved }: { backend: HardwareBackend; onSaved: (text: string, failed: boolean) => void }) {
+  const rate = useRateInForce();
+  const container = useContainer();
+  const shown = useStillMounted();
+  const [editing, setEditing] = useState(false);
+  const [rateField, setRateField] = useState('');
+  const [secondsField, setSecondsField] = useState('');
+  const [asking, setAsking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const values = timerConfigValues(rate);
+  const editable = backend === 'charging';
+  const bad = refused(rateField, RATE_RANGE) || refused(secondsField, SECONDS_RANGE);
+  const next: CoinRate | null = bad ? null : { rate: Number(rateField.trim()), secondsPerCoin: Number(secondsField.trim()) };
+
+  const startEditing = () => {
+    setRateField(String(rate?.rate ?? 1));
+    setSecondsField(String(rate?.secondsPerCoin ?? 300));
+    setEditing(true);
+  };
+
+  const answer = (yes: boolean) => {
+    setAsking(false);
+    if (!yes || !next || saving) return;
+    setSaving(true);
+    void openSettings()
+      .then((store) => storeCoinRate(store, container, next))
+      .then(
+        () => {
+          if (!shown.current) return;
+          setSaving(false);
+          setEditing(false);
+          onSaved('Rate saved', false);
+        },
+        () => {
+          if (!shown.current) return;
+          setSaving(false);
+          onSaved('The rate could not be saved. Try again.', true);
+        },
+      );
+  };
+
+  return (
+    <SectionCard icon={TimerIcon} title="Timer Configuration">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <ConfigItem icon={MonetizationOnIcon} label="Rate" value={values.rate} />
+          <ConfigItem icon={AccessTimeIcon} label="Time per Coin" value={values.time} />
+        </Box>
+        {backend === 'esp32' && (
+          <Typography sx={{ color: GREY, fontSize: 13 }}>
+            {rate ? 'The coin board sets this price itself.' : 'Waiting for the coin board to report its price.'}
+          </Typography>
+        )}
+        {editable && !rate && <Typography sx={{ color: GREY, fontSize: 13 }}>No rate is set yet.</Typography>}
+        {editable && !editing && <ActionButton icon={EditIcon} label="Change Rate" onClick={startEditing} />}
+        {editable && editing && (
+          <Box role="group" aria-label="New rate" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', columnGap: 2, rowGap: 0.75 }}>
+              <Typography component="label" htmlFor="settings-rate" sx={{ color: GREY, fontSize: 13, alignSelf: 'end' }}>Pesos per unit</Typography>
+              <Typography component="label" htmlFor="settings-seconds" sx={{ color: GREY, fontSize: 13, alignSelf: 'end' }}>Seconds of play per unit</Typography>
+              <TextField
+                id="settings-rate"
+                size="small"
+                value={rateField}
+                onChange={(e) => setRateField(e.target.value)}
+                error={refused(rateField, RATE_RANGE)}
+                helperText={fieldHint(RATE_RANGE)}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
+              <TextField
+                id="settings-seconds"
+                size="small"
+                value={secondsField}
+                onChange={(e) => setSecondsField(e.target.value)}
+                error={refused(secondsField, SECONDS_RANGE)}
+                helperText={fieldHint(SECONDS_RANGE)}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
+            </Box>
+            <Box role="region" aria-label="Rate Preview" sx={{ p: 1.5, borderRadius: 2, border: '1px solid rgba(255, 255, 255, 0.1)' }}>
+              {next
+                ? ratePreviewLines(rateField, secondsField).map((line) => <Typography key={line} sx={{ color: 'white', fontSize: 14 }}>{line}</Typography>)
+                : <Typography sx={{ color: GREY, fontSize: 14 }}>Enter whole numbers to see the prices.</Typography>}
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+              <Button onClick={() => setEditing(false)} sx={{ color: GREY, minHeight: 48 }}>Cancel</Button>
+              <Button variant="contained" disabled={!next || saving} onClick={() => setAsking(true)} sx={{ minHeight: 48 }}>Save Rate</Button>
+            </Box>
+          </Box>
+        )}
+      </Box>
+      <ConfirmationDialog
+        open={asking}
+        title="Change Rate?"
+        text={next
+          ? `From now on P${next.rate} buys ${minutesText(next.secondsPerCoin)} minutes of play.\n\nSessions already played keep the price they were played at.`
+          : ''}
+        confirmLabel="Change Rate"
+        onAnswer={answer}
+      />
+    </SectionCard>
+  );
+}
