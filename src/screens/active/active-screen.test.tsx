@@ -118,7 +118,7 @@ describe('active screen', () => {
     await show('charging');
     act(() => timer.emit({ tabletState: 'warning', elapsedSeconds: 59 }));
     await wait(0);
-    expect(screen.getByTestId('elapsed-chip').textContent).toBe('00:59');
+    expect(screen.getByTestId('elapsed-chip').textContent).toBe('Playing for00:59');
     expect(overlay()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Hide countdown' })).toBeNull();
     expect(clicks()).toBe(0);

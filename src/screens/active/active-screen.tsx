@@ -122,8 +122,7 @@ export function ActiveScreen() {
         <IconButton
           aria-label={countdownShown ? 'Hide countdown' : 'Show countdown'}
           onClick={() => setCountdownShown((v) => !v)}
-          size="small"
-          sx={{ position: 'absolute', right: 16, bottom: 16, color: 'rgba(255,255,255,0.24)' }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, width: 48, height: 48, color: 'rgba(255,255,255,0.24)' }}
         >
           {countdownShown ? <TimerIcon /> : <TimerOffIcon />}
         </IconButton>

@@ -40,7 +40,7 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
   };
   return (
     <SectionCard icon={ColorLensIcon} title="Accent Color">
-      <Box role="group" aria-label="Accent presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mb: 2 }}>
+      <Box role="group" aria-label="Accent presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mb: 2 }}>
         {ACCENT_PRESETS.map((color) => {
           const current = color === theme.accentColor;
           return (
@@ -49,12 +49,18 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
               aria-label={cssColor(color)}
               aria-pressed={current}
               onClick={() => choose(color)}
-              sx={{
-                width: 40, height: 40, borderRadius: '50%', bgcolor: cssColor(color), boxSizing: 'border-box',
-                border: current ? '3px solid white' : '3px solid transparent',
-                boxShadow: current ? `0 0 12px 2px ${cssColorAt(color, 0.7)}` : 'none',
-              }}
-            />
+              // The swatch is drawn 40 across; the finger's target around it is the full 48.
+              sx={{ width: 48, height: 48, borderRadius: '50%' }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: 40, height: 40, borderRadius: '50%', bgcolor: cssColor(color), boxSizing: 'border-box',
+                  border: current ? '3px solid white' : '3px solid transparent',
+                  boxShadow: current ? `0 0 12px 2px ${cssColorAt(color, 0.7)}` : 'none',
+                }}
+              />
+            </ButtonBase>
           );
         })}
       </Box>
