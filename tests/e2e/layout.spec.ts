@@ -31,7 +31,7 @@ const sidewaysOverflow = (frame: FrameLocator) =>
     const root = document.scrollingElement ?? document.documentElement;
     let widest = root.scrollWidth - root.clientWidth;
     // A scrolling box inside the page pans sideways just the same.
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const style = getComputedStyle(el);
       if (!/(auto|scroll)/.test(style.overflowX)) continue;
       widest = Math.max(widest, el.scrollWidth - el.clientWidth);
@@ -47,7 +47,7 @@ const smallTargets = (frame: FrameLocator) =>
   frame.locator('body').evaluate((body) => {
     const selector = 'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="link"], input[type="checkbox"], [role="combobox"]';
     const small: string[] = [];
-    for (const el of body.querySelectorAll<HTMLElement>(selector)) {
+    for (const el of Array.from(body.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[data-fixed-size]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
