@@ -122,16 +122,42 @@ describe('Timer step', () => {
   it.each<[string, string, string, boolean]>([
     ['Pesos per session unit', '-5', 'Whole number from 1 to 10,000', true],
     ['Pesos per session unit', '10000', 'Whole number from 1 to 10,000', false],
-    ['Seconds per peso', '0', 'Whole number from 1 to 86,400', true],
-    ['Seconds per peso', '86400', 'Whole number from 1 to 86,400', false],
-    ['Seconds per peso', '', 'Whole number from 1 to 86,400', false],
-  ])('"%s" holding "%s" says under it "%s", flagged: %s', async (label, text, hint, flagged) => {
+    ['Seconds per session unit', '0', 'Whole number from 1 to 86,400', true],
+    ['Seconds per session unit', '86400', 'Whole number from 1 to 86,400', false],
+    ['Seconds per session unit', '', 'Whole number from 1 to 86,400', true],
+    ['Seconds per session unit', 'abc', 'Whole number from 1 to 86,400', true],
+  ])('"%s" holding "%s" says under it "%s", flagged and holding Next: %s', async (label, text, hint, flagged) => {
     await mountWizard('pro');
     await enterPin('1234');
     typeInto(label, text);
     const field = screen.getByLabelText(label);
     expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(hint);
     expect(field.getAttribute('aria-invalid')).toBe(String(flagged));
+    expect(isDisabled('Next')).toBe(flagged);
+    // No made-up price in the preview while a field is wrong.
+    expect(screen.queryAllByTestId('rate-preview-line')).toHaveLength(flagged ? 0 : 3);
+  });
+
+  it.each<[string, string, string]>([
+    ['2.5', '60 s', 'fields without whole numbers'],
+    ['-5', '0', 'a negative rate and 0 seconds'],
+    ['10001', '86401', 'one past the largest rate and seconds'],
+    ['', '600', 'an emptied rate'],
+  ])('rate %j and seconds %j (%s) hold Next until both are mended', async (rate, seconds) => {
+    await mountWizard('pro');
+    await enterPin('1234');
+    typeInto('Pesos per session unit', rate);
+    typeInto('Seconds per session unit', seconds);
+    expect(isDisabled('Next')).toBe(true);
+    expect(screen.getByTestId('rate-preview-waiting').textContent).toBe('Enter a whole number in both fields to see the prices.');
+    tap('Next');
+    await settle();
+    expect(heading()).toBe('Timer Settings');
+    typeInto('Pesos per session unit', '5');
+    typeInto('Seconds per session unit', '600');
+    expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(['P5 = 10 minutes', 'P25 = 50 minutes', 'P50 = 100 minutes']);
+    await next();
+    expect(heading()).toBe('Choose Allowed Apps');
   });
 });
 
@@ -202,18 +228,14 @@ describe('finishing', () => {
 
   it.each<[string, string, string, string[], string, number, number]>([
     ['the defaults', '1', '180', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 180],
-    ['seconds emptied', '1', '', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
     ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
     ['rate 5 and seconds 100', '5', '100', ['P5 = 1.7 minutes', 'P25 = 8.3 minutes', 'P50 = 16.7 minutes'], 'P5 = 1.7 min', 5, 100],
-    ['fields without whole numbers', '2.5', '60 s', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
-    ['a negative rate and 0 seconds', '-5', '0', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
     ['the largest rate and seconds', '10000', '86400', ['P10000 = 1440 minutes', 'P50000 = 7200 minutes', 'P100000 = 14400 minutes'], 'P10000 = 1440 min', 10_000, 86_400],
-    ['one past the largest rate and seconds', '10001', '86401', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
   ])('pro mode, %s: preview, summary and stored rate agree with the fields', async (_name, rate, seconds, preview, row, storedRate, storedSeconds) => {
     const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'esp32') });
     await walkToDone('1234', () => {
       typeInto('Pesos per session unit', rate);
-      typeInto('Seconds per peso', seconds);
+      typeInto('Seconds per session unit', seconds);
       expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(preview);
     });
     expect(summary('Rate')).toBe(row);
