@@ -16,7 +16,7 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { SIGNAL } from '../../config/qx';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
-import { errorText } from '../../platform/exceptions';
+import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useCell, useContainer, useHolderState } from '../../state/react';
 import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
@@ -110,13 +110,13 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
     setWorking(true);
     notifier.save().then(
       () => showMessage('Appearance saved'),
-      (error: unknown) => showMessage(`Could not save the appearance: ${errorText(error)}`, 'error'),
+      (error: unknown) => showMessage(`Could not save the appearance: ${readableErrorText(error)}`, 'error'),
     ).finally(() => setWorking(false));
   };
   const reset = () => {
     setWorking(true);
     notifier.resetToDefaults().catch(
-      (error: unknown) => showMessage(`Could not reset the appearance: ${errorText(error)}`, 'error'),
+      (error: unknown) => showMessage(`Could not reset the appearance: ${readableErrorText(error)}`, 'error'),
     ).finally(() => {
       // Only now: the fields are taken from the theme again, which must be the reset one by then.
       fields.reset();

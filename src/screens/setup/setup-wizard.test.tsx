@@ -111,7 +111,7 @@ describe('steps and navigation', () => {
     await next();
     expect(heading()).toBe('Veltrion Board Connection');
     expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
-    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter your device token');
+    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter the pairing code from the board');
     expect(screen.getByRole('button', { name: 'Connect to Board' })).toBeTruthy();
     typeInto('Pairing Code', 'tok-1');
     expect(isDisabled('Next')).toBe(true);
@@ -306,7 +306,8 @@ describe('finishing', () => {
 
     tap('Start Quorvix');
     await settle();
-    expect(screen.getByRole('alert').textContent).toContain('QuotaExceededError: The quota has been exceeded.');
+    expect(screen.getByRole('alert').textContent).toContain('(The quota has been exceeded.)');
+    expect(screen.getByRole('alert').textContent).not.toContain('QuotaExceededError');
     expect(tp.settings.containsKey('quorvix_setup_complete')).toBe(false);
     expect(onComplete).not.toHaveBeenCalled();
     expect(isDisabled('Start Quorvix')).toBe(false);

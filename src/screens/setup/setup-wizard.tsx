@@ -4,13 +4,13 @@ import Button from '@mui/material/Button';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { debugLog } from '../../lib/log';
-import { errorText } from '../../platform/exceptions';
+import { errorText, readableErrorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { useContainer } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AppsStep } from './apps-step';
-import { initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
+import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
 import { finishSetup } from './finish-setup';
 import { HardwareStep } from './hardware-step';
@@ -57,7 +57,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       await finishSetup(setupPlan(state), container);
     } catch (error) {
       debugLog(`[Quorvix] Setup could not be saved: ${errorText(error)}`);
-      if (shown.current) dispatch({ type: 'saveFailed', message: errorText(error) });
+      if (shown.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
       return;
     }
     if (!shown.current) return;
@@ -79,6 +79,11 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     const code = state.pairingCodeField.trim();
     if (ip === '' || code === '') {
       dispatch({ type: 'boardResult', confirmed: false, message: 'Please fill in all fields' });
+      return;
+    }
+    const problem = boardAddressProblem(ip);
+    if (problem !== null) {
+      dispatch({ type: 'boardResult', confirmed: false, message: problem });
       return;
     }
     dispatch({ type: 'boardConnecting' });
