@@ -27,9 +27,10 @@ import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfigItem } from '../../components/dashboard/config-item';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
-import { GREY, useAccent } from '../../components/dashboard/panel';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
+import { AdminEntryHint } from '../../components/admin-entry-hint';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
@@ -174,6 +175,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   return (
     <DashboardPageFrame title="Settings">
       <SettingsTile icon={PinIcon} title="Change Admin PIN" description="Update your admin access PIN" onClick={() => show('changePin')} />
+      {/* Beside the PIN: the PIN is useless to an owner who has forgotten where to type it. */}
+      <Box component="section" aria-label="Opening the dashboard" sx={{ ...PANEL_SX, p: 2 }}>
+        <AdminEntryHint color={accent} compact />
+      </Box>
 
       {mode !== 'lite' && (
         <SectionCard icon={TimerIcon} title="Timer Configuration">

@@ -226,6 +226,14 @@ describe('finishing', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('the last page tells the owner the way into the admin panel, with its picture', async () => {
+    await mountWizard('pro');
+    await walkToDone();
+    const hint = screen.getByRole('region', { name: 'Opening the admin panel' });
+    expect(within(hint).getByText(/^To open the admin panel/).textContent).toBe('To open the admin panel, tap the top-right corner of the lock screen five times, then enter your PIN.');
+    expect(within(hint).getByRole('img', { name: 'A tablet with its top-right corner tapped five times' })).toBeTruthy();
+  });
+
   it.each<[string, string, string, string[], string, number, number]>([
     ['the defaults', '1', '180', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 180],
     ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
