@@ -6,7 +6,7 @@ import { boardIpProvider, hardwareBackendProvider } from '../../providers/timer-
 import { AppLauncherService } from '../../services/app-launcher-service';
 import {
   button, enterPin, filledDots, heading, indicator, mountWizard, next, pinCount, press, settle, summary, tap, typeInto,
-  walkToDone,
+  nextPastApps, walkToDone,
 } from './setup-wizard.test-kit';
 
 beforeEach(() => {
@@ -90,7 +90,7 @@ describe('steps and navigation', () => {
     await settle();
     await next();
     expect(heading()).toBe('Choose Allowed Apps');
-    await next();
+    await nextPastApps();
     expect(heading()).toBe('Timer Connection');
     expect(isDisabled('Next')).toBe(true);
 
@@ -100,15 +100,44 @@ describe('steps and navigation', () => {
     await next();
     expect(heading()).toBe('Quorvix is Ready!');
     expect(indicator().map(([, p]) => p)).toEqual(['done', 'done', 'done', 'done', 'current']);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    // The review page leads back, so a choice seen wrong there is mended without starting over.
+    tap('Back');
+    await settle();
+    expect(heading()).toBe('Timer Connection');
+    expect(button('Setup Confirmed')).toBeTruthy();
+  });
+
+  it('leaving the Apps step with nothing selected asks first; "Choose Apps" stays, "Go On" moves on', async () => {
+    await mountWizard('lite');
+    await enterPin('1234');
+    await next();
+    const question = () => screen.queryByRole('dialog', { name: 'Customers will see no apps — go on?' });
+    expect(question()).not.toBeNull();
+    tap('Choose Apps');
+    await settle();
+    expect(question()).toBeNull();
+    expect(heading()).toBe('Choose Allowed Apps');
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Roblox' }));
+    await next();
+    expect(question()).toBeNull();
+    expect(heading()).toBe('Timer Connection');
+
+    tap('Back');
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Roblox' }));
+    await next();
+    tap('Go On');
+    await settle();
+    expect(heading()).toBe('Timer Connection');
   });
 
   it('in rental mode shows the board fields with the published address and keeps Next disabled until paired', async () => {
     await mountWizard('rental', { prepare: (c) => c.write(boardIpProvider, '10.0.0.7') });
     await enterPin('1234');
     await next();
-    await next();
+    await nextPastApps();
     expect(heading()).toBe('Veltrion Board Connection');
     expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
     expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter the pairing code from the board');

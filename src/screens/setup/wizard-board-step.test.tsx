@@ -22,6 +22,8 @@ async function toHardwareStep(from?: Parameters<typeof rentalTablet>[2]) {
   tap('Next');
   await pump(() => screen.queryByRole('heading', { name: 'Choose Allowed Apps' }) !== null);
   tap('Next');
+  await pump(() => screen.queryByRole('button', { name: 'Go On' }) !== null);
+  tap('Go On');
   await pump(() => screen.queryByRole('heading', { name: 'Veltrion Board Connection' }) !== null);
 }
 
