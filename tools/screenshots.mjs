@@ -134,7 +134,7 @@ try {
       dashboard: 'Appearance',
       then: (frame) => frame.getByRole('button', { name: 'Reset to Default' }).scrollIntoViewIfNeeded(),
     });
-    await shoot(`wifi-${preset}`, { preset, dashboard: 'WiFi' });
+    await shoot(`wifi-${preset}`, { preset, dashboard: 'Wi-Fi' });
     await shoot(`about-${preset}`, {
       preset,
       settings: { quorvix_machine_uuid: '3f2a9c41d8e04b7a9e61c0d2b5f7a813' },

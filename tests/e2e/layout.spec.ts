@@ -2,7 +2,7 @@ import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { openTablet, seedAndRestart } from './tablet';
 
 /** The dashboard pages as the drawer names them, and the two the Settings page opens. */
-const DRAWER_PAGES = ['Dashboard', 'Sessions', 'Earnings', 'Settings', 'WiFi', 'About', 'Appearance'];
+const DRAWER_PAGES = ['Dashboard', 'Sessions', 'Earnings', 'Settings', 'Wi-Fi', 'About', 'Appearance'];
 const SETTINGS_PAGES = [/^Change Admin PIN/, /^Allowed Apps/];
 
 async function typePin(frame: FrameLocator, digits: string) {

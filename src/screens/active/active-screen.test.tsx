@@ -150,10 +150,10 @@ describe('active screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await wait(0);
     expect(screen.getByRole('slider', { name: 'Volume' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Logout Apps' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out of Apps' }));
     await wait(300);
-    expect(screen.getByText('Logout All Apps?')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText('Log Out of All Apps?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     await wait(0);
     expect(timer.logouts).toBe(1);
     expect(screen.getByText('All apps have been logged out.')).toBeTruthy();

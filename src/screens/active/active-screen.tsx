@@ -147,13 +147,13 @@ export function ActiveScreen() {
       )}
 
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)}>
-        <DialogTitle>Logout All Apps?</DialogTitle>
+        <DialogTitle>Log Out of All Apps?</DialogTitle>
         <DialogContent>
           <DialogContentText>This will clear all app data and sign you out of every app. Your session time will continue.</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmOpen(false)}>Cancel</Button>
-          <Button onClick={() => void logout()} sx={{ color: ORANGE }}>Logout</Button>
+          <Button onClick={() => void logout()} sx={{ color: ORANGE }}>Log Out</Button>
         </DialogActions>
       </Dialog>
 

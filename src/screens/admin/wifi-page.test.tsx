@@ -23,7 +23,7 @@ async function open(prepare: (t: TestPlatform) => void) {
       <WifiPage data={INITIAL_DASHBOARD_DATA} battery={{ level: -1, charging: false }} dashboard={null} refresh={() => Promise.resolve()} show={() => {}} />
     </ContainerScope>,
   );
-  fireEvent.click(screen.getByRole('button', { name: 'Open WiFi Settings' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Open Wi-Fi Settings' }));
   await wait();
 }
 
@@ -37,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('Open WiFi Settings', () => {
+describe('Open Wi-Fi Settings', () => {
   it('lets the settings app through lock task mode, then opens it', async () => {
     await open((t) => t.host.answer(KIOSK_CHANNEL, 'setLockTaskPackages', null).answer(KIOSK_CHANNEL, 'openWifiSettings', null));
     expect(tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL).map((c) => [c.method, c.args])).toEqual([
@@ -62,7 +62,7 @@ describe('Open WiFi Settings', () => {
     ['the host has no kiosk channel', (t) => t.host.dropChannel(KIOSK_CHANNEL)],
   ])('says so for 4 seconds when %s', async (_name, prepare) => {
     await open(prepare);
-    expect(screen.getByRole('alert').textContent).toBe('Could not open WiFi settings. Please open them manually.');
+    expect(screen.getByRole('alert').textContent).toBe('Could not open Wi-Fi settings. Please open them manually.');
     if (tp.host.callsTo('setLockTaskPackages').length) expect(tp.host.callsTo('setLockTaskPackages').at(-1)?.args).toEqual({ packages: [...LOCK_TASK_PACKAGES] });
     await wait(WIFI_MESSAGE_MS - 1);
     expect(screen.queryByRole('alert')).not.toBeNull();

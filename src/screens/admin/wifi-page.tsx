@@ -55,22 +55,22 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     } catch {
       restore.cancel();
       void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
-      if (shown.current) showMessage('Could not open WiFi settings. Please open them manually.', 'error');
+      if (shown.current) showMessage('Could not open Wi-Fi settings. Please open them manually.', 'error');
     }
   };
 
   return (
-    <DashboardPageFrame title="WiFi">
+    <DashboardPageFrame title="Wi-Fi">
       <Box sx={{ ...PANEL_SX, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
         <WifiIcon sx={{ fontSize: 56, color: accent }} />
-        <Typography sx={{ color: GREY, fontSize: 15 }}>Open the Android WiFi settings to connect this tablet to a network.</Typography>
+        <Typography sx={{ color: GREY, fontSize: 15 }}>Open the Android Wi-Fi settings to connect this tablet to a network.</Typography>
         <Button
           variant="contained"
           startIcon={<WifiIcon />}
           onClick={() => void open()}
           sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
         >
-          Open WiFi Settings
+          Open Wi-Fi Settings
         </Button>
         <PageMessage message={message} />
       </Box>
