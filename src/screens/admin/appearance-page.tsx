@@ -19,7 +19,7 @@ import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useCell, useContainer, useHolderState } from '../../state/react';
-import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
+import { ACCENT_PRESETS, AppearanceFields, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 import { AudioCard, LivePreview, TemplatePicker, WallpaperCard } from './appearance-lock-cards';
@@ -30,11 +30,15 @@ export const SAVED_MESSAGE_MS = 2000;
 const useAppearanceFields = perDashboard(() => new AppearanceFields());
 
 function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFields; customColor: string }) {
+  // A colour that cannot be read says why, instead of an Apply that seems to do nothing.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const applyCustom = () => {
     const color = parseCustomColor(customColor);
+    setRefusal(color === null ? customColorProblem(customColor) : null);
     if (color !== null) notifier.setAccentColor(color);
   };
   const choose = (color: Color) => {
+    setRefusal(null);
     notifier.setAccentColor(color);
     fields.setCustomColor(rgbHex(color));
   };
@@ -76,12 +80,16 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
         <InputBase
           value={customColor}
           placeholder="6C63FF"
-          onChange={(e) => fields.setCustomColor(e.target.value)}
+          onChange={(e) => {
+            setRefusal(null);
+            fields.setCustomColor(e.target.value);
+          }}
           inputProps={{ maxLength: 6, 'aria-label': 'Custom colour', spellCheck: false }}
           sx={{ width: 100, px: 1.5, py: 0.5, borderRadius: 2, border: FAINT_BORDER, color: 'white', fontFamily: '"RobotoMono", monospace' }}
         />
         <Button type="submit" variant="outlined" sx={actionButtonSx('white')}>Apply</Button>
       </Box>
+      {refusal && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 13, mt: 1 }}>{refusal}</Typography>}
     </SectionCard>
   );
 }
