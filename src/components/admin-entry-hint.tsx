@@ -14,15 +14,16 @@ export function AdminEntryPicture({ color, width = 120 }: { color: string; width
       component="svg"
       role="img"
       aria-label="A tablet with its top-right corner tapped five times"
-      viewBox="0 0 120 80"
-      sx={{ width, height: (width * 80) / 120, flexShrink: 0, display: 'block' }}
+      viewBox="0 0 130 84"
+      sx={{ width, height: (width * 84) / 130, flexShrink: 0, display: 'block' }}
     >
-      <rect x="4" y="8" width="104" height="68" rx="8" fill="none" stroke="rgba(255,255,255,0.55)" strokeWidth="2.5" />
-      <rect x="12" y="16" width="88" height="52" rx="3" fill="rgba(255,255,255,0.06)" />
-      <text x="56" y="48" textAnchor="middle" fontSize="9" fill="rgba(255,255,255,0.45)" fontFamily="sans-serif">INSERT COIN</text>
-      <circle cx="92" cy="24" r="11" fill={color} fillOpacity="0.25" stroke={color} strokeWidth="2" />
-      <circle cx="92" cy="24" r="4" fill={color} />
-      <text x="113" y="12" textAnchor="end" fontSize="12" fontWeight="700" fill={color} fontFamily="sans-serif">×5</text>
+      <rect x="3" y="18" width="100" height="63" rx="8" fill="none" stroke="rgba(255,255,255,0.55)" strokeWidth="2.5" />
+      <rect x="11" y="26" width="84" height="47" rx="3" fill="rgba(255,255,255,0.06)" />
+      <text x="53" y="54" textAnchor="middle" fontSize="9" fill="rgba(255,255,255,0.45)" fontFamily="sans-serif">INSERT COIN</text>
+      <circle cx="87" cy="34" r="10" fill={color} fillOpacity="0.25" stroke={color} strokeWidth="2" />
+      <circle cx="87" cy="34" r="3.5" fill={color} />
+      <path d="M97 26 L108 16" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <text x="127" y="15" textAnchor="end" fontSize="14" fontWeight="700" fill={color} fontFamily="sans-serif">×5</text>
     </Box>
   );
 }

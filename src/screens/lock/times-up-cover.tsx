@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import AlarmIcon from '@mui/icons-material/AlarmOn';
+import AlarmIcon from '@mui/icons-material/Alarm';
 import { RED_ACCENT } from '../../config/qx';
 import { oneShot } from '../../lib/schedule';
 
