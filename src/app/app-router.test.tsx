@@ -65,7 +65,9 @@ describe('setup gate', () => {
     const tap = (...names: string[]) => names.forEach((name) => fireEvent.click(screen.getByRole('button', { name })));
     tap('1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK');
     await flush();
-    tap('Next', 'Confirm Setup', 'Next', 'Start Quorvix');
+    tap('Next', 'Go On');
+    await flush();
+    tap('Confirm Setup', 'Next', 'Start Quorvix');
     await flush();
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
