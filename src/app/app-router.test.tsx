@@ -66,7 +66,8 @@ describe('setup gate', () => {
     tap('1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK');
     await flush();
     tap('Next', 'Go On');
-    await flush();
+    // The question's closing fade keeps the page behind it hidden until it ends.
+    await act(() => vi.advanceTimersByTimeAsync(500));
     tap('Confirm Setup', 'Next', 'Start Quorvix');
     await flush();
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
