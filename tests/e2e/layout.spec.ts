@@ -63,7 +63,7 @@ const smallTargets = (frame: FrameLocator) =>
     return small;
   });
 
-for (const preset of ['phone', 'tablet']) {
+for (const preset of ['phone', 'tablet', 'tablet-portrait']) {
   test(`no dashboard page scrolls sideways on the ${preset} preset`, async ({ page }) => {
     const frame = await openDashboard(page, preset);
     for (const item of DRAWER_PAGES) {

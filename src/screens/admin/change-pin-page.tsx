@@ -46,7 +46,7 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
       <Typography data-testid="pin-count" sx={{ color: GREY, fontSize: 13 }}>{`${entry.length} digits (4-6 required)`}</Typography>
       {error !== null && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 14 }}>{error}</Typography>}
       {phase !== 0 && (
-        <Link component="button" type="button" underline="always" onClick={() => holder.reset()} sx={{ color: accent, fontSize: 14, p: 0.5 }}>
+        <Link component="button" type="button" underline="always" onClick={() => holder.reset()} sx={{ color: accent, fontSize: 14, px: 2, minHeight: 48, minWidth: 48 }}>
           Start over
         </Link>
       )}
