@@ -93,3 +93,25 @@ for (const preset of ['phone', 'tablet', 'tablet-portrait']) {
     expect.soft(await smallTargets(frame), 'active screen').toEqual([]);
   });
 }
+
+test('every touch target of the setup wizard on a phone is at least 48 by 48', async ({ page }) => {
+  const frame = await openTablet(page);
+  await page.evaluate(() => window.quorvixTablet.setScreen({ preset: 'phone' }));
+  await seedAndRestart(page, { settings: { quorvix_device_mode: 'pro' } });
+  await frame.getByRole('heading', { name: 'Set Your Admin PIN' }).waitFor();
+  await typePin(frame, '1234');
+  await frame.getByRole('button', { name: 'SET', exact: true }).click();
+  // The keypad keys are a size of their own; "Start over" is measured here.
+  expect.soft(await smallTargets(frame), 'PIN step').toEqual([]);
+  await typePin(frame, '1234');
+  await frame.getByRole('button', { name: 'OK', exact: true }).click();
+  for (const [heading, leave] of [['Timer Settings', 'Next'], ['Choose Allowed Apps', 'Next'], ['Timer Connection', 'Confirm Setup']] as const) {
+    await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
+    expect.soft(await smallTargets(frame), heading).toEqual([]);
+    await frame.getByRole('button', { name: leave, exact: true }).click();
+    if (heading === 'Choose Allowed Apps') await frame.getByRole('button', { name: 'Go On' }).click();
+  }
+  await frame.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(frame.getByRole('heading', { name: 'Quorvix is Ready!' })).toBeVisible();
+  expect.soft(await smallTargets(frame), 'Done step').toEqual([]);
+});
