@@ -31,7 +31,8 @@ const wanted = process.argv.slice(2);
 const { startRentalBoard } = (await runnerImport(path.join(root, 'peers', 'rental-board', 'index.ts'))).module;
 const board = await startRentalBoard({ greet: true });
 board.addCustomer({ phone: '09171234567', pin: '4321', name: 'Maria Santos', balanceSeconds: 95 * 60 });
-// The coin board stand-in answers at the shop address the Time Source card and the wizard test.
+// The coin board stand-in answers at the shop address the Time Source card and the wizard test, and goes
+// quiet in the middle of a paid session for the reconnecting shots.
 const { startEsp32Board } = (await runnerImport(path.join(root, 'peers', 'esp32-board', 'index.ts'))).module;
 const coinBoard = await startEsp32Board({ rate: 5, secondsPerCoin: 600, deviceId: 'coin-front' });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
@@ -113,7 +114,7 @@ async function shootCloudFleet() {
   }
 }
 
-async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null }) {
+async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug = false, wallpaper = false, sessions = [], dashboard = null, then = null, wholeScreen = false }) {
   if (wanted.length && !wanted.some((w) => name.includes(w))) return;
   const context = await browser.newContext({ viewport: { width: 1760, height: 1400 } });
   const page = await context.newPage();
@@ -144,14 +145,150 @@ async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug
   await playSessions(page, sessions);
   if (dashboard) {
     const frame = await openDashboardPage(page, dashboard, preset);
-    if (then) await then(frame);
+    if (then) await then(frame, page);
     await page.waitForTimeout(800);
   } else if (then) {
-    await then(page.frameLocator('iframe[title="Tablet screen"]'));
+    await then(page.frameLocator('iframe[title="Tablet screen"]'), page);
     await page.waitForTimeout(800);
   }
-  await page.locator('iframe[title="Tablet screen"]').screenshot({ path: path.join(out, `${name}.png`), animations: 'disabled' });
+  // Over another app the app's frame is hidden: the shot is then of the whole screen, as the system draws it.
+  const target = wholeScreen ? page.getByTestId('tablet-screen') : page.locator('iframe[title="Tablet screen"]');
+  await target.screenshot({ path: path.join(out, `${name}.png`), animations: 'disabled' });
   await context.close();
+}
+
+const tapKeys = async (frame, keys) => {
+  for (const key of keys) await frame.getByRole('button', { name: key, exact: true }).click();
+};
+
+/** Through the wizard's PIN step, and on through the pages named, tapping Next (and "Go On" for no apps). */
+async function wizardTo(frame, pages) {
+  await tapKeys(frame, ['1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK']);
+  for (let i = 0; i < pages; i++) {
+    await frame.getByRole('button', { name: 'Next', exact: true }).click();
+    const goOn = frame.getByRole('button', { name: 'Go On' });
+    if (await goOn.isVisible().catch(() => false)) await goOn.click();
+    await page_wait(frame);
+  }
+}
+
+/** The player's last minute, a lost coin board, the end of a session, and the wizard's checks. */
+async function playerAndSetupShots() {
+  const fresh = { quorvix_setup_complete: false, quorvix_allowed_apps: '[]' };
+  const coinTimer = { quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32', quorvix_esp32_ip: '192.168.1.50' };
+  for (const preset of ['tablet', 'phone']) {
+    await shoot(`lock-reconnecting-${preset}`, {
+      preset,
+      settings: coinTimer,
+      then: async (frame, page) => {
+        // The board as new: the other preset's shot left it refusing, mid-session.
+        await coinBoard.fault({ refuse: null });
+        coinBoard.set({ remainingSeconds: 0 });
+        await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);
+        await page.evaluate(() => window.quorvixTablet.restartApp());
+        await frame.getByText('Connected (coin-front)').waitFor();
+        coinBoard.insertCoin(1);
+        await frame.getByTestId('countdown-chip').waitFor();
+        await coinBoard.fault({ refuse: true });
+        await frame.getByText('Reconnecting — your time is safe').first().waitFor({ timeout: 15_000 });
+      },
+    });
+    await shoot(`times-up-${preset}`, {
+      preset,
+      plug: true,
+      then: async (frame, page) => {
+        await frame.getByRole('button', { name: 'Admin' }).waitFor();
+        await page.evaluate(() => window.quorvixTablet.unplug());
+        await frame.getByText("Time's up").waitFor();
+      },
+    });
+    await shoot(`floating-chip-last-minute-${preset}`, {
+      preset,
+      wholeScreen: true,
+      then: async (_frame, page) => {
+        const kiosk = (method, args) => page.frameLocator('iframe[title="Tablet screen"]').locator('body').evaluate(
+          (_, [m, a]) => parent.quorvixHostBridge.invoke('com.dravik.quorvix/kiosk', m, a), [method, args]);
+        await kiosk('showFloatingHome', { showTimer: true });
+        await kiosk('updateFloatingTimer', { seconds: 45 });
+        await kiosk('launchApp', { packageName: 'com.roblox.client' });
+      },
+    });
+    await shoot(`wizard-timer-invalid-${preset}`, {
+      preset,
+      settings: { ...fresh, quorvix_device_mode: 'pro' },
+      then: async (frame) => {
+        await wizardTo(frame, 0);
+        await frame.getByLabel('Pesos per session unit').fill('abc');
+      },
+    });
+    await shoot(`wizard-no-apps-${preset}`, {
+      preset,
+      settings: fresh,
+      then: async (frame) => {
+        await wizardTo(frame, 0);
+        await frame.getByRole('button', { name: 'Next', exact: true }).click();
+        await frame.getByRole('dialog').waitFor();
+      },
+    });
+    await shoot(`wizard-board-address-${preset}`, {
+      preset,
+      settings: { ...fresh, quorvix_device_mode: 'rental' },
+      then: async (frame) => {
+        await wizardTo(frame, 2);
+        await frame.getByLabel('Board IP Address').fill('hello world');
+        await frame.getByLabel('Pairing Code').fill('PAIR01');
+        await frame.getByRole('button', { name: 'Connect to Board' }).click();
+      },
+    });
+    await shoot(`wizard-done-${preset}`, {
+      preset,
+      settings: { ...fresh, quorvix_device_mode: 'pro' },
+      then: async (frame) => {
+        await wizardTo(frame, 2);
+        await frame.getByRole('button', { name: 'Confirm Setup' }).click();
+        await frame.getByRole('button', { name: 'Next', exact: true }).click();
+      },
+    });
+    await shoot(`change-pin-done-${preset}`, {
+      preset,
+      dashboard: 'Settings',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: /^Change Admin PIN/ }).click();
+        await tapKeys(frame, ['1', '2', '3', '4', 'OK', '2', '5', '8', '0', 'OK', '2', '5', '8', '0', 'SAVE']);
+        await frame.getByText('PIN changed', { exact: true }).waitFor();
+      },
+    });
+    await shoot(`allowed-apps-leave-${preset}`, {
+      preset,
+      dashboard: 'Settings',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: /^Allowed Apps/ }).click();
+        await frame.getByRole('checkbox', { name: 'Netflix' }).click();
+        await frame.getByRole('button', { name: 'Back', exact: true }).click();
+        await frame.getByRole('dialog').waitFor();
+      },
+    });
+    await shoot(`login-waiting-${preset}`, {
+      preset,
+      then: async (frame) => {
+        const corner = frame.getByTestId('admin-corner');
+        for (let i = 0; i < 5; i++) await corner.click();
+        for (let i = 0; i < 5; i++) {
+          await tapKeys(frame, ['9', '9', '9', '9']);
+          // The check of each try takes a moment, during which keys are not taken.
+          await page_wait(frame);
+        }
+        await frame.getByText(/Too many wrong PINs/).waitFor();
+      },
+    });
+  }
+  await shoot('lock-rental-use-time-ask', {
+    ...(await rentalTablet(true)),
+    then: async (frame) => {
+      await frame.getByRole('button', { name: 'Use 60 min' }).click();
+      await frame.getByRole('dialog').waitFor();
+    },
+  });
 }
 
 try {
@@ -174,7 +311,7 @@ try {
       dashboard: 'Appearance',
       then: (frame) => frame.getByRole('button', { name: 'Reset to Default' }).scrollIntoViewIfNeeded(),
     });
-    await shoot(`wifi-${preset}`, { preset, dashboard: 'WiFi' });
+    await shoot(`wifi-${preset}`, { preset, dashboard: 'Wi-Fi' });
     await shoot(`about-${preset}`, {
       preset,
       settings: { quorvix_machine_uuid: '3f2a9c41d8e04b7a9e61c0d2b5f7a813' },
@@ -259,6 +396,7 @@ try {
   await shoot('lock-rental-logged-out', await rentalTablet(false));
   await shoot('lock-rental-logged-in', await rentalTablet(true));
   await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });
+  await playerAndSetupShots();
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser.close();

@@ -67,6 +67,19 @@ async function loadPeer(modulePath) {
 }
 
 async function startPeers() {
+  // Vite's module runner, which loads the TypeScript peers, sets NODE_ENV to "development" for the whole
+  // process; the build that follows would then bundle React's development build (twice the size, with
+  // a chunk-size warning to match). The value from before is put back once the peers are loaded.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    return await startEachPeer();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+async function startEachPeer() {
   const started = [];
   for (const peer of PEERS) {
     const mod = await loadPeer(peer.module);
@@ -116,17 +129,25 @@ async function main() {
   });
 
   const base = `http://127.0.0.1:${port}`;
+  const pin = process.env.VITE_QUORVIX_DEFAULT_PIN || '1234';
+  // Only what a shop owner trying it out needs: what to open, and what to do there.
   console.log('');
-  console.log(`Tablet simulator: ${base}/`);
-  console.log(`App alone (plain tab, no host): ${base}/app.html`);
-  if (!withPeers) console.log('Peers: not started (--no-peers); map addresses with quorvixTablet.lan.map(address, target).');
-  else if (peers.length === 0) console.log('Peers: none yet.');
-  for (const p of peers) {
-    const reach = p.addresses.length ? p.addresses.map((a) => `${a} → 127.0.0.1:${p.port}`).join(', ') : `127.0.0.1:${p.port}`;
-    const control = p.page ? ` (control page http://127.0.0.1:${p.port}${p.page})` : p.api ? ` (control API http://127.0.0.1:${p.port}${p.api})` : '';
-    console.log(`Peer: ${p.name}: ${reach}${control}`);
-    for (const line of p.demo) console.log(`  to try: ${line}`);
+  console.log(`Open the tablet simulator: ${base}/`);
+  console.log('');
+  console.log('To try:');
+  console.log('  - A fresh tablet starts in the setup wizard: choose a PIN, the apps, and confirm the timer.');
+  console.log('  - The "USB power" switch in the simulator\'s panel: on starts a paid session, off ends it.');
+  console.log(`  - The dashboard: tap the top-right corner of the lock screen five times, then the PIN (${pin} before the wizard).`);
+  if (withPeers) console.log('  - Rental mode: "Factory reset" in the panel, then provision the mode "rental"; the wizard pairs with the Rental board.');
+  if (!withPeers) console.log('  - No boards are running (--no-peers): map their addresses with quorvixTablet.lan.map(address, target).');
+  for (const p of peers) for (const line of p.demo) console.log(`  - ${p.name}: ${line}`);
+  const pages = peers.filter((p) => p.page || p.api);
+  if (pages.length) {
+    console.log('');
+    console.log('Their own pages:');
+    for (const p of pages) console.log(`  ${p.name}: http://127.0.0.1:${p.port}${p.page ?? p.api}`);
   }
+  console.log('');
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

@@ -1,5 +1,8 @@
+import { useEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import HomeIcon from '@mui/icons-material/Home';
+import { RED_ACCENT } from '../../src/config/qx';
+import { WARNING_THRESHOLD_SECONDS } from '../../src/models/tablet-state';
 import type { FloatingHome } from '../model/tablet-model';
 
 export function countdownText(seconds: number): string {
@@ -10,17 +13,37 @@ export function countdownText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
 }
 
+/** The last minute, as the app's own countdown colours it: the chip is all a child inside a game sees. */
+export const inLastMinute = (state: FloatingHome): boolean =>
+  state.showTimer && state.seconds !== null && state.seconds > 0 && state.seconds <= WARNING_THRESHOLD_SECONDS;
+
+const PULSE: Keyframe[] = [{ transform: 'scale(1)', opacity: 1 }, { transform: 'scale(1.1)', opacity: 0.8 }];
+
 /** The app's floating return button, drawn by the system over whatever is in front. */
 export function FloatingHomeButton({ state, onTap }: { state: FloatingHome; onTap: () => void }) {
   const timer = state.showTimer && state.seconds !== null ? countdownText(state.seconds) : null;
+  const warning = inLastMinute(state);
+  const button = useRef<HTMLButtonElement>(null);
+
+  // On the compositor (element.animate), not React state: the pulse runs for a whole minute over a game.
+  useEffect(() => {
+    const el = button.current;
+    if (!warning || !el || typeof el.animate !== 'function') return;
+    const pulse = el.animate(PULSE, { duration: 700, iterations: Infinity, direction: 'alternate', easing: 'ease-in-out' });
+    return () => pulse.cancel();
+  }, [warning]);
+
   return (
     <ButtonBase
+      ref={button}
       aria-label="Quorvix home"
+      data-warning={warning ? 'true' : undefined}
       onClick={onTap}
       sx={{
         position: 'absolute', left: 16, top: '42%', zIndex: 5, minWidth: 56, height: 56, px: timer ? 2 : 0, gap: 1,
-        borderRadius: 28, bgcolor: '#6c63ffe6', color: '#fff', boxShadow: '0 4px 14px #0008', fontSize: 18, fontWeight: 600,
-        fontFamily: 'monospace',
+        borderRadius: 28, bgcolor: warning ? `${RED_ACCENT}f0` : '#6c63ffe6', color: '#fff', fontSize: 18, fontWeight: 600,
+        boxShadow: warning ? `0 0 18px 4px ${RED_ACCENT}99` : '0 4px 14px #0008', fontFamily: 'monospace',
+        transition: 'background-color 300ms, box-shadow 300ms',
       }}
     >
       <HomeIcon />

@@ -65,7 +65,10 @@ describe('setup gate', () => {
     const tap = (...names: string[]) => names.forEach((name) => fireEvent.click(screen.getByRole('button', { name })));
     tap('1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK');
     await flush();
-    tap('Next', 'Confirm Setup', 'Next', 'Start Quorvix');
+    tap('Next', 'Go On');
+    // The question's closing fade keeps the page behind it hidden until it ends.
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    tap('Confirm Setup', 'Next', 'Start Quorvix');
     await flush();
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
@@ -99,6 +102,40 @@ describe('setup gate', () => {
     await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
     act(() => timer.emit(changes));
     expect(activeShown()).toBe(active);
+  });
+
+  describe('the end of paid time', () => {
+    const timesUp = () => screen.queryByText("Time's up") !== null;
+    const paid = (seconds: number) => Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: seconds });
+
+    it.each<[HardwareBackend, Partial<TimerState>]>([
+      ['esp32', { status: Esp32Status.initial, tabletState: 'locked', isConnected: true }],
+      ['websocket', { status: Esp32Status.initial, tabletState: 'locked' }],
+      ['charging', { tabletState: 'locked' }],
+    ])('on %s says "Time\'s up" for a moment, then shows the lock screen', async (backend, ended) => {
+      await mountGate({ quorvix_setup_complete: yes(true) }, backend);
+      act(() => timer.emit({ status: paid(5), tabletState: 'warning', isConnected: true }));
+      expect(activeShown()).toBe(true);
+      act(() => timer.emit(ended));
+      expect(timesUp()).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(2900));
+      expect(timesUp()).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(timesUp()).toBe(false);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/INSERT COIN/);
+    });
+
+    it('a tap ends the word early; a lost link and the lock screen at start-up show none', async () => {
+      await mountGate({ quorvix_setup_complete: yes(true) }, 'esp32');
+      expect(timesUp()).toBe(false);
+      act(() => timer.emit({ status: paid(300), tabletState: 'active', isConnected: true }));
+      act(() => timer.emit({ tabletState: 'offline', isConnected: false }));
+      expect(timesUp()).toBe(false);
+      act(() => timer.emit({ status: paid(2), tabletState: 'warning', isConnected: true }));
+      act(() => timer.emit({ status: Esp32Status.initial, tabletState: 'locked' }));
+      fireEvent.click(screen.getByRole('alert'));
+      expect(timesUp()).toBe(false);
+    });
   });
 
   it('hands brightness back and wakes the screen once per change from lock to active', async () => {

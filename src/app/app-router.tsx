@@ -10,7 +10,8 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
 import { timerProvider } from '../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
-import { isActiveScreen, leaveLockScreen } from '../providers/unlock';
+import { endedByTime, isActiveScreen, leaveLockScreen } from '../providers/unlock';
+import { TimesUpCover } from '../screens/lock/times-up-cover';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolderState } from '../state/react';
@@ -106,11 +107,24 @@ function PlayerGate() {
   const active = isActiveScreen(backend, timer);
   const wasActive = useRef(false);
   const mounted = useStillMounted();
+  // Decided while rendering the change itself, so the lock screen is never painted before the word on top.
+  const [shownActive, setShownActive] = useState(active);
+  const [timesUp, setTimesUp] = useState(false);
+  if (shownActive !== active) {
+    setShownActive(active);
+    setTimesUp(!active && endedByTime(backend, timer));
+  }
 
   useEffect(() => {
     if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
     wasActive.current = active;
   }, [active, container, mode]);
 
-  return active ? <ActiveScreen /> : <LockScreen customerPanel={<RentalCustomerPanel />} />;
+  if (active) return <ActiveScreen />;
+  return (
+    <>
+      <LockScreen customerPanel={<RentalCustomerPanel />} />
+      {timesUp && <TimesUpCover onDone={() => setTimesUp(false)} />}
+    </>
+  );
 }

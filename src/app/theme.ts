@@ -29,8 +29,11 @@ export const quorvixTheme = createTheme({
       defaultProps: { elevation: 4 },
       styleOverrides: { root: { backgroundColor: '#1A1A2E', backgroundImage: 'none' } },
     },
+    // Small hands on a tablet: no control is a smaller target than 48 by 48 logical pixels, whatever
+    // its size variant. Screens that fix a size of their own (keypad keys, colour swatches) set it.
     MuiButton: {
       styleOverrides: {
+        root: { minHeight: 48 },
         contained: {
           backgroundColor: SEED_COLOR,
           color: '#FFFFFF',
@@ -38,6 +41,12 @@ export const quorvixTheme = createTheme({
           borderRadius: 16,
         },
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+    },
+    MuiListItemButton: {
+      styleOverrides: { root: { minHeight: 48 } },
     },
   },
 });

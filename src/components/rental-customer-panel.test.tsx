@@ -9,7 +9,7 @@ import { RentalCustomer } from '../models/rental-customer';
 import { FakeHost } from '../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { RentalPairingService } from '../services/rental-pairing-service';
-import { CUSTOMER_IDLE_LOGOUT_MS, NOT_PAIRED, RentalCustomerPanel } from './rental-customer-panel';
+import { asksFirst, CUSTOMER_IDLE_LOGOUT_MS, NOT_PAIRED, RentalCustomerPanel } from './rental-customer-panel';
 
 const BOARD_IP = '192.168.4.1';
 const LAN = { [`${BOARD_IP}:3000`]: '' };
@@ -207,6 +207,29 @@ describe('logged in', () => {
     expect(await cached()).toEqual(ana(1800));
     expect(grants.map((g) => [g.event, g.data.seconds])).toEqual([['phone:unlock', 900], ['phone:add-time', 900]]);
   });
+
+  it('asks before spending more than half the balance; "Cancel" spends nothing, confirming spends it', async () => {
+    board.topUp(customerId, 150 * 60);
+    await show({ customer: ana(150 * 60) });
+    const spends = () => board.apiRequests().filter((r) => r.path === '/api/rental/customer/use-time').length;
+    const before = spends();
+    const question = () => screen.queryByRole('dialog', { name: 'Use 120 of your 150 minutes?' });
+    fireEvent.click(useButton(120));
+    expect(question()?.textContent).toContain('That leaves 30 minutes on your account.');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    expect(spends()).toBe(before);
+    fireEvent.click(useButton(120));
+    fireEvent.click(within(question()!).getByRole('button', { name: 'Use 120 min' }));
+    await vi.waitFor(() => expect(screen.getByTestId('customer-balance').textContent).toBe('Balance: 30 min'));
+    expect(spends()).toBe(before + 1);
+    expect(grants.filter((g) => g.event === 'phone:unlock').map((g) => g.data.seconds)).toEqual([7200]);
+  });
+
+  it.each<[number, number, boolean]>([[30, 60, false], [31, 60, true], [15, 20, true], [60, 150, false]])(
+    'using %i of %i minutes asks first: %s', (minutes, balance, asks) => expect(asksFirst(minutes, balance * 60)).toBe(asks),
+  );
 
   it('without enough credit on the board shows the board\'s balance and leaves the cache alone', async () => {
     board.topUp(customerId, 1200);

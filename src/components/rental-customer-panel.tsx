@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -22,6 +27,9 @@ import { useStillMounted } from '../state/use-still-mounted';
 
 /** The spend buttons, in minutes. */
 export const USE_MINUTES = [15, 30, 60, 120] as const;
+
+/** More than half of what the account holds goes only after a second tap: a slip of the finger is costly. */
+export const asksFirst = (minutes: number, balanceSeconds: number): boolean => minutes * 60 > balanceSeconds / 2;
 
 /**
  * A customer who walks away logged in must not leave the balance to the next person, nor a half-typed
@@ -61,6 +69,7 @@ export function RentalCustomerPanel() {
   const [customer, setCustomer] = useState<RentalCustomer | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'login' | 'voucher' | null>(null);
+  const [asking, setAsking] = useState<number | null>(null);
   const alive = useStillMounted();
   // The customer as the latest answer left it, for steps that run after an await.
   const current = useRef<RentalCustomer | null>(null);
@@ -242,12 +251,32 @@ export function RentalCustomerPanel() {
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, 1fr)`, gap: 1 }}>
         {USE_MINUTES.map((n) => (
           // Each tap is its own request while others run: the board decides what two taps are worth.
-          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => void useMinutes(n)} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
+          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => (asksFirst(n, customer.balanceSeconds) ? setAsking(n) : void useMinutes(n))} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
             {`Use ${n} min`}
           </Button>
         ))}
       </Box>
       {notice}
+      <Dialog open={asking !== null} onClose={() => setAsking(null)} aria-labelledby="use-time-title">
+        <DialogTitle id="use-time-title">{asking !== null ? `Use ${asking} of your ${wholeMinutes(customer.balanceSeconds)} minutes?` : ''}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {asking !== null ? `That leaves ${wholeMinutes(Math.max(0, customer.balanceSeconds - asking * 60))} minutes on your account.` : ''}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(null)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              const n = asking;
+              setAsking(null);
+              if (n !== null) void useMinutes(n);
+            }}
+          >
+            {asking !== null ? `Use ${asking} min` : ''}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Button variant="text" startIcon={<ConfirmationNumberIcon />} onClick={openVoucher} sx={{ alignSelf: 'center', textTransform: 'none', color: 'rgba(255,255,255,0.8)' }}>
         Redeem voucher instead
       </Button>

@@ -33,3 +33,15 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/**
+ * The text of a failure for a person to read on screen: what went wrong, without the exception's class
+ * name ("QuotaExceededError: ...", "PlatformException(...)") that means nothing to a shop owner. The full
+ * form stays in the log through `errorText`.
+ */
+export function readableErrorText(error: unknown): string {
+  if (error instanceof MissingPluginException) return 'this tablet does not offer it';
+  if (error instanceof Error) return error.message.trim() !== '' ? error.message : 'something went wrong';
+  const text = String(error);
+  return text.trim() !== '' ? text : 'something went wrong';
+}

@@ -14,6 +14,15 @@ export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boo
 }
 
 /**
+ * Whether a paid session that just left the active screen ended because its time was over, rather than
+ * because the link to the time source went. Read only at the moment the active screen gives way.
+ */
+export function endedByTime(backend: HardwareBackend, timer: TimerState): boolean {
+  if (backend === 'esp32') return timer.isConnected && timer.status.remainingSeconds < 1;
+  return timer.tabletState === 'locked';
+}
+
+/**
  * What the tablet does once when it goes from the lock screen to the active one. The host calls wait
  * for the active screen's first frame, so the customer sees the launcher before the lock audio stops;
  * `stillShown` says whether the screen that asked is still up when that frame comes.

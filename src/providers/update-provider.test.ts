@@ -190,11 +190,11 @@ describe('downloadUpdate', () => {
 
   it.each<[string, (tp: TestPlatform) => void, string]>([
     ['the host has no files directory', (t) => t.host.answer(KIOSK_CHANNEL, 'getFilesDir', null),
-      'Cannot create download directory: Error: Cannot get files directory'],
+      'Cannot create download directory: Cannot get files directory'],
     ['the host fails to name it', (t) => t.host.fail(KIOSK_CHANNEL, 'getFilesDir', 'IO', 'no storage'),
-      'Cannot create download directory: Error: Cannot get files directory'],
+      'Cannot create download directory: Cannot get files directory'],
     ['the folder cannot be made', (t) => t.files.failNext('createDirectory'),
-      `Cannot create download directory: FileSystemException: Injected failure, path = 'createDirectory'`],
+      `Cannot create download directory: Injected failure, path = 'createDirectory'`],
   ])('fails before downloading when %s', async (_name, arrange, message) => {
     server.publish({ version: '1.3.0', bytes: PACKAGE });
     await notifier.checkForUpdate();
@@ -277,11 +277,11 @@ describe('installUpdate', () => {
     ['the host answers nothing', (h) => h.answer(KIOSK_CHANNEL, 'installApk', null), 'error',
       'Installation failed. Check device owner permissions.'],
     ['the host fails', (h) => h.fail(KIOSK_CHANNEL, 'installApk', 'INSTALL_FAILED', 'not device owner'), 'error',
-      'Installation failed: PlatformException(INSTALL_FAILED, not device owner)'],
+      'Installation failed: not device owner'],
     ['the kiosk channel is missing', (h) => h.dropChannel(KIOSK_CHANNEL), 'error',
-      'Installation failed: MissingPluginException(No implementation found for method installApk on channel com.dravik.quorvix/kiosk)'],
+      'Installation failed: this tablet does not offer it'],
     ['the call fails otherwise', (h) => h.throwRaw(KIOSK_CHANNEL, 'installApk', new RangeError('bridge gone')), 'error',
-      'Installation failed: RangeError: bridge gone'],
+      'Installation failed: bridge gone'],
   ])('installs the verified package when %s', async (_name, arrange, status, message) => {
     await downloaded();
     arrange(tp.host);

@@ -2,7 +2,7 @@ import { appVersion } from '../config/app-version';
 import { toDisposable } from '../lib/disposable';
 import { oneShot } from '../lib/schedule';
 import type { UpdateRelease } from '../models/update-manifest';
-import { errorText } from '../platform/exceptions';
+import { readableErrorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import { KioskService } from '../services/kiosk-service';
 import { UpdateService } from '../services/update-service';
@@ -151,7 +151,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
       if (!(await files.exists(folder))) await files.createDirectory(folder);
       target = `${folder}${UPDATE_FILE}`;
     } catch (error) {
-      if (this.mounted) this._fail(`Cannot create download directory: ${errorText(error)}`);
+      if (this.mounted) this._fail(`Cannot create download directory: ${readableErrorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -190,7 +190,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
     try {
       installed = await this._kiosk.installApk(apkPath);
     } catch (error) {
-      if (this.mounted) this._fail(`Installation failed: ${errorText(error)}`);
+      if (this.mounted) this._fail(`Installation failed: ${readableErrorText(error)}`);
       return;
     }
     if (!this.mounted) return;

@@ -97,8 +97,8 @@ test('an update server that is down is reported, and the same version reads as u
 });
 
 test('the Wi-Fi page opens the system\'s Wi-Fi screen, whose back arrow returns to the dashboard', async ({ page }) => {
-  const frame = await openPage(page, 'WiFi');
-  await frame.getByRole('button', { name: 'Open WiFi Settings' }).click();
+  const frame = await openPage(page, 'Wi-Fi');
+  await frame.getByRole('button', { name: 'Open Wi-Fi Settings' }).click();
   const wifi = page.getByRole('region', { name: 'Wi-Fi settings' });
   await expect(wifi).toBeVisible();
   const calls = await page.evaluate((k) => window.quorvixTablet.hostCalls()
@@ -109,7 +109,7 @@ test('the Wi-Fi page opens the system\'s Wi-Fi screen, whose back arrow returns 
   ]);
   await wifi.getByRole('button', { name: 'Back' }).click();
   await expect(wifi).toBeHidden();
-  await expect(frame.getByRole('button', { name: 'Open WiFi Settings' })).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Open Wi-Fi Settings' })).toBeVisible();
   // Back in the app, the pickers of the appearance page are allowed again.
   await expect.poll(() => page.evaluate((k) => window.quorvixTablet.hostCalls()
     .filter((c) => c.channel === k && c.method === 'setLockTaskPackages').at(-1)?.args, KIOSK))

@@ -6,7 +6,7 @@ test('the active screen\'s action menu lies on a clear backdrop: no band of the 
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
   await frame.getByRole('button', { name: 'Menu' }).click();
-  await expect(frame.getByRole('button', { name: 'Logout Apps' })).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Log Out of Apps' })).toBeVisible();
   const look = await frame.locator('.MuiDrawer-paper').evaluate((paper) => {
     const style = getComputedStyle(paper);
     const backdrop = getComputedStyle(paper.parentElement!.querySelector('.MuiBackdrop-root')!);

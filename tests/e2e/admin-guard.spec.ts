@@ -51,8 +51,8 @@ test('maintenance mode left on: the idle close pins the tablet again, and the ne
 });
 
 test('the Wi-Fi settings left open over the dashboard: the idle close brings Quorvix back in front', async ({ page }) => {
-  const frame = await openDashboardPage(page, 'WiFi');
-  await frame.getByRole('button', { name: 'Open WiFi Settings' }).click();
+  const frame = await openDashboardPage(page, 'Wi-Fi');
+  await frame.getByRole('button', { name: 'Open Wi-Fi Settings' }).click();
   await expect.poll(() => page.evaluate(() => window.quorvixTablet.foregroundApp())).toBe('com.android.settings');
 
   await page.clock.fastForward(UNTOUCHED);

@@ -29,6 +29,29 @@ test.describe('other apps', () => {
     expect(lifecycle).toEqual(['inactive', 'paused', 'resumed']);
   });
 
+  test('in the last minute the floating chip over an app turns red and pulses', async ({ page }) => {
+    await openTablet(page);
+    await invokeFromApp(page, KIOSK, 'showFloatingHome', { showTimer: true });
+    await invokeFromApp(page, KIOSK, 'updateFloatingTimer', { seconds: 61 });
+    await invokeFromApp(page, KIOSK, 'launchApp', { packageName: ROBLOX });
+    const home = page.getByRole('button', { name: 'Quorvix home' });
+    const pulses = () => home.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
+    await expect(home).toHaveText('1:01');
+    await expect(home).not.toHaveAttribute('data-warning');
+    expect(await pulses()).toBe(0);
+
+    await invokeFromApp(page, KIOSK, 'updateFloatingTimer', { seconds: 58 });
+    await expect(home).toHaveText('0:58');
+    await expect(home).toHaveAttribute('data-warning', 'true');
+    await expect(home).toHaveCSS('background-color', 'rgba(255, 82, 82, 0.94)');
+    await expect.poll(pulses).toBe(1);
+
+    // Time added during the last minute: the chip calms down again.
+    await invokeFromApp(page, KIOSK, 'updateFloatingTimer', { seconds: 300 });
+    await expect(home).not.toHaveAttribute('data-warning');
+    await expect.poll(pulses).toBe(0);
+  });
+
   test("an app's saved data shows in it until clearAppData wipes it, and only its own", async ({ page }) => {
     await openTablet(page);
     await invokeFromApp(page, KIOSK, 'launchApp', { packageName: ROBLOX });

@@ -61,6 +61,8 @@ test.describe('rental mode', () => {
     await tap(frame, 'Next');
     await expect(frame.getByRole('heading', { name: 'Choose Allowed Apps' })).toBeVisible();
     await tap(frame, 'Next');
+    await expect(frame.getByRole('dialog', { name: 'Customers will see no apps — go on?' })).toBeVisible();
+    await tap(frame, 'Go On');
     await expect(frame.getByRole('heading', { name: 'Veltrion Board Connection' })).toBeVisible();
     await expect(frame.getByLabel('Board IP Address')).toHaveValue('192.168.4.1');
     await frame.getByLabel('Pairing Code').fill(board.issuePairingCode({ name: 'Front Bay' }));

@@ -29,7 +29,7 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
 
   await onPage(frame, 'Timer Settings');
   await frame.getByLabel('Pesos per session unit').fill('5');
-  await frame.getByLabel('Seconds per peso').fill('90');
+  await frame.getByLabel('Seconds per session unit').fill('90');
   await expect(frame.getByTestId('rate-preview-line')).toHaveText(['P5 = 1.5 minutes', 'P25 = 7.5 minutes', 'P50 = 15 minutes']);
   await tap(frame, 'Next');
 

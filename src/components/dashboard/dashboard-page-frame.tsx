@@ -11,7 +11,9 @@ import { GREY, useAccent } from './panel';
 /** The title a top bar above the page shows already, if there is one (the dashboard's on a phone). */
 export const TopBarTitle = createContext<string | null>(null);
 
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+// Lengths in px, spelled out: MUI reads a bare 1 as 100 %, and a 100 % wide line of nowrap text
+// sitting beside the page's padding made every page pan sideways on a phone.
+const VISUALLY_HIDDEN = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
 /** How far the page must be pulled down from its top before letting go refreshes it. */
 export const PULL_TO_REFRESH_PX = 80;

@@ -69,7 +69,7 @@ export function ActionMenu({ open, accent, onClose, onHome, onLogout }: {
           )}
         </Box>
         <Button fullWidth startIcon={<HomeIcon />} onClick={onHome} sx={{ justifyContent: 'flex-start', color: cssColor(accent), py: 1.5 }}>Home</Button>
-        <Button fullWidth startIcon={<LogoutIcon />} onClick={onLogout} sx={{ justifyContent: 'flex-start', color: ORANGE, py: 1.5 }}>Logout Apps</Button>
+        <Button fullWidth startIcon={<LogoutIcon />} onClick={onLogout} sx={{ justifyContent: 'flex-start', color: ORANGE, py: 1.5 }}>Log Out of Apps</Button>
       </Box>
     </Drawer>
   );

@@ -47,8 +47,10 @@ export function ActiveHeader({ compact, businessName, accent, charging, elapsedS
       )}
       <Box sx={{ flex: 1 }} />
       {charging ? (
-        <Box data-testid="elapsed-chip" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 2, bgcolor: cssColorAt(accent, 0.12), color: cssColor(accent) }}>
+        // Counted up, so it says what it counts: a bare 12:04 reads as time left.
+        <Box data-testid="elapsed-chip" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: 2, bgcolor: cssColorAt(accent, 0.12), color: cssColor(accent), whiteSpace: 'nowrap' }}>
           <TimerIcon sx={{ fontSize: 18 }} />
+          <Box component="span" sx={{ fontSize: compact ? 13 : 15 }}>Playing for</Box>
           <Box component="span" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18 }}>{compactTime(elapsedSeconds)}</Box>
         </Box>
       ) : countdownShown ? (
@@ -65,7 +67,7 @@ export function ActiveHeader({ compact, businessName, accent, charging, elapsedS
         onClick={onMenu}
         aria-label="Menu"
         startIcon={<MenuIcon />}
-        sx={{ color: cssColor(accent), bgcolor: cssColorAt(accent, 0.12), borderRadius: 2, px: compact ? 1 : 1.5, py: 0.5, minWidth: 0, '& .MuiButton-startIcon': compact ? { m: 0 } : {} }}
+        sx={{ color: cssColor(accent), bgcolor: cssColorAt(accent, 0.12), borderRadius: 2, px: compact ? 1 : 1.5, py: 0.5, minWidth: 48, minHeight: 48, flexShrink: 0, '& .MuiButton-startIcon': compact ? { m: 0 } : {} }}
       >
         {compact ? null : 'Menu'}
       </Button>
@@ -77,7 +79,7 @@ export function ActiveHeader({ compact, businessName, accent, charging, elapsedS
       )}
       <BatteryChip reading={battery} showPercent={!compact} />
       <Tooltip title="Admin">
-        <IconButton aria-label="Admin" onClick={onAdmin} sx={{ color: 'rgba(255,255,255,0.2)' }}>
+        <IconButton aria-label="Admin" onClick={onAdmin} sx={{ color: 'rgba(255,255,255,0.2)', width: 48, height: 48, flexShrink: 0 }}>
           <SettingsIcon />
         </IconButton>
       </Tooltip>

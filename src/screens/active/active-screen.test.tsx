@@ -118,7 +118,7 @@ describe('active screen', () => {
     await show('charging');
     act(() => timer.emit({ tabletState: 'warning', elapsedSeconds: 59 }));
     await wait(0);
-    expect(screen.getByTestId('elapsed-chip').textContent).toBe('00:59');
+    expect(screen.getByTestId('elapsed-chip').textContent).toBe('Playing for00:59');
     expect(overlay()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Hide countdown' })).toBeNull();
     expect(clicks()).toBe(0);
@@ -150,10 +150,10 @@ describe('active screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await wait(0);
     expect(screen.getByRole('slider', { name: 'Volume' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Logout Apps' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out of Apps' }));
     await wait(300);
-    expect(screen.getByText('Logout All Apps?')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText('Log Out of All Apps?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     await wait(0);
     expect(timer.logouts).toBe(1);
     expect(screen.getByText('All apps have been logged out.')).toBeTruthy();

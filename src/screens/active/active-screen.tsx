@@ -122,8 +122,7 @@ export function ActiveScreen() {
         <IconButton
           aria-label={countdownShown ? 'Hide countdown' : 'Show countdown'}
           onClick={() => setCountdownShown((v) => !v)}
-          size="small"
-          sx={{ position: 'absolute', right: 16, bottom: 16, color: 'rgba(255,255,255,0.24)' }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, width: 48, height: 48, color: 'rgba(255,255,255,0.24)' }}
         >
           {countdownShown ? <TimerIcon /> : <TimerOffIcon />}
         </IconButton>
@@ -148,13 +147,13 @@ export function ActiveScreen() {
       )}
 
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)}>
-        <DialogTitle>Logout All Apps?</DialogTitle>
+        <DialogTitle>Log Out of All Apps?</DialogTitle>
         <DialogContent>
           <DialogContentText>This will clear all app data and sign you out of every app. Your session time will continue.</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmOpen(false)}>Cancel</Button>
-          <Button onClick={() => void logout()} sx={{ color: ORANGE }}>Logout</Button>
+          <Button onClick={() => void logout()} sx={{ color: ORANGE }}>Log Out</Button>
         </DialogActions>
       </Dialog>
 

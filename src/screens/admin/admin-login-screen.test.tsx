@@ -142,12 +142,15 @@ describe('wrong PINs in a row', () => {
     expect(countdown()).toBeNull();
     await wrongPins(1);
     expect(countdown()).toBe('Too many wrong PINs. Try again in 0:30');
+    const keysDisabled = () => ['1', '0', 'Backspace'].map((k) => (screen.getByRole('button', { name: k }) as HTMLButtonElement).disabled);
+    expect(keysDisabled()).toEqual([true, true, true]);
     press('4', '3', '2', '1');
     expect(dots()).toEqual([false, false, false, false]);
     await wait(10_000);
     expect(countdown()).toBe('Too many wrong PINs. Try again in 0:20');
     await wait(20_000);
     expect(countdown()).toBeNull();
+    expect(keysDisabled()).toEqual([false, false, false]);
     await wrongPins(1);
     expect(countdown()).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Incorrect PIN');

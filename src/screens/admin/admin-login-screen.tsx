@@ -159,8 +159,11 @@ export function AdminLoginScreen() {
                 <ButtonBase
                   key={k}
                   aria-label={isBack ? 'Backspace' : k}
+                  // A keypad that takes nothing during the wait looks it, beside the words saying how long.
+                  disabled={waiting}
                   onClick={() => (isBack ? backspace() : digit(k))}
                   sx={{
+                    opacity: waiting ? 0.35 : 1, transition: 'opacity 200ms',
                     width: PIN_KEY_SIZE, height: PIN_KEY_SIZE, borderRadius: '50%',
                     bgcolor: isBack ? 'rgba(108,99,255,0.12)' : '#1A1A2E',
                     color: isBack ? ACCENT : 'white', fontWeight: 700, fontSize: PIN_DIGIT_FONT_PX,

@@ -229,20 +229,40 @@ describe('allowed apps page: a save that fails', () => {
 });
 
 describe('allowed apps page: lifetime', () => {
-  it('loads once per dashboard; unsaved ticks survive other pages and are gone when the dashboard is reopened', async () => {
+  it('leaving with unsaved ticks asks, by the drawer, the back arrow and "Lock"; leaving drops them', async () => {
     await openAllowedApps([ROBLOX, CHROME]);
+    const question = () => screen.queryByRole('dialog', { name: 'Leave without saving?' });
     tick('Roblox');
     fireEvent.click(screen.getByRole('button', { name: 'Earnings' }));
+    expect(question()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await wait(500);
+    expect(ticked()).toEqual(['Roblox']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(question()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave Without Saving' }));
+    await wait(500);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
     tp.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [ROBLOX, CHROME, MATH]);
     await goToAllowedApps();
-    expect(ticked()).toEqual(['Roblox']);
+    expect(ticked()).toEqual([]);
     expect(rows()).toHaveLength(2);
     expect(installedCalls()).toBe(1);
 
+    // Saved ticks leave without a word.
+    tick('Chrome');
+    await save();
+    fireEvent.click(screen.getByRole('button', { name: 'Earnings' }));
+    expect(question()).toBeNull();
+    await goToAllowedApps();
+    tick('Roblox');
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
+    expect(question()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave Without Saving' }));
     await wait(500);
     await reopen();
-    expect(ticked()).toEqual([]);
+    expect(ticked()).toEqual(['Chrome']);
     expect(rows()).toHaveLength(3);
     expect(installedCalls()).toBe(2);
   });

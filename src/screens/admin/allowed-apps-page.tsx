@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -15,7 +15,8 @@ import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AppIcon } from '../../components/app-icon';
-import { selectedCount } from './allowed-apps-state';
+import { hasUnsavedTicks, selectedCount } from './allowed-apps-state';
+import { useLeaveGuard } from './leave-guard';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';
 
@@ -25,7 +26,8 @@ export const SAVED_MESSAGE_MS = 4000;
 export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   const container = useContainer();
   const holder = useSettingsPages(dashboard).allowedApps;
-  const { installedApps, selection, loaded, loading, saving, saveError } = useHolderState(holder);
+  const data = useHolderState(holder);
+  const { installedApps, selection, loaded, loading, saving, saveError } = data;
   const accent = cssColor(useAccent());
   const [savedMessage, showSavedMessage] = usePageMessage(SAVED_MESSAGE_MS);
 
@@ -35,6 +37,8 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   }, [holder]);
 
   const shown = useStillMounted();
+  const discard = useCallback(() => holder.discard(), [holder]);
+  useLeaveGuard(hasUnsavedTicks(data), discard);
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {

@@ -17,13 +17,21 @@ export interface AllowedAppsData {
   readonly saving: boolean;
   /** Set when the last save did not go through; cleared by the next save. */
   readonly saveError: string | null;
+  /** The selection as loaded or last saved: what the stored list holds. */
+  readonly savedSelection: ReadonlyMap<string, boolean>;
 }
 
 export const SAVE_FAILED_MESSAGE = 'Could not save the allowed apps';
 
 const INITIAL: AllowedAppsData = Object.freeze({
-  installedApps: [], selection: new Map(), loaded: false, loading: false, saving: false, saveError: null,
+  installedApps: [], selection: new Map(), loaded: false, loading: false, saving: false, saveError: null, savedSelection: new Map(),
 });
+
+/** Whether a tick differs from what is stored. */
+export function hasUnsavedTicks(data: AllowedAppsData): boolean {
+  for (const [pkg, on] of data.selection) if ((data.savedSelection.get(pkg) === true) !== on) return true;
+  return false;
+}
 
 /**
  * The stored allowed-app ids as texts. Every writer stores a JSON list of texts; anything else is read as
@@ -83,7 +91,8 @@ export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
       // A value of another type under the key is as unreadable as damaged text.
       stored = new Set();
     }
-    this._update({ installedApps: apps, selection: initialSelection(apps, stored), loaded: true, loading: false });
+    const selection = initialSelection(apps, stored);
+    this._update({ installedApps: apps, selection, savedSelection: selection, loaded: true, loading: false });
   }
 
   toggle(packageName: string, on: boolean): void {
@@ -105,14 +114,21 @@ export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
       const allowed = this.state.installedApps.map((a) => a.packageName).filter((p) => this.state.selection.get(p) === true);
       await (await openSettings()).setString(Keys.allowedApps.key, JSON.stringify(allowed));
       raiseRevision();
+      const saved = this.state.selection;
       await this.deepFreeze.followAllowedApps(allowed);
-      this._update({ saving: false });
+      this._update({ saving: false, savedSelection: saved });
       return true;
     } catch (error) {
       debugLog(`[Quorvix] allowed apps not saved: ${errorText(error)}`);
       this._update({ saving: false, saveError: SAVE_FAILED_MESSAGE });
       return false;
     }
+  }
+
+  /** Back to what is stored: the operator chose to leave the page without saving. */
+  discard(): void {
+    if (this.state.saving) return;
+    this._update({ selection: this.state.savedSelection });
   }
 
   private _update(changes: Partial<AllowedAppsData>): void {

@@ -63,3 +63,11 @@ export const businessNameFor = (text: string): string => (text === '' ? DEFAULT_
 export const ACCENT_PRESETS: readonly Color[] = [
   0xff6c63ff, 0xff2196f3, 0xff4caf50, 0xfff44336, 0xffff9800, 0xff009688, 0xffe91e63, 0xff00bcd4,
 ];
+
+/** Why the custom colour field's text is not a colour, in words for the operator. */
+export function customColorProblem(text: string): string {
+  const digits = text.replaceAll('#', '').trim();
+  if (digits.length !== 6) return `A colour is 6 characters, 0–9 and A–F (like 6C63FF); "${digits}" has ${digits.length}.`;
+  const wrong = [...digits].filter((c) => !/[0-9a-f]/i.test(c));
+  return `A colour uses only 0–9 and A–F (like 6C63FF); "${[...new Set(wrong)].join('')}" cannot be part of one.`;
+}

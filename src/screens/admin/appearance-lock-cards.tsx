@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -125,9 +125,21 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
   const playing = useHolderState(useCell(lockAudioProvider));
   const custom = theme.exists(theme.lockAudioPath) ? theme.lockAudioPath : null;
   const accent = cssColor(theme.accentColor);
-  const preview = () => {
+  // The lock screen under the dashboard may be playing its loop already: that is not a preview, and the
+  // button offers to stop only what it started itself.
+  const [previewing, setPreviewing] = useState(false);
+  if (previewing && !playing) setPreviewing(false);
+  const preview = async () => {
     const audio = container.read(lockAudioProvider);
-    void (audio.playing ? audio.stop() : audio.start());
+    if (previewing) {
+      setPreviewing(false);
+      await audio.stop();
+      return;
+    }
+    // Started afresh, so the operator hears the file as chosen now from its beginning.
+    if (audio.playing) await audio.stop();
+    await audio.start();
+    setPreviewing(audio.playing);
   };
   return (
     <SectionCard icon={AudiotrackIcon} title="Lock Screen Audio">
@@ -167,7 +179,7 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
             {custom && (
               <Button variant="outlined" onClick={() => void notifier.removeLockAudio()} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(0xffff5252, 0.5) }}>Remove</Button>
             )}
-            <Button variant="outlined" onClick={preview} sx={actionButtonSx('white')}>{playing ? 'Stop Preview' : 'Preview Audio'}</Button>
+            <Button variant="outlined" onClick={() => void preview()} sx={actionButtonSx('white')}>{previewing && playing ? 'Stop Preview' : 'Preview Audio'}</Button>
           </Box>
           <Typography sx={{ color: GREY, fontSize: 12 }}>Supported formats: MP3, OGG, WAV (max 5 MB recommended)</Typography>
         </Box>

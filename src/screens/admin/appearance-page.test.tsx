@@ -6,7 +6,9 @@ import { QX } from '../../config/qx';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
+import { lockAudioProvider, type LockAudioNotifier } from '../../providers/lock-audio-provider';
 import { themeProvider } from '../../providers/theme-provider';
+import { StateNotifier } from '../../state/state-notifier';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { parseCustomColor } from './appearance-fields';
@@ -21,12 +23,30 @@ vi.setConfig({ testTimeout: 20_000 });
 let tp: TestPlatform;
 let container: Container;
 
-async function open(settings: Record<string, SettingValue> = {}, files: Record<string, string> = {}) {
+class FakeLockAudio extends StateNotifier<boolean> {
+  readonly calls: string[] = [];
+  constructor(playing: boolean) {
+    super(playing);
+  }
+  get playing() {
+    return this.state;
+  }
+  async start() {
+    this.calls.push('start');
+    this.state = true;
+  }
+  async stop() {
+    this.calls.push('stop');
+    this.state = false;
+  }
+}
+
+async function open(settings: Record<string, SettingValue> = {}, files: Record<string, string> = {}, audio: FakeLockAudio | null = null) {
   tp = await installTestPlatform({ settings });
   for (const [path, content] of Object.entries(files)) tp.files.put(path, content);
   tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
   vi.useFakeTimers();
-  container = new Container();
+  container = audio ? new Container([[lockAudioProvider, () => audio as unknown as LockAudioNotifier]]) : new Container();
   await container.read(themeProvider).ready;
   render(
     <ContainerScope container={container}>
@@ -180,6 +200,21 @@ describe('accent colour', () => {
     expect(colourField().value).toBe(text);
   });
 
+  it.each<[string, string]>([
+    ['ZZZ123', 'A colour uses only 0–9 and A–F (like 6C63FF); "Z" cannot be part of one.'],
+    ['6C63F', 'A colour is 6 characters, 0–9 and A–F (like 6C63FF); "6C63F" has 5.'],
+  ])('a custom colour %j that cannot be read says why, until the field changes', async (text, why) => {
+    await open({ theme_accent_color: { type: 'integer', value: 0xff2196f3 } });
+    type(colourField(), text);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.getByRole('alert').textContent).toBe(why);
+    expect(theme().accentColor).toBe(0xff2196f3);
+    type(colourField(), '00BCD4');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a preset swatch sets the accent, fills the field and is the one ringed', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: '#2196F3' }));
@@ -191,6 +226,27 @@ describe('accent colour', () => {
 });
 
 describe('what the page shows', () => {
+  it('offers "Stop Preview" only for a preview it started, not for the lock screen\'s own loop', async () => {
+    const audio = new FakeLockAudio(true);
+    await open({ theme_lock_audio_enabled: { type: 'yesno', value: true } }, {}, audio);
+    const previewButton = () => screen.getByRole('button', { name: /^(Preview Audio|Stop Preview)$/ });
+    expect(previewButton().textContent).toBe('Preview Audio');
+    fireEvent.click(previewButton());
+    await wait();
+    expect(audio.calls).toEqual(['stop', 'start']);
+    expect(previewButton().textContent).toBe('Stop Preview');
+    fireEvent.click(previewButton());
+    await wait();
+    expect(audio.calls).toEqual(['stop', 'start', 'stop']);
+    expect(previewButton().textContent).toBe('Preview Audio');
+
+    fireEvent.click(previewButton());
+    await wait();
+    // Stopped from elsewhere (the dashboard closing): nothing left to stop here.
+    await act(() => audio.stop());
+    expect(previewButton().textContent).toBe('Preview Audio');
+  });
+
   it('with the audio switch off, no volume, file or preview controls', async () => {
     await open();
     expect(screen.getByTestId('volume-label').textContent).toBe('50%');

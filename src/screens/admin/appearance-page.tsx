@@ -18,10 +18,10 @@ import { SIGNAL } from '../../config/qx';
 import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
-import { errorText } from '../../platform/exceptions';
+import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useCell, useContainer, useHolderState } from '../../state/react';
-import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
+import { ACCENT_PRESETS, AppearanceFields, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 import { AudioCard, LivePreview, TemplatePicker, WallpaperCard } from './appearance-lock-cards';
@@ -32,17 +32,21 @@ export const SAVED_MESSAGE_MS = 2000;
 const useAppearanceFields = perDashboard(() => new AppearanceFields());
 
 function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFields; customColor: string }) {
+  // A colour that cannot be read says why, instead of an Apply that seems to do nothing.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const applyCustom = () => {
     const color = parseCustomColor(customColor);
+    setRefusal(color === null ? customColorProblem(customColor) : null);
     if (color !== null) notifier.setAccentColor(color);
   };
   const choose = (color: Color) => {
+    setRefusal(null);
     notifier.setAccentColor(color);
     fields.setCustomColor(rgbHex(color));
   };
   return (
     <SectionCard icon={ColorLensIcon} title="Accent Color">
-      <Box role="group" aria-label="Accent presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mb: 2 }}>
+      <Box role="group" aria-label="Accent presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mb: 2 }}>
         {ACCENT_PRESETS.map((color) => {
           const current = color === theme.accentColor;
           return (
@@ -51,12 +55,18 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
               aria-label={cssColor(color)}
               aria-pressed={current}
               onClick={() => choose(color)}
-              sx={{
-                width: 40, height: 40, borderRadius: '50%', bgcolor: cssColor(color), boxSizing: 'border-box',
-                border: current ? '3px solid white' : '3px solid transparent',
-                boxShadow: current ? `0 0 12px 2px ${cssColorAt(color, 0.7)}` : 'none',
-              }}
-            />
+              // The swatch is drawn 40 across; the finger's target around it is the full 48.
+              sx={{ width: 48, height: 48, borderRadius: '50%' }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: 40, height: 40, borderRadius: '50%', bgcolor: cssColor(color), boxSizing: 'border-box',
+                  border: current ? '3px solid white' : '3px solid transparent',
+                  boxShadow: current ? `0 0 12px 2px ${cssColorAt(color, 0.7)}` : 'none',
+                }}
+              />
+            </ButtonBase>
           );
         })}
       </Box>
@@ -72,12 +82,16 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
         <InputBase
           value={customColor}
           placeholder="6C63FF"
-          onChange={(e) => fields.setCustomColor(e.target.value)}
+          onChange={(e) => {
+            setRefusal(null);
+            fields.setCustomColor(e.target.value);
+          }}
           inputProps={{ maxLength: 6, 'aria-label': 'Custom colour', spellCheck: false }}
           sx={{ width: 100, px: 1.5, py: 0.5, borderRadius: 2, border: FAINT_BORDER, color: 'white', fontFamily: '"RobotoMono", monospace' }}
         />
         <Button type="submit" variant="outlined" sx={actionButtonSx('white')}>Apply</Button>
       </Box>
+      {refusal && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 13, mt: 1 }}>{refusal}</Typography>}
     </SectionCard>
   );
 }
@@ -114,7 +128,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
     setWorking(true);
     notifier.save().then(
       () => showMessage('Appearance saved'),
-      (error: unknown) => showMessage(`Could not save the appearance: ${errorText(error)}`, 'error'),
+      (error: unknown) => showMessage(`Could not save the appearance: ${readableErrorText(error)}`, 'error'),
     ).finally(() => setWorking(false));
   };
   // Like every other action that throws work away, the reset is asked first; the answer to an earlier
@@ -127,7 +141,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
     clearMessage();
     setWorking(true);
     notifier.resetToDefaults().catch(
-      (error: unknown) => showMessage(`Could not reset the appearance: ${errorText(error)}`, 'error'),
+      (error: unknown) => showMessage(`Could not reset the appearance: ${readableErrorText(error)}`, 'error'),
     ).finally(() => {
       // Only now: the fields are taken from the theme again, which must be the reset one by then.
       fields.reset();

@@ -139,8 +139,9 @@ describe('change PIN page: changing', () => {
     await submit();
     expect(await storedPin()).toBe('135790');
     expect(success()).toBe('PIN changed successfully!');
-    expect(phase()).toBe('Enter Current PIN');
-    expect(filled()).toBe(0);
+    // The page ends on the outcome: no keypad asking for a current PIN again.
+    expect(phase()).toBe('PIN changed');
+    expect(screen.queryByRole('button', { name: '1' })).toBeNull();
     expect(tp.settings.keys().some((k) => tp.settings.getString(k)?.includes('135790'))).toBe(false);
 
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
@@ -170,14 +171,23 @@ describe('change PIN page: changing', () => {
     expect(await storedPin()).toBe('8642');
   });
 
-  it('the new PIN may be the current one', async () => {
+  it('refuses a new PIN equal to the current one, and "Change It Again" starts over after a change', async () => {
     await openChangePin({ [Keys.adminPin.key]: '5555' });
-    for (let i = 0; i < 3; i++) {
-      type('5555');
-      await submit();
-    }
-    expect(success()).toBe('PIN changed successfully!');
-    expect(await storedPin()).toBe('5555');
+    type('5555');
+    await submit();
+    type('5555');
+    await submit();
+    expect(alertText()).toBe('The new PIN must differ from the current one');
+    expect(phase()).toBe('Enter New PIN');
+    expect(filled()).toBe(0);
+    type('5556');
+    await submit();
+    type('5556');
+    await submit();
+    expect(await storedPin()).toBe('5556');
+    fireEvent.click(screen.getByRole('button', { name: 'Change It Again' }));
+    expect(phase()).toBe('Enter Current PIN');
+    expect(screen.queryByTestId('pin-success')).toBeNull();
   });
 
   it('an unreadable store lets no current PIN through', async () => {
@@ -217,21 +227,24 @@ describe('change PIN page: resetting', () => {
     expect(await storedPin()).toBe('7777');
   });
 
-  it('leaving through the drawer keeps the phase and the messages; the success message stays until a reset', async () => {
+  it('leaving through the drawer keeps the phase, and a finished change shows its outcome until a reset', async () => {
     await openChangePin();
-    for (const digits of [BuildSettings.factoryDefaultPin, '2580', '2580']) {
-      type(digits);
-      await submit();
-    }
-    type('2580');
+    type(BuildSettings.factoryDefaultPin);
     await submit();
     type('1');
     fireEvent.click(screen.getByRole('button', { name: 'Earnings' }));
     await goToChangePin();
     expect(phase()).toBe('Enter New PIN');
     expect(filled()).toBe(1);
+    type('580');
+    await submit();
+    type('1580');
+    await submit();
+    fireEvent.click(screen.getByRole('button', { name: 'Earnings' }));
+    await goToChangePin();
+    expect(phase()).toBe('PIN changed');
     expect(success()).toBe('PIN changed successfully!');
-    fireEvent.click(screen.getByRole('button', { name: 'Start over' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change It Again' }));
     expect(success()).toBeNull();
   });
 });

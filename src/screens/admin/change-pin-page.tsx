@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, useAccent } from '../../components/dashboard/panel';
@@ -43,9 +45,8 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
       <PinDots count={PIN_MAX_DIGITS} entered={entry.length} error={error !== null} accent={accent} size={16} spacing={10} label={`${entry.length} of ${PIN_MAX_DIGITS} digits entered`} />
       <Typography data-testid="pin-count" sx={{ color: GREY, fontSize: 13 }}>{`${entry.length} digits (4-6 required)`}</Typography>
       {error !== null && <Typography role="alert" sx={{ color: SIGNAL.red, fontSize: 14 }}>{error}</Typography>}
-      {success !== null && <Typography data-testid="pin-success" sx={{ color: SIGNAL.green, fontSize: 14 }}>{success}</Typography>}
       {phase !== 0 && (
-        <Link component="button" type="button" underline="always" onClick={() => holder.reset()} sx={{ color: accent, fontSize: 14, p: 0.5 }}>
+        <Link component="button" type="button" underline="always" onClick={() => holder.reset()} sx={{ color: accent, fontSize: 14, px: 2, minHeight: 48, minWidth: 48 }}>
           Start over
         </Link>
       )}
@@ -71,6 +72,24 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
       </ButtonBase>
     </Box>
   );
+
+  // The change ends on its outcome, not on a keypad asking for the current PIN as if nothing happened.
+  if (success !== null && phase === 0 && entry === '') {
+    return (
+      <DashboardPageFrame title="Change Admin PIN" onBack={back}>
+        <Box role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5 }}>
+          <CheckCircleIcon sx={{ fontSize: 64, color: SIGNAL.green }} />
+          <Typography data-testid="pin-phase" sx={{ color: 'white', fontWeight: 700, fontSize: 20 }}>PIN changed</Typography>
+          <Typography data-testid="pin-success" sx={{ color: SIGNAL.green, fontSize: 15 }}>{success}</Typography>
+          <Typography sx={{ color: GREY, fontSize: 14 }}>The next login asks for the new PIN.</Typography>
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+            <Button variant="contained" onClick={back} sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3 }}>Back to Settings</Button>
+            <Button variant="outlined" onClick={() => holder.reset()} sx={{ color: accent, borderColor: accent, borderRadius: 3, px: 3 }}>Change It Again</Button>
+          </Box>
+        </Box>
+      </DashboardPageFrame>
+    );
+  }
 
   return (
     <DashboardPageFrame title="Change Admin PIN" onBack={back}>

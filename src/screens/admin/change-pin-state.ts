@@ -30,6 +30,9 @@ const ADMIN_PIN_STORE: PinStore = { read: currentAdminPin, write: storeAdminPin 
 
 /** The PIN change page's state for one opened dashboard: only "Start over" and the back arrow reset it. */
 export class ChangePinState extends StateNotifier<ChangePinData> {
+  /** The PIN verified in phase 0, kept only to refuse the same one as the new PIN. */
+  private currentPin: string | null = null;
+
   constructor(private readonly pins: PinStore = ADMIN_PIN_STORE) {
     super(INITIAL_CHANGE_PIN);
   }
@@ -48,6 +51,7 @@ export class ChangePinState extends StateNotifier<ChangePinData> {
 
   reset(): void {
     if (this.state.busy) return;
+    this.currentPin = null;
     this.state = INITIAL_CHANGE_PIN;
   }
 
@@ -59,6 +63,11 @@ export class ChangePinState extends StateNotifier<ChangePinData> {
       return;
     }
     if (phase === 1) {
+      // A "change" to the same PIN would end on a success message while nothing changed.
+      if (entry === this.currentPin) {
+        this._update({ error: 'The new PIN must differ from the current one', entry: '' });
+        return;
+      }
       this._update({ phase: 2, newPin: entry, entry: '' });
       return;
     }
@@ -76,7 +85,10 @@ export class ChangePinState extends StateNotifier<ChangePinData> {
         stored = null;
       }
       if (stored === null) this._update({ busy: false, entry: '', error: 'Cannot read the stored PIN' });
-      else if (entry === stored) this._update({ busy: false, phase: 1, entry: '' });
+      else if (entry === stored) {
+        this.currentPin = entry;
+        this._update({ busy: false, phase: 1, entry: '', success: null });
+      }
       else this._update({ busy: false, entry: '', error: 'Incorrect current PIN' });
       return;
     }
@@ -86,6 +98,7 @@ export class ChangePinState extends StateNotifier<ChangePinData> {
       this._update({ busy: false, entry: '', error: 'Could not save the new PIN' });
       return;
     }
+    this.currentPin = null;
     this._update({ busy: false, phase: 0, entry: '', newPin: '', success: 'PIN changed successfully!' });
   }
 

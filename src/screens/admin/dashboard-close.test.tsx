@@ -92,8 +92,8 @@ describe('closing the dashboard', () => {
     expect(kiosk()).toEqual({ pinned: false, packages: MAINTENANCE_PACKAGES, launcherDisabled: true, foreground: null });
   };
   const openWifiSettings = async () => {
-    await tap('WiFi');
-    await tap('Open WiFi Settings');
+    await tap('Wi-Fi');
+    await tap('Open Wi-Fi Settings');
     expect(kiosk().foreground).toBe('com.android.settings');
   };
   const idle = () => wait(ADMIN_IDLE_MS);

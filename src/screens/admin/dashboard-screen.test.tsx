@@ -86,9 +86,9 @@ describe('dashboard layout', () => {
   });
 
   it.each<[HardwareBackend, string[]]>([
-    ['charging', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Lock']],
-    ['esp32', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Lock']],
-    ['websocket', ['Dashboard', 'Sessions', 'Settings', 'WiFi', 'About', 'Earnings', 'Appearance', 'Board', 'Lock']],
+    ['charging', ['Dashboard', 'Sessions', 'Earnings', 'Settings', 'Wi-Fi', 'About', 'Appearance', 'Lock']],
+    ['esp32', ['Dashboard', 'Sessions', 'Earnings', 'Settings', 'Wi-Fi', 'About', 'Appearance', 'Lock']],
+    ['websocket', ['Dashboard', 'Sessions', 'Earnings', 'Settings', 'Wi-Fi', 'About', 'Appearance', 'Board', 'Lock']],
   ])('with the %s time source the drawer reads %j', async (backend, names) => {
     await open({ backend });
     expect(itemNames()).toEqual(names);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,6 +41,8 @@ import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
+import { LeaveGuardRegistry, type LeaveGuard } from './leave-guard';
+import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
 import { BoardPage } from './board-page';
@@ -117,11 +119,24 @@ export function DashboardScreen() {
   const data: DashboardData = useHolderState(dashboard, INITIAL_DASHBOARD_DATA);
 
   const refresh = useCallback(() => dashboard?.load() ?? Promise.resolve(), [dashboard]);
-  const show = useCallback((next: DrawerPage) => setPage(next), []);
+
+  // Leaving a page with unsaved edits asks first, whichever way the operator leaves: its back arrow, the
+  // drawer or "Lock". Closing for idleness does not ask: an unattended dashboard must close.
+  const guard = useRef<LeaveGuard | null>(null);
+  const registerGuard = useCallback((g: LeaveGuard | null) => {
+    guard.current = g;
+  }, []);
+  const [pendingLeave, setPendingLeave] = useState<(() => void) | null>(null);
+  const guarded = useCallback((leave: () => void) => {
+    if (guard.current?.unsaved) setPendingLeave(() => leave);
+    else leave();
+  }, []);
+
+  const show = useCallback((next: DrawerPage) => guarded(() => setPage(next)), [guarded]);
 
   const choose = (next: DrawerPage) => {
-    setPage(next);
     setDrawerOpen(false);
+    if (next !== page) guarded(() => setPage(next));
   };
   const close = (idle: boolean) => {
     setDrawerOpen(false);
@@ -134,7 +149,7 @@ export function DashboardScreen() {
     // Nothing the dashboard opened may outlive it: a setup screen left standing would let anyone re-pair.
     route?.popWithAbove();
   };
-  const lock = () => close(false);
+  const lock = () => guarded(() => close(false));
   useCloseWhenIdle(() => close(true));
 
   const Page = PAGES[page];
@@ -145,8 +160,23 @@ export function DashboardScreen() {
           <CircularProgress aria-label="Loading" sx={{ color: cssColor(accent) }} />
         </Box>
       ) : (
-        <Page data={data} battery={battery} dashboard={dashboard} refresh={refresh} show={show} />
+        <LeaveGuardRegistry.Provider value={registerGuard}>
+          <Page data={data} battery={battery} dashboard={dashboard} refresh={refresh} show={show} />
+        </LeaveGuardRegistry.Provider>
       )}
+      <ConfirmationDialog
+        open={pendingLeave !== null}
+        title="Leave without saving?"
+        text="Your changes on this page are not saved yet."
+        confirmLabel="Leave Without Saving"
+        onAnswer={(yes) => {
+          const leave = pendingLeave;
+          setPendingLeave(null);
+          if (!yes || !leave) return;
+          guard.current?.discard();
+          leave();
+        }}
+      />
     </Box>
   );
   const drawer = (

@@ -15,7 +15,7 @@ export const drawerPageTitle: Readonly<Record<DrawerPage, string>> = {
   settings: 'Settings',
   allowedApps: 'Allowed Apps',
   changePin: 'Change PIN',
-  wifi: 'WiFi',
+  wifi: 'Wi-Fi',
   about: 'About',
   earnings: 'Earnings',
   board: 'Board',
@@ -27,7 +27,8 @@ export const drawerPageTitle: Readonly<Record<DrawerPage, string>> = {
  * and the board page means something only while the rental board is the time source.
  */
 export function drawerItems(backend: HardwareBackend): readonly DrawerPage[] {
-  const items: DrawerPage[] = ['dashboard', 'sessions', 'settings', 'wifi', 'about', 'earnings', 'appearance'];
+  // Earnings sits beside Sessions: both report on the business, and an owner reads them together.
+  const items: DrawerPage[] = ['dashboard', 'sessions', 'earnings', 'settings', 'wifi', 'about', 'appearance'];
   if (backend === 'websocket') items.push('board');
   return items;
 }

@@ -168,6 +168,15 @@ describe('what the page shows', () => {
     expect(within(timerCard()).getByText('15 min')).toBeTruthy();
   });
 
+  it('says how the dashboard is opened, right under the PIN change', async () => {
+    await open();
+    const hint = screen.getByRole('region', { name: 'Opening the dashboard' });
+    expect(within(hint).getByText(/^To open the admin panel/).textContent).toBe('To open the admin panel, tap the top-right corner of the lock screen five times, then enter your PIN.');
+    expect(within(hint).getByRole('img', { name: 'A tablet with its top-right corner tapped five times' })).toBeTruthy();
+    const pinTile = screen.getByRole('button', { name: /^Change Admin PIN/ });
+    expect(pinTile.nextElementSibling).toBe(hint);
+  });
+
   it('the PIN and allowed-apps tiles open their pages, the latter loading the installed apps', async () => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', []) });
     await click(/^Allowed Apps/);

@@ -23,9 +23,10 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
-import { GREY, useAccent } from '../../components/dashboard/panel';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
+import { AdminEntryHint } from '../../components/admin-entry-hint';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
@@ -175,6 +176,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   return (
     <DashboardPageFrame title="Settings">
       <SettingsTile icon={PinIcon} title="Change Admin PIN" description="Update your admin access PIN" onClick={() => show('changePin')} />
+      {/* Beside the PIN: the PIN is useless to an owner who has forgotten where to type it. */}
+      <Box component="section" aria-label="Opening the dashboard" sx={{ ...PANEL_SX, p: 2 }}>
+        <AdminEntryHint color={accent} compact />
+      </Box>
 
       {/* Lite mode's timer is priced on the timer itself, and rental customers pay from a balance. */}
       {mode === 'pro' && (

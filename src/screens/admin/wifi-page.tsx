@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,10 +7,12 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
+import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { MethodChannel } from '../../platform/method-channel';
 import { currentPlatform } from '../../platform/platform';
+import { localAddress } from '../../services/cloud-service';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useStillMounted } from '../../state/use-still-mounted';
@@ -40,6 +42,39 @@ function restorePackagesOnReturn(kioskService: KioskService): { cancel(): void }
   return { cancel: () => sub.dispose() };
 }
 
+type NetworkNow = { readonly connected: true; readonly address: string } | { readonly connected: false } | null;
+
+/**
+ * Whether the tablet is on a network now, and its address there, read when the page opens and again
+ * each time the operator comes back from the settings app. Null until known, and when the host cannot say.
+ */
+function useCurrentNetwork(): NetworkNow {
+  const [now, setNow] = useState<NetworkNow>(null);
+  useEffect(() => {
+    let alive = true;
+    const read = () => {
+      currentPlatform().network.listInterfaces().then(
+        (interfaces) => {
+          const address = localAddress(interfaces);
+          if (alive) setNow(address === 'unknown' ? { connected: false } : { connected: true, address });
+        },
+        () => {
+          if (alive) setNow(null);
+        },
+      );
+    };
+    read();
+    const sub = currentPlatform().lifecycle.onLifecycleChanged((state) => {
+      if (state === 'resumed') read();
+    });
+    return () => {
+      alive = false;
+      sub.dispose();
+    };
+  }, []);
+  return now;
+}
+
 /** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
 export function WifiPage({ dashboard }: DashboardPageProps) {
   const accent = cssColor(useAccent());
@@ -49,6 +84,7 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
   // The page goes with the dashboard, whose closing puts the kiosk's packages back itself; a watch left
   // behind would replace the list the launcher sets after that.
   useEffect(() => () => watching.current?.cancel(), []);
+  const network = useCurrentNetwork();
 
   const open = async () => {
     const kioskService = dashboard?.kioskService ?? new KioskService();
@@ -64,22 +100,27 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     } catch {
       restore.cancel();
       void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
-      if (shown.current) showMessage('Could not open WiFi settings. Please open them manually.', 'error');
+      if (shown.current) showMessage('Could not open Wi-Fi settings. Please open them manually.', 'error');
     }
   };
 
   return (
-    <DashboardPageFrame title="WiFi">
+    <DashboardPageFrame title="Wi-Fi">
       <Box sx={{ ...PANEL_SX, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
         <WifiIcon sx={{ fontSize: 56, color: accent }} />
-        <Typography sx={{ color: GREY, fontSize: 15 }}>Open the Android WiFi settings to connect this tablet to a network.</Typography>
+        {network && (
+          <Typography data-testid="current-network" role="status" sx={{ color: network.connected ? SIGNAL.green : SIGNAL.orange, fontSize: 15, fontWeight: 600 }}>
+            {network.connected ? `Connected — this tablet is ${network.address} on the network` : 'Not connected to a Wi-Fi network'}
+          </Typography>
+        )}
+        <Typography sx={{ color: GREY, fontSize: 15 }}>Open the Android Wi-Fi settings to connect this tablet to a network.</Typography>
         <Button
           variant="contained"
           startIcon={<WifiIcon />}
           onClick={() => void open()}
           sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
         >
-          Open WiFi Settings
+          Open Wi-Fi Settings
         </Button>
         <PageMessage message={message} />
       </Box>

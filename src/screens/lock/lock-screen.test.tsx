@@ -195,6 +195,44 @@ describe('lock screen behaviour', () => {
     expect(screen.queryByTestId('rate-card')?.textContent ?? null).toBe(card);
   });
 
+  describe('a coin board that goes quiet during paid time', () => {
+    const paid = (seconds: number) => Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: seconds });
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+    it('says the time is kept, with the time last known, until the board answers again', async () => {
+      await show({ backend: 'esp32', mode: 'pro' });
+      act(() => timer.emit({ isConnected: true, tabletState: 'active', status: paid(599) }));
+      act(() => timer.emit({ isConnected: false, tabletState: 'offline', errorMessage: 'ESP32 unreachable (5 failures). Tablet locked.' }));
+      expect(title()).toBe('Reconnecting — your time is safe');
+      expect(screen.getByText('Time left: 09:59')).toBeTruthy();
+      expect(screen.queryByText('INSERT COIN')).toBeNull();
+      // The screen's own reconnect attempt passes through "locked" without changing what the child reads.
+      act(() => timer.emit({ tabletState: 'locked', errorMessage: 'Connecting...' }));
+      expect(title()).toBe('Reconnecting — your time is safe');
+      act(() => timer.emit({ isConnected: true, tabletState: 'locked', status: Esp32Status.initial }));
+      expect(title()).toBe('INSERT COIN');
+    });
+
+    it('goes back to its usual face once the time last known has run out', async () => {
+      await show({ backend: 'esp32', mode: 'pro' });
+      act(() => timer.emit({ tabletState: 'offline', isConnected: false, status: paid(30) }));
+      await wait(29_000);
+      expect(title()).toBe('Reconnecting — your time is safe');
+      await wait(1_500);
+      expect(title()).toBe('INSERT COIN');
+    });
+
+    it.each<[string, HardwareBackend, TimerStateChanges]>([
+      ['a session that ran out', 'esp32', { tabletState: 'offline', isConnected: false, status: Esp32Status.initial }],
+      ['a board never reached', 'esp32', { tabletState: 'offline', isConnected: false }],
+      ['the rental board', 'websocket', { tabletState: 'offline', isConnected: false, status: paid(300) }],
+    ])('keeps asking for a coin after %s', async (_case, backend, changes) => {
+      await show({ backend, mode: 'pro' });
+      act(() => timer.emit(changes));
+      expect(title()).toBe('INSERT COIN');
+    });
+  });
+
   it('shows the grace countdown and a red one-bar battery chip at 20 %', async () => {
     await show();
     act(() => timer.emit({ deepFreezeGraceRemaining: 42 }));

@@ -17,9 +17,10 @@ import { useStillMounted } from '../../state/use-still-mounted';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { LockBackground } from './lock-background';
 import { useRateInForce } from '../../components/use-rate-in-force';
-import { coinRateLines, GraceBanner, RateCard, StatusLine } from './lock-status';
+import { coinRateLines, GraceBanner, paidTimeWhileLinkDown, RateCard, RECONNECTING_TITLE, StatusLine, timeLeftText } from './lock-status';
 import { useLockAudio } from './use-lock-audio';
 import { useLogoPulse } from './use-logo-pulse';
+import { useReconnectingFace } from './use-reconnecting';
 import { useScreenSleep } from './use-screen-sleep';
 import { useSecretCorner } from './use-secret-corner';
 
@@ -90,7 +91,10 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const rateLines = rate ? coinRateLines(rate.rate, rate.secondsPerCoin) : [];
   const grace = timer.deepFreezeGraceRemaining > 0 ? <GraceBanner seconds={timer.deepFreezeGraceRemaining} /> : null;
   const logoSize = phone ? 100 : 160;
-  const shownTitle = clippedTitle(lockTitle(theme.lockTitle, mode));
+  // A paid session whose board went quiet: the child is told the time is kept, not asked for a coin.
+  const keptSeconds = useReconnectingFace(paidTimeWhileLinkDown(timer, backend));
+  const shownTitle = keptSeconds !== null ? RECONNECTING_TITLE : clippedTitle(lockTitle(theme.lockTitle, mode));
+  const shownSubtitle = keptSeconds !== null ? timeLeftText(keptSeconds) : clippedTitle(lockSubtitle(theme.lockSubtitle, mode));
 
   return (
     <Box
@@ -101,6 +105,14 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
 
       {wallpaperMode ? (
         <>
+          {keptSeconds !== null && (
+            <Box role="status" sx={{ position: 'absolute', left: 24, right: 24, top: '40%', display: 'flex', justifyContent: 'center' }}>
+              <Box sx={{ px: 3, py: 2, borderRadius: 3, bgcolor: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
+                <Typography component="h1" sx={{ color: 'white', fontWeight: 800, fontSize: phone ? 22 : 32 }}>{shownTitle}</Typography>
+                <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: phone ? 16 : 20 }}>{shownSubtitle}</Typography>
+              </Box>
+            </Box>
+          )}
           {grace && <Box sx={{ position: 'absolute', left: 24, right: 24, bottom: 60, display: 'flex', justifyContent: 'center' }}>{grace}</Box>}
           <Box sx={{ position: 'absolute', left: 24, bottom: 24 }}><StatusLine timer={timer} backend={backend} /></Box>
         </>
@@ -118,12 +130,12 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
           />
           <Typography
             component="h1"
-            sx={{ color: 'white', fontWeight: 800, fontSize: phone ? 28 : 48, letterSpacing: phone ? 4 : 8, lineHeight: 1.1, ...TITLE_CLAMP_SX }}
+            sx={{ color: 'white', fontWeight: 800, lineHeight: 1.1, ...TITLE_CLAMP_SX, ...(keptSeconds !== null ? { fontSize: phone ? 24 : 40, letterSpacing: 1 } : { fontSize: phone ? 28 : 48, letterSpacing: phone ? 4 : 8 }) }}
           >
             {shownTitle}
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: phone ? 14 : 18, letterSpacing: 2, ...SUBTITLE_CLAMP_SX }}>
-            {clippedTitle(lockSubtitle(theme.lockSubtitle, mode))}
+            {shownSubtitle}
           </Typography>
           {rateLines.length > 0 && <RateCard lines={rateLines} />}
           {mode === 'rental' && customerPanel}

@@ -5,6 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { compactTime } from '../../components/timer-display';
 import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL } from '../../config/qx';
 import { cssColorAt } from '../../models/color';
 import type { HardwareBackend } from '../../models/hardware-backend';
@@ -13,6 +14,20 @@ import type { TimerState } from '../../models/timer-state';
 const ORANGE = SIGNAL.orange;
 
 export { coinRateLines } from '../../providers/coin-rate';
+
+/**
+ * The paid seconds the coin board last reported, while the link to it is down and that time was still
+ * running: the board keeps the customer's time, so the lock screen must not read as "insert coin" then.
+ * Null in every other case (a session that ran out, a board never reached, the other time sources).
+ */
+export function paidTimeWhileLinkDown(timer: TimerState, backend: HardwareBackend): number | null {
+  if (backend !== 'esp32' || timer.isConnected) return null;
+  if (timer.tabletState === 'active' || timer.tabletState === 'warning') return null;
+  return timer.status.remainingSeconds > 0 ? timer.status.remainingSeconds : null;
+}
+
+export const RECONNECTING_TITLE = 'Reconnecting — your time is safe';
+export const timeLeftText = (seconds: number): string => `Time left: ${compactTime(seconds)}`;
 
 type StatusKind = 'offline' | 'connected' | 'connecting' | 'idle';
 

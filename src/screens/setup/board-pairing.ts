@@ -1,10 +1,13 @@
 import { Keys } from '../../config/settings-keys';
+import { isDeadlineError } from '../../lib/fetch-with-deadline';
+import { isDottedIpv4 } from '../../lib/ipv4';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform, secureStorage } from '../../platform/platform';
+import { NetworkUnreachableError } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';
 import { boardIpProvider } from '../../providers/timer-cells';
-import { RentalPairingService } from '../../services/rental-pairing-service';
+import { PairingException, RentalPairingService } from '../../services/rental-pairing-service';
 import type { Container } from '../../state/container';
 
 /** How a pairing attempt ended, for the two screens that pair: the wizard and the rental setup. */
@@ -13,14 +16,30 @@ export type PairingOutcome =
   | { readonly kind: 'notConnected'; readonly ip: string }
   | { readonly kind: 'failed'; readonly text: string };
 
+/** Before anything is sent: an address that cannot be a board's, in the shop's words, or null. */
+export function boardAddressProblem(ip: string): string | null {
+  if (isDottedIpv4(ip)) return null;
+  return `"${ip}" is not a board address — type the four numbers from the board, with dots between, like 192.168.4.1`;
+}
+
+export const noBoardText = (ip: string): string =>
+  `No board answers at ${ip} — check the address and that the tablet is on the board's Wi-Fi`;
+
 /**
- * A failure as the operator reads it: the claim's own errors carry a leading "Exception: ", which goes;
- * an "Exception: " inside the text (a "SocketException: ..." from the network) stays, or it would read
- * "SocketNo route to host".
+ * A failure as the operator reads it, never an exception's name: the board's own refusal as it worded it
+ * (the claim's errors carry a leading "Exception: ", which goes), and for the rest what the shop can do
+ * about it. The technical detail goes to the log.
  */
-export function failureText(error: unknown): string {
-  const text = String(error);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+export function failureText(error: unknown, ip: string): string {
+  if (error instanceof PairingException) return error.message;
+  if (error instanceof NetworkUnreachableError || isDeadlineError(error)) return noBoardText(ip);
+  if (error instanceof DOMException && error.name === 'AbortError') return noBoardText(ip);
+  // The browser's fetch fails with a TypeError that names fetch ("Failed to fetch") when nothing answers.
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return noBoardText(ip);
+  if (error instanceof SyntaxError || error instanceof TypeError) {
+    return `Something at ${ip} answered, but not as a Veltrion board — check the address`;
+  }
+  return 'Pairing did not work — check the board and try again';
 }
 
 export const pairedText = (name: string): string => `Paired as "${name}"`;
@@ -35,7 +54,7 @@ export async function pairAndConnect(container: Container, ip: string, code: str
     return connected ? { kind: 'connected', name: claim.name } : { kind: 'notConnected', ip };
   } catch (error) {
     debugLog(`[Quorvix] Pairing with the board at ${ip} failed: ${errorText(error)}`);
-    return { kind: 'failed', text: failureText(error) };
+    return { kind: 'failed', text: failureText(error, ip) };
   }
 }
 
@@ -65,7 +84,8 @@ export async function reconnectStored(container: Container, pairing: StoredPairi
     const connected = await container.read(timerProvider).connectBoard(pairing.ip, pairing.token);
     return connected ? { kind: 'connected', name: pairing.name } : { kind: 'notConnected', ip: pairing.ip };
   } catch (error) {
-    return { kind: 'failed', text: failureText(error) };
+    debugLog(`[Quorvix] Reconnecting to the board at ${pairing.ip} failed: ${errorText(error)}`);
+    return { kind: 'failed', text: failureText(error, pairing.ip) };
   }
 }
 

@@ -6,7 +6,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
-import { CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER } from './setup-look';
+import { AdminEntryHint } from '../../components/admin-entry-hint';
+import { ACCENT, CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER, useSetupLayout } from './setup-look';
 import { StepPage } from './step-page';
 import { selectedApps, setupPlan, type WizardState } from './wizard-state';
 import { TIME_SOURCE_NAMES } from '../../components/time-source-picker';
@@ -30,6 +31,7 @@ function Row({ label, value, children }: { label: string; value: string; childre
 
 export function DoneStep({ state, onStart }: { state: WizardState; onStart: () => void }) {
   const apps = selectedApps(state);
+  const { phone } = useSetupLayout();
   return (
     <StepPage title="Quorvix is Ready!" lines={['Review your configuration below.']}>
       <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
@@ -45,6 +47,9 @@ export function DoneStep({ state, onStart }: { state: WizardState; onStart: () =
             </Box>
           )}
         </Row>
+      </Box>
+      <Box component="section" aria-label="Opening the admin panel" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 2 }}>
+        <AdminEntryHint color={ACCENT} compact={phone} />
       </Box>
       {state.saveError && (
         <Alert severity="error" variant="outlined">

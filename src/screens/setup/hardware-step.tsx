@@ -85,7 +85,8 @@ function BoardHardwareStep({ state, dispatch, onConnect }: Props) {
       />
       <TextField
         label="Pairing Code"
-        placeholder="Enter your device token"
+        // The hint names what the label asks for: the board shows a pairing code, never a "device token".
+        placeholder="Enter the pairing code from the board"
         value={state.pairingCodeField}
         onChange={(e) => dispatch({ type: 'pairingCodeField', text: e.target.value })}
         slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}

@@ -34,7 +34,7 @@ export function PinStep({ state, dispatch }: { state: WizardState; dispatch: (ac
       </Typography>
       {error && <Typography role="alert" sx={{ color: ERROR, fontSize: 14 }}>{error}</Typography>}
       {state.confirming && (
-        <Link component="button" type="button" onClick={() => dispatch({ type: 'startOver' })} sx={{ color: ACCENT, fontSize: 15, mt: 0.5, p: 1 }}>
+        <Link component="button" type="button" onClick={() => dispatch({ type: 'startOver' })} sx={{ color: ACCENT, fontSize: 15, mt: 0.5, px: 2, minHeight: 48, minWidth: 48 }}>
           Start over
         </Link>
       )}

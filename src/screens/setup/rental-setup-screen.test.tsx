@@ -73,13 +73,31 @@ describe('rental setup', () => {
     expect(closed).toBe(false);
   });
 
-  it('an address not on the network keeps the network\'s own words, "Exception" and all', async () => {
+  it.each<[string, string, Record<string, unknown> | null, string]>([
+    ['an address not on the network', '192.168.4.9', null,
+      "No board answers at 192.168.4.9 — check the address and that the tablet is on the board's Wi-Fi"],
+    ['something that answers with a web page', BOARD_IP, { pairAnswer: { status: 200, body: '<html>router login</html>' } },
+      `Something at ${BOARD_IP} answered, but not as a Veltrion board — check the address`],
+  ])('%s reads in the shop\'s words, with no exception named', async (_case, ip, fault, words) => {
     await open();
-    field('Board IP Address', '192.168.4.9');
+    if (fault) board.fault(fault);
+    field('Board IP Address', ip);
     field('Pairing Code', 'ANY');
     save();
     await pump(() => alerts().length > 0);
-    expect(alerts()).toEqual(['SocketException: No route to host 192.168.4.9:3000']);
+    expect(alerts()).toEqual([words]);
+    expect(alerts()[0]).not.toMatch(/Exception|Error/);
+  });
+
+  it.each(['hello world', '192.168.4', '192.168.4.300', '192.168.4.1:3000'])('the address %j is refused before anything is sent', async (ip) => {
+    await open();
+    const before = board.state().stats.pairRequests;
+    field('Board IP Address', ip);
+    field('Pairing Code', 'ANY');
+    save();
+    expect(alerts()).toEqual([`"${ip}" is not a board address — type the four numbers from the board, with dots between, like 192.168.4.1`]);
+    expect(board.state().stats.pairRequests).toBe(before);
+    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter the pairing code from the board');
   });
 
   it('a good code pairs, connects, says so and closes a second later', async () => {

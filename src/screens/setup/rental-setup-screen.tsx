@@ -17,7 +17,7 @@ import { oneShot, type Scheduled } from '../../lib/schedule';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
-import { initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
+import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
 
 /** The notice of a good pairing stays this long before the screen closes. */
 export const SETUP_CLOSE_AFTER_MS = 1000;
@@ -51,6 +51,11 @@ export function SetupScreen() {
     }
     if (pairingCode === '') {
       setError('Please enter the pairing code');
+      return;
+    }
+    const problem = boardAddressProblem(ip);
+    if (problem !== null) {
+      setError(problem);
       return;
     }
     setBusy(true);
@@ -98,7 +103,7 @@ export function SetupScreen() {
             />
             <TextField
               label="Pairing Code"
-              placeholder="Enter your device token"
+              placeholder="Enter the pairing code from the board"
               value={code}
               onChange={(e) => setCode(e.target.value)}
               slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}

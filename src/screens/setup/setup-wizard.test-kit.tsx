@@ -66,6 +66,15 @@ export async function next() {
   await settle();
 }
 
+/** Next on the Apps step: with nothing selected it asks first, and the test goes on. */
+export async function nextPastApps() {
+  await next();
+  if (screen.queryByRole('dialog', { name: 'Customers will see no apps — go on?' })) {
+    tap('Go On');
+    await settle();
+  }
+}
+
 /** From the PIN step to the Done step, with the hardware confirmed and nothing else changed. */
 export async function walkToDone(pin = '1234', atTimer?: () => void, atApps?: () => void) {
   await enterPin(pin);
@@ -74,7 +83,7 @@ export async function walkToDone(pin = '1234', atTimer?: () => void, atApps?: ()
     await next();
   }
   atApps?.();
-  await next();
+  await nextPastApps();
   tap('Confirm Setup');
   await next();
 }

@@ -6,7 +6,7 @@ import { boardIpProvider, hardwareBackendProvider } from '../../providers/timer-
 import { AppLauncherService } from '../../services/app-launcher-service';
 import {
   button, enterPin, filledDots, heading, indicator, mountWizard, next, pinCount, press, settle, summary, tap, typeInto,
-  walkToDone,
+  nextPastApps, walkToDone,
 } from './setup-wizard.test-kit';
 
 beforeEach(() => {
@@ -90,7 +90,7 @@ describe('steps and navigation', () => {
     await settle();
     await next();
     expect(heading()).toBe('Choose Allowed Apps');
-    await next();
+    await nextPastApps();
     expect(heading()).toBe('Time Source');
     expect(isDisabled('Next')).toBe(true);
 
@@ -100,18 +100,47 @@ describe('steps and navigation', () => {
     await next();
     expect(heading()).toBe('Quorvix is Ready!');
     expect(indicator().map(([, p]) => p)).toEqual(['done', 'done', 'done', 'done', 'current']);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    // The review page leads back, so a choice seen wrong there is mended without starting over.
+    tap('Back');
+    await settle();
+    expect(heading()).toBe('Time Source');
+    expect(button('Setup Confirmed')).toBeTruthy();
+  });
+
+  it('leaving the Apps step with nothing selected asks first; "Choose Apps" stays, "Go On" moves on', async () => {
+    await mountWizard('lite');
+    await enterPin('1234');
+    await next();
+    const question = () => screen.queryByRole('dialog', { name: 'Customers will see no apps — go on?' });
+    expect(question()).not.toBeNull();
+    tap('Choose Apps');
+    await settle();
+    expect(question()).toBeNull();
+    expect(heading()).toBe('Choose Allowed Apps');
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Roblox' }));
+    await next();
+    expect(question()).toBeNull();
+    expect(heading()).toBe('Timer Connection');
+
+    tap('Back');
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Roblox' }));
+    await next();
+    tap('Go On');
+    await settle();
+    expect(heading()).toBe('Timer Connection');
   });
 
   it('in rental mode shows the board fields with the published address and keeps Next disabled until paired', async () => {
     await mountWizard('rental', { prepare: (c) => c.write(boardIpProvider, '10.0.0.7') });
     await enterPin('1234');
     await next();
-    await next();
+    await nextPastApps();
     expect(heading()).toBe('Veltrion Board Connection');
     expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
-    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter your device token');
+    expect((screen.getByLabelText('Pairing Code') as HTMLInputElement).placeholder).toBe('Enter the pairing code from the board');
     expect(screen.getByRole('button', { name: 'Connect to Board' })).toBeTruthy();
     typeInto('Pairing Code', 'tok-1');
     expect(isDisabled('Next')).toBe(true);
@@ -122,16 +151,42 @@ describe('Timer step', () => {
   it.each<[string, string, string, boolean]>([
     ['Pesos per session unit', '-5', 'Whole number from 1 to 10,000', true],
     ['Pesos per session unit', '10000', 'Whole number from 1 to 10,000', false],
-    ['Seconds per peso', '0', 'Whole number from 1 to 86,400', true],
-    ['Seconds per peso', '86400', 'Whole number from 1 to 86,400', false],
-    ['Seconds per peso', '', 'Whole number from 1 to 86,400', false],
-  ])('"%s" holding "%s" says under it "%s", flagged: %s', async (label, text, hint, flagged) => {
+    ['Seconds per session unit', '0', 'Whole number from 1 to 86,400', true],
+    ['Seconds per session unit', '86400', 'Whole number from 1 to 86,400', false],
+    ['Seconds per session unit', '', 'Whole number from 1 to 86,400', true],
+    ['Seconds per session unit', 'abc', 'Whole number from 1 to 86,400', true],
+  ])('"%s" holding "%s" says under it "%s", flagged and holding Next: %s', async (label, text, hint, flagged) => {
     await mountWizard('pro');
     await enterPin('1234');
     typeInto(label, text);
     const field = screen.getByLabelText(label);
     expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(hint);
     expect(field.getAttribute('aria-invalid')).toBe(String(flagged));
+    expect(isDisabled('Next')).toBe(flagged);
+    // No made-up price in the preview while a field is wrong.
+    expect(screen.queryAllByTestId('rate-preview-line')).toHaveLength(flagged ? 0 : 3);
+  });
+
+  it.each<[string, string, string]>([
+    ['2.5', '60 s', 'fields without whole numbers'],
+    ['-5', '0', 'a negative rate and 0 seconds'],
+    ['10001', '86401', 'one past the largest rate and seconds'],
+    ['', '600', 'an emptied rate'],
+  ])('rate %j and seconds %j (%s) hold Next until both are mended', async (rate, seconds) => {
+    await mountWizard('pro');
+    await enterPin('1234');
+    typeInto('Pesos per session unit', rate);
+    typeInto('Seconds per session unit', seconds);
+    expect(isDisabled('Next')).toBe(true);
+    expect(screen.getByTestId('rate-preview-waiting').textContent).toBe('Enter a whole number in both fields to see the prices.');
+    tap('Next');
+    await settle();
+    expect(heading()).toBe('Timer Settings');
+    typeInto('Pesos per session unit', '5');
+    typeInto('Seconds per session unit', '600');
+    expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(['P5 = 10 minutes', 'P25 = 50 minutes', 'P50 = 100 minutes']);
+    await next();
+    expect(heading()).toBe('Choose Allowed Apps');
   });
 });
 
@@ -200,20 +255,24 @@ describe('finishing', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('the last page tells the owner the way into the admin panel, with its picture', async () => {
+    await mountWizard('pro');
+    await walkToDone();
+    const hint = screen.getByRole('region', { name: 'Opening the admin panel' });
+    expect(within(hint).getByText(/^To open the admin panel/).textContent).toBe('To open the admin panel, tap the top-right corner of the lock screen five times, then enter your PIN.');
+    expect(within(hint).getByRole('img', { name: 'A tablet with its top-right corner tapped five times' })).toBeTruthy();
+  });
+
   it.each<[string, string, string, string[], string, number, number]>([
     ['the defaults', '1', '180', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 180],
-    ['seconds emptied', '1', '', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
     ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
     ['rate 5 and seconds 100', '5', '100', ['P5 = 1.7 minutes', 'P25 = 8.3 minutes', 'P50 = 16.7 minutes'], 'P5 = 1.7 min', 5, 100],
-    ['fields without whole numbers', '2.5', '60 s', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
-    ['a negative rate and 0 seconds', '-5', '0', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
     ['the largest rate and seconds', '10000', '86400', ['P10000 = 1440 minutes', 'P50000 = 7200 minutes', 'P100000 = 14400 minutes'], 'P10000 = 1440 min', 10_000, 86_400],
-    ['one past the largest rate and seconds', '10001', '86401', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 300],
   ])('pro mode, %s: preview, summary and stored rate agree with the fields', async (_name, rate, seconds, preview, row, storedRate, storedSeconds) => {
     const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'esp32') });
     await walkToDone('1234', () => {
       typeInto('Pesos per session unit', rate);
-      typeInto('Seconds per peso', seconds);
+      typeInto('Seconds per session unit', seconds);
       expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(preview);
     });
     expect(summary('Rate')).toBe(row);
@@ -285,7 +344,8 @@ describe('finishing', () => {
 
     tap('Start Quorvix');
     await settle();
-    expect(screen.getByRole('alert').textContent).toContain('QuotaExceededError: The quota has been exceeded.');
+    expect(screen.getByRole('alert').textContent).toContain('(The quota has been exceeded.)');
+    expect(screen.getByRole('alert').textContent).not.toContain('QuotaExceededError');
     expect(tp.settings.containsKey('quorvix_setup_complete')).toBe(false);
     expect(onComplete).not.toHaveBeenCalled();
     expect(isDisabled('Start Quorvix')).toBe(false);

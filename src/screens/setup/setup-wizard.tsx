@@ -1,17 +1,22 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { debugLog } from '../../lib/log';
-import { errorText } from '../../platform/exceptions';
+import { errorText, readableErrorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { checkCoinBoard } from '../../services/coin-board-check';
 import { useContainer } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AppsStep } from './apps-step';
-import { initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
+import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
 import { finishSetup } from './finish-setup';
 import { HardwareStep } from './hardware-step';
@@ -20,7 +25,7 @@ import { useSetupLayout } from './setup-look';
 import { StepIndicator } from './step-indicator';
 import { StepPager } from './step-pager';
 import { TimerStep } from './timer-step';
-import { canGoNext, currentStep, initialWizardState, setupPlan, wizardReducer } from './wizard-state';
+import { canGoNext, currentStep, initialWizardState, selectedApps, setupPlan, wizardReducer } from './wizard-state';
 
 /**
  * The first-run setup: PIN, coin rate (not in lite mode), allowed apps and the hardware link, kept in
@@ -58,7 +63,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       await finishSetup(setupPlan(state), container);
     } catch (error) {
       debugLog(`[Quorvix] Setup could not be saved: ${errorText(error)}`);
-      if (shown.current) dispatch({ type: 'saveFailed', message: errorText(error) });
+      if (shown.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
       return;
     }
     if (!shown.current) return;
@@ -82,6 +87,11 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       dispatch({ type: 'boardResult', confirmed: false, message: 'Please fill in all fields' });
       return;
     }
+    const problem = boardAddressProblem(ip);
+    if (problem !== null) {
+      dispatch({ type: 'boardResult', confirmed: false, message: problem });
+      return;
+    }
     dispatch({ type: 'boardConnecting' });
     showOutcome(await pairAndConnect(container, ip, code));
   }
@@ -94,7 +104,19 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   }
 
   const step = currentStep(state);
-  const navigable = step !== 'pin' && step !== 'done';
+  // Back on every page after the first, the review page too: a wrong choice seen there is mended there.
+  const showBack = step !== 'pin';
+  const showNext = step !== 'pin' && step !== 'done';
+  const [askNoApps, setAskNoApps] = useState(false);
+
+  const goNext = () => {
+    // An empty launcher is allowed, but never by accident: customers would pay for a screen with nothing on it.
+    if (step === 'apps' && selectedApps(state).length === 0) {
+      setAskNoApps(true);
+      return;
+    }
+    dispatch({ type: 'next' });
+  };
 
   // A setup abandoned after pairing (the power went) left the board's grant stored, and the code it used
   // is spent: on reaching the Hardware step again the stored pairing is connected instead of asking for
@@ -123,16 +145,37 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'white' }}>
       <StepIndicator steps={state.steps} current={state.stepIndex} compact={layout.phone} />
       <StepPager index={state.stepIndex} render={page} />
-      {navigable && (
+      {showBack && (
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5 }}>
-          <Button variant="outlined" size="large" startIcon={<ArrowBackIcon />} onClick={() => dispatch({ type: 'back' })} sx={{ minHeight: 52, px: 3 }}>
+          <Button variant="outlined" size="large" startIcon={<ArrowBackIcon />} onClick={() => dispatch({ type: 'back' })} disabled={state.saving} sx={{ minHeight: 52, px: 3 }}>
             Back
           </Button>
-          <Button variant="contained" endIcon={<ArrowForwardIcon />} disabled={!canGoNext(state)} onClick={() => dispatch({ type: 'next' })}>
-            Next
-          </Button>
+          {showNext && (
+            <Button variant="contained" endIcon={<ArrowForwardIcon />} disabled={!canGoNext(state)} onClick={goNext}>
+              Next
+            </Button>
+          )}
         </Box>
       )}
+      <Dialog open={askNoApps} onClose={() => setAskNoApps(false)} aria-labelledby="no-apps-title">
+        <DialogTitle id="no-apps-title">Customers will see no apps — go on?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            No app is selected, so paid time will show an empty launcher. You can add apps later in the admin panel.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskNoApps(false)}>Choose Apps</Button>
+          <Button
+            onClick={() => {
+              setAskNoApps(false);
+              dispatch({ type: 'next' });
+            }}
+          >
+            Go On
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

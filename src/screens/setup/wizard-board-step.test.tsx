@@ -22,6 +22,8 @@ async function toHardwareStep(from?: Parameters<typeof rentalTablet>[2]) {
   tap('Next');
   await pump(() => screen.queryByRole('heading', { name: 'Choose Allowed Apps' }) !== null);
   tap('Next');
+  await pump(() => screen.queryByRole('button', { name: 'Go On' }) !== null);
+  tap('Go On');
   await pump(() => screen.queryByRole('heading', { name: 'Veltrion Board Connection' }) !== null);
 }
 
@@ -44,11 +46,18 @@ it('asks for both fields, reports an unreachable board in red and holds Next; a 
   tap('Connect to Board');
   expect(message()?.textContent).toBe('Please fill in all fields');
 
+  const before = board.state().stats.pairRequests;
+  fireEvent.change(screen.getByLabelText('Board IP Address'), { target: { value: 'hello world' } });
+  fireEvent.change(screen.getByLabelText('Pairing Code'), { target: { value: 'ANY' } });
+  tap('Connect to Board');
+  expect(message()?.textContent).toBe('"hello world" is not a board address — type the four numbers from the board, with dots between, like 192.168.4.1');
+  expect(board.state().stats.pairRequests).toBe(before);
+
   fireEvent.change(screen.getByLabelText('Board IP Address'), { target: { value: '192.168.4.77' } });
   fireEvent.change(screen.getByLabelText('Pairing Code'), { target: { value: 'ANY' } });
   tap('Connect to Board');
   await pump(() => !message()?.textContent?.startsWith('Pairing'));
-  expect(message()?.textContent).toBe('SocketException: No route to host 192.168.4.77:3000');
+  expect(message()?.textContent).toBe("No board answers at 192.168.4.77 — check the address and that the tablet is on the board's Wi-Fi");
   expect(message()?.className).toMatch(/Error/);
   expect(nextDisabled()).toBe(true);
 

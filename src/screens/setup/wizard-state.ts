@@ -105,10 +105,19 @@ export type WizardAction =
 export const currentStep = (s: WizardState): WizardStep => s.steps[s.stepIndex];
 export const currentEntry = (s: WizardState): string => (s.confirming ? s.confirmation : s.pin);
 
-/** Next is offered on the middle steps only; the PIN and Done steps move on by their own buttons. */
+/** Both Timer fields hold a price and a time the kiosk can use. */
+export const timerFieldsUsable = (s: WizardState): boolean =>
+  fieldNumber(s.rateField, RATE_RANGE) !== null && fieldNumber(s.secondsField, SECONDS_RANGE) !== null;
+
+/**
+ * Next is offered on the middle steps only; the PIN and Done steps move on by their own buttons. The
+ * Timer step holds it while a field is not a usable number: a price set by a fallback the operator never
+ * saw would be charged to every customer.
+ */
 export function canGoNext(s: WizardState): boolean {
   switch (currentStep(s)) {
     case 'timer':
+      return timerFieldsUsable(s);
     case 'apps':
       return true;
     case 'hardware':
