@@ -29,7 +29,7 @@ async function linkTablet(page: Page): Promise<{ frame: FrameLocator; uuid: stri
 /** One charging session long enough to be recorded (5 s and more). */
 async function playChargingSession(page: Page, frame: FrameLocator): Promise<void> {
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
-  await expect(frame.getByTestId('elapsed-chip')).toContainText(/00:0[6-9]/, { timeout: 15_000 });
+  await expect(frame.getByTestId('elapsed-time')).toContainText(/00:0[6-9]/, { timeout: 15_000 });
   await page.evaluate(() => window.quorvixTablet.unplug());
   await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
 }

@@ -41,7 +41,7 @@ test('a session row written before a restart is still there after it', async ({ 
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
   await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
   // A real ticker on a busy machine may skip a shown second: any reading from 6 s on will do.
-  await expect(frame.getByTestId('elapsed-chip')).toHaveText(/^00:(0[6-9]|[1-5]\d)$/, { timeout: 15_000 });
+  await expect(frame.getByTestId('elapsed-time')).toHaveText(/^00:(0[6-9]|[1-5]\d)$/, { timeout: 15_000 });
   await page.evaluate(() => window.quorvixTablet.unplug());
   await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
 

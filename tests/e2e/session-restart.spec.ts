@@ -3,7 +3,7 @@ import { openTablet, seedAndRestart } from './tablet';
 
 /** Seconds shown on the active screen's elapsed chip ("MM:SS" or "H:MM:SS"). */
 async function elapsed(frame: FrameLocator): Promise<number> {
-  const text = (await frame.getByTestId('elapsed-chip').textContent()) ?? '';
+  const text = (await frame.getByTestId('elapsed-time').textContent()) ?? '';
   return text.trim().split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
 }
 

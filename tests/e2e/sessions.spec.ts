@@ -40,7 +40,7 @@ test('the admin login opened from the active screen returns to it, with the sess
   await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeVisible();
   await frame.getByRole('button', { name: 'Lock', exact: true }).click();
   await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
-  await expect(frame.getByTestId('elapsed-chip')).not.toHaveText('00:00');
+  await expect(frame.getByTestId('elapsed-time')).not.toHaveText('00:00');
 });
 
 test.describe('coin board session', () => {

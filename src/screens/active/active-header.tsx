@@ -51,7 +51,7 @@ export function ActiveHeader({ compact, businessName, accent, charging, elapsedS
         <Box data-testid="elapsed-chip" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: 2, bgcolor: cssColorAt(accent, 0.12), color: cssColor(accent), whiteSpace: 'nowrap' }}>
           <TimerIcon sx={{ fontSize: 18 }} />
           <Box component="span" sx={{ fontSize: compact ? 13 : 15 }}>Playing for</Box>
-          <Box component="span" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18 }}>{compactTime(elapsedSeconds)}</Box>
+          <Box component="span" data-testid="elapsed-time" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18 }}>{compactTime(elapsedSeconds)}</Box>
         </Box>
       ) : countdownShown ? (
         <Box
