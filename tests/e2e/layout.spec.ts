@@ -105,7 +105,7 @@ test('every touch target of the setup wizard on a phone is at least 48 by 48', a
   expect.soft(await smallTargets(frame), 'PIN step').toEqual([]);
   await typePin(frame, '1234');
   await frame.getByRole('button', { name: 'OK', exact: true }).click();
-  for (const [heading, leave] of [['Timer Settings', 'Next'], ['Choose Allowed Apps', 'Next'], ['Timer Connection', 'Confirm Setup']] as const) {
+  for (const [heading, leave] of [['Timer Settings', 'Next'], ['Choose Allowed Apps', 'Next'], ['Time Source', 'Confirm Setup']] as const) {
     await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
     expect.soft(await smallTargets(frame), heading).toEqual([]);
     await frame.getByRole('button', { name: leave, exact: true }).click();

@@ -98,7 +98,7 @@ test.describe('the app on the native host', () => {
     await post('/fake', { knob: 'power', plugged: true });
     await expect(active).toBeVisible();
     // A session of 5 s or more is kept; a busy machine's ticker may skip a shown second.
-    await expect(page.getByTestId('elapsed-chip')).toHaveText(/^00:(0[6-9]|[1-5]\d)$/, { timeout: 15_000 });
+    await expect(page.getByTestId('elapsed-time')).toHaveText(/^00:(0[6-9]|[1-5]\d)$/, { timeout: 15_000 });
     await post('/fake', { knob: 'power', plugged: false });
     await expect(lock).toBeVisible();
 

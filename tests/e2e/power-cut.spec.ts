@@ -31,7 +31,7 @@ async function openSession(page: Page): Promise<OpenSessionJson | null> {
 }
 
 async function elapsed(frame: FrameLocator): Promise<number> {
-  const text = (await frame.getByTestId('elapsed-chip').textContent()) ?? '';
+  const text = (await frame.getByTestId('elapsed-time').textContent()) ?? '';
   return text.trim().split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
 }
 
