@@ -161,6 +161,9 @@ const tapKeys = async (frame, keys) => {
   for (const key of keys) await frame.getByRole('button', { name: key, exact: true }).click();
 };
 
+/** Half a second of the page's own time: a slide or a PIN check under way takes about that long. */
+const moment = (frame) => frame.locator('body').evaluate(() => new Promise((r) => setTimeout(r, 500)));
+
 /** Through the wizard's PIN step, and on through the pages named, tapping Next (and "Go On" for no apps). */
 async function wizardTo(frame, pages) {
   await tapKeys(frame, ['1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK']);
@@ -168,7 +171,7 @@ async function wizardTo(frame, pages) {
     await frame.getByRole('button', { name: 'Next', exact: true }).click();
     const goOn = frame.getByRole('button', { name: 'Go On' });
     if (await goOn.isVisible().catch(() => false)) await goOn.click();
-    await page_wait(frame);
+    await moment(frame);
   }
 }
 
@@ -276,7 +279,7 @@ async function playerAndSetupShots() {
         for (let i = 0; i < 5; i++) {
           await tapKeys(frame, ['9', '9', '9', '9']);
           // The check of each try takes a moment, during which keys are not taken.
-          await page_wait(frame);
+          await moment(frame);
         }
         await frame.getByText(/Too many wrong PINs/).waitFor();
       },
@@ -384,6 +387,8 @@ try {
           await page_wait(frame);
           await tap(frame, 'Next');
         }
+        // No apps chosen: the wizard asks whether customers may see an empty launcher.
+        await frame.getByRole('button', { name: 'Go On' }).click();
         await frame.getByRole('heading', { name: 'Time Source', exact: true }).waitFor();
         await page_wait(frame);
         await frame.getByRole('radio', { name: /Coin board on Wi-Fi/ }).check();
