@@ -8,7 +8,9 @@ import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
 import type { ChargingService } from '../../services/charging-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { TimerCore } from './timer-core';
+import type { OpenSession } from './open-session';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 const NO_CAP_PERCENT = 100;
 
@@ -18,13 +20,28 @@ const NO_CAP_PERCENT = 100;
  * can only lock, so it has nothing to do while locked), and the battery stream is resubscribed and read
  * every 30 seconds in case it went quiet, which catches a missed event either way.
  */
-export class ChargingSource extends DisposableObject {
+export class ChargingSource extends DisposableObject implements TimeSource {
   private readonly elapsedTicker = this._register(new MutableDisposable<Scheduled>());
   private readonly powerPoll = this._register(new MutableDisposable<Scheduled>());
   private pollBusy = false;
 
   constructor(private readonly core: TimerCore, private readonly service: ChargingService) {
     super();
+  }
+
+  start(): Promise<void> {
+    this._initChargingMode();
+    return Promise.resolve();
+  }
+
+  /** Only time counts here: no coins, no money. */
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date): Promise<void> {
+    return records._saveSessionRecord(id, startedAt, endedAt);
+  }
+
+  /** The active screen shows the whole session at once, not 00:00 until the ticker's first second. */
+  continuedChanges(session: OpenSession) {
+    return { elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) };
   }
 
   _initChargingMode(): void {
@@ -65,9 +82,9 @@ export class ChargingSource extends DisposableObject {
   }
 
   private unlock(): void {
+    // Starting the session cancels the deep-freeze grace.
     if (this.core.state.activeSessionId === null) this.core._startSession();
     void new KioskService().startPowerMonitor();
-    this.core._cancelDeepFreezeGrace();
     this.elapsedTicker.value = periodic(1000, () => {
       const startedAt = this.core.state.sessionStartedAt;
       if (startedAt) this.core.publish({ elapsedSeconds: wholeSecondsBetween(startedAt, new Date()) });

@@ -8,7 +8,8 @@ import { currentPlatform, openSettings } from '../../platform/platform';
 import type { Esp32Service } from '../../services/esp32-service';
 import { KioskService } from '../../services/kiosk-service';
 import { esp32IpProvider } from '../timer-cells';
-import type { TimerCore } from './timer-core';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 /** The fifth failed poll in a row locks the tablet. */
 export const ESP32_FAILURE_LIMIT = 5;
@@ -17,12 +18,27 @@ export const ESP32_FAILURE_LIMIT = 5;
  * The coin board counts coins and runs the countdown; the tablet mirrors each status it reports. The
  * coins that made the board active only set the baseline: a session counts the coins inserted during it.
  */
-export class Esp32Source extends DisposableObject {
+export class Esp32Source extends DisposableObject implements TimeSource {
   private lastCoinCount = 0;
   private failureCount = 0;
 
   constructor(private readonly core: TimerCore, private readonly service: Esp32Service) {
     super();
+    // The board link is wired up at once rather than after the database has opened, so that the lock
+    // screen's first connect (right after its first frame) uses the stored address and its answer is
+    // handled.
+    this._loadSavedIp();
+    this._listenToEsp32();
+  }
+
+  /** Polling itself starts only through connect. */
+  start(): Promise<void> {
+    debugLog('[Quorvix] TimerNotifier._init: starting ESP32 polling');
+    return Promise.resolve();
+  }
+
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
   }
 
   /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */

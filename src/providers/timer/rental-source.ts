@@ -13,7 +13,8 @@ import type { WebSocketService, WsEvent } from '../../services/websocket-service
 import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
 import { RentalSessionStore } from './rental-session-store';
-import type { TimerCore } from './timer-core';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 /** After the first attempt the board gets this long to settle before the outcome is judged. */
 const CONNECT_SETTLE_MS = 2000;
@@ -44,7 +45,7 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
  * tablet counts down on its own clock from the expiry instant and persists the session after every
  * change, so that a restart or a lost link does not cost the customer paid time.
  */
-export class RentalSource extends DisposableObject {
+export class RentalSource extends DisposableObject implements TimeSource {
   private readonly store = new RentalSessionStore();
   private session: RentalSession | null = null;
   // While the session runs, its expiry on the monotonic clock: the countdown goes by it, so setting the
@@ -98,6 +99,20 @@ export class RentalSource extends DisposableObject {
 
   private get alive(): boolean {
     return this.core.mounted && !this._isDisposed;
+  }
+
+  async start(): Promise<void> {
+    debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
+    try {
+      await this._initRentalSource();
+    } catch (error) {
+      // Like a database that will not open: the tablet stays locked and the line says why.
+      debugLog(`[Quorvix] rental start-up failed: ${errorText(error)}`);
+    }
+  }
+
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
   }
 
   async _initRentalSource(): Promise<void> {

@@ -140,6 +140,21 @@ export class SessionRecords implements Disposable {
   }
 
   /**
+   * The record of a paid time source (coin board, rental board): a session without coins that lasted
+   * under 5 seconds is not one. A failed write is logged: the session ends all the same, since kept open
+   * it would block the record of every later session.
+   */
+  async savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    const duration = wholeSecondsBetween(startedAt, endedAt);
+    if (coins <= 0 && duration < MIN_SESSION_SECONDS) return;
+    try {
+      await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
+    } catch (error) {
+      this.core._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
+    }
+  }
+
+  /**
    * The charging source's record: no coins, no money, only time; shorter than 5 seconds is not a
    * session. Never fails: a failed write is logged, and the next session is recorded all the same.
    */

@@ -74,14 +74,14 @@ describe('recording a finished session', () => {
   it('the charging record keeps its diagnostic lines, and without a database writes only the first', async () => {
     kit = await timerKit();
     const start = new Date(Date.now() - 30_000);
-    await kit.timer._saveSessionRecord('abc', start);
+    await kit.timer._recordSession('abc', start, new Date(), 0, 0);
     expect(diagnosticLog.slice(-2).map((l) => l.slice(9))).toEqual([
       '[Quorvix] _saveSessionRecord: id=abc, duration=30s, db=true',
       '[Quorvix] _saveSessionRecord: saved OK',
     ]);
     await kit.timer.records.close();
     const before = diagnosticLog.length;
-    await kit.timer._saveSessionRecord('def', start);
+    await kit.timer._recordSession('def', start, new Date(), 0, 0);
     expect(diagnosticLog.slice(before).map((l) => l.slice(9))).toEqual(['[Quorvix] _saveSessionRecord: id=def, duration=30s, db=false']);
   });
 });
