@@ -10,7 +10,7 @@ import { errorText } from '../../platform/exceptions';
 import { openSettings, secureStorage } from '../../platform/platform';
 import { KioskService } from '../../services/kiosk-service';
 import type { WebSocketService, WsEvent } from '../../services/websocket-service';
-import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
+import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
 import { RentalSessionStore } from './rental-session-store';
 import type { SessionRecords } from './session-records';
@@ -57,14 +57,13 @@ export class RentalSource extends DisposableObject implements TimeSource {
   private rebasing = false;
   private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
-  private link: WebSocketService | null;
+  private readonly connection = this._register(new MutableDisposable());
   private readonly owner: BoardLinkOwner;
   // Each event, its settings write included, completes before the next one starts; the expiry that a
   // tick finds waits its turn behind them too. The turns are the link owner's, shared by every holder.
 
-  constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
+  constructor(private readonly core: TimerCore) {
     super();
-    this.link = givenLink;
     this.owner = core.container.read(boardLinkProvider);
     // From its creation on, this holder is where the answer of a pairing in progress belongs.
     this._register(this.owner.attach(core));
@@ -141,10 +140,10 @@ export class RentalSource extends DisposableObject implements TimeSource {
     } catch (error) {
       debugLog(`[Quorvix] device token unreadable: ${errorText(error)}`);
     }
-    if (!this.alive || this.link !== null || ip === null || token === null) return;
+    if (!this.alive || this.owner.link !== null || ip === null || token === null) return;
     // A restart in rental mode connects without the operator. The link belongs to the container, so
     // the holders after this one keep using it rather than each opening one of their own.
-    this.link = this.owner.linkTo(ip, token);
+    this.owner.linkTo(ip, token);
   }
 
   async _resumeRentalSession(): Promise<void> {
@@ -185,20 +184,28 @@ export class RentalSource extends DisposableObject implements TimeSource {
   }
 
   _listenToWebSocket(): void {
-    const link = this.link;
-    if (!link) return;
-    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up).
+    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up),
+    // whichever link it came over: a pairing replaces the link under this holder, not the holder.
     const events = this.owner.listen(async (event) => {
       if (this.alive) await this._handleWsEvent(event);
     });
-    // The link's own opens and ends are news at once: a board that went away must not stay "connected"
-    // until its next command, nor one already open read as absent until its first tick.
-    const connection = link.onDidChangeConnection((isConnected) => {
-      if (this.alive) this.core.publish({ isConnected });
-    });
+    const linkChanges = this.owner.onDidChangeLink((link) => this.followConnection(link));
     this.subscription.value = toDisposable(() => {
       events.dispose();
-      connection.dispose();
+      linkChanges.dispose();
+    });
+    const link = this.owner.link;
+    if (link) this.followConnection(link);
+  }
+
+  /**
+   * The link's own opens and ends are news at once: a board that went away must not stay "connected"
+   * until its next command, nor one already open read as absent until its first tick.
+   */
+  private followConnection(link: WebSocketService): void {
+    if (!this.alive) return;
+    this.connection.value = link.onDidChangeConnection((isConnected) => {
+      if (this.alive) this.core.publish({ isConnected });
     });
     this.core.publish({ isConnected: link.isConnected });
   }
@@ -410,9 +417,10 @@ export class RentalSource extends DisposableObject implements TimeSource {
 }
 
 /**
- * Stores the board's address and token, hands the container's link owner a new link (publishing it
- * rebuilds the timer on it), and reports on the holder that listens once the first attempt has settled.
- * Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the line says why.
+ * Stores the board's address and token, hands the container's link owner a new link (the holder of the
+ * moment follows it; nothing is rebuilt), and reports on the holder that listens once the first attempt
+ * has settled. Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the
+ * line says why.
  */
 export async function connectBoard(core: TimerCore, ip: string, token: string): Promise<boolean> {
   const container = core.container;
@@ -423,7 +431,7 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     await secureStorage().write(Keys.deviceToken.key, token);
   } catch (error) {
     debugLog(`[Quorvix] connectBoard: the pairing could not be stored: ${errorText(error)}`);
-    // Nothing was rebuilt: the asking holder stops saying it is connecting.
+    // No link was made: the asking holder stops saying it is connecting.
     if (core.mounted) core.publish({ clearError: true });
     return false;
   }
@@ -432,7 +440,6 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     container.write(boardIpProvider, ip);
     const owner = container.read(boardLinkProvider);
     const link = owner.retarget(ip, token);
-    container.write(webSocketServiceProvider, link);
     owner.currentHolder?.publish({ errorMessage: CONNECTING_MESSAGE });
     await link.connect();
     await delay(CONNECT_SETTLE_MS);

@@ -1,7 +1,6 @@
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { ChargingService } from '../../services/charging-service';
 import type { Esp32Service } from '../../services/esp32-service';
-import type { WebSocketService } from '../../services/websocket-service';
 import { ChargingSource } from './charging-source';
 import { Esp32Source } from './esp32-source';
 import { RentalSource } from './rental-source';
@@ -11,7 +10,6 @@ import type { TimeSource, TimerCore } from './timer-core';
 export interface TimeSourceServices {
   readonly chargingService: ChargingService;
   readonly esp32Service: Esp32Service;
-  readonly webSocketService: WebSocketService | null;
 }
 
 /**
@@ -21,7 +19,7 @@ export interface TimeSourceServices {
 const TIME_SOURCES: { readonly [B in HardwareBackend]: (core: TimerCore, services: TimeSourceServices) => TimeSource } = {
   charging: (core, services) => new ChargingSource(core, services.chargingService),
   esp32: (core, services) => new Esp32Source(core, services.esp32Service),
-  websocket: (core, services) => new RentalSource(core, services.webSocketService),
+  websocket: (core) => new RentalSource(core),
 };
 
 export function createTimeSource(backend: HardwareBackend, core: TimerCore, services: TimeSourceServices): TimeSource {

@@ -10,7 +10,6 @@ import { AppLauncherService } from '../../services/app-launcher-service';
 import type { ChargingService } from '../../services/charging-service';
 import type { Esp32Service } from '../../services/esp32-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { WebSocketService } from '../../services/websocket-service';
 import type { Container } from '../../state/container';
 import { StateNotifier } from '../../state/state-notifier';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
@@ -27,7 +26,6 @@ export interface TimerNotifierArgs {
   readonly esp32Service: Esp32Service;
   readonly mode: DeviceMode;
   readonly container: Container;
-  readonly webSocketService: WebSocketService | null;
 }
 
 /**
@@ -204,8 +202,8 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   /**
-   * Connects to the rental board at `ip` once pairing has given the token. Publishing the new link
-   * rebuilds the timer, so the answer shows on the holder that replaced this one.
+   * Connects to the rental board at `ip` once pairing has given the token. The link's owner replaces
+   * the link; the rental holder listening then follows it and shows the answer.
    */
   connectBoard(ip: string, token: string): Promise<boolean> {
     return connectBoard(this, ip, token);
