@@ -15,7 +15,7 @@ import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './la
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolderState } from '../state/react';
 import { useStillMounted } from '../state/use-still-mounted';
-import { startCloudLink } from './cloud-link';
+import { startCloudLink } from '../services/cloud-link';
 
 function readSetting<T>(read: () => T | null): T | null {
   try {

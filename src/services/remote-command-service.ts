@@ -5,13 +5,13 @@ import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
 import { parseIsoInstant } from '../lib/iso-instant';
-import { localDay, toLocalIso } from '../lib/local-time';
 import { debugLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { networkFetch, openSettings, secureStorage } from '../platform/platform';
-import type { Database, SqlRow } from '../platform/ports';
+import type { SqlRow } from '../platform/ports';
 import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
+import type { SessionsStore } from './sessions-store';
 
 export const COMMANDS_PATH = '/api/device/commands';
 export const POLL_DEADLINE_MS = 10_000;
@@ -116,7 +116,7 @@ export class RemoteCommandService extends DisposableObject {
   private readonly known = new Set<string>();
   private readonly baseUrl: string;
 
-  constructor(private readonly db: Database, private readonly options: RemoteCommandServiceOptions = {}) {
+  constructor(private readonly sessions: SessionsStore, private readonly options: RemoteCommandServiceOptions = {}) {
     super();
     this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
   }
@@ -278,10 +278,7 @@ export class RemoteCommandService extends DisposableObject {
 
   private async getStatus(): Promise<JsonObject> {
     const settings = await openSettings();
-    const [row] = await this.db.query(
-      'SELECT COUNT(*) as count, COALESCE(SUM(coins_inserted), 0) as coins, COALESCE(SUM(earnings), 0.0) as earnings, COALESCE(SUM(duration_seconds), 0) as duration FROM sessions WHERE DATE(started_at) = ?',
-      [localDay(new Date())],
-    );
+    const row = await this.sessions.totalsOn(new Date());
     const n = (v: unknown) => (typeof v === 'number' ? v : 0);
     return {
       backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
@@ -291,21 +288,14 @@ export class RemoteCommandService extends DisposableObject {
   }
 
   private async getSessions(days: number): Promise<JsonObject> {
-    const since = toLocalIso(new Date(Date.now() - days * DAY_MS));
-    const rows = await this.db.query(
-      'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE started_at >= ? ORDER BY started_at DESC LIMIT 200',
-      [since],
-    );
+    const rows = await this.sessions.startedSince(new Date(Date.now() - days * DAY_MS));
     return { sessions: rows.map(sessionObject) };
   }
 
   private async getEarnings(days: number): Promise<JsonObject> {
     const from = new Date();
     from.setDate(from.getDate() - days);
-    const rows = await this.db.query(
-      'SELECT DATE(started_at) as date, COUNT(*) as session_count, COALESCE(SUM(coins_inserted), 0) as total_coins, COALESCE(SUM(earnings), 0.0) as total_earnings, COALESCE(SUM(duration_seconds), 0) as total_duration_seconds FROM sessions WHERE DATE(started_at) >= ? GROUP BY DATE(started_at) ORDER BY date DESC',
-      [localDay(from)],
-    );
+    const rows = await this.sessions.dailyTotalsFrom(from);
     return {
       daily: rows.map((r: SqlRow) => ({
         date: r.date,

@@ -6,7 +6,7 @@ import { FakeHost } from '../../platform/adapters/fake-host';
 import { timerProvider } from '../timer-provider';
 import { chargingServiceProvider, hardwareBackendProvider } from '../timer-cells';
 import { diagnosticLog } from './diagnostic-log';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 let kit: TimerKit;

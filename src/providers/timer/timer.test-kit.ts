@@ -9,7 +9,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import type { DeviceMode } from '../../models/device-mode';
 import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
 import { clearDiagnosticLog } from './diagnostic-log';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { TimerNotifier } from './timer-notifier';
 
 export const text = (value: string): SettingValue => ({ type: 'text', value });

@@ -1,10 +1,10 @@
 import { Keys } from '../config/settings-keys';
 import type { Disposable } from '../lib/disposable';
 import { secureStorage } from '../platform/platform';
-import { openSessionsDatabase } from '../providers/timer/session-records';
-import type { CloudService } from '../services/cloud-service';
-import { DeviceIdentity } from '../services/device-identity';
-import type { RemoteCommandService } from '../services/remote-command-service';
+import type { CloudService } from './cloud-service';
+import { DeviceIdentity } from './device-identity';
+import type { RemoteCommandService } from './remote-command-service';
+import { SessionsStore } from './sessions-store';
 import { disposeValue, lazyCell, type Container } from '../state/container';
 
 /** The process's one cloud service and, once it listens, its one remote command service. */
@@ -26,17 +26,17 @@ export class CloudLink implements Disposable {
   private async run(): Promise<void> {
     // Loaded after the first frame, when the link starts: the lock screen draws without the cloud's code.
     const [{ CloudService }, { RemoteCommandService }] = await Promise.all([
-      import('../services/cloud-service'),
-      import('../services/remote-command-service'),
+      import('./cloud-service'),
+      import('./remote-command-service'),
     ]);
     if (this.disposed) return;
-    const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase, baseUrl: this.baseUrl }));
+    const cloud = (this.cloud ??= new CloudService({ openStore: SessionsStore.open, baseUrl: this.baseUrl }));
     await cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
     if (this.disposed || !credential) return;
     void cloud.startHeartbeat(credential);
-    const db = cloud.database;
+    const db = cloud.sessions;
     if (this.commands || !db) return;
     const machineUuid = await DeviceIdentity.getMachineUuid();
     if (this.disposed || this.commands) return;
