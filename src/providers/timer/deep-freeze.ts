@@ -4,6 +4,7 @@ import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
+import { decodePackageList } from '../../models/package-list';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
@@ -15,14 +16,6 @@ export const PROTECTED_PACKAGES: readonly string[] = ['com.google.android.gms', 
 
 const DEFAULT_GRACE_SECONDS = 60;
 
-function decodePackageList(text: string): string[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded) || !decoded.every((p) => typeof p === 'string')) {
-    throw new TypeError(`Not a JSON list of package names: ${text}`);
-  }
-  return decoded;
-}
-
 /**
  * The apps whose data is wiped: the deep-freeze list, or the allowed apps when there is none. A list
  * that is present but empty means no apps. A stored list that is not a JSON list of texts throws.
@@ -33,7 +26,10 @@ export function _resolveDeepFreezePackages(store: SettingsStore): string[] {
     text = store.getString(Keys.allowedApps.key);
     if (text === null || text === '') return [];
   }
-  return decodePackageList(text).filter((p) => !PROTECTED_PACKAGES.includes(p));
+  // Wiping on a guess would be worse than not wiping: an unreadable list stops the grace, and says so.
+  const packages = decodePackageList(text);
+  if (packages === null) throw new TypeError(`Not a JSON list of package names: ${text}`);
+  return packages.filter((p) => !PROTECTED_PACKAGES.includes(p));
 }
 
 function readInt(store: SettingsStore, key: string, fallback: number): number {

@@ -1,5 +1,6 @@
 import { Keys } from '../../config/settings-keys';
 import type { InstalledApp } from '../../models/installed-app';
+import { decodePackageList } from '../../models/package-list';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
@@ -31,14 +32,7 @@ const INITIAL: AllowedAppsData = Object.freeze({
  */
 export function storedAllowedIds(text: string | null): Set<string> {
   if (text === null) return new Set();
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return new Set();
-  }
-  if (!Array.isArray(decoded)) return new Set();
-  return new Set(decoded.map((id) => (typeof id === 'string' ? id : JSON.stringify(id))));
+  return new Set(decodePackageList(text) ?? []);
 }
 
 export function sortedByLabel(apps: readonly InstalledApp[]): InstalledApp[] {
