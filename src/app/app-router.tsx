@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Keys } from '../config/settings-keys';
+import { Keys, readStoredSetting } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
 import { debugLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
@@ -17,25 +17,16 @@ import { useCell, useContainer, useHolderState } from '../state/react';
 import { useStillMounted } from '../state/use-still-mounted';
 import { startCloudLink } from '../services/cloud-link';
 
-function readSetting<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    // A value of another type under the key reads as absent.
-    return null;
-  }
-}
-
 /** Publishes the stored operating mode (lite when none). */
 export function publishDeviceMode(container: Container): void {
   const settings = currentPlatform().settings;
-  container.write(deviceModeProvider, deviceModeFromString(readSetting(() => settings.getString(Keys.deviceMode.key))));
+  container.write(deviceModeProvider, deviceModeFromString(readStoredSetting(settings, Keys.deviceMode)));
 }
 
 /** After the first frame: the stored time source, then the cloud link. */
 export async function afterFirstFrame(container: Container): Promise<void> {
   const settings = await openSettings();
-  const stored = readSetting(() => settings.getString(Keys.hardwareBackend.key));
+  const stored = readStoredSetting(settings, Keys.hardwareBackend);
   if (container.isDisposed) return;
   container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
   await startCloudLink(container);

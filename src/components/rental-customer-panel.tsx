@@ -9,7 +9,7 @@ import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { SIGNAL } from '../config/qx';
-import { Keys } from '../config/settings-keys';
+import { Keys, readStoredSetting } from '../config/settings-keys';
 import { debugLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import type { RentalCustomer } from '../models/rental-customer';
@@ -34,15 +34,6 @@ export const NOT_PAIRED = 'Tablet is not paired yet — ask the operator.';
 const UNREACHABLE = 'Could not reach the rental controller. Try again in a moment.';
 
 export const wholeMinutes = (seconds: number): number => Math.floor(seconds / 60);
-
-function readSetting<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    // A value of another type under the key counts as none.
-    return null;
-  }
-}
 
 interface Loaded {
   readonly customer: RentalCustomer | null;
@@ -94,8 +85,9 @@ export function RentalCustomerPanel() {
 
   useEffect(() => {
     const settings = currentPlatform().settings;
-    const boardIp = readSetting(() => settings.getString(Keys.boardIp.key));
-    const tabletId = readSetting(() => settings.getInt(Keys.rentalTabletId.key));
+    // What is stored, with no default: a tablet never paired has no board to ask.
+    const boardIp = readStoredSetting(settings, Keys.boardIp);
+    const tabletId = readStoredSetting(settings, Keys.rentalTabletId);
     RentalCustomerService.loadCached().catch(() => null).then((cached) => {
       if (!alive.current) return;
       show(cached);

@@ -1,6 +1,6 @@
 import { BuildSettings } from '../config/build-settings';
-import { ADMIN_PIN_DIGITS, INT_RANGES, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
-import { Keys } from '../config/settings-keys';
+import { ADMIN_PIN_DIGITS, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
+import { Keys, readSetting, readStoredSetting, writeSetting } from '../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
@@ -76,15 +76,6 @@ function payloadInt(payload: JsonObject, key: string, fallback: number): number 
   const whole = jsonWholeNumber(v);
   if (whole === null) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
   return whole;
-}
-
-function readSetting<T>(read: () => T | null, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch {
-    // A value of another type under the key reads as absent.
-    return fallback;
-  }
 }
 
 /** A value as an error names it: its kind, and a number itself, so the cloud sees what was refused. */
@@ -281,8 +272,8 @@ export class RemoteCommandService extends DisposableObject {
     const row = await this.sessions.totalsOn(new Date());
     const n = (v: unknown) => (typeof v === 'number' ? v : 0);
     return {
-      backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
-      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
+      backend: readStoredSetting(settings, Keys.hardwareBackend) ?? 'charging',
+      deep_freeze: readSetting(settings, Keys.deepFreeze),
       today: { sessions: n(row?.count), coins: n(row?.coins), earnings: n(row?.earnings), duration_seconds: n(row?.duration) },
     };
   }
@@ -311,11 +302,12 @@ export class RemoteCommandService extends DisposableObject {
     const settings = await openSettings();
     // The admin PIN is never reported.
     return {
-      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
-      deep_freeze_grace: readSetting(() => settings.getInt(Keys.deepFreezeGrace.key), 60),
-      allowed_apps: readSetting(() => settings.getString(Keys.allowedApps.key), '[]'),
-      hardware_backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
-      business_name: readSetting(() => settings.getString(Keys.themeBusinessName.key), ''),
+      // What is stored, as stored (a grace out of range included): the cloud sees the store, not a reading of it.
+      deep_freeze: readSetting(settings, Keys.deepFreeze),
+      deep_freeze_grace: readStoredSetting(settings, Keys.deepFreezeGrace) ?? Keys.deepFreezeGrace.whenAbsent,
+      allowed_apps: readStoredSetting(settings, Keys.allowedApps) ?? '[]',
+      hardware_backend: readStoredSetting(settings, Keys.hardwareBackend) ?? 'charging',
+      business_name: readStoredSetting(settings, Keys.themeBusinessName) ?? '',
     };
   }
 
@@ -344,9 +336,9 @@ export class RemoteCommandService extends DisposableObject {
     }
     if ('deep_freeze_grace' in payload) {
       const grace = jsonWholeNumber(payload.deep_freeze_grace);
-      const range = INT_RANGES.quorvix_deep_freeze_grace;
+      const range = Keys.deepFreezeGrace.range;
       if (grace === null || !inRange(grace, range)) throw wrong('deep_freeze_grace', `a whole number of seconds from ${range.min} to ${range.max}`);
-      await settings.setInt(Keys.deepFreezeGrace.key, grace);
+      await writeSetting(settings, Keys.deepFreezeGrace, grace);
       updated.push('deep_freeze_grace');
     }
     if ('business_name' in payload) {

@@ -1,4 +1,4 @@
-import { readRangedInt } from '../../config/setting-ranges';
+import { Keys, readSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { wholeSecondsBetween } from '../../lib/local-time';
@@ -57,7 +57,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
     try {
       const store = await openSettings();
       // A stored limit outside 60–100 reads as the default: the host is never asked for a cap of -20.
-      const limit = readRangedInt(store, 'quorvix_charge_limit');
+      const limit = readSetting(store, Keys.chargeLimit);
       if (limit < NO_CAP_PERCENT && this.core.mounted) await new KioskService().setChargeLimit(limit);
     } catch (error) {
       debugLog(`[Quorvix] charge limit not applied: ${String(error)}`);

@@ -1,5 +1,4 @@
-import { readRangedInt } from '../../config/setting-ranges';
-import { Keys } from '../../config/settings-keys';
+import { Keys, readSetting } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
@@ -13,8 +12,6 @@ import type { TimerCore } from './timer-core';
 
 /** Wiping these would break the tablet's own services for every later customer. */
 export const PROTECTED_PACKAGES: readonly string[] = ['com.google.android.gms', 'com.google.android.gsf'];
-
-const DEFAULT_GRACE_SECONDS = 60;
 
 /**
  * The apps whose data is wiped: the deep-freeze list, or the allowed apps when there is none. A list
@@ -30,10 +27,6 @@ export function _resolveDeepFreezePackages(store: SettingsStore): string[] {
   const packages = decodePackageList(text);
   if (packages === null) throw new TypeError(`Not a JSON list of package names: ${text}`);
   return packages.filter((p) => !PROTECTED_PACKAGES.includes(p));
-}
-
-function readInt(store: SettingsStore, key: string, fallback: number): number {
-  return store.getInt(key) ?? fallback;
 }
 
 /** A pending countdown as it is persisted: the wall-clock start and the length, so it survives a restart. */
@@ -93,7 +86,7 @@ export class DeepFreeze implements Disposable {
         if (store.getBool(Keys.deepFreeze.key) !== true) return null;
         const packages = _resolveDeepFreezePackages(store);
         if (packages.length === 0) return null;
-        const grace: Grace = { startedAt: new Date(), seconds: readRangedInt(store, 'quorvix_deep_freeze_grace') };
+        const grace: Grace = { startedAt: new Date(), seconds: readSetting(store, Keys.deepFreezeGrace) };
         if (grace.seconds <= 0) return { grace, packages };
         await store.setString(Keys.deepFreezeGraceStartedAt.key, toLocalIso(grace.startedAt));
         await store.setInt(Keys.deepFreezeGraceDuration.key, grace.seconds);
@@ -134,7 +127,8 @@ export class DeepFreeze implements Disposable {
         const startedText = store.getString(Keys.deepFreezeGraceStartedAt.key);
         const startedAt = startedText === null ? null : parseLocalIso(startedText);
         if (!startedAt) return null;
-        const seconds = readInt(store, Keys.deepFreezeGraceDuration.key, DEFAULT_GRACE_SECONDS);
+        // Not the tolerant reader: a damaged countdown is an error the line reports, not a fresh minute.
+        const seconds = store.getInt(Keys.deepFreezeGraceDuration.key) ?? Keys.deepFreezeGraceDuration.whenAbsent;
         const packages = _resolveDeepFreezePackages(store);
         if (packages.length === 0) return null;
         return { grace: { startedAt, seconds }, packages };

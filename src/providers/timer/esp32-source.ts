@@ -1,4 +1,4 @@
-import { Keys } from '../../config/settings-keys';
+import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import type { Esp32Status } from '../../models/esp32-status';
@@ -43,12 +43,8 @@ export class Esp32Source extends DisposableObject implements TimeSource {
 
   /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */
   _loadSavedIp(): void {
-    let ip: string | null = null;
-    try {
-      ip = currentPlatform().settings.getString(Keys.esp32Ip.key);
-    } catch {
-      // A value of another type counts as no stored address.
-    }
+    // Only a stored address counts; a value of another type is none.
+    const ip = readStoredSetting(currentPlatform().settings, Keys.esp32Ip);
     if (ip === null) return;
     this.service.esp32Ip = ip;
     this.core.container.write(esp32IpProvider, ip);

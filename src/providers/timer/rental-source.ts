@@ -1,4 +1,4 @@
-import { Keys } from '../../config/settings-keys';
+import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
 import { debugLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
@@ -127,12 +127,8 @@ export class RentalSource extends DisposableObject implements TimeSource {
 
   async _loadSavedBoardConfig(): Promise<void> {
     const settings = await openSettings();
-    let ip: string | null = null;
-    try {
-      ip = settings.getString(Keys.boardIp.key);
-    } catch {
-      // A value of another type counts as no stored address.
-    }
+    // Only a stored address counts; a value of another type is none.
+    const ip = readStoredSetting(settings, Keys.boardIp);
     if (ip !== null) this.core.container.write(boardIpProvider, ip);
     let token: string | null = null;
     try {

@@ -1,5 +1,4 @@
-import { INT_RANGES, readRangedInt } from '../../config/setting-ranges';
-import { Keys } from '../../config/settings-keys';
+import { Keys, readSetting, writeSetting } from '../../config/settings-keys';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
@@ -34,9 +33,8 @@ export function graceOptions(current: number): readonly number[] {
   return values.includes(current) ? values : [...values, current].sort((a, b) => a - b);
 }
 
-const CHARGE_LIMIT = INT_RANGES.quorvix_charge_limit;
-export const CHARGE_LIMIT_MIN = CHARGE_LIMIT.min;
-export const CHARGE_LIMIT_MAX = CHARGE_LIMIT.max;
+export const CHARGE_LIMIT_MIN = Keys.chargeLimit.range.min;
+export const CHARGE_LIMIT_MAX = Keys.chargeLimit.range.max;
 export const CHARGE_LIMIT_STEP = 5;
 
 export interface DeviceSettingsData {
@@ -54,20 +52,11 @@ export interface DeviceSettingsData {
 const INITIAL: DeviceSettingsData = Object.freeze({
   loaded: false,
   deepFreeze: false,
-  grace: 60,
-  chargeLimit: CHARGE_LIMIT.fallback,
+  grace: Keys.deepFreezeGrace.whenAbsent,
+  chargeLimit: Keys.chargeLimit.whenAbsent,
   chargeLimitSaved: false,
   applying: false,
 });
-
-/** A value of another type under a key reads as absent: the page shows the default and the next change replaces it. */
-function read<T>(get: () => T | null, fallback: T): T {
-  try {
-    return get() ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * The Settings page's own values for one opened dashboard: read when the dashboard opens, each change
@@ -81,11 +70,12 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
     this._ready = openSettings().then((store) => {
       this._update({
         loaded: true,
-        deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
+        // A value of another type reads as absent: the page shows the default and the next change replaces it.
+        deepFreeze: readSetting(store, Keys.deepFreeze),
         // As the timer reads it: a grace stored outside its range by an older build is the default.
-        grace: readRangedInt(store, 'quorvix_deep_freeze_grace'),
+        grace: readSetting(store, Keys.deepFreezeGrace),
         // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
-        chargeLimit: readRangedInt(store, 'quorvix_charge_limit'),
+        chargeLimit: readSetting(store, Keys.chargeLimit),
       });
       return store;
     });
@@ -100,7 +90,7 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
 
   async setGrace(seconds: number): Promise<void> {
     const store = await this._ready;
-    await store.setInt(Keys.deepFreezeGrace.key, seconds);
+    await writeSetting(store, Keys.deepFreezeGrace, seconds);
     this._update({ grace: seconds });
   }
 
@@ -118,7 +108,7 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
     this._update({ applying: true });
     try {
       const store = await this._ready;
-      await store.setInt(Keys.chargeLimit.key, percent);
+      await writeSetting(store, Keys.chargeLimit, percent);
       let accepted = false;
       try {
         accepted = await kiosk.setChargeLimit(percent);
