@@ -5,15 +5,12 @@ import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../conf
 import { debugLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';
 import { errorText } from '../platform/exceptions';
-import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
 import type { FileSystemPort, SettingsStore } from '../platform/ports';
 import { KioskService } from '../services/kiosk-service';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
 
-const kiosk = new MethodChannel(KIOSK_CHANNEL);
 
 /** The optional text fields and the keys they are stored under; a field that is none has no key. */
 const OPTIONAL_KEYS = [
@@ -191,14 +188,8 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
    * extension, so that it outlives the original. Null when the operator cancels or the host cannot help.
    */
   private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<string | null> {
-    const picked = await withHostFallbacks(() => kiosk.invokeMethod(method), {
-      platform: (error) => {
-        debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
-        return null;
-      },
-      missing: () => null,
-    });
-    if (typeof picked !== 'string' || picked === '') return null;
+    const picked = await new KioskService().pickFile(method);
+    if (picked === null) return null;
     if (!(await this._files.exists(picked))) return null;
     const dir = await new KioskService().getFilesDir();
     if (dir === null || dir === '') return null;

@@ -225,6 +225,31 @@ export class KioskService {
     }, loggedAs<MusicVolume | null>('getMusicVolume', null));
   }
 
+  /** Plugged in or not, for when the battery's state cannot tell; no (and no line) when the host cannot say. */
+  isPowerPlugged(): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod('isPowerPlugged')), onAnyFailure(no));
+  }
+
+  /** Opens the system's Wi-Fi settings; fails as the host does, so the page that asked can say so. */
+  async openWifiSettings(): Promise<void> {
+    await channel.invokeMethod('openWifiSettings');
+  }
+
+  /**
+   * Lets the operator pick an image or a sound; the path of the copy the host made, or null when the
+   * operator cancels, the host refuses (the line says why) or no host can help.
+   */
+  async pickFile(method: 'pickImage' | 'pickAudio'): Promise<string | null> {
+    const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
+      platform: (error) => {
+        debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
+        return null;
+      },
+      missing: () => null,
+    });
+    return typeof picked === 'string' && picked !== '' ? picked : null;
+  }
+
   getFilesDir(): Promise<string | null> {
     return withHostFallbacks(async () => jsonText(await channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
   }
