@@ -1,6 +1,5 @@
 import { BuildSettings } from '../config/build-settings';
-import { ADMIN_PIN_DIGITS, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
-import { Keys, readSetting, readStoredSetting, writeSetting } from '../config/settings-keys';
+import { inRange, type IntRange } from '../config/setting-ranges';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
@@ -8,9 +7,9 @@ import { parseIsoInstant } from '../lib/iso-instant';
 import { debugLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
-import { networkFetch, openSettings, secureStorage } from '../platform/platform';
-import type { SqlRow } from '../platform/ports';
-import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
+import { networkFetch } from '../platform/platform';
+import { CREDENTIAL_KEY } from './cloud-service';
+import { REMOTE_COMMANDS } from './remote-commands';
 import type { SessionsStore } from './sessions-store';
 
 export const COMMANDS_PATH = '/api/device/commands';
@@ -24,7 +23,6 @@ export const DEFAULT_POLL_SECONDS = 30;
 export const POLL_SECONDS_RANGE: IntRange = { min: 5, max: 3600, fallback: DEFAULT_POLL_SECONDS };
 /** Status updates are small; a cloud that does not take one within this is not coming back for it. */
 const STATUS_DEADLINE_MS = 10_000;
-const DAY_MS = 86_400_000;
 /** Far more commands than a cloud lists at once, so an id is forgotten only long after it left the listing. */
 const KNOWN_IDS_LIMIT = 10_000;
 
@@ -68,22 +66,6 @@ export function readExpiry(expiresAt: string | null, now: Date): Expiry {
 }
 
 const FINISHED = new Set(['completed', 'failed', 'expired']);
-
-/** A whole number from a payload, the default when absent; any other value fails the command. */
-function payloadInt(payload: JsonObject, key: string, fallback: number): number {
-  const v = payload[key];
-  if (v === undefined || v === null) return fallback;
-  const whole = jsonWholeNumber(v);
-  if (whole === null) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
-  return whole;
-}
-
-/** A value as an error names it: its kind, and a number itself, so the cloud sees what was refused. */
-function describe(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return `a string of ${value.length} characters`;
-  return jsonKind(value);
-}
 
 export interface RemoteCommandServiceOptions {
   readonly baseUrl?: string;
@@ -251,103 +233,8 @@ export class RemoteCommandService extends DisposableObject {
 
   /** Runs one command to its result; a failure becomes the command's "failed" report. */
   async run(command: RemoteCommand): Promise<JsonObject> {
-    switch (command.command) {
-      case 'get_status':
-        return this.getStatus();
-      case 'get_sessions':
-        return this.getSessions(payloadInt(command.payload, 'days', 7));
-      case 'get_earnings':
-        return this.getEarnings(payloadInt(command.payload, 'days', 30));
-      case 'get_settings':
-        return this.getSettings();
-      case 'update_settings':
-        return this.updateSettings(command.payload);
-      default:
-        return { error: `Unknown command: ${command.command}` };
-    }
-  }
-
-  private async getStatus(): Promise<JsonObject> {
-    const settings = await openSettings();
-    const row = await this.sessions.totalsOn(new Date());
-    const n = (v: unknown) => (typeof v === 'number' ? v : 0);
-    return {
-      backend: readStoredSetting(settings, Keys.hardwareBackend) ?? 'charging',
-      deep_freeze: readSetting(settings, Keys.deepFreeze),
-      today: { sessions: n(row?.count), coins: n(row?.coins), earnings: n(row?.earnings), duration_seconds: n(row?.duration) },
-    };
-  }
-
-  private async getSessions(days: number): Promise<JsonObject> {
-    const rows = await this.sessions.startedSince(new Date(Date.now() - days * DAY_MS));
-    return { sessions: rows.map(sessionObject) };
-  }
-
-  private async getEarnings(days: number): Promise<JsonObject> {
-    const from = new Date();
-    from.setDate(from.getDate() - days);
-    const rows = await this.sessions.dailyTotalsFrom(from);
-    return {
-      daily: rows.map((r: SqlRow) => ({
-        date: r.date,
-        session_count: r.session_count,
-        total_coins: r.total_coins,
-        total_earnings: r.total_earnings,
-        total_duration_seconds: r.total_duration_seconds,
-      })),
-    };
-  }
-
-  private async getSettings(): Promise<JsonObject> {
-    const settings = await openSettings();
-    // The admin PIN is never reported.
-    return {
-      // What is stored, as stored (a grace out of range included): the cloud sees the store, not a reading of it.
-      deep_freeze: readSetting(settings, Keys.deepFreeze),
-      deep_freeze_grace: readStoredSetting(settings, Keys.deepFreezeGrace) ?? Keys.deepFreezeGrace.whenAbsent,
-      allowed_apps: readStoredSetting(settings, Keys.allowedApps) ?? '[]',
-      hardware_backend: readStoredSetting(settings, Keys.hardwareBackend) ?? 'charging',
-      business_name: readStoredSetting(settings, Keys.themeBusinessName) ?? '',
-    };
-  }
-
-  /**
-   * Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. A
-   * value is wrong when it is of another type or outside what the Settings page, the appearance page
-   * and the wizard could store: a cloud is trusted no further than the operator's own screens.
-   */
-  private async updateSettings(payload: JsonObject): Promise<JsonObject> {
-    const settings = await openSettings();
-    const updated: string[] = [];
-    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${describe(payload[key])}`);
-    if ('admin_pin' in payload) {
-      const pin = payload.admin_pin;
-      // A PIN the keypad cannot type would lock the operator out of the dashboard.
-      if (typeof pin !== 'string' || !isAdminPin(pin)) {
-        throw wrong('admin_pin', `text of ${ADMIN_PIN_DIGITS.min} to ${ADMIN_PIN_DIGITS.max} digits`);
-      }
-      await secureStorage().write(Keys.adminPin.key, pin);
-      updated.push('admin_pin');
-    }
-    if ('deep_freeze' in payload) {
-      if (typeof payload.deep_freeze !== 'boolean') throw wrong('deep_freeze', 'true or false');
-      await settings.setBool(Keys.deepFreeze.key, payload.deep_freeze);
-      updated.push('deep_freeze');
-    }
-    if ('deep_freeze_grace' in payload) {
-      const grace = jsonWholeNumber(payload.deep_freeze_grace);
-      const range = Keys.deepFreezeGrace.range;
-      if (grace === null || !inRange(grace, range)) throw wrong('deep_freeze_grace', `a whole number of seconds from ${range.min} to ${range.max}`);
-      await writeSetting(settings, Keys.deepFreezeGrace, grace);
-      updated.push('deep_freeze_grace');
-    }
-    if ('business_name' in payload) {
-      const name = payload.business_name;
-      const longest = TEXT_LIMITS.theme_business_name;
-      if (typeof name !== 'string' || name.length > longest) throw wrong('business_name', `text of at most ${longest} characters`);
-      await settings.setString(Keys.themeBusinessName.key, name);
-      updated.push('business_name');
-    }
-    return { success: true, updated };
+    const handler = REMOTE_COMMANDS.get(command.command);
+    if (!handler) return { error: `Unknown command: ${command.command}` };
+    return handler.perform(command.payload, { sessions: this.sessions });
   }
 }
