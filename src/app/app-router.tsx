@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Keys, readStoredSetting } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
 import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
@@ -67,7 +67,7 @@ export async function readSetupComplete(): Promise<boolean> {
   try {
     return await secureStorage().containsKey(Keys.adminPin.key);
   } catch (error) {
-    debugLog(`[Quorvix] setup flag unreadable and the PIN store did not answer: ${errorText(error)}`);
+    appLog(`setup flag unreadable and the PIN store did not answer: ${errorText(error)}`);
     return true;
   }
 }

@@ -10,7 +10,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { SIGNAL } from '../config/qx';
 import { Keys, readStoredSetting } from '../config/settings-keys';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import type { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
@@ -75,12 +75,12 @@ export function RentalCustomerPanel() {
     idle.current?.cancel();
     show(null);
     setMessage(null);
-    void RentalCustomerService.logout().catch((error: unknown) => debugLog(`[Quorvix] Rental customer log-out failed: ${errorText(error)}`));
+    void RentalCustomerService.logout().catch((error: unknown) => appLog(`Rental customer log-out failed: ${errorText(error)}`));
   };
 
   const keep = (next: RentalCustomer) => {
     show(next);
-    void RentalCustomerService.saveCached(next).catch((error: unknown) => debugLog(`[Quorvix] Rental customer not cached: ${errorText(error)}`));
+    void RentalCustomerService.saveCached(next).catch((error: unknown) => appLog(`Rental customer not cached: ${errorText(error)}`));
   };
 
   useEffect(() => {
@@ -108,7 +108,7 @@ export function RentalCustomerPanel() {
         if (!alive.current) return;
         setSheet(null);
         if (!current.current) return;
-        debugLog('[Quorvix] Rental customer logged out after a quiet spell on the lock screen');
+        appLog('Rental customer logged out after a quiet spell on the lock screen');
         logout();
       });
     };
@@ -161,7 +161,7 @@ export function RentalCustomerPanel() {
       } else if (error instanceof InvalidCredentials) {
         logout();
       } else {
-        debugLog(`[Quorvix] Use time failed: ${errorText(error)}`);
+        appLog(`Use time failed: ${errorText(error)}`);
         setMessage(UNREACHABLE);
       }
     }

@@ -2,7 +2,7 @@ import { Keys } from '../config/settings-keys';
 import type { LockScreenTemplate } from '../config/lock-screen-templates';
 import { QX } from '../config/qx';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings } from '../platform/platform';
@@ -79,7 +79,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     try {
       loaded = new ThemeSettings(readStored(await openSettings()), this._files);
     } catch (error) {
-      debugLog(`[Quorvix] Appearance not loaded, defaults kept: ${errorText(error)}`);
+      appLog(`Appearance not loaded, defaults kept: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -179,7 +179,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     try {
       if (await this._files.exists(path)) await this._files.delete(path);
     } catch (error) {
-      debugLog(`[Quorvix] Could not delete ${path}: ${errorText(error)}`);
+      appLog(`Could not delete ${path}: ${errorText(error)}`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
-import { debugLog } from '../lib/log';
+import { appLog, debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
 import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
@@ -242,7 +242,7 @@ export class KioskService {
   async pickFile(method: 'pickImage' | 'pickAudio'): Promise<string | null> {
     const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
       platform: (error) => {
-        debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
+        appLog(`${method} failed: ${errorText(error)}`);
         return null;
       },
       missing: () => null,

@@ -4,7 +4,7 @@ import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
 import { parseIsoInstant } from '../lib/iso-instant';
-import { debugLog } from '../lib/log';
+import { appLog, debugLog, LOG_PREFIX } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { networkFetch } from '../platform/platform';
@@ -109,7 +109,7 @@ export class RemoteCommandService extends DisposableObject {
     this.listening = true;
     void this.poll();
     this.restartPollTimer();
-    debugLog('[Quorvix] Remote commands: polling started');
+    appLog('Remote commands: polling started');
   }
 
   private restartPollTimer(): void {
@@ -129,7 +129,7 @@ export class RemoteCommandService extends DisposableObject {
   /** Error texts can carry the request's URL, and the poll's URL carries the credential, encoded. */
   private logSafe(message: string): void {
     const credential = this.credential;
-    let safe = message;
+    let safe = LOG_PREFIX + message;
     if (credential) for (const form of [encodeURIComponent(credential), credential]) safe = safe.split(form).join('***');
     debugLog(safe);
   }
@@ -150,7 +150,7 @@ export class RemoteCommandService extends DisposableObject {
       if (interval !== null && interval !== this.pollSeconds) {
         this.pollSeconds = interval;
         this.restartPollTimer();
-        debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
+        appLog(`Poll interval changed to ${interval}s`);
       }
       const listed = data.commands ?? [];
       if (!Array.isArray(listed)) throw new TypeError(`"commands" is ${jsonKind(listed)}, not a list`);
@@ -160,7 +160,7 @@ export class RemoteCommandService extends DisposableObject {
           command = readCommand(entry);
         } catch (error) {
           // One bad entry is the cloud's mistake about that entry; the good ones beside it still run.
-          this.logSafe(`[Quorvix] Skipping malformed command: ${errorText(error)}`);
+          this.logSafe(`Skipping malformed command: ${errorText(error)}`);
           continue;
         }
         // A cloud lists a command until it takes its final status, which may never come: each id runs once.
@@ -170,7 +170,7 @@ export class RemoteCommandService extends DisposableObject {
         void this.workOffQueue();
       }
     } catch (error) {
-      this.logSafe(`[Quorvix] Command poll failed: ${errorText(error)}`);
+      this.logSafe(`Command poll failed: ${errorText(error)}`);
     }
   }
 
@@ -191,16 +191,16 @@ export class RemoteCommandService extends DisposableObject {
     const { id, command: name } = command;
     const expiry = readExpiry(command.expiresAt, new Date());
     if (expiry === 'expired') {
-      debugLog(`[Quorvix] Skipping expired command: ${id} (${name})`);
+      appLog(`Skipping expired command: ${id} (${name})`);
       return;
     }
     if (FINISHED.has(command.status)) return;
     if (expiry === 'unreadable') {
-      debugLog(`[Quorvix] Refusing command with an unreadable expiry: ${id} (${name})`);
+      appLog(`Refusing command with an unreadable expiry: ${id} (${name})`);
       await this.sendStatus(id, 'failed', { error: '"expires_at" is not an ISO-8601 time' });
       return;
     }
-    debugLog(`[Quorvix] Executing remote command: ${name} (${id})`);
+    appLog(`Executing remote command: ${name} (${id})`);
     await this.sendStatus(id, 'ack');
     let result: JsonObject;
     try {
@@ -227,7 +227,7 @@ export class RemoteCommandService extends DisposableObject {
         STATUS_DEADLINE_MS,
       );
     } catch (error) {
-      this.logSafe(`[Quorvix] Failed to update command ${id}: ${errorText(error)}`);
+      this.logSafe(`Failed to update command ${id}: ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../../lib/disposable';
 import { Emitter, type Event } from '../../lib/event';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { errorText } from '../../platform/exceptions';
 import { WebSocketService, type WsEvent } from '../../services/websocket-service';
@@ -91,7 +91,7 @@ export class BoardLinkOwner extends DisposableObject {
   }
 
   private drop(event: WsEvent | undefined): void {
-    debugLog(`[Quorvix] board command dropped, no holder listened in time: ${event?.type ?? ''}`);
+    appLog(`board command dropped, no holder listened in time: ${event?.type ?? ''}`);
   }
 
   /** One turn for the oldest waiting command; with no holder listening then, it stays for the next one. */
@@ -105,7 +105,7 @@ export class BoardLinkOwner extends DisposableObject {
         kept = this.inbox.shift();
       }
       if (kept !== undefined) await handler(kept.event);
-    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
+    }).catch((error) => appLog(`rental event failed: ${errorText(error)}`));
   }
 
   /**

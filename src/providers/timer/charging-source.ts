@@ -1,6 +1,6 @@
 import { Keys, readSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import { deviceModeText } from '../../models/device-mode';
@@ -45,7 +45,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   }
 
   _initChargingMode(): void {
-    debugLog(`[Quorvix] _initChargingMode: starting charging monitor, mode=${deviceModeText(this.core.mode)}`);
+    appLog(`_initChargingMode: starting charging monitor, mode=${deviceModeText(this.core.mode)}`);
     void this.applyChargeLimit();
     this.service.startMonitoring();
     this._register(this.service.chargingStream.listen({ onData: (answer) => this.onCharging(answer) }));
@@ -60,7 +60,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
       const limit = readSetting(store, Keys.chargeLimit);
       if (limit < NO_CAP_PERCENT && this.core.mounted) await new KioskService().setChargeLimit(limit);
     } catch (error) {
-      debugLog(`[Quorvix] charge limit not applied: ${String(error)}`);
+      appLog(`charge limit not applied: ${String(error)}`);
     }
   }
 
@@ -69,7 +69,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
     if (!this.core.mounted) return;
     try {
       const state = this.core.state;
-      this.core._log(`[Quorvix] chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
+      this.core._log(`chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
       if (answer) {
         this.unlock();
       } else {
@@ -77,7 +77,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
         this.lock(state.tabletState === 'active');
       }
     } catch (error) {
-      debugLog(`[Quorvix] chargingStream handler failed: ${String(error)}`);
+      appLog(`chargingStream handler failed: ${String(error)}`);
     }
   }
 
@@ -103,11 +103,11 @@ export class ChargingSource extends DisposableObject implements TimeSource {
       const charging = await this.service.readCharging();
       if (!this.core.mounted) return;
       if (charging === false && this.core.state.tabletState === 'active') {
-        debugLog('[Quorvix] chargingPoll: detected NOT charging while active — forcing lock');
+        appLog('chargingPoll: detected NOT charging while active — forcing lock');
         this.lock(true);
       }
     } catch (error) {
-      debugLog(`[Quorvix] chargingPoll failed: ${String(error)}`);
+      appLog(`chargingPoll failed: ${String(error)}`);
     } finally {
       this.pollBusy = false;
     }
@@ -120,7 +120,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
     if (returnToFront) void this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0 });
     // Clears the session at once and writes its row (5 seconds or more) without holding up the lock.
-    this.core._endSession(this.core.state.status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${String(error)}`));
+    this.core._endSession(this.core.state.status).catch((error) => appLog(`_endSession failed: ${String(error)}`));
   }
 
   override dispose(): void {

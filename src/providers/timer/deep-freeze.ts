@@ -1,6 +1,6 @@
 import { Keys, readSetting } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog, debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import { decodePackageList } from '../../models/package-list';
@@ -115,7 +115,7 @@ export class DeepFreeze implements Disposable {
     if (running) this.stopCountdown();
     // Also the keys of a start that has persisted but not yet begun counting.
     void this.clearKeys(null).catch(() => {});
-    if (running) debugLog('[Quorvix] Deep freeze grace cancelled — session resumed');
+    if (running) appLog('Deep freeze grace cancelled — session resumed');
   }
 
   async resume(): Promise<void> {
@@ -137,14 +137,14 @@ export class DeepFreeze implements Disposable {
       if (plan === null || generation !== shared.generation || !this.core.mounted) return;
       const remaining = secondsLeft(plan.grace);
       if (remaining <= 0) {
-        debugLog('[Quorvix] Deep freeze grace expired during restart — clearing app data');
+        appLog('Deep freeze grace expired during restart — clearing app data');
         const kiosk = new KioskService();
         void kiosk.clearRecentApps();
         await kiosk.clearAppData(plan.packages);
         await this.clearKeys(null);
         return;
       }
-      debugLog(`[Quorvix] Resuming deep freeze grace: ${remaining}s remaining`);
+      appLog(`Resuming deep freeze grace: ${remaining}s remaining`);
       shared.owner = generation;
       this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, new KioskService(), generation);
     } catch (error) {
@@ -164,7 +164,7 @@ export class DeepFreeze implements Disposable {
       if (tabletState === 'active' || tabletState === 'warning') {
         this.stopCountdown();
         void this.clearKeys(generation).catch(() => {});
-        debugLog('[Quorvix] Deep freeze grace aborted — tablet no longer locked');
+        appLog('Deep freeze grace aborted — tablet no longer locked');
         return;
       }
       const next = secondsLeft(grace);
@@ -174,7 +174,7 @@ export class DeepFreeze implements Disposable {
       }
       this.stopCountdown();
       void this.clearKeys(generation).catch(() => {});
-      debugLog('[Quorvix] Deep freeze grace expired — clearing app data');
+      appLog('Deep freeze grace expired — clearing app data');
       void kiosk.clearRecentApps();
       void kiosk.clearAppData([...packages]);
     });

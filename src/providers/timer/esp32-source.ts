@@ -1,6 +1,6 @@
 import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import type { Esp32Status } from '../../models/esp32-status';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -33,7 +33,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
 
   /** Polling itself starts only through connect. */
   start(): Promise<void> {
-    debugLog('[Quorvix] TimerNotifier._init: starting ESP32 polling');
+    appLog('TimerNotifier._init: starting ESP32 polling');
     return Promise.resolve();
   }
 
@@ -113,7 +113,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
 
   /** Not awaited by the handlers: the next status must not wait for the record. */
   private endSession(status: Esp32Status): void {
-    this.core._endSession(status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`));
+    this.core._endSession(status).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
   }
 
   async connect(ip: string): Promise<boolean> {
@@ -132,7 +132,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     try {
       await (await openSettings()).setString(Keys.esp32Ip.key, ip);
     } catch (error) {
-      debugLog(`[Quorvix] connect: could not store the board address ${ip}: ${errorText(error)}`);
+      appLog(`connect: could not store the board address ${ip}: ${errorText(error)}`);
     }
     return true;
   }

@@ -1,6 +1,6 @@
 import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { jsonWholeNumber } from '../../lib/json';
 import { delay, oneShot, type Scheduled } from '../../lib/schedule';
@@ -101,12 +101,12 @@ export class RentalSource extends DisposableObject implements TimeSource {
   }
 
   async start(): Promise<void> {
-    debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
+    appLog('TimerNotifier._init: starting WebSocket');
     try {
       await this._initRentalSource();
     } catch (error) {
       // Like a database that will not open: the tablet stays locked and the line says why.
-      debugLog(`[Quorvix] rental start-up failed: ${errorText(error)}`);
+      appLog(`rental start-up failed: ${errorText(error)}`);
     }
   }
 
@@ -134,7 +134,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
     try {
       token = await secureStorage().read(Keys.deviceToken.key);
     } catch (error) {
-      debugLog(`[Quorvix] device token unreadable: ${errorText(error)}`);
+      appLog(`device token unreadable: ${errorText(error)}`);
     }
     if (!this.alive || this.owner.link !== null || ip === null || token === null) return;
     // A restart in rental mode connects without the operator. The link belongs to the container, so
@@ -226,7 +226,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
   private enqueue(step: () => Promise<void>): void {
     this.owner.serially(async () => {
       if (this.alive) await step();
-    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
+    }).catch((error) => appLog(`rental event failed: ${errorText(error)}`));
   }
 
   /**
@@ -407,7 +407,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
       await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
-      debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
+      appLog(`_endSession failed: ${errorText(error)}`);
     }
   }
 }
@@ -426,7 +426,7 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     await settings.setString(Keys.boardIp.key, ip);
     await secureStorage().write(Keys.deviceToken.key, token);
   } catch (error) {
-    debugLog(`[Quorvix] connectBoard: the pairing could not be stored: ${errorText(error)}`);
+    appLog(`connectBoard: the pairing could not be stored: ${errorText(error)}`);
     // No link was made: the asking holder stops saying it is connecting.
     if (core.mounted) core.publish({ clearError: true });
     return false;
@@ -449,7 +449,7 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
     return false;
   } catch (error) {
-    debugLog(`[Quorvix] connectBoard failed: ${errorText(error)}`);
+    appLog(`connectBoard failed: ${errorText(error)}`);
     return false;
   }
 }

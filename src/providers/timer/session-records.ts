@@ -1,6 +1,6 @@
 import { Keys } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
@@ -41,7 +41,7 @@ export class SessionRecords implements Disposable {
     // weeks offline (or a clock set ahead) the prune must not delete what was never sent.
     const reportsToCloud = await secureStorage().read(Keys.cloudCredential.key).then((c) => !!c, () => true);
     await db.prune(cutoff, reportsToCloud);
-    this.core._log('[Quorvix] _initDatabase: table ensured');
+    this.core._log('_initDatabase: table ensured');
   }
 
   /**
@@ -68,7 +68,7 @@ export class SessionRecords implements Disposable {
     } catch (error) {
       if (!(await db.hasRow(session.id))) throw error;
       const fresh = crypto.randomUUID();
-      this.core._log(`[Quorvix] session id ${session.id} already recorded, stored as ${fresh}`);
+      this.core._log(`session id ${session.id} already recorded, stored as ${fresh}`);
       const { coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced } = session;
       await db.insert(new Session(fresh, coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced));
     }
@@ -96,7 +96,7 @@ export class SessionRecords implements Disposable {
     try {
       await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
     } catch (error) {
-      this.core._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
+      this.core._log(`_endSession: ERROR ${errorText(error)}`);
     }
   }
 
@@ -107,27 +107,27 @@ export class SessionRecords implements Disposable {
   async _saveSessionRecord(id: string, startedAt: Date, endedAt: Date = new Date()): Promise<void> {
     try {
       const duration = wholeSecondsBetween(startedAt, endedAt);
-      this.core._log(`[Quorvix] _saveSessionRecord: id=${id}, duration=${duration}s, db=${this.db !== null}`);
+      this.core._log(`_saveSessionRecord: id=${id}, duration=${duration}s, db=${this.db !== null}`);
       if (duration < MIN_SESSION_SECONDS) {
-        debugLog('[Quorvix] _saveSessionRecord: skipped (duration < 5s)');
+        appLog('_saveSessionRecord: skipped (duration < 5s)');
         return;
       }
       if (this.db) {
         await this.insert(new Session(id, 0, duration, 0, startedAt, endedAt, false));
-        this.core._log('[Quorvix] _saveSessionRecord: saved OK');
+        this.core._log('_saveSessionRecord: saved OK');
       }
     } catch (error) {
-      this.core._log(`[Quorvix] _saveSessionRecord: ERROR ${errorText(error)}`);
+      this.core._log(`_saveSessionRecord: ERROR ${errorText(error)}`);
     }
   }
 
   async getRecentSessions(): Promise<Session[]> {
     if (!this.db) {
-      this.core._log('[Quorvix] getRecentSessions: db is NULL');
+      this.core._log('getRecentSessions: db is NULL');
       return [];
     }
     const sessions = await this.db.recent(20);
-    this.core._log(`[Quorvix] getRecentSessions: found ${sessions.length} rows`);
+    this.core._log(`getRecentSessions: found ${sessions.length} rows`);
     return sessions;
   }
 

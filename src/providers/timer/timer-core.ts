@@ -45,6 +45,7 @@ export interface TimerCore {
   readonly backend: HardwareBackend;
   readonly container: Container;
   publish(changes: TimerStateChanges): void;
+  /** A line for the debug log and the diagnostic ring, under the app's prefix. */
   _log(message: string): void;
   /** Starts a session, or goes on with the one a restart cut, which it then answers. */
   _startSession(): OpenSession | null;

@@ -142,8 +142,8 @@ describe('timer holder', () => {
     kit = await timerKit();
     for (let i = 1; i <= 51; i++) kit.timer._log(`line ${i}`);
     expect(diagnosticLog).toHaveLength(50);
-    expect(diagnosticLog[0]).toBe('12:00:00 line 2');
-    expect(diagnosticLog.at(-1)).toBe('12:00:00 line 51');
+    expect(diagnosticLog[0]).toBe('12:00:00 [Quorvix] line 2');
+    expect(diagnosticLog.at(-1)).toBe('12:00:00 [Quorvix] line 51');
   });
 
   it('a change of time source during a session replaces the holder, which starts locked, and records nothing', async () => {

@@ -1,4 +1,4 @@
-import { debugLog } from '../../lib/log';
+import { appLog, debugLog, LOG_PREFIX } from '../../lib/log';
 import { deviceModeText, type DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import { hardwareBackendText, type HardwareBackend } from '../../models/hardware-backend';
@@ -79,12 +79,12 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       await this.records._initDatabase();
     } catch (error) {
       // Without the history the kiosk must still take coins; the lines say why nothing is recorded.
-      this._log(`[Quorvix] _initDatabase: ERROR ${errorText(error)}`);
+      this._log(`_initDatabase: ERROR ${errorText(error)}`);
     }
   }
 
   private async _init(): Promise<void> {
-    debugLog(`[Quorvix] TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
+    appLog(`TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
     await this.databaseSettled;
     if (!this.mounted) return;
     await this.openSession.forgetIfRecorded();
@@ -112,7 +112,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   _closeRestoredSession(end: RestoredSessionEnd): void {
     if (this.openSession.waiting === null) return;
-    this.openSession.close(end).catch((error) => this._log(`[Quorvix] _closeRestoredSession: ERROR ${errorText(error)}`));
+    this.openSession.close(end).catch((error) => this._log(`_closeRestoredSession: ERROR ${errorText(error)}`));
   }
 
   isRecorded(id: string, startedAt: Date): Promise<boolean> {
@@ -151,7 +151,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   _forceReturnToForeground(): Promise<void> {
     const kiosk = new KioskService();
     void kiosk.hideFloatingHome();
-    new AppLauncherService().lockToFront().catch((error) => debugLog(`[Quorvix] lockToFront failed: ${errorText(error)}`));
+    new AppLauncherService().lockToFront().catch((error) => appLog(`lockToFront failed: ${errorText(error)}`));
     return this._startDeepFreezeGrace(kiosk);
   }
 
@@ -164,8 +164,9 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   _log(message: string): void {
-    debugLog(message);
-    appendDiagnostic(message);
+    const line = LOG_PREFIX + message;
+    debugLog(line);
+    appendDiagnostic(line);
   }
 
   getRecentSessions(): Promise<Session[]> {
@@ -186,16 +187,16 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       const packages = _resolveDeepFreezePackages(await openSettings());
       if (packages.length === 0) return;
       await new KioskService().clearAppData(packages);
-      debugLog(`[Quorvix] logoutApps: cleared data for ${packages.length} apps`);
+      appLog(`logoutApps: cleared data for ${packages.length} apps`);
     } catch (error) {
-      debugLog(`[Quorvix] logoutApps failed: ${errorText(error)}`);
+      appLog(`logoutApps failed: ${errorText(error)}`);
     }
   }
 
   /** Points the coin board client at `ip` and starts polling it once it answers. */
   async connect(ip: string): Promise<boolean> {
     if (!this.source.connect) {
-      debugLog(`[Quorvix] connect(${ip}) ignored: the time source is ${hardwareBackendText(this.backend)}`);
+      appLog(`connect(${ip}) ignored: the time source is ${hardwareBackendText(this.backend)}`);
       return false;
     }
     return this.source.connect(ip);

@@ -1,7 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import type { InstalledApp } from '../../models/installed-app';
 import { decodePackageList } from '../../models/package-list';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import { AppLauncherService } from '../../services/app-launcher-service';
@@ -103,7 +103,7 @@ export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
       this._update({ saving: false });
       return true;
     } catch (error) {
-      debugLog(`[Quorvix] allowed apps not saved: ${errorText(error)}`);
+      appLog(`allowed apps not saved: ${errorText(error)}`);
       this._update({ saving: false, saveError: SAVE_FAILED_MESSAGE });
       return false;
     }

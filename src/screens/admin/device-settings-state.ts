@@ -1,5 +1,5 @@
 import { Keys, readSetting, writeSetting } from '../../config/settings-keys';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
@@ -113,7 +113,7 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
       try {
         accepted = await kiosk.setChargeLimit(percent);
       } catch (error) {
-        debugLog(`[Quorvix] setChargeLimit failed: ${errorText(error)}`);
+        appLog(`setChargeLimit failed: ${errorText(error)}`);
       }
       this._update({ chargeLimitSaved: accepted });
     } finally {

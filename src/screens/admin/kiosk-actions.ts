@@ -1,4 +1,4 @@
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
@@ -23,7 +23,7 @@ async function step<T>(name: string, call: () => Promise<T>, fallback: T): Promi
   try {
     return await call();
   } catch (error) {
-    debugLog(`[Quorvix] ${name} failed: ${errorText(error)}`);
+    appLog(`${name} failed: ${errorText(error)}`);
     return fallback;
   }
 }

@@ -1,5 +1,5 @@
 import { Keys } from '../../config/settings-keys';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform, secureStorage } from '../../platform/platform';
 import { timerProvider } from '../../providers/timer-provider';
@@ -34,7 +34,7 @@ export async function pairAndConnect(container: Container, ip: string, code: str
     const connected = await container.read(timerProvider).connectBoard(ip, claim.deviceToken);
     return connected ? { kind: 'connected', name: claim.name } : { kind: 'notConnected', ip };
   } catch (error) {
-    debugLog(`[Quorvix] Pairing with the board at ${ip} failed: ${errorText(error)}`);
+    appLog(`Pairing with the board at ${ip} failed: ${errorText(error)}`);
     return { kind: 'failed', text: failureText(error) };
   }
 }

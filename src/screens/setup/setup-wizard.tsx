@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
@@ -42,7 +42,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       },
       (error: unknown) => {
         // A malformed answer from the host: offer no apps rather than a spinner that never ends.
-        debugLog(`[Quorvix] Setup could not list the installed apps: ${errorText(error)}`);
+        appLog(`Setup could not list the installed apps: ${errorText(error)}`);
         if (alive) dispatch({ type: 'appsLoaded', apps: [] });
       },
     );
@@ -56,7 +56,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     try {
       await finishSetup(setupPlan(state), container);
     } catch (error) {
-      debugLog(`[Quorvix] Setup could not be saved: ${errorText(error)}`);
+      appLog(`Setup could not be saved: ${errorText(error)}`);
       if (shown.current) dispatch({ type: 'saveFailed', message: errorText(error) });
       return;
     }
