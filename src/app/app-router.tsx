@@ -15,7 +15,7 @@ import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './la
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolderState } from '../state/react';
 import { useStillMounted } from '../state/use-still-mounted';
-import { startCloudLink } from '../services/cloud-link';
+import { startCloudLink } from '../providers/cloud-link-provider';
 
 /** Publishes the stored operating mode (lite when none). */
 export function publishDeviceMode(container: Container): void {
@@ -101,7 +101,7 @@ function PlayerGate() {
   useEffect(() => {
     if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
     wasActive.current = active;
-  }, [active, container, mode]);
+  }, [active, container, mode, mounted]);
 
   return active ? <ActiveScreen /> : <LockScreen customerPanel={<RentalCustomerPanel />} />;
 }

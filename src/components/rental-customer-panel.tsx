@@ -96,6 +96,7 @@ export function RentalCustomerPanel() {
     });
     return () => idle.current?.cancel();
     // Created once per panel: a pairing made meanwhile shows with the next lock screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The idle clock runs only while someone is logged in or a sheet is open; any touch starts it again.
@@ -120,6 +121,8 @@ export function RentalCustomerPanel() {
       document.removeEventListener('keydown', restart, true);
       idle.current?.cancel();
     };
+    // Follows only whether someone is watched: the logout it calls is the one from when watching began.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [watched]);
 
   async function refreshBalance(boardIp: string) {
@@ -137,7 +140,7 @@ export function RentalCustomerPanel() {
     }
   }
 
-  async function useMinutes(minutes: number) {
+  async function spendMinutes(minutes: number) {
     const known = current.current;
     const boardIp = loaded?.boardIp ?? null;
     const tabletId = loaded?.tabletId ?? null;
@@ -148,6 +151,8 @@ export function RentalCustomerPanel() {
     setMessage(null);
     const ticket = ++asked.current;
     try {
+      // The board's operation is called useTime; it is a request, not a React hook.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       const left = await RentalCustomerService.useTime(boardIp, known, minutes * 60, tabletId);
       if (!alive.current || current.current?.id !== known.id || !fresh(ticket)) return;
       keep(current.current.copyWith({ balanceSeconds: left }));
@@ -234,7 +239,7 @@ export function RentalCustomerPanel() {
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, 1fr)`, gap: 1 }}>
         {USE_MINUTES.map((n) => (
           // Each tap is its own request while others run: the board decides what two taps are worth.
-          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => void useMinutes(n)} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
+          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => void spendMinutes(n)} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
             {`Use ${n} min`}
           </Button>
         ))}

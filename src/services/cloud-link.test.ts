@@ -5,7 +5,8 @@ import { Keys } from '../config/settings-keys';
 import { installTestPlatform } from '../platform/adapters/test-platform';
 import { DeviceIdentity } from './device-identity';
 import { Container } from '../state/container';
-import { CloudLink, cloudLinkProvider, startCloudLink } from './cloud-link';
+import { cloudLinkProvider, startCloudLink } from '../providers/cloud-link-provider';
+import { CloudLink } from './cloud-link';
 
 /** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });

@@ -5,7 +5,6 @@ import type { CloudService } from './cloud-service';
 import { DeviceIdentity } from './device-identity';
 import type { RemoteCommandService } from './remote-command-service';
 import { SessionsStore } from './sessions-store';
-import { disposeValue, lazyCell, type Container } from '../state/container';
 
 /** The process's one cloud service and, once it listens, its one remote command service. */
 export class CloudLink implements Disposable {
@@ -49,13 +48,4 @@ export class CloudLink implements Disposable {
     this.commands?.dispose();
     this.cloud?.dispose();
   }
-}
-
-/** Lives as long as the container, which in the app is the process. */
-export const cloudLinkProvider = lazyCell('cloudLinkProvider', () => new CloudLink(), disposeValue);
-
-/** After the first frame: with a cloud credential, the heartbeat and then the remote commands. */
-export async function startCloudLink(container: Container): Promise<void> {
-  if (container.isDisposed) return;
-  await container.read(cloudLinkProvider).start();
 }

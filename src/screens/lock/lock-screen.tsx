@@ -80,8 +80,8 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
         void container.read(timerProvider).connect(container.read(esp32IpProvider));
       }
     });
-    // Created once per showing of the screen.
-  }, []);
+    // Created once per showing of the screen: `container` and `shown` never change while it shows.
+  }, [container, shown]);
 
   const wallpaperMode = theme.templateId === null && theme.hasAnyCustomBg;
   const rateLines = backend === 'esp32' && timer.isConnected ? coinRateLines(timer.status.rate, timer.status.secondsPerCoin) : [];

@@ -99,7 +99,10 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       dispatch({ type: 'boardConnecting' });
       showOutcome(await reconnectStored(container, pairing));
     });
-  }, [step, state.mode, container]);
+    // Once per visit to the step (the ref says so); `showOutcome` is remade each render and reads only
+    // the dispatch and refs, so following it would change nothing but the effect's runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step, state.mode, container, shown]);
 
   const page = (index: number) => {
     switch (state.steps[index]) {
