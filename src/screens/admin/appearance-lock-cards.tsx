@@ -18,7 +18,7 @@ import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { LockScreenTemplateLayer } from '../../components/painter-canvas';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';
-import { DEFAULT_LOCK_BACKGROUND, SIGNAL } from '../../config/qx';
+import { DEFAULT_LOCK_BACKGROUND, SIGNAL, SIGNAL_COLORS } from '../../config/qx';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt } from '../../models/color';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
@@ -85,7 +85,7 @@ function WallpaperBlock({ label, path, onPick, onRemove }: { label: string; path
           />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" onClick={onPick} sx={actionButtonSx('white')}>Change</Button>
-            <Button variant="outlined" onClick={onRemove} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(0xffff5252, 0.5) }}>Remove</Button>
+            <Button variant="outlined" onClick={onRemove} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5) }}>Remove</Button>
           </Box>
         </>
       ) : (
@@ -165,7 +165,7 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
               {custom ? 'Change Audio' : 'Upload Audio'}
             </Button>
             {custom && (
-              <Button variant="outlined" onClick={() => void notifier.removeLockAudio()} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(0xffff5252, 0.5) }}>Remove</Button>
+              <Button variant="outlined" onClick={() => void notifier.removeLockAudio()} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5) }}>Remove</Button>
             )}
             <Button variant="outlined" onClick={preview} sx={actionButtonSx('white')}>{playing ? 'Stop Preview' : 'Preview Audio'}</Button>
           </Box>

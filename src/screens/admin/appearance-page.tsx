@@ -13,7 +13,7 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL, SIGNAL_COLORS } from '../../config/qx';
 import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
@@ -158,7 +158,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
         startIcon={<RestartAltIcon />}
         disabled={working}
         onClick={reset}
-        sx={{ flexShrink: 0, color: SIGNAL.red, borderColor: cssColorAt(0xffff5252, 0.5), borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
+        sx={{ flexShrink: 0, color: SIGNAL.red, borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5), borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
       >
         Reset to Default
       </Button>

@@ -30,6 +30,7 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { GREY, useAccent } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
+import { SIGNAL_COLORS } from '../../config/qx';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
@@ -42,10 +43,7 @@ import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, grac
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
 
-const GREEN: Color = 0xff69f0ae;
-const ORANGE: Color = 0xffff9800;
-const RED: Color = 0xffff5252;
-const BLUE: Color = 0xff40c4ff;
+const { green: GREEN, orange: ORANGE, red: RED, blue: BLUE } = SIGNAL_COLORS;
 
 type Question = 'deepFreeze' | 'kiosk' | 'enterMaintenance' | 'exitMaintenance' | 'uninstall' | 'restartApp' | 'restartDevice';
 
