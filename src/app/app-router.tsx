@@ -13,7 +13,7 @@ import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-
 import { isActiveScreen, leaveLockScreen } from '../providers/unlock';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
 import type { Container } from '../state/container';
-import { useCell, useContainer, useHolderState } from '../state/react';
+import { useCell, useContainer, useHolder } from '../state/react';
 import { useStillMounted } from '../state/use-still-mounted';
 import { startCloudLink } from '../providers/cloud-link-provider';
 
@@ -91,7 +91,7 @@ export function SetupGate() {
 
 function PlayerGate() {
   const container = useContainer();
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);

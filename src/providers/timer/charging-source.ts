@@ -114,7 +114,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   }
 
   private lock(returnToFront: boolean): void {
-    this.core._closeRestoredSession({ status: null, timeRanOut: true });
+    this.core.closeRestoredSession({ status: null, timeRanOut: true });
     this.elapsedTicker.clear();
     this.powerPoll.clear();
     if (returnToFront) void this.core._forceReturnToForeground();

@@ -67,7 +67,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       // Going on with a session a restart cut: the coins inserted while the app was down are its own.
       this.lastCoinCount = continued !== null && continued.boardCoins <= status.totalCoinsToday ? continued.boardCoins : status.totalCoinsToday;
     } else if (!status.isActive) {
-      this.core._closeRestoredSession({ status, timeRanOut: true });
+      this.core.closeRestoredSession({ status, timeRanOut: true });
     }
     if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
       this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
@@ -102,7 +102,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       return;
     }
     if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
-    this.core._closeRestoredSession({ status: null, timeRanOut: false });
+    this.core.closeRestoredSession({ status: null, timeRanOut: false });
     this.core.publish({
       tabletState: 'offline',
       isConnected: false,

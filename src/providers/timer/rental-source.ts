@@ -148,7 +148,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
     if (session === null || session.isExpired) {
       // The session ended while the app was gone: the record that was open then ends where it was last
       // seen. Only a session that ran out is followed by the grace, as its expiry would have been.
-      this.core._closeRestoredSession({ status: null, timeRanOut: session !== null });
+      this.core.closeRestoredSession({ status: null, timeRanOut: session !== null });
       if (session === null) return;
       await this.store.clear();
       if (!this.alive) return;
@@ -160,7 +160,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
       // The app stopped between the row of this session's end and the removal of the session: the board
       // ended it (the row says so), and its time must not come back.
       if (!this.alive) return;
-      this.core._closeRestoredSession({ status: null, timeRanOut: false });
+      this.core.closeRestoredSession({ status: null, timeRanOut: false });
       await this.store.clear();
       if (this.alive) this.core.publish({ tabletState: 'locked' });
       return;

@@ -56,7 +56,7 @@ export interface TimerCore {
    * instant. `status` is the coin board's answer when there is one; when the paid time ran out, the
    * deep-freeze grace follows as it follows any session that runs out.
    */
-  _closeRestoredSession(end: RestoredSessionEnd): void;
+  closeRestoredSession(end: RestoredSessionEnd): void;
   /**
    * Whether the history already holds the record that covered a session its time source kept under this
    * id and start: its own row, or the row of the record open when the app stopped, if that row ended

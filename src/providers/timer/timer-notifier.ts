@@ -110,7 +110,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     return session;
   }
 
-  _closeRestoredSession(end: RestoredSessionEnd): void {
+  closeRestoredSession(end: RestoredSessionEnd): void {
     if (this.openSession.waiting === null) return;
     this.openSession.close(end).catch((error) => this._log(`_closeRestoredSession: ERROR ${errorText(error)}`));
   }

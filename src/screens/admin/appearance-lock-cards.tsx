@@ -23,7 +23,7 @@ import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt } from '../../models/color';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import type { ThemeNotifier } from '../../providers/theme-provider';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useContainer, useHolder } from '../../state/react';
 
 import { useFileUrl } from '../../components/use-file-url';
 import { actionButtonSx, CardText, FAINT_BORDER, fileName, runPick } from './appearance-parts';
@@ -122,7 +122,7 @@ export function WallpaperCard({ theme, notifier }: { theme: ThemeSettings; notif
 
 export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeNotifier }) {
   const container = useContainer();
-  const playing = useHolderState(useCell(lockAudioProvider));
+  const playing = useHolder(lockAudioProvider);
   const custom = theme.exists(theme.lockAudioPath) ? theme.lockAudioPath : null;
   const accent = cssColor(theme.accentColor);
   const preview = () => {

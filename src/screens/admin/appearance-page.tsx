@@ -19,7 +19,7 @@ import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { errorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useContainer, useHolder, useHolderState } from '../../state/react';
 import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
@@ -87,7 +87,7 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
  */
 export function AppearancePage({ dashboard }: DashboardPageProps) {
   const container = useContainer();
-  const theme = useHolderState(useCell(themeProvider));
+  const theme = useHolder(themeProvider);
   const notifier = container.read(themeProvider);
   const fields = useAppearanceFields(dashboard);
   const values = useHolderState(fields);

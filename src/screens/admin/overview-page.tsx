@@ -20,7 +20,7 @@ import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
-import { useCell, useHolderState } from '../../state/react';
+import { useCell, useHolder } from '../../state/react';
 import { ESTIMATED, todayEarned, useCoinEstimate } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -52,7 +52,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
 }
 
 export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';

@@ -34,7 +34,7 @@ import { SIGNAL_COLORS } from '../../config/qx';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
-import { useCell, useHolderState } from '../../state/react';
+import { useCell, useHolder, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
 import type { DashboardState } from './dashboard-state';
@@ -119,7 +119,7 @@ export interface SettingsPageProps extends DashboardPageProps {
 export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageProps) {
   const pages = useSettingsPages(dashboard);
   const mode = useCell(deviceModeProvider);
-  const status = useHolderState(useCell(timerProvider)).status;
+  const status = useHolder(timerProvider).status;
   const device = useHolderState(pages.device);
   const selection = useHolderState(pages.deepFreeze);
   const installed = useHolderState(pages.allowedApps).installedApps;
