@@ -26,7 +26,7 @@ import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 
 /** The tablet id, read once per opened dashboard. */
-export class TabletIdHolder extends StateNotifier<string | null> {
+export class TabletIdNotifier extends StateNotifier<string | null> {
   private _asking = false;
 
   constructor(private readonly _read: () => Promise<string> = () => DeviceIdentity.getMachineUuid()) {
@@ -50,7 +50,7 @@ export class TabletIdHolder extends StateNotifier<string | null> {
   }
 }
 
-const useTabletId = perDashboard(() => new TabletIdHolder());
+const useTabletId = perDashboard(() => new TabletIdNotifier());
 
 type UpdateAction = 'checkForUpdate' | 'downloadUpdate' | 'confirmInstall';
 

@@ -6,7 +6,7 @@ import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { StateNotifier } from '../../state/state-notifier';
-import type { DeepFreezeSelection } from './deep-freeze-selection';
+import type { DeepFreezeSelectionNotifier } from './deep-freeze-selection';
 
 export interface AllowedAppsData {
   /** Sorted by label, case-insensitively. */
@@ -52,9 +52,9 @@ export function selectedCount(selection: ReadonlyMap<string, boolean>): number {
 }
 
 /** The allowed-apps page's state for one opened dashboard: loaded once, ticks kept until it closes. */
-export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
+export class AllowedAppsNotifier extends StateNotifier<AllowedAppsData> {
   constructor(
-    private readonly deepFreeze: DeepFreezeSelection,
+    private readonly deepFreeze: DeepFreezeSelectionNotifier,
     private readonly launcher: AppLauncherService = new AppLauncherService(),
   ) {
     super(INITIAL);

@@ -20,7 +20,7 @@ import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { errorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useContainer, useHolder, useHolderState } from '../../state/react';
-import { ACCENT_PRESETS, AppearanceFields, businessNameFor, parseCustomColor } from './appearance-fields';
+import { ACCENT_PRESETS, AppearanceFieldsNotifier, businessNameFor, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 import { AudioCard, LivePreview, TemplatePicker, WallpaperCard } from './appearance-lock-cards';
@@ -28,9 +28,9 @@ import { actionButtonSx, FAINT_BORDER } from './appearance-parts';
 
 export const SAVED_MESSAGE_MS = 2000;
 
-const useAppearanceFields = perDashboard(() => new AppearanceFields());
+const useAppearanceFields = perDashboard(() => new AppearanceFieldsNotifier());
 
-function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFields; customColor: string }) {
+function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFieldsNotifier; customColor: string }) {
   const applyCustom = () => {
     const color = parseCustomColor(customColor);
     if (color !== null) notifier.setAccentColor(color);

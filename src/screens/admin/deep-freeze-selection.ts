@@ -50,7 +50,7 @@ function readText(store: SettingsStore, key: string): string | null {
 }
 
 /** The dashboard's deep-freeze selection: read once when first needed, written at every change. */
-export class DeepFreezeSelection extends StateNotifier<DeepFreezeMap> {
+export class DeepFreezeSelectionNotifier extends StateNotifier<DeepFreezeMap> {
   private readonly _ready: Promise<SettingsStore>;
 
   constructor() {

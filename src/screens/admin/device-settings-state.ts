@@ -62,7 +62,7 @@ const INITIAL: DeviceSettingsData = Object.freeze({
  * The Settings page's own values for one opened dashboard: read when the dashboard opens, each change
  * written at once. Kiosk flags are the shell's; these are the ones only this page keeps.
  */
-export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
+export class DeviceSettingsNotifier extends StateNotifier<DeviceSettingsData> {
   private readonly _ready: Promise<SettingsStore>;
 
   constructor() {

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
-import type { DashboardState } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-state';
 
 /** A page's state for one dashboard: as a hook for the page, and `of` for code outside React. */
 export interface PerDashboard<T> {
-  (dashboard: DashboardState | null): T;
+  (dashboard: DashboardNotifier | null): T;
   /** The state of this dashboard, made on first asking. */
-  of(dashboard: DashboardState): T;
+  of(dashboard: DashboardNotifier): T;
 }
 
 /**
@@ -14,8 +14,8 @@ export interface PerDashboard<T> {
  * own, in a test) keeps its state for as long as it is shown.
  */
 export function perDashboard<T>(create: () => T): PerDashboard<T> {
-  const byDashboard = new WeakMap<DashboardState, T>();
-  const of = (dashboard: DashboardState): T => {
+  const byDashboard = new WeakMap<DashboardNotifier, T>();
+  const of = (dashboard: DashboardNotifier): T => {
     let state = byDashboard.get(dashboard);
     if (state === undefined) {
       state = create();
@@ -23,7 +23,7 @@ export function perDashboard<T>(create: () => T): PerDashboard<T> {
     }
     return state;
   };
-  function usePerDashboard(dashboard: DashboardState | null): T {
+  function usePerDashboard(dashboard: DashboardNotifier | null): T {
     const own = useRef<T | null>(null);
     if (dashboard) return of(dashboard);
     own.current ??= create();

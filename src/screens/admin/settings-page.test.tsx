@@ -12,7 +12,7 @@ import { deviceModeProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
-import { DashboardState } from './dashboard-state';
+import { DashboardNotifier } from './dashboard-state';
 import type { DrawerPage } from './drawer-page';
 import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import { SettingsPage } from './settings-page';
@@ -20,7 +20,7 @@ import { SettingsPage } from './settings-page';
 let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
-let dashboard: DashboardState;
+let dashboard: DashboardNotifier;
 
 const text = (value: string): SettingValue => ({ type: 'text', value });
 const int = (value: number): SettingValue => ({ type: 'integer', value });
@@ -59,7 +59,7 @@ async function open(options: {
   timer = new ScriptedTimer();
   container = new Container([[timerProvider, () => timer]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
-  dashboard = new DashboardState(() => timer);
+  dashboard = new DashboardNotifier(() => timer);
   dashboard.open();
   render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
   await settle();

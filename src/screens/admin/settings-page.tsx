@@ -37,7 +37,7 @@ import { deviceModeProvider } from '../../providers/timer-cells';
 import { useCell, useHolder, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
-import type { DashboardState } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-state';
 import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
@@ -90,7 +90,7 @@ const QUESTIONS: Readonly<Record<Question, { title: string; paragraphs: readonly
   restartDevice: { title: 'Restart Device?', paragraphs: ['The tablet will reboot. Any active session will be interrupted.'], confirm: 'Restart' },
 };
 
-const KIOSK_ACTIONS: Partial<Record<Question, (dashboard: DashboardState) => Promise<KioskMessage | null>>> = {
+const KIOSK_ACTIONS: Partial<Record<Question, (dashboard: DashboardNotifier) => Promise<KioskMessage | null>>> = {
   kiosk: enableKioskMode,
   enterMaintenance,
   exitMaintenance,
@@ -134,7 +134,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
     show('allowedApps');
   };
 
-  const runKioskAction = (action: (d: DashboardState) => Promise<KioskMessage | null>) => {
+  const runKioskAction = (action: (d: DashboardNotifier) => Promise<KioskMessage | null>) => {
     if (!dashboard || busy) return;
     setBusy(true);
     void action(dashboard).then((m) => {

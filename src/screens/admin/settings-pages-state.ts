@@ -1,21 +1,21 @@
-import { AllowedAppsState } from './allowed-apps-state';
-import { ChangePinState } from './change-pin-state';
-import { DeepFreezeSelection } from './deep-freeze-selection';
-import { DeviceSettingsState } from './device-settings-state';
+import { AllowedAppsNotifier } from './allowed-apps-state';
+import { ChangePinNotifier } from './change-pin-state';
+import { DeepFreezeSelectionNotifier } from './deep-freeze-selection';
+import { DeviceSettingsNotifier } from './device-settings-state';
 import { perDashboard } from './per-dashboard';
 
 /** What the Settings page and the two pages it opens keep for as long as one dashboard is open. */
 export interface SettingsPagesState {
-  readonly deepFreeze: DeepFreezeSelection;
+  readonly deepFreeze: DeepFreezeSelectionNotifier;
   /** Deep freeze on or off, its grace, and the charge limit. */
-  readonly device: DeviceSettingsState;
-  readonly allowedApps: AllowedAppsState;
-  readonly changePin: ChangePinState;
+  readonly device: DeviceSettingsNotifier;
+  readonly allowedApps: AllowedAppsNotifier;
+  readonly changePin: ChangePinNotifier;
 }
 
 function createSettingsPagesState(): SettingsPagesState {
-  const deepFreeze = new DeepFreezeSelection();
-  return { deepFreeze, device: new DeviceSettingsState(), allowedApps: new AllowedAppsState(deepFreeze), changePin: new ChangePinState() };
+  const deepFreeze = new DeepFreezeSelectionNotifier();
+  return { deepFreeze, device: new DeviceSettingsNotifier(), allowedApps: new AllowedAppsNotifier(deepFreeze), changePin: new ChangePinNotifier() };
 }
 
 /**
