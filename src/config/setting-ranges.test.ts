@@ -13,7 +13,7 @@ const store = (value: number | null | 'text') => ({
 });
 
 describe('ranged integer settings', () => {
-  it.each<[RangedKey, number | null | 'text', number]>([
+  it.each(([
     [Keys.chargeLimit, 80, 80],
     [Keys.chargeLimit, 60, 60],
     [Keys.chargeLimit, 100, 100],
@@ -32,7 +32,7 @@ describe('ranged integer settings', () => {
     [Keys.deepFreezeGrace, 300, 300],
     [Keys.deepFreezeGrace, -30, 60],
     [Keys.deepFreezeGrace, Number.MAX_SAFE_INTEGER, 60],
-  ])('%o stored as %s reads as %s', (key, stored, expected) => {
+  ] as [RangedKey, number | null | 'text', number][]).map(([key, stored, expected]) => [key.key, stored, expected, key] as const))('%s stored as %s reads as %s', (_name, stored, expected, key) => {
     expect(readSetting(store(stored), key)).toBe(expected);
   });
 
