@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import layers from './tools/eslint/layers.js';
 
 export default tseslint.config(
@@ -9,9 +10,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { layers },
+    plugins: { layers, 'react-hooks': reactHooks },
     rules: {
       'layers/import-direction': 'error',
+      // A hook called out of order, or an effect that misses what it reads, is a fault no test finds reliably.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // A local "navigator" hides the browser's, and a later `navigator.userAgent` in the same scope breaks.
       'no-restricted-syntax': [

@@ -3,8 +3,7 @@
 // one (everything synced but the last hour) and the first heartbeat after a cloud credential was added
 // (nothing synced yet).
 import type { Database } from '../src/platform/ports';
-import { openSessionsDatabase } from '../src/providers/timer/session-records';
-import { carriedDailySql, markSyncedSql, UNSYNCED_SESSIONS_SQL } from '../src/services/cloud-service';
+import { carriedDailySql, markSyncedSql, openSessionsDatabase, UNSYNCED_SESSIONS_SQL } from '../src/services/sessions-store';
 import { browserDatabases, DAYS, PER_DAY, report, seedFullHistory, time, type Figure } from './history-kit';
 
 const RECENT_UNSYNCED = 60;

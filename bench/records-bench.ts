@@ -2,7 +2,8 @@
 // timer does.
 import { toLocalIso } from '../src/lib/local-time';
 import { Session } from '../src/models/session';
-import { openSessionsDatabase, SessionRecords } from '../src/providers/timer/session-records';
+import { SessionRecords } from '../src/providers/timer/session-records';
+import { openSessionsDatabase } from '../src/services/sessions-store';
 import type { TimerCore } from '../src/providers/timer/timer-core';
 import { browserDatabases, DAYS, PER_DAY, report, seedFullHistory, time, type Figure } from './history-kit';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Keys } from '../config/settings-keys';
+import { Keys, readStoredSetting } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
 import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
@@ -14,29 +14,20 @@ import { endedByTime, isActiveScreen, leaveLockScreen } from '../providers/unloc
 import { TimesUpCover } from '../screens/lock/times-up-cover';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
 import type { Container } from '../state/container';
-import { useCell, useContainer, useHolderState } from '../state/react';
+import { useCell, useContainer, useHolder } from '../state/react';
 import { useStillMounted } from '../state/use-still-mounted';
-import { startCloudLink } from './cloud-link';
-
-function readSetting<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    // A value of another type under the key reads as absent.
-    return null;
-  }
-}
+import { startCloudLink } from '../providers/cloud-link-provider';
 
 /** Publishes the stored operating mode (lite when none). */
 export function publishDeviceMode(container: Container): void {
   const settings = currentPlatform().settings;
-  container.write(deviceModeProvider, deviceModeFromString(readSetting(() => settings.getString(Keys.deviceMode.key))));
+  container.write(deviceModeProvider, deviceModeFromString(readStoredSetting(settings, Keys.deviceMode)));
 }
 
 /** After the first frame: the stored time source, then the cloud link. */
 export async function afterFirstFrame(container: Container): Promise<void> {
   const settings = await openSettings();
-  const stored = readSetting(() => settings.getString(Keys.hardwareBackend.key));
+  const stored = readStoredSetting(settings, Keys.hardwareBackend);
   if (container.isDisposed) return;
   container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
   await startCloudLink(container);
@@ -77,7 +68,7 @@ export async function readSetupComplete(): Promise<boolean> {
   try {
     return await secureStorage().containsKey(Keys.adminPin.key);
   } catch (error) {
-    debugLog(`[Quorvix] setup flag unreadable and the PIN store did not answer: ${errorText(error)}`);
+    appLog(`setup flag unreadable and the PIN store did not answer: ${errorText(error)}`);
     return true;
   }
 }
@@ -101,7 +92,7 @@ export function SetupGate() {
 
 function PlayerGate() {
   const container = useContainer();
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);
@@ -118,7 +109,7 @@ function PlayerGate() {
   useEffect(() => {
     if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
     wasActive.current = active;
-  }, [active, container, mode]);
+  }, [active, container, mode, mounted]);
 
   if (active) return <ActiveScreen />;
   return (

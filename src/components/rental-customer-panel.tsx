@@ -14,8 +14,8 @@ import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { SIGNAL } from '../config/qx';
-import { Keys } from '../config/settings-keys';
-import { debugLog } from '../lib/log';
+import { Keys, readStoredSetting } from '../config/settings-keys';
+import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import type { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
@@ -42,15 +42,6 @@ export const NOT_PAIRED = 'Tablet is not paired yet — ask the operator.';
 const UNREACHABLE = 'Could not reach the rental controller. Try again in a moment.';
 
 export const wholeMinutes = (seconds: number): number => Math.floor(seconds / 60);
-
-function readSetting<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    // A value of another type under the key counts as none.
-    return null;
-  }
-}
 
 interface Loaded {
   readonly customer: RentalCustomer | null;
@@ -93,18 +84,19 @@ export function RentalCustomerPanel() {
     idle.current?.cancel();
     show(null);
     setMessage(null);
-    void RentalCustomerService.logout().catch((error: unknown) => debugLog(`[Quorvix] Rental customer log-out failed: ${errorText(error)}`));
+    void RentalCustomerService.logout().catch((error: unknown) => appLog(`Rental customer log-out failed: ${errorText(error)}`));
   };
 
   const keep = (next: RentalCustomer) => {
     show(next);
-    void RentalCustomerService.saveCached(next).catch((error: unknown) => debugLog(`[Quorvix] Rental customer not cached: ${errorText(error)}`));
+    void RentalCustomerService.saveCached(next).catch((error: unknown) => appLog(`Rental customer not cached: ${errorText(error)}`));
   };
 
   useEffect(() => {
     const settings = currentPlatform().settings;
-    const boardIp = readSetting(() => settings.getString(Keys.boardIp.key));
-    const tabletId = readSetting(() => settings.getInt(Keys.rentalTabletId.key));
+    // What is stored, with no default: a tablet never paired has no board to ask.
+    const boardIp = readStoredSetting(settings, Keys.boardIp);
+    const tabletId = readStoredSetting(settings, Keys.rentalTabletId);
     RentalCustomerService.loadCached().catch(() => null).then((cached) => {
       if (!alive.current) return;
       show(cached);
@@ -113,6 +105,7 @@ export function RentalCustomerPanel() {
     });
     return () => idle.current?.cancel();
     // Created once per panel: a pairing made meanwhile shows with the next lock screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The idle clock runs only while someone is logged in or a sheet is open; any touch starts it again.
@@ -125,7 +118,7 @@ export function RentalCustomerPanel() {
         if (!alive.current) return;
         setSheet(null);
         if (!current.current) return;
-        debugLog('[Quorvix] Rental customer logged out after a quiet spell on the lock screen');
+        appLog('Rental customer logged out after a quiet spell on the lock screen');
         logout();
       });
     };
@@ -137,6 +130,8 @@ export function RentalCustomerPanel() {
       document.removeEventListener('keydown', restart, true);
       idle.current?.cancel();
     };
+    // Follows only whether someone is watched: the logout it calls is the one from when watching began.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [watched]);
 
   async function refreshBalance(boardIp: string) {
@@ -154,7 +149,7 @@ export function RentalCustomerPanel() {
     }
   }
 
-  async function useMinutes(minutes: number) {
+  async function spendMinutes(minutes: number) {
     const known = current.current;
     const boardIp = loaded?.boardIp ?? null;
     const tabletId = loaded?.tabletId ?? null;
@@ -165,6 +160,8 @@ export function RentalCustomerPanel() {
     setMessage(null);
     const ticket = ++asked.current;
     try {
+      // The board's operation is called useTime; it is a request, not a React hook.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       const left = await RentalCustomerService.useTime(boardIp, known, minutes * 60, tabletId);
       if (!alive.current || current.current?.id !== known.id || !fresh(ticket)) return;
       keep(current.current.copyWith({ balanceSeconds: left }));
@@ -178,7 +175,7 @@ export function RentalCustomerPanel() {
       } else if (error instanceof InvalidCredentials) {
         logout();
       } else {
-        debugLog(`[Quorvix] Use time failed: ${errorText(error)}`);
+        appLog(`Use time failed: ${errorText(error)}`);
         setMessage(UNREACHABLE);
       }
     }
@@ -251,7 +248,7 @@ export function RentalCustomerPanel() {
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, 1fr)`, gap: 1 }}>
         {USE_MINUTES.map((n) => (
           // Each tap is its own request while others run: the board decides what two taps are worth.
-          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => (asksFirst(n, customer.balanceSeconds) ? setAsking(n) : void useMinutes(n))} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
+          <Button key={n} variant="contained" disabled={customer.balanceSeconds < n * 60} onClick={() => (asksFirst(n, customer.balanceSeconds) ? setAsking(n) : void spendMinutes(n))} sx={{ textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap', px: 1 }}>
             {`Use ${n} min`}
           </Button>
         ))}
@@ -270,7 +267,7 @@ export function RentalCustomerPanel() {
             onClick={() => {
               const n = asking;
               setAsking(null);
-              if (n !== null) void useMinutes(n);
+              if (n !== null) void spendMinutes(n);
             }}
           >
             {asking !== null ? `Use ${asking} min` : ''}

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { QX, SIGNAL } from '../config/qx';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import { cssColor } from '../models/color';
 import type { RentalCustomer } from '../models/rental-customer';
@@ -125,7 +125,7 @@ export function LoginSheet({ boardIp, onClose, onLoggedIn }: {
         setMessage(error.message);
       } else {
         // The text names the request only; the PIN never reaches a log line.
-        debugLog(`[Quorvix] Customer login failed: ${errorText(error)}`);
+        appLog(`Customer login failed: ${errorText(error)}`);
         setMessage('Could not reach the rental controller.');
       }
     }
@@ -191,7 +191,7 @@ export function VoucherSheet({ boardIp, tabletId, onClose }: { boardIp: string; 
       if (error instanceof VoucherRedeemException) {
         setMessage(error.kind === 'other' ? error.message : VOUCHER_MESSAGES[error.kind]);
       } else {
-        debugLog(`[Quorvix] Voucher redemption failed: ${errorText(error)}`);
+        appLog(`Voucher redemption failed: ${errorText(error)}`);
         setMessage('Could not reach the rental controller. Try again.');
       }
     }

@@ -51,16 +51,25 @@ export const QX = {
 };
 
 /**
- * The signal colours, as CSS: they mean the same on every tablet whatever accent the shop chose (red is
- * "hurry" or "wrong", amber "soon", green "fine", orange "careful").
+ * The signal colours: they mean the same on every tablet whatever accent the shop chose (red is "hurry"
+ * or "wrong", amber "soon", green "fine", orange "careful", blue "for your information"). Written once,
+ * as colours; `SIGNAL` is the same table as CSS.
  */
-export const SIGNAL = {
-  brand: '#6C63FF',
-  red: '#FF5252',
-  green: '#69F0AE',
-  amber: '#FFC107',
-  orange: '#FF9800',
+export const SIGNAL_COLORS = {
+  brand: DEFAULT_ACCENT,
+  red: 0xffff5252 as Color,
+  green: 0xff69f0ae as Color,
+  amber: 0xffffc107 as Color,
+  orange: 0xffff9800 as Color,
+  blue: 0xff40c4ff as Color,
 } as const;
+
+type SignalName = keyof typeof SIGNAL_COLORS;
+
+/** The signal colours as CSS ("#FF5252"), for styles. */
+export const SIGNAL = Object.freeze(
+  Object.fromEntries(Object.entries(SIGNAL_COLORS).map(([name, color]) => [name, cssColor(color)])),
+) as { readonly [N in SignalName]: string };
 
 /** The signal colours under the names the screens and the timer display draw with. */
 export const GREEN_ACCENT = SIGNAL.green;

@@ -36,10 +36,23 @@ export class DisposableStore implements Disposable {
     if (this.items.delete(item)) item.dispose();
   }
 
+  /**
+   * Releases every item, even when some throw: one failing release must not leak the rest. The
+   * failures come back together afterwards (one as itself, several as an `AggregateError`).
+   */
   clear(): void {
     const items = [...this.items];
     this.items.clear();
-    for (const item of items) item.dispose();
+    const errors: unknown[] = [];
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'Several disposables failed to release');
   }
 
   dispose(): void {

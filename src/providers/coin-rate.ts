@@ -1,5 +1,4 @@
-import { INT_RANGES, inRange } from '../config/setting-ranges';
-import { Keys } from '../config/settings-keys';
+import { inRange, Keys, readStoredSetting, type SettingsReader } from '../config/settings-keys';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import type { TimerState } from '../models/timer-state';
@@ -14,16 +13,12 @@ export interface CoinRate {
 }
 
 /** The stored rate, or null when none (or one out of its range) is stored. */
-export function readCoinRate(store: Pick<SettingsStore, 'getInt'>): CoinRate | null {
-  try {
-    const rate = store.getInt(Keys.coinRate.key);
-    const secondsPerCoin = store.getInt(Keys.secondsPerCoin.key);
-    if (rate === null || secondsPerCoin === null) return null;
-    if (!inRange(rate, INT_RANGES.quorvix_coin_rate) || !inRange(secondsPerCoin, INT_RANGES.quorvix_seconds_per_coin)) return null;
-    return { rate, secondsPerCoin };
-  } catch {
-    return null;
-  }
+export function readCoinRate(store: SettingsReader): CoinRate | null {
+  const rate = readStoredSetting(store, Keys.coinRate);
+  const secondsPerCoin = readStoredSetting(store, Keys.secondsPerCoin);
+  if (rate === null || secondsPerCoin === null) return null;
+  if (!inRange(rate, Keys.coinRate.range) || !inRange(secondsPerCoin, Keys.secondsPerCoin.range)) return null;
+  return { rate, secondsPerCoin };
 }
 
 /**

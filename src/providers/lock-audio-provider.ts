@@ -1,6 +1,6 @@
 import { AppAssets } from '../assets/asset-urls';
 import type { ThemeSettings } from '../config/theme-settings';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { oneShot } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -109,7 +109,7 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
       if (this._player !== player) return;
       ignore(player.play());
     } catch (error) {
-      debugLog(`[Quorvix] Lock audio not started: ${errorText(error)}`);
+      appLog(`Lock audio not started: ${errorText(error)}`);
       if (!current) {
         this._release(player);
       } else if (this._player === player) {

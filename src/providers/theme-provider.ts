@@ -2,18 +2,15 @@ import { Keys } from '../config/settings-keys';
 import type { LockScreenTemplate } from '../config/lock-screen-templates';
 import { QX } from '../config/qx';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';
 import { errorText } from '../platform/exceptions';
-import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { MethodChannel, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
 import type { FileSystemPort, SettingsStore } from '../platform/ports';
 import { KioskService } from '../services/kiosk-service';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
 
-const kiosk = new MethodChannel(KIOSK_CHANNEL);
 
 /** The optional text fields and the keys they are stored under; a field that is none has no key. */
 const OPTIONAL_KEYS = [
@@ -82,7 +79,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     try {
       loaded = new ThemeSettings(readStored(await openSettings()), this._files);
     } catch (error) {
-      debugLog(`[Quorvix] Appearance not loaded, defaults kept: ${errorText(error)}`);
+      appLog(`Appearance not loaded, defaults kept: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -194,7 +191,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     try {
       stored = readStored(await openSettings());
     } catch (error) {
-      debugLog(`[Quorvix] Appearance not reloaded: ${errorText(error)}`);
+      appLog(`Appearance not reloaded: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -216,7 +213,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     try {
       if (await this._files.exists(path)) await this._files.delete(path);
     } catch (error) {
-      debugLog(`[Quorvix] Could not delete ${path}: ${errorText(error)}`);
+      appLog(`Could not delete ${path}: ${errorText(error)}`);
     }
   }
 
@@ -225,14 +222,8 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
    * extension, so that it outlives the original. Null when the operator cancels or the host cannot help.
    */
   private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<string | null> {
-    const picked = await withHostFallbacks(() => kiosk.invokeMethod(method), {
-      platform: (error) => {
-        debugLog(`[Quorvix] ${method} failed: ${errorText(error)}`);
-        return null;
-      },
-      missing: () => null,
-    });
-    if (typeof picked !== 'string' || picked === '') return null;
+    const picked = await new KioskService().pickFile(method);
+    if (picked === null) return null;
     if (!(await this._files.exists(picked))) return null;
     const dir = await new KioskService().getFilesDir();
     if (dir === null || dir === '') return null;

@@ -5,7 +5,6 @@ import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import { ChargingService } from '../services/charging-service';
 import { Esp32Service } from '../services/esp32-service';
-import type { WebSocketService } from '../services/websocket-service';
 import { cell, disposeValue, lazyCell } from '../state/container';
 import { BoardLinkOwner } from './timer/board-link-owner';
 
@@ -13,9 +12,10 @@ export const deviceModeProvider = cell<DeviceMode>('deviceModeProvider', 'lite')
 export const hardwareBackendProvider = cell<HardwareBackend>('hardwareBackendProvider', 'charging');
 export const esp32IpProvider = cell<string>('esp32IpProvider', '192.168.1.50');
 export const boardIpProvider = cell<string>('boardIpProvider', '192.168.4.1');
-/** Set by the rental source when it connects to a board; a new value rebuilds the timer on that link. */
-export const webSocketServiceProvider = cell<WebSocketService | null>('webSocketServiceProvider', null);
-/** The board link's one owner: it outlives every timer holder, so a rebuild never closes the link. */
+/**
+ * The board link's one owner and the only way to it: it outlives every timer holder, so a rebuild never
+ * closes the link, and a pairing replaces the link under the holder rather than rebuilding it.
+ */
 export const boardLinkProvider = lazyCell('boardLinkProvider', () => new BoardLinkOwner(), disposeValue);
 /** One board client for the life of the container, shared by successive timer holders. */
 export const esp32ServiceProvider = lazyCell('esp32ServiceProvider', () => new Esp32Service(), disposeValue);

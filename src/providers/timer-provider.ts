@@ -1,7 +1,7 @@
 import { derivedCell, disposeValue } from '../state/container';
 import { TimerNotifier } from './timer/timer-notifier';
 import {
-  chargingServiceProvider, deviceModeProvider, esp32ServiceProvider, hardwareBackendProvider, webSocketServiceProvider,
+  chargingServiceProvider, deviceModeProvider, esp32ServiceProvider, hardwareBackendProvider,
 } from './timer-cells';
 
 /**
@@ -10,7 +10,7 @@ import {
  */
 export const timerProvider = derivedCell<TimerNotifier>(
   'timerProvider',
-  [deviceModeProvider, hardwareBackendProvider, esp32ServiceProvider, chargingServiceProvider, webSocketServiceProvider],
+  [deviceModeProvider, hardwareBackendProvider, esp32ServiceProvider, chargingServiceProvider],
   (read, container) =>
     new TimerNotifier({
       backend: read(hardwareBackendProvider),
@@ -18,7 +18,6 @@ export const timerProvider = derivedCell<TimerNotifier>(
       esp32Service: read(esp32ServiceProvider),
       mode: read(deviceModeProvider),
       container,
-      webSocketService: read(webSocketServiceProvider),
     }),
   disposeValue,
 );

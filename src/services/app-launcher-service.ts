@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { Keys } from '../config/settings-keys';
 import { installedApp, type InstalledApp } from '../models/installed-app';
+import { decodePackageList } from '../models/package-list';
 import { errorText } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, withHostFallbacks, type HostFallbacks } from '../platform/method-channel';
@@ -65,16 +66,13 @@ export class AppLauncherService {
   /** The operator's allowed-app ids; a damaged list allows nothing rather than failing a screen. */
   async getAllowedAppIds(): Promise<string[]> {
     let stored: string | null;
-    let ids: unknown;
     try {
       stored = (await openSettings()).getString(Keys.allowedApps.key);
-      if (!stored) return [];
-      ids = JSON.parse(stored);
     } catch {
       return [];
     }
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return [];
-    return ids;
+    if (!stored) return [];
+    return decodePackageList(stored) ?? [];
   }
 
   async getWhitelistedApps(): Promise<InstalledApp[]> {

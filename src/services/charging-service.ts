@@ -1,9 +1,8 @@
 import type { Disposable } from '../lib/disposable';
 import { Emitter, type EventStream } from '../lib/event';
-import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
-import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { currentPlatform } from '../platform/platform';
 import type { BatteryPort, BatteryState } from '../platform/ports';
+import { KioskService } from './kiosk-service';
 
 /**
  * Whether the tablet is on external power, as a stream of yes/no: with a coin timer switching the USB
@@ -17,7 +16,7 @@ import type { BatteryPort, BatteryState } from '../platform/ports';
 export class ChargingService implements Disposable {
   private readonly controller = new Emitter<boolean>();
   private subscription: Disposable | null = null;
-  private readonly channel = new MethodChannel(KIOSK_CHANNEL);
+  private readonly kiosk = new KioskService();
   private lastAsked = 0;
   private lastDelivered = 0;
   /** The newest answer delivered, to the stream or to a poll; null before the first. */
@@ -65,7 +64,7 @@ export class ChargingService implements Disposable {
   }
 
   isPowerPlugged(): Promise<boolean> {
-    return withHostFallbacks(async () => (await this.channel.invokeMethod('isPowerPlugged')) === true, onAnyFailure(() => false));
+    return this.kiosk.isPowerPlugged();
   }
 
   /**

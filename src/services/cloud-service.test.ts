@@ -18,7 +18,7 @@ import { NETWORK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
 import { installPlatform } from '../platform/platform';
 import type { FetchLike } from '../lib/fetch-with-deadline';
 import type { Database, NetworkInterfaceInfo } from '../platform/ports';
-import { openSessionsDatabase } from '../providers/timer/session-records';
+import { openSessionsDatabase, SessionsStore } from './sessions-store';
 import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress, shopFacts } from './cloud-service';
 import { DeviceIdentity } from './device-identity';
 
@@ -35,7 +35,7 @@ let service: CloudService;
 let uuid: string;
 
 function newService(): CloudService {
-  service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url });
+  service = new CloudService({ openStore: SessionsStore.open, baseUrl: cloud.url });
   return service;
 }
 
@@ -129,7 +129,7 @@ describe('the heartbeat body', () => {
     await newService().init();
     await service.startHeartbeat(CREDENTIAL);
     service.dispose();
-    service = new CloudService({ openDatabase: () => Promise.reject(new Error('disk gone')), baseUrl: cloud.url });
+    service = new CloudService({ openStore: () => Promise.reject(new Error('disk gone')), baseUrl: cloud.url });
     await service.init();
     await service.startHeartbeat(CREDENTIAL);
     expect(cloud.heartbeats(uuid)).toHaveLength(2);
@@ -159,7 +159,7 @@ describe('the heartbeat body', () => {
       files: new MemoryFileSystem(), audio: new FakeAudio(),
     }));
     const id = await DeviceIdentity.getMachineUuid();
-    service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url });
+    service = new CloudService({ openStore: SessionsStore.open, baseUrl: cloud.url });
     await service.init();
     await service.startHeartbeat(CREDENTIAL);
     expect(cloud.heartbeats(id)[0].body.ip_address).toBe(expected);
@@ -236,7 +236,7 @@ describe('marking sessions synced', () => {
     ['a body cut off after the status', {}, bodyReplacedBy(() => new ReadableStream({ pull: (c) => c.error(new TypeError('terminated')) }))],
   ])('takes a 200 as the receipt for the rows it carried, whatever its body: %s', async (_what, faults, fetchFn) => {
     const ids = await record(60);
-    service = new CloudService({ openDatabase: openSessionsDatabase, baseUrl: cloud.url, fetch: fetchFn });
+    service = new CloudService({ openStore: SessionsStore.open, baseUrl: cloud.url, fetch: fetchFn });
     await service.init();
     cloud.fault(faults);
     await service.startHeartbeat(CREDENTIAL);

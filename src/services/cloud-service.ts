@@ -1,6 +1,6 @@
 import { appVersion } from '../config/app-version';
 import { BuildSettings } from '../config/build-settings';
-import { Keys } from '../config/settings-keys';
+import { Keys, readStoredSetting } from '../config/settings-keys';
 import { THEME_DEFAULTS } from '../config/theme-settings';
 import { deviceModeFromString, type DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
@@ -9,8 +9,9 @@ import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadlin
 import { isJsonObject, jsonText, parseJson } from '../lib/json';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
-import type { Database, NetworkInterfaceInfo, SqlRow } from '../platform/ports';
+import type { NetworkInterfaceInfo, SqlRow } from '../platform/ports';
 import { DeviceIdentity } from './device-identity';
+import type { SessionsStore } from './sessions-store';
 
 export const HEARTBEAT_PATH = '/api/device/quorvix-heartbeat';
 export const HEARTBEAT_PERIOD_MS = 180_000;
@@ -23,24 +24,8 @@ export const HEARTBEAT_DEADLINE_MS = 60_000;
 export const CREDENTIAL_KEY = 'api_key';
 const MAX_SESSIONS = 50;
 
-export const UNSYNCED_SESSIONS_SQL =
-  'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE synced = 0 ORDER BY started_at ASC LIMIT ?';
 /** At most this many days of totals go with one heartbeat. */
 const MAX_DAYS = 7;
-
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
-
-/**
- * The per-day totals of exactly the rows a heartbeat carries, bound to their ids. Totals over every
- * unsynced row would count the rows left for the next heartbeat now and again then, so a cloud could
- * neither add the totals up nor keep the latest; over the carried rows the totals of all heartbeats add
- * up to the truth (whenever 50 or fewer rows wait, they are the totals of every unsynced row, as before).
- * Not "synced = 0" again: a row an overlapping heartbeat marked meanwhile is still carried by this one,
- * and a term on "synced" would have the rows looked for through the unsynced index instead of by id.
- */
-export function carriedDailySql(count: number): string {
-  return `SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration_seconds FROM sessions WHERE ended_at IS NOT NULL AND id IN (${placeholders(count)}) GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ${MAX_DAYS}`;
-}
 
 /**
  * The oldest rows up to the eighth calendar day among them: a heartbeat carries no row whose day its
@@ -60,11 +45,6 @@ export function withinDays(rows: readonly SqlRow[], days: number = MAX_DAYS): Sq
   return kept;
 }
 
-/** "UPDATE ... WHERE id IN (?, ?, ...)" for exactly the ids given. */
-export function markSyncedSql(count: number): string {
-  return `UPDATE sessions SET synced = 1 WHERE id IN (${placeholders(count)})`;
-}
-
 /**
  * What names the tablet to its operator's fleet: the shop's name, the operating mode and the time source
  * in force (by mode where none is stored, as the timer picks it). A value that cannot be read counts as
@@ -72,19 +52,11 @@ export function markSyncedSql(count: number): string {
  */
 export async function shopFacts(): Promise<{ business_name: string; device_mode: DeviceMode; hardware_backend: HardwareBackend }> {
   const settings = await openSettings();
-  const text = (key: string): string | null => {
-    try {
-      return settings.getString(key);
-    } catch {
-      return null;
-    }
-  };
-  const mode = deviceModeFromString(text(Keys.deviceMode.key));
-  const name = text(Keys.themeBusinessName.key);
+  const mode = deviceModeFromString(readStoredSetting(settings, Keys.deviceMode));
   return {
-    business_name: name ?? THEME_DEFAULTS.businessName,
+    business_name: readStoredSetting(settings, Keys.themeBusinessName) ?? THEME_DEFAULTS.businessName,
     device_mode: mode,
-    hardware_backend: backendFromString(text(Keys.hardwareBackend.key), mode),
+    hardware_backend: backendFromString(readStoredSetting(settings, Keys.hardwareBackend), mode),
   };
 }
 
@@ -116,8 +88,8 @@ export function localAddress(interfaces: readonly NetworkInterfaceInfo[]): strin
 }
 
 export interface CloudServiceOptions {
-  /** Opens the app's session database; the session records create its table. */
-  readonly openDatabase: () => Promise<Database>;
+  /** Opens the session history (its own connection); the store creates the table. */
+  readonly openStore: () => Promise<SessionsStore>;
   readonly baseUrl?: string;
   readonly fetch?: FetchLike;
 }
@@ -128,7 +100,7 @@ export interface CloudServiceOptions {
  * the very request that carried it, so a lost answer means sending it again, never losing it.
  */
 export class CloudService extends DisposableObject {
-  private db: Database | null = null;
+  private db: SessionsStore | null = null;
   private credential: string | null = null;
   private assigned: string | null = null;
   private readonly heartbeatTimer = this._register(new MutableDisposable<Scheduled>());
@@ -139,8 +111,8 @@ export class CloudService extends DisposableObject {
     this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
   }
 
-  /** The open session database, shared with the remote commands; null until `init` has opened it. */
-  get database(): Database | null {
+  /** The open session history, shared with the remote commands; null until `init` has opened it. */
+  get sessions(): SessionsStore | null {
     return this.db;
   }
 
@@ -162,7 +134,7 @@ export class CloudService extends DisposableObject {
     }
     if (this.db) return;
     try {
-      const db = await this.options.openDatabase();
+      const db = await this.options.openStore();
       if (this._isDisposed) {
         await db.close();
         return;
@@ -238,17 +210,17 @@ export class CloudService extends DisposableObject {
   private async readUnsynced(): Promise<{ rows: SqlRow[]; daily: SqlRow[] }> {
     const db = this.db;
     if (!db?.isOpen) return { rows: [], daily: [] };
-    const rows = withinDays(await db.query(UNSYNCED_SESSIONS_SQL, [MAX_SESSIONS]).catch(() => []));
+    const rows = withinDays(await db.unsynced(MAX_SESSIONS).catch(() => []));
     const ids = rows.map((r) => r.id);
     if (ids.length === 0) return { rows, daily: [] };
-    const daily = await db.query(carriedDailySql(ids.length), ids).catch(() => null);
+    const daily = await db.carriedDaily(ids).catch(() => null);
     // Rows without their totals would be marked synced and their days never counted: neither goes.
     return daily === null ? { rows: [], daily: [] } : { rows, daily };
   }
 
   private async markSynced(ids: readonly string[]): Promise<void> {
     if (ids.length === 0 || !this.db?.isOpen) return;
-    await this.db.execute(markSyncedSql(ids.length), ids);
+    await this.db.markSynced(ids);
   }
 
   override dispose(): void {

@@ -1,5 +1,5 @@
 import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
-import { debugLog } from '../lib/log';
+import { appLog, debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
 import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
@@ -58,103 +58,103 @@ export class KioskService {
   /** The last known pinning state, for when the host cannot say. */
   private _kioskActive = false;
 
-  private _upkeep<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<void> {
+  private upkeep<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<void> {
     return withHostFallbacks(async () => {
       await channel.invokeMethod(method, args);
     }, loggedAs(operation, undefined));
   }
 
-  private _ask<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
+  private ask<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
     return withHostFallbacks(async () => yes(await channel.invokeMethod(method, args)), loggedAs(operation, false));
   }
 
   setAllowedPackages(packages: readonly string[]): Promise<void> {
-    return this._upkeep('setAllowedPackages', 'setLockTaskPackages', { packages });
+    return this.upkeep('setAllowedPackages', 'setLockTaskPackages', { packages });
   }
 
   hideSystemUI(): Promise<void> {
-    return this._upkeep('hideSystemUI', 'hideSystemUI');
+    return this.upkeep('hideSystemUI', 'hideSystemUI');
   }
 
   setKeepScreenOn(): Promise<void> {
-    return this._upkeep('setKeepScreenOn', 'setKeepScreenOn', { keepOn: true });
+    return this.upkeep('setKeepScreenOn', 'setKeepScreenOn', { keepOn: true });
   }
 
   hideFloatingHome(): Promise<void> {
-    return this._upkeep('hideFloatingHome', 'hideFloatingHome');
+    return this.upkeep('hideFloatingHome', 'hideFloatingHome');
   }
 
   updateFloatingTimer(seconds: number): Promise<void> {
-    return this._upkeep('updateFloatingTimer', 'updateFloatingTimer', { seconds });
+    return this.upkeep('updateFloatingTimer', 'updateFloatingTimer', { seconds });
   }
 
   goHome(): Promise<void> {
-    return this._upkeep('goHome', 'goHome');
+    return this.upkeep('goHome', 'goHome');
   }
 
   clearAppData(packages: readonly string[]): Promise<void> {
-    return this._upkeep('clearAppData', 'clearAppData', { packages });
+    return this.upkeep('clearAppData', 'clearAppData', { packages });
   }
 
   clearRecentApps(): Promise<void> {
-    return this._upkeep('clearRecentApps', 'clearRecentApps');
+    return this.upkeep('clearRecentApps', 'clearRecentApps');
   }
 
   startPowerMonitor(): Promise<void> {
-    return this._upkeep('startPowerMonitor', 'startPowerMonitor');
+    return this.upkeep('startPowerMonitor', 'startPowerMonitor');
   }
 
   stopPowerMonitor(): Promise<void> {
-    return this._upkeep('stopPowerMonitor', 'stopPowerMonitor');
+    return this.upkeep('stopPowerMonitor', 'stopPowerMonitor');
   }
 
   /** `brightness` from 0 to 1, or -1 to hand brightness back to the system. */
   setScreenBrightness(brightness: number): Promise<void> {
-    return this._upkeep('setScreenBrightness', 'setScreenBrightness', { brightness });
+    return this.upkeep('setScreenBrightness', 'setScreenBrightness', { brightness });
   }
 
   setMusicVolume(volume: number): Promise<void> {
-    return this._upkeep('setMusicVolume', 'setMusicVolume', { volume });
+    return this.upkeep('setMusicVolume', 'setMusicVolume', { volume });
   }
 
   isDeviceOwner(): Promise<boolean> {
-    return this._ask('isDeviceOwner', 'isDeviceOwner');
+    return this.ask('isDeviceOwner', 'isDeviceOwner');
   }
 
   canDrawOverlays(): Promise<boolean> {
-    return this._ask('canDrawOverlays', 'canDrawOverlays');
+    return this.ask('canDrawOverlays', 'canDrawOverlays');
   }
 
   requestOverlayPermission(): Promise<boolean> {
-    return this._ask('requestOverlayPermission', 'requestOverlayPermission');
+    return this.ask('requestOverlayPermission', 'requestOverlayPermission');
   }
 
   showFloatingHome(showTimer: boolean): Promise<boolean> {
-    return this._ask('showFloatingHome', 'showFloatingHome', { showTimer });
+    return this.ask('showFloatingHome', 'showFloatingHome', { showTimer });
   }
 
   wakeScreen(): Promise<boolean> {
-    return this._ask('wakeScreen', 'wakeScreen');
+    return this.ask('wakeScreen', 'wakeScreen');
   }
 
   setChargeLimit(percent: number): Promise<boolean> {
-    return this._ask('setChargeLimit', 'setChargeLimit', { percent });
+    return this.ask('setChargeLimit', 'setChargeLimit', { percent });
   }
 
   requestAudioFocus(): Promise<boolean> {
-    return this._ask('requestAudioFocus', 'requestAudioFocus');
+    return this.ask('requestAudioFocus', 'requestAudioFocus');
   }
 
   abandonAudioFocus(): Promise<boolean> {
-    return this._ask('abandonAudioFocus', 'abandonAudioFocus');
+    return this.ask('abandonAudioFocus', 'abandonAudioFocus');
   }
 
   rebootDevice(): Promise<boolean> {
-    return this._ask('rebootDevice', 'rebootDevice');
+    return this.ask('rebootDevice', 'rebootDevice');
   }
 
   restartApp(): Promise<boolean> {
-    return this._ask('restartApp', 'restartApp');
+    return this.ask('restartApp', 'restartApp');
   }
 
   isKioskModeActive(): Promise<boolean> {
@@ -223,6 +223,31 @@ export class KioskService {
       if (answer === null) return null;
       return Object.freeze({ current: volumeEntry(answer, 'current'), max: volumeEntry(answer, 'max') });
     }, loggedAs<MusicVolume | null>('getMusicVolume', null));
+  }
+
+  /** Plugged in or not, for when the battery's state cannot tell; no (and no line) when the host cannot say. */
+  isPowerPlugged(): Promise<boolean> {
+    return withHostFallbacks(async () => yes(await channel.invokeMethod('isPowerPlugged')), onAnyFailure(no));
+  }
+
+  /** Opens the system's Wi-Fi settings; fails as the host does, so the page that asked can say so. */
+  async openWifiSettings(): Promise<void> {
+    await channel.invokeMethod('openWifiSettings');
+  }
+
+  /**
+   * Lets the operator pick an image or a sound; the path of the copy the host made, or null when the
+   * operator cancels, the host refuses (the line says why) or no host can help.
+   */
+  async pickFile(method: 'pickImage' | 'pickAudio'): Promise<string | null> {
+    const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
+      platform: (error) => {
+        appLog(`${method} failed: ${errorText(error)}`);
+        return null;
+      },
+      missing: () => null,
+    });
+    return typeof picked === 'string' && picked !== '' ? picked : null;
   }
 
   getFilesDir(): Promise<string | null> {

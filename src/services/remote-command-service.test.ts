@@ -5,7 +5,7 @@ import { Keys } from '../config/settings-keys';
 import { Session } from '../models/session';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import type { Database, SettingValue } from '../platform/ports';
-import { openSessionsDatabase } from '../providers/timer/session-records';
+import { openSessionsDatabase, SessionsStore } from './sessions-store';
 import { readExpiry, RemoteCommandService } from './remote-command-service';
 
 const CREDENTIAL = 'cred-51d0c2';
@@ -24,7 +24,7 @@ const logLines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
 const text = (value: string): SettingValue => ({ type: 'text', value });
 
 function listen(): RemoteCommandService {
-  service = new RemoteCommandService(db, { baseUrl: cloud.url });
+  service = new RemoteCommandService(new SessionsStore(db), { baseUrl: cloud.url });
   service.startListening(CREDENTIAL, UUID);
   return service;
 }
@@ -128,7 +128,7 @@ describe('polling', () => {
   ])('blanks %s out of an error that quotes the poll\'s URL', async (_what, credential) => {
     // A port no URL can have: Node's own fetch refuses it before anything is sent, with an error that
     // quotes the whole URL (the platform's network layer would refuse it first, in words of its own).
-    service = new RemoteCommandService(db, { baseUrl: 'http://127.0.0.1:99999', fetch: (url, init) => fetch(url, init) });
+    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: 'http://127.0.0.1:99999', fetch: (url, init) => fetch(url, init) });
     service.startListening(credential, UUID);
     await until(() => expect(logLines()).toHaveLength(2));
     const [failure] = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
@@ -141,7 +141,7 @@ describe('polling', () => {
     const dead = await startCloud();
     await dead.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    service = new RemoteCommandService(db, { baseUrl: dead.url });
+    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: dead.url });
     service.startListening(CREDENTIAL, UUID);
     await until(() => expect(logLines()).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(30_000);

@@ -1,19 +1,16 @@
 import { BuildSettings } from '../config/build-settings';
-import { ADMIN_PIN_DIGITS, INT_RANGES, inRange, isAdminPin, TEXT_LIMITS, type IntRange } from '../config/setting-ranges';
-import { Keys } from '../config/settings-keys';
+import { inRange, type IntRange } from '../config/setting-ranges';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonKind, jsonText, jsonWholeNumber, type JsonObject } from '../lib/json';
 import { parseIsoInstant } from '../lib/iso-instant';
-import { localDay, toLocalIso } from '../lib/local-time';
-import { debugLog } from '../lib/log';
+import { appLog, debugLog, LOG_PREFIX } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
-import { deviceModeFromString } from '../models/device-mode';
-import { backendFromString } from '../models/hardware-backend';
 import { errorText } from '../platform/exceptions';
-import { networkFetch, openSettings, secureStorage } from '../platform/platform';
-import type { Database, SqlRow } from '../platform/ports';
-import { CREDENTIAL_KEY, sessionObject } from './cloud-service';
+import { networkFetch } from '../platform/platform';
+import { CREDENTIAL_KEY } from './cloud-service';
+import { REMOTE_COMMANDS } from './remote-commands';
+import type { SessionsStore } from './sessions-store';
 
 export const COMMANDS_PATH = '/api/device/commands';
 export const POLL_DEADLINE_MS = 10_000;
@@ -26,7 +23,6 @@ export const DEFAULT_POLL_SECONDS = 30;
 export const POLL_SECONDS_RANGE: IntRange = { min: 5, max: 3600, fallback: DEFAULT_POLL_SECONDS };
 /** Status updates are small; a cloud that does not take one within this is not coming back for it. */
 const STATUS_DEADLINE_MS = 10_000;
-const DAY_MS = 86_400_000;
 /** Far more commands than a cloud lists at once, so an id is forgotten only long after it left the listing. */
 const KNOWN_IDS_LIMIT = 10_000;
 
@@ -71,31 +67,6 @@ export function readExpiry(expiresAt: string | null, now: Date): Expiry {
 
 const FINISHED = new Set(['completed', 'failed', 'expired']);
 
-/** A whole number from a payload, the default when absent; any other value fails the command. */
-function payloadInt(payload: JsonObject, key: string, fallback: number): number {
-  const v = payload[key];
-  if (v === undefined || v === null) return fallback;
-  const whole = jsonWholeNumber(v);
-  if (whole === null) throw new TypeError(`"${key}" must be a whole number, not ${jsonKind(v)}`);
-  return whole;
-}
-
-function readSetting<T>(read: () => T | null, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch {
-    // A value of another type under the key reads as absent.
-    return fallback;
-  }
-}
-
-/** A value as an error names it: its kind, and a number itself, so the cloud sees what was refused. */
-function describe(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return `a string of ${value.length} characters`;
-  return jsonKind(value);
-}
-
 export interface RemoteCommandServiceOptions {
   readonly baseUrl?: string;
   readonly fetch?: FetchLike;
@@ -118,7 +89,7 @@ export class RemoteCommandService extends DisposableObject {
   private readonly known = new Set<string>();
   private readonly baseUrl: string;
 
-  constructor(private readonly db: Database, private readonly options: RemoteCommandServiceOptions = {}) {
+  constructor(private readonly sessions: SessionsStore, private readonly options: RemoteCommandServiceOptions = {}) {
     super();
     this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
   }
@@ -138,7 +109,7 @@ export class RemoteCommandService extends DisposableObject {
     this.listening = true;
     void this.poll();
     this.restartPollTimer();
-    debugLog('[Quorvix] Remote commands: polling started');
+    appLog('Remote commands: polling started');
   }
 
   private restartPollTimer(): void {
@@ -158,7 +129,7 @@ export class RemoteCommandService extends DisposableObject {
   /** Error texts can carry the request's URL, and the poll's URL carries the credential, encoded. */
   private logSafe(message: string): void {
     const credential = this.credential;
-    let safe = message;
+    let safe = LOG_PREFIX + message;
     if (credential) for (const form of [encodeURIComponent(credential), credential]) safe = safe.split(form).join('***');
     debugLog(safe);
   }
@@ -179,7 +150,7 @@ export class RemoteCommandService extends DisposableObject {
       if (interval !== null && interval !== this.pollSeconds) {
         this.pollSeconds = interval;
         this.restartPollTimer();
-        debugLog(`[Quorvix] Poll interval changed to ${interval}s`);
+        appLog(`Poll interval changed to ${interval}s`);
       }
       const listed = data.commands ?? [];
       if (!Array.isArray(listed)) throw new TypeError(`"commands" is ${jsonKind(listed)}, not a list`);
@@ -189,7 +160,7 @@ export class RemoteCommandService extends DisposableObject {
           command = readCommand(entry);
         } catch (error) {
           // One bad entry is the cloud's mistake about that entry; the good ones beside it still run.
-          this.logSafe(`[Quorvix] Skipping malformed command: ${errorText(error)}`);
+          this.logSafe(`Skipping malformed command: ${errorText(error)}`);
           continue;
         }
         // A cloud lists a command until it takes its final status, which may never come: each id runs once.
@@ -199,7 +170,7 @@ export class RemoteCommandService extends DisposableObject {
         void this.workOffQueue();
       }
     } catch (error) {
-      this.logSafe(`[Quorvix] Command poll failed: ${errorText(error)}`);
+      this.logSafe(`Command poll failed: ${errorText(error)}`);
     }
   }
 
@@ -220,16 +191,16 @@ export class RemoteCommandService extends DisposableObject {
     const { id, command: name } = command;
     const expiry = readExpiry(command.expiresAt, new Date());
     if (expiry === 'expired') {
-      debugLog(`[Quorvix] Skipping expired command: ${id} (${name})`);
+      appLog(`Skipping expired command: ${id} (${name})`);
       return;
     }
     if (FINISHED.has(command.status)) return;
     if (expiry === 'unreadable') {
-      debugLog(`[Quorvix] Refusing command with an unreadable expiry: ${id} (${name})`);
+      appLog(`Refusing command with an unreadable expiry: ${id} (${name})`);
       await this.sendStatus(id, 'failed', { error: '"expires_at" is not an ISO-8601 time' });
       return;
     }
-    debugLog(`[Quorvix] Executing remote command: ${name} (${id})`);
+    appLog(`Executing remote command: ${name} (${id})`);
     await this.sendStatus(id, 'ack');
     let result: JsonObject;
     try {
@@ -256,122 +227,14 @@ export class RemoteCommandService extends DisposableObject {
         STATUS_DEADLINE_MS,
       );
     } catch (error) {
-      this.logSafe(`[Quorvix] Failed to update command ${id}: ${errorText(error)}`);
+      this.logSafe(`Failed to update command ${id}: ${errorText(error)}`);
     }
   }
 
   /** Runs one command to its result; a failure becomes the command's "failed" report. */
   async run(command: RemoteCommand): Promise<JsonObject> {
-    switch (command.command) {
-      case 'get_status':
-        return this.getStatus();
-      case 'get_sessions':
-        return this.getSessions(payloadInt(command.payload, 'days', 7));
-      case 'get_earnings':
-        return this.getEarnings(payloadInt(command.payload, 'days', 30));
-      case 'get_settings':
-        return this.getSettings();
-      case 'update_settings':
-        return this.updateSettings(command.payload);
-      default:
-        return { error: `Unknown command: ${command.command}` };
-    }
-  }
-
-  private async getStatus(): Promise<JsonObject> {
-    const settings = await openSettings();
-    const [row] = await this.db.query(
-      'SELECT COUNT(*) as count, COALESCE(SUM(coins_inserted), 0) as coins, COALESCE(SUM(earnings), 0.0) as earnings, COALESCE(SUM(duration_seconds), 0) as duration FROM sessions WHERE DATE(started_at) = ?',
-      [localDay(new Date())],
-    );
-    const n = (v: unknown) => (typeof v === 'number' ? v : 0);
-    // The source the timer runs on, chosen by mode where none is stored, as the timer chooses it: a
-    // rental tablet with no stored source runs on its board, not on USB power.
-    const mode = deviceModeFromString(readSetting(() => settings.getString(Keys.deviceMode.key), null));
-    return {
-      backend: backendFromString(readSetting(() => settings.getString(Keys.hardwareBackend.key), null), mode),
-      mode,
-      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
-      today: { sessions: n(row?.count), coins: n(row?.coins), earnings: n(row?.earnings), duration_seconds: n(row?.duration) },
-    };
-  }
-
-  private async getSessions(days: number): Promise<JsonObject> {
-    const since = toLocalIso(new Date(Date.now() - days * DAY_MS));
-    const rows = await this.db.query(
-      'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE started_at >= ? ORDER BY started_at DESC LIMIT 200',
-      [since],
-    );
-    return { sessions: rows.map(sessionObject) };
-  }
-
-  private async getEarnings(days: number): Promise<JsonObject> {
-    const from = new Date();
-    from.setDate(from.getDate() - days);
-    const rows = await this.db.query(
-      'SELECT DATE(started_at) as date, COUNT(*) as session_count, COALESCE(SUM(coins_inserted), 0) as total_coins, COALESCE(SUM(earnings), 0.0) as total_earnings, COALESCE(SUM(duration_seconds), 0) as total_duration_seconds FROM sessions WHERE DATE(started_at) >= ? GROUP BY DATE(started_at) ORDER BY date DESC',
-      [localDay(from)],
-    );
-    return {
-      daily: rows.map((r: SqlRow) => ({
-        date: r.date,
-        session_count: r.session_count,
-        total_coins: r.total_coins,
-        total_earnings: r.total_earnings,
-        total_duration_seconds: r.total_duration_seconds,
-      })),
-    };
-  }
-
-  private async getSettings(): Promise<JsonObject> {
-    const settings = await openSettings();
-    // The admin PIN is never reported.
-    return {
-      deep_freeze: readSetting(() => settings.getBool(Keys.deepFreeze.key), false),
-      deep_freeze_grace: readSetting(() => settings.getInt(Keys.deepFreezeGrace.key), 60),
-      allowed_apps: readSetting(() => settings.getString(Keys.allowedApps.key), '[]'),
-      hardware_backend: readSetting(() => settings.getString(Keys.hardwareBackend.key), 'charging'),
-      business_name: readSetting(() => settings.getString(Keys.themeBusinessName.key), ''),
-    };
-  }
-
-  /**
-   * Applies the keys in a fixed order; a wrong value fails the command with the keys before it kept. A
-   * value is wrong when it is of another type or outside what the Settings page, the appearance page
-   * and the wizard could store: a cloud is trusted no further than the operator's own screens.
-   */
-  private async updateSettings(payload: JsonObject): Promise<JsonObject> {
-    const settings = await openSettings();
-    const updated: string[] = [];
-    const wrong = (key: string, wanted: string) => new TypeError(`"${key}" must be ${wanted}, not ${describe(payload[key])}`);
-    if ('admin_pin' in payload) {
-      const pin = payload.admin_pin;
-      // A PIN the keypad cannot type would lock the operator out of the dashboard.
-      if (typeof pin !== 'string' || !isAdminPin(pin)) {
-        throw wrong('admin_pin', `text of ${ADMIN_PIN_DIGITS.min} to ${ADMIN_PIN_DIGITS.max} digits`);
-      }
-      await secureStorage().write(Keys.adminPin.key, pin);
-      updated.push('admin_pin');
-    }
-    if ('deep_freeze' in payload) {
-      if (typeof payload.deep_freeze !== 'boolean') throw wrong('deep_freeze', 'true or false');
-      await settings.setBool(Keys.deepFreeze.key, payload.deep_freeze);
-      updated.push('deep_freeze');
-    }
-    if ('deep_freeze_grace' in payload) {
-      const grace = jsonWholeNumber(payload.deep_freeze_grace);
-      const range = INT_RANGES.quorvix_deep_freeze_grace;
-      if (grace === null || !inRange(grace, range)) throw wrong('deep_freeze_grace', `a whole number of seconds from ${range.min} to ${range.max}`);
-      await settings.setInt(Keys.deepFreezeGrace.key, grace);
-      updated.push('deep_freeze_grace');
-    }
-    if ('business_name' in payload) {
-      const name = payload.business_name;
-      const longest = TEXT_LIMITS.theme_business_name;
-      if (typeof name !== 'string' || name.length > longest) throw wrong('business_name', `text of at most ${longest} characters`);
-      await settings.setString(Keys.themeBusinessName.key, name);
-      updated.push('business_name');
-    }
-    return { success: true, updated };
+    const handler = REMOTE_COMMANDS.get(command.command);
+    if (!handler) return { error: `Unknown command: ${command.command}` };
+    return handler.perform(command.payload, { sessions: this.sessions });
   }
 }

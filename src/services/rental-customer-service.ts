@@ -1,7 +1,7 @@
 import { Keys } from '../config/settings-keys';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonInt, jsonKind, jsonText, parseJson, type JsonObject } from '../lib/json';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { RentalCustomer } from '../models/rental-customer';
 import { errorText } from '../platform/exceptions';
 import { networkFetch, secureStorage } from '../platform/platform';
@@ -172,8 +172,8 @@ export class RentalCustomerService {
 /** A log-out nobody waits for; a failure is only logged, the next one tries again. */
 export function logoutCustomerQuietly(why: string): void {
   RentalCustomerService.logout().then(
-    () => debugLog(`[Quorvix] Rental customer logged out: ${why}`),
-    (error: unknown) => debugLog(`[Quorvix] Rental customer log-out failed: ${errorText(error)}`),
+    () => appLog(`Rental customer logged out: ${why}`),
+    (error: unknown) => appLog(`Rental customer log-out failed: ${errorText(error)}`),
   );
 }
 

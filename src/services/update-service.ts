@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { BuildSettings } from '../config/build-settings';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject } from '../lib/json';
-import { debugLog } from '../lib/log';
+import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import { isNewer, UpdateManifest, type UpdateArtifact } from '../models/update-manifest';
 import { errorText } from '../platform/exceptions';
@@ -55,7 +55,7 @@ export class UpdateService {
       if (!isJsonObject(json)) throw new TypeError('The manifest is not a JSON object');
       return UpdateManifest.fromJson(json);
     } catch (error) {
-      debugLog(`[Quorvix] UpdateService.fetchManifest error: ${errorText(error)}`);
+      appLog(`UpdateService.fetchManifest error: ${errorText(error)}`);
       return null;
     }
   }
@@ -109,7 +109,7 @@ export class UpdateService {
           if (listed !== null && received > listed) {
             // Longer than the manifest lists is not the package it lists: no need to take the rest.
             overlong = true;
-            debugLog(`[Quorvix] UpdateService.downloadApk: more than the listed ${listed} bytes, the package is corrupted`);
+            appLog(`UpdateService.downloadApk: more than the listed ${listed} bytes, the package is corrupted`);
             await reader.cancel().catch(() => {});
             break;
           }
@@ -127,7 +127,7 @@ export class UpdateService {
       return savePath;
     } catch (error) {
       const reason: unknown = client.signal.aborted && client.signal.reason !== CLIENT_CLOSED ? client.signal.reason : error;
-      debugLog(`[Quorvix] UpdateService.downloadApk error: ${errorText(reason ?? error)}`);
+      appLog(`UpdateService.downloadApk error: ${errorText(reason ?? error)}`);
       await sink?.abort().catch(() => {});
       return null;
     } finally {
@@ -153,7 +153,7 @@ export class UpdateService {
       const bytes = await currentPlatform().files.readBytes(path);
       return bytesToHex(sha256(bytes)) === expected;
     } catch (error) {
-      debugLog(`[Quorvix] UpdateService.verifyChecksum error: ${errorText(error)}`);
+      appLog(`UpdateService.verifyChecksum error: ${errorText(error)}`);
       return false;
     }
   }

@@ -85,7 +85,7 @@ export class WebSocketService extends DisposableObject {
   private readonly _heartbeat = this._register(new MutableDisposable<Scheduled>());
   private readonly _reconnectTimer = this._register(new MutableDisposable<Scheduled>());
   private _isConnected = false;
-  private _shouldReconnect = true;
+  private shouldReconnect = true;
   private _reconnectAttempts = 0;
   // Raised by every disconnect: an opening still under way then lets its socket go instead of
   // bringing a stopped link back to life.
@@ -109,13 +109,13 @@ export class WebSocketService extends DisposableObject {
 
   /** One attempt; when it fails, the next one is already scheduled by the time this settles. */
   async connect(): Promise<void> {
-    this._shouldReconnect = true;
+    this.shouldReconnect = true;
     await this._open();
   }
 
   disconnect(): void {
     this._epoch += 1;
-    this._shouldReconnect = false;
+    this.shouldReconnect = false;
     this._reconnectTimer.clear();
     this._heartbeat.clear();
     this._subscription.clear();
@@ -170,7 +170,7 @@ export class WebSocketService extends DisposableObject {
     const onEnd = () => {
       this._setConnected(false);
       this._heartbeat.clear();
-      if (this._shouldReconnect) this._scheduleReconnect();
+      if (this.shouldReconnect) this._scheduleReconnect();
     };
     socket.addEventListener('message', onMessage);
     socket.addEventListener('error', onError);
@@ -183,12 +183,12 @@ export class WebSocketService extends DisposableObject {
   }
 
   private _scheduleReconnect(): void {
-    if (!this._shouldReconnect || this._isDisposed) return;
+    if (!this.shouldReconnect || this._isDisposed) return;
     this._reconnectTimer.clear();
     const seconds = Math.min(MAX_RECONNECT_DELAY_SECONDS, Math.max(1, 2 ** this._reconnectAttempts));
     this._reconnectAttempts += 1;
     this._reconnectTimer.value = oneShot(seconds * 1000, () => {
-      if (this._shouldReconnect) void this._open();
+      if (this.shouldReconnect) void this._open();
     });
   }
 

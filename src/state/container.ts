@@ -64,6 +64,8 @@ interface Entry {
   readonly changed: Emitter<unknown>;
   readonly bag: DisposableStore;
   release?: (value: unknown) => void;
+  /** Set while a derived value is missing because its rebuild threw; reading the cell then throws. */
+  failure?: { readonly error: unknown };
 }
 
 export class Container implements Disposable {
@@ -83,7 +85,9 @@ export class Container implements Disposable {
   }
 
   read<T>(def: CellDef<T>): T {
-    return this.entry(def).value as T;
+    const entry = this.entry(def);
+    if (entry.failure) throw new Error(`Cell ${def.name} has no value: its rebuild failed`, { cause: entry.failure.error });
+    return entry.value as T;
   }
 
   write<T>(def: WritableCellDef<T>, value: T): void {
@@ -128,7 +132,14 @@ export class Container implements Disposable {
       for (const dep of s.deps) {
         entry.bag.add(this.listen(dep, () => this.rebuild(entry, s)));
       }
-      entry.value = s.build((d) => this.read(d), this);
+      try {
+        entry.value = s.build((d) => this.read(d), this);
+      } catch (error) {
+        // Nothing was built: forget the entry, so the next read tries again rather than reading a hole.
+        this.entries.delete(def);
+        entry.bag.dispose();
+        throw error;
+      }
       this.finished.push(entry);
       return entry;
     }
@@ -140,8 +151,19 @@ export class Container implements Disposable {
   private rebuild(entry: Entry, recipe: DerivedRecipe<unknown>): void {
     if (this.disposed) return;
     const old = entry.value;
-    recipe.release?.(old);
-    entry.value = recipe.build((d) => this.read(d), this);
+    const hadValue = !entry.failure;
+    // From the release on, the old value is gone: until a new one stands, a reader gets an error,
+    // never the released holder.
+    entry.value = undefined;
+    entry.failure = { error: new Error('rebuilding') };
+    try {
+      if (hadValue) recipe.release?.(old);
+      entry.value = recipe.build((d) => this.read(d), this);
+      entry.failure = undefined;
+    } catch (error) {
+      entry.failure = { error };
+      throw error;
+    }
     entry.changed.fire(entry.value);
   }
 
@@ -155,7 +177,7 @@ export class Container implements Disposable {
     for (const entry of entries) {
       entry.bag.dispose();
       entry.changed.dispose();
-      if (entry.release) {
+      if (entry.release && !entry.failure) {
         try {
           entry.release(entry.value);
         } catch (error) {

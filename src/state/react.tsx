@@ -37,7 +37,7 @@ const NO_SUBSCRIPTION = () => () => {};
 
 /**
  * The holder's current state; the component re-renders when it publishes. A holder kept in a cell is
- * read as `useHolderState(useCell(def))`, so that a holder replaced by a rebuilt one is followed too.
+ * read with `useHolder(def)`, so that a holder replaced by a rebuilt one is followed too.
  * A holder that does not exist yet (made in an effect after the first render) reads as `fallback`.
  */
 export function useHolderState<S>(holder: StateSource<S>): S;
@@ -52,4 +52,9 @@ export function useHolderState<S>(holder: StateSource<S> | null, fallback?: S): 
     [holder],
   );
   return useSyncExternalStore(holder ? subscribe : NO_SUBSCRIPTION, () => (holder ? holder.state : (fallback as S)));
+}
+
+/** The state of the holder a cell keeps, following the cell to a rebuilt holder and the holder to each new state. */
+export function useHolder<S>(def: CellDef<StateSource<S>>): S {
+  return useHolderState(useCell(def));
 }

@@ -8,12 +8,13 @@ const root = path.resolve(import.meta.dirname, '../..');
 // Lower rank may be imported by higher rank, never the other way round.
 const RANKS = {
   lib: 0,
-  state: 1,
   models: 2,
   config: 3,
   platform: 4,
   assets: 4,
   services: 5,
+  // The state container is for the holders and what shows them: providers and up, never a service.
+  state: 5.5,
   providers: 6,
   components: 7,
   screens: 8,

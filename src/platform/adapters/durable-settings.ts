@@ -1,6 +1,7 @@
 import type { SettingValue } from '../ports';
 import { DurableStore } from './durable-store';
 import { isSettingValue, localStorageBackend, SETTINGS_STORAGE_PREFIX, type SettingsBackend } from './settings-store';
+import { appWarn } from '../../lib/log';
 
 /** The browser's settings database: one entry per key, the typed value as it is. */
 export const SETTINGS_DB_NAME = 'quorvix-settings';
@@ -54,7 +55,7 @@ export async function openBrowserSettings(): Promise<DurableSettingsBackend> {
   try {
     return await openDurableSettings();
   } catch (error) {
-    console.warn('[Quorvix] settings database unavailable, keeping settings in local storage:', error);
+    appWarn('settings database unavailable, keeping settings in local storage:', error);
     return { ...localStorageBackend(), close: () => {} };
   }
 }

@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import { Emitter } from '../../lib/event';
-import { debugLog } from '../../lib/log';
+import { appLog, debugLog } from '../../lib/log';
 import { errorText } from '../exceptions';
 import { FILES_CHANNEL, type HostBridge } from '../host-bridge';
 import { MethodChannel } from '../method-channel';
@@ -157,7 +157,7 @@ export async function createNativeFileSystem(bridge: HostBridge): Promise<FileSy
   try {
     await files.buildIndex();
   } catch (error) {
-    debugLog(`[Quorvix] File index not built: ${errorText(error)}`);
+    appLog(`File index not built: ${errorText(error)}`);
   }
   return files;
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { Emitter } from '../../lib/event';
 import { errorText } from '../exceptions';
 import { FileSystemException, type FileSystemPort, type FileWriteSink } from '../ports';
@@ -196,7 +196,7 @@ export async function createOpfsFileSystem(
   try {
     await files.buildIndex();
   } catch (error) {
-    debugLog(`[Quorvix] File index not built: ${errorText(error)}`);
+    appLog(`File index not built: ${errorText(error)}`);
   }
   return files;
 }

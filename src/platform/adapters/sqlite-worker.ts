@@ -2,6 +2,7 @@
 // SQLite for the browser app, in a dedicated worker on the OPFS SAH-pool file system, so rows survive
 // reloads and browser restarts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { appWarn } from '../../lib/log';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -47,7 +48,7 @@ function tune(db: Db): void {
   // The lock mode must come first: WAL without it would ask the pool for shared memory.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   const [mode] = db.exec({ sql: 'PRAGMA journal_mode=WAL', rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
-  if (mode?.[0] !== 'wal') console.warn(`[Quorvix] SQLite stayed in journal mode ${String(mode?.[0])}`);
+  if (mode?.[0] !== 'wal') appWarn(`SQLite stayed in journal mode ${String(mode?.[0])}`);
   db.exec('PRAGMA synchronous=FULL');
 }
 

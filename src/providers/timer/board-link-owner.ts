@@ -1,5 +1,6 @@
 import { DisposableObject, MutableDisposable, toDisposable, type Disposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { Emitter, type Event } from '../../lib/event';
+import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { errorText } from '../../platform/exceptions';
 import { WebSocketService, type WsEvent } from '../../services/websocket-service';
@@ -17,13 +18,17 @@ const MAX_KEPT_MS = 60_000;
 export type BoardEventHandler = (event: WsEvent) => Promise<void>;
 
 /**
- * Owns the rental board link for the life of the container. Timer holders come and go with every
- * rebuild (a mode write, a new time source); each one only listens to the link, so none of them can
- * close it under the next. Only a new pairing replaces the link, and only the container ends it.
+ * Owns the rental board link for the life of the container, and is the one way to reach it. Timer
+ * holders come and go with every rebuild (a mode write, a new time source); each one only listens to the
+ * link, so none of them can close it under the next. Only a new pairing replaces the link (and says so on
+ * `onDidChangeLink`, so the holder of the moment follows it), and only the container ends it.
  */
 export class BoardLinkOwner extends DisposableObject {
   private readonly slot = this._register(new MutableDisposable<WebSocketService>());
   private readonly linkEvents = this._register(new MutableDisposable());
+  private readonly _linkChanged = this._register(new Emitter<WebSocketService>());
+  /** Fires with the new link each time a pairing or a restart's stored pairing replaces the link. */
+  readonly onDidChangeLink: Event<WebSocketService> = this._linkChanged.event;
   private listener: TimerCore | null = null;
   // The link acknowledges a command as it arrives, so none may be lost between holders: each waits
   // here until a holder takes it, in arrival order, one at a time.
@@ -63,6 +68,7 @@ export class BoardLinkOwner extends DisposableObject {
     this.inbox.length = 0;
     this.slot.value = link;
     this.linkEvents.value = link.eventStream.listen({ onData: (event) => this.receive(event) });
+    this._linkChanged.fire(link);
     return link;
   }
 
@@ -85,7 +91,7 @@ export class BoardLinkOwner extends DisposableObject {
   }
 
   private drop(event: WsEvent | undefined): void {
-    debugLog(`[Quorvix] board command dropped, no holder listened in time: ${event?.type ?? ''}`);
+    appLog(`board command dropped, no holder listened in time: ${event?.type ?? ''}`);
   }
 
   /** One turn for the oldest waiting command; with no holder listening then, it stays for the next one. */
@@ -99,12 +105,12 @@ export class BoardLinkOwner extends DisposableObject {
         kept = this.inbox.shift();
       }
       if (kept !== undefined) await handler(kept.event);
-    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
+    }).catch((error) => appLog(`rental event failed: ${errorText(error)}`));
   }
 
   /**
-   * For a holder built without a link (after a restart): the link already going to this board, which an
-   * earlier holder started, or a new one that starts connecting now.
+   * For a holder that starts from the stored pairing (after a restart): the link already going to this
+   * board, which an earlier holder started, or a new one that starts connecting now.
    */
   linkTo(boardIp: string, deviceToken: string): WebSocketService {
     const current = this.link;

@@ -1,6 +1,6 @@
-import { readRangedInt } from '../../config/setting-ranges';
+import { Keys, readSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import { deviceModeText } from '../../models/device-mode';
@@ -8,7 +8,9 @@ import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
 import type { ChargingService } from '../../services/charging-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { TimerCore } from './timer-core';
+import type { OpenSession } from './open-session';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 const NO_CAP_PERCENT = 100;
 
@@ -18,7 +20,7 @@ const NO_CAP_PERCENT = 100;
  * can only lock, so it has nothing to do while locked), and the battery stream is resubscribed and read
  * every 30 seconds in case it went quiet, which catches a missed event either way.
  */
-export class ChargingSource extends DisposableObject {
+export class ChargingSource extends DisposableObject implements TimeSource {
   private readonly elapsedTicker = this._register(new MutableDisposable<Scheduled>());
   private readonly powerPoll = this._register(new MutableDisposable<Scheduled>());
   private pollBusy = false;
@@ -27,8 +29,23 @@ export class ChargingSource extends DisposableObject {
     super();
   }
 
+  start(): Promise<void> {
+    this._initChargingMode();
+    return Promise.resolve();
+  }
+
+  /** Only time counts here: no coins, no money. */
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date): Promise<void> {
+    return records._saveSessionRecord(id, startedAt, endedAt);
+  }
+
+  /** The active screen shows the whole session at once, not 00:00 until the ticker's first second. */
+  continuedChanges(session: OpenSession) {
+    return { elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) };
+  }
+
   _initChargingMode(): void {
-    debugLog(`[Quorvix] _initChargingMode: starting charging monitor, mode=${deviceModeText(this.core.mode)}`);
+    appLog(`_initChargingMode: starting charging monitor, mode=${deviceModeText(this.core.mode)}`);
     void this.applyChargeLimit();
     this.service.startMonitoring();
     this._register(this.service.chargingStream.listen({ onData: (answer) => this.onCharging(answer) }));
@@ -40,10 +57,10 @@ export class ChargingSource extends DisposableObject {
     try {
       const store = await openSettings();
       // A stored limit outside 60–100 reads as the default: the host is never asked for a cap of -20.
-      const limit = readRangedInt(store, 'quorvix_charge_limit');
+      const limit = readSetting(store, Keys.chargeLimit);
       if (limit < NO_CAP_PERCENT && this.core.mounted) await new KioskService().setChargeLimit(limit);
     } catch (error) {
-      debugLog(`[Quorvix] charge limit not applied: ${String(error)}`);
+      appLog(`charge limit not applied: ${String(error)}`);
     }
   }
 
@@ -52,7 +69,7 @@ export class ChargingSource extends DisposableObject {
     if (!this.core.mounted) return;
     try {
       const state = this.core.state;
-      this.core._log(`[Quorvix] chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
+      this.core._log(`chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
       if (answer) {
         this.unlock();
       } else {
@@ -60,14 +77,14 @@ export class ChargingSource extends DisposableObject {
         this.lock(state.tabletState === 'active');
       }
     } catch (error) {
-      debugLog(`[Quorvix] chargingStream handler failed: ${String(error)}`);
+      appLog(`chargingStream handler failed: ${String(error)}`);
     }
   }
 
   private unlock(): void {
+    // Starting the session cancels the deep-freeze grace.
     if (this.core.state.activeSessionId === null) this.core._startSession();
     void new KioskService().startPowerMonitor();
-    this.core._cancelDeepFreezeGrace();
     this.elapsedTicker.value = periodic(1000, () => {
       const startedAt = this.core.state.sessionStartedAt;
       if (startedAt) this.core.publish({ elapsedSeconds: wholeSecondsBetween(startedAt, new Date()) });
@@ -86,24 +103,24 @@ export class ChargingSource extends DisposableObject {
       const charging = await this.service.readCharging();
       if (!this.core.mounted) return;
       if (charging === false && this.core.state.tabletState === 'active') {
-        debugLog('[Quorvix] chargingPoll: detected NOT charging while active — forcing lock');
+        appLog('chargingPoll: detected NOT charging while active — forcing lock');
         this.lock(true);
       }
     } catch (error) {
-      debugLog(`[Quorvix] chargingPoll failed: ${String(error)}`);
+      appLog(`chargingPoll failed: ${String(error)}`);
     } finally {
       this.pollBusy = false;
     }
   }
 
   private lock(returnToFront: boolean): void {
-    this.core._closeRestoredSession({ status: null, timeRanOut: true });
+    this.core.closeRestoredSession({ status: null, timeRanOut: true });
     this.elapsedTicker.clear();
     this.powerPoll.clear();
     if (returnToFront) void this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0 });
     // Clears the session at once and writes its row (5 seconds or more) without holding up the lock.
-    this.core._endSession(this.core.state.status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${String(error)}`));
+    this.core._endSession(this.core.state.status).catch((error) => appLog(`_endSession failed: ${String(error)}`));
   }
 
   override dispose(): void {

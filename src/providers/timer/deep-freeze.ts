@@ -1,9 +1,9 @@
-import { readRangedInt } from '../../config/setting-ranges';
-import { Keys } from '../../config/settings-keys';
+import { Keys, readSetting } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog, debugLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
+import { decodePackageList } from '../../models/package-list';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
@@ -12,16 +12,6 @@ import type { TimerCore } from './timer-core';
 
 /** Wiping these would break the tablet's own services for every later customer. */
 export const PROTECTED_PACKAGES: readonly string[] = ['com.google.android.gms', 'com.google.android.gsf'];
-
-const DEFAULT_GRACE_SECONDS = 60;
-
-function decodePackageList(text: string): string[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded) || !decoded.every((p) => typeof p === 'string')) {
-    throw new TypeError(`Not a JSON list of package names: ${text}`);
-  }
-  return decoded;
-}
 
 /**
  * The apps whose data is wiped: the deep-freeze list, or the allowed apps when there is none. A list
@@ -33,11 +23,10 @@ export function _resolveDeepFreezePackages(store: SettingsStore): string[] {
     text = store.getString(Keys.allowedApps.key);
     if (text === null || text === '') return [];
   }
-  return decodePackageList(text).filter((p) => !PROTECTED_PACKAGES.includes(p));
-}
-
-function readInt(store: SettingsStore, key: string, fallback: number): number {
-  return store.getInt(key) ?? fallback;
+  // Wiping on a guess would be worse than not wiping: an unreadable list stops the grace, and says so.
+  const packages = decodePackageList(text);
+  if (packages === null) throw new TypeError(`Not a JSON list of package names: ${text}`);
+  return packages.filter((p) => !PROTECTED_PACKAGES.includes(p));
 }
 
 /** A pending countdown as it is persisted: the wall-clock start and the length, so it survives a restart. */
@@ -97,7 +86,7 @@ export class DeepFreeze implements Disposable {
         if (store.getBool(Keys.deepFreeze.key) !== true) return null;
         const packages = _resolveDeepFreezePackages(store);
         if (packages.length === 0) return null;
-        const grace: Grace = { startedAt: new Date(), seconds: readRangedInt(store, 'quorvix_deep_freeze_grace') };
+        const grace: Grace = { startedAt: new Date(), seconds: readSetting(store, Keys.deepFreezeGrace) };
         if (grace.seconds <= 0) return { grace, packages };
         await store.setString(Keys.deepFreezeGraceStartedAt.key, toLocalIso(grace.startedAt));
         await store.setInt(Keys.deepFreezeGraceDuration.key, grace.seconds);
@@ -126,7 +115,7 @@ export class DeepFreeze implements Disposable {
     if (running) this.stopCountdown();
     // Also the keys of a start that has persisted but not yet begun counting.
     void this.clearKeys(null).catch(() => {});
-    if (running) debugLog('[Quorvix] Deep freeze grace cancelled — session resumed');
+    if (running) appLog('Deep freeze grace cancelled — session resumed');
   }
 
   async resume(): Promise<void> {
@@ -138,7 +127,8 @@ export class DeepFreeze implements Disposable {
         const startedText = store.getString(Keys.deepFreezeGraceStartedAt.key);
         const startedAt = startedText === null ? null : parseLocalIso(startedText);
         if (!startedAt) return null;
-        const seconds = readInt(store, Keys.deepFreezeGraceDuration.key, DEFAULT_GRACE_SECONDS);
+        // Not the tolerant reader: a damaged countdown is an error the line reports, not a fresh minute.
+        const seconds = store.getInt(Keys.deepFreezeGraceDuration.key) ?? Keys.deepFreezeGraceDuration.whenAbsent;
         const packages = _resolveDeepFreezePackages(store);
         if (packages.length === 0) return null;
         return { grace: { startedAt, seconds }, packages };
@@ -147,14 +137,14 @@ export class DeepFreeze implements Disposable {
       if (plan === null || generation !== shared.generation || !this.core.mounted) return;
       const remaining = secondsLeft(plan.grace);
       if (remaining <= 0) {
-        debugLog('[Quorvix] Deep freeze grace expired during restart — clearing app data');
+        appLog('Deep freeze grace expired during restart — clearing app data');
         const kiosk = new KioskService();
         void kiosk.clearRecentApps();
         await kiosk.clearAppData(plan.packages);
         await this.clearKeys(null);
         return;
       }
-      debugLog(`[Quorvix] Resuming deep freeze grace: ${remaining}s remaining`);
+      appLog(`Resuming deep freeze grace: ${remaining}s remaining`);
       shared.owner = generation;
       this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, new KioskService(), generation);
     } catch (error) {
@@ -174,7 +164,7 @@ export class DeepFreeze implements Disposable {
       if (tabletState === 'active' || tabletState === 'warning') {
         this.stopCountdown();
         void this.clearKeys(generation).catch(() => {});
-        debugLog('[Quorvix] Deep freeze grace aborted — tablet no longer locked');
+        appLog('Deep freeze grace aborted — tablet no longer locked');
         return;
       }
       const next = secondsLeft(grace);
@@ -184,7 +174,7 @@ export class DeepFreeze implements Disposable {
       }
       this.stopCountdown();
       void this.clearKeys(generation).catch(() => {});
-      debugLog('[Quorvix] Deep freeze grace expired — clearing app data');
+      appLog('Deep freeze grace expired — clearing app data');
       void kiosk.clearRecentApps();
       void kiosk.clearAppData([...packages]);
     });

@@ -1,6 +1,6 @@
-import { Keys } from '../../config/settings-keys';
+import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import type { Esp32Status } from '../../models/esp32-status';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -8,7 +8,8 @@ import { currentPlatform, openSettings } from '../../platform/platform';
 import type { Esp32Service } from '../../services/esp32-service';
 import { KioskService } from '../../services/kiosk-service';
 import { esp32IpProvider } from '../timer-cells';
-import type { TimerCore } from './timer-core';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 /** The fifth failed poll in a row locks the tablet. */
 export const ESP32_FAILURE_LIMIT = 5;
@@ -17,22 +18,33 @@ export const ESP32_FAILURE_LIMIT = 5;
  * The coin board counts coins and runs the countdown; the tablet mirrors each status it reports. The
  * coins that made the board active only set the baseline: a session counts the coins inserted during it.
  */
-export class Esp32Source extends DisposableObject {
+export class Esp32Source extends DisposableObject implements TimeSource {
   private lastCoinCount = 0;
   private failureCount = 0;
 
   constructor(private readonly core: TimerCore, private readonly service: Esp32Service) {
     super();
+    // The board link is wired up at once rather than after the database has opened, so that the lock
+    // screen's first connect (right after its first frame) uses the stored address and its answer is
+    // handled.
+    this._loadSavedIp();
+    this._listenToEsp32();
+  }
+
+  /** Polling itself starts only through connect. */
+  start(): Promise<void> {
+    appLog('TimerNotifier._init: starting ESP32 polling');
+    return Promise.resolve();
+  }
+
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
   }
 
   /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */
   _loadSavedIp(): void {
-    let ip: string | null = null;
-    try {
-      ip = currentPlatform().settings.getString(Keys.esp32Ip.key);
-    } catch {
-      // A value of another type counts as no stored address.
-    }
+    // Only a stored address counts; a value of another type is none.
+    const ip = readStoredSetting(currentPlatform().settings, Keys.esp32Ip);
     if (ip === null) return;
     this.service.esp32Ip = ip;
     this.core.container.write(esp32IpProvider, ip);
@@ -55,7 +67,7 @@ export class Esp32Source extends DisposableObject {
       // Going on with a session a restart cut: the coins inserted while the app was down are its own.
       this.lastCoinCount = continued !== null && continued.boardCoins <= status.totalCoinsToday ? continued.boardCoins : status.totalCoinsToday;
     } else if (!status.isActive) {
-      this.core._closeRestoredSession({ status, timeRanOut: true });
+      this.core.closeRestoredSession({ status, timeRanOut: true });
     }
     if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
       this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
@@ -90,7 +102,7 @@ export class Esp32Source extends DisposableObject {
       return;
     }
     if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
-    this.core._closeRestoredSession({ status: null, timeRanOut: false });
+    this.core.closeRestoredSession({ status: null, timeRanOut: false });
     this.core.publish({
       tabletState: 'offline',
       isConnected: false,
@@ -101,7 +113,7 @@ export class Esp32Source extends DisposableObject {
 
   /** Not awaited by the handlers: the next status must not wait for the record. */
   private endSession(status: Esp32Status): void {
-    this.core._endSession(status).catch((error) => debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`));
+    this.core._endSession(status).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
   }
 
   async connect(ip: string): Promise<boolean> {
@@ -120,7 +132,7 @@ export class Esp32Source extends DisposableObject {
     try {
       await (await openSettings()).setString(Keys.esp32Ip.key, ip);
     } catch (error) {
-      debugLog(`[Quorvix] connect: could not store the board address ${ip}: ${errorText(error)}`);
+      appLog(`connect: could not store the board address ${ip}: ${errorText(error)}`);
     }
     return true;
   }

@@ -6,7 +6,7 @@ import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../plat
 import type { BatteryState, SettingValue } from '../../platform/ports';
 import { esp32ServiceProvider } from '../timer-cells';
 import { openSessionFromJson } from './open-session';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 const KEY = 'quorvix_open_session';

@@ -1,7 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { isJsonObject, jsonInt, jsonText, parseJson } from '../../lib/json';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { parseLocalIso, toLocalIso } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import type { DeviceMode } from '../../models/device-mode';
@@ -164,11 +164,11 @@ export class OpenSessionKeeper extends DisposableObject {
   take(now = new Date()): OpenSession | null {
     const session = this.takeWaiting();
     if (session === null || now.getTime() - session.lastSeenAt.getTime() <= STALE_SESSION_MS) return session;
-    debugLog(`[Quorvix] session ${session.id} was last seen ${toLocalIso(session.lastSeenAt)}: recorded up to then, a new one starts`);
+    appLog(`session ${session.id} was last seen ${toLocalIso(session.lastSeenAt)}: recorded up to then, a new one starts`);
     // Queued before any write of the new session, so that a crash meanwhile still finds the old one.
     this.writes = this.writes
       .then(() => this.record(session, { status: null, timeRanOut: false }))
-      .catch((error) => debugLog(`[Quorvix] cut session not recorded: ${errorText(error)}`));
+      .catch((error) => appLog(`cut session not recorded: ${errorText(error)}`));
     return { ...session, id: crypto.randomUUID(), startedAt: now, coins: 0, lastSeenAt: now };
   }
 
@@ -199,7 +199,7 @@ export class OpenSessionKeeper extends DisposableObject {
     if (this._isDisposed) return;
     const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;
     const rate = status?.rate ?? session.rate;
-    debugLog(`[Quorvix] session ${session.id} was cut by a restart; last seen ${toLocalIso(session.lastSeenAt)}`);
+    appLog(`session ${session.id} was cut by a restart; last seen ${toLocalIso(session.lastSeenAt)}`);
     if (!(await this.host.isRecorded(session.id, session.startedAt))) {
       await this.host._recordSession(session.id, session.startedAt, session.lastSeenAt, session.coins + extra, rate);
     }
@@ -250,7 +250,7 @@ export class OpenSessionKeeper extends DisposableObject {
         if (session === null) await this.host.recordsWritten();
         await store(session);
       })
-      .catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
+      .catch((error) => appLog(`open session not stored: ${errorText(error)}`));
   }
 
   /**
@@ -260,7 +260,7 @@ export class OpenSessionKeeper extends DisposableObject {
   override dispose(): void {
     if (this.active && !this._isDisposed) {
       const session = this.current(new Date());
-      if (session !== null) void store(session).catch((error) => debugLog(`[Quorvix] open session not stored: ${errorText(error)}`));
+      if (session !== null) void store(session).catch((error) => appLog(`open session not stored: ${errorText(error)}`));
     }
     super.dispose();
   }

@@ -12,7 +12,7 @@ import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { RentalPairingService } from '../../services/rental-pairing-service';
 import type { TimerState } from '../../models/timer-state';
-import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
+import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 const BOARD_IP = '192.168.4.1';
@@ -702,7 +702,7 @@ describe('connectBoard', () => {
     let settled = false;
     void asked.then(() => (settled = true), () => (settled = true));
     await until(() => {
-      const link = k.container.read(webSocketServiceProvider);
+      const link = k.container.read(boardLinkProvider).link;
       return settled || (link !== null && (link.isConnected || link.reconnectAttempts > 0));
     }, 'the first attempt');
     for (let step = 0; !settled && step < 20; step++) {
@@ -712,22 +712,25 @@ describe('connectBoard', () => {
     return asked;
   }
 
-  it('stores the pairing, rebuilds the timer on the new link and reports on the rebuilt one', async () => {
+  it('stores the pairing, switches the holder to the new link without rebuilding it, and reports on it', async () => {
     const k = await unpaired();
     const before = k.timer;
     expect(await answer(k, before.connectBoard(OTHER_IP, token))).toBe(true);
-    expect(before.mounted).toBe(false);
-    expect(k.timer).not.toBe(before);
+    expect(before.mounted).toBe(true);
+    expect(k.timer).toBe(before);
     expect(k.timer.state).toMatchObject({ isConnected: true, errorMessage: null });
     expect(k.container.read(boardIpProvider)).toBe(OTHER_IP);
     expect(k.tp.settings.getString('quorvix_board_ip')).toBe(OTHER_IP);
     expect(await k.tp.secure.read('quorvix_device_token')).toBe(token);
     expect(JSON.stringify(k.tp.settings.keys().map((key) => k.tp.settings.getString(key)))).not.toContain(token);
     board.push('unlock', { seconds: 120 });
-    await until(() => k.timer.state.tabletState === 'active', 'the unlock on the rebuilt timer');
+    await until(() => k.timer.state.tabletState === 'active', 'the unlock on the new link');
+    // The holder follows the new link's own connection, not only the pairing's answer.
+    board.dropConnections();
+    await until(() => !k.timer.state.isConnected, 'the holder to see the link drop');
   });
 
-  it('a board that cannot be reached leaves the rebuilt timer offline with the reason', async () => {
+  it('a board that cannot be reached leaves the timer offline with the reason', async () => {
     const k = await unpaired();
     expect(await answer(k, k.timer.connectBoard('192.168.9.9', token))).toBe(false);
     expect(k.timer.state).toMatchObject({
@@ -735,7 +738,7 @@ describe('connectBoard', () => {
       isConnected: false,
       errorMessage: 'Cannot reach Veltrion board at 192.168.9.9',
     });
-    expect(k.container.read(webSocketServiceProvider)?.boardIp).toBe('192.168.9.9');
+    expect(k.container.read(boardLinkProvider).link?.boardIp).toBe('192.168.9.9');
   });
 
   it.each<[string, (k: TimerKit) => void]>([
@@ -747,7 +750,7 @@ describe('connectBoard', () => {
     const before = k.timer;
     expect(await answer(k, before.connectBoard(OTHER_IP, token))).toBe(false);
     expect(k.timer).toBe(before);
-    expect(k.container.read(webSocketServiceProvider)).toBeNull();
+    expect(k.container.read(boardLinkProvider).link).toBeNull();
     expect(k.timer.state).toMatchObject({ tabletState: 'locked', errorMessage: null });
   });
 
@@ -758,7 +761,7 @@ describe('connectBoard', () => {
     expect(await answer(k, first)).toBe(false);
     expect(await answer(k, second)).toBe(true);
     expect(k.timer.state).toMatchObject({ tabletState: 'locked', isConnected: true, errorMessage: null });
-    expect(k.container.read(webSocketServiceProvider)?.boardIp).toBe(OTHER_IP);
+    expect(k.container.read(boardLinkProvider).link?.boardIp).toBe(OTHER_IP);
   });
 });
 
@@ -768,7 +771,7 @@ describe('one board link across holders', () => {
     const k = kit;
     const connections = board.state().stats.phoneConnections;
     const asked = k.timer.connectBoard(BOARD_IP, token);
-    await until(() => k.container.read(webSocketServiceProvider)?.isConnected === true, 'the link');
+    await until(() => k.container.read(boardLinkProvider).link?.isConnected === true, 'the link');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await asked).toBe(true);
     // A mode write, then another: each rebuild disposes the holder before it.

@@ -1,6 +1,6 @@
-import { Keys } from '../../config/settings-keys';
+import { Keys, readStoredSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/disposable';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { jsonWholeNumber } from '../../lib/json';
 import { delay, oneShot, type Scheduled } from '../../lib/schedule';
@@ -10,10 +10,11 @@ import { errorText } from '../../platform/exceptions';
 import { openSettings, secureStorage } from '../../platform/platform';
 import { KioskService } from '../../services/kiosk-service';
 import type { WebSocketService, WsEvent } from '../../services/websocket-service';
-import { boardIpProvider, boardLinkProvider, webSocketServiceProvider } from '../timer-cells';
+import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
 import { RentalSessionStore } from './rental-session-store';
-import type { TimerCore } from './timer-core';
+import type { SessionRecords } from './session-records';
+import type { TimeSource, TimerCore } from './timer-core';
 
 /** After the first attempt the board gets this long to settle before the outcome is judged. */
 const CONNECT_SETTLE_MS = 2000;
@@ -44,7 +45,7 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
  * tablet counts down on its own clock from the expiry instant and persists the session after every
  * change, so that a restart or a lost link does not cost the customer paid time.
  */
-export class RentalSource extends DisposableObject {
+export class RentalSource extends DisposableObject implements TimeSource {
   private readonly store = new RentalSessionStore();
   private session: RentalSession | null = null;
   // While the session runs, its expiry on the monotonic clock: the countdown goes by it, so setting the
@@ -56,14 +57,13 @@ export class RentalSource extends DisposableObject {
   private rebasing = false;
   private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
-  private link: WebSocketService | null;
+  private readonly connection = this._register(new MutableDisposable());
   private readonly owner: BoardLinkOwner;
   // Each event, its settings write included, completes before the next one starts; the expiry that a
   // tick finds waits its turn behind them too. The turns are the link owner's, shared by every holder.
 
-  constructor(private readonly core: TimerCore, givenLink: WebSocketService | null) {
+  constructor(private readonly core: TimerCore) {
     super();
-    this.link = givenLink;
     this.owner = core.container.read(boardLinkProvider);
     // From its creation on, this holder is where the answer of a pairing in progress belongs.
     this._register(this.owner.attach(core));
@@ -100,6 +100,20 @@ export class RentalSource extends DisposableObject {
     return this.core.mounted && !this._isDisposed;
   }
 
+  async start(): Promise<void> {
+    appLog('TimerNotifier._init: starting WebSocket');
+    try {
+      await this._initRentalSource();
+    } catch (error) {
+      // Like a database that will not open: the tablet stays locked and the line says why.
+      appLog(`rental start-up failed: ${errorText(error)}`);
+    }
+  }
+
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
+  }
+
   async _initRentalSource(): Promise<void> {
     await this._loadSavedBoardConfig();
     if (!this.alive) return;
@@ -113,23 +127,19 @@ export class RentalSource extends DisposableObject {
 
   async _loadSavedBoardConfig(): Promise<void> {
     const settings = await openSettings();
-    let ip: string | null = null;
-    try {
-      ip = settings.getString(Keys.boardIp.key);
-    } catch {
-      // A value of another type counts as no stored address.
-    }
+    // Only a stored address counts; a value of another type is none.
+    const ip = readStoredSetting(settings, Keys.boardIp);
     if (ip !== null) this.core.container.write(boardIpProvider, ip);
     let token: string | null = null;
     try {
       token = await secureStorage().read(Keys.deviceToken.key);
     } catch (error) {
-      debugLog(`[Quorvix] device token unreadable: ${errorText(error)}`);
+      appLog(`device token unreadable: ${errorText(error)}`);
     }
-    if (!this.alive || this.link !== null || ip === null || token === null) return;
+    if (!this.alive || this.owner.link !== null || ip === null || token === null) return;
     // A restart in rental mode connects without the operator. The link belongs to the container, so
     // the holders after this one keep using it rather than each opening one of their own.
-    this.link = this.owner.linkTo(ip, token);
+    this.owner.linkTo(ip, token);
   }
 
   async _resumeRentalSession(): Promise<void> {
@@ -138,7 +148,7 @@ export class RentalSource extends DisposableObject {
     if (session === null || session.isExpired) {
       // The session ended while the app was gone: the record that was open then ends where it was last
       // seen. Only a session that ran out is followed by the grace, as its expiry would have been.
-      this.core._closeRestoredSession({ status: null, timeRanOut: session !== null });
+      this.core.closeRestoredSession({ status: null, timeRanOut: session !== null });
       if (session === null) return;
       await this.store.clear();
       if (!this.alive) return;
@@ -150,7 +160,7 @@ export class RentalSource extends DisposableObject {
       // The app stopped between the row of this session's end and the removal of the session: the board
       // ended it (the row says so), and its time must not come back.
       if (!this.alive) return;
-      this.core._closeRestoredSession({ status: null, timeRanOut: false });
+      this.core.closeRestoredSession({ status: null, timeRanOut: false });
       await this.store.clear();
       if (this.alive) this.core.publish({ tabletState: 'locked' });
       return;
@@ -170,20 +180,28 @@ export class RentalSource extends DisposableObject {
   }
 
   _listenToWebSocket(): void {
-    const link = this.link;
-    if (!link) return;
-    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up).
+    // Through the owner, which keeps what the board sent while no holder listened (a rebuild's start-up),
+    // whichever link it came over: a pairing replaces the link under this holder, not the holder.
     const events = this.owner.listen(async (event) => {
       if (this.alive) await this._handleWsEvent(event);
     });
-    // The link's own opens and ends are news at once: a board that went away must not stay "connected"
-    // until its next command, nor one already open read as absent until its first tick.
-    const connection = link.onDidChangeConnection((isConnected) => {
-      if (this.alive) this.core.publish({ isConnected });
-    });
+    const linkChanges = this.owner.onDidChangeLink((link) => this.followConnection(link));
     this.subscription.value = toDisposable(() => {
       events.dispose();
-      connection.dispose();
+      linkChanges.dispose();
+    });
+    const link = this.owner.link;
+    if (link) this.followConnection(link);
+  }
+
+  /**
+   * The link's own opens and ends are news at once: a board that went away must not stay "connected"
+   * until its next command, nor one already open read as absent until its first tick.
+   */
+  private followConnection(link: WebSocketService): void {
+    if (!this.alive) return;
+    this.connection.value = link.onDidChangeConnection((isConnected) => {
+      if (this.alive) this.core.publish({ isConnected });
     });
     this.core.publish({ isConnected: link.isConnected });
   }
@@ -208,7 +226,7 @@ export class RentalSource extends DisposableObject {
   private enqueue(step: () => Promise<void>): void {
     this.owner.serially(async () => {
       if (this.alive) await step();
-    }).catch((error) => debugLog(`[Quorvix] rental event failed: ${errorText(error)}`));
+    }).catch((error) => appLog(`rental event failed: ${errorText(error)}`));
   }
 
   /**
@@ -389,15 +407,16 @@ export class RentalSource extends DisposableObject {
       await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
-      debugLog(`[Quorvix] _endSession failed: ${errorText(error)}`);
+      appLog(`_endSession failed: ${errorText(error)}`);
     }
   }
 }
 
 /**
- * Stores the board's address and token, hands the container's link owner a new link (publishing it
- * rebuilds the timer on it), and reports on the holder that listens once the first attempt has settled.
- * Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the line says why.
+ * Stores the board's address and token, hands the container's link owner a new link (the holder of the
+ * moment follows it; nothing is rebuilt), and reports on the holder that listens once the first attempt
+ * has settled. Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the
+ * line says why.
  */
 export async function connectBoard(core: TimerCore, ip: string, token: string): Promise<boolean> {
   const container = core.container;
@@ -407,8 +426,8 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     await settings.setString(Keys.boardIp.key, ip);
     await secureStorage().write(Keys.deviceToken.key, token);
   } catch (error) {
-    debugLog(`[Quorvix] connectBoard: the pairing could not be stored: ${errorText(error)}`);
-    // Nothing was rebuilt: the asking holder stops saying it is connecting.
+    appLog(`connectBoard: the pairing could not be stored: ${errorText(error)}`);
+    // No link was made: the asking holder stops saying it is connecting.
     if (core.mounted) core.publish({ clearError: true });
     return false;
   }
@@ -417,7 +436,6 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     container.write(boardIpProvider, ip);
     const owner = container.read(boardLinkProvider);
     const link = owner.retarget(ip, token);
-    container.write(webSocketServiceProvider, link);
     owner.currentHolder?.publish({ errorMessage: CONNECTING_MESSAGE });
     await link.connect();
     await delay(CONNECT_SETTLE_MS);
@@ -431,7 +449,7 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
     return false;
   } catch (error) {
-    debugLog(`[Quorvix] connectBoard failed: ${errorText(error)}`);
+    appLog(`connectBoard failed: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDay, toLocalIso } from '../../lib/local-time';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { timerKit, type TimerKit } from './timer.test-kit';
 
 let kit: TimerKit | undefined;

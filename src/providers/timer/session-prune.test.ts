@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
-import { openSessionsDatabase, RETENTION_SECONDS } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
+import { RETENTION_SECONDS } from './session-records';
 import { timerKit, type TimerKit } from './timer.test-kit';
 
 // Stored times are local text without a zone, so the prune cut-off must be local text too. Under UTC a

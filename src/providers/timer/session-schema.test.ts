@@ -4,9 +4,9 @@ import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import { DATABASE_NAME, openSessionsDatabase, SessionRecords } from './session-records';
+import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
-import { carriedDailySql } from '../../services/cloud-service';
+import { carriedDailySql, DATABASE_NAME, openSessionsDatabase } from '../../services/sessions-store';
 
 /** The table exactly as the first released version created it, at schema version 1. */
 const LANDED_TABLE =

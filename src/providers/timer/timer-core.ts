@@ -12,9 +12,29 @@ import type { DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState, TimerStateChanges } from '../../models/timer-state';
+import type { Disposable } from '../../lib/disposable';
 import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
 import type { OpenSession, RestoredSessionEnd } from './open-session';
+import type { SessionRecords } from './session-records';
+
+/**
+ * One time source as the holder sees it. Each source answers these questions itself, so the holder never
+ * asks which source it runs; a new source is one file that implements this and one row in
+ * `time-sources.ts`.
+ */
+export interface TimeSource extends Disposable {
+  /** Starts following the source, once the history has opened and deep freeze has resumed. */
+  start(): Promise<void>;
+  /** How a session this source ended, or one a restart cut, goes into the history. */
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
+  /** What the screens see at once of a session a restart cut that goes on now, beyond its id, start and coins. */
+  continuedChanges?(session: OpenSession): TimerStateChanges;
+  /** Settles once the step the source is handling now has finished, the end of a session included. */
+  readonly stepDone?: Promise<void>;
+  /** Points the source at a board's address; absent where the source has no address to point at. */
+  connect?(ip: string): Promise<boolean>;
+}
 
 /** What the parts of the timer (records, deep freeze, each time source) may use of the holder. */
 export interface TimerCore {
@@ -25,6 +45,7 @@ export interface TimerCore {
   readonly backend: HardwareBackend;
   readonly container: Container;
   publish(changes: TimerStateChanges): void;
+  /** A line for the debug log and the diagnostic ring, under the app's prefix. */
   _log(message: string): void;
   /** Starts a session, or goes on with the one a restart cut, which it then answers. */
   _startSession(): OpenSession | null;
@@ -35,7 +56,7 @@ export interface TimerCore {
    * instant. `status` is the coin board's answer when there is one; when the paid time ran out, the
    * deep-freeze grace follows as it follows any session that runs out.
    */
-  _closeRestoredSession(end: RestoredSessionEnd): void;
+  closeRestoredSession(end: RestoredSessionEnd): void;
   /**
    * Whether the history already holds the record that covered a session its time source kept under this
    * id and start: its own row, or the row of the record open when the app stopped, if that row ended

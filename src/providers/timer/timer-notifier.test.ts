@@ -6,7 +6,7 @@ import { FakeHost } from '../../platform/adapters/fake-host';
 import { timerProvider } from '../timer-provider';
 import { chargingServiceProvider, hardwareBackendProvider } from '../timer-cells';
 import { diagnosticLog } from './diagnostic-log';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 let kit: TimerKit;
@@ -74,14 +74,14 @@ describe('recording a finished session', () => {
   it('the charging record keeps its diagnostic lines, and without a database writes only the first', async () => {
     kit = await timerKit();
     const start = new Date(Date.now() - 30_000);
-    await kit.timer._saveSessionRecord('abc', start);
+    await kit.timer._recordSession('abc', start, new Date(), 0, 0);
     expect(diagnosticLog.slice(-2).map((l) => l.slice(9))).toEqual([
       '[Quorvix] _saveSessionRecord: id=abc, duration=30s, db=true',
       '[Quorvix] _saveSessionRecord: saved OK',
     ]);
     await kit.timer.records.close();
     const before = diagnosticLog.length;
-    await kit.timer._saveSessionRecord('def', start);
+    await kit.timer._recordSession('def', start, new Date(), 0, 0);
     expect(diagnosticLog.slice(before).map((l) => l.slice(9))).toEqual(['[Quorvix] _saveSessionRecord: id=def, duration=30s, db=false']);
   });
 });
@@ -142,8 +142,8 @@ describe('timer holder', () => {
     kit = await timerKit();
     for (let i = 1; i <= 51; i++) kit.timer._log(`line ${i}`);
     expect(diagnosticLog).toHaveLength(50);
-    expect(diagnosticLog[0]).toBe('12:00:00 line 2');
-    expect(diagnosticLog.at(-1)).toBe('12:00:00 line 51');
+    expect(diagnosticLog[0]).toBe('12:00:00 [Quorvix] line 2');
+    expect(diagnosticLog.at(-1)).toBe('12:00:00 [Quorvix] line 51');
   });
 
   it('a change of time source during a session replaces the holder, which starts locked, and records nothing', async () => {

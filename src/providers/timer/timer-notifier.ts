@@ -1,9 +1,8 @@
-import { debugLog } from '../../lib/log';
-import { wholeSecondsBetween } from '../../lib/local-time';
+import { appLog, debugLog, LOG_PREFIX } from '../../lib/log';
 import { deviceModeText, type DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import { hardwareBackendText, type HardwareBackend } from '../../models/hardware-backend';
-import { Session } from '../../models/session';
+import type { Session } from '../../models/session';
 import { TimerState, type TimerStateChanges } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
@@ -11,17 +10,15 @@ import { AppLauncherService } from '../../services/app-launcher-service';
 import type { ChargingService } from '../../services/charging-service';
 import type { Esp32Service } from '../../services/esp32-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { WebSocketService } from '../../services/websocket-service';
 import type { Container } from '../../state/container';
 import { StateNotifier } from '../../state/state-notifier';
-import { ChargingSource } from './charging-source';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
-import { Esp32Source } from './esp32-source';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
-import { connectBoard, RentalSource } from './rental-source';
-import { MIN_SESSION_SECONDS, SessionRecords } from './session-records';
-import type { TimerCore } from './timer-core';
+import { connectBoard } from './rental-source';
+import { SessionRecords } from './session-records';
+import { createTimeSource } from './time-sources';
+import type { TimeSource, TimerCore } from './timer-core';
 
 export interface TimerNotifierArgs {
   readonly backend: HardwareBackend;
@@ -29,7 +26,6 @@ export interface TimerNotifierArgs {
   readonly esp32Service: Esp32Service;
   readonly mode: DeviceMode;
   readonly container: Container;
-  readonly webSocketService: WebSocketService | null;
 }
 
 /**
@@ -47,14 +43,11 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   readonly container: Container;
   private readonly chargingService: ChargingService;
   private readonly esp32Service: Esp32Service;
-  private readonly webSocketService: WebSocketService | null;
 
   readonly records: SessionRecords;
   readonly deepFreeze: DeepFreeze;
   readonly openSession: OpenSessionKeeper;
-  private charging: ChargingSource | null = null;
-  private esp32: Esp32Source | null = null;
-  private rental: RentalSource | null = null;
+  private readonly source: TimeSource;
   /** Settles when start-up has finished (tests and screens that need the database wait for it). */
   readonly ready: Promise<void>;
   /** Settles once the database has opened, or failed to. */
@@ -67,20 +60,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     this.container = args.container;
     this.chargingService = args.chargingService;
     this.esp32Service = args.esp32Service;
-    this.webSocketService = args.webSocketService;
     this.records = this._register(new SessionRecords(this));
     this.deepFreeze = this._register(new DeepFreeze(this));
     this.openSession = this._register(new OpenSessionKeeper(this));
-    // Built at once so that a pairing's answer finds this holder even while its database still opens.
-    if (this.backend === 'websocket') this.rental = this._register(new RentalSource(this, this.webSocketService));
-    if (this.backend === 'esp32') {
-      // The board link is wired up at once rather than after the database has opened, so that the lock
-      // screen's first connect (right after its first frame) uses the stored address and its answer is
-      // handled.
-      this.esp32 = this._register(new Esp32Source(this, this.esp32Service));
-      this.esp32._loadSavedIp();
-      this.esp32._listenToEsp32();
-    }
+    this.source = this._register(createTimeSource(this.backend, this, args));
     this.databaseSettled = this.openDatabase();
     this.ready = this._init();
   }
@@ -96,37 +79,19 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       await this.records._initDatabase();
     } catch (error) {
       // Without the history the kiosk must still take coins; the lines say why nothing is recorded.
-      this._log(`[Quorvix] _initDatabase: ERROR ${errorText(error)}`);
+      this._log(`_initDatabase: ERROR ${errorText(error)}`);
     }
   }
 
   private async _init(): Promise<void> {
-    debugLog(`[Quorvix] TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
+    appLog(`TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
     await this.databaseSettled;
     if (!this.mounted) return;
     await this.openSession.forgetIfRecorded();
     if (!this.mounted) return;
     await this.deepFreeze.resume();
     if (!this.mounted) return;
-    switch (this.backend) {
-      case 'websocket':
-        debugLog('[Quorvix] TimerNotifier._init: starting WebSocket');
-        try {
-          await this.rental?._initRentalSource();
-        } catch (error) {
-          // Like a database that will not open: the tablet stays locked and the line says why.
-          debugLog(`[Quorvix] rental start-up failed: ${errorText(error)}`);
-        }
-        break;
-      case 'esp32':
-        // Polling itself starts only through connect.
-        debugLog('[Quorvix] TimerNotifier._init: starting ESP32 polling');
-        break;
-      case 'charging':
-        this.charging = this._register(new ChargingSource(this, this.chargingService));
-        this.charging._initChargingMode();
-        break;
-    }
+    await this.source.start();
   }
 
   _startSession(): OpenSession | null {
@@ -140,14 +105,14 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     const session = this.openSession.take();
     if (session === null) return null;
     this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
-    // The active screen shows the whole session at once, not 00:00 until the ticker's first second.
-    if (this.backend === 'charging') this.publish({ elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) });
+    const shown = this.source.continuedChanges?.(session);
+    if (shown) this.publish(shown);
     return session;
   }
 
-  _closeRestoredSession(end: RestoredSessionEnd): void {
+  closeRestoredSession(end: RestoredSessionEnd): void {
     if (this.openSession.waiting === null) return;
-    this.openSession.close(end).catch((error) => this._log(`[Quorvix] _closeRestoredSession: ERROR ${errorText(error)}`));
+    this.openSession.close(end).catch((error) => this._log(`_closeRestoredSession: ERROR ${errorText(error)}`));
   }
 
   isRecorded(id: string, startedAt: Date): Promise<boolean> {
@@ -164,7 +129,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   async recordsWritten(): Promise<void> {
     await this.records.whenWritten();
-    await this.rental?.stepDone;
+    await this.source.stepDone;
   }
 
   async _endSession(status: Esp32Status, elapsedMs?: number): Promise<void> {
@@ -179,26 +144,14 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   /** The row of a session that ended at `endedAt`, by the rules every session follows, whatever ended it. */
-  async _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    if (this.backend === 'charging') return this.records._saveSessionRecord(id, startedAt, endedAt);
-    const duration = wholeSecondsBetween(startedAt, endedAt);
-    if (coins <= 0 && duration < MIN_SESSION_SECONDS) return;
-    try {
-      await this.records.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
-    } catch (error) {
-      // The session ends all the same: kept open, it would block the record of every later session.
-      this._log(`[Quorvix] _endSession: ERROR ${errorText(error)}`);
-    }
-  }
-
-  _saveSessionRecord(id: string, startedAt: Date): Promise<void> {
-    return this.records._saveSessionRecord(id, startedAt);
+  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+    return this.source.recordSession(this.records, id, startedAt, endedAt, coins, rate);
   }
 
   _forceReturnToForeground(): Promise<void> {
     const kiosk = new KioskService();
     void kiosk.hideFloatingHome();
-    new AppLauncherService().lockToFront().catch((error) => debugLog(`[Quorvix] lockToFront failed: ${errorText(error)}`));
+    new AppLauncherService().lockToFront().catch((error) => appLog(`lockToFront failed: ${errorText(error)}`));
     return this._startDeepFreezeGrace(kiosk);
   }
 
@@ -211,8 +164,9 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   _log(message: string): void {
-    debugLog(message);
-    appendDiagnostic(message);
+    const line = LOG_PREFIX + message;
+    debugLog(line);
+    appendDiagnostic(line);
   }
 
   getRecentSessions(): Promise<Session[]> {
@@ -237,24 +191,24 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
       const packages = _resolveDeepFreezePackages(await openSettings());
       if (packages.length === 0) return;
       await new KioskService().clearAppData(packages);
-      debugLog(`[Quorvix] logoutApps: cleared data for ${packages.length} apps`);
+      appLog(`logoutApps: cleared data for ${packages.length} apps`);
     } catch (error) {
-      debugLog(`[Quorvix] logoutApps failed: ${errorText(error)}`);
+      appLog(`logoutApps failed: ${errorText(error)}`);
     }
   }
 
   /** Points the coin board client at `ip` and starts polling it once it answers. */
   async connect(ip: string): Promise<boolean> {
-    if (!this.esp32) {
-      debugLog(`[Quorvix] connect(${ip}) ignored: the time source is ${hardwareBackendText(this.backend)}`);
+    if (!this.source.connect) {
+      appLog(`connect(${ip}) ignored: the time source is ${hardwareBackendText(this.backend)}`);
       return false;
     }
-    return this.esp32.connect(ip);
+    return this.source.connect(ip);
   }
 
   /**
-   * Connects to the rental board at `ip` once pairing has given the token. Publishing the new link
-   * rebuilds the timer, so the answer shows on the holder that replaced this one.
+   * Connects to the rental board at `ip` once pairing has given the token. The link's owner replaces
+   * the link; the rental holder listening then follows it and shows the answer.
    */
   connectBoard(ip: string, token: string): Promise<boolean> {
     return connectBoard(this, ip, token);

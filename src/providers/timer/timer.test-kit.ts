@@ -7,9 +7,9 @@ import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { DeviceMode } from '../../models/device-mode';
-import { chargingServiceProvider, esp32ServiceProvider, webSocketServiceProvider } from '../timer-cells';
+import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
 import { clearDiagnosticLog } from './diagnostic-log';
-import { openSessionsDatabase } from './session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { TimerNotifier } from './timer-notifier';
 
 export const text = (value: string): SettingValue => ({ type: 'text', value });
@@ -53,18 +53,14 @@ export async function timerKit(options: {
   await (await openSessionsDatabase()).close();
   vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 19, 12, 0, 0), ...(options.toFake ? { toFake: options.toFake } : {}) });
   const container = new Container();
-  let currentBackend = options.backend ?? 'charging';
-  const create = (backend: HardwareBackend) => {
-    currentBackend = backend;
-    return new TimerNotifier({
+  const create = (backend: HardwareBackend) =>
+    new TimerNotifier({
       backend,
       mode: options.mode ?? 'lite',
       container,
       chargingService: container.read(chargingServiceProvider),
       esp32Service: container.read(esp32ServiceProvider),
-      webSocketService: container.read(webSocketServiceProvider),
     });
-  };
   const build = async (backend: HardwareBackend) => {
     const t = create(backend);
     if (!options.toFake || options.toFake.includes('setTimeout')) await vi.advanceTimersByTimeAsync(0);
@@ -91,16 +87,10 @@ export async function timerKit(options: {
       }
     },
     dispose() {
-      followLink.dispose();
       kit.timer.dispose();
       container.dispose();
       vi.useRealTimers();
     },
   };
-  // A new board link rebuilds the holder at once, as the timer's cell does; tests await `kit.timer.ready`.
-  const followLink = container.listen(webSocketServiceProvider, () => {
-    kit.timer.dispose();
-    kit.timer = create(currentBackend);
-  });
   return kit;
 }

@@ -23,7 +23,7 @@ import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useCell, useContainer, useHolder } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { ActiveHeader } from './active-header';
@@ -38,9 +38,9 @@ export const ActionMenu = lazyScreen(() => import('./action-menu').then((m) => m
 export function ActiveScreen() {
   const container = useContainer();
   const pages = useNavigator();
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
-  const theme = useHolderState(useCell(themeProvider));
+  const theme = useHolder(themeProvider);
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();

@@ -10,7 +10,7 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { UpdateNotifier, updateProvider, UpdateState, type UpdateStateChanges } from '../../providers/update-provider';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
-import { AboutPage, TabletIdHolder } from './about-page';
+import { AboutPage, TabletIdNotifier } from './about-page';
 import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
 
 /** The update holder in any state the test names; its three steps are only recorded. */
@@ -131,7 +131,7 @@ describe('Device Information', () => {
   it('reads the tablet id once while it is unknown, showing "Loading..." meanwhile', async () => {
     let answer!: (id: string) => void;
     const read = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)));
-    const holder = new TabletIdHolder(read);
+    const holder = new TabletIdNotifier(read);
     holder.ask();
     holder.ask();
     expect([read.mock.calls.length, holder.state]).toEqual([1, null]);

@@ -21,12 +21,12 @@ import { deviceModeProvider } from '../../providers/timer-cells';
 import { updateProvider, type UpdateState } from '../../providers/update-provider';
 import { DeviceIdentity } from '../../services/device-identity';
 import { StateNotifier } from '../../state/state-notifier';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 
 /** The tablet id, read once per opened dashboard. */
-export class TabletIdHolder extends StateNotifier<string | null> {
+export class TabletIdNotifier extends StateNotifier<string | null> {
   private _asking = false;
 
   constructor(private readonly _read: () => Promise<string> = () => DeviceIdentity.getMachineUuid()) {
@@ -50,7 +50,7 @@ export class TabletIdHolder extends StateNotifier<string | null> {
   }
 }
 
-const useTabletId = perDashboard(() => new TabletIdHolder());
+const useTabletId = perDashboard(() => new TabletIdNotifier());
 
 type UpdateAction = 'checkForUpdate' | 'downloadUpdate' | 'confirmInstall';
 
@@ -98,7 +98,7 @@ const TONES = { plain: 'white', green: SIGNAL.green, red: SIGNAL.red } as const;
 
 function SoftwareUpdateCard() {
   const container = useContainer();
-  const state = useHolderState(useCell(updateProvider));
+  const state = useHolder(updateProvider);
   const accent = useAccent();
   const [confirming, setConfirming] = useState(false);
   const view = updateCardView(state, appVersion());
@@ -170,7 +170,7 @@ function SoftwareUpdateCard() {
 export function AboutPage({ dashboard }: DashboardPageProps) {
   const tabletIdHolder = useTabletId(dashboard);
   const tabletId = useHolderState(tabletIdHolder);
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const mode = useCell(deviceModeProvider);
   useEffect(() => {
     if (tabletId === null) tabletIdHolder.ask();

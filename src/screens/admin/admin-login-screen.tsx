@@ -66,7 +66,7 @@ export function AdminLoginScreen() {
       // An unreadable store leaves the entry possible; validation then refuses every PIN.
       () => {},
     );
-  }, []);
+  }, [shown]);
 
   async function validate(candidate: string) {
     live.current.busy = true;

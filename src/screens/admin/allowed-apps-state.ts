@@ -1,11 +1,12 @@
 import { Keys } from '../../config/settings-keys';
 import type { InstalledApp } from '../../models/installed-app';
-import { debugLog } from '../../lib/log';
+import { decodePackageList } from '../../models/package-list';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { StateNotifier } from '../../state/state-notifier';
-import type { DeepFreezeSelection } from './deep-freeze-selection';
+import type { DeepFreezeSelectionNotifier } from './deep-freeze-selection';
 
 export interface AllowedAppsData {
   /** Sorted by label, case-insensitively. */
@@ -39,14 +40,7 @@ export function hasUnsavedTicks(data: AllowedAppsData): boolean {
  */
 export function storedAllowedIds(text: string | null): Set<string> {
   if (text === null) return new Set();
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return new Set();
-  }
-  if (!Array.isArray(decoded)) return new Set();
-  return new Set(decoded.map((id) => (typeof id === 'string' ? id : JSON.stringify(id))));
+  return new Set(decodePackageList(text) ?? []);
 }
 
 export function sortedByLabel(apps: readonly InstalledApp[]): InstalledApp[] {
@@ -66,9 +60,9 @@ export function selectedCount(selection: ReadonlyMap<string, boolean>): number {
 }
 
 /** The allowed-apps page's state for one opened dashboard: loaded once, ticks kept until it closes. */
-export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
+export class AllowedAppsNotifier extends StateNotifier<AllowedAppsData> {
   constructor(
-    private readonly deepFreeze: DeepFreezeSelection,
+    private readonly deepFreeze: DeepFreezeSelectionNotifier,
     private readonly launcher: AppLauncherService = new AppLauncherService(),
   ) {
     super(INITIAL);
@@ -119,7 +113,7 @@ export class AllowedAppsState extends StateNotifier<AllowedAppsData> {
       this._update({ saving: false, savedSelection: saved });
       return true;
     } catch (error) {
-      debugLog(`[Quorvix] allowed apps not saved: ${errorText(error)}`);
+      appLog(`allowed apps not saved: ${errorText(error)}`);
       this._update({ saving: false, saveError: SAVE_FAILED_MESSAGE });
       return false;
     }

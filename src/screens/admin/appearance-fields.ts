@@ -18,7 +18,7 @@ export interface AppearanceFieldValues {
  * the theme once and then keep what the operator types: an empty business-name field stays empty
  * although the theme falls back to the default name.
  */
-export class AppearanceFields extends StateNotifier<AppearanceFieldValues> {
+export class AppearanceFieldsNotifier extends StateNotifier<AppearanceFieldValues> {
   constructor() {
     super({ businessName: '', customColor: '', filled: false });
   }

@@ -18,12 +18,12 @@ import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { LockScreenTemplateLayer } from '../../components/painter-canvas';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';
-import { DEFAULT_LOCK_BACKGROUND, SIGNAL } from '../../config/qx';
+import { DEFAULT_LOCK_BACKGROUND, SIGNAL, SIGNAL_COLORS } from '../../config/qx';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt } from '../../models/color';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import type { ThemeNotifier } from '../../providers/theme-provider';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useContainer, useHolder } from '../../state/react';
 
 import { useFileUrl } from '../../components/use-file-url';
 import { actionButtonSx, CardText, FAINT_BORDER, fileName, runPick } from './appearance-parts';
@@ -85,7 +85,7 @@ function WallpaperBlock({ label, path, onPick, onRemove }: { label: string; path
           />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" onClick={onPick} sx={actionButtonSx('white')}>Change</Button>
-            <Button variant="outlined" onClick={onRemove} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(0xffff5252, 0.5) }}>Remove</Button>
+            <Button variant="outlined" onClick={onRemove} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5) }}>Remove</Button>
           </Box>
         </>
       ) : (
@@ -122,7 +122,7 @@ export function WallpaperCard({ theme, notifier }: { theme: ThemeSettings; notif
 
 export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeNotifier }) {
   const container = useContainer();
-  const playing = useHolderState(useCell(lockAudioProvider));
+  const playing = useHolder(lockAudioProvider);
   const custom = theme.exists(theme.lockAudioPath) ? theme.lockAudioPath : null;
   const accent = cssColor(theme.accentColor);
   // The lock screen under the dashboard may be playing its loop already: that is not a preview, and the
@@ -177,7 +177,7 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
               {custom ? 'Change Audio' : 'Upload Audio'}
             </Button>
             {custom && (
-              <Button variant="outlined" onClick={() => void notifier.removeLockAudio()} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(0xffff5252, 0.5) }}>Remove</Button>
+              <Button variant="outlined" onClick={() => void notifier.removeLockAudio()} sx={{ ...actionButtonSx(SIGNAL.red), borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5) }}>Remove</Button>
             )}
             <Button variant="outlined" onClick={() => void preview()} sx={actionButtonSx('white')}>{previewing && playing ? 'Stop Preview' : 'Preview Audio'}</Button>
           </Box>

@@ -14,14 +14,14 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL, SIGNAL_COLORS } from '../../config/qx';
 import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
 import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
-import { useCell, useContainer, useHolderState } from '../../state/react';
-import { ACCENT_PRESETS, AppearanceFields, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields';
+import { useContainer, useHolder, useHolderState } from '../../state/react';
+import { ACCENT_PRESETS, AppearanceFieldsNotifier, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 import { AudioCard, LivePreview, TemplatePicker, WallpaperCard } from './appearance-lock-cards';
@@ -29,9 +29,9 @@ import { actionButtonSx, FAINT_BORDER } from './appearance-parts';
 
 export const SAVED_MESSAGE_MS = 2000;
 
-const useAppearanceFields = perDashboard(() => new AppearanceFields());
+const useAppearanceFields = perDashboard(() => new AppearanceFieldsNotifier());
 
-function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFields; customColor: string }) {
+function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSettings; notifier: ThemeNotifier; fields: AppearanceFieldsNotifier; customColor: string }) {
   // A colour that cannot be read says why, instead of an Apply that seems to do nothing.
   const [refusal, setRefusal] = useState<string | null>(null);
   const applyCustom = () => {
@@ -102,7 +102,7 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
  */
 export function AppearancePage({ dashboard }: DashboardPageProps) {
   const container = useContainer();
-  const theme = useHolderState(useCell(themeProvider));
+  const theme = useHolder(themeProvider);
   const notifier = container.read(themeProvider);
   const fields = useAppearanceFields(dashboard);
   const values = useHolderState(fields);
@@ -191,7 +191,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
           clearMessage();
           setAskingReset(true);
         }}
-        sx={{ flexShrink: 0, color: SIGNAL.red, borderColor: cssColorAt(0xffff5252, 0.5), borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
+        sx={{ flexShrink: 0, color: SIGNAL.red, borderColor: cssColorAt(SIGNAL_COLORS.red, 0.5), borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
       >
         Reset to Default
       </Button>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { GREY } from '../../components/dashboard/panel';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { cssColorAt } from '../../models/color';
 import { errorText } from '../../platform/exceptions';
 
@@ -13,7 +13,7 @@ export const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** A pick that fails is logged and changes nothing; a cancelled one changes nothing by itself. */
 export function runPick(what: string, pick: () => Promise<void>): void {
-  pick().catch((error: unknown) => debugLog(`[Quorvix] ${what} failed: ${errorText(error)}`));
+  pick().catch((error: unknown) => appLog(`${what} failed: ${errorText(error)}`));
 }
 
 export function CardText({ children }: { children: ReactNode }) {

@@ -9,14 +9,14 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { useNavigator } from '../../components/navigator';
 import { timerProvider } from '../../providers/timer-provider';
 import { boardIpProvider } from '../../providers/timer-cells';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useContainer, useHolder } from '../../state/react';
 import { SetupScreen } from '../setup/rental-setup-screen';
 
 /** The rental board: whether the link is up, where the board is, and the way to pair again. */
 export function BoardPage() {
   const container = useContainer();
   const pages = useNavigator();
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   // Read at each drawing, not watched: the address changes only through the setup screen, which redraws this.
   const boardIp = container.read(boardIpProvider);
   return (

@@ -29,7 +29,7 @@ export interface PinStore {
 const ADMIN_PIN_STORE: PinStore = { read: currentAdminPin, write: storeAdminPin };
 
 /** The PIN change page's state for one opened dashboard: only "Start over" and the back arrow reset it. */
-export class ChangePinState extends StateNotifier<ChangePinData> {
+export class ChangePinNotifier extends StateNotifier<ChangePinData> {
   /** The PIN verified in phase 0, kept only to refuse the same one as the new PIN. */
   private currentPin: string | null = null;
 

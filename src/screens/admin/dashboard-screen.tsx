@@ -39,7 +39,7 @@ import { AboutPage } from './about-page';
 import { AppearancePage } from './appearance-page';
 import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { LeaveGuardRegistry, type LeaveGuard } from './leave-guard';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
@@ -107,9 +107,9 @@ export function DashboardScreen() {
 
   // Made in the effect, not during render: a dashboard that is closed (or a render thrown away) must not
   // leave loads running, and each opening starts from nothing.
-  const [dashboard, setDashboard] = useState<DashboardState | null>(null);
+  const [dashboard, setDashboard] = useState<DashboardNotifier | null>(null);
   useEffect(() => {
-    const created = new DashboardState(() => container.read(timerProvider));
+    const created = new DashboardNotifier(() => container.read(timerProvider));
     setDashboard(created);
     created.open();
     // The Settings page's values are read on opening, not when the page is first shown.

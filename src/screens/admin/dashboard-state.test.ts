@@ -3,7 +3,7 @@ import type { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { DashboardState, INITIAL_DASHBOARD_DATA } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-state';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -14,7 +14,7 @@ async function opened(setUp: (host: FakeHost, timer: ScriptedTimer) => void = ()
   vi.useFakeTimers();
   const timer = new ScriptedTimer();
   setUp(tp.host, timer);
-  const dashboard = new DashboardState(() => timer);
+  const dashboard = new DashboardNotifier(() => timer);
   dashboard.open();
   return { dashboard, timer, host: tp.host };
 }

@@ -43,7 +43,7 @@ export const RETRY_DELAY_MS = 1000;
  * The state of one opened dashboard, shared by the shell and its pages and thrown away when it closes.
  * `source` is asked afresh on every load: the timer may have been rebuilt while the dashboard was open.
  */
-export class DashboardState extends StateNotifier<DashboardData> {
+export class DashboardNotifier extends StateNotifier<DashboardData> {
   readonly kioskService: KioskService;
 
   constructor(private readonly source: () => DashboardSource, kioskService: KioskService = new KioskService()) {

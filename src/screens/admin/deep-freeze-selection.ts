@@ -1,4 +1,5 @@
 import { Keys } from '../../config/settings-keys';
+import { decodePackageList } from '../../models/package-list';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
 import { PROTECTED_PACKAGES } from '../../providers/timer/deep-freeze';
@@ -7,20 +8,10 @@ import { StateNotifier } from '../../state/state-notifier';
 /** Package name → ticked, in the order the Settings page lists them. */
 export type DeepFreezeMap = ReadonlyMap<string, boolean>;
 
-/** A stored list of package names, or null when the text is not a JSON list of texts. */
-function decodeTextList(text: string): string[] | null {
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) && decoded.every((p) => typeof p === 'string') ? decoded : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The allowed apps that deep freeze may wipe, in stored order. */
 export function eligibleForDeepFreeze(allowedText: string | null): string[] {
   if (!allowedText) return [];
-  return (decodeTextList(allowedText) ?? []).filter((p) => !PROTECTED_PACKAGES.includes(p));
+  return (decodePackageList(allowedText) ?? []).filter((p) => !PROTECTED_PACKAGES.includes(p));
 }
 
 /**
@@ -29,7 +20,7 @@ export function eligibleForDeepFreeze(allowedText: string | null): string[] {
  */
 export function storedDeepFreezeSelection(allowedText: string | null, deepFreezeText: string | null): DeepFreezeMap {
   const eligible = eligibleForDeepFreeze(allowedText);
-  const chosen = deepFreezeText === null ? null : new Set(decodeTextList(deepFreezeText) ?? []);
+  const chosen = deepFreezeText === null ? null : new Set(decodePackageList(deepFreezeText) ?? []);
   return new Map(eligible.map((p) => [p, chosen === null || chosen.has(p)]));
 }
 
@@ -59,7 +50,7 @@ function readText(store: SettingsStore, key: string): string | null {
 }
 
 /** The dashboard's deep-freeze selection: read once when first needed, written at every change. */
-export class DeepFreezeSelection extends StateNotifier<DeepFreezeMap> {
+export class DeepFreezeSelectionNotifier extends StateNotifier<DeepFreezeMap> {
   private readonly _ready: Promise<SettingsStore>;
 
   constructor() {

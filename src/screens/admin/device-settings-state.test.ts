@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
-import { DeviceSettingsState } from './device-settings-state';
+import { DeviceSettingsNotifier } from './device-settings-state';
 
 describe('the Settings page values when the page is opened again', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('the Settings page values when the page is opened again', () => {
     ['a slider the operator moved keeps its place', true, 95],
   ])('take in a remote update; %s', async (_name, moved, limit) => {
     const tp = await installTestPlatform({ settings: { quorvix_deep_freeze_grace: { type: 'integer', value: 60 } } });
-    const state = new DeviceSettingsState();
+    const state = new DeviceSettingsNotifier();
     await state.reload();
     if (moved) state.moveChargeLimit(95);
     await tp.settings.setInt('quorvix_deep_freeze_grace', 120);

@@ -1,6 +1,5 @@
-import { INT_RANGES, readRangedInt } from '../../config/setting-ranges';
-import { Keys } from '../../config/settings-keys';
-import { debugLog } from '../../lib/log';
+import { Keys, readSetting, writeSetting } from '../../config/settings-keys';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
@@ -34,9 +33,8 @@ export function graceOptions(current: number): readonly number[] {
   return values.includes(current) ? values : [...values, current].sort((a, b) => a - b);
 }
 
-const CHARGE_LIMIT = INT_RANGES.quorvix_charge_limit;
-export const CHARGE_LIMIT_MIN = CHARGE_LIMIT.min;
-export const CHARGE_LIMIT_MAX = CHARGE_LIMIT.max;
+export const CHARGE_LIMIT_MIN = Keys.chargeLimit.range.min;
+export const CHARGE_LIMIT_MAX = Keys.chargeLimit.range.max;
 export const CHARGE_LIMIT_STEP = 5;
 
 export interface DeviceSettingsData {
@@ -54,26 +52,17 @@ export interface DeviceSettingsData {
 const INITIAL: DeviceSettingsData = Object.freeze({
   loaded: false,
   deepFreeze: false,
-  grace: 60,
-  chargeLimit: CHARGE_LIMIT.fallback,
+  grace: Keys.deepFreezeGrace.whenAbsent,
+  chargeLimit: Keys.chargeLimit.whenAbsent,
   chargeLimitSaved: false,
   applying: false,
 });
-
-/** A value of another type under a key reads as absent: the page shows the default and the next change replaces it. */
-function read<T>(get: () => T | null, fallback: T): T {
-  try {
-    return get() ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * The Settings page's own values for one opened dashboard: read when the dashboard opens, each change
  * written at once. Kiosk flags are the shell's; these are the ones only this page keeps.
  */
-export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
+export class DeviceSettingsNotifier extends StateNotifier<DeviceSettingsData> {
   private readonly _ready: Promise<SettingsStore>;
 
   /** The stored limit the slider last took; a slider the operator has moved since keeps its place. */
@@ -95,12 +84,13 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
 
   private _take(store: SettingsStore, withLimit: boolean): void {
     // The slider shows what the tablet applies: a stored limit outside its range reads as the default.
-    const limit = readRangedInt(store, 'quorvix_charge_limit');
+    const limit = readSetting(store, Keys.chargeLimit);
     this._update({
       loaded: true,
-      deepFreeze: read(() => store.getBool(Keys.deepFreeze.key), INITIAL.deepFreeze),
+      // A value of another type reads as absent: the page shows the default and the next change replaces it.
+      deepFreeze: readSetting(store, Keys.deepFreeze),
       // As the timer reads it: a grace stored outside its range by an older build is the default.
-      grace: readRangedInt(store, 'quorvix_deep_freeze_grace'),
+      grace: readSetting(store, Keys.deepFreezeGrace),
       ...(withLimit ? { chargeLimit: limit } : {}),
     });
     if (withLimit) this._loadedLimit = limit;
@@ -115,7 +105,7 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
 
   async setGrace(seconds: number): Promise<void> {
     const store = await this._ready;
-    await store.setInt(Keys.deepFreezeGrace.key, seconds);
+    await writeSetting(store, Keys.deepFreezeGrace, seconds);
     this._update({ grace: seconds });
   }
 
@@ -133,13 +123,13 @@ export class DeviceSettingsState extends StateNotifier<DeviceSettingsData> {
     this._update({ applying: true });
     try {
       const store = await this._ready;
-      await store.setInt(Keys.chargeLimit.key, percent);
+      await writeSetting(store, Keys.chargeLimit, percent);
       this._loadedLimit = percent;
       let accepted = false;
       try {
         accepted = await kiosk.setChargeLimit(percent);
       } catch (error) {
-        debugLog(`[Quorvix] setChargeLimit failed: ${errorText(error)}`);
+        appLog(`setChargeLimit failed: ${errorText(error)}`);
       }
       this._update({ chargeLimitSaved: accepted });
     } finally {

@@ -1,8 +1,8 @@
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { DashboardState } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-state';
 import { LOCK_TASK_PACKAGES, MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */
@@ -23,7 +23,7 @@ async function step<T>(name: string, call: () => Promise<T>, fallback: T): Promi
   try {
     return await call();
   } catch (error) {
-    debugLog(`[Quorvix] ${name} failed: ${errorText(error)}`);
+    appLog(`${name} failed: ${errorText(error)}`);
     return fallback;
   }
 }
@@ -42,14 +42,14 @@ async function lockDown(kiosk: KioskService): Promise<void> {
  * flags, unless the dashboard closed meanwhile (the calls themselves still complete: a tablet left half
  * unpinned would be worse than one whose page is gone).
  */
-export async function enableKioskMode(dashboard: DashboardState): Promise<KioskMessage | null> {
+export async function enableKioskMode(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   await lockDown(dashboard.kioskService);
   if (!dashboard.mounted) return null;
   dashboard.setKioskFlags({ kioskActive: true });
   return { text: 'Kiosk mode enabled — tablet is locked down', failed: false, durationMs: SHORT_MS };
 }
 
-export async function enterMaintenance(dashboard: DashboardState): Promise<KioskMessage | null> {
+export async function enterMaintenance(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const kiosk = dashboard.kioskService;
   await step('setAllowedPackages', () => kiosk.setAllowedPackages(MAINTENANCE_PACKAGES), undefined);
   await step('stopLockTask', () => kiosk.stopLockTask(), false);
@@ -63,13 +63,13 @@ export async function enterMaintenance(dashboard: DashboardState): Promise<Kiosk
  * Pins again and leaves the lock-task packages as maintenance set them: the active screen sets its own
  * list the next time it loads the allowed apps.
  */
-export async function exitMaintenance(dashboard: DashboardState): Promise<KioskMessage | null> {
+export async function exitMaintenance(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const message = await enableKioskMode(dashboard);
   if (dashboard.mounted) dashboard.setKioskFlags({ maintenance: false });
   return message;
 }
 
-export async function allowUninstall(dashboard: DashboardState): Promise<KioskMessage | null> {
+export async function allowUninstall(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const removed = await step('clearDeviceOwner', () => new KioskService().clearDeviceOwner(), false);
   if (!dashboard.mounted) return null;
   if (!removed) return { text: 'Failed to remove device owner.', failed: true, durationMs: LONG_MS };

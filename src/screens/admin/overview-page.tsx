@@ -22,7 +22,7 @@ import { localDay } from '../../lib/local-time';
 import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
-import { useCell, useHolderState } from '../../state/react';
+import { useCell, useHolder } from '../../state/react';
 import { ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 
@@ -68,7 +68,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
 }
 
 export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
   const phone = useViewport().formFactor === 'phone';

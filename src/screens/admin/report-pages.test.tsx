@@ -19,7 +19,7 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardState, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -50,7 +50,7 @@ async function showPage(
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   container.write(deviceModeProvider, options.mode ?? 'pro');
-  const dashboard = options.withDashboard ? new DashboardState(() => timer) : null;
+  const dashboard = options.withDashboard ? new DashboardNotifier(() => timer) : null;
   const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
   render(
     <ContainerScope container={container}>

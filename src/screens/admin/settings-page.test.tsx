@@ -14,7 +14,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
-import { DashboardState } from './dashboard-state';
+import { DashboardNotifier } from './dashboard-state';
 import type { DrawerPage } from './drawer-page';
 import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import { SettingsPage } from './settings-page';
@@ -22,7 +22,7 @@ import { SettingsPage } from './settings-page';
 let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
-let dashboard: DashboardState;
+let dashboard: DashboardNotifier;
 
 const text = (value: string): SettingValue => ({ type: 'text', value });
 const int = (value: number): SettingValue => ({ type: 'integer', value });
@@ -65,7 +65,7 @@ async function open(options: {
   container = new Container([[timerProvider, () => timer]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
   if (options.backend) container.write(hardwareBackendProvider, options.backend);
-  dashboard = new DashboardState(() => timer);
+  dashboard = new DashboardNotifier(() => timer);
   dashboard.open();
   render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
   await settle();

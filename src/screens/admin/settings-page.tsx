@@ -27,12 +27,13 @@ import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { AdminEntryHint } from '../../components/admin-entry-hint';
+import { SIGNAL_COLORS } from '../../config/qx';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
-import type { DashboardState } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-state';
 import type { DeepFreezeMap } from './deep-freeze-selection';
 import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
@@ -40,10 +41,7 @@ import { useSettingsPages } from './settings-pages-state';
 import { TimeSourceCard } from './time-source-card';
 import { TimerConfigCard } from './timer-config-card';
 
-const GREEN: Color = 0xff69f0ae;
-const ORANGE: Color = 0xffff9800;
-const RED: Color = 0xffff5252;
-const BLUE: Color = 0xff40c4ff;
+const { green: GREEN, orange: ORANGE, red: RED, blue: BLUE } = SIGNAL_COLORS;
 
 type Question = 'deepFreeze' | 'kiosk' | 'enterMaintenance' | 'exitMaintenance' | 'uninstall' | 'restartApp' | 'restartDevice';
 
@@ -90,7 +88,7 @@ const QUESTIONS: Readonly<Record<Question, { title: string; paragraphs: readonly
   restartDevice: { title: 'Restart Device?', paragraphs: ['The tablet will reboot. Any active session will be interrupted.'], confirm: 'Restart' },
 };
 
-const KIOSK_ACTIONS: Partial<Record<Question, (dashboard: DashboardState) => Promise<KioskMessage | null>>> = {
+const KIOSK_ACTIONS: Partial<Record<Question, (dashboard: DashboardNotifier) => Promise<KioskMessage | null>>> = {
   kiosk: enableKioskMode,
   enterMaintenance,
   exitMaintenance,
@@ -138,7 +136,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
     show('allowedApps');
   };
 
-  const runKioskAction = (action: (d: DashboardState) => Promise<KioskMessage | null>) => {
+  const runKioskAction = (action: (d: DashboardNotifier) => Promise<KioskMessage | null>) => {
     if (!dashboard || busy) return;
     setBusy(true);
     void action(dashboard).then((m) => {

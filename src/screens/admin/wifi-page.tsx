@@ -9,15 +9,12 @@ import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
 import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
 import { SIGNAL } from '../../config/qx';
 import { cssColor } from '../../models/color';
-import { KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { MethodChannel } from '../../platform/method-channel';
 import { currentPlatform } from '../../platform/platform';
 import { localAddress } from '../../services/cloud-service';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useStillMounted } from '../../state/use-still-mounted';
 
-const kiosk = new MethodChannel(KIOSK_CHANNEL);
 const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
 export const WIFI_MESSAGE_MS = 4000;
 
@@ -96,7 +93,7 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     const restore = restorePackagesOnReturn(kioskService);
     watching.current = restore;
     try {
-      await kiosk.invokeMethod('openWifiSettings');
+      await kioskService.openWifiSettings();
     } catch {
       restore.cancel();
       void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);

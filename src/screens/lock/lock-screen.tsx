@@ -12,7 +12,7 @@ import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { useCell, useContainer, useHolder } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { LockBackground } from './lock-background';
@@ -57,10 +57,10 @@ const SUBTITLE_CLAMP_SX = clampSx(2);
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
   const pages = useNavigator();
-  const timer = useHolderState(useCell(timerProvider));
+  const timer = useHolder(timerProvider);
   const mode = useCell(deviceModeProvider);
   const backend = useCell(hardwareBackendProvider);
-  const theme = useHolderState(useCell(themeProvider));
+  const theme = useHolder(themeProvider);
   const { formFactor, landscape } = useViewport();
   const battery = useBatteryReading();
   const shown = useStillMounted();
@@ -82,8 +82,8 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
         void container.read(timerProvider).connect(container.read(esp32IpProvider));
       }
     });
-    // Created once per showing of the screen.
-  }, []);
+    // Created once per showing of the screen: `container` and `shown` never change while it shows.
+  }, [container, shown]);
 
   const wallpaperMode = theme.templateId === null && theme.hasAnyCustomBg;
   // The coin board's own price, or the coin timer's stored one: whichever the customer pays now.

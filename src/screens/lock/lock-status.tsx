@@ -6,7 +6,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { compactTime } from '../../components/timer-display';
-import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL } from '../../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL, SIGNAL_COLORS } from '../../config/qx';
 import { cssColorAt } from '../../models/color';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState } from '../../models/timer-state';
@@ -69,7 +69,7 @@ export function StatusLine({ timer, backend }: { timer: TimerState; backend: Har
 
 export function GraceBanner({ seconds }: { seconds: number }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, borderRadius: 3, bgcolor: cssColorAt(0xffff9800, 0.15), border: `1px solid ${ORANGE}`, color: ORANGE }}>
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, borderRadius: 3, bgcolor: cssColorAt(SIGNAL_COLORS.orange, 0.15), border: `1px solid ${ORANGE}`, color: ORANGE }}>
       <AcUnitIcon />
       <Typography sx={{ color: ORANGE, fontWeight: 600 }}>{`Session data clears in ${seconds}s — insert coin to keep it`}</Typography>
     </Box>

@@ -17,6 +17,7 @@ export function TimesUpCover({ onDone }: { onDone: () => void }) {
     const timer = oneShot(TIMES_UP_MS, onDone);
     return () => timer.cancel();
     // One showing, one wait: a new callback from a re-render must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <Box

@@ -30,6 +30,6 @@ export function useLockAudio(container: Container, audio: () => LockAudioNotifie
       void player().start();
     });
     return () => lifecycle.dispose();
-    // Created once per showing of the screen.
-  }, []);
+    // Created once per showing of the screen: `container` and `shown` never change while it shows.
+  }, [container, shown]);
 }

@@ -64,7 +64,8 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
       sleepTimer.current?.cancel();
       void new KioskService().setScreenBrightness(-1);
     };
-    // Created once per showing of the screen.
+    // Created once per showing of the screen: the sleep timer it restarts is the first render's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function onPointerUp() {

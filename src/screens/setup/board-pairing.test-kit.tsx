@@ -10,7 +10,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/adapters/
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { openSessionsDatabase } from '../../providers/timer/session-records';
+import { openSessionsDatabase } from '../../services/sessions-store';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 

@@ -1,7 +1,7 @@
 import { Keys } from '../../config/settings-keys';
 import { isDeadlineError } from '../../lib/fetch-with-deadline';
 import { isDottedIpv4 } from '../../lib/ipv4';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform, secureStorage } from '../../platform/platform';
 import { NetworkUnreachableError } from '../../platform/ports';
@@ -53,7 +53,7 @@ export async function pairAndConnect(container: Container, ip: string, code: str
     const connected = await container.read(timerProvider).connectBoard(ip, claim.deviceToken);
     return connected ? { kind: 'connected', name: claim.name } : { kind: 'notConnected', ip };
   } catch (error) {
-    debugLog(`[Quorvix] Pairing with the board at ${ip} failed: ${errorText(error)}`);
+    appLog(`Pairing with the board at ${ip} failed: ${errorText(error)}`);
     return { kind: 'failed', text: failureText(error, ip) };
   }
 }
@@ -84,7 +84,7 @@ export async function reconnectStored(container: Container, pairing: StoredPairi
     const connected = await container.read(timerProvider).connectBoard(pairing.ip, pairing.token);
     return connected ? { kind: 'connected', name: pairing.name } : { kind: 'notConnected', ip: pairing.ip };
   } catch (error) {
-    debugLog(`[Quorvix] Reconnecting to the board at ${pairing.ip} failed: ${errorText(error)}`);
+    appLog(`Reconnecting to the board at ${pairing.ip} failed: ${errorText(error)}`);
     return { kind: 'failed', text: failureText(error, pairing.ip) };
   }
 }

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { debugLog } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { errorText, readableErrorText } from '../../platform/exceptions';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
@@ -48,7 +48,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       },
       (error: unknown) => {
         // A malformed answer from the host: offer no apps rather than a spinner that never ends.
-        debugLog(`[Quorvix] Setup could not list the installed apps: ${errorText(error)}`);
+        appLog(`Setup could not list the installed apps: ${errorText(error)}`);
         if (alive) dispatch({ type: 'appsLoaded', apps: [] });
       },
     );
@@ -62,7 +62,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     try {
       await finishSetup(setupPlan(state), container);
     } catch (error) {
-      debugLog(`[Quorvix] Setup could not be saved: ${errorText(error)}`);
+      appLog(`Setup could not be saved: ${errorText(error)}`);
       if (shown.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
       return;
     }
@@ -129,7 +129,10 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       dispatch({ type: 'boardConnecting' });
       showOutcome(await reconnectStored(container, pairing));
     });
-  }, [step, state.mode, container]);
+    // Once per visit to the step (the ref says so); `showOutcome` is remade each render and reads only
+    // the dispatch and refs, so following it would change nothing but the effect's runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step, state.mode, container, shown]);
 
   const page = (index: number) => {
     switch (state.steps[index]) {

@@ -1,4 +1,5 @@
-import { INT_RANGES, inRange, type IntRange } from '../../config/setting-ranges';
+import { inRange, intRange, type IntRange } from '../../config/setting-ranges';
+import { Keys } from '../../config/settings-keys';
 import type { DeviceMode } from '../../models/device-mode';
 
 /** What the Timer step's fields stand for when they hold no whole number, for the preview and the summary. */
@@ -23,8 +24,8 @@ export function minutesText(seconds: number): string {
   return Number.isInteger(minutes) ? String(minutes) : minutes.toFixed(1);
 }
 
-export const RATE_RANGE: IntRange = INT_RANGES.quorvix_coin_rate;
-export const SECONDS_RANGE: IntRange = INT_RANGES.quorvix_seconds_per_coin;
+export const RATE_RANGE: IntRange = intRange(Keys.coinRate);
+export const SECONDS_RANGE: IntRange = intRange(Keys.secondsPerCoin);
 
 /**
  * The field's value when it is a whole number the kiosk can use, or null. A rate of -5 or 0 seconds

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloud, type CloudStandIn } from '../../peers/cloud/index.ts';
 import { Keys } from '../config/settings-keys';
 import { installTestPlatform } from '../platform/adapters/test-platform';
-import { DeviceIdentity } from '../services/device-identity';
+import { DeviceIdentity } from './device-identity';
 import { Container } from '../state/container';
-import { CloudLink, cloudLinkProvider, startCloudLink } from './cloud-link';
+import { cloudLinkProvider, startCloudLink } from '../providers/cloud-link-provider';
+import { CloudLink } from './cloud-link';
 
 /** Real HTTP on a busy machine can take a while; a fake clock, when on, moves on by the interval per check. */
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
@@ -38,12 +39,12 @@ describe('the cloud link', () => {
     await until(() => expect(cloud.polls(uuid)).toHaveLength(1));
     expect([link.cloud?.isHeartbeatRunning, link.commands?.isListening]).toEqual([true, true]);
     container.dispose();
-    expect([link.cloud?.isHeartbeatRunning, link.cloud?.database]).toEqual([false, null]);
+    expect([link.cloud?.isHeartbeatRunning, link.cloud?.sessions]).toEqual([false, null]);
   });
 
   it('without a credential opens the database but sends nothing and polls nothing', async () => {
     const link = await start({});
-    expect(link.cloud?.database?.isOpen).toBe(true);
+    expect(link.cloud?.sessions?.isOpen).toBe(true);
     expect([link.cloud?.isHeartbeatRunning, link.commands]).toEqual([false, null]);
     expect([cloud.heartbeats(), cloud.polls()]).toEqual([[], []]);
   });

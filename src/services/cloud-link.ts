@@ -1,11 +1,10 @@
 import { Keys } from '../config/settings-keys';
 import type { Disposable } from '../lib/disposable';
 import { secureStorage } from '../platform/platform';
-import { openSessionsDatabase } from '../providers/timer/session-records';
-import type { CloudService } from '../services/cloud-service';
-import { DeviceIdentity } from '../services/device-identity';
-import type { RemoteCommandService } from '../services/remote-command-service';
-import { disposeValue, lazyCell, type Container } from '../state/container';
+import type { CloudService } from './cloud-service';
+import { DeviceIdentity } from './device-identity';
+import type { RemoteCommandService } from './remote-command-service';
+import { SessionsStore } from './sessions-store';
 
 /** The process's one cloud service and, once it listens, its one remote command service. */
 export class CloudLink implements Disposable {
@@ -26,17 +25,17 @@ export class CloudLink implements Disposable {
   private async run(): Promise<void> {
     // Loaded after the first frame, when the link starts: the lock screen draws without the cloud's code.
     const [{ CloudService }, { RemoteCommandService }] = await Promise.all([
-      import('../services/cloud-service'),
-      import('../services/remote-command-service'),
+      import('./cloud-service'),
+      import('./remote-command-service'),
     ]);
     if (this.disposed) return;
-    const cloud = (this.cloud ??= new CloudService({ openDatabase: openSessionsDatabase, baseUrl: this.baseUrl }));
+    const cloud = (this.cloud ??= new CloudService({ openStore: SessionsStore.open, baseUrl: this.baseUrl }));
     await cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
     if (this.disposed || !credential) return;
     void cloud.startHeartbeat(credential);
-    const db = cloud.database;
+    const db = cloud.sessions;
     if (this.commands || !db) return;
     const machineUuid = await DeviceIdentity.getMachineUuid();
     if (this.disposed || this.commands) return;
@@ -49,13 +48,4 @@ export class CloudLink implements Disposable {
     this.commands?.dispose();
     this.cloud?.dispose();
   }
-}
-
-/** Lives as long as the container, which in the app is the process. */
-export const cloudLinkProvider = lazyCell('cloudLinkProvider', () => new CloudLink(), disposeValue);
-
-/** After the first frame: with a cloud credential, the heartbeat and then the remote commands. */
-export async function startCloudLink(container: Container): Promise<void> {
-  if (container.isDisposed) return;
-  await container.read(cloudLinkProvider).start();
 }

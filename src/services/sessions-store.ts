@@ -1,0 +1,200 @@
+import { localDay, parseLocalIso, toLocalIso } from '../lib/local-time';
+import { Session } from '../models/session';
+import { currentPlatform } from '../platform/platform';
+import type { Database, SqlRow, SqlValue } from '../platform/ports';
+
+export const DATABASE_NAME = 'quorvix.db';
+/** 2 added the indexes below, 3 the one for the heartbeat's day totals; the table is as version 1 made it. */
+export const DATABASE_VERSION = 3;
+export const CREATE_SESSIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
+/**
+ * One for each way the history is read, so that none scans 90 days of rows: newest first and pruning by
+ * start; by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
+ * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
+ * the unsynced rows oldest first; and the unsynced rows by day with what the heartbeat sums, so that a
+ * heartbeat after a long time offline reads only the newest days rather than every unsent row.
+ */
+export const CREATE_SESSIONS_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
+];
+
+export const UNSYNCED_SESSIONS_SQL =
+  'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE synced = 0 ORDER BY started_at ASC LIMIT ?';
+/** At most this many days of totals go with one heartbeat. */
+const MAX_CARRIED_DAYS = 7;
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/**
+ * The per-day totals of exactly the rows a heartbeat carries, bound to their ids. Totals over every
+ * unsynced row would count the rows left for the next heartbeat now and again then, so a cloud could
+ * neither add the totals up nor keep the latest; over the carried rows the totals of all heartbeats add
+ * up to the truth (whenever 50 or fewer rows wait, they are the totals of every unsynced row, as before).
+ * Not "synced = 0" again: a row an overlapping heartbeat marked meanwhile is still carried by this one,
+ * and a term on "synced" would have the rows looked for through the unsynced index instead of by id.
+ */
+export function carriedDailySql(count: number): string {
+  return `SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration_seconds FROM sessions WHERE ended_at IS NOT NULL AND id IN (${placeholders(count)}) GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ${MAX_CARRIED_DAYS}`;
+}
+
+/** "UPDATE ... WHERE id IN (?, ?, ...)" for exactly the ids given. */
+export function markSyncedSql(count: number): string {
+  return `UPDATE sessions SET synced = 1 WHERE id IN (${placeholders(count)})`;
+}
+
+export interface DailySummaryRow {
+  readonly date: string;
+  readonly session_count: number;
+  readonly total_coins: number;
+  readonly total_earnings: number;
+  readonly total_duration: number;
+  /** Time played in sessions that carry no money and no coins: what an estimate still has to price. */
+  readonly unpriced_duration: number;
+}
+
+async function ensureSessionsSchema(db: Database): Promise<void> {
+  await db.execute(CREATE_SESSIONS_TABLE);
+  for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
+}
+
+/**
+ * Opens "quorvix.db", creating the sessions table and its indexes when it is new and adding the indexes
+ * to a file made by an older version, rows untouched. Every user opens its own connection.
+ */
+export function openSessionsDatabase(): Promise<Database> {
+  return currentPlatform().databases.openDatabase(DATABASE_NAME, {
+    version: DATABASE_VERSION,
+    onCreate: ensureSessionsSchema,
+    onUpgrade: ensureSessionsSchema,
+  });
+}
+
+/**
+ * The session history's table and every query on it, over one connection: the timer writes and reads
+ * it, the cloud's heartbeat sends and marks it, the remote commands total it. Nobody else writes SQL
+ * against `sessions`.
+ */
+export class SessionsStore {
+  constructor(private readonly db: Database) {}
+
+  static async open(): Promise<SessionsStore> {
+    return new SessionsStore(await openSessionsDatabase());
+  }
+
+  get isOpen(): boolean {
+    return this.db.isOpen;
+  }
+
+  /** Again after the open: a database made by something that did not create the table gains it now. */
+  ensureTable(): Promise<void> {
+    return this.db.execute(CREATE_SESSIONS_TABLE);
+  }
+
+  /** Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. */
+  prune(cutoff: Date, keepUnsynced: boolean): Promise<void> {
+    return this.db.execute(
+      keepUnsynced ? 'DELETE FROM sessions WHERE started_at < ? AND synced = 1' : 'DELETE FROM sessions WHERE started_at < ?',
+      [toLocalIso(cutoff)],
+    );
+  }
+
+  insert(session: Session): Promise<void> {
+    return this.db.insert('sessions', session.toMap());
+  }
+
+  /** Whether a row has this id (and, when given, this start). */
+  async hasRow(id: string, startedAt?: Date): Promise<boolean> {
+    const rows = startedAt === undefined
+      ? await this.db.query('SELECT 1 FROM sessions WHERE id = ?', [id])
+      : await this.db.query('SELECT 1 FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+    return rows.length > 0;
+  }
+
+  /** When the row of this very session ended; null when there is none. */
+  async endedAt(id: string, startedAt: Date): Promise<Date | null> {
+    const [row] = await this.db.query('SELECT ended_at FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+    return typeof row?.ended_at === 'string' ? parseLocalIso(row.ended_at) : null;
+  }
+
+  async recent(limit: number): Promise<Session[]> {
+    const rows = await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [limit]);
+    return rows.map((row) => Session.fromMap(row));
+  }
+
+  /**
+   * The page of the history after `after` (the oldest session already shown; the newest sessions
+   * without it), newest first. Keyed on start then id rather than an offset, so that a session that ends
+   * while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
+   */
+  async before(after: Session | null, limit: number): Promise<Session[]> {
+    const rows = after === null
+      ? await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit])
+      : await this.db.query(
+        'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
+        [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
+      );
+    return rows.map((row) => Session.fromMap(row));
+  }
+
+  async dailySummary(days: number): Promise<DailySummaryRow[]> {
+    const rows = await this.db.query(
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
+      [days],
+    );
+    return rows as unknown as DailySummaryRow[];
+  }
+
+  async earningsOn(day: Date): Promise<number> {
+    const rows = await this.db.query('SELECT SUM(earnings) as total FROM sessions WHERE DATE(started_at) = ?', [localDay(day)]);
+    const total = rows[0]?.total;
+    return typeof total === 'number' ? total : 0.0;
+  }
+
+  /** The oldest rows the cloud has not taken yet. */
+  unsynced(limit: number): Promise<SqlRow[]> {
+    return this.db.query(UNSYNCED_SESSIONS_SQL, [limit]);
+  }
+
+  /** The per-day totals of exactly these rows (see `carriedDailySql`). */
+  carriedDaily(ids: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.db.query(carriedDailySql(ids.length), ids);
+  }
+
+  async markSynced(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.execute(markSyncedSql(ids.length), ids);
+  }
+
+  /** Count, coins, earnings and duration of the sessions that started on `day`, zeros when none did. */
+  async totalsOn(day: Date): Promise<SqlRow | undefined> {
+    const [row] = await this.db.query(
+      'SELECT COUNT(*) as count, COALESCE(SUM(coins_inserted), 0) as coins, COALESCE(SUM(earnings), 0.0) as earnings, COALESCE(SUM(duration_seconds), 0) as duration FROM sessions WHERE DATE(started_at) = ?',
+      [localDay(day)],
+    );
+    return row;
+  }
+
+  /** The newest 200 rows that started at `since` or later. */
+  startedSince(since: Date): Promise<SqlRow[]> {
+    return this.db.query(
+      'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE started_at >= ? ORDER BY started_at DESC LIMIT 200',
+      [toLocalIso(since)],
+    );
+  }
+
+  /** The per-day totals from the calendar day of `from` on, newest first. */
+  dailyTotalsFrom(from: Date): Promise<SqlRow[]> {
+    return this.db.query(
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, COALESCE(SUM(coins_inserted), 0) as total_coins, COALESCE(SUM(earnings), 0.0) as total_earnings, COALESCE(SUM(duration_seconds), 0) as total_duration_seconds FROM sessions WHERE DATE(started_at) >= ? GROUP BY DATE(started_at) ORDER BY date DESC',
+      [localDay(from)],
+    );
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
