@@ -5,6 +5,8 @@
 import { FRAME, setUp, waitForLockScreen } from './lib.mjs';
 
 export const name = 'growth';
+// What is left behind does not depend on the CPU's speed, and 1,000 cycles at 4× take minutes: once.
+export const cpuBound = false;
 
 const GROUP = 'growth over 1,000 lock/unlock cycles (app on the bare host)';
 const CYCLES = 1000;

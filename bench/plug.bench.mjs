@@ -34,7 +34,7 @@ export async function run({ context, base }) {
   return onEachHost(context, base, async (tab, { host, label }) => {
     const ms = await samples(tab);
     return [
-      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', { goal: host === 'simulator' ? 2 : undefined }),
+      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', host === 'simulator' ? { goal: 2, cheapGoal: 2 } : {}),
       figure(GROUP, `${label} (ms)`, ms, 'ms'),
     ];
   });
