@@ -36,7 +36,7 @@ function countTimers() {
 
 function cycle(sel, n) {
   const doc = () => document.querySelector(sel).contentDocument;
-  const active = () => [...doc().querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu');
+  const active = () => [...doc().querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
   const locked = () => [...doc().querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
   const until = (shown) => new Promise((resolve) => {
     if (shown()) return resolve();
@@ -45,7 +45,7 @@ function cycle(sel, n) {
       observer.disconnect();
       resolve();
     });
-    observer.observe(doc(), { childList: true, subtree: true });
+    observer.observe(doc(), { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
   });
   return (async () => {
     for (let i = 0; i < n; i++) {

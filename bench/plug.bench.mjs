@@ -12,7 +12,8 @@ async function samples(tab) {
   for (let i = 0; i < RUNS; i++) {
     ms.push(await tab.evaluate((sel) => new Promise((resolve) => {
       const doc = document.querySelector(sel).contentDocument;
-      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu');
+      // Visible, not merely present: a screen built ahead and kept hidden does not count.
+      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
       const start = performance.now();
       const observer = new MutationObserver(() => {
         if (!shown()) return;
@@ -20,7 +21,7 @@ async function samples(tab) {
         // The frame after the change is the one that shows it.
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
       });
-      observer.observe(doc, { childList: true, subtree: true });
+      observer.observe(doc, { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
       window.quorvixTablet.plug('charging');
     }), FRAME));
     await tab.evaluate(() => window.quorvixTablet.unplug());
