@@ -7,7 +7,7 @@ const GROUP = 'USB power on → active screen painted';
 const RUNS = 11;
 
 async function samples(tab) {
-  await tab.waitForTimeout(1500);
+  await tab.waitForTimeout(2500);
   const ms = [];
   for (let i = 0; i < RUNS; i++) {
     ms.push(await tab.evaluate((sel) => new Promise((resolve) => {
@@ -26,7 +26,8 @@ async function samples(tab) {
     }), FRAME));
     await tab.evaluate(() => window.quorvixTablet.unplug());
     await waitForLockScreen(tab);
-    await tab.waitForTimeout(300);
+    // As between two customers: the lock screen has been on show for a while before the next coin.
+    await tab.waitForTimeout(2500);
   }
   return ms;
 }
