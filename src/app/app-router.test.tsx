@@ -101,6 +101,34 @@ describe('setup gate', () => {
     expect(activeShown()).toBe(active);
   });
 
+  it('builds the next session\'s screen hidden behind the lock screen, reads the apps only once it shows, and gives each session a fresh one', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
+    const appReads = () => tp.host.calls.filter((c) => c.method === 'getInstalledApps').length;
+    const built = () => document.querySelector('button[aria-label="Menu"]') !== null;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(built()).toBe(true);
+    expect(activeShown()).toBe(false);
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(appReads()).toBe(0);
+
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(activeShown()).toBe(true);
+    expect(screen.queryByText('INSERT COIN')).toBeNull();
+    expect(appReads()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide countdown' }));
+    expect(screen.getByRole('button', { name: 'Show countdown' })).toBeTruthy();
+
+    act(() => timer.emit({ tabletState: 'locked' }));
+    await flush();
+    expect(built()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Hide countdown' })).toBeTruthy();
+    expect(appReads()).toBe(2);
+  });
+
   it('hands brightness back and wakes the screen once per change from lock to active', async () => {
     await mountGate({ quorvix_setup_complete: yes(true) });
     act(() => timer.emit({ tabletState: 'active', status: Esp32Status.initial.copyWith({ remainingSeconds: 300 }) }));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Activity, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Keys } from '../config/settings-keys';
@@ -112,5 +112,25 @@ function PlayerGate() {
     wasActive.current = active;
   }, [active, container, mode]);
 
-  return active ? <ActiveScreen /> : <LockScreen customerPanel={<RentalCustomerPanel />} />;
+  // The next session's active screen is built behind the lock screen once its code is there: hidden, and
+  // with its effects (the app list, the battery reads) not mounted until it shows, so that a paid unlock
+  // only switches what is shown instead of building the whole screen then. Every lock starts a new one,
+  // so that no session inherits the last one's menu, dialogs or hidden countdown.
+  const [locks, setLocks] = useState(0);
+  const [wasShownActive, setWasShownActive] = useState(active);
+  if (active !== wasShownActive) {
+    setWasShownActive(active);
+    if (!active) setLocks((n) => n + 1);
+  }
+  const [builtFor, setBuiltFor] = useState(-1);
+  return (
+    <>
+      {!active && <LockScreen customerPanel={<RentalCustomerPanel />} onActiveScreenLoaded={() => setBuiltFor(locks)} />}
+      {(active || builtFor === locks) && (
+        <Activity key={locks} mode={active ? 'visible' : 'hidden'}>
+          <ActiveScreen />
+        </Activity>
+      )}
+    </>
+  );
 }
