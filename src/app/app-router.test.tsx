@@ -71,6 +71,16 @@ describe('setup gate', () => {
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
   });
 
+  it('a set-up tablet draws its lock screen in the first render, with no progress indicator before it', async () => {
+    tp = await installTestPlatform({ settings: { quorvix_setup_complete: yes(true) } });
+    vi.useFakeTimers();
+    timer = new ScriptedTimer();
+    container = new Container([[timerProvider, () => timer]]);
+    render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+  });
+
   it.each<[string, Record<string, string>, boolean]>([
     ['with an admin PIN stored counts as complete', { quorvix_admin_pin: '4321' }, true],
     ['without an admin PIN opens the wizard', {}, false],

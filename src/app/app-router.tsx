@@ -44,7 +44,12 @@ export async function afterFirstFrame(container: Container): Promise<void> {
 export function AppRouter() {
   const container = useContainer();
   // The mode is in its cell before the gate first renders, so that the first timer is built for it.
-  useState(() => publishDeviceMode(container));
+  useState(() => {
+    publishDeviceMode(container);
+    // A set-up tablet renders the player's screens at once (see `SetupGate`): its first timer is built
+    // for the stored time source, not rebuilt for it after the first frame.
+    if (setupCompleteNow()) publishStoredBackend(container);
+  });
   useEffect(() => {
     addPostFrameCallback(() => {
       if (!container.isDisposed) void afterFirstFrame(container);
@@ -81,9 +86,25 @@ export async function readSetupComplete(): Promise<boolean> {
   }
 }
 
+/**
+ * The setup flag when the settings store already says yes, read at once: a set-up tablet then draws its
+ * lock screen in the first render instead of a progress indicator first (a whole extra commit, with the
+ * spinner's styles, on a slow tablet). Anything else is left to `readSetupComplete`.
+ */
+function setupCompleteNow(): true | null {
+  return readSetting(() => currentPlatform().settings.getBool(Keys.setupComplete.key)) === true ? true : null;
+}
+
+/** The stored time source, for a gate that renders the player's screens at once. */
+function publishStoredBackend(container: Container): void {
+  const stored = readSetting(() => currentPlatform().settings.getString(Keys.hardwareBackend.key));
+  container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
+}
+
 export function SetupGate() {
-  const [setupComplete, setSetupComplete] = useState<boolean | null>(null);
+  const [setupComplete, setSetupComplete] = useState<boolean | null>(setupCompleteNow);
   useEffect(() => {
+    if (setupComplete !== null) return;
     let alive = true;
     void readSetupComplete().then((done) => {
       if (alive) setSetupComplete(done);
