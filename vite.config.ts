@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+import babel from '@rolldown/plugin-babel';
+import react, { reactCompilerPreset } from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  // React's compiler memoizes components and their JSX, so that a state change re-renders only the parts
+  // it reaches: on a slow tablet a paid unlock re-rendered every MUI part of the active screen.
+  plugins: [react(), babel({ presets: [reactCompilerPreset()] })],
   define: {
     __QUORVIX_PACKAGE_VERSION__: JSON.stringify(pkg.version),
   },

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const name = 'bundle';
+// Sizes, the same at any CPU speed: measured once.
+export const cpuBound = false;
 
 const GROUP = 'JS shipped, gzip -9 (KiB)';
 
@@ -40,7 +42,7 @@ export async function run({ outDir }) {
   const wasm = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.wasm')).reduce((sum, f) => sum + gz(`assets/${f}`), 0);
   rows.push({ group: GROUP, name: 'wasm (apart)', value: Number(wasm.toFixed(1)), unit: 'KiB', runs: 1 });
   const kib = (x) => Number(x.toFixed(1));
-  rows.push({ group: GROUP, name: 'what the lock screen needs', value: kib(first), unit: 'KiB', runs: 1, goal: { max: 150 } });
+  rows.push({ group: GROUP, name: 'what the lock screen needs', value: kib(first), unit: 'KiB', runs: 1, goal: { max: 150 }, cheapGoal: { max: 120 } });
   rows.push({ group: GROUP, name: 'in all at start (lock screen and SQLite worker)', value: kib(first + worker), unit: 'KiB', runs: 1, goal: { max: 230 } });
   rows.push({ group: GROUP, name: 'on demand (wizard, admin, active screen, menu)', value: kib(later), unit: 'KiB', runs: 1 });
   rows.push({ group: GROUP, name: 'everything the app can load', value: kib(first + later + worker), unit: 'KiB', runs: 1 });

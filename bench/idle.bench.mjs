@@ -28,12 +28,12 @@ async function shares(context, tab) {
 
 export async function run({ context, base }) {
   const rows = await onEachHost(context, base, async (tab, { host, label }) => [
-    figure(GROUP, label, await shares(context, tab), '%', { digits: 2, goal: host === 'simulator' ? 0.3 : undefined }),
+    figure(GROUP, label, await shares(context, tab), '%', host === 'simulator' ? { digits: 2, goal: 0.3, cheapGoal: 0.3 } : { digits: 2 }),
   ]);
   const tab = await context.newPage();
   await tab.goto(`${base}/app.html`);
   await waitForLockScreen(tab, false);
-  rows.push(figure(GROUP, 'the app alone (plain tab)', await shares(context, tab), '%', { digits: 2, goal: 0.3 }));
+  rows.push(figure(GROUP, 'the app alone (plain tab)', await shares(context, tab), '%', { digits: 2, goal: 0.3, cheapGoal: 0.3 }));
   await tab.close();
   return rows;
 }

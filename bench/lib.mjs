@@ -9,9 +9,21 @@ export const median = (xs) => {
 
 export const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
 
-/** One figure from its samples: the median, rounded, and the samples kept for the range. */
-export function figure(group, name, samples, unit, { digits = 1, goal } = {}) {
-  return { group, name, value: round(median(samples), digits), unit, runs: samples.length, samples: samples.map((s) => round(s, digits)), ...(goal === undefined ? {} : { goal: { max: goal } }) };
+/**
+ * One figure from its samples: the median, rounded, and the samples kept for the range. `goal` is the
+ * goal at full speed, `cheapGoal` at the cheap tablet's slowdown (`npm run bench -- --cpu 4`).
+ */
+export function figure(group, name, samples, unit, { digits = 1, goal, cheapGoal } = {}) {
+  return {
+    group,
+    name,
+    value: round(median(samples), digits),
+    unit,
+    runs: samples.length,
+    samples: samples.map((s) => round(s, digits)),
+    ...(goal === undefined ? {} : { goal: { max: goal } }),
+    ...(cheapGoal === undefined ? {} : { cheapGoal: { max: cheapGoal } }),
+  };
 }
 
 /** The tablet the benchmarks run on: set up, with a patterned lock screen. */

@@ -7,12 +7,13 @@ const GROUP = 'USB power on → active screen painted';
 const RUNS = 11;
 
 async function samples(tab) {
-  await tab.waitForTimeout(1500);
+  await tab.waitForTimeout(2500);
   const ms = [];
   for (let i = 0; i < RUNS; i++) {
     ms.push(await tab.evaluate((sel) => new Promise((resolve) => {
       const doc = document.querySelector(sel).contentDocument;
-      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu');
+      // Visible, not merely present: a screen built ahead and kept hidden does not count.
+      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
       const start = performance.now();
       const observer = new MutationObserver(() => {
         if (!shown()) return;
@@ -20,12 +21,13 @@ async function samples(tab) {
         // The frame after the change is the one that shows it.
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
       });
-      observer.observe(doc, { childList: true, subtree: true });
+      observer.observe(doc, { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
       window.quorvixTablet.plug('charging');
     }), FRAME));
     await tab.evaluate(() => window.quorvixTablet.unplug());
     await waitForLockScreen(tab);
-    await tab.waitForTimeout(300);
+    // As between two customers: the lock screen has been on show for a while before the next coin.
+    await tab.waitForTimeout(2500);
   }
   return ms;
 }
@@ -34,7 +36,7 @@ export async function run({ context, base }) {
   return onEachHost(context, base, async (tab, { host, label }) => {
     const ms = await samples(tab);
     return [
-      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', { goal: host === 'simulator' ? 2 : undefined }),
+      figure(GROUP, `${label} (frames)`, ms.map((x) => x / FRAME_MS), 'frames', host === 'simulator' ? { goal: 2, cheapGoal: 2 } : {}),
       figure(GROUP, `${label} (ms)`, ms, 'ms'),
     ];
   });

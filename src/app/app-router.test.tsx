@@ -74,6 +74,16 @@ describe('setup gate', () => {
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
   });
 
+  it('a set-up tablet draws its lock screen in the first render, with no progress indicator before it', async () => {
+    tp = await installTestPlatform({ settings: { quorvix_setup_complete: yes(true) } });
+    vi.useFakeTimers();
+    timer = new ScriptedTimer();
+    container = new Container([[timerProvider, () => timer]]);
+    render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+  });
+
   it.each<[string, Record<string, string>, boolean]>([
     ['with an admin PIN stored counts as complete', { quorvix_admin_pin: '4321' }, true],
     ['without an admin PIN opens the wizard', {}, false],
@@ -136,6 +146,34 @@ describe('setup gate', () => {
       fireEvent.click(screen.getByRole('alert'));
       expect(timesUp()).toBe(false);
     });
+  });
+
+  it('builds the next session\'s screen hidden behind the lock screen, reads the apps only once it shows, and gives each session a fresh one', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
+    const appReads = () => tp.host.calls.filter((c) => c.method === 'getInstalledApps').length;
+    const built = () => document.querySelector('button[aria-label="Menu"]') !== null;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(built()).toBe(true);
+    expect(activeShown()).toBe(false);
+    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(appReads()).toBe(0);
+
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(activeShown()).toBe(true);
+    expect(screen.queryByText('INSERT COIN')).toBeNull();
+    expect(appReads()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide countdown' }));
+    expect(screen.getByRole('button', { name: 'Show countdown' })).toBeTruthy();
+
+    act(() => timer.emit({ tabletState: 'locked' }));
+    await flush();
+    expect(built()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Hide countdown' })).toBeTruthy();
+    expect(appReads()).toBe(2);
   });
 
   it('hands brightness back and wakes the screen once per change from lock to active', async () => {

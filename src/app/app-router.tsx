@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Activity, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Keys, readStoredSetting } from '../config/settings-keys';
@@ -36,7 +36,12 @@ export async function afterFirstFrame(container: Container): Promise<void> {
 export function AppRouter() {
   const container = useContainer();
   // The mode is in its cell before the gate first renders, so that the first timer is built for it.
-  useState(() => publishDeviceMode(container));
+  useState(() => {
+    publishDeviceMode(container);
+    // A set-up tablet renders the player's screens at once (see `SetupGate`): its first timer is built
+    // for the stored time source, not rebuilt for it after the first frame.
+    if (setupCompleteNow()) publishStoredBackend(container);
+  });
   useEffect(() => {
     addPostFrameCallback(() => {
       if (!container.isDisposed) void afterFirstFrame(container);
@@ -73,9 +78,25 @@ export async function readSetupComplete(): Promise<boolean> {
   }
 }
 
+/**
+ * The setup flag when the settings store already says yes, read at once: a set-up tablet then draws its
+ * lock screen in the first render instead of a progress indicator first (a whole extra commit, with the
+ * spinner's styles, on a slow tablet). Anything else is left to `readSetupComplete`.
+ */
+function setupCompleteNow(): true | null {
+  return readStoredSetting(currentPlatform().settings, Keys.setupComplete) === true ? true : null;
+}
+
+/** The stored time source, for a gate that renders the player's screens at once. */
+function publishStoredBackend(container: Container): void {
+  const stored = readStoredSetting(currentPlatform().settings, Keys.hardwareBackend);
+  container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
+}
+
 export function SetupGate() {
-  const [setupComplete, setSetupComplete] = useState<boolean | null>(null);
+  const [setupComplete, setSetupComplete] = useState<boolean | null>(setupCompleteNow);
   useEffect(() => {
+    if (setupComplete !== null) return;
     let alive = true;
     void readSetupComplete().then((done) => {
       if (alive) setSetupComplete(done);
@@ -83,6 +104,8 @@ export function SetupGate() {
     return () => {
       alive = false;
     };
+    // Read once, at mount: a flag already known at the first render needs no read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (setupComplete === null) return <Progress />;
@@ -101,9 +124,16 @@ function PlayerGate() {
   // Decided while rendering the change itself, so the lock screen is never painted before the word on top.
   const [shownActive, setShownActive] = useState(active);
   const [timesUp, setTimesUp] = useState(false);
+  // The next session's active screen is built behind the lock screen once its code is there: hidden, and
+  // with its effects (the app list, the battery reads) not mounted until it shows, so that a paid unlock
+  // only switches what is shown instead of building the whole screen then. Every lock starts a new one,
+  // so that no session inherits the last one's menu, dialogs or hidden countdown.
+  const [locks, setLocks] = useState(0);
+  const [builtFor, setBuiltFor] = useState(-1);
   if (shownActive !== active) {
     setShownActive(active);
     setTimesUp(!active && endedByTime(backend, timer));
+    if (!active) setLocks((n) => n + 1);
   }
 
   useEffect(() => {
@@ -111,11 +141,15 @@ function PlayerGate() {
     wasActive.current = active;
   }, [active, container, mode, mounted]);
 
-  if (active) return <ActiveScreen />;
   return (
     <>
-      <LockScreen customerPanel={<RentalCustomerPanel />} />
-      {timesUp && <TimesUpCover onDone={() => setTimesUp(false)} />}
+      {!active && <LockScreen customerPanel={<RentalCustomerPanel />} onActiveScreenLoaded={() => setBuiltFor(locks)} />}
+      {(active || builtFor === locks) && (
+        <Activity key={locks} mode={active ? 'visible' : 'hidden'}>
+          <ActiveScreen />
+        </Activity>
+      )}
+      {!active && timesUp && <TimesUpCover onDone={() => setTimesUp(false)} />}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
 import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
 
@@ -13,11 +13,24 @@ export const RentalCustomerPanel = lazyScreen(() => import('../components/rental
 
 const WARM_AFTER_MS = 1000;
 
-/** The lock screen, which fetches the active screen's code once it has been on show for a moment. */
-export function LockScreen(props: ComponentProps<typeof LockScreenNow>) {
+/**
+ * The lock screen, which fetches the active screen's code once it has been on show for a moment, and
+ * says when it is there.
+ */
+export function LockScreen({ onActiveScreenLoaded, ...props }: ComponentProps<typeof LockScreenNow> & { onActiveScreenLoaded?: () => void }) {
+  const loaded = useRef(onActiveScreenLoaded);
+  loaded.current = onActiveScreenLoaded;
   useEffect(() => {
-    const timer = setTimeout(() => void ActiveScreen.preload().catch(() => {}), WARM_AFTER_MS);
-    return () => clearTimeout(timer);
+    let shown = true;
+    const timer = setTimeout(() => {
+      ActiveScreen.preload().then(() => {
+        if (shown) loaded.current?.();
+      }, () => {});
+    }, WARM_AFTER_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
   }, []);
   return <LockScreenNow {...props} />;
 }

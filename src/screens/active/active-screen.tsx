@@ -44,7 +44,8 @@ export function ActiveScreen() {
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();
-  const shown = useStillMounted();
+  // Named as a ref, so that the compiler treats it as one and keeps the callbacks below memoized.
+  const shownRef = useStillMounted();
 
   const [countdownShown, setCountdownShown] = useState(true);
   const [loading, setLoading] = useState(true);
@@ -63,11 +64,11 @@ export function ActiveScreen() {
 
   const loadApps = useCallback(async () => {
     const result = await loadLauncherApps();
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setApps(result);
     setLoading(false);
     pinToLauncherApps(result);
-  }, [shown]);
+  }, [shownRef]);
 
   useEffect(() => {
     void loadApps();
@@ -86,7 +87,7 @@ export function ActiveScreen() {
 
   const openAdmin = async () => {
     await pages.push(<AdminLoginScreen />);
-    if (shown.current) void loadApps();
+    if (shownRef.current) void loadApps();
   };
 
   const launch = (app: InstalledApp) => {
@@ -98,7 +99,7 @@ export function ActiveScreen() {
   const logout = async () => {
     setConfirmOpen(false);
     await container.read(timerProvider).logoutApps();
-    if (shown.current) setLoggedOut(true);
+    if (shownRef.current) setLoggedOut(true);
   };
 
   return (
