@@ -13,7 +13,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { SIGNAL } from '../config/qx';
+import { SIGNAL } from '../config/design-tokens';
 import { Keys, readStoredSetting } from '../config/settings-keys';
 import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';

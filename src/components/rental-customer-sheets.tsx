@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { QX, SIGNAL } from '../config/qx';
+import { QX, SIGNAL } from '../config/design-tokens';
 import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import { cssColor } from '../models/color';

@@ -1,6 +1,6 @@
 import { Keys } from '../config/settings-keys';
 import type { LockScreenTemplate } from '../config/lock-screen-templates';
-import { QX } from '../config/qx';
+import { QX } from '../config/design-tokens';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
 import { appLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';

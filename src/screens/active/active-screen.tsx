@@ -14,7 +14,7 @@ import { useBatteryReading } from '../../components/battery-chip';
 import { lazyScreen } from '../../components/lazy-screen';
 import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
 import { currentPlatform } from '../../platform/platform';
 import { loadLauncherApps, pinToLauncherApps } from '../../providers/launcher-apps';

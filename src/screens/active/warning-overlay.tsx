@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import { TimerDisplay } from '../../components/timer-display';
-import { RED_ACCENT } from '../../config/qx';
+import { RED_ACCENT } from '../../config/design-tokens';
 import { WARNING_THRESHOLD_SECONDS, type TabletState } from '../../models/tablet-state';
 import { AudioService } from '../../services/audio-service';
 import { useStillMounted } from '../../state/use-still-mounted';

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import { useRoute } from '../../components/navigator';
 import { PinDots } from '../../components/pin-dots';
 import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
-import { QX } from '../../config/qx';
+import { QX } from '../../config/design-tokens';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
 import type { BatteryReading } from '../../components/battery-chip';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import { formatDuration } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';

@@ -5,7 +5,7 @@ import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
-import { GREY } from '../../components/dashboard/panel';
+import { GREY } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { TIME_SOURCE_NAMES, TimeSourcePicker, type CoinTimeSource } from '../../components/time-source-picker';
 import { Keys } from '../../config/settings-keys';

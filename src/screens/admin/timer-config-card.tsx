@@ -10,7 +10,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfigItem } from '../../components/dashboard/config-item';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
-import { GREY } from '../../components/dashboard/panel';
+import { GREY } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { useRateInForce } from '../../components/use-rate-in-force';
 import type { IntRange } from '../../config/setting-ranges';

@@ -12,7 +12,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useRoute } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
-import { QX } from '../../config/qx';
+import { QX } from '../../config/design-tokens';
 import { oneShot, type Scheduled } from '../../lib/schedule';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
