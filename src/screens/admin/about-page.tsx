@@ -19,36 +19,10 @@ import { cssColor } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { updateProvider, type UpdateState } from '../../providers/update-provider';
-import { DeviceIdentity } from '../../services/device-identity';
-import { StateNotifier } from '../../state/state-notifier';
 import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
-
-/** The tablet id, read once per opened dashboard. */
-export class TabletIdNotifier extends StateNotifier<string | null> {
-  private _asking = false;
-
-  constructor(private readonly _read: () => Promise<string> = () => DeviceIdentity.getMachineUuid()) {
-    super(null);
-  }
-
-  /** Asks while the id is still unknown and no answer is on its way. */
-  ask(): void {
-    if (this.state !== null || this._asking) return;
-    this._asking = true;
-    this._read().then(
-      (id) => {
-        this._asking = false;
-        this.state = id;
-      },
-      () => {
-        // The next drawing of the page asks again.
-        this._asking = false;
-      },
-    );
-  }
-}
+import { TabletIdNotifier } from './tablet-id-notifier';
 
 const useTabletId = perDashboard(() => new TabletIdNotifier());
 

@@ -15,7 +15,7 @@ import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import { AppIcon } from '../../components/app-icon';
-import { hasUnsavedTicks, selectedCount } from './allowed-apps-state';
+import { hasUnsavedTicks, selectedCount } from './allowed-apps-notifier';
 import { useLeaveGuard } from './leave-guard';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';

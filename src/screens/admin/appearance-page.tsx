@@ -21,7 +21,7 @@ import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
 import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useContainer, useHolder, useHolderState } from '../../state/react';
-import { ACCENT_PRESETS, AppearanceFieldsNotifier, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields';
+import { ACCENT_PRESETS, AppearanceFieldsNotifier, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields-notifier';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
 import { AudioCard, LivePreview, TemplatePicker, WallpaperCard } from './appearance-lock-cards';

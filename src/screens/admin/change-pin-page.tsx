@@ -12,7 +12,7 @@ import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, PIN_WORD_FONT_PX, pinKeyGap } from '..
 import { useViewport } from '../../components/use-viewport';
 import { QX, SIGNAL } from '../../config/design-tokens';
 import { cssColor, cssColorAt } from '../../models/color';
-import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-state';
+import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-notifier';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';
 import { PinDots } from '../../components/pin-dots';

@@ -39,7 +39,7 @@ import { AboutPage } from './about-page';
 import { AppearancePage } from './appearance-page';
 import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { LeaveGuardRegistry, type LeaveGuard } from './leave-guard';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';

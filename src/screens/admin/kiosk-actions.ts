@@ -2,7 +2,7 @@ import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { DashboardNotifier } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-notifier';
 import { LOCK_TASK_PACKAGES, MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */

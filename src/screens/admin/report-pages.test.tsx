@@ -19,7 +19,7 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';

@@ -33,9 +33,9 @@ import { deviceModeProvider, hardwareBackendProvider } from '../../providers/tim
 import { useCell, useHolderState } from '../../state/react';
 import { useStillMounted } from '../../state/use-still-mounted';
 import type { DashboardPageProps } from './dashboard-page-props';
-import type { DashboardNotifier } from './dashboard-state';
-import type { DeepFreezeMap } from './deep-freeze-selection';
-import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
+import type { DashboardNotifier } from './dashboard-notifier';
+import type { DeepFreezeMap } from './deep-freeze-selection-notifier';
+import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-notifier';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
 import { TimeSourceCard } from './time-source-card';
