@@ -23,7 +23,7 @@ import { currentPlatform } from '../platform/platform';
 import { InsufficientBalance, InvalidCredentials, RentalCustomerService } from '../services/rental-customer-service';
 import { LoginSheet, VoucherSheet } from './rental-customer-sheets';
 import { useViewport } from './use-viewport';
-import { useStillMounted } from '../state/use-still-mounted';
+import { useStillAlive } from '../state/use-still-alive';
 
 /** The spend buttons, in minutes. */
 export const USE_MINUTES = [15, 30, 60, 120] as const;
@@ -61,7 +61,7 @@ export function RentalCustomerPanel() {
   const [message, setMessage] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'login' | 'voucher' | null>(null);
   const [asking, setAsking] = useState<number | null>(null);
-  const alive = useStillMounted();
+  const alive = useStillAlive();
   // The customer as the latest answer left it, for steps that run after an await.
   const current = useRef<RentalCustomer | null>(null);
   const idle = useRef<Scheduled | null>(null);

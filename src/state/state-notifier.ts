@@ -20,7 +20,7 @@ export abstract class StateNotifier<S> extends DisposableObject {
   }
 
   /** Still alive: async work re-checks this after every await before it publishes or acts. */
-  get mounted(): boolean {
+  get alive(): boolean {
     return !this._isDisposed;
   }
 

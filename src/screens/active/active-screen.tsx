@@ -24,7 +24,7 @@ import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/ti
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
 import { useCell, useContainer, useHolder } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { ActiveHeader } from './active-header';
 import { gridColumns, LauncherGrid } from './launcher-grid';
@@ -44,7 +44,7 @@ export function ActiveScreen() {
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();
-  const shown = useStillMounted();
+  const alive = useStillAlive();
 
   const [countdownShown, setCountdownShown] = useState(true);
   const [loading, setLoading] = useState(true);
@@ -63,11 +63,11 @@ export function ActiveScreen() {
 
   const loadApps = useCallback(async () => {
     const result = await loadLauncherApps();
-    if (!shown.current) return;
+    if (!alive.current) return;
     setApps(result);
     setLoading(false);
     pinToLauncherApps(result);
-  }, [shown]);
+  }, [alive]);
 
   useEffect(() => {
     void loadApps();
@@ -86,7 +86,7 @@ export function ActiveScreen() {
 
   const openAdmin = async () => {
     await pages.push(<AdminLoginScreen />);
-    if (shown.current) void loadApps();
+    if (alive.current) void loadApps();
   };
 
   const launch = (app: InstalledApp) => {
@@ -98,7 +98,7 @@ export function ActiveScreen() {
   const logout = async () => {
     setConfirmOpen(false);
     await container.read(timerProvider).logoutApps();
-    if (shown.current) setLoggedOut(true);
+    if (alive.current) setLoggedOut(true);
   };
 
   return (

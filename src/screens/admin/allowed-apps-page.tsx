@@ -13,7 +13,7 @@ import { SIGNAL } from '../../config/design-tokens';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer, useHolderState } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AppIcon } from '../../components/app-icon';
 import { hasUnsavedTicks, selectedCount } from './allowed-apps-notifier';
 import { useLeaveGuard } from './leave-guard';
@@ -36,13 +36,13 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
     void holder.load();
   }, [holder]);
 
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const discard = useCallback(() => holder.discard(), [holder]);
   useLeaveGuard(hasUnsavedTicks(data), discard);
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {
-      if (saved && shown.current) showSavedMessage('Allowed apps saved');
+      if (saved && alive.current) showSavedMessage('Allowed apps saved');
     });
   };
 

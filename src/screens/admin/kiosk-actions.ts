@@ -44,7 +44,7 @@ async function lockDown(kiosk: KioskService): Promise<void> {
  */
 export async function enableKioskMode(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   await lockDown(dashboard.kioskService);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   dashboard.setKioskFlags({ kioskActive: true });
   return { text: 'Kiosk mode enabled — tablet is locked down', failed: false, durationMs: SHORT_MS };
 }
@@ -54,7 +54,7 @@ export async function enterMaintenance(dashboard: DashboardNotifier): Promise<Ki
   await step('setAllowedPackages', () => kiosk.setAllowedPackages(MAINTENANCE_PACKAGES), undefined);
   await step('stopLockTask', () => kiosk.stopLockTask(), false);
   await step('disableLauncher', () => kiosk.disableLauncher(), false);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   dashboard.setKioskFlags({ maintenance: true, kioskActive: false });
   return { text: 'Maintenance mode ON — tablet is unlocked', failed: false, durationMs: SHORT_MS };
 }
@@ -65,13 +65,13 @@ export async function enterMaintenance(dashboard: DashboardNotifier): Promise<Ki
  */
 export async function exitMaintenance(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const message = await enableKioskMode(dashboard);
-  if (dashboard.mounted) dashboard.setKioskFlags({ maintenance: false });
+  if (dashboard.alive) dashboard.setKioskFlags({ maintenance: false });
   return message;
 }
 
 export async function allowUninstall(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const removed = await step('clearDeviceOwner', () => new KioskService().clearDeviceOwner(), false);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   if (!removed) return { text: 'Failed to remove device owner.', failed: true, durationMs: LONG_MS };
   dashboard.setKioskFlags({ deviceOwner: false, maintenance: false });
   return { text: 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', failed: false, durationMs: LONG_MS };

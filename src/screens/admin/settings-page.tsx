@@ -31,7 +31,7 @@ import { SIGNAL_COLORS } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import type { DashboardPageProps } from './dashboard-page-props';
 import type { DashboardNotifier } from './dashboard-notifier';
 import type { DeepFreezeMap } from './deep-freeze-selection-notifier';
@@ -125,7 +125,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [question, setQuestion] = useState<Question | null>(null);
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   // Read again at each opening of the page: a remote settings update may have changed them meanwhile.
   useEffect(() => {
     void pages.device.reload();
@@ -140,7 +140,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
     if (!dashboard || busy) return;
     setBusy(true);
     void action(dashboard).then((m) => {
-      if (!shown.current) return;
+      if (!alive.current) return;
       setBusy(false);
       if (m) setMessage(m);
     });

@@ -15,7 +15,7 @@ import { timerProvider } from '../../providers/timer-provider';
 import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { checkCoinBoard, type CoinBoardCheck } from '../../services/coin-board-check';
 import { useCell, useContainer } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 /**
  * Pro mode's time source, changed after setup: the coin timer, or a coin board that has just answered
@@ -25,7 +25,7 @@ import { useStillMounted } from '../../state/use-still-mounted';
 export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend; onSaved: (text: string, failed: boolean) => void }) {
   const container = useContainer();
   const storedIp = useCell(esp32IpProvider);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const current: CoinTimeSource = backend === 'esp32' ? 'esp32' : 'charging';
   const [choice, setChoice] = useState<CoinTimeSource>(current);
   const [address, setAddress] = useState(storedIp);
@@ -41,7 +41,7 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
     setCheck(null);
     const asked = address;
     void checkCoinBoard(asked).then((answer) => {
-      if (!shown.current) return;
+      if (!alive.current) return;
       setTesting(false);
       setCheck(answer);
     });
@@ -62,8 +62,8 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
       // board's price shows here at once.
       if (esp32Ip !== null) await container.read(timerProvider).connect(esp32Ip);
     })().then(
-      () => shown.current && onSaved(`Time source: ${TIME_SOURCE_NAMES[choice]}`, false),
-      () => shown.current && onSaved('The time source could not be saved. Try again.', true),
+      () => alive.current && onSaved(`Time source: ${TIME_SOURCE_NAMES[choice]}`, false),
+      () => alive.current && onSaved('The time source could not be saved. Try again.', true),
     );
   };
 
