@@ -28,7 +28,7 @@ export function publishDeviceMode(container: Container): void {
 export async function afterFirstFrame(container: Container): Promise<void> {
   const settings = await openSettings();
   const stored = readStoredSetting(settings, Keys.hardwareBackend);
-  if (container.isDisposed) return;
+  if (!container.alive) return;
   container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
   await startCloudLink(container);
 }
@@ -39,7 +39,7 @@ export function AppRouter() {
   useState(() => publishDeviceMode(container));
   useEffect(() => {
     addPostFrameCallback(() => {
-      if (!container.isDisposed) void afterFirstFrame(container);
+      if (container.alive) void afterFirstFrame(container);
     });
   }, [container]);
   return <SetupGate />;

@@ -21,11 +21,11 @@ export abstract class StateNotifier<S> extends DisposableObject {
 
   /** Still alive: async work re-checks this after every await before it publishes or acts. */
   get alive(): boolean {
-    return !this._isDisposed;
+    return this._alive;
   }
 
   protected set state(next: S) {
-    if (this._isDisposed || Object.is(next, this._current)) return;
+    if (!this._alive || Object.is(next, this._current)) return;
     this._current = next;
     this._changed.fire(next);
   }

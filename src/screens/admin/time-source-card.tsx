@@ -55,7 +55,7 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
       const settings = await openSettings();
       if (esp32Ip !== null) await settings.setString(Keys.esp32Ip.key, esp32Ip);
       await settings.setString(Keys.hardwareBackend.key, choice);
-      if (container.isDisposed) return;
+      if (!container.alive) return;
       if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
       container.write(hardwareBackendProvider, choice);
       // The rebuilt timer polls the board from now on, as the lock screen would start it, so that the

@@ -77,7 +77,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   // The board is asked for once the screen has drawn, after the lock audio has been started.
   useEffect(() => {
     addPostFrameCallback(() => {
-      if (!alive.current || container.isDisposed) return;
+      if (!alive.current || !container.alive) return;
       if (container.read(hardwareBackendProvider) === 'esp32') {
         void container.read(timerProvider).connect(container.read(esp32IpProvider));
       }

@@ -26,7 +26,7 @@ export function useLockAudio(container: Container, audio: () => LockAudioNotifie
       }
     });
     addPostFrameCallback(() => {
-      if (!alive.current || container.isDisposed) return;
+      if (!alive.current || !container.alive) return;
       void player().start();
     });
     return () => lifecycle.dispose();
