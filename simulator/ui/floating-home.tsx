@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import HomeIcon from '@mui/icons-material/Home';
-import { RED_ACCENT } from '../../src/config/qx';
+import { RED_ACCENT } from '../../src/config/design-tokens';
 import { WARNING_THRESHOLD_SECONDS } from '../../src/models/tablet-state';
 import type { FloatingHome } from '../model/tablet-model';
 

@@ -15,7 +15,7 @@ import { TimesUpCover } from '../screens/lock/times-up-cover';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
 import type { Container } from '../state/container';
 import { useCell, useContainer, useHolder } from '../state/react';
-import { useStillMounted } from '../state/use-still-mounted';
+import { useStillAlive } from '../state/use-still-alive';
 import { startCloudLink } from '../providers/cloud-link-provider';
 
 /** Publishes the stored operating mode (lite when none). */
@@ -28,7 +28,7 @@ export function publishDeviceMode(container: Container): void {
 export async function afterFirstFrame(container: Container): Promise<void> {
   const settings = await openSettings();
   const stored = readStoredSetting(settings, Keys.hardwareBackend);
-  if (container.isDisposed) return;
+  if (!container.alive) return;
   container.write(hardwareBackendProvider, backendFromString(stored, container.read(deviceModeProvider)));
   await startCloudLink(container);
 }
@@ -44,7 +44,7 @@ export function AppRouter() {
   });
   useEffect(() => {
     addPostFrameCallback(() => {
-      if (!container.isDisposed) void afterFirstFrame(container);
+      if (container.alive) void afterFirstFrame(container);
     });
   }, [container]);
   return <SetupGate />;
@@ -120,7 +120,7 @@ function PlayerGate() {
   const mode = useCell(deviceModeProvider);
   const active = isActiveScreen(backend, timer);
   const wasActive = useRef(false);
-  const mounted = useStillMounted();
+  const alive = useStillAlive();
   // Decided while rendering the change itself, so the lock screen is never painted before the word on top.
   const [shownActive, setShownActive] = useState(active);
   const [timesUp, setTimesUp] = useState(false);
@@ -137,9 +137,9 @@ function PlayerGate() {
   }
 
   useEffect(() => {
-    if (active && !wasActive.current) leaveLockScreen(container, mode, () => mounted.current);
+    if (active && !wasActive.current) leaveLockScreen(container, mode, () => alive.current);
     wasActive.current = active;
-  }, [active, container, mode, mounted]);
+  }, [active, container, mode, alive]);
 
   return (
     <>

@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { SIGNAL } from '../config/qx';
+import { SIGNAL } from '../config/design-tokens';
 
 export const SEED_COLOR = SIGNAL.brand;
 

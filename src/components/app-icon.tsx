@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import AndroidIcon from '@mui/icons-material/Android';
-import { MUTED_TEXT } from '../config/qx';
+import { MUTED_TEXT } from '../config/design-tokens';
 
 /**
  * An installed app's icon from the bytes the host gave for it. An app without icon bytes, or with bytes

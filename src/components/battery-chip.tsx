@@ -5,7 +5,7 @@ import Battery3BarIcon from '@mui/icons-material/Battery3Bar';
 import Battery5BarIcon from '@mui/icons-material/Battery5Bar';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
-import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../config/design-tokens';
 import { periodic } from '../lib/schedule';
 import { currentPlatform } from '../platform/platform';
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { SIGNAL } from '../config/qx';
+import { SIGNAL } from '../config/design-tokens';
 
 /**
  * The row of dots of a PIN entry: filled for each digit entered, outlined in the accent, or in red while

@@ -13,7 +13,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { SIGNAL } from '../config/qx';
+import { SIGNAL } from '../config/design-tokens';
 import { Keys, readStoredSetting } from '../config/settings-keys';
 import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
@@ -23,7 +23,7 @@ import { currentPlatform } from '../platform/platform';
 import { InsufficientBalance, InvalidCredentials, RentalCustomerService } from '../services/rental-customer-service';
 import { LoginSheet, VoucherSheet } from './rental-customer-sheets';
 import { useViewport } from './use-viewport';
-import { useStillMounted } from '../state/use-still-mounted';
+import { useStillAlive } from '../state/use-still-alive';
 
 /** The spend buttons, in minutes. */
 export const USE_MINUTES = [15, 30, 60, 120] as const;
@@ -61,7 +61,7 @@ export function RentalCustomerPanel() {
   const [message, setMessage] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'login' | 'voucher' | null>(null);
   const [asking, setAsking] = useState<number | null>(null);
-  const alive = useStillMounted();
+  const alive = useStillAlive();
   // The customer as the latest answer left it, for steps that run after an await.
   const current = useRef<RentalCustomer | null>(null);
   const idle = useRef<Scheduled | null>(null);

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { QX, SIGNAL } from '../config/qx';
+import { QX, SIGNAL } from '../config/design-tokens';
 import { appLog } from '../lib/log';
 import { oneShot, type Scheduled } from '../lib/schedule';
 import { cssColor } from '../models/color';
@@ -16,7 +16,7 @@ import { errorText } from '../platform/exceptions';
 import {
   InvalidCredentials, RentalCustomerService, RentalVoucherService, VoucherRedeemException, type VoucherRedeemError,
 } from '../services/rental-customer-service';
-import { useStillMounted } from '../state/use-still-mounted';
+import { useStillAlive } from '../state/use-still-alive';
 
 /** After a redeemed voucher the sheet stays this long, so the customer reads what they got. */
 export const VOUCHER_SUCCESS_CLOSE_MS = 2000;
@@ -96,7 +96,7 @@ export function LoginSheet({ boardIp, onClose, onLoggedIn }: {
   onClose: () => void;
   onLoggedIn: (customer: RentalCustomer) => void;
 }) {
-  const alive = useStillMounted();
+  const alive = useStillAlive();
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -159,7 +159,7 @@ export function LoginSheet({ boardIp, onClose, onLoggedIn }: {
 }
 
 export function VoucherSheet({ boardIp, tabletId, onClose }: { boardIp: string; tabletId: number; onClose: () => void }) {
-  const alive = useStillMounted();
+  const alive = useStillAlive();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

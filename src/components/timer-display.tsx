@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { AMBER, RED_ACCENT, SIGNAL } from '../config/qx';
+import { AMBER, RED_ACCENT, SIGNAL } from '../config/design-tokens';
 
 const BRAND = SIGNAL.brand;
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LockScreenTemplate } from './lock-screen-templates';
-import { QX } from './qx';
+import { QX } from './design-tokens';
 
 describe('lock screen templates', () => {
   it('lists the seven looks in gallery order', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/adapters/memory-file-system';
-import { QX } from './qx';
+import { QX } from './design-tokens';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from './theme-settings';
 
 const DIR = '/data/user/0/com.dravik.quorvix/files';

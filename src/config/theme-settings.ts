@@ -1,7 +1,7 @@
 import { argb32, type Color } from '../models/color';
 import type { Orientation } from '../models/orientation';
 import { LockScreenTemplate } from './lock-screen-templates';
-import { DEFAULT_ACCENT } from './qx';
+import { DEFAULT_ACCENT } from './design-tokens';
 
 /** Answers at once whether a file is there; the platform's file system is one. */
 export interface FileProbe {

@@ -66,8 +66,9 @@ export class DisposableStore implements Disposable {
 export abstract class DisposableObject implements Disposable {
   protected readonly _store = new DisposableStore();
 
-  protected get _isDisposed(): boolean {
-    return this._store.isDisposed;
+  /** False once disposed: async work re-checks this after every await before it acts. */
+  protected get _alive(): boolean {
+    return !this._store.isDisposed;
   }
 
   protected _register<T extends Disposable>(item: T): T {

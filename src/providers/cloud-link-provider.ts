@@ -6,6 +6,6 @@ export const cloudLinkProvider = lazyCell('cloudLinkProvider', () => new CloudLi
 
 /** After the first frame: with a cloud credential, the heartbeat and then the remote commands. */
 export async function startCloudLink(container: Container): Promise<void> {
-  if (container.isDisposed) return;
+  if (!container.alive) return;
   await container.read(cloudLinkProvider).start();
 }

@@ -49,7 +49,7 @@ export function rateInForce(mode: DeviceMode, backend: HardwareBackend, stored: 
 export async function storeCoinRate(store: SettingsStore, container: Container, rate: CoinRate): Promise<void> {
   await store.setInt(Keys.coinRate.key, rate.rate);
   await store.setInt(Keys.secondsPerCoin.key, rate.secondsPerCoin);
-  if (!container.isDisposed) container.write(storedCoinRateProvider, rate);
+  if (container.alive) container.write(storedCoinRateProvider, rate);
 }
 
 /**

@@ -65,39 +65,39 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
   }
 
   async start(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const stops = this._stops;
     this._releaseCurrent();
     const theme = this._theme();
     if (!theme.lockAudioEnabled) return;
     await this._kiosk.requestAudioFocus();
     await this._setUpPlayer(theme, stops);
-    if (this.mounted && this._stops === stops) this.state = true;
+    if (this.alive && this._stops === stops) this.state = true;
   }
 
   async stop(): Promise<void> {
     this._stops += 1;
     this._releaseCurrent();
     await this._kiosk.abandonAudioFocus();
-    if (this.mounted) this.state = false;
+    if (this.alive) this.state = false;
   }
 
   override dispose(): void {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     super.dispose();
     this._releaseCurrent();
     for (const giveUp of [...this._pendingLimits]) giveUp();
   }
 
   private async _setUpPlayer(theme: ThemeSettings, stops: number): Promise<void> {
-    if (!this.mounted || this._stops !== stops) return;
+    if (!this.alive || this._stops !== stops) return;
     const player = this._audio.createPlayer();
     let current = false;
     try {
       const source = await this._sourceFor(theme);
       await this._limited('setSource', () => player.setSource(source));
       // An overlapping start got its player in first, or a stop came: this one is not wanted any more.
-      if (!this.mounted || this._player !== null || this._stops !== stops) {
+      if (!this.alive || this._player !== null || this._stops !== stops) {
         this._release(player);
         return;
       }
@@ -146,7 +146,7 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
    */
   private _limited(operation: string, run: () => Promise<void>): Promise<void> {
     const started = (async () => run())();
-    if (!this.mounted) {
+    if (!this.alive) {
       ignore(started);
       return Promise.reject(new NotifierDisposedError());
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LockScreenTemplate } from '../config/lock-screen-templates';
-import { QX } from '../config/qx';
+import { QX } from '../config/design-tokens';
 import { THEME_DEFAULTS } from '../config/theme-settings';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';

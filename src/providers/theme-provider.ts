@@ -1,6 +1,6 @@
 import { Keys } from '../config/settings-keys';
 import type { LockScreenTemplate } from '../config/lock-screen-templates';
-import { QX } from '../config/qx';
+import { QX } from '../config/design-tokens';
 import { ThemeSettings, THEME_DEFAULTS, type ThemeSettingsFields } from '../config/theme-settings';
 import { appLog } from '../lib/log';
 import { argb32, type Color } from '../models/color';
@@ -71,7 +71,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
 
   private _publish(next: ThemeSettings): void {
     this.state = next;
-    if (this.mounted) QX.setDesignAccent(next.accentColor);
+    if (this.alive) QX.setDesignAccent(next.accentColor);
   }
 
   private async _load(): Promise<void> {
@@ -82,7 +82,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
       appLog(`Appearance not loaded, defaults kept: ${errorText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     this._saved = loaded;
     this._publish(loaded);
   }
@@ -194,7 +194,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
       appLog(`Appearance not reloaded: ${errorText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const current = this.state;
     const saved = this._saved;
     const merged = { ...stored } as { -readonly [K in keyof ThemeSettingsFields]: ThemeSettingsFields[K] };

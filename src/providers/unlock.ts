@@ -25,11 +25,11 @@ export function endedByTime(backend: HardwareBackend, timer: TimerState): boolea
 /**
  * What the tablet does once when it goes from the lock screen to the active one. The host calls wait
  * for the active screen's first frame, so the customer sees the launcher before the lock audio stops;
- * `stillShown` says whether the screen that asked is still up when that frame comes.
+ * `stillAlive` says whether the screen that asked is still up when that frame comes.
  */
-export function leaveLockScreen(container: Container, mode: DeviceMode, stillShown: () => boolean): void {
+export function leaveLockScreen(container: Container, mode: DeviceMode, stillAlive: () => boolean): void {
   addPostFrameCallback(() => {
-    if (stillShown()) void container.read(lockAudioProvider).stop();
+    if (stillAlive()) void container.read(lockAudioProvider).stop();
     // Brightness goes back to the system and the screen wakes: a customer has just paid.
     void new KioskService().setScreenBrightness(-1);
     void new KioskService().wakeScreen();

@@ -311,6 +311,6 @@ describe('updateProvider', () => {
     expect(container.read(updateProvider)).toBe(held);
     expect(held.state.status).toBe('idle');
     container.dispose();
-    expect(held.mounted).toBe(false);
+    expect(held.alive).toBe(false);
   });
 });

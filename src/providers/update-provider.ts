@@ -120,10 +120,10 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
   }
 
   async checkForUpdate(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     this._publish({ status: 'checking', clearError: true });
     const manifest = await this._service.fetchManifest();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (!manifest) return this._fail('Could not reach update server');
     if (!this._service.isNewer(appVersion(), manifest.latest)) return this._publish({ status: 'upToDate' });
     const release = manifest.latestRelease;
@@ -140,7 +140,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
 
   private async _download(): Promise<void> {
     const release = this.state.release;
-    if (!this.mounted || !release) return;
+    if (!this.alive || !release) return;
     this._publish({ status: 'downloading', downloadProgress: 0, clearError: true, clearApkPath: true });
     const files = currentPlatform().files;
     let target: string;
@@ -151,10 +151,10 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
       if (!(await files.exists(folder))) await files.createDirectory(folder);
       target = `${folder}${UPDATE_FILE}`;
     } catch (error) {
-      if (this.mounted) this._fail(`Cannot create download directory: ${readableErrorText(error)}`);
+      if (this.alive) this._fail(`Cannot create download directory: ${readableErrorText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
 
     const download = new AbortController();
     this._downloads.add(download);
@@ -163,7 +163,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
       saved = await this._service.downloadApk(
         release.apk,
         (downloadProgress) => {
-          if (this.mounted) this._publish({ downloadProgress });
+          if (this.alive) this._publish({ downloadProgress });
         },
         target,
         download.signal,
@@ -171,29 +171,29 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
     } finally {
       this._downloads.delete(download);
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (!saved) return this._fail('Download failed');
 
     this._publish({ status: 'verifying' });
     const verified = await this._service.verifyChecksum(target, release.apk.sha256);
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (verified) return this._publish({ status: 'readyToInstall', apkPath: target });
     await files.delete(target).catch(() => {});
-    if (this.mounted) this._fail('Checksum verification failed — download corrupted');
+    if (this.alive) this._fail('Checksum verification failed — download corrupted');
   }
 
   private async _install(): Promise<void> {
     const apkPath = this.state.apkPath;
-    if (!this.mounted || !apkPath) return;
+    if (!this.alive || !apkPath) return;
     this._publish({ status: 'installing' });
     let installed: boolean;
     try {
       installed = await this._kiosk.installApk(apkPath);
     } catch (error) {
-      if (this.mounted) this._fail(`Installation failed: ${readableErrorText(error)}`);
+      if (this.alive) this._fail(`Installation failed: ${readableErrorText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (!installed) return this._fail('Installation failed. Check device owner permissions.');
     // The host has taken the package; the system replaces and restarts the app, and only the version
     // read at the next start shows the update took. Until then the page says the install is under
@@ -201,7 +201,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
     // said plainly.
     const before = appVersion();
     this._register(oneShot(INSTALL_RESTART_WAIT_MS, () => {
-      if (this.mounted && this.state.status === 'installing') {
+      if (this.alive && this.state.status === 'installing') {
         this._fail(`The update has not taken effect: Quorvix is still v${before}. Restart the tablet, then check again.`);
       }
     }));

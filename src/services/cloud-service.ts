@@ -135,7 +135,7 @@ export class CloudService extends DisposableObject {
     if (this.db) return;
     try {
       const db = await this.options.openStore();
-      if (this._isDisposed) {
+      if (!this._alive) {
         await db.close();
         return;
       }
@@ -147,7 +147,7 @@ export class CloudService extends DisposableObject {
 
   /** Starts the timer and sends one heartbeat at once; the promise is that first heartbeat's, for whoever cares. */
   startHeartbeat(credential: string): Promise<void> {
-    if (this._isDisposed) return Promise.resolve();
+    if (!this._alive) return Promise.resolve();
     this.credential = credential;
     this.stopHeartbeat();
     const first = this.sendHeartbeat();
@@ -162,7 +162,7 @@ export class CloudService extends DisposableObject {
   /** One heartbeat. Never fails: whatever goes wrong ends this heartbeat and the next tick tries again. */
   async sendHeartbeat(): Promise<void> {
     const credential = this.credential;
-    if (credential === null || this._isDisposed) return;
+    if (credential === null || !this._alive) return;
     try {
       const machineUuid = await DeviceIdentity.getMachineUuid();
       const platform = currentPlatform();
@@ -194,7 +194,7 @@ export class CloudService extends DisposableObject {
         if (status === null) throw error;
         return null;
       });
-      if (status !== 200 || this._isDisposed) return;
+      if (status !== 200 || !this._alive) return;
       await this.markSynced(rows.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
       const data = answer === null ? undefined : parseJson(answer.text);
       const wgIp = isJsonObject(data) ? jsonText(data.wg_ip) : null;
@@ -224,7 +224,7 @@ export class CloudService extends DisposableObject {
   }
 
   override dispose(): void {
-    if (this._isDisposed) return;
+    if (!this._alive) return;
     super.dispose();
     const db = this.db;
     this.db = null;

@@ -103,7 +103,7 @@ export class RemoteCommandService extends DisposableObject {
   }
 
   startListening(credential: string, machineUuid: string): void {
-    if (this.listening || this._isDisposed) return;
+    if (this.listening || !this._alive) return;
     this.credential = credential;
     this.machineUuid = machineUuid;
     this.listening = true;
@@ -138,11 +138,11 @@ export class RemoteCommandService extends DisposableObject {
   async poll(): Promise<void> {
     const machineUuid = this.machineUuid;
     const credential = this.credential;
-    if (!machineUuid || !credential || this._isDisposed) return;
+    if (!machineUuid || !credential || !this._alive) return;
     try {
       const query = `machine_uuid=${encodeURIComponent(machineUuid)}&${CREDENTIAL_KEY}=${encodeURIComponent(credential)}`;
       const answer = await this.fetchText(`${this.baseUrl}${COMMANDS_PATH}?${query}`, { method: 'GET' }, POLL_DEADLINE_MS);
-      if (answer.status !== 200 || this._isDisposed) return;
+      if (answer.status !== 200 || !this._alive) return;
       const data: unknown = JSON.parse(answer.text);
       if (!isJsonObject(data)) throw new TypeError(`The answer is ${jsonKind(data)}, not an object`);
       const asked = jsonWholeNumber(data.pollInterval);
@@ -179,7 +179,7 @@ export class RemoteCommandService extends DisposableObject {
     if (this.busy) return;
     this.busy = true;
     try {
-      while (this.queue.length > 0 && !this._isDisposed) {
+      while (this.queue.length > 0 && this._alive) {
         await this.handle(this.queue.shift()!);
       }
     } finally {

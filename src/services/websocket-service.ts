@@ -142,7 +142,7 @@ export class WebSocketService extends DisposableObject {
       this._scheduleReconnect();
       return;
     }
-    if (epoch !== this._epoch || this._isDisposed) {
+    if (epoch !== this._epoch || !this._alive) {
       closeQuietly(socket);
       return;
     }
@@ -183,7 +183,7 @@ export class WebSocketService extends DisposableObject {
   }
 
   private _scheduleReconnect(): void {
-    if (!this.shouldReconnect || this._isDisposed) return;
+    if (!this.shouldReconnect || !this._alive) return;
     this._reconnectTimer.clear();
     const seconds = Math.min(MAX_RECONNECT_DELAY_SECONDS, Math.max(1, 2 ** this._reconnectAttempts));
     this._reconnectAttempts += 1;

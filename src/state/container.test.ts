@@ -26,7 +26,7 @@ describe('Container', () => {
     c.write(source, 'esp32');
     const second = c.read(holder);
     expect(second).not.toBe(first);
-    expect(first.mounted).toBe(false);
+    expect(first.alive).toBe(false);
     expect(second.label).toBe('lite/esp32');
     expect(seen).toEqual(['lite/esp32']);
 

@@ -80,8 +80,9 @@ export class Container implements Disposable {
     for (const [def, make] of overrides) this.overrides.set(def, make);
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  /** False once disposed: work that outlives a container re-checks this before it reads or writes. */
+  get alive(): boolean {
+    return !this.disposed;
   }
 
   read<T>(def: CellDef<T>): T {

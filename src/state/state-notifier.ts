@@ -20,12 +20,12 @@ export abstract class StateNotifier<S> extends DisposableObject {
   }
 
   /** Still alive: async work re-checks this after every await before it publishes or acts. */
-  get mounted(): boolean {
-    return !this._isDisposed;
+  get alive(): boolean {
+    return this._alive;
   }
 
   protected set state(next: S) {
-    if (this._isDisposed || Object.is(next, this._current)) return;
+    if (!this._alive || Object.is(next, this._current)) return;
     this._current = next;
     this._changed.fire(next);
   }

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
-import { useAccent, type DashboardIcon } from './panel';
+import { useAccent, type DashboardIcon } from './dashboard-style';
 
 /** A tinted full-width button; the accent unless the action has a colour of its own (red for a risky one). */
 export function ActionButton({ icon: Icon, label, onClick, color, disabled }: {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { cssColor } from '../../models/color';
-import { GREY, useAccent, type DashboardIcon } from './panel';
+import { GREY, useAccent, type DashboardIcon } from './dashboard-style';
 
 export function ConfigItem({ icon: Icon, label, value }: { icon: DashboardIcon; label: string; value: string }) {
   const accent = cssColor(useAccent());

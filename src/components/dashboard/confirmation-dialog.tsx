@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { cssColor } from '../../models/color';
-import { QX } from '../../config/qx';
-import { useAccent } from './panel';
+import { QX } from '../../config/design-tokens';
+import { useAccent } from './dashboard-style';
 
 /**
  * Answers yes only through the confirming button: "Cancel", a tap outside and the back action all say no.

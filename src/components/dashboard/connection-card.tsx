@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
-import { SIGNAL } from '../../config/qx';
-import { PANEL_SX } from './panel';
+import { SIGNAL } from '../../config/design-tokens';
+import { PANEL_SX } from './dashboard-style';
 
 export function ConnectionCard({ name, online }: { name: string; online: boolean }) {
   const color = online ? SIGNAL.green : SIGNAL.red;

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { cssColor } from '../../models/color';
-import { GREY, useAccent } from './panel';
+import { GREY, useAccent } from './dashboard-style';
 
 /** The title a top bar above the page shows already, if there is one (the dashboard's on a phone). */
 export const TopBarTitle = createContext<string | null>(null);

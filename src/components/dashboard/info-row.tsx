@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { GREY } from './panel';
+import { GREY } from './dashboard-style';
 
 export function InfoRow({ label, value }: { label: string; value: string }) {
   return (

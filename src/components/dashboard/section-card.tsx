@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { cssColor } from '../../models/color';
-import { PANEL_SX, useAccent, type DashboardIcon } from './panel';
+import { PANEL_SX, useAccent, type DashboardIcon } from './dashboard-style';
 
 export function SectionCard({ icon: Icon, title, children }: { icon: DashboardIcon; title: string; children?: ReactNode }) {
   const accent = cssColor(useAccent());

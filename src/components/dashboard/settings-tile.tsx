@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { cssColor } from '../../models/color';
-import { GREY, PANEL_SX, useAccent, type DashboardIcon } from './panel';
+import { GREY, PANEL_SX, useAccent, type DashboardIcon } from './dashboard-style';
 
 export function SettingsTile({ icon: Icon, title, description, onClick }: {
   icon: DashboardIcon;

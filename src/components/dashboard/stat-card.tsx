@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { GREY, PANEL_SX, type DashboardIcon } from './panel';
+import { GREY, PANEL_SX, type DashboardIcon } from './dashboard-style';
 
 const VALUE_FONT_PX = 24;
 // Small enough for P9,999,999.99 in a card of the four-card row on a portrait tablet.

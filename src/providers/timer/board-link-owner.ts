@@ -130,6 +130,6 @@ export class BoardLinkOwner extends DisposableObject {
 
   /** Where an answer about the link belongs: the holder listening now, whoever asked. */
   get currentHolder(): TimerCore | null {
-    return this.listener?.mounted ? this.listener : null;
+    return this.listener?.alive ? this.listener : null;
   }
 }

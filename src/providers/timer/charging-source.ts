@@ -58,7 +58,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
       const store = await openSettings();
       // A stored limit outside 60–100 reads as the default: the host is never asked for a cap of -20.
       const limit = readSetting(store, Keys.chargeLimit);
-      if (limit < NO_CAP_PERCENT && this.core.mounted) await new KioskService().setChargeLimit(limit);
+      if (limit < NO_CAP_PERCENT && this.core.alive) await new KioskService().setChargeLimit(limit);
     } catch (error) {
       appLog(`charge limit not applied: ${String(error)}`);
     }
@@ -66,7 +66,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
 
   // Synchronous from start to end, so one answer is handled whole before the next one comes in.
   private onCharging(answer: boolean): void {
-    if (!this.core.mounted) return;
+    if (!this.core.alive) return;
     try {
       const state = this.core.state;
       this.core._log(`chargingStream: isCharging=${answer}, tabletState=${tabletStateText(state.tabletState)}, sessionId=${state.activeSessionId ?? 'null'}`);
@@ -95,13 +95,13 @@ export class ChargingSource extends DisposableObject implements TimeSource {
 
   /** Only ever locks: unlocking is the battery events' job alone. */
   private async poll(): Promise<void> {
-    if (this.pollBusy || !this.core.mounted) return;
+    if (this.pollBusy || !this.core.alive) return;
     this.pollBusy = true;
     try {
       // Null when a newer reading came in while this one was under way: power that came on during the
       // read must not be locked out by the answer from before it.
       const charging = await this.service.readCharging();
-      if (!this.core.mounted) return;
+      if (!this.core.alive) return;
       if (charging === false && this.core.state.tabletState === 'active') {
         appLog('chargingPoll: detected NOT charging while active — forcing lock');
         this.lock(true);

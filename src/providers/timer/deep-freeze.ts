@@ -77,7 +77,7 @@ export class DeepFreeze implements Disposable {
 
   async start(kiosk: KioskService): Promise<void> {
     // The generation is every holder's: a holder that is gone must not supersede the current one's grace.
-    if (!this.core.mounted) return;
+    if (!this.core.alive) return;
     const generation = ++shared.generation;
     try {
       const plan = await serially(async () => {
@@ -100,7 +100,7 @@ export class DeepFreeze implements Disposable {
         await kiosk.clearAppData(plan.packages);
         return;
       }
-      if (!this.core.mounted) return;
+      if (!this.core.alive) return;
       this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, kiosk, generation);
     } catch (error) {
       debugLog(`Deep freeze grace error: ${errorText(error)}`);
@@ -109,7 +109,7 @@ export class DeepFreeze implements Disposable {
 
   /** A new paid session: the customer keeps their data. */
   cancel(): void {
-    if (!this.core.mounted) return;
+    if (!this.core.alive) return;
     shared.generation += 1;
     const running = this.countdown !== null;
     if (running) this.stopCountdown();
@@ -134,7 +134,7 @@ export class DeepFreeze implements Disposable {
         return { grace: { startedAt, seconds }, packages };
       });
       // A session that began while the keys were read has cancelled this grace.
-      if (plan === null || generation !== shared.generation || !this.core.mounted) return;
+      if (plan === null || generation !== shared.generation || !this.core.alive) return;
       const remaining = secondsLeft(plan.grace);
       if (remaining <= 0) {
         appLog('Deep freeze grace expired during restart — clearing app data');

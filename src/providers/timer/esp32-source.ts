@@ -58,7 +58,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
   }
 
   private onStatus(status: Esp32Status): void {
-    if (!this.core.mounted) return;
+    if (!this.core.alive) return;
     this.failureCount = 0;
     const state = this.core.state;
     const deviceId = status.deviceId !== '' ? status.deviceId : state.esp32DeviceId;
@@ -94,7 +94,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
   }
 
   private onError(error: unknown): void {
-    if (!this.core.mounted) return;
+    if (!this.core.alive) return;
     this.failureCount += 1;
     const count = this.failureCount;
     if (count < ESP32_FAILURE_LIMIT) {
@@ -120,7 +120,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     this.service.esp32Ip = ip;
     this.core.publish({ tabletState: 'locked', errorMessage: 'Connecting...' });
     const reachable = await this.service.ping();
-    if (!this.core.mounted) return reachable;
+    if (!this.core.alive) return reachable;
     if (!reachable) {
       this.core.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach ESP32 at ${ip}` });
       return false;

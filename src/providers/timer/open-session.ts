@@ -143,7 +143,7 @@ export class OpenSessionKeeper extends DisposableObject {
 
   /** Called with every state the holder publishes. */
   observe(before: TimerState, after: TimerState): void {
-    if (!this.active || this._isDisposed || before === after) return;
+    if (!this.active || !this._alive || before === after) return;
     const changed = before.activeSessionId !== after.activeSessionId
       || before.sessionStartedAt !== after.sessionStartedAt
       || before.sessionCoins !== after.sessionCoins
@@ -190,13 +190,13 @@ export class OpenSessionKeeper extends DisposableObject {
     if (end.timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
     await this.record(session, end);
     // The record is in before the key goes, so a crash in between records nothing twice.
-    if (!this._isDisposed) this.persist();
+    if (this._alive) this.persist();
   }
 
   /** The row of a session that ended at its last-seen instant, unless one is there already. */
   private async record(session: OpenSession, { status }: RestoredSessionEnd): Promise<void> {
     await this.host.databaseSettled;
-    if (this._isDisposed) return;
+    if (!this._alive) return;
     const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;
     const rate = status?.rate ?? session.rate;
     appLog(`session ${session.id} was cut by a restart; last seen ${toLocalIso(session.lastSeenAt)}`);
@@ -209,7 +209,7 @@ export class OpenSessionKeeper extends DisposableObject {
   async forgetIfRecorded(): Promise<void> {
     const session = this.restored;
     if (session === null || !(await this.host.isRecorded(session.id, session.startedAt))) return;
-    if (this.restored !== session || this._isDisposed) return;
+    if (this.restored !== session || !this._alive) return;
     this.restored = null;
     this.recordedBeforeRestart = session;
     this.persist();
@@ -223,7 +223,7 @@ export class OpenSessionKeeper extends DisposableObject {
 
   private persist(): void {
     this.scheduled = false;
-    if (this._isDisposed) return;
+    if (!this._alive) return;
     const next = this.current(new Date());
     if (next !== null) {
       this.write(next);
@@ -258,7 +258,7 @@ export class OpenSessionKeeper extends DisposableObject {
    * the holder that replaces this one reads the key as it is built.
    */
   override dispose(): void {
-    if (this.active && !this._isDisposed) {
+    if (this.active && this._alive) {
       const session = this.current(new Date());
       if (session !== null) void store(session).catch((error) => appLog(`open session not stored: ${errorText(error)}`));
     }

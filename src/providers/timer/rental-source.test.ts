@@ -716,7 +716,7 @@ describe('connectBoard', () => {
     const k = await unpaired();
     const before = k.timer;
     expect(await answer(k, before.connectBoard(OTHER_IP, token))).toBe(true);
-    expect(before.mounted).toBe(true);
+    expect(before.alive).toBe(true);
     expect(k.timer).toBe(before);
     expect(k.timer.state).toMatchObject({ isConnected: true, errorMessage: null });
     expect(k.container.read(boardIpProvider)).toBe(OTHER_IP);

@@ -97,7 +97,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
   }
 
   private get alive(): boolean {
-    return this.core.mounted && !this._isDisposed;
+    return this.core.alive && this._alive;
   }
 
   async start(): Promise<void> {
@@ -428,10 +428,10 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
   } catch (error) {
     appLog(`connectBoard: the pairing could not be stored: ${errorText(error)}`);
     // No link was made: the asking holder stops saying it is connecting.
-    if (core.mounted) core.publish({ clearError: true });
+    if (core.alive) core.publish({ clearError: true });
     return false;
   }
-  if (container.isDisposed) return false;
+  if (!container.alive) return false;
   try {
     container.write(boardIpProvider, ip);
     const owner = container.read(boardLinkProvider);
@@ -440,8 +440,8 @@ export async function connectBoard(core: TimerCore, ip: string, token: string): 
     await link.connect();
     await delay(CONNECT_SETTLE_MS);
     // A newer pairing has replaced this link meanwhile: its own answer is the one the screens need.
-    if (container.isDisposed || owner.link !== link) return false;
-    const target = owner.currentHolder ?? (core.mounted ? core : null);
+    if (!container.alive || owner.link !== link) return false;
+    const target = owner.currentHolder ?? (core.alive ? core : null);
     if (link.isConnected) {
       target?.publish({ isConnected: true, clearError: true });
       return true;

@@ -32,7 +32,7 @@ export class SessionRecords implements Disposable {
 
   async _initDatabase(): Promise<void> {
     const db = await SessionsStore.open();
-    if (!this.core.mounted) {
+    if (!this.core.alive) {
       // The holder went while the file was opening; nobody would close this connection.
       await db.close();
       return;

@@ -60,7 +60,7 @@ describe('sessions schema', () => {
     await db.close();
   });
 
-  const core = { mounted: true, _log: () => {} } as unknown as TimerCore;
+  const core = { alive: true, _log: () => {} } as unknown as TimerCore;
   it.each<[string, (r: SessionRecords) => Promise<unknown>, RegExp]>([
     ['getRecentSessions', (r) => r.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_at/],
     ['getDailySummary', (r) => r.getDailySummary(), /USING COVERING INDEX sessions_day/],

@@ -40,7 +40,7 @@ export interface TimeSource extends Disposable {
 export interface TimerCore {
   readonly state: TimerState;
   /** False once the holder is disposed: every async step re-checks it after each await. */
-  readonly mounted: boolean;
+  readonly alive: boolean;
   readonly mode: DeviceMode;
   readonly backend: HardwareBackend;
   readonly container: Container;

@@ -162,7 +162,7 @@ describe('timer holder', () => {
     kit.container.write(hardwareBackendProvider, 'esp32');
     const second = kit.container.read(timerProvider);
     expect(second).not.toBe(first);
-    expect(first.mounted).toBe(false);
+    expect(first.alive).toBe(false);
     expect(second.state).toMatchObject({ tabletState: 'locked', activeSessionId: null });
     await second.ready;
     expect(await kit.rows()).toEqual([]);

@@ -86,11 +86,11 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   private async _init(): Promise<void> {
     appLog(`TimerNotifier._init: mode=${deviceModeText(this.mode)}, backend=${hardwareBackendText(this.backend)}`);
     await this.databaseSettled;
-    if (!this.mounted) return;
+    if (!this.alive) return;
     await this.openSession.forgetIfRecorded();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     await this.deepFreeze.resume();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     await this.source.start();
   }
 
@@ -215,7 +215,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   override dispose(): void {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     // Subscriptions and timers go with their parts; the shared services stay in their cells but stop
     // working for this holder. A running session is neither ended nor recorded. The board link is left
     // open: it belongs to the container, and the next holder listens to it.

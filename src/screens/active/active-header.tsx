@@ -10,7 +10,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { BatteryChip, type BatteryReading } from '../../components/battery-chip';
 import { compactTime, TimerDisplay } from '../../components/timer-display';
-import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';

@@ -14,7 +14,7 @@ import { useBatteryReading } from '../../components/battery-chip';
 import { lazyScreen } from '../../components/lazy-screen';
 import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
 import { currentPlatform } from '../../platform/platform';
 import { loadLauncherApps, pinToLauncherApps } from '../../providers/launcher-apps';
@@ -24,7 +24,7 @@ import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/ti
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
 import { useCell, useContainer, useHolder } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { ActiveHeader } from './active-header';
 import { gridColumns, LauncherGrid } from './launcher-grid';
@@ -45,7 +45,7 @@ export function ActiveScreen() {
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();
   // Named as a ref, so that the compiler treats it as one and keeps the callbacks below memoized.
-  const shownRef = useStillMounted();
+  const aliveRef = useStillAlive();
 
   const [countdownShown, setCountdownShown] = useState(true);
   const [loading, setLoading] = useState(true);
@@ -64,11 +64,11 @@ export function ActiveScreen() {
 
   const loadApps = useCallback(async () => {
     const result = await loadLauncherApps();
-    if (!shownRef.current) return;
+    if (!aliveRef.current) return;
     setApps(result);
     setLoading(false);
     pinToLauncherApps(result);
-  }, [shownRef]);
+  }, [aliveRef]);
 
   useEffect(() => {
     void loadApps();
@@ -87,7 +87,7 @@ export function ActiveScreen() {
 
   const openAdmin = async () => {
     await pages.push(<AdminLoginScreen />);
-    if (shownRef.current) void loadApps();
+    if (aliveRef.current) void loadApps();
   };
 
   const launch = (app: InstalledApp) => {
@@ -99,7 +99,7 @@ export function ActiveScreen() {
   const logout = async () => {
     setConfirmOpen(false);
     await container.read(timerProvider).logoutApps();
-    if (shownRef.current) setLoggedOut(true);
+    if (aliveRef.current) setLoggedOut(true);
   };
 
   return (

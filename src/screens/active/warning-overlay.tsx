@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import { TimerDisplay } from '../../components/timer-display';
-import { RED_ACCENT } from '../../config/qx';
+import { RED_ACCENT } from '../../config/design-tokens';
 import { WARNING_THRESHOLD_SECONDS, type TabletState } from '../../models/tablet-state';
 import { AudioService } from '../../services/audio-service';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 const OVERLAY_MS = 5000;
 
@@ -18,7 +18,7 @@ export function useMinuteWarning(tabletState: TabletState, remaining: number, ch
   const [overlayShown, setOverlayShown] = useState(false);
   const warningGiven = useRef(false);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useStillMounted();
+  const alive = useStillAlive();
 
   useEffect(() => () => {
     if (overlayTimer.current) clearTimeout(overlayTimer.current);
@@ -33,9 +33,9 @@ export function useMinuteWarning(tabletState: TabletState, remaining: number, ch
     void new AudioService().playWarningSound().catch(() => {});
     if (overlayTimer.current) clearTimeout(overlayTimer.current);
     overlayTimer.current = setTimeout(() => {
-      if (mounted.current) setOverlayShown(false);
+      if (alive.current) setOverlayShown(false);
     }, OVERLAY_MS);
-  }, [shouldWarn, mounted]);
+  }, [shouldWarn, alive]);
 
   return { shown: overlayShown && !charging, dismiss: () => setOverlayShown(false) };
 }

@@ -10,8 +10,9 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { UpdateNotifier, updateProvider, UpdateState, type UpdateStateChanges } from '../../providers/update-provider';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
-import { AboutPage, TabletIdNotifier } from './about-page';
-import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
+import { AboutPage } from './about-page';
+import { INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
+import { TabletIdNotifier } from './tablet-id-notifier';
 
 /** The update holder in any state the test names; its three steps are only recorded. */
 class StagedUpdates extends UpdateNotifier {

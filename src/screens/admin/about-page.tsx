@@ -11,44 +11,18 @@ import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { InfoRow } from '../../components/dashboard/info-row';
-import { GREY, useAccent } from '../../components/dashboard/panel';
+import { GREY, useAccent } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { appVersion } from '../../config/app-version';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import { cssColor } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { updateProvider, type UpdateState } from '../../providers/update-provider';
-import { DeviceIdentity } from '../../services/device-identity';
-import { StateNotifier } from '../../state/state-notifier';
 import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
-
-/** The tablet id, read once per opened dashboard. */
-export class TabletIdNotifier extends StateNotifier<string | null> {
-  private _asking = false;
-
-  constructor(private readonly _read: () => Promise<string> = () => DeviceIdentity.getMachineUuid()) {
-    super(null);
-  }
-
-  /** Asks while the id is still unknown and no answer is on its way. */
-  ask(): void {
-    if (this.state !== null || this._asking) return;
-    this._asking = true;
-    this._read().then(
-      (id) => {
-        this._asking = false;
-        this.state = id;
-      },
-      () => {
-        // The next drawing of the page asks again.
-        this._asking = false;
-      },
-    );
-  }
-}
+import { TabletIdNotifier } from './tablet-id-notifier';
 
 const useTabletId = perDashboard(() => new TabletIdNotifier());
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import { useRoute } from '../../components/navigator';
 import { PinDots } from '../../components/pin-dots';
 import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
@@ -19,7 +19,7 @@ import {
 } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 import { useCloseWhenIdle } from './use-close-when-idle';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 /** The login keeps the brand colour whatever accent the shop chose, so it always looks the same. */
 const ACCENT = SIGNAL.brand;
@@ -35,7 +35,7 @@ export function AdminLoginScreen() {
   const [pinLength, setPinLength] = useState(4);
   const [throttle, setThrottle] = useState<PinThrottle | null>(null);
   const [, setTick] = useState(0);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const waiting = throttle !== null && secondsToWait(throttle, new Date()) > 0;
   // Key handlers read the live values: two quick taps must not both see the entry before either.
   const live = useRef({ entered, busy, pinLength, waiting });
@@ -53,20 +53,20 @@ export function AdminLoginScreen() {
   useEffect(() => {
     openSettings().then(
       (store) => {
-        if (shown.current) setThrottle(readPinThrottle(store));
+        if (alive.current) setThrottle(readPinThrottle(store));
       },
       () => {},
     );
     currentAdminPin().then(
       (pin) => {
-        if (!shown.current) return;
+        if (!alive.current) return;
         live.current.pinLength = pin.length;
         setPinLength(pin.length);
       },
       // An unreadable store leaves the entry possible; validation then refuses every PIN.
       () => {},
     );
-  }, [shown]);
+  }, [alive]);
 
   async function validate(candidate: string) {
     live.current.busy = true;
@@ -79,7 +79,7 @@ export function AdminLoginScreen() {
       pin = null;
     }
     await new Promise((r) => setTimeout(r, VALIDATION_DELAY_MS));
-    if (!shown.current || !(route?.isActive() ?? true)) return;
+    if (!alive.current || !(route?.isActive() ?? true)) return;
     // The stored wait is asked again here: digits typed before the opening read finished must not get by it.
     const store = await openSettings().catch(() => null);
     const before = store ? readPinThrottle(store) : { failures: 0, lockout: null };
@@ -89,14 +89,14 @@ export function AdminLoginScreen() {
     }
     if (pin !== null && candidate === pin) {
       if (store && (before.failures > 0 || before.lockout)) await clearPinThrottle(store).catch(() => {});
-      if (!shown.current || !(route?.isActive() ?? true)) return;
+      if (!alive.current || !(route?.isActive() ?? true)) return;
       route?.replace(<DashboardScreen />);
       return;
     }
     // Counted (and stored) before the answer is shown; a store that refuses the write still gets the answer.
     let after = before;
     if (store && pin !== null) after = await recordWrongPin(store, new Date()).catch(() => before);
-    if (!shown.current) return;
+    if (!alive.current) return;
     finishAttempt(pin === null ? 'Cannot read the stored PIN' : 'Incorrect PIN', after);
   }
 

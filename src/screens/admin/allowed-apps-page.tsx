@@ -8,14 +8,14 @@ import AppsIcon from '@mui/icons-material/Apps';
 import SaveIcon from '@mui/icons-material/Save';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
-import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
-import { SIGNAL } from '../../config/qx';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
+import { SIGNAL } from '../../config/design-tokens';
 import { cssColor } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer, useHolderState } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AppIcon } from '../../components/app-icon';
-import { hasUnsavedTicks, selectedCount } from './allowed-apps-state';
+import { hasUnsavedTicks, selectedCount } from './allowed-apps-notifier';
 import { useLeaveGuard } from './leave-guard';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';
@@ -36,13 +36,13 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
     void holder.load();
   }, [holder]);
 
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const discard = useCallback(() => holder.discard(), [holder]);
   useLeaveGuard(hasUnsavedTicks(data), discard);
 
   const save = () => {
     void holder.save(() => container.update(allowedAppsRevision, (n) => n + 1)).then((saved) => {
-      if (saved && shown.current) showSavedMessage('Allowed apps saved');
+      if (saved && alive.current) showSavedMessage('Allowed apps saved');
     });
   };
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
-import { QX } from '../../config/qx';
+import { INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
+import { QX } from '../../config/design-tokens';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
@@ -11,7 +11,7 @@ import { themeProvider } from '../../providers/theme-provider';
 import { StateNotifier } from '../../state/state-notifier';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
-import { parseCustomColor } from './appearance-fields';
+import { parseCustomColor } from './appearance-fields-notifier';
 import { AppearancePage, SAVED_MESSAGE_MS } from './appearance-page';
 
 const FILES = '/data/user/0/com.dravik.quorvix/files';

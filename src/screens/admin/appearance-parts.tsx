@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { GREY } from '../../components/dashboard/panel';
+import { GREY } from '../../components/dashboard/dashboard-style';
 import { appLog } from '../../lib/log';
 import { cssColorAt } from '../../models/color';
 import { errorText } from '../../platform/exceptions';

@@ -1,5 +1,5 @@
 import type { BatteryReading } from '../../components/battery-chip';
-import type { DashboardData, DashboardNotifier } from './dashboard-state';
+import type { DashboardData, DashboardNotifier } from './dashboard-notifier';
 import type { DrawerPage } from './drawer-page';
 
 /** What the shell hands every page. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
-import { GREY, useAccent } from '../../components/dashboard/panel';
+import { GREY, useAccent } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { formatMoney } from '../../lib/format';
 import { localDay } from '../../lib/local-time';

@@ -16,7 +16,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-state';
+import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { chartDays } from './earnings-chart';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';

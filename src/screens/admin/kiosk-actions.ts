@@ -2,7 +2,7 @@ import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { DashboardNotifier } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-notifier';
 import { LOCK_TASK_PACKAGES, MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */
@@ -44,7 +44,7 @@ async function lockDown(kiosk: KioskService): Promise<void> {
  */
 export async function enableKioskMode(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   await lockDown(dashboard.kioskService);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   dashboard.setKioskFlags({ kioskActive: true });
   return { text: 'Kiosk mode enabled — tablet is locked down', failed: false, durationMs: SHORT_MS };
 }
@@ -54,7 +54,7 @@ export async function enterMaintenance(dashboard: DashboardNotifier): Promise<Ki
   await step('setAllowedPackages', () => kiosk.setAllowedPackages(MAINTENANCE_PACKAGES), undefined);
   await step('stopLockTask', () => kiosk.stopLockTask(), false);
   await step('disableLauncher', () => kiosk.disableLauncher(), false);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   dashboard.setKioskFlags({ maintenance: true, kioskActive: false });
   return { text: 'Maintenance mode ON — tablet is unlocked', failed: false, durationMs: SHORT_MS };
 }
@@ -65,13 +65,13 @@ export async function enterMaintenance(dashboard: DashboardNotifier): Promise<Ki
  */
 export async function exitMaintenance(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const message = await enableKioskMode(dashboard);
-  if (dashboard.mounted) dashboard.setKioskFlags({ maintenance: false });
+  if (dashboard.alive) dashboard.setKioskFlags({ maintenance: false });
   return message;
 }
 
 export async function allowUninstall(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
   const removed = await step('clearDeviceOwner', () => new KioskService().clearDeviceOwner(), false);
-  if (!dashboard.mounted) return null;
+  if (!dashboard.alive) return null;
   if (!removed) return { text: 'Failed to remove device owner.', failed: true, durationMs: LONG_MS };
   dashboard.setKioskFlags({ deviceOwner: false, maintenance: false });
   return { text: 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', failed: false, durationMs: LONG_MS };

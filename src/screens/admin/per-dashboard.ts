@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { DashboardNotifier } from './dashboard-state';
+import type { DashboardNotifier } from './dashboard-notifier';
 
 /** A page's state for one dashboard: as a hook for the page, and `of` for code outside React. */
 export interface PerDashboard<T> {

@@ -3,16 +3,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { GREEN_ACCENT } from '../../config/qx';
+import { GREEN_ACCENT } from '../../config/design-tokens';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
-import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { formatMoney } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { TimerNotifier } from '../../providers/timer/timer-notifier';
 import { HISTORY_PAGE_SIZE } from '../../providers/timer/session-records';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { useCell } from '../../state/react';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { earned, ESTIMATED, sessionUnpriced, useCoinEstimate, useShowsMoney } from './coin-estimate';
@@ -59,7 +59,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
   const money = useShowsMoney();
   // Only the coin board counts coins: elsewhere "0 coins" would read as a session nobody paid for.
   const countsCoins = useCell(hardwareBackendProvider) === 'esp32';
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const [older, setOlder] = useState<Older | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -79,12 +79,12 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
     setFailed(false);
     dashboard.olderSessions(last).then(
       (page) => {
-        if (!shown.current) return;
+        if (!alive.current) return;
         setLoading(false);
         setOlder({ after: first, sessions: [...(own?.sessions ?? []), ...page], done: page.length < HISTORY_PAGE_SIZE });
       },
       () => {
-        if (!shown.current) return;
+        if (!alive.current) return;
         setLoading(false);
         setFailed(true);
       },

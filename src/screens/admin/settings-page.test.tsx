@@ -14,7 +14,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
-import { DashboardNotifier } from './dashboard-state';
+import { DashboardNotifier } from './dashboard-notifier';
 import type { DrawerPage } from './drawer-page';
 import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import { SettingsPage } from './settings-page';

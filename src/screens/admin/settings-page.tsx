@@ -23,19 +23,19 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
-import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { AdminEntryHint } from '../../components/admin-entry-hint';
-import { SIGNAL_COLORS } from '../../config/qx';
+import { SIGNAL_COLORS } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolderState } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import type { DashboardPageProps } from './dashboard-page-props';
-import type { DashboardNotifier } from './dashboard-state';
-import type { DeepFreezeMap } from './deep-freeze-selection';
-import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-state';
+import type { DashboardNotifier } from './dashboard-notifier';
+import type { DeepFreezeMap } from './deep-freeze-selection-notifier';
+import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, graceOptions } from './device-settings-notifier';
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
 import { TimeSourceCard } from './time-source-card';
@@ -125,7 +125,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   const [question, setQuestion] = useState<Question | null>(null);
   const [message, setMessage] = useState<KioskMessage | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   // Read again at each opening of the page: a remote settings update may have changed them meanwhile.
   useEffect(() => {
     void pages.device.reload();
@@ -140,7 +140,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
     if (!dashboard || busy) return;
     setBusy(true);
     void action(dashboard).then((m) => {
-      if (!shown.current) return;
+      if (!alive.current) return;
       setBusy(false);
       if (m) setMessage(m);
     });

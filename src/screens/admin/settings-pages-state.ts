@@ -1,7 +1,7 @@
-import { AllowedAppsNotifier } from './allowed-apps-state';
-import { ChangePinNotifier } from './change-pin-state';
-import { DeepFreezeSelectionNotifier } from './deep-freeze-selection';
-import { DeviceSettingsNotifier } from './device-settings-state';
+import { AllowedAppsNotifier } from './allowed-apps-notifier';
+import { ChangePinNotifier } from './change-pin-notifier';
+import { DeepFreezeSelectionNotifier } from './deep-freeze-selection-notifier';
+import { DeviceSettingsNotifier } from './device-settings-notifier';
 import { perDashboard } from './per-dashboard';
 
 /** What the Settings page and the two pages it opens keep for as long as one dashboard is open. */

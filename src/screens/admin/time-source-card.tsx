@@ -5,7 +5,7 @@ import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
-import { GREY } from '../../components/dashboard/panel';
+import { GREY } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { TIME_SOURCE_NAMES, TimeSourcePicker, type CoinTimeSource } from '../../components/time-source-picker';
 import { Keys } from '../../config/settings-keys';
@@ -15,7 +15,7 @@ import { timerProvider } from '../../providers/timer-provider';
 import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { checkCoinBoard, type CoinBoardCheck } from '../../services/coin-board-check';
 import { useCell, useContainer } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 /**
  * Pro mode's time source, changed after setup: the coin timer, or a coin board that has just answered
@@ -25,7 +25,7 @@ import { useStillMounted } from '../../state/use-still-mounted';
 export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend; onSaved: (text: string, failed: boolean) => void }) {
   const container = useContainer();
   const storedIp = useCell(esp32IpProvider);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const current: CoinTimeSource = backend === 'esp32' ? 'esp32' : 'charging';
   const [choice, setChoice] = useState<CoinTimeSource>(current);
   const [address, setAddress] = useState(storedIp);
@@ -41,7 +41,7 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
     setCheck(null);
     const asked = address;
     void checkCoinBoard(asked).then((answer) => {
-      if (!shown.current) return;
+      if (!alive.current) return;
       setTesting(false);
       setCheck(answer);
     });
@@ -55,15 +55,15 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
       const settings = await openSettings();
       if (esp32Ip !== null) await settings.setString(Keys.esp32Ip.key, esp32Ip);
       await settings.setString(Keys.hardwareBackend.key, choice);
-      if (container.isDisposed) return;
+      if (!container.alive) return;
       if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
       container.write(hardwareBackendProvider, choice);
       // The rebuilt timer polls the board from now on, as the lock screen would start it, so that the
       // board's price shows here at once.
       if (esp32Ip !== null) await container.read(timerProvider).connect(esp32Ip);
     })().then(
-      () => shown.current && onSaved(`Time source: ${TIME_SOURCE_NAMES[choice]}`, false),
-      () => shown.current && onSaved('The time source could not be saved. Try again.', true),
+      () => alive.current && onSaved(`Time source: ${TIME_SOURCE_NAMES[choice]}`, false),
+      () => alive.current && onSaved('The time source could not be saved. Try again.', true),
     );
   };
 

@@ -10,7 +10,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfigItem } from '../../components/dashboard/config-item';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
-import { GREY } from '../../components/dashboard/panel';
+import { GREY } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { useRateInForce } from '../../components/use-rate-in-force';
 import type { IntRange } from '../../config/setting-ranges';
@@ -18,7 +18,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import { storeCoinRate, type CoinRate } from '../../providers/coin-rate';
 import { openSettings } from '../../platform/platform';
 import { useContainer } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { fieldHint, fieldNumber, minutesText, RATE_RANGE, ratePreviewLines, SECONDS_RANGE } from '../setup/wizard-values';
 
 /** The figures the card shows; "--" where no rate is in force. */
@@ -36,7 +36,7 @@ const refused = (text: string, range: IntRange): boolean => fieldNumber(text, ra
 export function TimerConfigCard({ backend, onSaved }: { backend: HardwareBackend; onSaved: (text: string, failed: boolean) => void }) {
   const rate = useRateInForce();
   const container = useContainer();
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const [editing, setEditing] = useState(false);
   const [rateField, setRateField] = useState('');
   const [secondsField, setSecondsField] = useState('');
@@ -61,13 +61,13 @@ export function TimerConfigCard({ backend, onSaved }: { backend: HardwareBackend
       .then((store) => storeCoinRate(store, container, next))
       .then(
         () => {
-          if (!shown.current) return;
+          if (!alive.current) return;
           setSaving(false);
           setEditing(false);
           onSaved('Rate saved', false);
         },
         () => {
-          if (!shown.current) return;
+          if (!alive.current) return;
           setSaving(false);
           onSaved('The rate could not be saved. Try again.', true);
         },

@@ -6,7 +6,7 @@ import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
 import { KIOSK_CHANNEL, LIFECYCLE_STREAM, NETWORK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
-import { INITIAL_DASHBOARD_DATA } from './dashboard-state';
+import { INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
 import { WIFI_MESSAGE_MS, WifiPage } from './wifi-page';
 
 let tp: TestPlatform;

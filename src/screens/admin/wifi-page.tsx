@@ -5,15 +5,15 @@ import Typography from '@mui/material/Typography';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
-import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/panel';
+import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
-import { SIGNAL } from '../../config/qx';
+import { SIGNAL } from '../../config/design-tokens';
 import { cssColor } from '../../models/color';
 import { currentPlatform } from '../../platform/platform';
 import { localAddress } from '../../services/cloud-service';
 import { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
 export const WIFI_MESSAGE_MS = 4000;
@@ -76,7 +76,7 @@ function useCurrentNetwork(): NetworkNow {
 export function WifiPage({ dashboard }: DashboardPageProps) {
   const accent = cssColor(useAccent());
   const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const watching = useRef<{ cancel(): void } | null>(null);
   // The page goes with the dashboard, whose closing puts the kiosk's packages back itself; a watch left
   // behind would replace the list the launcher sets after that.
@@ -88,7 +88,7 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     // This replaces the whole list of packages allowed while pinned; it reports no failure of its own.
     await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
     // Closed meanwhile: the settings must not open over a kiosk whose dashboard is gone.
-    if (!shown.current) return;
+    if (!alive.current) return;
     watching.current?.cancel();
     const restore = restorePackagesOnReturn(kioskService);
     watching.current = restore;
@@ -97,7 +97,7 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
     } catch {
       restore.cancel();
       void kioskService.setAllowedPackages([...LOCK_TASK_PACKAGES]);
-      if (shown.current) showMessage('Could not open Wi-Fi settings. Please open them manually.', 'error');
+      if (alive.current) showMessage('Could not open Wi-Fi settings. Please open them manually.', 'error');
     }
   };
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { LockScreenTemplatePainter } from '../../components/lock-screen-pattern-painter';
 import { PainterCanvas } from '../../components/painter-canvas';
 import { useFileUrl } from '../../components/use-file-url';
-import { DEFAULT_LOCK_BACKGROUND } from '../../config/qx';
+import { DEFAULT_LOCK_BACKGROUND } from '../../config/design-tokens';
 import type { ThemeSettings } from '../../config/theme-settings';
 
 /** Behind the lock screen: the chosen template, else the wallpaper for this orientation, else the house gradient. */

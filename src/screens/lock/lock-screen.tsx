@@ -13,7 +13,7 @@ import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useContainer, useHolder } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
 import { LockBackground } from './lock-background';
 import { useRateInForce } from '../../components/use-rate-in-force';
@@ -63,7 +63,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const theme = useHolder(themeProvider);
   const { formFactor, landscape } = useViewport();
   const battery = useBatteryReading();
-  const shown = useStillMounted();
+  const alive = useStillAlive();
 
   const phone = formFactor === 'phone';
   const accent = theme.accentColor;
@@ -77,13 +77,13 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   // The board is asked for once the screen has drawn, after the lock audio has been started.
   useEffect(() => {
     addPostFrameCallback(() => {
-      if (!shown.current || container.isDisposed) return;
+      if (!alive.current || !container.alive) return;
       if (container.read(hardwareBackendProvider) === 'esp32') {
         void container.read(timerProvider).connect(container.read(esp32IpProvider));
       }
     });
-    // Created once per showing of the screen: `container` and `shown` never change while it shows.
-  }, [container, shown]);
+    // Created once per showing of the screen: `container` and `alive` never change while it shows.
+  }, [container, alive]);
 
   const wallpaperMode = theme.templateId === null && theme.hasAnyCustomBg;
   // The coin board's own price, or the coin timer's stored one: whichever the customer pays now.

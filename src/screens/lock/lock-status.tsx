@@ -6,7 +6,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { compactTime } from '../../components/timer-display';
-import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL, SIGNAL_COLORS } from '../../config/qx';
+import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL, SIGNAL_COLORS } from '../../config/design-tokens';
 import { cssColorAt } from '../../models/color';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState } from '../../models/timer-state';

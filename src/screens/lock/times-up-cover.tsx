@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AlarmIcon from '@mui/icons-material/Alarm';
-import { RED_ACCENT } from '../../config/qx';
+import { RED_ACCENT } from '../../config/design-tokens';
 import { oneShot } from '../../lib/schedule';
 
 /** How long the end of a session is told before the lock screen shows. */

@@ -3,14 +3,14 @@ import { addPostFrameCallback } from '../../lib/frame';
 import { currentPlatform } from '../../platform/platform';
 import type { LockAudioNotifier } from '../../providers/lock-audio-provider';
 import type { Container } from '../../state/container';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 /**
  * The lock screen's audio: starts once the screen has drawn, pauses while the app is in the background
  * and comes back with it, unless the screen fell asleep meanwhile.
  */
 export function useLockAudio(container: Container, audio: () => LockAudioNotifier, isAsleep: () => boolean): void {
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const wasPlaying = useRef(false);
   const live = useRef({ audio, isAsleep });
   live.current = { audio, isAsleep };
@@ -26,10 +26,10 @@ export function useLockAudio(container: Container, audio: () => LockAudioNotifie
       }
     });
     addPostFrameCallback(() => {
-      if (!shown.current || container.isDisposed) return;
+      if (!alive.current || !container.alive) return;
       void player().start();
     });
     return () => lifecycle.dispose();
-    // Created once per showing of the screen: `container` and `shown` never change while it shows.
-  }, [container, shown]);
+    // Created once per showing of the screen: `container` and `alive` never change while it shows.
+  }, [container, alive]);
 }

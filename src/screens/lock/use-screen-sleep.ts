@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { oneShot, type Scheduled } from '../../lib/schedule';
 import { KioskService } from '../../services/kiosk-service';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 
 export const SLEEP_AFTER_MS = 300_000;
 const DIM_BRIGHTNESS = 0.01;
@@ -22,7 +22,7 @@ export interface ScreenSleep {
  */
 export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWake: () => void }): ScreenSleep {
   const [asleep, setAsleep] = useState(false);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const sleeping = useRef(false);
   const sleepTimer = useRef<Scheduled | null>(null);
   const lastTap = useRef<number | null>(null);
@@ -35,7 +35,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
   }
 
   function goToSleep() {
-    if (!shown.current || sleeping.current) return;
+    if (!alive.current || sleeping.current) return;
     sleeping.current = true;
     setAsleep(true);
     actions.current.onSleep();
@@ -43,7 +43,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
   }
 
   function wakeUp() {
-    if (!shown.current || !sleeping.current) return;
+    if (!alive.current || !sleeping.current) return;
     sleeping.current = false;
     setAsleep(false);
     actions.current.onWake();

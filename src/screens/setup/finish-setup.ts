@@ -25,7 +25,7 @@ export async function finishSetup(plan: SetupPlan, container: Container): Promis
     await settings.setString(Keys.hardwareBackend.key, backend);
     // Published as well, so the timer that the lock screen is about to watch listens to the chosen
     // source now rather than after a restart.
-    if (!container.isDisposed) {
+    if (container.alive) {
       if (esp32Ip !== null) container.write(esp32IpProvider, esp32Ip);
       container.write(hardwareBackendProvider, backend);
     }

@@ -12,11 +12,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useRoute } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
-import { QX } from '../../config/qx';
+import { QX } from '../../config/design-tokens';
 import { oneShot, type Scheduled } from '../../lib/schedule';
 import { cssColor } from '../../models/color';
 import { useContainer } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, socketFailedText } from './board-pairing';
 
 /** The notice of a good pairing stays this long before the screen closes. */
@@ -35,7 +35,7 @@ export function SetupScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const closing = useRef<Scheduled | null>(null);
 
   useEffect(() => () => closing.current?.cancel(), []);
@@ -62,13 +62,13 @@ export function SetupScreen() {
     setError(null);
     setNotice(null);
     const outcome = await pairAndConnect(container, ip, pairingCode);
-    if (!shown.current) return;
+    if (!alive.current) return;
     setBusy(false);
     switch (outcome.kind) {
       case 'connected':
         setNotice(pairedText(outcome.name));
         closing.current = oneShot(SETUP_CLOSE_AFTER_MS, () => {
-          if (shown.current) close();
+          if (alive.current) close();
         });
         return;
       case 'notConnected':

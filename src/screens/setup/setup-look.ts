@@ -1,6 +1,6 @@
 import { PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
-import { MUTED_TEXT, SIGNAL } from '../../config/qx';
+import { MUTED_TEXT, SIGNAL } from '../../config/design-tokens';
 
 /** The wizard runs before any branding exists, so it keeps the brand accent and its own two signal colours. */
 export const ACCENT = SIGNAL.brand;

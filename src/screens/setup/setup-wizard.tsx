@@ -14,7 +14,7 @@ import { deviceModeProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { checkCoinBoard } from '../../services/coin-board-check';
 import { useContainer } from '../../state/react';
-import { useStillMounted } from '../../state/use-still-mounted';
+import { useStillAlive } from '../../state/use-still-alive';
 import { AppsStep } from './apps-step';
 import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
 import { DoneStep } from './done-step';
@@ -37,23 +37,23 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const [state, dispatch] = useReducer(wizardReducer, null, () =>
     initialWizardState(container.read(deviceModeProvider), initialBoardAddress(container)));
   const layout = useSetupLayout();
-  const shown = useStillMounted();
+  const alive = useStillAlive();
   const triedStoredPairing = useRef(false);
 
   useEffect(() => {
-    let alive = true;
+    let wanted = true;
     new AppLauncherService().getInstalledApps().then(
       (apps) => {
-        if (alive) dispatch({ type: 'appsLoaded', apps });
+        if (wanted) dispatch({ type: 'appsLoaded', apps });
       },
       (error: unknown) => {
         // A malformed answer from the host: offer no apps rather than a spinner that never ends.
         appLog(`Setup could not list the installed apps: ${errorText(error)}`);
-        if (alive) dispatch({ type: 'appsLoaded', apps: [] });
+        if (wanted) dispatch({ type: 'appsLoaded', apps: [] });
       },
     );
     return () => {
-      alive = false;
+      wanted = false;
     };
   }, []);
 
@@ -63,16 +63,16 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       await finishSetup(setupPlan(state), container);
     } catch (error) {
       appLog(`Setup could not be saved: ${errorText(error)}`);
-      if (shown.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
+      if (alive.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
       return;
     }
-    if (!shown.current) return;
+    if (!alive.current) return;
     dispatch({ type: 'saveFinished' });
     onComplete();
   }
 
   function showOutcome(outcome: PairingOutcome) {
-    if (!shown.current) return;
+    if (!alive.current) return;
     switch (outcome.kind) {
       case 'connected': return dispatch({ type: 'boardResult', confirmed: true, message: pairedText(outcome.name) });
       case 'notConnected': return dispatch({ type: 'boardResult', confirmed: false, message: socketFailedText(outcome.ip) });
@@ -100,7 +100,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     if (state.esp32Testing) return;
     dispatch({ type: 'esp32Testing' });
     const check = await checkCoinBoard(state.esp32AddressField);
-    if (shown.current) dispatch({ type: 'esp32Checked', check });
+    if (alive.current) dispatch({ type: 'esp32Checked', check });
   }
 
   const step = currentStep(state);
@@ -125,14 +125,14 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     if (step !== 'hardware' || state.mode !== 'rental' || triedStoredPairing.current) return;
     triedStoredPairing.current = true;
     void readStoredPairing().then(async (pairing) => {
-      if (!pairing || !shown.current) return;
+      if (!pairing || !alive.current) return;
       dispatch({ type: 'boardConnecting' });
       showOutcome(await reconnectStored(container, pairing));
     });
     // Once per visit to the step (the ref says so); `showOutcome` is remade each render and reads only
     // the dispatch and refs, so following it would change nothing but the effect's runs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [step, state.mode, container, shown]);
+  }, [step, state.mode, container, alive]);
 
   const page = (index: number) => {
     switch (state.steps[index]) {

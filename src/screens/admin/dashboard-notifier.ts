@@ -69,7 +69,7 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
       // Retried below.
     }
     await this._wait(RETRY_DELAY_MS);
-    if (!this.mounted) return;
+    if (!this.alive) return;
     try {
       this._apply(await this._fetch());
     } catch {
@@ -105,7 +105,7 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
 
   private async _readKioskFlags(): Promise<void> {
     const deviceOwner = await this.kioskService.isDeviceOwner();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const kioskActive = await this.kioskService.isKioskModeActive();
     this._update({ deviceOwner, kioskActive });
   }

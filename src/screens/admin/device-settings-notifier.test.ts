@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
-import { DeviceSettingsNotifier } from './device-settings-state';
+import { DeviceSettingsNotifier } from './device-settings-notifier';
 
 describe('the Settings page values when the page is opened again', () => {
   it.each([

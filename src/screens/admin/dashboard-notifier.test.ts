@@ -3,7 +3,7 @@ import type { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-state';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
 
 afterEach(() => {
   vi.useRealTimers();

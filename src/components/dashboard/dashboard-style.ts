@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { QX } from '../../config/qx';
+import { QX } from '../../config/design-tokens';
 import type { Color } from '../../models/color';
 import { themeProvider } from '../../providers/theme-provider';
 import { useHolder } from '../../state/react';

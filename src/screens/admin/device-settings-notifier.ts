@@ -79,7 +79,7 @@ export class DeviceSettingsNotifier extends StateNotifier<DeviceSettingsData> {
   /** Reads the values again for a page that is opened: a remote update may have stored new ones. */
   async reload(): Promise<void> {
     const store = await this._ready;
-    if (this.mounted) this._take(store, this.state.chargeLimit === this._loadedLimit);
+    if (this.alive) this._take(store, this.state.chargeLimit === this._loadedLimit);
   }
 
   private _take(store: SettingsStore, withLimit: boolean): void {

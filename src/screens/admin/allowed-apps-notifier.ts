@@ -6,7 +6,7 @@ import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { StateNotifier } from '../../state/state-notifier';
-import type { DeepFreezeSelectionNotifier } from './deep-freeze-selection';
+import type { DeepFreezeSelectionNotifier } from './deep-freeze-selection-notifier';
 
 export interface AllowedAppsData {
   /** Sorted by label, case-insensitively. */
