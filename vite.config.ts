@@ -33,5 +33,7 @@ export default defineConfig({
     // Time-driven tests run on fake clocks, so this bounds only the machine: a screen test that takes
     // 1 s alone took 17 s when three full runs shared the processor with other work.
     testTimeout: 60_000,
+    // A hook that loads a screen's code pays the compiler's transform: on a busy machine that passed 10 s.
+    hookTimeout: 60_000,
   },
 });
