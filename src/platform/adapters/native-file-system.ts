@@ -1,11 +1,11 @@
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
-import { Emitter } from '../../lib/event';
 import { appLog, debugLog } from '../../lib/log';
 import { errorText } from '../exceptions';
 import { FILES_CHANNEL, type HostBridge } from '../host-bridge';
 import { MethodChannel } from '../method-channel';
 import { FileSystemException, type FileSystemPort, type FileWriteSink } from '../ports';
-import { isAtOrUnder, normalDevicePath, tryNormalDevicePath } from './device-path';
+import { normalDevicePath, tryNormalDevicePath } from './device-path';
+import { FileIndex } from './file-index';
 
 /** The most bytes one message carries; a larger chunk goes over in pieces. */
 export const MAX_MESSAGE_BYTES = 192 * 1024;
@@ -17,10 +17,8 @@ export const MAX_MESSAGE_BYTES = 192 * 1024;
  */
 class NativeFileSystem implements FileSystemPort {
   private readonly channel: MethodChannel<typeof FILES_CHANNEL>;
-  private readonly index = new Set<string>();
-  private readonly urls = new Map<string, string>();
-  private readonly changed = new Emitter<string>();
-  readonly onDidChange = this.changed.event;
+  private readonly index = new FileIndex();
+  readonly onDidChange = this.index.onDidChange;
 
   constructor(bridge: HostBridge) {
     this.channel = new MethodChannel(FILES_CHANNEL, bridge);
@@ -31,7 +29,7 @@ class NativeFileSystem implements FileSystemPort {
     if (!Array.isArray(paths)) throw new TypeError('The files listing is not a list');
     for (const p of paths) {
       const key = typeof p === 'string' ? tryNormalDevicePath(p) : null;
-      if (key !== null) this.index.add(key);
+      if (key !== null) this.index.found(key);
     }
   }
 
@@ -43,19 +41,6 @@ class NativeFileSystem implements FileSystemPort {
     } catch (error) {
       throw new FileSystemException(`${what} (${errorText(error)})`, path, error);
     }
-  }
-
-  private noteWritten(key: string): void {
-    this.index.add(key);
-    this.forgetUrl(key);
-    this.changed.fire(key);
-  }
-
-  private forgetUrl(key: string): void {
-    const url = this.urls.get(key);
-    if (url === undefined) return;
-    this.urls.delete(key);
-    URL.revokeObjectURL(url);
   }
 
   existsSync(path: string): boolean {
@@ -74,8 +59,7 @@ class NativeFileSystem implements FileSystemPort {
       return false;
     }
     // The index follows what was found: a file the host made (a picked one) or removed behind the app's back.
-    if (there) this.index.add(key);
-    else this.index.delete(key);
+    this.index.found(key, there);
     return there;
   }
 
@@ -83,7 +67,7 @@ class NativeFileSystem implements FileSystemPort {
     return this.call('Cannot read file', path, async (key) => {
       const data = await this.channel.invokeMethod('read', { path: key });
       if (typeof data !== 'string') throw new TypeError('The host sent no content');
-      this.index.add(key);
+      this.index.found(key);
       return decodeBase64(data);
     });
   }
@@ -91,17 +75,13 @@ class NativeFileSystem implements FileSystemPort {
   async copy(from: string, to: string): Promise<void> {
     const source = normalDevicePath(from);
     await this.call('Cannot copy file', to, (key) => this.channel.invokeMethod('copy', { from: source, to: key }));
-    this.noteWritten(normalDevicePath(to));
+    this.index.written(normalDevicePath(to));
   }
 
   async delete(path: string): Promise<void> {
     const key = normalDevicePath(path);
     await this.call('Cannot delete file', path, () => this.channel.invokeMethod('delete', { path: key }));
-    for (const file of [...this.index].filter((p) => isAtOrUnder(p, key))) {
-      this.index.delete(file);
-      this.forgetUrl(file);
-      this.changed.fire(file);
-    }
+    this.index.removed(key);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -127,7 +107,7 @@ class NativeFileSystem implements FileSystemPort {
         if (!open) throw new FileSystemException('The file is already closed', path);
         open = false;
         await this.call('Cannot write file', path, () => this.channel.invokeMethod('writeClose', { handle }));
-        this.noteWritten(key);
+        this.index.written(key);
       },
       abort: async () => {
         if (!open) return;
@@ -139,15 +119,7 @@ class NativeFileSystem implements FileSystemPort {
 
   async objectUrl(path: string): Promise<string> {
     const key = normalDevicePath(path);
-    const known = this.urls.get(key);
-    if (known !== undefined) return known;
-    const bytes = await this.readBytes(key);
-    // Another call may have made one meanwhile; keep a single URL per content.
-    const raced = this.urls.get(key);
-    if (raced !== undefined) return raced;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    this.urls.set(key, url);
-    return url;
+    return this.index.url(key, async () => new Blob([(await this.readBytes(key)) as Uint8Array<ArrayBuffer>]));
   }
 }
 

@@ -1,8 +1,8 @@
 import { appLog } from '../../lib/log';
-import { Emitter } from '../../lib/event';
 import { errorText } from '../exceptions';
 import { FileSystemException, type FileSystemPort, type FileWriteSink } from '../ports';
-import { devicePathSegments, isAtOrUnder, normalDevicePath, tryNormalDevicePath } from './device-path';
+import { devicePathSegments, normalDevicePath, tryNormalDevicePath } from './device-path';
+import { FileIndex } from './file-index';
 
 /** The device's storage inside the origin's private file system: the device path /a/b is the file fs/a/b. */
 const DEVICE_ROOT = 'fs';
@@ -16,10 +16,8 @@ function failure(message: string, path: string, error: unknown): FileSystemExcep
 }
 
 class OpfsFileSystem implements FileSystemPort {
-  private readonly index = new Set<string>();
-  private readonly urls = new Map<string, string>();
-  private readonly changed = new Emitter<string>();
-  readonly onDidChange = this.changed.event;
+  private readonly index = new FileIndex();
+  readonly onDidChange = this.index.onDidChange;
 
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
 
@@ -30,7 +28,7 @@ class OpfsFileSystem implements FileSystemPort {
         const path = `${prefix}/${handle.name}`;
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path);
         // Swap files are a browser's half-written copies, not files of the device.
-        else if (!handle.name.endsWith('.crswap')) this.index.add(path);
+        else if (!handle.name.endsWith('.crswap')) this.index.found(path);
       }
     };
     let deviceRoot: FileSystemDirectoryHandle;
@@ -58,20 +56,6 @@ class OpfsFileSystem implements FileSystemPort {
     }
   }
 
-  private noteWritten(path: string): void {
-    const key = normalDevicePath(path);
-    this.index.add(key);
-    this.forgetUrl(key);
-    this.changed.fire(key);
-  }
-
-  private forgetUrl(key: string): void {
-    const url = this.urls.get(key);
-    if (url === undefined) return;
-    this.urls.delete(key);
-    URL.revokeObjectURL(url);
-  }
-
   existsSync(path: string): boolean {
     const key = tryNormalDevicePath(path);
     return key !== null && this.index.has(key);
@@ -82,11 +66,11 @@ class OpfsFileSystem implements FileSystemPort {
     if (key === null) return false;
     try {
       await this.handle(key, false);
-      this.index.add(key);
+      this.index.found(key);
       return true;
     } catch {
       // Someone else (the system, another app) may have removed it: the index follows what was found.
-      this.index.delete(key);
+      this.index.found(key, false);
       return false;
     }
   }
@@ -121,11 +105,7 @@ class OpfsFileSystem implements FileSystemPort {
     } catch (error) {
       throw failure('Cannot delete file', path, error);
     }
-    for (const file of [...this.index].filter((p) => isAtOrUnder(p, key))) {
-      this.index.delete(file);
-      this.forgetUrl(file);
-      this.changed.fire(file);
-    }
+    this.index.removed(key);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -140,7 +120,7 @@ class OpfsFileSystem implements FileSystemPort {
   async openWrite(path: string): Promise<FileWriteSink> {
     const key = normalDevicePath(path);
     const handle = await this.handle(key, true);
-    this.index.add(key);
+    this.index.found(key);
     let writable: FileSystemWritableFileStream;
     try {
       writable = await handle.createWritable({ keepExistingData: false });
@@ -161,7 +141,7 @@ class OpfsFileSystem implements FileSystemPort {
         } catch (error) {
           throw failure('Cannot write file', path, error);
         }
-        this.noteWritten(key);
+        this.index.written(key);
       },
       abort: async () => {
         await writable.abort();
@@ -171,17 +151,9 @@ class OpfsFileSystem implements FileSystemPort {
 
   async objectUrl(path: string): Promise<string> {
     const key = normalDevicePath(path);
-    const known = this.urls.get(key);
-    if (known !== undefined) return known;
-    const file = await (await this.handle(key, false)).getFile().catch((error: unknown) => {
+    return this.index.url(key, async () => (await this.handle(key, false)).getFile().catch((error: unknown) => {
       throw failure('Cannot read file', path, error);
-    });
-    // Another call may have made one meanwhile; keep a single URL per content.
-    const raced = this.urls.get(key);
-    if (raced !== undefined) return raced;
-    const url = URL.createObjectURL(file);
-    this.urls.set(key, url);
-    return url;
+    }));
   }
 }
 
