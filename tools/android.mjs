@@ -5,7 +5,7 @@
 //   node tools/android.mjs test       JUnit tests of the core (and the contract test), then the APK build
 //   node tools/android.mjs refs       after review, write the platform references found into docs/android-host.md
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -27,21 +27,32 @@ function newest(files) {
   return files.reduce((t, f) => Math.max(t, statSync(f).mtimeMs), 0);
 }
 
-/** The core, the fakes and the shim need nothing but the JDK: compiled with javac alone, no Maven. */
+/**
+ * The core, the fakes and the shim need nothing but the JDK: compiled with javac alone, no Maven. Each
+ * build of the sources gets a folder of its own, filled aside and moved in whole, because two shims may
+ * start at once (the browser tests run in parallel): one must never load a class the other is writing.
+ */
 function compileShim() {
-  const out = path.join(target, 'shim-classes');
   const sources = [
     ...javaSources(path.join(androidDir, 'src/main/java/com/dravik/quorvix/core')),
     ...javaSources(path.join(androidDir, 'src/test/java/com/dravik/quorvix/fake')),
     ...javaSources(path.join(androidDir, 'src/shim/java')),
   ];
-  const stamp = path.join(out, 'com/dravik/quorvix/shim/LoopbackShim.class');
-  let built = 0;
-  try { built = statSync(stamp).mtimeMs; } catch { /* not built yet */ }
-  if (built < newest(sources)) {
-    mkdirSync(out, { recursive: true });
-    const r = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'inherit', 'inherit'] });
-    if (r.status !== 0) throw new Error('javac failed for the shim');
+  const out = path.join(target, `shim-classes-${Math.floor(newest(sources))}`);
+  if (existsSync(out)) return out;
+  const aside = `${out}.${process.pid}.part`;
+  rmSync(aside, { recursive: true, force: true });
+  mkdirSync(aside, { recursive: true });
+  const r = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', aside, ...sources], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (r.status !== 0) {
+    rmSync(aside, { recursive: true, force: true });
+    throw new Error('javac failed for the shim');
+  }
+  try {
+    renameSync(aside, out);
+  } catch {
+    // Another start moved its build in first: the same sources, so theirs serves.
+    rmSync(aside, { recursive: true, force: true });
   }
   return out;
 }
