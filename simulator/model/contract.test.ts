@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CONTRACT, FILES_CHANNEL, SECURE_CHANNEL, SETTINGS_CHANNEL, type ArgSpec, type MethodSpec, type WireType,
+  CONTRACT, FILES_CHANNEL, SECURE_CHANNEL, SETTINGS_CHANNEL, type ArgShape, type MethodShape, type WireType,
 } from '../../src/platform/contract';
 import { Channels, ErrorCodes, Streams } from './channels';
 import { kioskChannel } from './kiosk-channel';
@@ -11,13 +11,13 @@ import { TabletModel } from './tablet-model';
 // The ports a device keeps itself: the simulator keeps them in the page, so it does not answer them.
 const DEVICE_ONLY = new Set<string>([SETTINGS_CHANNEL, SECURE_CHANNEL, FILES_CHANNEL]);
 
-const simulated = (Object.entries(CONTRACT.channels) as [string, { methods: Record<string, MethodSpec> }][])
+const simulated = (Object.entries(CONTRACT.channels) as [string, { methods: Record<string, MethodShape> }][])
   .filter(([channel]) => !DEVICE_ONLY.has(channel));
-const everyMethod = simulated.flatMap(([channel, spec]) => Object.entries(spec.methods).map(([method, m]) => ({ channel, method, spec: m })));
+const everyMethod = simulated.flatMap(([channel, shape]) => Object.entries(shape.methods).map(([method, m]) => ({ channel, method, shape: m })));
 
 /** A value of the argument's type that a handler takes without complaint, where one is known. */
 const SAMPLE_TEXT: Record<string, string> = { type: 'click', mode: 'immersiveSticky', packageName: 'com.roblox.client', address: 'cloud.test:80' };
-function sample(key: string, arg: ArgSpec): unknown {
+function sample(key: string, arg: ArgShape): unknown {
   switch (arg.type) {
     case 'string': return SAMPLE_TEXT[key] ?? '/data/user/0/com.dravik.quorvix/files/x';
     case 'int': return 50;
@@ -44,7 +44,7 @@ function hasType(value: unknown, type: WireType): boolean {
   }
 }
 
-const argsOf = (spec: MethodSpec) => Object.fromEntries(Object.entries(spec.args).map(([k, a]) => [k, sample(k, a)]));
+const argsOf = (shape: MethodShape) => Object.fromEntries(Object.entries(shape.args).map(([k, a]) => [k, sample(k, a)]));
 
 async function ownedTablet() {
   const model = new TabletModel();
@@ -58,22 +58,22 @@ describe('The simulated tablet and the host contract', () => {
     const core = { options: {} } as unknown as TabletCore;
     const answered = { [Channels.kiosk]: kioskChannel(core), ...platformChannels(core) } as Record<string, Record<string, unknown>>;
     expect(Object.keys(answered).sort()).toEqual(simulated.map(([c]) => c).sort());
-    for (const [channel, spec] of simulated) expect(Object.keys(answered[channel]).sort(), channel).toEqual(Object.keys(spec.methods).sort());
+    for (const [channel, shape] of simulated) expect(Object.keys(answered[channel]).sort(), channel).toEqual(Object.keys(shape.methods).sort());
     expect(Object.values(Streams).sort()).toEqual(Object.keys(CONTRACT.streams).sort());
   });
 
-  it.each(everyMethod)('answers $channel $method with the contract\'s result type', async ({ channel, method, spec }) => {
+  it.each(everyMethod)('answers $channel $method with the contract\'s result type', async ({ channel, method, shape }) => {
     const model = await ownedTablet();
-    const reply = await model.invoke(channel, method, argsOf(spec));
+    const reply = await model.invoke(channel, method, argsOf(shape));
     expect(reply.ok || reply.kind).not.toBe('missing');
-    if (reply.ok && reply.value !== null && spec.result !== null) expect(hasType(reply.value, spec.result), JSON.stringify(reply.value)).toBe(true);
+    if (reply.ok && reply.value !== null && shape.result !== null) expect(hasType(reply.value, shape.result), JSON.stringify(reply.value)).toBe(true);
   });
 
-  const typedArgs = everyMethod.flatMap(({ channel, method, spec }) =>
-    Object.entries(spec.args).filter(([, a]) => a.type !== 'any').map(([key, a]) => ({ channel, method, key, type: a.type, spec })));
-  it.each(typedArgs)('refuses $channel $method with "$key" not a $type, or left out', async ({ channel, method, key, type, spec }) => {
+  const typedArgs = everyMethod.flatMap(({ channel, method, shape }) =>
+    Object.entries(shape.args).filter(([, a]) => a.type !== 'any').map(([key, a]) => ({ channel, method, key, type: a.type, shape })));
+  it.each(typedArgs)('refuses $channel $method with "$key" not a $type, or left out', async ({ channel, method, key, type, shape }) => {
     const model = await ownedTablet();
-    for (const args of [{ ...argsOf(spec), [key]: WRONG[type] }, Object.fromEntries(Object.entries(argsOf(spec)).filter(([k]) => k !== key))]) {
+    for (const args of [{ ...argsOf(shape), [key]: WRONG[type] }, Object.fromEntries(Object.entries(argsOf(shape)).filter(([k]) => k !== key))]) {
       expect(await model.invoke(channel, method, args)).toMatchObject({ ok: false, kind: 'platform', code: ErrorCodes.badArgs });
     }
   });

@@ -12,22 +12,22 @@
 
 export type WireType = 'string' | 'int' | 'number' | 'bool' | 'list' | 'map' | 'any';
 
-export interface ArgSpec {
+export interface ArgShape {
   readonly type: WireType;
   readonly optional: boolean;
 }
 
-export interface MethodSpec {
-  readonly args: Readonly<Record<string, ArgSpec>>;
+export interface MethodShape {
+  readonly args: Readonly<Record<string, ArgShape>>;
   /** The type of a non-empty answer; null for a method that answers nothing. */
   readonly result: WireType | null;
 }
 
-export interface ChannelSpec {
-  readonly methods: Readonly<Record<string, MethodSpec>>;
+export interface ChannelShape {
+  readonly methods: Readonly<Record<string, MethodShape>>;
 }
 
-export interface StreamSpec {
+export interface StreamShape {
   readonly event: WireType;
 }
 
@@ -101,7 +101,7 @@ export const LIFECYCLE_STREAM = 'app.lifecycle';
 
 const none = {} as const;
 const answers = <R extends WireType | null>(result: R): { readonly args: typeof none; readonly result: R } => ({ args: none, result });
-const takes = <A extends Record<string, ArgSpec>, R extends WireType | null>(args: A, result: R): { readonly args: A; readonly result: R } =>
+const takes = <A extends Record<string, ArgShape>, R extends WireType | null>(args: A, result: R): { readonly args: A; readonly result: R } =>
   ({ args, result });
 
 const text = { type: 'string', optional: false } as const;
@@ -252,8 +252,8 @@ export const CONTRACT = {
     [LIFECYCLE_STREAM]: { event: 'string' },
   },
 } as const satisfies {
-  readonly channels: Readonly<Record<string, ChannelSpec>>;
-  readonly streams: Readonly<Record<string, StreamSpec>>;
+  readonly channels: Readonly<Record<string, ChannelShape>>;
+  readonly streams: Readonly<Record<string, StreamShape>>;
 };
 
 export type Contract = typeof CONTRACT;
@@ -271,34 +271,34 @@ type WireValue<T extends WireType> =
           : T extends 'map' ? Readonly<Record<string, unknown>>
             : unknown;
 
-type Spec<C extends string, M extends string> = C extends ChannelName
+type MethodShapeOf<C extends string, M extends string> = C extends ChannelName
   ? M extends keyof Contract['channels'][C]['methods'] ? Contract['channels'][C]['methods'][M] : never
   : never;
 
-type ArgsOfSpec<S> = S extends { readonly args: infer A }
+type ArgsOfShape<S> = S extends { readonly args: infer A }
   ? { [K in keyof A as A[K] extends { readonly optional: false } ? K : never]: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
     & { [K in keyof A as A[K] extends { readonly optional: true } ? K : never]?: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
   : Readonly<Record<string, unknown>>;
 
 /** The argument map a method takes, by the table; any map for a channel outside the contract. */
-export type MethodArgs<C extends string, M extends string> = C extends ChannelName ? ArgsOfSpec<Spec<C, M>> : Readonly<Record<string, unknown>>;
+export type MethodArgs<C extends string, M extends string> = C extends ChannelName ? ArgsOfShape<MethodShapeOf<C, M>> : Readonly<Record<string, unknown>>;
 
 /** The contract's table as the plain JSON the native host reads. */
 export function contractJson(): {
-  channels: Record<string, { methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> }>;
-  streams: Record<string, StreamSpec>;
+  channels: Record<string, { methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> }>;
+  streams: Record<string, StreamShape>;
 } {
-  const channels: Record<string, { methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> }> = {};
-  for (const [channel, spec] of Object.entries(CONTRACT.channels) as [string, ChannelSpec][]) {
-    const methods: Record<string, { args: Record<string, ArgSpec>; result: WireType | null }> = {};
-    for (const [method, m] of Object.entries(spec.methods)) {
-      const args: Record<string, ArgSpec> = {};
+  const channels: Record<string, { methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> }> = {};
+  for (const [channel, shape] of Object.entries(CONTRACT.channels) as [string, ChannelShape][]) {
+    const methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> = {};
+    for (const [method, m] of Object.entries(shape.methods)) {
+      const args: Record<string, ArgShape> = {};
       for (const [key, a] of Object.entries(m.args)) args[key] = { type: a.type, optional: a.optional };
       methods[method] = { args, result: m.result };
     }
     channels[channel] = { methods };
   }
-  const streams: Record<string, StreamSpec> = {};
-  for (const [stream, s] of Object.entries(CONTRACT.streams) as [string, StreamSpec][]) streams[stream] = { event: s.event };
+  const streams: Record<string, StreamShape> = {};
+  for (const [stream, s] of Object.entries(CONTRACT.streams) as [string, StreamShape][]) streams[stream] = { event: s.event };
   return { channels, streams };
 }

@@ -120,14 +120,14 @@ public class ContractTest {
             String channel = (String) c.getKey();
             for (Map.Entry<?, ?> me : methodsOf(channels, channel).entrySet()) {
                 String method = (String) me.getKey();
-                Map<?, ?> spec = (Map<?, ?>) me.getValue();
-                Map<?, ?> argSpecs = (Map<?, ?>) spec.get("args");
-                Object result = spec.get("result");
+                Map<?, ?> shape = (Map<?, ?>) me.getValue();
+                Map<?, ?> argShapes = (Map<?, ?>) shape.get("args");
+                Object result = shape.get("result");
                 String name = channel + " " + method;
 
                 Harness h = new Harness();
                 Map<String, Object> good = new LinkedHashMap<String, Object>();
-                for (Map.Entry<?, ?> a : argSpecs.entrySet()) {
+                for (Map.Entry<?, ?> a : argShapes.entrySet()) {
                     String type = (String) ((Map<?, ?>) a.getValue()).get("type");
                     good.put((String) a.getKey(), sample(h, method, (String) a.getKey(), type));
                 }
@@ -143,11 +143,11 @@ public class ContractTest {
                     assertFalse(name + " refused the listed arguments: " + reply.get("message"), "BAD_ARGS".equals(reply.get("code")));
                 }
 
-                for (Map.Entry<?, ?> a : argSpecs.entrySet()) {
+                for (Map.Entry<?, ?> a : argShapes.entrySet()) {
                     String key = (String) a.getKey();
-                    Map<?, ?> argSpec = (Map<?, ?>) a.getValue();
-                    String type = (String) argSpec.get("type");
-                    if (Boolean.TRUE.equals(argSpec.get("optional"))) continue;
+                    Map<?, ?> argShape = (Map<?, ?>) a.getValue();
+                    String type = (String) argShape.get("type");
+                    if (Boolean.TRUE.equals(argShape.get("optional"))) continue;
                     Map<String, Object> without = new LinkedHashMap<String, Object>(good);
                     without.remove(key);
                     assertEquals(name + " without " + key, "BAD_ARGS", Harness.code(answer(new Harness(), channel, method, without)));
