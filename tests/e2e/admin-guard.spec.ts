@@ -1,17 +1,6 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { openTablet, seedAndRestart } from './tablet';
+import { LOCK_TASK_PACKAGES, openTablet, seedAndRestart } from './tablet';
 
-// The kiosk's own list, which start-up sets and a closed dashboard must leave.
-const LOCK_TASK_PACKAGES = [
-  'com.android.settings',
-  'com.google.android.apps.photos',
-  'com.google.android.documentsui',
-  'com.android.documentsui',
-  'com.google.android.apps.nbu.files',
-  'com.sec.android.gallery3d',
-  'com.miui.gallery',
-  'com.android.gallery3d',
-];
 const ROBLOX = 'com.roblox.client';
 // A little more than the three minutes the admin pages stay open untouched.
 const UNTOUCHED = '03:05';

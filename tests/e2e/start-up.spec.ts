@@ -1,16 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP_INFO, appFrame, expectWizard, KIOSK, openTablet, SYSTEM_CHROME } from './tablet';
-
-const LOCK_TASK_PACKAGES = [
-  'com.android.settings',
-  'com.google.android.apps.photos',
-  'com.google.android.documentsui',
-  'com.android.documentsui',
-  'com.google.android.apps.nbu.files',
-  'com.sec.android.gallery3d',
-  'com.miui.gallery',
-  'com.android.gallery3d',
-];
+import { APP_INFO, appFrame, expectWizard, KIOSK, LOCK_TASK_PACKAGES, openTablet, SYSTEM_CHROME } from './tablet';
 
 const KIOSK_PREPARATION = [
   { channel: APP_INFO, method: 'getAppVersion', args: null },

@@ -43,3 +43,15 @@ export const wizardHeading = (frame: FrameLocator) => frame.getByRole('heading',
 export async function expectWizard(frame: FrameLocator): Promise<void> {
   await expect(wizardHeading(frame)).toBeVisible();
 }
+
+/** The kiosk's own lock-task list, as the tests expect it: start-up sets it, a closed dashboard leaves it. */
+export const LOCK_TASK_PACKAGES = [
+  'com.android.settings',
+  'com.google.android.apps.photos',
+  'com.google.android.documentsui',
+  'com.android.documentsui',
+  'com.google.android.apps.nbu.files',
+  'com.sec.android.gallery3d',
+  'com.miui.gallery',
+  'com.android.gallery3d',
+];
