@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -29,6 +30,32 @@ export function summaryCells(row: Partial<Record<keyof DailySummaryRow, unknown>
 }
 
 const HEAD = ['Date', 'Sessions', 'Coins', 'Earnings'] as const;
+const CELL = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
+
+/** The last seven days as a table, one row a day, or a word that there are none yet. */
+function DailySummary({ head, rows }: { head: readonly string[]; rows: ReactNode[] }) {
+  return (
+    <>
+      <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
+      {rows.length === 0 ? (
+        <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
+          <Typography sx={{ color: GREY }}>No data yet</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ ...PANEL_SX, overflowX: 'auto' }}>
+          <Table size="small" aria-label="Daily Summary (Last 7 Days)">
+            <TableHead>
+              <TableRow>
+                {head.map((h) => <TableCell key={h} sx={{ ...CELL, color: GREY, fontWeight: 600 }}>{h}</TableCell>)}
+              </TableRow>
+            </TableHead>
+            <TableBody>{rows}</TableBody>
+          </Table>
+        </Box>
+      )}
+    </>
+  );
+}
 
 /** The day's earnings, or an estimate where the tablet could not count them. */
 export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown>>, rate: Parameters<typeof earned>[2]): Earned {
@@ -36,7 +63,6 @@ export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown
 }
 
 export function EarningsPage({ data, refresh }: DashboardPageProps) {
-  const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
   const rate = useCoinEstimate();
   const money = useShowsMoney();
   const now = new Date();
@@ -51,39 +77,21 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
         color={GREEN_ACCENT}
       />
       {data.dailySummary.length > 0 && <EarningsChart days={chartDays(data.dailySummary, now, rate)} />}
-      <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
-      {data.dailySummary.length === 0 ? (
-        <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
-          <Typography sx={{ color: GREY }}>No data yet</Typography>
-        </Box>
-      ) : (
-        <Box sx={{ ...PANEL_SX, overflowX: 'auto' }}>
-          <Table size="small" aria-label="Daily Summary (Last 7 Days)">
-            <TableHead>
-              <TableRow>
-                {HEAD.map((h) => <TableCell key={h} sx={{ ...cell, color: GREY, fontWeight: 600 }}>{h}</TableCell>)}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {data.dailySummary.map((row, i) => {
-                const [date, count, coins] = summaryCells(row);
-                const day = summaryEarned(row, rate);
-                return (
-                  <TableRow key={i}>
-                    <TableCell sx={cell}>{date}</TableCell>
-                    <TableCell sx={cell}>{count}</TableCell>
-                    <TableCell sx={cell}>{coins}</TableCell>
-                    <TableCell sx={{ ...cell, color: GREEN_ACCENT, fontWeight: 700 }}>
-                      {formatMoney(day.amount)}
-                      {day.estimated && <Box component="span" sx={{ display: 'block', color: GREY, fontSize: 11, fontWeight: 400 }}>{ESTIMATED}</Box>}
-                    </TableCell>
-                  </TableRow>
-                );
-              })}
-            </TableBody>
-          </Table>
-        </Box>
-      )}
+      <DailySummary head={HEAD} rows={data.dailySummary.map((row, i) => {
+        const [date, count, coins] = summaryCells(row);
+        const day = summaryEarned(row, rate);
+        return (
+          <TableRow key={i}>
+            <TableCell sx={CELL}>{date}</TableCell>
+            <TableCell sx={CELL}>{count}</TableCell>
+            <TableCell sx={CELL}>{coins}</TableCell>
+            <TableCell sx={{ ...CELL, color: GREEN_ACCENT, fontWeight: 700 }}>
+              {formatMoney(day.amount)}
+              {day.estimated && <Box component="span" sx={{ display: 'block', color: GREY, fontSize: 11, fontWeight: 400 }}>{ESTIMATED}</Box>}
+            </TableCell>
+          </TableRow>
+        );
+      })} />
     </DashboardPageFrame>
   );
 }
@@ -95,39 +103,20 @@ const CYAN = '#00E5FF';
  * the time sold and the sessions, by day, rather than P0.00 on every line.
  */
 function PlayTimePage({ data, refresh, now }: Pick<DashboardPageProps, 'data' | 'refresh'> & { now: Date }) {
-  const cell = { color: 'white', borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
       <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(todayFigures(data.dailySummary, now).seconds)} color={CYAN} />
       <Typography sx={{ color: GREY, fontSize: 14 }}>This tablet does not take the money itself, so it reports the time sold.</Typography>
-      <Typography component="h2" sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>Daily Summary (Last 7 Days)</Typography>
-      {data.dailySummary.length === 0 ? (
-        <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
-          <Typography sx={{ color: GREY }}>No data yet</Typography>
-        </Box>
-      ) : (
-        <Box sx={{ ...PANEL_SX, overflowX: 'auto' }}>
-          <Table size="small" aria-label="Daily Summary (Last 7 Days)">
-            <TableHead>
-              <TableRow>
-                {['Date', 'Sessions', 'Time Sold'].map((h) => <TableCell key={h} sx={{ ...cell, color: GREY, fontWeight: 600 }}>{h}</TableCell>)}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {data.dailySummary.map((row, i) => {
-                const [date, count] = summaryCells(row);
-                return (
-                  <TableRow key={i}>
-                    <TableCell sx={cell}>{date}</TableCell>
-                    <TableCell sx={cell}>{count}</TableCell>
-                    <TableCell sx={{ ...cell, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_duration))}</TableCell>
-                  </TableRow>
-                );
-              })}
-            </TableBody>
-          </Table>
-        </Box>
-      )}
+      <DailySummary head={['Date', 'Sessions', 'Time Sold']} rows={data.dailySummary.map((row, i) => {
+        const [date, count] = summaryCells(row);
+        return (
+          <TableRow key={i}>
+            <TableCell sx={CELL}>{date}</TableCell>
+            <TableCell sx={CELL}>{count}</TableCell>
+            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_duration))}</TableCell>
+          </TableRow>
+        );
+      })} />
     </DashboardPageFrame>
   );
 }
