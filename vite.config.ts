@@ -2,14 +2,44 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import babel from '@rolldown/plugin-babel';
 import react, { reactCompilerPreset } from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+const GLYPH_QUERY = '?glyph';
+const GLYPH_PREFIX = '\0glyph:';
+
+/**
+ * `import path from '@mui/icons-material/Sync?glyph'` gives the icon's SVG path data alone, read from the
+ * installed icon at build time: the lock screen draws its few icons as plain SVG, without the component
+ * library's styling runtime that would otherwise load (and run) before its first frame.
+ */
+function glyphs(): Plugin {
+  return {
+    name: 'quorvix-glyphs',
+    enforce: 'pre',
+    resolveId(id) {
+      if (!id.endsWith(GLYPH_QUERY)) return null;
+      const name = id.slice(0, -GLYPH_QUERY.length);
+      if (!/^@mui\/icons-material\/[A-Za-z0-9]+$/.test(name)) throw new Error(`Not an icon: ${id}`);
+      return GLYPH_PREFIX + name;
+    },
+    load(id) {
+      if (!id.startsWith(GLYPH_PREFIX)) return null;
+      const file = fileURLToPath(new URL(`./node_modules/${id.slice(GLYPH_PREFIX.length)}.mjs`, import.meta.url));
+      this.addWatchFile(file);
+      const paths = [...readFileSync(file, 'utf8').matchAll(/\bd: "([^"]+)"/g)].map((m) => m[1]);
+      if (paths.length !== 1) throw new Error(`${file}: expected one path, found ${paths.length}`);
+      return `export default ${JSON.stringify(paths[0])};`;
+    },
+  };
+}
+
 export default defineConfig({
   // React's compiler memoizes components and their JSX, so that a state change re-renders only the parts
   // it reaches: on a slow tablet a paid unlock re-rendered every MUI part of the active screen.
-  plugins: [react(), babel({ presets: [reactCompilerPreset()] })],
+  plugins: [glyphs(), react(), babel({ presets: [reactCompilerPreset()] })],
   define: {
     __QUORVIX_PACKAGE_VERSION__: JSON.stringify(pkg.version),
   },

@@ -7,3 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_QUORVIX_CLOUD_URL?: string;
   readonly VITE_QUORVIX_UPDATE_URL?: string;
 }
+
+/** An icon's SVG path data alone (the build's glyph loader): drawn by `Glyph`. */
+declare module '*?glyph' {
+  const path: string;
+  export default path;
+}

@@ -1,6 +1,5 @@
 import { Activity, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { CentredSpinner } from '../components/spinner';
 import { Keys, readStoredSetting } from '../config/settings-keys';
 import { addPostFrameCallback } from '../lib/frame';
 import { appLog } from '../lib/log';
@@ -48,14 +47,6 @@ export function AppRouter() {
     });
   }, [container]);
   return <SetupGate />;
-}
-
-function Progress() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
 }
 
 /**
@@ -108,7 +99,7 @@ export function SetupGate() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (setupComplete === null) return <Progress />;
+  if (setupComplete === null) return <CentredSpinner />;
   if (!setupComplete) return <SetupWizard onComplete={() => setSetupComplete(true)} />;
   return <PlayerGate />;
 }

@@ -1,15 +1,31 @@
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
 import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
 
+/**
+ * A screen drawn with the component library, loaded with the library's theme around it: the theme comes
+ * with the first such screen, never with the lock screen.
+ */
+function themed<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  return async () => {
+    const [{ ThemeScope }, Screen] = await Promise.all([import('./theme-scope'), load()]);
+    return function Themed(props: P) {
+      return <ThemeScope><Screen {...props} /></ThemeScope>;
+    };
+  };
+}
+
+/** Around each page over the lock or active screen (the admin login and the dashboard's pages). */
+export const ThemedPage = lazyScreen<{ children: ReactNode }>(() => import('./theme-scope').then((m) => m.ThemeScope));
+
 /** Shown once per tablet: its code loads only on a tablet that is not yet set up. */
-export const SetupWizard = lazyScreen(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard));
+export const SetupWizard = lazyScreen(themed(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard)));
 
 /** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
-export const ActiveScreen = lazyScreen(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen));
+export const ActiveScreen = lazyScreen(themed(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen)));
 
 /** Only a rental tablet shows it, so its sheets and fields stay out of every other tablet's start. */
-export const RentalCustomerPanel = lazyScreen(() => import('../components/rental-customer-panel').then((m) => m.RentalCustomerPanel), null);
+export const RentalCustomerPanel = lazyScreen(themed(() => import('../components/rental-customer-panel').then((m) => m.RentalCustomerPanel)), null);
 
 const WARM_AFTER_MS = 1000;
 

@@ -1,25 +1,18 @@
 import { useEffect } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../components/navigator';
 import { addPostFrameCallback } from '../lib/frame';
 import { AppRouter } from './app-router';
-import { quorvixTheme } from './theme';
+import { ThemedPage } from './lazy-screens';
 
 export const APP_TITLE = 'Quorvix';
 export const APP_LOCALE = 'en-US';
 
-/** The app root: theme, title and locale, and the router as its home. */
+/** The app root: title and locale, and the router as its home; every page above it gets the theme. */
 export function QuorvixApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     if (onFirstFrame) addPostFrameCallback(onFirstFrame);
   }, [onFirstFrame]);
-  return (
-    <ThemeProvider theme={quorvixTheme}>
-      <CssBaseline />
-      <NavigatorHost home={<AppRouter />} />
-    </ThemeProvider>
-  );
+  return <NavigatorHost home={<AppRouter />} PageScope={ThemedPage} />;
 }

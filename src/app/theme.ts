@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { SIGNAL } from '../config/design-tokens';
+import { PAGE_BACKGROUND, SIGNAL } from '../config/design-tokens';
 
 export const SEED_COLOR = SIGNAL.brand;
 
@@ -9,7 +9,7 @@ export const quorvixTheme = createTheme({
     mode: 'dark',
     primary: { main: SEED_COLOR, contrastText: '#FFFFFF' },
     secondary: { main: '#03DAC6' },
-    background: { default: '#0D0D1A', paper: '#1A1A2E' },
+    background: { default: PAGE_BACKGROUND, paper: '#1A1A2E' },
   },
   typography: {
     fontFamily: '"RobotoMono", "Roboto Mono", ui-monospace, monospace',
@@ -22,7 +22,7 @@ export const quorvixTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        body: { backgroundColor: '#0D0D1A', transition: 'background-color 200ms, color 200ms' },
+        body: { backgroundColor: PAGE_BACKGROUND, transition: 'background-color 200ms, color 200ms' },
       },
     },
     MuiCard: {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Battery1BarIcon from '@mui/icons-material/Battery1Bar';
-import Battery3BarIcon from '@mui/icons-material/Battery3Bar';
-import Battery5BarIcon from '@mui/icons-material/Battery5Bar';
-import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
-import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import battery1Bar from '@mui/icons-material/Battery1Bar?glyph';
+import battery3Bar from '@mui/icons-material/Battery3Bar?glyph';
+import battery5Bar from '@mui/icons-material/Battery5Bar?glyph';
+import batteryChargingFull from '@mui/icons-material/BatteryChargingFull?glyph';
+import batteryFull from '@mui/icons-material/BatteryFull?glyph';
 import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../config/design-tokens';
 import { periodic } from '../lib/schedule';
 import { currentPlatform } from '../platform/platform';
+import { Glyph } from './glyph';
 
 export interface BatteryReading {
   /** -1 until a read has succeeded. */
@@ -57,12 +57,17 @@ export function batteryIconName({ level, charging }: BatteryReading): BatteryIco
   return 'full';
 }
 
-const ICONS = {
-  charging: BatteryChargingFullIcon,
-  '1bar': Battery1BarIcon,
-  '3bar': Battery3BarIcon,
-  '5bar': Battery5BarIcon,
-  full: BatteryFullIcon,
+const BATTERY_GLYPHS: Readonly<Record<BatteryIconName, string>> = {
+  charging: batteryChargingFull,
+  '1bar': battery1Bar,
+  '3bar': battery3Bar,
+  '5bar': battery5Bar,
+  full: batteryFull,
+};
+
+const CHIP_STYLE = {
+  display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 8px', borderRadius: 24,
+  backgroundColor: 'rgba(0,0,0,0.35)', fontSize: 13, fontWeight: 600,
 } as const;
 
 /** The battery level as a small chip; hidden until the level is known. */
@@ -70,16 +75,16 @@ export function BatteryChip({ reading, showPercent = true }: { reading: BatteryR
   if (reading.level < 0) return null;
   const color = batteryColor(reading.level);
   const name = batteryIconName(reading);
-  const Icon = ICONS[name];
+  // Drawn without the component library: the lock screen shows it in its first frame.
   return (
-    <Box
+    <div
       data-testid="battery-chip"
       data-icon={name}
       aria-label={`Battery ${reading.level}%${reading.charging ? ', charging' : ''}`}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: 2, color, bgcolor: 'rgba(0,0,0,0.35)', fontSize: 13, fontWeight: 600 }}
+      style={{ ...CHIP_STYLE, color }}
     >
-      <Icon sx={{ fontSize: 18, color }} />
+      <Glyph path={BATTERY_GLYPHS[name]} size={18} />
       {showPercent && <span>{`${reading.level}%`}</span>}
-    </Box>
+    </div>
   );
 }

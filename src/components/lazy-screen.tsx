@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { CentredSpinner } from './spinner';
 
 /** A wait shorter than this shows only the page's background: a spinner that flashes is noisier than none. */
 const SPINNER_AFTER_MS = 400;
@@ -12,11 +11,7 @@ export function ScreenLoading() {
     const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {slow && <CircularProgress aria-label="Loading" />}
-    </Box>
-  );
+  return <CentredSpinner show={slow} label="Loading" />;
 }
 
 export interface LazyScreen<P extends object> {

@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { PAGE_BACKGROUND } from '../config/design-tokens';
 
 /**
  * A stack of pages over the home screen. Pages below the top stay mounted (a lock screen under the admin
@@ -44,7 +44,11 @@ export function useRoute(): RouteApi | null {
   return useContext(RouteContext);
 }
 
-export function NavigatorHost({ home }: { home: ReactNode }) {
+/**
+ * `PageScope` wraps each page above the home screen: the app gives its pages their theme there, so that
+ * the home screen (the lock screen) needs none of it to draw.
+ */
+export function NavigatorHost({ home, PageScope }: { home: ReactNode; PageScope?: ComponentType<{ children: ReactNode }> }) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -91,16 +95,17 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <Box sx={{ display: stack.length ? 'none' : 'contents' }} aria-hidden={stack.length > 0}>{home}</Box>
+      <div style={{ display: stack.length ? 'none' : 'contents' }} aria-hidden={stack.length > 0}>{home}</div>
       {stack.map((entry, i) => (
-        <RouteScope key={entry.id} entry={entry} top={i === stack.length - 1} remove={remove} removeFrom={removeFrom} stackRef={stackRef} />
+        <RouteScope key={entry.id} entry={entry} top={i === stack.length - 1} remove={remove} removeFrom={removeFrom} stackRef={stackRef} PageScope={PageScope} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteScope({ entry, top, remove, removeFrom, stackRef }: {
+function RouteScope({ entry, top, remove, removeFrom, stackRef, PageScope }: {
   entry: Entry;
+  PageScope?: ComponentType<{ children: ReactNode }>;
   top: boolean;
   remove: (id: number, result: unknown, replacement?: ReactNode) => void;
   removeFrom: (id: number) => void;
@@ -114,12 +119,12 @@ function RouteScope({ entry, top, remove, removeFrom, stackRef }: {
   }), [entry.id, remove, removeFrom, stackRef]);
   return (
     <RouteContext.Provider value={route}>
-      <Box
+      <div
         role="presentation"
-        sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', display: top ? 'block' : 'none', zIndex: 1200 }}
+        style={{ position: 'fixed', inset: 0, overflow: 'auto', backgroundColor: PAGE_BACKGROUND, display: top ? 'block' : 'none', zIndex: 1200 }}
       >
-        {entry.page}
-      </Box>
+        {PageScope ? <PageScope>{entry.page}</PageScope> : entry.page}
+      </div>
     </RouteContext.Provider>
   );
 }

@@ -1,21 +1,9 @@
 import Box from '@mui/material/Box';
 import { AMBER, RED_ACCENT, SIGNAL } from '../config/design-tokens';
+import { compactTime, timeParts, twoDigits } from '../lib/format';
 
 const BRAND = SIGNAL.brand;
 const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function timeParts(totalSeconds: number): { hours: number; minutes: number; seconds: number } {
-  const s = Math.max(0, Math.trunc(totalSeconds));
-  return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 };
-}
-
-/** "MM:SS", or "HH:MM:SS" from one hour on. */
-export function compactTime(totalSeconds: number): string {
-  const { hours, minutes, seconds } = timeParts(totalSeconds);
-  return hours >= 1 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
-}
 
 /** Its own rule, not the theme's accent: the customer must read "hurry" the same on every tablet. */
 export function timerColor(totalSeconds: number): string {
@@ -32,7 +20,7 @@ export function TimerDisplay({ seconds, compact = false }: { seconds: number; co
     );
   }
   const { hours, minutes, seconds: secs } = timeParts(seconds);
-  const groups = [...(hours > 0 ? [two(hours)] : []), two(minutes), two(secs)];
+  const groups = [...(hours > 0 ? [twoDigits(hours)] : []), twoDigits(minutes), twoDigits(secs)];
   return (
     <Box role="timer" aria-label={compactTime(seconds)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       {groups.map((group, g) => (

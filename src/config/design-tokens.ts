@@ -76,6 +76,9 @@ export const GREEN_ACCENT = SIGNAL.green;
 export const RED_ACCENT = SIGNAL.red;
 export const AMBER = SIGNAL.amber;
 
+/** The dark background behind every page (the theme's, and the stylesheet's before the theme loads). */
+export const PAGE_BACKGROUND = '#0D0D1A';
+
 /** Secondary text and icons on the dark background. */
 export const MUTED_TEXT = 'rgba(255, 255, 255, 0.7)';
 

@@ -16,3 +16,18 @@ export function formatMoneyGrouped(amount: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${amount < 0 ? '-' : ''}P${grouped}.${cents}`;
 }
+
+/** A number as two digits at least ("07"). */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** Whole hours, minutes and seconds of a count of seconds (none below zero). */
+export function timeParts(totalSeconds: number): { hours: number; minutes: number; seconds: number } {
+  const s = Math.max(0, Math.trunc(totalSeconds));
+  return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 };
+}
+
+/** "MM:SS", or "HH:MM:SS" from one hour on. */
+export function compactTime(totalSeconds: number): string {
+  const { hours, minutes, seconds } = timeParts(totalSeconds);
+  return hours >= 1 ? `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}` : `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}

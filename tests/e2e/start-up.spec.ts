@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP_INFO, appFrame, expectWizard, KIOSK, LOCK_TASK_PACKAGES, openTablet, SYSTEM_CHROME } from './tablet';
+import { APP_INFO, appFrame, expectWizard, KIOSK, LOCK_TASK_PACKAGES, openTablet, seedAndRestart, SYSTEM_CHROME } from './tablet';
 
 const KIOSK_PREPARATION = [
   { channel: APP_INFO, method: 'getAppVersion', args: null },
@@ -65,5 +65,32 @@ test.describe('start-up', () => {
   test('the app opens in a plain tab, where no host answers, and runs unpinned', async ({ page }) => {
     await page.goto('/app.html');
     await expect(page.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeVisible();
+  });
+
+  test('a set-up tablet draws its whole lock screen while the component library has not come', async ({ page }) => {
+    await openTablet(page);
+    await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+    // The library's styling runtime is held back: a lock screen that needed it would never draw.
+    const held: string[] = [];
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('data-emotion')) {
+        held.push(route.request().url());
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/app.html', { waitUntil: 'commit' });
+    await expect(page.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+    await expect(page.getByText(/^Insert coins? to start/)).toBeVisible();
+    await expect(page.getByRole('status').locator('svg path')).toHaveCount(1);
+    expect(await page.locator('style[data-emotion]').count()).toBe(0);
+    // The next screen's code, the library with it, is fetched while the lock screen idles.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    release();
+    await page.unrouteAll({ behavior: 'wait' });
   });
 });

@@ -9,7 +9,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import TimerIcon from '@mui/icons-material/Timer';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { BatteryChip, type BatteryReading } from '../../components/battery-chip';
-import { compactTime, TimerDisplay } from '../../components/timer-display';
+import { TimerDisplay } from '../../components/timer-display';
+import { compactTime } from '../../lib/format';
 import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 

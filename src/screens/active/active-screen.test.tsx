@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../components/navigator';
-import { compactTime, timerColor } from '../../components/timer-display';
+import { timerColor } from '../../components/timer-display';
+import { compactTime } from '../../lib/format';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';

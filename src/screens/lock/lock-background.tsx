@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { LockScreenTemplatePainter } from '../../components/lock-screen-pattern-painter';
 import { PainterCanvas } from '../../components/painter-canvas';
 import { useFileUrl } from '../../components/use-file-url';
@@ -15,15 +14,12 @@ export function LockBackground({ theme, landscape }: { theme: ThemeSettings; lan
   }
   const wallpaper = theme.lockBgPathForOrientation(landscape ? 'landscape' : 'portrait');
   if (wallpaper) return <Wallpaper path={wallpaper} />;
-  return <Box sx={{ position: 'absolute', inset: 0, background: DEFAULT_LOCK_BACKGROUND }} />;
+  return <div className="qx-fill" style={{ background: DEFAULT_LOCK_BACKGROUND }} />;
 }
 
 function Wallpaper({ path }: { path: string }) {
   const url = useFileUrl(path);
   return (
-    <Box
-      data-testid="wallpaper"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', backgroundImage: url ? `url("${url}")` : 'none', backgroundSize: 'cover', backgroundPosition: 'center' }}
-    />
+    <div data-testid="wallpaper" className="qx-fill qx-wallpaper" style={{ backgroundImage: url ? `url("${url}")` : 'none' }} />
   );
 }

@@ -1,6 +1,4 @@
 import { useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { BatteryChip, useBatteryReading } from '../../components/battery-chip';
 import { useNavigator } from '../../components/navigator';
@@ -23,6 +21,7 @@ import { useLogoPulse } from './use-logo-pulse';
 import { useReconnectingFace } from './use-reconnecting';
 import { useScreenSleep } from './use-screen-sleep';
 import { useSecretCorner } from './use-secret-corner';
+import './lock-screen.css';
 
 const TITLES: Record<DeviceMode, string> = { lite: 'INSERT COINS', pro: 'INSERT COIN', rental: 'PAY TO RENT' };
 const SUBTITLES: Record<DeviceMode, string> = {
@@ -40,19 +39,6 @@ export const lockSubtitle = (stored: string, mode: DeviceMode) => (stored !== ''
  */
 const SHOWN_MAX_CHARS = 1000;
 export const clippedTitle = (title: string): string => (title.length > SHOWN_MAX_CHARS ? title.slice(0, SHOWN_MAX_CHARS) : title);
-
-/** At most `lines` lines, the last ending in an ellipsis; a word longer than a line breaks rather than widening the page. */
-const clampSx = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-  maxWidth: '100%',
-  flexShrink: 0,
-}) as const;
-const TITLE_CLAMP_SX = clampSx(3);
-const SUBTITLE_CLAMP_SX = clampSx(2);
 
 export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}) {
   const container = useContainer();
@@ -90,67 +76,55 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const rate = useRateInForce();
   const rateLines = rate ? coinRateLines(rate.rate, rate.secondsPerCoin) : [];
   const grace = timer.deepFreezeGraceRemaining > 0 ? <GraceBanner seconds={timer.deepFreezeGraceRemaining} /> : null;
-  const logoSize = phone ? 100 : 160;
   // A paid session whose board went quiet: the child is told the time is kept, not asked for a coin.
   const keptSeconds = useReconnectingFace(paidTimeWhileLinkDown(timer, backend));
   const shownTitle = keptSeconds !== null ? RECONNECTING_TITLE : clippedTitle(lockTitle(theme.lockTitle, mode));
   const shownSubtitle = keptSeconds !== null ? timeLeftText(keptSeconds) : clippedTitle(lockSubtitle(theme.lockSubtitle, mode));
 
   return (
-    <Box
-      onPointerUp={sleep.onPointerUp}
-      sx={{ position: 'relative', height: '100vh', overflow: 'hidden', userSelect: 'none', touchAction: 'manipulation' }}
-    >
+    <div onPointerUp={sleep.onPointerUp} className={phone ? 'qx-lock qx-phone' : 'qx-lock'}>
       <LockBackground theme={theme} landscape={landscape} />
 
       {wallpaperMode ? (
         <>
           {keptSeconds !== null && (
-            <Box role="status" sx={{ position: 'absolute', left: 24, right: 24, top: '40%', display: 'flex', justifyContent: 'center' }}>
-              <Box sx={{ px: 3, py: 2, borderRadius: 3, bgcolor: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
-                <Typography component="h1" sx={{ color: 'white', fontWeight: 800, fontSize: phone ? 22 : 32 }}>{shownTitle}</Typography>
-                <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: phone ? 16 : 20 }}>{shownSubtitle}</Typography>
-              </Box>
-            </Box>
+            <div role="status" className="qx-wall-status">
+              <div className="qx-wall-card">
+                <h1 className="qx-text qx-wall-title">{shownTitle}</h1>
+                <p className="qx-text qx-wall-subtitle">{shownSubtitle}</p>
+              </div>
+            </div>
           )}
-          {grace && <Box sx={{ position: 'absolute', left: 24, right: 24, bottom: 60, display: 'flex', justifyContent: 'center' }}>{grace}</Box>}
-          <Box sx={{ position: 'absolute', left: 24, bottom: 24 }}><StatusLine timer={timer} backend={backend} /></Box>
+          {grace && <div className="qx-wall-grace">{grace}</div>}
+          <div className="qx-wall-line"><StatusLine timer={timer} backend={backend} /></div>
         </>
       ) : (
-        <Box sx={{ position: 'relative', height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: phone ? 2 : 3, px: 3, py: 4, textAlign: 'center' }}>
-          <Box
-            component="img"
+        <div className="qx-lock-column">
+          <img
             ref={logoPulse}
             src={assetUrl(AppAssets.logo)}
             alt=""
-            sx={{
-              width: logoSize, height: logoSize, borderRadius: '50%', objectFit: 'cover', flexShrink: 0,
-              boxShadow: `0 0 40px 8px ${cssColorAt(accent, 0.3)}`,
-            }}
+            className="qx-lock-logo"
+            style={{ boxShadow: `0 0 40px 8px ${cssColorAt(accent, 0.3)}` }}
           />
-          <Typography
-            component="h1"
-            sx={{ color: 'white', fontWeight: 800, lineHeight: 1.1, ...TITLE_CLAMP_SX, ...(keptSeconds !== null ? { fontSize: phone ? 24 : 40, letterSpacing: 1 } : { fontSize: phone ? 28 : 48, letterSpacing: phone ? 4 : 8 }) }}
-          >
+          <h1 className={keptSeconds !== null ? 'qx-text qx-clamp qx-lock-title qx-kept' : 'qx-text qx-clamp qx-lock-title'}>
             {shownTitle}
-          </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: phone ? 14 : 18, letterSpacing: 2, ...SUBTITLE_CLAMP_SX }}>
-            {shownSubtitle}
-          </Typography>
+          </h1>
+          <p className="qx-text qx-clamp qx-lock-subtitle">{shownSubtitle}</p>
           {rateLines.length > 0 && <RateCard lines={rateLines} />}
           {mode === 'rental' && customerPanel}
           {grace}
           <StatusLine timer={timer} backend={backend} />
-        </Box>
+        </div>
       )}
 
-      <Box sx={{ position: 'absolute', top: 16, left: 16 }}>
+      <div className="qx-lock-battery">
         <BatteryChip reading={battery} />
-      </Box>
+      </div>
 
-      <Box data-testid="admin-corner" onClick={handleSecretTap} sx={{ position: 'absolute', top: 0, right: 0, width: 80, height: 80 }} />
+      <div data-testid="admin-corner" onClick={handleSecretTap} className="qx-admin-corner" />
 
-      {sleep.asleep && <Box data-testid="sleep-cover" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', zIndex: 5 }} />}
-    </Box>
+      {sleep.asleep && <div data-testid="sleep-cover" className="qx-sleep-cover" />}
+    </div>
   );
 }

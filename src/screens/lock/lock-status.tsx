@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import AcUnitIcon from '@mui/icons-material/AcUnit';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LinkOffIcon from '@mui/icons-material/LinkOff';
-import SyncIcon from '@mui/icons-material/Sync';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { compactTime } from '../../components/timer-display';
+import acUnit from '@mui/icons-material/AcUnit?glyph';
+import checkCircle from '@mui/icons-material/CheckCircle?glyph';
+import linkOff from '@mui/icons-material/LinkOff?glyph';
+import sync from '@mui/icons-material/Sync?glyph';
+import wifiOff from '@mui/icons-material/WifiOff?glyph';
+import { Glyph } from '../../components/glyph';
+import { compactTime } from '../../lib/format';
 import { AMBER, GREEN_ACCENT, RED_ACCENT, SIGNAL, SIGNAL_COLORS } from '../../config/design-tokens';
 import { cssColorAt } from '../../models/color';
 import type { HardwareBackend } from '../../models/hardware-backend';
@@ -49,39 +48,39 @@ export function connectionStatus(timer: TimerState, backend: HardwareBackend): {
   return { kind, text: texts[kind][backend] };
 }
 
-const STATUS_LOOK: Record<StatusKind, { color: string; Icon: typeof WifiOffIcon }> = {
-  offline: { color: RED_ACCENT, Icon: WifiOffIcon },
-  connected: { color: GREEN_ACCENT, Icon: CheckCircleIcon },
-  connecting: { color: AMBER, Icon: SyncIcon },
-  idle: { color: 'rgba(255,255,255,0.38)', Icon: LinkOffIcon },
+const STATUS_LOOK: Record<StatusKind, { color: string; glyph: string }> = {
+  offline: { color: RED_ACCENT, glyph: wifiOff },
+  connected: { color: GREEN_ACCENT, glyph: checkCircle },
+  connecting: { color: AMBER, glyph: sync },
+  idle: { color: 'rgba(255,255,255,0.38)', glyph: linkOff },
 };
 
 export function StatusLine({ timer, backend }: { timer: TimerState; backend: HardwareBackend }) {
   const { kind, text } = connectionStatus(timer, backend);
-  const { color, Icon } = STATUS_LOOK[kind];
+  const { color, glyph } = STATUS_LOOK[kind];
   return (
-    <Box role="status" data-kind={kind} sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
-      <Icon sx={{ fontSize: 18 }} />
-      <Typography sx={{ color, fontSize: 14 }}>{text}</Typography>
-    </Box>
+    <div role="status" data-kind={kind} className="qx-status-line" style={{ color }}>
+      <Glyph path={glyph} size={18} />
+      <p className="qx-text">{text}</p>
+    </div>
   );
 }
 
 export function GraceBanner({ seconds }: { seconds: number }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, borderRadius: 3, bgcolor: cssColorAt(SIGNAL_COLORS.orange, 0.15), border: `1px solid ${ORANGE}`, color: ORANGE }}>
-      <AcUnitIcon />
-      <Typography sx={{ color: ORANGE, fontWeight: 600 }}>{`Session data clears in ${seconds}s — insert coin to keep it`}</Typography>
-    </Box>
+    <div role="alert" className="qx-grace" style={{ backgroundColor: cssColorAt(SIGNAL_COLORS.orange, 0.15), color: ORANGE }}>
+      <Glyph path={acUnit} size={24} />
+      <p className="qx-text">{`Session data clears in ${seconds}s — insert coin to keep it`}</p>
+    </div>
   );
 }
 
 export function RateCard({ lines }: { lines: string[] }) {
   return (
-    <Box data-testid="rate-card" sx={{ px: 3, py: 2, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.05)', border: '1px solid rgba(255,255,255,0.1)' }}>
+    <div data-testid="rate-card" className="qx-rate-card">
       {lines.map((line) => (
-        <Typography key={line} sx={{ fontFamily: '"RobotoMono", monospace', fontSize: 18, color: 'rgba(255,255,255,0.7)' }}>{line}</Typography>
+        <p key={line} className="qx-text">{line}</p>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import AlarmIcon from '@mui/icons-material/Alarm';
-import { RED_ACCENT } from '../../config/design-tokens';
+import alarm from '@mui/icons-material/Alarm?glyph';
+import { Glyph } from '../../components/glyph';
+import { PAGE_BACKGROUND, RED_ACCENT } from '../../config/design-tokens';
 import { oneShot } from '../../lib/schedule';
+import './lock-screen.css';
 
 /** How long the end of a session is told before the lock screen shows. */
 export const TIMES_UP_MS = 3000;
@@ -20,14 +20,10 @@ export function TimesUpCover({ onDone }: { onDone: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <Box
-      role="alert"
-      onClick={onDone}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, bgcolor: '#0D0D1A', color: 'white', textAlign: 'center', px: 3 }}
-    >
-      <AlarmIcon sx={{ fontSize: 96, color: RED_ACCENT }} />
-      <Typography component="p" sx={{ fontSize: 44, fontWeight: 800, letterSpacing: 2 }}>Time&apos;s up</Typography>
-      <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 18 }}>Thanks for playing!</Typography>
-    </Box>
+    <div role="alert" onClick={onDone} className="qx-times-up" style={{ backgroundColor: PAGE_BACKGROUND }}>
+      <Glyph path={alarm} size={96} color={RED_ACCENT} />
+      <p className="qx-text qx-times-up-title">Time&apos;s up</p>
+      <p className="qx-text qx-times-up-words">Thanks for playing!</p>
+    </div>
   );
 }
