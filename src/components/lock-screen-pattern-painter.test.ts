@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LockScreenPatternPainter, LockScreenTemplatePainter } from './lock-screen-pattern-painter';
+import { LockScreenPatternPainter, LockScreenTemplatePainter, templateGradientCss } from './lock-screen-pattern-painter';
 import { LockScreenTemplate, type LockScreenPattern } from '../config/lock-screen-templates';
 import { RecordingCanvas } from './recording-canvas.test-kit';
 
@@ -143,5 +143,20 @@ describe('painters', () => {
     const plain = (c: RecordingCanvas) => JSON.parse(JSON.stringify(c.shapes));
     expect(plain(canvas)).toEqual(plain(alone));
     expect(canvas.shapes.length).toBeGreaterThan(0);
+  });
+
+  // The CSS form of a template's gradient puts its stops where the canvas gradient's begin and end fall
+  // on CSS's gradient line: along the diagonal from corner to corner, or down the middle.
+  it.each([
+    ['cyber_grid', 200, 100, '116.5651deg', [0, 111.8, 223.61]],
+    ['cyber_grid', 100, 300, '161.5651deg', [0, 158.11, 316.23]],
+    ['midnight_fire', 400, 100, '180deg', [0, 50, 100]],
+  ])('%s on %i by %i as CSS: %s, stops at %j px', (id, width, height, angle, stops) => {
+    const template = LockScreenTemplate.findById(id as string)!;
+    const hex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+    const [c0, c1, c2] = template.gradientColors.map(hex);
+    const [s0, s1, s2] = stops as number[];
+    expect(templateGradientCss(template, { width: width as number, height: height as number }))
+      .toBe(`linear-gradient(${angle}, ${c0} ${s0}px, ${c1} ${s1}px, ${c2} ${s2}px)`);
   });
 });

@@ -131,6 +131,34 @@ export class LockScreenPatternPainter implements Painter {
 }
 
 /**
+ * A template's gradient as CSS, for a box of the given size: the same picture as the painter's canvas
+ * gradient (a line from begin to end, the three colours evenly spaced along it, the end colours held
+ * beyond the ends), drawn by the compositor instead of on the page's main thread. CSS measures its
+ * gradient along a line through the box's centre whose length fits the box's corners, so the stops are
+ * placed where the painter's begin and end fall on that line.
+ */
+export function templateGradientCss(template: LockScreenTemplate, { width: w, height: h }: Size): string {
+  const from = Alignment.resolve(template.begin, w, h);
+  const to = Alignment.resolve(template.end, w, h);
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const length = Math.hypot(dx, dy);
+  // A gradient of no length paints nothing, on a canvas too.
+  if (!(length > 0)) return 'none';
+  // CSS angles point up at 0 and turn clockwise.
+  const angle = Math.atan2(dx, -dy);
+  const ux = Math.sin(angle);
+  const uy = -Math.cos(angle);
+  const line = Math.abs(w * ux) + Math.abs(h * uy);
+  const start = { x: w / 2 - (line / 2) * ux, y: h / 2 - (line / 2) * uy };
+  const first = (from.x - start.x) * ux + (from.y - start.y) * uy;
+  const px = (n: number) => `${Number(n.toFixed(2))}px`;
+  const [c0, c1, c2] = template.gradientColors;
+  const degrees = Number(((angle * 180) / Math.PI).toFixed(4));
+  return `linear-gradient(${degrees}deg, ${cssColor(c0)} ${px(first)}, ${cssColor(c1)} ${px(first + length / 2)}, ${cssColor(c2)} ${px(first + length)})`;
+}
+
+/**
  * A whole template: its gradient from begin to end (the three colours evenly spaced, the end colours
  * held beyond the ends), then its pattern over it.
  */
