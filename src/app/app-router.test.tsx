@@ -9,7 +9,7 @@ import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import type { SettingValue } from '../platform/ports';
 import { timerProvider } from '../providers/timer-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
+import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
 import { Container } from '../state/container';
 import { ContainerScope } from '../state/react';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
@@ -148,21 +148,31 @@ describe('setup gate', () => {
     });
   });
 
-  it('builds the next session\'s screen hidden behind the lock screen, reads the apps only once it shows, and gives each session a fresh one', async () => {
-    await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
+  it('builds the next session\'s screen hidden behind the lock screen with its apps, pins to them once it shows, and gives each session a fresh one', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true), quorvix_allowed_apps: { type: 'text', value: JSON.stringify(['com.roblox.client']) } }, 'websocket');
+    tp.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox' }]);
     const appReads = () => tp.host.calls.filter((c) => c.method === 'getInstalledApps').length;
+    const pins = () => kioskCalls('setLockTaskPackages').filter((c) => JSON.stringify(c.args) === JSON.stringify({ packages: ['com.roblox.client'] })).length;
     const built = () => document.querySelector('button[aria-label="Menu"]') !== null;
     await act(() => vi.advanceTimersByTimeAsync(1100));
     expect(built()).toBe(true);
     expect(activeShown()).toBe(false);
     expect(screen.getByText('INSERT COIN')).toBeTruthy();
-    expect(appReads()).toBe(0);
+    // Read while the lock screen idles; nothing is pinned to them before a session.
+    expect(appReads()).toBe(1);
+    expect(pins()).toBe(0);
 
     act(() => timer.emit({ tabletState: 'active' }));
-    await flush();
     expect(activeShown()).toBe(true);
+    // Laid out in the commit that shows the screen: no loading grid first.
+    expect(screen.getByText('Roblox')).toBeTruthy();
+    await flush();
     expect(screen.queryByText('INSERT COIN')).toBeNull();
+    expect(pins()).toBe(1);
     expect(appReads()).toBe(1);
+    // Asked again shortly after, for an app installed while the tablet was locked.
+    await act(() => vi.advanceTimersByTimeAsync(1600));
+    expect(appReads()).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: 'Hide countdown' }));
     expect(screen.getByRole('button', { name: 'Show countdown' })).toBeTruthy();
 
@@ -170,10 +180,29 @@ describe('setup gate', () => {
     await flush();
     expect(built()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(appReads()).toBe(3);
     act(() => timer.emit({ tabletState: 'active' }));
     await flush();
     expect(screen.getByRole('button', { name: 'Hide countdown' })).toBeTruthy();
+    expect(appReads()).toBe(3);
+  });
+
+  it('a session that starts before the apps were read, or after the allowed list changed, reads them when it shows', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) }, 'websocket');
+    const appReads = () => tp.host.calls.filter((c) => c.method === 'getInstalledApps').length;
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(activeShown()).toBe(true);
+    expect(appReads()).toBe(1);
+
+    act(() => timer.emit({ tabletState: 'locked' }));
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(1100));
     expect(appReads()).toBe(2);
+    act(() => container.update(allowedAppsRevision, (n) => n + 1));
+    act(() => timer.emit({ tabletState: 'active' }));
+    await flush();
+    expect(appReads()).toBe(3);
   });
 
   it('hands brightness back and wakes the screen once per change from lock to active', async () => {

@@ -9,6 +9,7 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings, secureStorage } from '../platform/platform';
 import { timerProvider } from '../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
+import type { PrefetchedApps } from '../providers/launcher-apps';
 import { endedByTime, isActiveScreen, leaveLockScreen } from '../providers/unlock';
 import { TimesUpCover } from '../screens/lock/times-up-cover';
 import { ActiveScreen, LockScreen, RentalCustomerPanel, SetupWizard } from './lazy-screens';
@@ -120,7 +121,9 @@ function PlayerGate() {
   // only switches what is shown instead of building the whole screen then. Every lock starts a new one,
   // so that no session inherits the last one's menu, dialogs or hidden countdown.
   const [locks, setLocks] = useState(0);
-  const [builtFor, setBuiltFor] = useState(-1);
+  // The lock for which the next screen is built, with the launcher's apps it was built with.
+  const [built, setBuilt] = useState<{ locks: number; prefetched: PrefetchedApps } | null>(null);
+  const prefetched = built?.locks === locks ? built.prefetched : undefined;
   if (shownActive !== active) {
     setShownActive(active);
     setTimesUp(!active && endedByTime(backend, timer));
@@ -134,10 +137,10 @@ function PlayerGate() {
 
   return (
     <>
-      {!active && <LockScreen customerPanel={<RentalCustomerPanel />} onActiveScreenLoaded={() => setBuiltFor(locks)} />}
-      {(active || builtFor === locks) && (
+      {!active && <LockScreen customerPanel={<RentalCustomerPanel />} onActiveScreenLoaded={(apps) => setBuilt({ locks, prefetched: apps })} />}
+      {(active || prefetched) && (
         <Activity key={locks} mode={active ? 'visible' : 'hidden'}>
-          <ActiveScreen />
+          <ActiveScreen prefetched={prefetched} />
         </Activity>
       )}
       {!active && timesUp && <TimesUpCover onDone={() => setTimesUp(false)} />}

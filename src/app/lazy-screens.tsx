@@ -1,6 +1,9 @@
 import { useEffect, useRef, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
+import { loadLauncherApps, type PrefetchedApps } from '../providers/launcher-apps';
+import { allowedAppsRevision } from '../providers/timer-cells';
 import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
+import { useContainer } from '../state/react';
 
 /**
  * A screen drawn with the component library, loaded with the library's theme around it: the theme comes
@@ -22,7 +25,7 @@ export const ThemedPage = lazyScreen<{ children: ReactNode }>(() => import('./th
 export const SetupWizard = lazyScreen(themed(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard)));
 
 /** Loaded while the lock screen idles, so that a paid unlock draws the active screen in its first frame. */
-export const ActiveScreen = lazyScreen(themed(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen)));
+export const ActiveScreen = lazyScreen<{ prefetched?: PrefetchedApps }>(themed(() => import('../screens/active/active-screen').then((m) => m.ActiveScreen)));
 
 /** Only a rental tablet shows it, so its sheets and fields stay out of every other tablet's start. */
 export const RentalCustomerPanel = lazyScreen(themed(() => import('../components/rental-customer-panel').then((m) => m.RentalCustomerPanel)), null);
@@ -30,23 +33,25 @@ export const RentalCustomerPanel = lazyScreen(themed(() => import('../components
 const WARM_AFTER_MS = 1000;
 
 /**
- * The lock screen, which fetches the active screen's code once it has been on show for a moment, and
- * says when it is there.
+ * The lock screen, which fetches the active screen's code and the launcher's apps once it has been on
+ * show for a moment, and says when both are there.
  */
-export function LockScreen({ onActiveScreenLoaded, ...props }: ComponentProps<typeof LockScreenNow> & { onActiveScreenLoaded?: () => void }) {
+export function LockScreen({ onActiveScreenLoaded, ...props }: ComponentProps<typeof LockScreenNow> & { onActiveScreenLoaded?: (prefetched: PrefetchedApps) => void }) {
+  const container = useContainer();
   const loaded = useRef(onActiveScreenLoaded);
   loaded.current = onActiveScreenLoaded;
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
-      ActiveScreen.preload().then(() => {
-        if (shown) loaded.current?.();
+      const revision = container.read(allowedAppsRevision);
+      Promise.all([ActiveScreen.preload(), loadLauncherApps()]).then(([, apps]) => {
+        if (shown && container.alive) loaded.current?.({ apps, revision });
       }, () => {});
     }, WARM_AFTER_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [container]);
   return <LockScreenNow {...props} />;
 }

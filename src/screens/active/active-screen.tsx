@@ -17,12 +17,13 @@ import { useViewport } from '../../components/use-viewport';
 import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
 import { currentPlatform } from '../../platform/platform';
-import { loadLauncherApps, pinToLauncherApps } from '../../providers/launcher-apps';
+import { loadLauncherApps, pinToLauncherApps, sameApps, type PrefetchedApps } from '../../providers/launcher-apps';
 import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
 import { KioskService } from '../../services/kiosk-service';
+import { oneShot } from '../../lib/schedule';
 import { useCell, useContainer, useHolder } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
@@ -34,8 +35,19 @@ const ORANGE = SIGNAL.orange;
 /** The menu's sheet and slider load the first time a customer opens it, not with the screen. */
 export const ActionMenu = lazyScreen(() => import('./action-menu').then((m) => m.ActionMenu), null);
 
-/** The paid session's screen: the allowed apps to start, the time left, and the customer's menu. */
-export function ActiveScreen() {
+/**
+ * How long after a session starts the launcher asks the host again for the apps it was built with:
+ * late enough to leave the first frames of the unlock to drawing, soon enough that an app installed
+ * while the tablet was locked shows before the customer has looked for it.
+ */
+export const APPS_REFRESH_MS = 1500;
+
+/**
+ * The paid session's screen: the allowed apps to start, the time left, and the customer's menu.
+ * `prefetched` is the launcher's list as read while the lock screen idled: the screen then opens with
+ * its apps already laid out, instead of a loading grid and a second commit of the whole grid.
+ */
+export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {}) {
   const container = useContainer();
   const pages = useNavigator();
   const timer = useHolder(timerProvider);
@@ -48,8 +60,8 @@ export function ActiveScreen() {
   const aliveRef = useStillAlive();
 
   const [countdownShown, setCountdownShown] = useState(true);
-  const [loading, setLoading] = useState(true);
-  const [apps, setApps] = useState<readonly InstalledApp[]>([]);
+  const [loading, setLoading] = useState(prefetched === undefined);
+  const [apps, setApps] = useState<readonly InstalledApp[]>(prefetched?.apps ?? []);
   const [menuOpen, setMenuOpen] = useState(false);
   // Kept once opened, so that the sheet can play its closing slide.
   const [menuUsed, setMenuUsed] = useState(false);
@@ -65,13 +77,22 @@ export function ActiveScreen() {
   const loadApps = useCallback(async () => {
     const result = await loadLauncherApps();
     if (!aliveRef.current) return;
-    setApps(result);
+    // The same list again keeps the grid as it is, rather than drawing every tile anew.
+    setApps((shown) => (sameApps(shown, result) ? shown : result));
     setLoading(false);
     pinToLauncherApps(result);
   }, [aliveRef]);
 
   useEffect(() => {
+    // A list read under this revision of the allowed apps is pinned to at once and checked again shortly.
+    if (prefetched && prefetched.revision === revision) {
+      pinToLauncherApps(prefetched.apps);
+      const refresh = oneShot(APPS_REFRESH_MS, () => void loadApps());
+      return () => refresh.cancel();
+    }
     void loadApps();
+    // The prefetched list is the one this screen was built with; later revisions load anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadApps, revision]);
 
   useEffect(() => {
