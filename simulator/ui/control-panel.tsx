@@ -38,9 +38,6 @@ import { HostCallLog } from './host-call-log';
 import { LanEditor } from './lan-editor';
 import { iconSrc, labelOf, usePanelSlice } from './use-tablet';
 
-/** The panel's width, kept free while the panel is still to come. */
-export const PANEL_WIDTH = 440;
-
 const STATE_LABELS: Record<BatteryState, string> = {
   charging: 'Charging',
   full: 'Full',
@@ -285,7 +282,7 @@ export const ControlPanel = memo(function ControlPanel({ model, host, screens, p
   peers: readonly PublishedPeer[];
 }) {
   return (
-    <Box component="aside" aria-label="Control panel" sx={{ width: PANEL_WIDTH, flex: 'none', overflowY: 'auto', borderLeft: '1px solid #ffffff1a', bgcolor: 'background.paper', p: 2 }}>
+    <Box component="aside" aria-label="Control panel" className="sim-panel" sx={{ overflowY: 'auto', p: 2 }}>
       <Stack spacing={2} divider={<Divider flexItem />}>
         <Summary model={model} />
         <ScreenSection screens={screens} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import HomeIcon from '@mui/icons-material/Home';
+import home from '@mui/icons-material/Home?glyph';
+import { Glyph } from '../../src/components/glyph';
 import { RED_ACCENT } from '../../src/config/design-tokens';
 import { WARNING_THRESHOLD_SECONDS } from '../../src/models/tablet-state';
 import type { FloatingHome } from '../model/tablet-model';
@@ -34,20 +34,21 @@ export function FloatingHomeButton({ state, onTap }: { state: FloatingHome; onTa
   }, [warning]);
 
   return (
-    <ButtonBase
+    <button
       ref={button}
+      type="button"
       aria-label="Quorvix home"
       data-warning={warning ? 'true' : undefined}
       onClick={onTap}
-      sx={{
-        position: 'absolute', left: 16, top: '42%', zIndex: 5, minWidth: 56, height: 56, px: timer ? 2 : 0, gap: 1,
-        borderRadius: 28, bgcolor: warning ? `${RED_ACCENT}f0` : '#6c63ffe6', color: '#fff', fontSize: 18, fontWeight: 600,
+      className="sim-floating-home"
+      style={{
+        left: 16, top: '42%', zIndex: 5, minWidth: 56, height: 56, padding: timer ? '0 16px' : 0, gap: 8,
+        borderRadius: 28, backgroundColor: warning ? `${RED_ACCENT}f0` : '#6c63ffe6', color: '#fff', fontSize: 18, fontWeight: 600,
         boxShadow: warning ? `0 0 18px 4px ${RED_ACCENT}99` : '0 4px 14px #0008', fontFamily: 'monospace',
-        transition: 'background-color 300ms, box-shadow 300ms',
       }}
     >
-      <HomeIcon />
+      <Glyph path={home} size={24} />
       {timer && <span>{timer}</span>}
-    </ButtonBase>
+    </button>
   );
 }

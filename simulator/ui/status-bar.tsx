@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
-import BatteryStdIcon from '@mui/icons-material/BatteryStd';
-import WifiIcon from '@mui/icons-material/Wifi';
+import batteryCharging from '@mui/icons-material/BatteryChargingFull?glyph';
+import batteryStd from '@mui/icons-material/BatteryStd?glyph';
+import wifi from '@mui/icons-material/Wifi?glyph';
+import { Glyph } from '../../src/components/glyph';
 
 function useClock(): string {
   const [now, setNow] = useState(() => new Date());
@@ -17,15 +17,15 @@ function useClock(): string {
 export function StatusBar({ level, plugged }: { level: number; plugged: boolean }) {
   const clock = useClock();
   return (
-    <Box aria-label="Status bar" sx={{
-      position: 'absolute', top: 0, left: 0, right: 0, height: 26, zIndex: 4, px: 1.5, display: 'flex', alignItems: 'center', gap: 0.75,
-      bgcolor: '#000000a0', color: '#fff', fontSize: 13, fontFamily: 'system-ui, sans-serif', pointerEvents: 'none',
+    <div aria-label="Status bar" style={{
+      position: 'absolute', top: 0, left: 0, right: 0, height: 26, zIndex: 4, padding: '0 12px', display: 'flex', alignItems: 'center', gap: 6,
+      backgroundColor: '#000000a0', color: '#fff', fontSize: 13, fontFamily: 'system-ui, sans-serif', pointerEvents: 'none',
     }}>
       <span>{clock}</span>
-      <Box sx={{ flex: 1 }} />
-      <WifiIcon sx={{ fontSize: 16 }} />
-      {plugged ? <BatteryChargingFullIcon sx={{ fontSize: 16 }} /> : <BatteryStdIcon sx={{ fontSize: 16 }} />}
+      <div style={{ flex: 1 }} />
+      <Glyph path={wifi} size={16} />
+      <Glyph path={plugged ? batteryCharging : batteryStd} size={16} />
       <span>{level}%</span>
-    </Box>
+    </div>
   );
 }

@@ -11,8 +11,9 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiLockIcon from '@mui/icons-material/WifiLock';
 import type { PickKind } from '../model/tablet-model';
+import { SYSTEM_SURFACE } from './system-surface';
 
-const surface = { position: 'absolute', inset: 0, bgcolor: '#1f1f24', color: '#e8e8ee', display: 'flex', flexDirection: 'column' } as const;
+const surface = { position: 'absolute', inset: 0, bgcolor: SYSTEM_SURFACE, color: '#e8e8ee', display: 'flex', flexDirection: 'column' } as const;
 
 /** The system's Wi-Fi screen, opened over the kiosk; its back arrow returns to the app. */
 export function WifiSettingsScreen({ onBack }: { onBack: () => void }) {

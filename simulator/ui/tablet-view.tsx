@@ -1,15 +1,15 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
+import { memo, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { TabletModel } from '../model/tablet-model';
 import type { AppHost } from '../page/app-host';
 import { screenSize, type ScreenSize, type ScreenStore } from '../page/screen-settings';
-import { DemoAppScreen } from './demo-app-screen';
 import { FloatingHomeButton } from './floating-home';
+import { DemoAppScreen, DocumentPickerScreen, WifiSettingsScreen } from './lazy-parts';
 import { StatusBar } from './status-bar';
-import { DocumentPickerScreen, WifiSettingsScreen } from './system-screens';
+import { SYSTEM_SURFACE } from './system-surface';
 import { useTabletSlice } from './use-tablet';
 
 const BEZEL = 20;
+const cover: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** How much the tablet must shrink to fit its area; the app's own viewport keeps its real size. */
 function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize): number {
@@ -64,36 +64,49 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
   const outerH = (size.height + BEZEL * 2) * scale;
 
   return (
-    <Box component="main" ref={area} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', bgcolor: '#121217' }}>
-      <Box sx={{ width: outerW, height: outerH, position: 'relative', flex: 'none' }}>
-        <Box
+    <main ref={area} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#121217' }}>
+      <div style={{ width: outerW, height: outerH, position: 'relative', flex: 'none' }}>
+        <div
           data-testid="tablet"
-          sx={{
+          style={{
             position: 'absolute', left: 0, top: 0, transform: `scale(${scale})`, transformOrigin: '0 0',
-            p: `${BEZEL}px`, borderRadius: '34px', bgcolor: '#0a0a0d', boxShadow: '0 0 0 2px #2c2c34, 0 20px 60px #000a',
+            padding: BEZEL, borderRadius: 34, backgroundColor: '#0a0a0d', boxShadow: '0 0 0 2px #2c2c34, 0 20px 60px #000a',
           }}
         >
-          <Box
+          <div
             data-testid="tablet-screen"
-            sx={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden', bgcolor: '#000', borderRadius: '6px' }}
+            style={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden', backgroundColor: '#000', borderRadius: 6 }}
           >
             {/* The app's frame: hidden, not removed, while something else is in front. */}
-            <Box ref={slot} sx={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }} />
-            {app && <DemoAppScreen app={app} model={model} />}
-            {front === 'com.android.settings' && <WifiSettingsScreen onBack={() => model.closeSystemScreen()} />}
-            {front === 'com.android.documentsui' && snapshot.picking && <DocumentPickerScreen kind={snapshot.picking} />}
+            <div ref={slot} style={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }} />
+            {/* What the system draws over the app comes only on a tap, with the component library. */}
+            {app && (
+              <Suspense fallback={<div style={{ ...cover, backgroundColor: '#fafafa' }} />}>
+                <DemoAppScreen app={app} model={model} />
+              </Suspense>
+            )}
+            {front === 'com.android.settings' && (
+              <Suspense fallback={<div style={{ ...cover, backgroundColor: SYSTEM_SURFACE }} />}>
+                <WifiSettingsScreen onBack={() => model.closeSystemScreen()} />
+              </Suspense>
+            )}
+            {front === 'com.android.documentsui' && snapshot.picking && (
+              <Suspense fallback={<div style={{ ...cover, backgroundColor: SYSTEM_SURFACE }} />}>
+                <DocumentPickerScreen kind={snapshot.picking} />
+              </Suspense>
+            )}
             {!snapshot.systemBarsHidden && !snapshot.booting && <StatusBar level={snapshot.batteryLevel} plugged={snapshot.plugged} />}
             {snapshot.floatingHome.shown && !snapshot.booting && (
               <FloatingHomeButton state={snapshot.floatingHome} onTap={() => model.tapFloatingHome()} />
             )}
-            {snapshot.booting && <Box role="status" aria-label="Rebooting" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', zIndex: 8 }} />}
-            <Box
+            {snapshot.booting && <div role="status" aria-label="Rebooting" style={{ ...cover, backgroundColor: '#000', zIndex: 8 }} />}
+            <div
               data-testid="brightness-veil"
-              sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: veil(snapshot.brightness), pointerEvents: 'none', zIndex: 9 }}
+              style={{ ...cover, backgroundColor: '#000', opacity: veil(snapshot.brightness), pointerEvents: 'none', zIndex: 9 }}
             />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </main>
   );
 });

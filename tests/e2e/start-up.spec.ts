@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP_INFO, appFrame, expectWizard, KIOSK, LOCK_TASK_PACKAGES, openTablet, seedAndRestart, SYSTEM_CHROME } from './tablet';
+import { APP_INFO, appFrame, expectWizard, invokeFromApp, KIOSK, LOCK_TASK_PACKAGES, openTablet, seedAndRestart, SYSTEM_CHROME } from './tablet';
 
 const KIOSK_PREPARATION = [
   { channel: APP_INFO, method: 'getAppVersion', args: null },
@@ -91,6 +91,39 @@ test.describe('start-up', () => {
     // The next screen's code, the library with it, is fetched while the lock screen idles.
     await expect.poll(() => held.length).toBeGreaterThan(0);
     release();
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+
+  test('the simulator draws the tablet, the app\'s lock screen and the floating home before the component library comes; the panel comes with it', async ({ page }) => {
+    await openTablet(page);
+    await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+    const held: string[] = [];
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('data-emotion')) {
+        held.push(route.request().url());
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(appFrame(page).getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+    await invokeFromApp(page, KIOSK, 'showFloatingHome', { showTimer: true });
+    await invokeFromApp(page, KIOSK, 'updateFloatingTimer', { seconds: 95 });
+    const home = page.getByRole('button', { name: 'Quorvix home' });
+    await expect(home).toContainText('1:35');
+    await expect(home.locator('svg path')).toHaveCount(1);
+    // The panel's place is kept (the tablet does not move when it comes), and the panel waits for the library.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(page.getByRole('complementary', { name: 'Control panel' })).toHaveCount(0);
+    expect(await page.locator('style[data-emotion]').count()).toBe(0);
+    const tablet = await page.getByTestId('tablet').boundingBox();
+    release();
+    await expect(page.getByRole('complementary', { name: 'Control panel' })).toBeVisible();
+    expect(await page.getByTestId('tablet').boundingBox()).toEqual(tablet);
     await page.unrouteAll({ behavior: 'wait' });
   });
 });
