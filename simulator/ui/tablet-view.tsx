@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, Suspense, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { TabletModel } from '../model/tablet-model';
 import type { AppHost } from '../page/app-host';
 import { screenSize, type ScreenSize, type ScreenStore } from '../page/screen-settings';
@@ -53,7 +53,9 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
   const area = useRef<HTMLElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const scale = useFitScale(area, size);
-  useEffect(() => {
+  // Before the page's first paint rather than after it: the app's frame starts loading as soon as its
+  // place exists, instead of a painted frame (and, on a slow tablet, several) later.
+  useLayoutEffect(() => {
     if (slot.current) host.mount(slot.current);
   }, [host]);
 
