@@ -57,8 +57,25 @@ function cycle(sel, n) {
   })();
 }
 
+/**
+ * Waits until the page's listener count has stood still for a second: after hundreds of quick cycles the
+ * storage's last writes are still in flight for a moment, each request with its listeners, and a reading
+ * taken among them counts work that is about to end.
+ */
+async function settled(tab, cdp) {
+  let last = -1;
+  let still = 0;
+  for (let i = 0; i < 40 && still < 4; i++) {
+    await tab.waitForTimeout(250);
+    const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    still = jsEventListeners === last ? still + 1 : 0;
+    last = jsEventListeners;
+  }
+}
+
 async function reading(tab, cdp) {
   await tab.waitForTimeout(1000);
+  await settled(tab, cdp);
   await tab.evaluate(() => window.quorvixTablet.clearHostCalls());
   // The console lines the app wrote are kept by the browser for the attached tools, not by the app.
   await cdp.send('Runtime.discardConsoleEntries');

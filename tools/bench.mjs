@@ -82,26 +82,36 @@ try {
   if (!(await waitForServer(`${base}/app.html`, server))) throw new Error('The preview server did not come up.');
 
   // A profile on disk, as a tablet has: the off-the-record default pays 1–4 ms for every file operation
-  // of the SQLite pool, which a tablet never does.
-  context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: ensureChromium(),
-    headless: true,
-    viewport: { width: 1760, height: 1000 },
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--proxy-server=http://127.0.0.1:9'],
-  });
-  // Every page the modules open is throttled before it navigates; the setting outlives navigations and
-  // covers the page's same-origin frames (the tablet screen), which share its main thread.
-  const ctx = { context, base, outDir, cpu: 1 };
-  const newPage = context.newPage.bind(context);
-  context.newPage = async () => {
-    const page = await newPage();
-    if (ctx.cpu !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpu });
-    }
-    return page;
+  // of the SQLite pool, which a tablet never does. Each module gets a browser of its own on that one
+  // profile (so the seeded storage carries over): a module that installs Playwright's fake clock installs
+  // it for its whole browser context, and every page opened in it after that would run the clock's own
+  // timers too.
+  const ctx = { context: null, base, outDir, cpu: 1 };
+  const openContext = async () => {
+    await context?.close().catch(() => {});
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: ensureChromium(),
+      headless: true,
+      viewport: { width: 1760, height: 1000 },
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--proxy-server=http://127.0.0.1:9'],
+    });
+    // Every page the modules open is throttled before it navigates; the setting outlives navigations and
+    // covers the page's same-origin frames (the tablet screen), which share its main thread.
+    const opened = context;
+    const newPage = opened.newPage.bind(opened);
+    opened.newPage = async () => {
+      const page = await newPage();
+      if (ctx.cpu !== 1) {
+        const cdp = await opened.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpu });
+      }
+      return page;
+    };
+    ctx.context = opened;
+    return opened;
   };
   for (const mod of modules) {
+    await openContext();
     const byRate = new Map();
     results.push({ mod, byRate });
     for (const rate of mod.cpuBound === false ? [1] : rates) {
