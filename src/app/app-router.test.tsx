@@ -118,16 +118,18 @@ describe('setup gate', () => {
     const timesUp = () => screen.queryByText("Time's up") !== null;
     const paid = (seconds: number) => Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: seconds });
 
-    it.each<[HardwareBackend, Partial<TimerState>]>([
-      ['esp32', { status: Esp32Status.initial, tabletState: 'locked', isConnected: true }],
-      ['websocket', { status: Esp32Status.initial, tabletState: 'locked' }],
-      ['charging', { tabletState: 'locked' }],
-    ])('on %s says "Time\'s up" for a moment, then shows the lock screen', async (backend, ended) => {
+    it.each<[HardwareBackend, DeviceMode, Partial<TimerState>, string]>([
+      ['esp32', 'pro', { status: Esp32Status.initial, tabletState: 'locked', isConnected: true }, 'Insert a coin to play again'],
+      ['websocket', 'rental', { status: Esp32Status.initial, tabletState: 'locked' }, 'Pay at the rental station to play again'],
+      ['charging', 'lite', { tabletState: 'locked' }, 'Insert coins to play again'],
+    ])('on %s (%s) says "Time\'s up" and how to play again for a moment, then shows the lock screen', async (backend, mode, ended, again) => {
       await mountGate({ quorvix_setup_complete: yes(true) }, backend);
+      act(() => container.write(deviceModeProvider, mode));
       act(() => timer.emit({ status: paid(5), tabletState: 'warning', isConnected: true }));
       expect(activeShown()).toBe(true);
       act(() => timer.emit(ended));
       expect(timesUp()).toBe(true);
+      expect(screen.getByRole('alert').textContent).toContain(again);
       await act(() => vi.advanceTimersByTimeAsync(2900));
       expect(timesUp()).toBe(true);
       await act(() => vi.advanceTimersByTimeAsync(200));

@@ -143,7 +143,7 @@ function PlayerGate() {
           <ActiveScreen prefetched={prefetched} />
         </Activity>
       )}
-      {!active && timesUp && <TimesUpCover onDone={() => setTimesUp(false)} />}
+      {!active && timesUp && <TimesUpCover mode={mode} onDone={() => setTimesUp(false)} />}
     </>
   );
 }
