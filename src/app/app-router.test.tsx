@@ -5,7 +5,7 @@ import type { DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import { Esp32Status } from '../models/esp32-status';
 import { TimerState } from '../models/timer-state';
-import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import type { SettingValue } from '../platform/ports';
 import { timerProvider } from '../providers/timer-provider';
@@ -187,6 +187,24 @@ describe('setup gate', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'Hide countdown' })).toBeTruthy();
     expect(appReads()).toBe(3);
+  });
+
+  it('the active screen opens with the battery the lock screen read, and the lock screen after it too', async () => {
+    await mountGate({ quorvix_setup_complete: yes(true) });
+    tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
+    // The next session's screen is built hidden behind the lock screen; the chip that counts is the one on show.
+    const shownBattery = () => screen.getAllByTestId('battery-chip')
+      .filter((chip) => !chip.closest('[style*="display: none"]'))
+      .map((chip) => chip.getAttribute('aria-label'));
+    await act(() => vi.advanceTimersByTimeAsync(31_000));
+    expect(shownBattery()).toEqual(['Battery 64%']);
+    // Its own read has not answered yet when the screen first draws.
+    tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', () => new Promise(() => {}));
+    act(() => timer.emit({ tabletState: 'active' }));
+    expect(activeShown()).toBe(true);
+    expect(shownBattery()).toEqual(['Battery 64%']);
+    act(() => timer.emit({ tabletState: 'locked' }));
+    expect(shownBattery()).toEqual(['Battery 64%']);
   });
 
   it('a session that starts before the apps were read, or after the allowed list changed, reads them when it shows', async () => {

@@ -17,16 +17,33 @@ export interface BatteryReading {
 
 const BATTERY_READ_INTERVAL_MS = 30_000;
 
+const UNKNOWN: BatteryReading = { level: -1, charging: false };
+
+/**
+ * The last reading each screen took, per host: the next screen to show (the active screen at a paid
+ * unlock, the lock screen after it) starts from it instead of drawing without its battery and again a
+ * moment later when its own first read answers.
+ */
+const lastReadings = new WeakMap<object, BatteryReading>();
+
+const same = (a: BatteryReading, b: BatteryReading) => a.level === b.level && a.charging === b.charging;
+
 /** Reads the battery now and every 30 seconds while mounted; a failed read keeps the last values. */
 export function useBatteryReading(): BatteryReading {
-  const [reading, setReading] = useState<BatteryReading>({ level: -1, charging: false });
+  const [reading, setReading] = useState<BatteryReading>(() => lastReadings.get(currentPlatform().battery) ?? UNKNOWN);
   useEffect(() => {
     let shown = true;
     const { battery } = currentPlatform();
+    // A screen built ahead and shown later starts from the newest reading, not the one it was built with.
+    const newest = lastReadings.get(battery);
+    if (newest) setReading((old) => (same(old, newest) ? old : newest));
     const read = async () => {
       try {
         const [level, state] = await Promise.all([battery.batteryLevel(), battery.batteryState()]);
-        if (shown) setReading({ level, charging: state === 'charging' || state === 'full' });
+        const next = { level, charging: state === 'charging' || state === 'full' };
+        lastReadings.set(battery, next);
+        // The same values again draw nothing anew.
+        if (shown) setReading((old) => (same(old, next) ? old : next));
       } catch {
         // Nothing to show yet, or the last reading stands.
       }
