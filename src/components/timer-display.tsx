@@ -16,7 +16,8 @@ export function TimerDisplay({ seconds, compact = false }: { seconds: number; co
   const color = timerColor(seconds);
   if (compact) {
     return (
-      <Box component="span" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18, color }}>{compactTime(seconds)}</Box>
+      // Plain: the header draws it at every tick of the countdown.
+      <span style={{ fontFamily: MONO, fontWeight: 700, fontSize: 18, color }}>{compactTime(seconds)}</span>
     );
   }
   const { hours, minutes, seconds: secs } = timeParts(seconds);

@@ -1,20 +1,15 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import MenuIcon from '@mui/icons-material/Menu';
-import SettingsIcon from '@mui/icons-material/Settings';
-import TimerIcon from '@mui/icons-material/Timer';
+import hourglassTop from '@mui/icons-material/HourglassTop?glyph';
+import menu from '@mui/icons-material/Menu?glyph';
+import settings from '@mui/icons-material/Settings?glyph';
+import timerGlyph from '@mui/icons-material/Timer?glyph';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { BatteryChip, type BatteryReading } from '../../components/battery-chip';
+import { Glyph } from '../../components/glyph';
 import { TimerDisplay } from '../../components/timer-display';
 import { compactTime } from '../../lib/format';
 import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
-
-const MONO = '"RobotoMono", "Roboto Mono", ui-monospace, monospace';
+import './active-header.css';
 
 /** The countdown chip's colour: red in the last minute, amber in the last two, the accent before. */
 export function countdownColor(seconds: number, accent: Color): string {
@@ -40,50 +35,50 @@ export function ActiveHeader({ compact, businessName, accent, charging, elapsedS
   onAdmin: () => void;
 }) {
   const chipColor = countdownColor(remaining, accent);
+  const accentCss = cssColor(accent);
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: compact ? 1 : 1.5, px: compact ? 1.5 : 2.5, py: compact ? 1 : 1.5 }}>
-      <Box component="img" src={assetUrl(AppAssets.logo)} alt="" sx={{ width: compact ? 22 : 28, height: compact ? 22 : 28, borderRadius: '50%' }} />
-      {!compact && (
-        <Typography sx={{ color: 'white', fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{businessName}</Typography>
-      )}
-      <Box sx={{ flex: 1 }} />
+    <header className={compact ? 'qx-header qx-compact' : 'qx-header'}>
+      <img src={assetUrl(AppAssets.logo)} alt="" className="qx-header-logo" />
+      {!compact && <p className="qx-text qx-header-name">{businessName}</p>}
+      <div style={{ flex: 1 }} />
       {charging ? (
         // Counted up, so it says what it counts: a bare 12:04 reads as time left.
-        <Box data-testid="elapsed-chip" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: 2, bgcolor: cssColorAt(accent, 0.12), color: cssColor(accent), whiteSpace: 'nowrap' }}>
-          <TimerIcon sx={{ fontSize: 18 }} />
-          <Box component="span" sx={{ fontSize: compact ? 13 : 15 }}>Playing for</Box>
-          <Box component="span" data-testid="elapsed-time" sx={{ fontFamily: MONO, fontWeight: 700, fontSize: 18 }}>{compactTime(elapsedSeconds)}</Box>
-        </Box>
+        <div data-testid="elapsed-chip" className="qx-header-chip qx-elapsed" style={{ backgroundColor: cssColorAt(accent, 0.12), color: accentCss }}>
+          <Glyph path={timerGlyph} size={18} />
+          <span className="qx-elapsed-words">Playing for</span>
+          <span data-testid="elapsed-time" className="qx-mono-time">{compactTime(elapsedSeconds)}</span>
+        </div>
       ) : countdownShown ? (
-        <Box
+        <div
           data-testid="countdown-chip"
           data-color={chipColor}
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 2, color: chipColor, border: `1px solid ${chipColor}66`, bgcolor: `${chipColor}1F`, transition: 'color 300ms, border-color 300ms, background-color 300ms' }}
+          className="qx-header-chip qx-countdown"
+          style={{ color: chipColor, borderColor: `${chipColor}66`, backgroundColor: `${chipColor}1F` }}
         >
-          <HourglassTopIcon sx={{ fontSize: 18 }} />
+          <Glyph path={hourglassTop} size={18} />
           <TimerDisplay seconds={remaining} compact />
-        </Box>
+        </div>
       ) : null}
-      <Button
+      <button
+        type="button"
         onClick={onMenu}
         aria-label="Menu"
-        startIcon={<MenuIcon />}
-        sx={{ color: cssColor(accent), bgcolor: cssColorAt(accent, 0.12), borderRadius: 2, px: compact ? 1 : 1.5, py: 0.5, minWidth: 48, minHeight: 48, flexShrink: 0, '& .MuiButton-startIcon': compact ? { m: 0 } : {} }}
+        className="qx-header-button qx-header-menu"
+        style={{ color: accentCss, backgroundColor: cssColorAt(accent, 0.12) }}
       >
+        <Glyph path={menu} size={20} />
         {compact ? null : 'Menu'}
-      </Button>
+      </button>
       {!compact && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREEN_ACCENT, fontWeight: 700, fontSize: 13 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: GREEN_ACCENT }} />
+        <div className="qx-header-active" style={{ color: GREEN_ACCENT }}>
+          <span />
           ACTIVE
-        </Box>
+        </div>
       )}
       <BatteryChip reading={battery} showPercent={!compact} />
-      <Tooltip title="Admin">
-        <IconButton aria-label="Admin" onClick={onAdmin} sx={{ color: 'rgba(255,255,255,0.2)', width: 48, height: 48, flexShrink: 0 }}>
-          <SettingsIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
+      <button type="button" aria-label="Admin" title="Admin" onClick={onAdmin} className="qx-header-button qx-header-admin">
+        <Glyph path={settings} size={24} />
+      </button>
+    </header>
   );
 }
