@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './assets/fonts.css';
+import './assets/reset.css';
 import './assets/base.css';
 import { QuorvixApp } from './app/quorvix-app';
 import { runStartup } from './app/startup';

@@ -5,6 +5,7 @@ import type { PublishedPeer } from '../page/lan-source';
 import type { ScreenStore } from '../page/screen-settings';
 import { ControlPanel } from './lazy-parts';
 import { TabletView } from './tablet-view';
+import '../../src/assets/reset.css';
 import './simulator.css';
 
 /** Keeps the panel's place, so that the tablet does not move when the panel comes. */

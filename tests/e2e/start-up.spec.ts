@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { APP_INFO, appFrame, expectWizard, invokeFromApp, KIOSK, LOCK_TASK_PACKAGES, openTablet, seedAndRestart, SYSTEM_CHROME } from './tablet';
 
 const KIOSK_PREPARATION = [
@@ -11,6 +11,26 @@ const KIOSK_PREPARATION = [
   { channel: KIOSK, method: 'setKeepScreenOn', args: { keepOn: true } },
   { channel: KIOSK, method: 'isDeviceOwner', args: null },
 ];
+
+/**
+ * Holds back every script that carries the component library's styling runtime until `release`: a page
+ * whose first frame needed it would not draw. `held` lists what was asked for meanwhile.
+ */
+async function holdLibraryCode(page: Page): Promise<{ held: string[]; release: () => void }> {
+  const held: string[] = [];
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('data-emotion')) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { held, release };
+}
 
 test.describe('start-up', () => {
   test('a fresh tablet shows the progress indicator, then the setup wizard', async ({ page }) => {
@@ -71,18 +91,7 @@ test.describe('start-up', () => {
     await openTablet(page);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
     // The library's styling runtime is held back: a lock screen that needed it would never draw.
-    const held: string[] = [];
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('data-emotion')) {
-        held.push(route.request().url());
-        await released;
-      }
-      await route.fulfill({ response, body });
-    });
+    const { held, release } = await holdLibraryCode(page);
     await page.goto('/app.html', { waitUntil: 'commit' });
     await expect(page.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
     await expect(page.getByText(/^Insert coins? to start/)).toBeVisible();
@@ -97,18 +106,7 @@ test.describe('start-up', () => {
   test('the simulator draws the tablet, the app\'s lock screen and the floating home before the component library comes; the panel comes with it', async ({ page }) => {
     await openTablet(page);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
-    const held: string[] = [];
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('data-emotion')) {
-        held.push(route.request().url());
-        await released;
-      }
-      await route.fulfill({ response, body });
-    });
+    const { held, release } = await holdLibraryCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(appFrame(page).getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
     await invokeFromApp(page, KIOSK, 'showFloatingHome', { showTimer: true });
