@@ -20,11 +20,6 @@ export const quorvixTheme = createTheme({
     duration: { standard: 200, short: 200, shorter: 150 },
   },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        body: { backgroundColor: PAGE_BACKGROUND, transition: 'background-color 200ms, color 200ms' },
-      },
-    },
     MuiCard: {
       defaultProps: { elevation: 4 },
       styleOverrides: { root: { backgroundColor: '#1A1A2E', backgroundImage: 'none' } },

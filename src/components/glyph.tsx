@@ -1,11 +1,9 @@
-import type { CSSProperties } from 'react';
-
 /**
  * An icon drawn from its path data (`import path from '@mui/icons-material/Name?glyph'`) as a plain SVG
  * in the text's colour: the same picture the dashboard's icons draw, for the screens that must come up
  * before the component library has loaded.
  */
-export function Glyph({ path, size, color, style }: { path: string; size: number; color?: string; style?: CSSProperties }) {
+export function Glyph({ path, size, color }: { path: string; size: number; color?: string }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -14,7 +12,7 @@ export function Glyph({ path, size, color, style }: { path: string; size: number
       fill="currentColor"
       aria-hidden
       focusable="false"
-      style={{ display: 'inline-block', flexShrink: 0, userSelect: 'none', color, ...style }}
+      style={{ display: 'inline-block', flexShrink: 0, userSelect: 'none', color }}
     >
       <path d={path} />
     </svg>

@@ -40,7 +40,7 @@ export const ActionMenu = lazyScreen(() => import('./action-menu').then((m) => m
  * late enough to leave the first frames of the unlock to drawing, soon enough that an app installed
  * while the tablet was locked shows before the customer has looked for it.
  */
-export const APPS_REFRESH_MS = 1500;
+const APPS_REFRESH_MS = 1500;
 
 /**
  * The paid session's screen: the allowed apps to start, the time left, and the customer's menu.

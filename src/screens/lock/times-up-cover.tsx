@@ -10,7 +10,7 @@ import './lock-screen.css';
 export const TIMES_UP_MS = 3000;
 
 /** What the child can do about it, in the words of the tablet's way of paying. */
-export const PLAY_AGAIN: Record<DeviceMode, string> = {
+const PLAY_AGAIN: Record<DeviceMode, string> = {
   lite: 'Insert coins to play again',
   pro: 'Insert a coin to play again',
   rental: 'Pay at the rental station to play again',
