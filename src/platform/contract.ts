@@ -53,10 +53,32 @@ export const SYSTEM_CHROME_CHANNEL = 'quorvix.platform/system_chrome';
 export const APP_CHANNEL = 'quorvix.platform/app';
 
 /**
- * The tablet's local network: "resolve" with { address: "host:port" } answers { target: "host:port" },
- * the address to connect to (a simulated network maps it onto loopback; a device answers the address
- * itself), and a platform error with code "UNREACHABLE" for one it cannot reach. "listInterfaces"
- * answers the tablet's interfaces: [{ name: "wlan0", addresses: ["192.168.1.23", ...] }].
+ * The tablet's network. The page never reaches a board, a cloud or an update server itself: on a tablet
+ * it runs on its own https origin, every such request is cross-origin, and those peers send no CORS
+ * headers. The host makes the request (a device on its own network; the simulator through its simulated
+ * shop network, on its own server) and hands the answer over piece by piece.
+ *
+ * HTTP: "httpOpen" { url, method, headers: { name: value }, body?: text, timeoutMs, maxBytes, redirects }
+ * connects, sends and waits for the status, then answers { handle, status, headers: { lower-case name:
+ * value }, url } (the url answered, after redirects). `timeoutMs` bounds connecting and each wait for
+ * data; `redirects` false answers a redirect with "REDIRECT_REFUSED" instead of following it. The body
+ * is read with "httpRead" { handle }, which answers { data: base64, done } (data may be empty only when
+ * done); a body longer than `maxBytes` fails the read with "TOO_LARGE" and ends the exchange.
+ * "httpClose" { handle } ends it early (a handle already ended is fine). Failures: "UNREACHABLE" (no
+ * such address on the network, nothing sent, or the peer refused the connection), "TIMEOUT",
+ * "REDIRECT_REFUSED", "TOO_LARGE", "BAD_ARGS" (a URL that is not http or https, an unknown handle), and
+ * "NETWORK" for any other failure of the exchange.
+ *
+ * WebSocket: "socketOpen" { url, protocols: texts } answers a handle at once; what happens to the socket
+ * then comes as events of the "network.socket" stream, in order: { handle, type: "open" }, { handle,
+ * type: "message", data: text } for each text message, and finally one { handle, type: "close", code,
+ * reason, wasClean }, which an { handle, type: "error", message } may come just before. "socketSend"
+ * { handle, data: text } queues a text message ("BAD_ARGS" for a socket that is not open);
+ * "socketClose" { handle, code?, reason? } starts the closing handshake (a socket already closed is
+ * fine). A message over 1 MiB closes the socket with code 1009, a binary one with 1003. The app
+ * subscribes to the stream before it opens a socket.
+ *
+ * "listInterfaces" answers the tablet's interfaces: [{ name: "wlan0", addresses: ["192.168.1.23", ...] }].
  */
 export const NETWORK_CHANNEL = 'quorvix.platform/network';
 
@@ -98,6 +120,7 @@ export const FILES_CHANNEL = 'quorvix.platform/files';
 /** Event streams a host may offer. */
 export const BATTERY_STATE_STREAM = 'battery.state';
 export const LIFECYCLE_STREAM = 'app.lifecycle';
+export const SOCKET_STREAM = 'network.socket';
 
 const none = {} as const;
 const answers = <R extends WireType | null>(result: R): { readonly args: typeof none; readonly result: R } => ({ args: none, result });
@@ -109,6 +132,9 @@ const int = { type: 'int', optional: false } as const;
 const number = { type: 'number', optional: false } as const;
 const bool = { type: 'bool', optional: false } as const;
 const list = { type: 'list', optional: false } as const;
+const map = { type: 'map', optional: false } as const;
+const optionalText = { type: 'string', optional: true } as const;
+const optionalInt = { type: 'int', optional: true } as const;
 const anyValue = { type: 'any', optional: false } as const;
 
 export const CONTRACT = {
@@ -209,8 +235,17 @@ export const CONTRACT = {
     },
     [NETWORK_CHANNEL]: {
       methods: {
-        /** { target: "host:port" }. */
-        resolve: takes({ address: text }, 'map'),
+        /** { handle, status, headers, url }. */
+        httpOpen: takes({
+          url: text, method: text, headers: map, body: optionalText, timeoutMs: int, maxBytes: int, redirects: bool,
+        }, 'map'),
+        /** { data: base64, done }. */
+        httpRead: takes({ handle: text }, 'map'),
+        httpClose: takes({ handle: text }, null),
+        /** The socket's handle; the rest comes on the socket stream. */
+        socketOpen: takes({ url: text, protocols: list }, 'string'),
+        socketSend: takes({ handle: text, data: text }, null),
+        socketClose: takes({ handle: text, code: optionalInt, reason: optionalText }, null),
         /** A list of { name, addresses: texts }. */
         listInterfaces: answers('list'),
       },
@@ -250,6 +285,8 @@ export const CONTRACT = {
     [BATTERY_STATE_STREAM]: { event: 'string' },
     /** "resumed", "inactive" or "paused". */
     [LIFECYCLE_STREAM]: { event: 'string' },
+    /** { handle, type, ... } of the host's WebSockets, as the network channel says. */
+    [SOCKET_STREAM]: { event: 'map' },
   },
 } as const satisfies {
   readonly channels: Readonly<Record<string, ChannelShape>>;

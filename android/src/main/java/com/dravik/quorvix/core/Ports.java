@@ -183,6 +183,17 @@ public final class Ports {
         void line(String text);
     }
 
+    /**
+     * The host's threads. The core runs on one thread (the main thread on a device), which must never
+     * wait on a disk, the Keystore or the network: a cheap tablet would show "app not responding".
+     */
+    public interface Threads {
+        /** Runs blocking work off the host's thread: one task at a time, in the order given. */
+        void background(Runnable task);
+        /** Runs a task on the host's thread, after what is already queued there; callable from any thread. */
+        void post(Runnable task);
+    }
+
     public LockTask lockTask;
     public Screen screen;
     public Overlay overlay;
@@ -199,6 +210,7 @@ public final class Ports {
     public Network network;
     public AppStart appStart;
     public Log log;
+    public Threads threads;
     /** The app's files folder and the cache folder picked files are copied to. */
     public File filesDir;
     public File cacheDir;
