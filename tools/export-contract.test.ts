@@ -23,6 +23,6 @@ describe('export-contract', () => {
         for (const a of Object.values(m.args)) expect(a).toEqual({ type: expect.toSatisfy((t: string) => types.includes(t)), optional: expect.any(Boolean) });
       }
     }
-    expect(written.streams).toEqual({ 'battery.state': { event: 'string' }, 'app.lifecycle': { event: 'string' } });
+    expect(written.streams).toEqual({ 'battery.state': { event: 'string' }, 'app.lifecycle': { event: 'string' }, 'network.socket': { event: 'map' } });
   });
 });

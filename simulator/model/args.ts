@@ -39,4 +39,26 @@ export class Args {
     const v = this.value(key);
     return Array.isArray(v) && v.every((s) => typeof s === 'string') ? [...v] : this.wrong(key, 'a list of texts');
   }
+
+  /** A text, or null when the key is absent or null. */
+  optionalString(key: string): string | null {
+    const v = this.value(key);
+    if (v === undefined || v === null) return null;
+    return typeof v === 'string' ? v : this.wrong(key, 'a text');
+  }
+
+  optionalInt(key: string): number | null {
+    const v = this.value(key);
+    if (v === undefined || v === null) return null;
+    return Number.isSafeInteger(v) ? (v as number) : this.wrong(key, 'an integer');
+  }
+
+  /** A map of texts (header names to values). */
+  texts(key: string): Record<string, string> {
+    const v = this.value(key);
+    if (typeof v !== 'object' || v === null || Array.isArray(v) || !Object.values(v).every((x) => typeof x === 'string')) {
+      return this.wrong(key, 'a map of texts');
+    }
+    return { ...(v as Record<string, string>) };
+  }
 }

@@ -20,6 +20,7 @@ export const Channels = {
 export const Streams = {
   batteryState: 'battery.state',
   lifecycle: 'app.lifecycle',
+  socket: 'network.socket',
 } as const satisfies Record<string, StreamName>;
 
 export const HOST_BRIDGE_GLOBAL = 'quorvixHostBridge';

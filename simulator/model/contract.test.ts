@@ -70,10 +70,12 @@ describe('The simulated tablet and the host contract', () => {
   });
 
   const typedArgs = everyMethod.flatMap(({ channel, method, shape }) =>
-    Object.entries(shape.args).filter(([, a]) => a.type !== 'any').map(([key, a]) => ({ channel, method, key, type: a.type, shape })));
-  it.each(typedArgs)('refuses $channel $method with "$key" not a $type, or left out', async ({ channel, method, key, type, shape }) => {
+    Object.entries(shape.args).filter(([, a]) => a.type !== 'any').map(([key, a]) => ({ channel, method, key, type: a.type, optional: a.optional, shape })));
+  it.each(typedArgs)('refuses $channel $method with "$key" not a $type, or left out unless optional', async ({ channel, method, key, type, optional, shape }) => {
     const model = await ownedTablet();
-    for (const args of [{ ...argsOf(shape), [key]: WRONG[type] }, Object.fromEntries(Object.entries(argsOf(shape)).filter(([k]) => k !== key))]) {
+    const wrong = { ...argsOf(shape), [key]: WRONG[type] };
+    const leftOut = Object.fromEntries(Object.entries(argsOf(shape)).filter(([k]) => k !== key));
+    for (const args of optional ? [wrong] : [wrong, leftOut]) {
       expect(await model.invoke(channel, method, args)).toMatchObject({ ok: false, kind: 'platform', code: ErrorCodes.badArgs });
     }
   });

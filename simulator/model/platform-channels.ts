@@ -1,3 +1,4 @@
+import { ShopNetworkError } from '../../src/platform/adapters/shop-network';
 import { Channels, ErrorCodes, HostError } from './channels';
 import { SHOP_NETWORK_ADDRESS } from './device-record';
 import { PACKAGE_NAME, type ChannelHandlers, type TabletCore } from './tablet-core';
@@ -77,15 +78,33 @@ export function appChannel(core: TabletCore): ChannelHandlers<typeof Channels.ap
   };
 }
 
+/** The exchange's own failure as the tablet answers it; anything else is the tablet's. */
+async function onShopNetwork<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ShopNetworkError) throw new HostError(error.code, error.message);
+    throw error;
+  }
+}
+
 export function networkChannel(core: TabletCore): ChannelHandlers<typeof Channels.network> {
+  const net = core.shopNetwork;
   return {
-    resolve: (a) => {
-      const address = a.string('address');
-      if (!core.device.wifiOn) throw new HostError(ErrorCodes.unreachable, `No route to ${address}: Wi-Fi is off`);
-      const target = core.lanTable.resolve(address);
-      if (!target) throw new HostError(ErrorCodes.unreachable, `No route to ${address}`);
-      return { target };
-    },
+    httpOpen: (a) => onShopNetwork(() => net.httpOpen({
+      url: a.string('url'),
+      method: a.string('method'),
+      headers: a.texts('headers'),
+      body: a.optionalString('body'),
+      timeoutMs: a.int('timeoutMs'),
+      maxBytes: a.int('maxBytes'),
+      redirects: a.bool('redirects'),
+    })),
+    httpRead: (a) => onShopNetwork(() => net.httpRead(a.string('handle'))),
+    httpClose: (a) => net.httpClose(a.string('handle')),
+    socketOpen: (a) => onShopNetwork(() => net.socketOpen({ url: a.string('url'), protocols: a.strings('protocols') })),
+    socketSend: (a) => onShopNetwork(() => net.socketSend(a.string('handle'), a.string('data'))),
+    socketClose: (a) => net.socketClose(a.string('handle'), a.optionalInt('code') ?? undefined, a.optionalString('reason') ?? undefined),
     listInterfaces: () => [
       { name: 'lo', addresses: ['127.0.0.1', '::1'] },
       // The link-local address comes first, as Android lists it; the shop address follows.

@@ -3,6 +3,7 @@ import type { BatteryState } from '../../src/platform/ports';
 import type { Args } from './args';
 import type { DeviceRecord } from './device-record';
 import type { LanTable } from './lan-table';
+import type { ShopNetwork, ShopTransport } from '../../src/platform/adapters/shop-network';
 
 /*
  * The tablet is one class holding its parts: the host log, each channel's answers and the snapshot. The
@@ -85,6 +86,11 @@ export interface TabletModelOptions {
   /** Called once the answer to "rebootDevice" has gone out. */
   readonly onRebootRequested?: () => void;
   readonly onClick?: () => void;
+  /**
+   * How the tablet reaches what its network table maps an address to (a loopback port): in the page,
+   * through the simulator's own server; in Node tests, directly.
+   */
+  readonly network?: ShopTransport;
 }
 
 /** One method of a channel: its argument map in, plain data (or nothing) out. */
@@ -97,6 +103,8 @@ export interface TabletCore {
   readonly options: TabletModelOptions;
   readonly files: DeviceFiles;
   readonly lanTable: LanTable;
+  /** The app's HTTP exchanges and sockets on the tablet's network. */
+  readonly shopNetwork: ShopNetwork;
   readonly device: DeviceRecord;
   readonly run: AppRun;
   /** How many times the app has started; a pick compares it to know its run is still the one in front. */

@@ -38,7 +38,7 @@ describe('TabletModel', () => {
       app: bridge.APP_CHANNEL,
       network: bridge.NETWORK_CHANNEL,
     });
-    expect(Streams).toEqual({ batteryState: bridge.BATTERY_STATE_STREAM, lifecycle: bridge.LIFECYCLE_STREAM });
+    expect(Streams).toEqual({ batteryState: bridge.BATTERY_STATE_STREAM, lifecycle: bridge.LIFECYCLE_STREAM, socket: bridge.SOCKET_STREAM });
     expect(HOST_BRIDGE_GLOBAL).toBe(bridge.HOST_BRIDGE_GLOBAL);
   });
 
@@ -301,7 +301,8 @@ describe('TabletModel', () => {
       ]);
       model.setWifi(false);
       expect(await value('listInterfaces', null, Channels.network)).toEqual([{ name: 'lo', addresses: ['127.0.0.1', '::1'] }]);
-      expect(await call('resolve', { address: '192.168.1.50:80' }, Channels.network)).toMatchObject({ ok: false, code: 'UNREACHABLE' });
+      const request = { url: 'http://192.168.1.50/status', method: 'GET', headers: {}, timeoutMs: 1000, maxBytes: 1000, redirects: false };
+      expect(await call('httpOpen', request, Channels.network)).toMatchObject({ ok: false, code: 'UNREACHABLE' });
       const again = await startedTablet({ saved: JSON.parse(JSON.stringify(model.record())) });
       expect(again.model.snapshot().wifiOn).toBe(false);
     });
@@ -322,7 +323,7 @@ describe('TabletModel', () => {
       expect(await again.value('getBatteryLevel', null, Channels.battery)).toBe(42);
       expect(await again.value('canDrawOverlays')).toBe(true);
       expect(again.model.appData(ROBLOX)?.progress).toBe(30);
-      expect(await again.value('resolve', { address: '192.168.1.50:80' }, Channels.network)).toEqual({ target: '127.0.0.1:41234' });
+      expect(again.model.resolveAddress('192.168.1.50:80')).toBe('127.0.0.1:41234');
     });
 
     it.each([

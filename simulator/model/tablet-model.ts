@@ -1,5 +1,6 @@
 import type { HostBridge, HostReply } from '../../src/platform/host-bridge';
 import type { AppLifecycleState, BatteryState } from '../../src/platform/ports';
+import { directTransport, ShopNetwork } from '../../src/platform/adapters/shop-network';
 import { Args } from './args';
 import { answer, Channels, ErrorCodes, failure, notImplemented, HostError, Streams } from './channels';
 import { EMPTY_APP_DATA, findDemoApp, SYSTEM_PACKAGES, type AppData } from './demo-apps';
@@ -30,6 +31,27 @@ const memoryFiles = (): DeviceFiles => {
   };
 };
 
+/**
+ * What the host log keeps of a network call: where it went, never what it carried. A cloud's poll has
+ * its credential in the query, and bodies and headers may hold anything.
+ */
+function networkCallSummary(args: unknown): unknown {
+  if (typeof args !== 'object' || args === null) return args;
+  const { url, method, handle } = args as { url?: unknown; method?: unknown; handle?: unknown };
+  const out: Record<string, unknown> = {};
+  if (typeof url === 'string') {
+    try {
+      const u = new URL(url);
+      out.url = `${u.protocol}//${u.host}${u.pathname}`;
+    } catch {
+      out.url = '(not a URL)';
+    }
+  }
+  if (typeof method === 'string') out.method = method;
+  if (typeof handle === 'string') out.handle = handle;
+  return out;
+}
+
 const defaultRandom = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
 /**
@@ -53,6 +75,7 @@ export class TabletModel implements HostBridge {
   private readonly appViews = demoAppViews();
   private readonly files: DeviceFiles;
   private readonly handlers: Readonly<Record<string, ChannelHandlers>>;
+  private readonly shopNetwork: ShopNetwork;
 
   constructor(private readonly options: TabletModelOptions = {}) {
     const fresh = newDeviceRecord(options.randomBytes ?? defaultRandom);
@@ -60,6 +83,15 @@ export class TabletModel implements HostBridge {
     this.lanTable = new LanTable(this.device.lan);
     this.device = { ...this.device, lan: this.lanTable.toJSON() };
     this.files = options.files ?? memoryFiles();
+    this.shopNetwork = new ShopNetwork({
+      resolve: (address) => {
+        if (!this.device.wifiOn) return { unreachable: `No route to ${address}: Wi-Fi is off` };
+        const target = this.lanTable.resolve(address);
+        return target ? { target } : { unreachable: `No route to ${address}` };
+      },
+      transport: options.network ?? directTransport(),
+      emit: (stream, event) => this.emit(stream, event),
+    });
     const core = this.core();
     this.handlers = { [Channels.kiosk]: kioskChannel(core), ...platformChannels(core) };
   }
@@ -72,6 +104,7 @@ export class TabletModel implements HostBridge {
       options: this.options,
       files: this.files,
       lanTable: this.lanTable,
+      shopNetwork: this.shopNetwork,
       get device() { return model.device; },
       get run() { return model.run; },
       get runs() { return model.runs; },
@@ -104,7 +137,7 @@ export class TabletModel implements HostBridge {
       this.log({ channel, method, args: null });
       return failure(ErrorCodes.badArgs, 'Arguments must be plain data');
     }
-    this.log({ channel, method, args: data });
+    this.log({ channel, method, args: channel === Channels.network ? networkCallSummary(data) : data });
     // Across a real bridge no answer is ever synchronous; the app must not come to rely on one.
     await Promise.resolve();
     const handler = this.handlers[channel]?.[method];
@@ -294,6 +327,8 @@ export class TabletModel implements HostBridge {
 
   /** A new start of the app: it comes up in front with nothing of its last run set on the tablet. */
   appStarting(): void {
+    // The page that held them is gone, and a device's host ends its exchanges and sockets with it.
+    this.shopNetwork.closeAll();
     this.runs += 1;
     this.run = freshRun('starting');
     this.picking = null;
@@ -301,12 +336,14 @@ export class TabletModel implements HostBridge {
   }
 
   appStopped(): void {
+    this.shopNetwork.closeAll();
     this.run = freshRun('stopped');
     this.picking = null;
     this.changed();
   }
 
   rebootStarted(): void {
+    this.shopNetwork.closeAll();
     this.booting = true;
     this.run = freshRun('stopped');
     this.picking = null;

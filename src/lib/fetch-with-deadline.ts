@@ -7,7 +7,11 @@ export interface FetchedText {
   readonly text: string;
 }
 
-export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
+/**
+ * `fetch`, or the host's network in its shape; `timeoutMs` tells a host how long the caller will wait, so
+ * that it gives up on the peer then too rather than keep a connection the caller has left.
+ */
+export type FetchLike = (url: string, init?: RequestInit & { readonly timeoutMs?: number }) => Promise<Response>;
 
 /** The error a deadline raises, the same kind the browser gives for `AbortSignal.timeout`. */
 export const deadlineError = (): DOMException => new DOMException('The operation was aborted due to timeout', 'TimeoutError');
@@ -41,7 +45,7 @@ export async function fetchTextWithDeadline(
     request.abort(deadlineError());
   });
   try {
-    const response = await fetchFn(url, { cache: 'no-store', ...init, signal: request.signal });
+    const response = await fetchFn(url, { cache: 'no-store', timeoutMs: ms, ...init, signal: request.signal });
     onStatus?.(response.status);
     const text = await response.text();
     return { status: response.status, headers: response.headers, text };

@@ -75,7 +75,7 @@ export const APP_CHANNEL = 'quorvix.platform/app';
  * reason, wasClean }, which an { handle, type: "error", message } may come just before. "socketSend"
  * { handle, data: text } queues a text message ("BAD_ARGS" for a socket that is not open);
  * "socketClose" { handle, code?, reason? } starts the closing handshake (a socket already closed is
- * fine). A message over 1 MiB closes the socket with code 1009, a binary one with 1003. The app
+ * fine). A message over 1 MiB closes the socket with code 1009; a binary one is dropped. The app
  * subscribes to the stream before it opens a socket.
  *
  * "listInterfaces" answers the tablet's interfaces: [{ name: "wlan0", addresses: ["192.168.1.23", ...] }].

@@ -1,6 +1,6 @@
 import type { HostBridge } from './host-bridge';
 import type {
-  AppInfoPort, AudioPort, BatteryPort, DatabaseFactory, FileSystemPort, LifecyclePort, NetworkPort, RuntimeInfo, SecureStorage,
+  AppInfoPort, AudioPort, BatteryPort, DatabaseFactory, FileSystemPort, LifecyclePort, NetworkPort, NetworkRequestInit, RuntimeInfo, SecureStorage,
   SettingsStore, SystemChromePort,
 } from './ports';
 
@@ -32,7 +32,7 @@ export function currentPlatform(): Platform {
 }
 
 /** HTTP through the installed platform's network (its address table), in the shape `fetch` has. */
-export const networkFetch = (url: string, init?: RequestInit): Promise<Response> => currentPlatform().network.fetch(url, init);
+export const networkFetch = (url: string, init?: NetworkRequestInit): Promise<Response> => currentPlatform().network.fetch(url, init);
 
 /** The settings store, open. Each use site asks for it; there is one store per app. */
 export async function openSettings(): Promise<SettingsStore> {

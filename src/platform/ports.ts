@@ -128,10 +128,27 @@ export interface NetworkInterfaceInfo {
   readonly addresses: readonly string[];
 }
 
-/** HTTP and WebSocket through the tablet's own network. */
+/** A request through the host: `fetch`'s options, and the host's own bounds on the exchange. */
+export interface NetworkRequestInit extends RequestInit {
+  /** The longest answer taken; a longer one fails while its body is read. */
+  readonly maxBytes?: number;
+  /** How long the host waits to connect, and then for each piece of the answer. */
+  readonly timeoutMs?: number;
+}
+
+/** A WebSocket the host holds for the app, in the shape of the standard client. */
+export interface NetworkSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener<K extends keyof WebSocketEventMap>(type: K, listener: (event: WebSocketEventMap[K]) => void): void;
+  removeEventListener<K extends keyof WebSocketEventMap>(type: K, listener: (event: WebSocketEventMap[K]) => void): void;
+}
+
+/** HTTP and WebSocket through the tablet's own network, which the host reaches for the app. */
 export interface NetworkPort {
-  fetch(url: string, init?: RequestInit): Promise<Response>;
-  openWebSocket(url: string): Promise<WebSocket>;
+  fetch(url: string, init?: NetworkRequestInit): Promise<Response>;
+  openWebSocket(url: string): Promise<NetworkSocket>;
   /** Every interface with its addresses, loopback included; fails when the host cannot tell. */
   listInterfaces(): Promise<NetworkInterfaceInfo[]>;
 }

@@ -360,7 +360,7 @@ describe('update_settings', () => {
     ['a grace of none', { deep_freeze_grace: 0 }, null],
     ['the longest grace', { deep_freeze_grace: 300 }, null],
     ['a grace between the choices', { deep_freeze_grace: 45 }, null],
-    ['a 5 MB business name', { business_name: 'x'.repeat(5 * 1024 * 1024) }, '"business_name" must be text of at most 40 characters, not a string of 5242880 characters'],
+    ['a business name of 100,000 characters', { business_name: 'x'.repeat(100_000) }, '"business_name" must be text of at most 40 characters, not a string of 100000 characters'],
     ['a name one character too long', { business_name: 'n'.repeat(41) }, '"business_name" must be text of at most 40 characters, not a string of 41 characters'],
     ['a name of the longest length', { business_name: 'n'.repeat(40) }, null],
   ])('with %s, update_settings stores it only when the settings screens could', async (_what, payload, error) => {
@@ -375,6 +375,15 @@ describe('update_settings', () => {
       expect(last).toMatchObject({ status: 'failed', result: { error: `TypeError: ${error}` } });
       expect(tp.settings.containsKey(storeKey)).toBe(false);
     }
+  });
+
+  it('does not take a command list longer than a cloud\'s answer can be: nothing of it runs or is stored', async () => {
+    const [id] = [cloud.queueCommand(UUID, { command: 'update_settings', payload: { business_name: 'x'.repeat(5 * 1024 * 1024) } }).id];
+    listen();
+    await vi.waitFor(() => expect(cloud.polls(UUID).length).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(cloud.command(id)!.updates).toEqual([]);
+    expect(tp.settings.containsKey(Keys.themeBusinessName.key)).toBe(false);
   });
 
   it.each(['12', '12a4', 1234])('refuses the admin PIN %j, which the keypad could not type', async (pin) => {

@@ -312,7 +312,7 @@ describe('disconnect', () => {
     board.fault({ stall: true });
     const s = service();
     const connecting = s.connect();
-    await until(() => tp.host.callsTo('resolve').length > 0, 'the opening to start');
+    await until(() => tp.host.callsTo('socketOpen').length > 0, 'the opening to start');
     s.disconnect();
     board.clearFaults();
     await connecting;

@@ -2,7 +2,7 @@ import { DisposableObject, MutableDisposable, toDisposable, type Disposable } fr
 import { Emitter, type Event, type EventStream } from '../lib/event';
 import { isJsonObject, parseJson } from '../lib/json';
 import { oneShot, periodic, type Scheduled } from '../lib/schedule';
-import type { BatteryPort } from '../platform/ports';
+import type { BatteryPort, NetworkSocket } from '../platform/ports';
 import { currentPlatform } from '../platform/platform';
 
 /** The board's commands, in the order the system lists them. */
@@ -80,7 +80,7 @@ export class WebSocketService extends DisposableObject {
   readonly onDidChangeConnection: Event<boolean> = this._connection.event;
 
   private readonly _battery: BatteryPort;
-  private _channel: WebSocket | null = null;
+  private _channel: NetworkSocket | null = null;
   private readonly _subscription = this._register(new MutableDisposable<Disposable>());
   private readonly _heartbeat = this._register(new MutableDisposable<Scheduled>());
   private readonly _reconnectTimer = this._register(new MutableDisposable<Scheduled>());
@@ -133,7 +133,7 @@ export class WebSocketService extends DisposableObject {
 
   private async _open(): Promise<void> {
     const epoch = this._epoch;
-    let socket: WebSocket;
+    let socket: NetworkSocket;
     try {
       socket = await openWithin(rentalBoardSocketUrl(this.boardIp, this.deviceToken), CONNECT_TIMEOUT_MS);
     } catch {
@@ -161,7 +161,7 @@ export class WebSocketService extends DisposableObject {
     this._connection.fire(value);
   }
 
-  private _listen(socket: WebSocket): Disposable {
+  private _listen(socket: NetworkSocket): Disposable {
     const onMessage = (event: MessageEvent) => this._onMessage(event.data);
     const onError = () => {
       this._setConnected(false);
@@ -240,9 +240,9 @@ export class WebSocketService extends DisposableObject {
  * that stays for its whole life: a late error on a socket the link has let go must not surface as
  * an uncaught error in runtimes that throw unheard ones.
  */
-function openWithin(url: string, ms: number): Promise<WebSocket> {
+function openWithin(url: string, ms: number): Promise<NetworkSocket> {
   return new Promise((resolve, reject) => {
-    let socket: WebSocket | null = null;
+    let socket: NetworkSocket | null = null;
     let settled = false;
     const detach = () => {
       socket?.removeEventListener('open', onOpen);
@@ -262,7 +262,7 @@ function openWithin(url: string, ms: number): Promise<WebSocket> {
       settled = true;
       deadline.cancel();
       detach();
-      resolve(socket as WebSocket);
+      resolve(socket as NetworkSocket);
     };
     const onFail = () => fail(new Error('The connection to the board failed'));
     const deadline = oneShot(ms, () => fail(new ConnectTimeoutError()));
@@ -282,7 +282,7 @@ function openWithin(url: string, ms: number): Promise<WebSocket> {
 
 function ignore(): void {}
 
-function closeQuietly(socket: WebSocket): void {
+function closeQuietly(socket: NetworkSocket): void {
   try {
     socket.close();
   } catch {

@@ -6,7 +6,7 @@ import {
 import type { ChannelName, MethodArgs, MethodName } from '../contract';
 import { MethodChannel } from '../method-channel';
 import type { Platform } from '../platform';
-import { bridgeNetwork } from './network';
+import { hostNetwork } from './network';
 import {
   BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
   type AudioPort, type DatabaseFactory, type FileSystemPort, type SecureStorage, type SettingsStore,
@@ -34,7 +34,7 @@ export interface BridgePlatformOptions {
   readonly databases: DatabaseFactory;
   readonly files: FileSystemPort;
   readonly audio: AudioPort;
-  /** Stand-ins for the runtime's own HTTP and WebSocket (Node tests bring a WebSocket client). */
+  /** The runtime's own HTTP and WebSocket, for a host that does not carry them (a plain tab, on loopback only). */
   readonly fetch?: typeof fetch;
   readonly WebSocket?: typeof WebSocket;
 }
@@ -74,7 +74,7 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     databases: options.databases,
     files: options.files,
     audio: options.audio,
-    network: bridgeNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }),
+    network: hostNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }),
     runtime,
     battery: {
       async batteryLevel() {

@@ -1,5 +1,7 @@
 import { PlatformException } from '../exceptions';
+import type { MethodName } from '../contract';
 import { NETWORK_CHANNEL, reply, type HostBridge, type HostReply } from '../host-bridge';
+import { directTransport, ShopNetwork, ShopNetworkError, type ShopSocket } from './shop-network';
 
 export type FakeAnswer = unknown | ((args: unknown) => unknown);
 
@@ -27,6 +29,11 @@ export class FakeHost implements HostBridge {
   private readonly rawFailures = new Map<string, unknown>();
   private readonly dropped = new Set<string>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+
+  constructor() {
+    // Like every host, it carries the app's network; this machine's own addresses need no table.
+    this.lan({});
+  }
 
   private static id(channel: string, method: string) {
     return `${channel}#${method}`;
@@ -64,13 +71,45 @@ export class FakeHost implements HostBridge {
     return this.throwRaw(channel, method, BRIDGE_TORN_DOWN);
   }
 
-  /** The simulated LAN: addresses ("host:port") that reach a loopback target; every other one is unreachable. */
+  /** The WebSocket client the host's sockets use (Node has none of its own before version 22). */
+  webSocket: (new (url: string, protocols?: string | string[]) => ShopSocket) | undefined;
+
+  /**
+   * The simulated LAN: addresses ("host:port") that reach a loopback target, through this host's network
+   * channel as a device's host would carry them; every other address is unreachable and gets nothing sent.
+   */
   lan(table: Record<string, string>): this {
-    return this.answer(NETWORK_CHANNEL, 'resolve', (args: unknown) => {
-      const target = table[(args as { address: string }).address];
-      if (!target) throw new PlatformException('UNREACHABLE', `No route to host ${(args as { address: string }).address}`);
-      return { target };
+    const net = new ShopNetwork({
+      resolve: (address) => (table[address] ? { target: table[address] } : { unreachable: `No route to host ${address}` }),
+      transport: {
+        request: (r) => directTransport().request(r),
+        socket: (url, protocols) => directTransport({ WebSocket: this.webSocket }).socket(url, protocols),
+      },
+      emit: (stream, event) => this.emit(stream, event),
     });
+    const asHost = <T>(work: () => T | Promise<T>) => async (): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        if (error instanceof ShopNetworkError) throw new PlatformException(error.code, error.message);
+        throw error;
+      }
+    };
+    type A = Record<string, unknown>;
+    const methods: Record<Exclude<MethodName<typeof NETWORK_CHANNEL>, 'listInterfaces'>, (a: A) => unknown> = {
+      httpOpen: (a) => asHost(() => net.httpOpen({
+        url: a.url as string, method: a.method as string, headers: (a.headers ?? {}) as Record<string, string>,
+        body: typeof a.body === 'string' ? a.body : null, timeoutMs: a.timeoutMs as number, maxBytes: a.maxBytes as number,
+        redirects: a.redirects === true,
+      }))(),
+      httpRead: (a) => asHost(() => net.httpRead(a.handle as string))(),
+      httpClose: (a) => net.httpClose(a.handle as string),
+      socketOpen: (a) => asHost(() => net.socketOpen({ url: a.url as string, protocols: (a.protocols ?? []) as string[] }))(),
+      socketSend: (a) => asHost(() => net.socketSend(a.handle as string, a.data as string))(),
+      socketClose: (a) => net.socketClose(a.handle as string, a.code as number | undefined, a.reason as string | undefined),
+    };
+    for (const [method, fn] of Object.entries(methods)) this.answer(NETWORK_CHANNEL, method, (args: unknown) => fn((args ?? {}) as A));
+    return this;
   }
 
   dropChannel(channel: string): this {
@@ -109,7 +148,7 @@ export class FakeHost implements HostBridge {
     const a = this.answers.get(id);
     if (typeof a !== 'function') return reply.value(a);
     try {
-      return reply.value((a as (x: unknown) => unknown)(args));
+      return reply.value(await (a as (x: unknown) => unknown)(args));
     } catch (error) {
       // An answer function speaks for the host: its PlatformException is the host's error reply.
       if (error instanceof PlatformException) return reply.error(error.code, error.message);

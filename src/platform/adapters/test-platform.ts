@@ -32,13 +32,14 @@ export async function installTestPlatform(options: {
   WebSocket?: typeof WebSocket;
 } = {}): Promise<TestPlatform> {
   const host = options.host ?? new FakeHost();
+  if (options.WebSocket) host.webSocket = options.WebSocket as unknown as FakeHost['webSocket'];
   const settings = new TypedSettingsStore(memoryBackend(Object.entries(options.settings ?? {})));
   const secure = new MemorySecureStorage(options.secure);
   const sql = options.sql ?? new MemorySqlEngine();
   const files = options.files ?? new MemoryFileSystem();
   const audio = options.audio ?? new FakeAudio();
   const platform = await createBridgePlatform(host, {
-    settings, secure, databases: engineDatabaseFactory(sql), files, audio, WebSocket: options.WebSocket,
+    settings, secure, databases: engineDatabaseFactory(sql), files, audio,
   });
   installPlatform(platform);
   return { platform, host, settings, secure, sql, files, audio };
