@@ -4,6 +4,7 @@ import babel from '@rolldown/plugin-babel';
 import react, { reactCompilerPreset } from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { shopNetwork } from './simulator/server/shop-network-proxy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -39,7 +40,8 @@ function glyphs(): Plugin {
 export default defineConfig({
   // React's compiler memoizes components and their JSX, so that a state change re-renders only the parts
   // it reaches: on a slow tablet a paid unlock re-rendered every MUI part of the active screen.
-  plugins: [glyphs(), react(), babel({ presets: [reactCompilerPreset()] })],
+  // The simulated shop network answers on the simulator's own server (`shopNetwork`).
+  plugins: [glyphs(), react(), babel({ presets: [reactCompilerPreset()] }), shopNetwork()],
   define: {
     __QUORVIX_PACKAGE_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { corsHeaders, isJsonObject, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { isJsonObject, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { CLOUD_PAGE } from './page.ts';
 import {
@@ -246,10 +246,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     throw new HttpError(404, 'not found');
   }
 
-  const cors = corsHeaders('GET, POST, OPTIONS');
   const urlOf = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://cloud.invalid');
   const server = createServer(router({
-    cors,
     routes: [
       { method: 'POST', path: HEARTBEAT_PATH, answer: (req, res) => onHeartbeat(req, res) },
       { method: 'GET', path: COMMANDS_PATH, answer: (req, res) => onPoll(urlOf(req), res) },

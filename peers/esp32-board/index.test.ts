@@ -18,13 +18,12 @@ beforeEach(async () => {
 });
 
 describe('GET /status', () => {
-  it('answers the board\'s state as JSON, for a browser on another origin too', async () => {
+  it('answers the board\'s state as JSON', async () => {
     board.insertCoin(2);
     now += 30_000;
     const answer = await get('/status');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json');
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(json(answer)).toMatchObject({
       state: 'active', is_active: true, remaining_seconds: 570, total_coins_today: 2, rate: 5, seconds_per_coin: 300, device_id: 'test-board',
     });
@@ -36,24 +35,18 @@ describe('GET /status', () => {
     expect(json(await get('/status'))).toMatchObject({ state: 'idle', is_active: false, remaining_seconds: 0, total_coins_today: 1 });
   });
 
-  it.each(['/status', '/control/coin', '/control/fault', '/nowhere'])('answers OPTIONS on %s with CORS headers', async (path) => {
-    const answer = await call(board.port, 'OPTIONS', path);
-    expect(answer.status).toBe(204);
-    expect(answer.headers).toMatchObject({
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': expect.stringContaining('POST'),
-      'access-control-allow-headers': expect.stringContaining('content-type'),
-    });
-  });
-
+  // A board's firmware is no web server for pages: like it, the stand-in answers no preflight and
+  // sends no CORS header, so only a host (never a page's own fetch) can read it.
   it.each([
+    ['GET', '/status', 200],
+    ['OPTIONS', '/status', 405],
     ['GET', '/nowhere', 404],
     ['POST', '/status', 405],
     ['GET', '/control/coin', 405],
-  ])('%s %s is %s, with CORS headers', async (method, path, status) => {
+  ])('%s %s is %s, without CORS headers', async (method, path, status) => {
     const answer = await call(board.port, method, path);
     expect(answer.status).toBe(status);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 });
 
@@ -107,7 +100,7 @@ describe('the control API', () => {
 
 describe('the fault knobs', () => {
   it.each<[string, FaultChanges, (a: Answer) => void]>([
-    ['a chosen HTTP status', { status: 500 }, (a) => expect([a.status, a.headers['access-control-allow-origin']]).toEqual([500, '*'])],
+    ['a chosen HTTP status', { status: 500 }, (a) => expect(a.status).toBe(500)],
     ['a body that is not JSON', { rawBody: 'OK' }, (a) => expect([a.status, a.body]).toEqual([200, 'OK'])],
     ['a JSON array', { rawBody: '[1,2]' }, (a) => expect(a.body).toBe('[1,2]')],
     ['a field of the wrong type', { override: { remaining_seconds: '120' } }, (a) => expect(json(a).remaining_seconds).toBe('120')],

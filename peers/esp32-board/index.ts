@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { PeerTimers } from '../shared/timers.ts';
 import { CoinBoard, type BoardSnapshot, type BoardValues } from './board.ts';
@@ -53,7 +53,6 @@ const HOST = LOOPBACK;
 const MAX_CONTROL_BODY = 64 * 1024;
 
 // The app, the simulator page and the control page all run on other origins than the board.
-const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 type Refusal = { start: true | number } | 'stop' | null;
 
@@ -168,7 +167,6 @@ export async function startEsp32Board(options: Esp32BoardOptions = {}): Promise<
   }
 
   const server = createServer(router({
-    cors: CORS_HEADERS,
     routes: [
       { method: 'GET', path: '/status', answer: (_req, res) => answerStatus(res) },
       pageRoute(CONTROL_PAGE),

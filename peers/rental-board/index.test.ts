@@ -53,10 +53,12 @@ describe('pairing', () => {
     expect([answer.status, typeof json(answer).error]).toEqual([status, 'string']);
   });
 
-  it('answers browsers\' preflights and carries CORS headers', async () => {
+  it('answers no preflight and sends no CORS headers, as a real board does not', async () => {
     const preflight = await call('OPTIONS', '/api/rental/pair');
-    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([204, '*']);
-    expect((await pair('NOPE00')).headers['access-control-allow-headers']).toBe('content-type');
+    expect(preflight.status).toBe(405);
+    for (const answer of [preflight, await pair('NOPE00')]) {
+      expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { corsHeaders, LOOPBACK, sendJson } from '../shared/http.ts';
+import { LOOPBACK, sendJson } from '../shared/http.ts';
 import { listen, pageRoute, router, stopListening } from '../shared/router.ts';
 import { PeerTimers } from '../shared/timers.ts';
 import { Accounts } from './accounts.ts';
@@ -26,7 +26,6 @@ const HOST = LOOPBACK;
 const DEFAULT_HEARTBEAT_TIMEOUT_MS = 95_000;
 
 // The app in a browser, the simulator page and any control page run on other origins than the board.
-const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 /**
  * A stand-in for the rental controller board on loopback: the pairing endpoint POST /api/rental/pair,
@@ -60,7 +59,6 @@ export async function startRentalBoard(options: RentalBoardOptions = {}): Promis
   const parts: BoardParts = { registry, accounts, faults, link, sessions, stats, pairRequests: [], apiRequests: [] };
 
   const server = createServer(router({
-    cors: CORS_HEADERS,
     // While refusing, the board drops every tablet request unanswered; its operator can still reach it.
     before: (req, _res, path) => {
       if (!faults.faults.refuse || path.startsWith('/control/')) return false;

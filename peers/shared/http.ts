@@ -3,26 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Every stand-in listens on this machine only. */
 export const LOOPBACK = '127.0.0.1';
 
-/**
- * Headers that let pages of other origins (the app, the simulator, a control page) call a stand-in, as
- * browsers require of a server on another origin.
+/*
+ * The stand-ins send no CORS headers and answer no preflights, as real boards and clouds do not: the
+ * app reaches them through its host (the simulator's server, a tablet's native host), never from a page.
  */
-export function corsHeaders(methods: string): Readonly<Record<string, string>> {
-  return {
-    'access-control-allow-origin': '*',
-    'access-control-allow-methods': methods,
-    'access-control-allow-headers': 'content-type',
-    'access-control-max-age': '600',
-  };
-}
-
-/** Sets the CORS headers; answers a preflight request itself and says so. */
-export function answerCors(req: IncomingMessage, res: ServerResponse, headers: Readonly<Record<string, string>>): boolean {
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  if (req.method !== 'OPTIONS') return false;
-  res.writeHead(204).end();
-  return true;
-}
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));

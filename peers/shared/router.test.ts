@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, json } from './http.test-kit.ts';
-import { corsHeaders, sendJson } from './http.ts';
+import { sendJson } from './http.ts';
 import { listen, pageRoute, router, stopListening } from './router.ts';
 
 class Refused extends Error {}
@@ -11,7 +11,6 @@ let server: Server;
 let port: number;
 beforeAll(async () => {
   server = createServer(router({
-    cors: corsHeaders('GET, POST, OPTIONS'),
     before: (req, _res, path) => {
       if (path !== '/gone') return false;
       req.socket.destroy();
@@ -46,10 +45,10 @@ describe('the shared router', () => {
     ['an exact path', 'GET', '/control/state', 200],
     ['a path inside a folder route', 'POST', '/control/anything', 200],
     ['a wrong method on a folder route', 'GET', '/control/anything', 405],
-    ['a preflight', 'OPTIONS', '/control/anything', 204],
+    ['a preflight, as any other wrong method', 'OPTIONS', '/control/anything', 405],
   ])('answers %s', async (_, method, path, status) => {
     const answer = await call(port, method, path);
-    expect([answer.status, answer.headers['access-control-allow-origin']]).toEqual([status, '*']);
+    expect([answer.status, answer.headers['access-control-allow-origin']]).toEqual([status, undefined]);
   });
 
   it('tells a refusal with its message, anything else as 500, and cuts an answer that failed half-sent', async () => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
-import { answerCors, LOOPBACK, sendJson } from './http.ts';
+import { LOOPBACK, sendJson } from './http.ts';
 
 export type Answer = (req: IncomingMessage, res: ServerResponse, path: string) => void | Promise<void>;
 
@@ -14,9 +14,8 @@ export interface Route {
 }
 
 export interface RouterOptions {
-  readonly cors: Readonly<Record<string, string>>;
   readonly routes: readonly Route[];
-  /** Runs after CORS, before routing; answers true when it has dealt with the request (a refusal). */
+  /** Runs before routing; answers true when it has dealt with the request (a refusal). */
   readonly before?: (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
   /** The status a failed answer's error is told with: the peer's own input errors are 4xx, the rest 500. */
   readonly statusOf: (error: unknown) => number;
@@ -32,12 +31,11 @@ function answerUnrouted(res: ServerResponse, path: string, method: string, known
 }
 
 /**
- * The stand-ins' request handling in one place: CORS and preflights, a table of routes taken in order,
+ * The stand-ins' request handling in one place: a table of routes taken in order,
  * the wrong-method and nothing-here answers, and one way to tell a failed answer.
  */
 export function router(o: RouterOptions): RequestListener {
   return (req, res) => {
-    if (answerCors(req, res, o.cors)) return;
     const path = new URL(req.url ?? '/', `http://${LOOPBACK}`).pathname;
     const method = req.method ?? 'GET';
     if (o.before?.(req, res, path)) return;

@@ -109,21 +109,17 @@ describe('faults', () => {
 });
 
 describe('HTTP', () => {
-  it.each([MANIFEST, '/updates/quorvix/quorvix-1.3.0.apk', '/nowhere'])('answers OPTIONS on %s with CORS headers', async (path) => {
-    const answer = await get(path, { method: 'OPTIONS' });
-    expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-allow-methods')).toContain('GET');
-  });
-
   it.each([
+    ['GET', MANIFEST, 200],
+    ['OPTIONS', MANIFEST, 405],
     ['GET', '/nowhere', 404],
     ['GET', '/updates/quorvix/quorvix-9.9.9.apk', 404],
     ['POST', MANIFEST, 405],
-  ])('%s %s is %s, with CORS headers', async (method, path, status) => {
+  ])('%s %s is %s, without CORS headers', async (method, path, status) => {
+    if (status === 200) server.publish({ version: '1.3.0', bytes: 'package' });
     const answer = await get(path, { method });
     expect(answer.status).toBe(status);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Object.keys(Object.fromEntries(answer.headers as unknown as Iterable<[string, string]>)).filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { corsHeaders, LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
+import { LOOPBACK, parseJsonBody, readBody, sendJson } from '../shared/http.ts';
 import { listen, router, stopListening } from '../shared/router.ts';
 import { PeerTimers } from '../shared/timers.ts';
 import { ControlInputError, madeUpPackage, nextMinorVersion, parseFaults, parsePublish } from './control.ts';
@@ -18,7 +18,6 @@ const DEFAULT_CHUNK = 64 * 1024;
 const MAX_CONTROL_BODY = 64 * 1024;
 
 // The app, and a person driving the control API from a page, run on other origins than the server.
-const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS');
 
 interface Stored {
   readonly release: PublishedRelease;
@@ -122,7 +121,6 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   }
 
   const server = createServer(router({
-    cors: CORS_HEADERS,
     // A server that is down takes the connection of a download request and answers nothing.
     before: (req, _res, path) => {
       if (!path.startsWith('/updates/') || !faults.down) return false;

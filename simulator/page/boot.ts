@@ -7,6 +7,7 @@ import { DeviceStore } from './device-store';
 import { createTabletHandle, type QuorvixTablet } from './handle';
 import { fetchPublishedLan, type PublishedLan } from './lan-source';
 import { opfsDeviceFiles, waitForFilesReleased, wipeAppFiles } from './opfs-files';
+import { serverTransport } from './shop-transport';
 import { screenSize, ScreenStore } from './screen-settings';
 
 declare global {
@@ -39,6 +40,7 @@ export async function bootTablet(): Promise<Tablet> {
     onRestartRequested: () => actions.restart(),
     onRebootRequested: () => actions.reboot(),
     onClick: playClick,
+    network: serverTransport(),
   });
 
   const save = () => void device.save(model.record());

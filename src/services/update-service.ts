@@ -22,6 +22,9 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
  */
 export const DOWNLOAD_STALL_MS = 30_000;
 
+/** A package the manifest gives no size for is still no larger than this. */
+const UNLISTED_PACKAGE_LIMIT = 512 * 1024 * 1024;
+const OVERLONG_MARGIN = 64 * 1024;
 const CLIENT_CLOSED = new Error('HTTP client closed');
 const stalled = () => new Error(`Nothing received for ${DOWNLOAD_STALL_MS / 1000} s`);
 
@@ -90,8 +93,12 @@ export class UpdateService {
     let sink: FileWriteSink | null = null;
     try {
       heardFromServer();
+      // The package is taken only from where the manifest says, and hardly past the size it lists: a
+      // redirect could lead anywhere. The host's cap leaves one piece over the listed size, so that this
+      // side sees the package is longer and refuses it as corrupted, as any other wrong package.
       const response = await networkFetch(artifact.fullUrl(this.baseUrl), {
-        method: 'GET', cache: 'no-store', signal: client.signal,
+        method: 'GET', cache: 'no-store', signal: client.signal, redirect: 'error',
+        maxBytes: artifact.size >= 1 ? artifact.size + OVERLONG_MARGIN : UNLISTED_PACKAGE_LIMIT, timeoutMs: DOWNLOAD_STALL_MS,
       });
       if (response.status !== 200) return null;
       heardFromServer();

@@ -163,7 +163,8 @@ export class ShopNetwork {
     const answered = new URL(answer.url || url.toString());
     const asked = new URL(a.url);
     answered.protocol = asked.protocol;
-    answered.host = asked.host;
+    answered.hostname = asked.hostname;
+    answered.port = asked.port;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers)) headers[name.toLowerCase()] = value;
     return { handle, status: answer.status, headers, url: answered.toString() };
@@ -310,7 +311,11 @@ export function directTransport(impl: {
       const response = await (impl.fetch ?? globalThis.fetch)(r.url, {
         method: r.method, headers: r.headers, body: r.body, redirect: r.redirects ? 'follow' : 'manual', signal: r.signal, cache: 'no-store',
       });
-      return { status: response.status, headers: Object.fromEntries(response.headers), url: response.url, body: response.body };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      return { status: response.status, headers, url: response.url, body: response.body };
     },
     socket(url, protocols) {
       const Impl = impl.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string, protocols?: string | string[]) => ShopSocket);
