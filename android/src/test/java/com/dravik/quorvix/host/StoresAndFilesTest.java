@@ -132,10 +132,21 @@ public class StoresAndFilesTest {
         assertEquals("BUSY", Page.code(page.kiosk("pickAudio", "null")));
 
         Uri doc = Uri.parse("content://com.android.providers.media.documents/document/image%3A12");
-        shadowOf(a.getContentResolver()).registerInputStream(doc, new ByteArrayInputStream("PNG!".getBytes(StandardCharsets.UTF_8)));
+        final List<Thread> readOn = new java.util.ArrayList<Thread>();
+        shadowOf(a.getContentResolver()).registerInputStream(doc, new ByteArrayInputStream("PNG!".getBytes(StandardCharsets.UTF_8)) {
+            @Override
+            public synchronized int read(byte[] b, int off, int len) {
+                readOn.add(Thread.currentThread());
+                return super.read(b, off, len);
+            }
+        });
         shadowOf(a).receiveResult(asked, Activity.RESULT_OK, new Intent().setData(doc));
         page.settle();
         String copied = (String) Page.value(page.reply(1));
+        Thread mainThread = android.os.Looper.getMainLooper().getThread();
+        assertFalse(readOn.isEmpty());
+        for (Thread t : readOn) assertFalse("the copy ran on the main thread", t == mainThread);
+        for (Thread t : page.receivedOn) assertTrue("a reply left from another thread", t == mainThread);
         assertTrue(copied, copied.startsWith(a.getCacheDir().getAbsolutePath() + "/"));
         assertEquals("PNG!", new String(Files.readAllBytes(new File(copied).toPath()), StandardCharsets.UTF_8));
 
