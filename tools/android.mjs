@@ -68,7 +68,7 @@ function shim() {
 }
 
 
-// Maven brings Google's aapt2 and the API 34 framework (whose resources the manifest is linked
+// Maven brings the Android build tools' aapt2 and the API 34 framework (whose resources the manifest is linked
 // against: it names a foreground service's type, which API 29's resources do not know).
 const AAPT2 = path.join(target, 'tools', 'aapt2', 'aapt2');
 const FRAMEWORK = path.join(target, 'tools', 'android-all.jar');

@@ -69,12 +69,12 @@ public final class AssetRoutes {
         if (header == null) return null;
         String h = header.trim();
         if (!h.regionMatches(true, 0, "bytes=", 0, 6)) return null;
-        String spec = h.substring(6).trim();
-        if (spec.indexOf(',') >= 0) return null;
-        int dash = spec.indexOf('-');
+        String asked = h.substring(6).trim();
+        if (asked.indexOf(',') >= 0) return null;
+        int dash = asked.indexOf('-');
         if (dash < 0) return null;
-        String a = spec.substring(0, dash).trim();
-        String b = spec.substring(dash + 1).trim();
+        String a = asked.substring(0, dash).trim();
+        String b = asked.substring(dash + 1).trim();
         long first;
         long last;
         try {

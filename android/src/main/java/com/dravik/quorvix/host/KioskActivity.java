@@ -254,8 +254,10 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
                 // a call on it would end the app, so it goes at once; a new activity brings a new WebView
                 // and page, as after restartApp, and the app restores its session from its own storage.
                 line("the page's renderer " + (detail.didCrash() ? "crashed" : "was killed") + ": the app starts again");
+                // A second report for a WebView already dropped must not restart the app twice.
+                boolean current = view == web;
                 dropPage(view);
-                restartApp();
+                if (current) restartApp();
                 return true;
             }
         });
