@@ -7,7 +7,7 @@ import { runStartup } from './app/startup';
 import { assetUrl } from './assets/asset-urls';
 import { createBridgePlatform } from './platform/adapters/bridge-platform';
 import { createBrowserAudio } from './platform/adapters/browser-audio';
-import { findNativeHost, NativeBridge } from './platform/adapters/native-bridge';
+import { connectNativeHost, NativeBridge } from './platform/adapters/native-bridge';
 import { createNativeFileSystem } from './platform/adapters/native-file-system';
 import { NativeSecureStorage } from './platform/adapters/native-secure-storage';
 import { NativeSettingsStore } from './platform/adapters/native-settings';
@@ -44,9 +44,9 @@ const FIRST_FRAME: MethodName<typeof APP_CHANNEL> = 'firstFrame';
 async function hostPorts(): Promise<{
   bridge: HostBridge; settings: SettingsStore; secure: SecureStorage; files: FileSystemPort; close(): void;
 }> {
-  const native = findNativeHost(window);
+  const native = connectNativeHost(window);
   if (native) {
-    const bridge = new NativeBridge(native, window);
+    const bridge = new NativeBridge(native, native);
     const [settings, files] = await Promise.all([NativeSettingsStore.open(bridge), createNativeFileSystem(bridge)]);
     return { bridge, settings, secure: new NativeSecureStorage(bridge), files, close: () => {} };
   }

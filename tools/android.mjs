@@ -2,7 +2,8 @@
 // The tablet's native host:
 //   node tools/android.mjs            build dist/android/quorvix-debug.apk and check it
 //   node tools/android.mjs shim       run the Java core with fake adapters behind a loopback HTTP server
-//   node tools/android.mjs test       JUnit tests of the core (and the contract test), then the APK build
+//   node tools/android.mjs test       JUnit tests of the core (and the contract test), the adapters on the framework
+//                                     (Robolectric, API 28 and 34), then the APK build
 //   node tools/android.mjs refs       after review, write the platform references found into docs/android-host.md
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -67,7 +68,10 @@ function shim() {
 }
 
 
-const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+// Maven brings the Android build tools' aapt2 and the API 34 framework (whose resources the manifest is linked
+// against: it names a foreground service's type, which API 29's resources do not know).
+const AAPT2 = path.join(target, 'tools', 'aapt2', 'aapt2');
+const FRAMEWORK = path.join(target, 'tools', 'android-all.jar');
 const MIN_SDK = 28;
 const TARGET_SDK = 29;
 const PACKAGE = 'com.dravik.quorvix';
@@ -80,8 +84,7 @@ function has(cmd) {
 /** What this machine lacks for each part: the JVM tests need a JDK and Maven, the APK the Android tools too. */
 export function missingTools() {
   const jvm = ['java', 'javac', 'mvn'].filter((c) => !has(c));
-  const apk = ['aapt', 'aapt2', 'zipalign', 'apksigner', 'dexdump', 'keytool'].filter((c) => !has(c));
-  if (!existsSync(FRAMEWORK_RES)) apk.push('android-framework-res');
+  const apk = ['aapt', 'zipalign', 'apksigner', 'dexdump', 'keytool'].filter((c) => !has(c));
   return { jvm, apk };
 }
 
@@ -131,9 +134,9 @@ export function buildApk({ compiled = false } = {}) {
 
   sh(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', path.join(work, 'assets', 'www'), '--emptyOutDir'], { quiet: false });
 
-  sh('aapt2', ['compile', '--dir', path.join(androidDir, 'src', 'main', 'res'), '-o', path.join(work, 'res.zip')]);
+  sh(AAPT2, ['compile', '--dir', path.join(androidDir, 'src', 'main', 'res'), '-o', path.join(work, 'res.zip')]);
   const unaligned = path.join(work, 'unaligned.apk');
-  sh('aapt2', ['link', '-I', FRAMEWORK_RES, '--manifest', path.join(androidDir, 'src', 'main', 'AndroidManifest.xml'),
+  sh(AAPT2, ['link', '-I', FRAMEWORK, '--manifest', path.join(androidDir, 'src', 'main', 'AndroidManifest.xml'),
     '--min-sdk-version', String(MIN_SDK), '--target-sdk-version', String(TARGET_SDK),
     '--version-code', String(versionCode), '--version-name', versionName,
     '-A', path.join(work, 'assets'), '-o', unaligned, path.join(work, 'res.zip')]);
@@ -163,16 +166,20 @@ export function apkChecks({ apk, dex, versionName, versionCode }) {
     ['the permissions are exactly those the adapters use', () => {
       const badging = sh('aapt', ['dump', 'badging', apk], { capture: true });
       const perms = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
-      const want = ['ACCESS_NETWORK_STATE', 'INTERNET', 'RECEIVE_BOOT_COMPLETED', 'REORDER_TASKS', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW']
+      const want = ['ACCESS_NETWORK_STATE', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SPECIAL_USE', 'INTERNET', 'RECEIVE_BOOT_COMPLETED',
+        'REORDER_TASKS', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW', 'WAKE_LOCK']
         .map((p) => `android.permission.${p}`);
       if (perms.join() !== want.join()) throw new Error(`permissions ${perms.join(', ')}`);
     }],
-    ['the device-admin receiver and the home activity are declared', () => {
+    ['the device-admin receiver, the home activity, the restart after an update and the session service are declared', () => {
       const tree = sh('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml'], { capture: true });
       for (const needle of ['com.dravik.quorvix.host.AdminReceiver', 'android.permission.BIND_DEVICE_ADMIN', 'android.app.device_admin',
-        'android.intent.category.HOME', 'com.dravik.quorvix.host.BootReceiver']) {
+        'android.intent.category.HOME', 'com.dravik.quorvix.host.BootReceiver', 'android.intent.action.MY_PACKAGE_REPLACED',
+        'com.dravik.quorvix.host.SessionService', 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE']) {
         if (!tree.includes(needle)) throw new Error(`manifest lacks ${needle}`);
       }
+      // specialUse (0x40000000) is the type Android 14 asks a foreground service to declare.
+      if (!/foregroundServiceType\([^)]*\)=\(type 0x11\)0x40000000/.test(tree)) throw new Error('the session service declares no specialUse type');
     }],
     ['the dex holds the host and the core, the app is in the assets', () => {
       const dump = sh('dexdump', [dex], { capture: true });
@@ -203,8 +210,9 @@ function surefireCounts() {
 }
 
 /**
- * The Android stage of the test command: JUnit (with the contract test against the app's exported
- * table), then the APK build and its checks. Prints one "N passed, N failed" line.
+ * The Android stage of the test command: JUnit (the core, the contract test against the app's exported
+ * table, and the adapters on the real framework under Robolectric at API 28 and 34, all in one Maven run
+ * whose every piece comes from Maven), then the APK build and its checks. Prints one "N passed, N failed" line.
  */
 async function test() {
   const started = Date.now();

@@ -4,9 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 /*
  * The built app on its own page (not in the simulator), against the native host's Java core on the JVM
- * with its fake adapters. A loopback shim carries the same JSON messages a WebView's JavaScript
- * interface does: the page's `QuorvixNative.postMessage` becomes a POST to /message (one at a time, in
- * the order made), and each host message on /events is handed to `quorvixNativeReceive`.
+ * with its fake adapters. A loopback shim carries the same JSON messages the WebView's message channel
+ * does: what the page sends on its port becomes a POST to /message (one at a time, in the order made),
+ * and each host message on /events comes back over the port.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -45,16 +45,32 @@ function stopShim(child: ChildProcess | undefined): void {
   }
 }
 
-/** Plays the WebView's JavaScript interface in the page, before any of the app's code runs. */
+/**
+ * Plays the WebView in the page, before any of the app's code runs: `QuorvixNative.connect()` makes a
+ * message channel, keeps one end as the host's and hands the other to the page the way the framework's
+ * postWebMessage does (a "quorvix-bridge" message event with no source). What the page sends on it
+ * becomes a POST to the shim's /message, one at a time in the order made; each host message on /events
+ * goes back over it.
+ */
 async function actAsWebView(page: Page, shim: string): Promise<void> {
   await page.addInitScript((base) => {
-    const events = new EventSource(`${base}/events`);
-    events.onmessage = (e) => (window as unknown as { quorvixNativeReceive?: (t: string) => void }).quorvixNativeReceive?.(e.data);
-    // Nothing is sent before the page hears the host, so no reply can go out to nobody.
-    let chain: Promise<unknown> = new Promise((r) => events.addEventListener('open', r, { once: true }));
-    (window as unknown as { QuorvixNative: { postMessage(text: string): void } }).QuorvixNative = {
-      postMessage(text: string) {
-        chain = chain.then(() => fetch(`${base}/message`, { method: 'POST', body: text })).catch((e) => console.error('shim', e));
+    let connected = false;
+    (window as unknown as { QuorvixNative: { connect(): void } }).QuorvixNative = {
+      connect() {
+        // Later calls of the same page are ignored, as the host does.
+        if (connected) return;
+        connected = true;
+        const channel = new MessageChannel();
+        const host = channel.port1;
+        const events = new EventSource(`${base}/events`);
+        events.onmessage = (e) => host.postMessage(e.data);
+        // Nothing is sent before the page hears the host, so no reply can go out to nobody.
+        let chain: Promise<unknown> = new Promise((r) => events.addEventListener('open', r, { once: true }));
+        host.onmessage = (e: MessageEvent) => {
+          const text = e.data as string;
+          chain = chain.then(() => fetch(`${base}/message`, { method: 'POST', body: text })).catch((error) => console.error('shim', error));
+        };
+        setTimeout(() => window.dispatchEvent(new MessageEvent('message', { data: 'quorvix-bridge', source: null, ports: [channel.port2] })), 0);
       },
     };
   }, shim);

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../host-bridge';
 import { MethodChannel } from '../method-channel';
 import { PlatformException } from '../exceptions';
-import { findNativeHost, NativeBridge } from './native-bridge';
+import { BRIDGE_MESSAGE, connectNativeHost, findNativeHost, NativeBridge, NativePort } from './native-bridge';
 import { FakeNativeHost } from './native-host.test-kit';
 
 /** A host that never answers by itself: the test sends each message. */
@@ -124,10 +124,112 @@ describe('NativeBridge', () => {
     expect(await call).toEqual(reply.value('mine'));
   });
 
-  it('finds the host object only where one with postMessage is there', () => {
-    const host = { postMessage: () => {} };
+  it('finds the host object only where one with connect is there', () => {
+    const host = { connect: () => {} };
     expect(findNativeHost({ QuorvixNative: host })).toBe(host);
-    expect(findNativeHost({ QuorvixNative: {} })).toBeNull();
+    expect(findNativeHost({ QuorvixNative: { postMessage: () => {} } })).toBeNull();
     expect(findNativeHost({})).toBeNull();
+  });
+});
+
+describe('NativePort', () => {
+  const opened: MessagePort[] = [];
+  afterEach(() => {
+    for (const p of opened.splice(0)) p.close();
+  });
+
+  /** A message event as the page's window gets it: the host's has no source, a frame's has its window. */
+  const message = (data: unknown, source: object | null, ports: MessagePort[]) =>
+    Object.assign(new Event('message'), { data, source, ports });
+
+  /** The host's side: a channel whose other end goes to the page, and what arrives at the host's end. */
+  function hostChannel() {
+    const channel = new MessageChannel();
+    opened.push(channel.port1, channel.port2);
+    const arrived: string[] = [];
+    /** Resolves once `count` messages have arrived at the host's end. */
+    const arrival = (count = 1) => new Promise<void>((resolve) => {
+      channel.port1.onmessage = (e: MessageEvent) => {
+        arrived.push(e.data as string);
+        if (arrived.length >= count) resolve();
+      };
+    });
+    return { hostEnd: channel.port1, pageEnd: channel.port2, arrived, arrival };
+  }
+
+  it('asks once, after it listens, and holds what the page sends until the host\'s port is there', async () => {
+    const page = new EventTarget();
+    const seen: string[] = [];
+    const host = { connect: vi.fn(() => seen.push(`connect, listening: ${String(listening)}`)) };
+    let listening = false;
+    const add = page.addEventListener.bind(page);
+    page.addEventListener = (...args: Parameters<EventTarget['addEventListener']>) => {
+      listening = true;
+      add(...args);
+    };
+    const port = new NativePort(host, page);
+    expect(seen).toEqual(['connect, listening: true']);
+    const bridge = new NativeBridge(port, port, { firstId: 1 });
+    const answer = bridge.invoke('c/kiosk', 'isDeviceOwner');
+    bridge.subscribe('battery.state', () => {});
+    expect(port.connected).toBe(false);
+
+    const { hostEnd, pageEnd, arrived, arrival } = hostChannel();
+    const both = arrival(2);
+    page.dispatchEvent(message(BRIDGE_MESSAGE, null, [pageEnd]));
+    expect(port.connected).toBe(true);
+    await both;
+    expect(arrived.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { type: 'call', id: 1, channel: 'c/kiosk', method: 'isDeviceOwner', args: null },
+      { type: 'subscribe', stream: 'battery.state' },
+    ]);
+    hostEnd.postMessage(JSON.stringify({ type: 'reply', id: 1, ok: true, value: true }));
+    expect(await answer).toEqual(reply.value(true));
+    expect(host.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another text', (p: MessagePort) => message('quorvix-bridge ', null, [p])],
+    ['a frame\'s message (it has a source)', (p: MessagePort) => message(BRIDGE_MESSAGE, { postMessage: () => {} }, [p])],
+    ['no port', () => message(BRIDGE_MESSAGE, null, [])],
+    ['an object for data', (p: MessagePort) => message({ toString: () => BRIDGE_MESSAGE }, null, [p])],
+  ])('takes no port from %s, and still takes the host\'s after it', async (_, make) => {
+    const page = new EventTarget();
+    const port = new NativePort({ connect: () => {} }, page);
+    const bridge = new NativeBridge(port, port, { firstId: 1 });
+    const stranger = hostChannel();
+    page.dispatchEvent(make(stranger.pageEnd));
+    expect(port.connected).toBe(false);
+    const answer = bridge.invoke('c', 'm');
+
+    const real = hostChannel();
+    const arrived = real.arrival();
+    page.dispatchEvent(message(BRIDGE_MESSAGE, null, [real.pageEnd]));
+    await arrived;
+    expect(stranger.arrived).toEqual([]);
+    real.hostEnd.postMessage(JSON.stringify({ type: 'reply', id: 1, ok: true, value: 'ours' }));
+    expect(await answer).toEqual(reply.value('ours'));
+  });
+
+  it('keeps the first port: a later one, even in the host\'s form, is ignored', async () => {
+    const page = new EventTarget();
+    const port = new NativePort({ connect: () => {} }, page);
+    const first = hostChannel();
+    const second = hostChannel();
+    page.dispatchEvent(message(BRIDGE_MESSAGE, null, [first.pageEnd]));
+    page.dispatchEvent(message(BRIDGE_MESSAGE, null, [second.pageEnd]));
+    const arrived = first.arrival();
+    port.postMessage('{"type":"subscribe","stream":"app.lifecycle"}');
+    await arrived;
+    expect(first.arrived).toEqual(['{"type":"subscribe","stream":"app.lifecycle"}']);
+    expect(second.arrived).toEqual([]);
+  });
+
+  it('connects only where the host offers connect', () => {
+    const connect = vi.fn();
+    const scope = Object.assign(new EventTarget(), { QuorvixNative: { connect } }) as unknown as Window;
+    expect(connectNativeHost(scope)).toBeInstanceOf(NativePort);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connectNativeHost(new EventTarget() as unknown as Window)).toBeNull();
   });
 });

@@ -2,9 +2,11 @@ import { debugLog } from '../../lib/log';
 import { reply, type HostBridge, type HostReply } from '../host-bridge';
 
 /*
- * The bridge to a native host that lives in the same page: the host adds an object with
- * `postMessage(text)` to the page, and answers by calling the page's `quorvixNativeReceive(text)`. Both
- * directions carry one JSON message per call:
+ * The bridge to a native host that lives in the same page. The host adds an object with one method,
+ * `connect()`, which carries nothing: any frame of any origin can reach it. Asked, the host posts a web
+ * message "quorvix-bridge" with a port to our origin's main frame; the framework delivers it there alone,
+ * with no source window (a frame's postMessage always has one). Every message then goes over that port,
+ * one JSON text per message:
  *   page -> host  {"type":"call","id":n,"channel":c,"method":m,"args":a}
  *                 {"type":"subscribe","stream":s}  {"type":"unsubscribe","stream":s}
  *   host -> page  {"type":"reply","id":n,"ok":true,"value":v}
@@ -14,29 +16,81 @@ import { reply, type HostBridge, type HostReply } from '../host-bridge';
  * Replies may come in any order; each call gets exactly one.
  */
 
-/** What the native host adds to the page. */
+/** Where the bridge's messages go: the host's port, once the page has it. */
 export interface NativeHostObject {
   postMessage(text: string): void;
 }
 
-/** Where the host's answers arrive: the page's global object. */
+/** Where the host's messages arrive. */
 export interface NativeReceiver {
   quorvixNativeReceive?: (text: string) => void;
 }
 
+/** What the native host adds to the page: a request for the channel, and nothing else. */
+export interface NativeHostGlobal {
+  connect(): void;
+}
+
 export const NATIVE_HOST_GLOBAL = 'QuorvixNative';
+/** The data of the host's one web message, the one that carries the port. */
+export const BRIDGE_MESSAGE = 'quorvix-bridge';
 
 declare global {
   interface Window {
-    QuorvixNative?: NativeHostObject;
-    quorvixNativeReceive?: (text: string) => void;
+    QuorvixNative?: NativeHostGlobal;
   }
 }
 
 /** The native host's object, when the page runs inside one. */
-export function findNativeHost(scope: object = globalThis): NativeHostObject | null {
+export function findNativeHost(scope: object = globalThis): NativeHostGlobal | null {
   const host = (scope as Record<string, unknown>)[NATIVE_HOST_GLOBAL];
-  return host && typeof (host as NativeHostObject).postMessage === 'function' ? (host as NativeHostObject) : null;
+  return host && typeof (host as NativeHostGlobal).connect === 'function' ? (host as NativeHostGlobal) : null;
+}
+
+/**
+ * The page's end of the host's channel. It asks for the channel once, takes the first message that is
+ * the host's (the bridge's data, no source, a port) and ignores every other, and holds what the page
+ * sends until the port is there.
+ */
+export class NativePort implements NativeHostObject, NativeReceiver {
+  quorvixNativeReceive?: (text: string) => void;
+  private port: MessagePort | null = null;
+  private readonly queued: string[] = [];
+
+  constructor(host: NativeHostGlobal, private readonly target: EventTarget) {
+    // Listening before asking: the host's answer may come at any time after.
+    target.addEventListener('message', this.onMessage);
+    host.connect();
+  }
+
+  /** Whether the host's port has come. */
+  get connected(): boolean {
+    return this.port !== null;
+  }
+
+  postMessage(text: string): void {
+    if (this.port) this.port.postMessage(text);
+    else this.queued.push(text);
+  }
+
+  private readonly onMessage = (event: Event): void => {
+    const e = event as MessageEvent;
+    // A frame's postMessage has a window as its source; only the framework's has none.
+    if (this.port || e.data !== BRIDGE_MESSAGE || e.source !== null || !e.ports || e.ports.length === 0) return;
+    const port = e.ports[0];
+    this.port = port;
+    this.target.removeEventListener('message', this.onMessage);
+    port.onmessage = (m: MessageEvent) => {
+      if (typeof m.data === 'string') this.quorvixNativeReceive?.(m.data);
+    };
+    for (const text of this.queued.splice(0)) port.postMessage(text);
+  };
+}
+
+/** The host's channel for this page, or null when no native host is there. */
+export function connectNativeHost(scope: Window = window): NativePort | null {
+  const host = findNativeHost(scope);
+  return host ? new NativePort(host, scope) : null;
 }
 
 /** The failure code of a call that never reached the host, or whose answer made no sense. */

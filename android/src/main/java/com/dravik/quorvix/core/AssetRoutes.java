@@ -1,5 +1,7 @@
 package com.dravik.quorvix.core;
 
+import java.io.IOException;
+import java.io.InputStream;
 import java.util.HashMap;
 import java.util.Locale;
 import java.util.Map;
@@ -52,5 +54,101 @@ public final class AssetRoutes {
 
     public static boolean isText(String type) {
         return type.startsWith("text/") || type.equals("application/json") || type.equals("image/svg+xml");
+    }
+
+    /** A Range that no byte of the asset can answer: the answer is 416 with the asset's length. */
+    public static final long[] UNSATISFIABLE = new long[0];
+
+    /**
+     * The bytes a Range header asks of an asset of `length` bytes, as {first, last} inclusive; null to send
+     * the whole asset (no header, a malformed one, or several ranges, all of which a server may answer in
+     * full); UNSATISFIABLE when it starts past the end. The page's media element asks for ranges as it
+     * seeks and, without a 206, cannot seek in an audio file or learn its duration.
+     */
+    public static long[] range(String header, long length) {
+        if (header == null) return null;
+        String h = header.trim();
+        if (!h.regionMatches(true, 0, "bytes=", 0, 6)) return null;
+        String asked = h.substring(6).trim();
+        if (asked.indexOf(',') >= 0) return null;
+        int dash = asked.indexOf('-');
+        if (dash < 0) return null;
+        String a = asked.substring(0, dash).trim();
+        String b = asked.substring(dash + 1).trim();
+        long first;
+        long last;
+        try {
+            if (a.isEmpty()) {
+                // "-n": the last n bytes.
+                long n = digits(b);
+                if (n == 0) return UNSATISFIABLE;
+                first = Math.max(0, length - n);
+                last = length - 1;
+            } else {
+                first = digits(a);
+                last = b.isEmpty() ? Long.MAX_VALUE : digits(b);
+                if (last < first) return null;
+            }
+        } catch (NumberFormatException e) {
+            return null;
+        }
+        if (first >= length) return UNSATISFIABLE;
+        return new long[] {first, Math.min(last, length - 1)};
+    }
+
+    private static long digits(String s) {
+        if (s.isEmpty()) throw new NumberFormatException();
+        for (int i = 0; i < s.length(); i++) if (!Character.isDigit(s.charAt(i))) throw new NumberFormatException();
+        // Past 18 digits no asset is that long; the parse would overflow.
+        return s.length() > 18 ? Long.MAX_VALUE : Long.parseLong(s);
+    }
+
+    /** The Content-Range of a 206 ({first, last}) or of a 416 (UNSATISFIABLE). */
+    public static String contentRange(long[] range, long length) {
+        if (range == UNSATISFIABLE) return "bytes */" + length;
+        return "bytes " + range[0] + "-" + range[1] + "/" + length;
+    }
+
+    /** The `count` bytes of `in` from `first` on; the stream ends there even if the asset goes on. */
+    public static InputStream slice(final InputStream in, long first, final long count) throws IOException {
+        long left = first;
+        while (left > 0) {
+            long n = in.skip(left);
+            if (n <= 0) {
+                // skip may stop short; a read tells the end of the stream from a slow one.
+                if (in.read() < 0) throw new IOException("The asset ends before byte " + first);
+                n = 1;
+            }
+            left -= n;
+        }
+        return new InputStream() {
+            private long remaining = count;
+
+            @Override
+            public int read() throws IOException {
+                if (remaining <= 0) return -1;
+                int b = in.read();
+                if (b >= 0) remaining--;
+                return b;
+            }
+
+            @Override
+            public int read(byte[] buf, int off, int len) throws IOException {
+                if (remaining <= 0) return -1;
+                int n = in.read(buf, off, (int) Math.min(len, remaining));
+                if (n > 0) remaining -= n;
+                return n;
+            }
+
+            @Override
+            public int available() throws IOException {
+                return (int) Math.min(in.available(), remaining);
+            }
+
+            @Override
+            public void close() throws IOException {
+                in.close();
+            }
+        };
     }
 }

@@ -135,6 +135,9 @@ final class Channels {
         m.put("showFloatingHome", new Method() {
             public Object call(Args a) throws HostError {
                 boolean showTimer = a.bool("showTimer");
+                // The app shows the button exactly while a session's screen is up: the host holds on to
+                // its process from here, with or without the overlay.
+                p.overlay.sessionShown(true);
                 if (!p.overlay.canDraw()) return Boolean.FALSE;
                 floating.show(showTimer);
                 p.overlay.render(floating.view());
@@ -145,6 +148,7 @@ final class Channels {
             public Object call(Args a) {
                 floating.hide();
                 p.overlay.render(floating.view());
+                p.overlay.sessionShown(false);
                 return null;
             }
         });
@@ -187,14 +191,14 @@ final class Channels {
             public Object call(Args a) throws HostError {
                 List<String> packages = a.strings("packages");
                 requireOwner(p, "Clearing another app's data");
-                List<String> refused = new ArrayList<String>();
+                List<String> others = new ArrayList<String>();
                 for (String pkg : packages) {
                     // Wiping our own data would wipe the kiosk's settings and sessions mid-run.
-                    if (pkg.equals(p.device.packageName())) continue;
-                    if (!p.appData.clear(pkg)) refused.add(pkg);
+                    if (!pkg.equals(p.device.packageName()) && !others.contains(pkg)) others.add(pkg);
                 }
-                if (!refused.isEmpty()) throw new HostError(HostError.HOST_ERROR, "The system did not clear " + refused);
-                return null;
+                Deferred result = new Deferred();
+                new ClearInTurn(p.appData, others, result).next();
+                return result;
             }
         });
         m.put("clearRecentApps", new Method() {

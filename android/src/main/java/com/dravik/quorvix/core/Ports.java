@@ -43,6 +43,11 @@ public final class Ports {
         boolean requestPermission();
         /** Draws (or removes, when not shown) the button as the state says. */
         void render(FloatingHome.View view);
+        /**
+         * The app's active screen appeared (showFloatingHome) or went (hideFloatingHome), whether or not
+         * the button may be drawn: while it is up a game is in front and the kiosk's process must outlive it.
+         */
+        void sessionShown(boolean shown);
     }
 
     public static final class AppEntry {
@@ -74,8 +79,11 @@ public final class Ports {
     }
 
     public interface AppData {
-        /** Wipes one other app's data; false when the system refused. */
-        boolean clear(String packageName) throws HostError;
+        /**
+         * Wipes one other app's data; `done` settles with true once the system says it is wiped, false when
+         * the system says it refused (or with a platform error when no answer comes).
+         */
+        void clear(String packageName, Deferred done) throws HostError;
     }
 
     public interface Power {
@@ -96,7 +104,8 @@ public final class Ports {
         void setMusicVolume(int volume);
         boolean requestFocus();
         boolean abandonFocus();
-        void playClick();
+        /** Fails when the click would not be heard (the system's sounds muted), so the app plays its own. */
+        void playClick() throws HostError;
     }
 
     /** The facts of a package file or of the installed app that an update is judged by. */

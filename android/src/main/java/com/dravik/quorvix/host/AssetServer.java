@@ -18,7 +18,8 @@ import java.util.Map;
  */
 final class AssetServer {
     static final String HOST = "app.quorvix.invalid";
-    static final String START_URL = "https://" + HOST + "/app.html";
+    static final String ORIGIN = "https://" + HOST;
+    static final String START_URL = ORIGIN + "/app.html";
     private final AssetManager assets;
 
     AssetServer(AssetManager assets) {
@@ -37,15 +38,56 @@ final class AssetServer {
         if (asset == null) return notFound();
         String type = AssetRoutes.type(asset);
         InputStream in;
+        long length;
         try {
             in = assets.open(asset);
+            // An asset's stream knows what is left of it exactly, stored or compressed: at the start, its length.
+            length = in.available();
         } catch (IOException e) {
             return notFound();
         }
         Map<String, String> headers = new HashMap<String, String>();
         headers.put("Cache-Control", "no-cache");
+        headers.put("Accept-Ranges", "bytes");
         String charset = AssetRoutes.isText(type) ? "utf-8" : null;
-        return new WebResourceResponse(type, charset, 200, "OK", headers, in);
+        long[] range = AssetRoutes.range(header(request, "Range"), length);
+        if (range == null) {
+            headers.put("Content-Length", String.valueOf(length));
+            return new WebResourceResponse(type, charset, 200, "OK", headers, in);
+        }
+        headers.put("Content-Range", AssetRoutes.contentRange(range, length));
+        if (range == AssetRoutes.UNSATISFIABLE) {
+            close(in);
+            headers.put("Content-Length", "0");
+            return new WebResourceResponse(type, charset, 416, "Range Not Satisfiable", headers, new ByteArrayInputStream(new byte[0]));
+        }
+        long count = range[1] - range[0] + 1;
+        try {
+            in = AssetRoutes.slice(in, range[0], count);
+        } catch (IOException e) {
+            close(in);
+            return notFound();
+        }
+        headers.put("Content-Length", String.valueOf(count));
+        return new WebResourceResponse(type, charset, 206, "Partial Content", headers, in);
+    }
+
+    /** A request header by name, in whatever case the WebView wrote it. */
+    private static String header(WebResourceRequest request, String name) {
+        Map<String, String> headers = request.getRequestHeaders();
+        if (headers == null) return null;
+        for (Map.Entry<String, String> e : headers.entrySet()) {
+            if (name.equalsIgnoreCase(e.getKey())) return e.getValue();
+        }
+        return null;
+    }
+
+    private static void close(InputStream in) {
+        try {
+            in.close();
+        } catch (IOException e) {
+            // Nothing was read from it; there is nothing to save.
+        }
     }
 
     private static WebResourceResponse notFound() {

@@ -25,6 +25,8 @@ import android.net.ConnectivityManager;
 import android.net.Uri;
 import android.os.BatteryManager;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.PowerManager;
 import android.provider.Settings;
 import android.view.View;
@@ -53,12 +55,20 @@ import java.util.List;
 import java.util.Locale;
 
 /**
- * The core's ports over the framework, for the one kiosk activity. Everything here runs on the main
- * thread. A call newer than the minimum SDK (28) is guarded by the running version.
+ * The core's ports over the framework, for the one kiosk activity. The core calls these on the main
+ * thread, except the blocking ones it runs on its background thread (the installed apps, the installer):
+ * those touch only the PackageManager and files, never a view. A call newer than the minimum SDK (28) is
+ * guarded by the running version.
  */
 final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, Ports.Apps, Ports.AppData, Ports.Power,
         Ports.Audio, Ports.Installer, Ports.DeviceInfo, Ports.Network {
     static final String INSTALL_RESULT = "com.dravik.quorvix.INSTALL_RESULT";
+    /** How long the screen is held on by a wake; the window's keep-screen-on flag holds it after that. */
+    static final long WAKE_MS = 5000;
+    /** How long the system may take over one app's wipe before the call answers without it. */
+    static final long CLEAR_ANSWER_MS = 60000;
+    @SuppressWarnings("deprecation")
+    private static final int SIGNING_FLAGS = PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES;
 
     private final KioskActivity activity;
     private final DevicePolicyManager dpm;
@@ -68,9 +78,11 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     private final PackageManager pm;
     private final String own;
     private final FloatingHomeWindow floatingWindow;
+    private final Handler main = new Handler(Looper.getMainLooper());
     private AudioFocusRequest focusRequest;
     private android.content.Intent lastBattery;
     private boolean systemBarsHidden;
+    private boolean sessionService;
 
     DevicePorts(KioskActivity activity, FloatingHomeWindow floatingWindow) {
         this.activity = activity;
@@ -217,11 +229,20 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         activity.getWindow().setAttributes(lp);
     }
 
+    @SuppressWarnings("deprecation")
     public boolean wake() {
         activity.setTurnScreenOn(true);
         activity.setShowWhenLocked(true);
         PowerManager power = (PowerManager) activity.getSystemService(Context.POWER_SERVICE);
-        return power.isInteractive();
+        if (power.isInteractive()) return true;
+        // setTurnScreenOn acts only when the activity is next shown, which on a dark screen nothing does:
+        // a screen wake lock that causes a wake-up lights it now. It is the one public way left; it ends
+        // by itself, and the window's keep-screen-on flag holds the screen after it.
+        PowerManager.WakeLock lock = power.newWakeLock(PowerManager.SCREEN_BRIGHT_WAKE_LOCK | PowerManager.ACQUIRE_CAUSES_WAKEUP
+                | PowerManager.ON_AFTER_RELEASE, "quorvix:wake");
+        lock.setReferenceCounted(false);
+        lock.acquire(WAKE_MS);
+        return true;
     }
 
     public void setOrientations(List<String> o) {
@@ -257,6 +278,19 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
 
     public void render(FloatingHome.View view) {
         floatingWindow.render(view);
+    }
+
+    public void sessionShown(boolean shown) {
+        if (shown == sessionService) return;
+        sessionService = shown;
+        if (shown) SessionService.start(activity);
+        else SessionService.stop(activity);
+    }
+
+    /** The activity is going: a new one (a restart) shows the session's screen again if one is running. */
+    void endSession() {
+        if (sessionService) SessionService.stop(activity);
+        sessionService = false;
     }
 
     // ---- Apps ----------------------------------------------------------------------------------------
@@ -340,18 +374,25 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
 
     // ---- App data ------------------------------------------------------------------------------------
 
-    public boolean clear(final String packageName) throws HostError {
+    public void clear(final String packageName, final Deferred done) throws HostError {
         try {
+            // The listener runs on the main thread, where the core settles its answers.
             dpm.clearApplicationUserData(admin, packageName, activity.getMainExecutor(),
                     new DevicePolicyManager.OnClearApplicationUserDataListener() {
                         public void onApplicationUserDataCleared(String pkg, boolean succeeded) {
                             activity.log("clearApplicationUserData " + pkg + " " + (succeeded ? "done" : "failed"));
+                            done.resolve(Boolean.valueOf(succeeded));
                         }
                     });
-            return true;
         } catch (SecurityException e) {
             throw new HostError(HostError.NOT_DEVICE_OWNER, e.getMessage());
         }
+        // A system that never answers must not leave the page's call open; a late answer is then ignored.
+        main.postDelayed(new Runnable() {
+            public void run() {
+                done.fail(HostError.HOST_ERROR, "The system did not answer for " + packageName + " within " + CLEAR_ANSWER_MS / 1000 + " s");
+            }
+        }, CLEAR_ANSWER_MS);
     }
 
     // ---- Power ---------------------------------------------------------------------------------------
@@ -439,19 +480,36 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         return audio.abandonAudioFocusRequest(focusRequest) == AudioManager.AUDIOFOCUS_REQUEST_GRANTED;
     }
 
-    public void playClick() {
+    public void playClick() throws HostError {
+        // The click plays on the system stream, and playSoundEffect says nothing when that is muted (or the
+        // ringer is silenced, which mutes it too). The app then plays its own click on the page's audio.
+        if (audio.getRingerMode() != AudioManager.RINGER_MODE_NORMAL || audio.isStreamMute(AudioManager.STREAM_SYSTEM)
+                || audio.getStreamVolume(AudioManager.STREAM_SYSTEM) == 0) {
+            throw new HostError(HostError.UNAVAILABLE, "The system's sounds are muted");
+        }
         audio.playSoundEffect(AudioManager.FX_KEY_CLICK, 1.0f);
     }
 
     // ---- Installer -----------------------------------------------------------------------------------
 
-    private static List<String> digests(SigningInfo signing) throws HostError {
+    /** The certificates a package is signed with, from whichever of the two answers the framework filled. */
+    @SuppressWarnings("deprecation")
+    static Signature[] signers(PackageInfo info) {
+        SigningInfo signing = info.signingInfo;
+        if (signing != null) {
+            // A package that rotated its key lists its history; the newest certificate is what must match.
+            if (signing.hasMultipleSigners()) return signing.getApkContentsSigners();
+            Signature[] history = signing.getSigningCertificateHistory();
+            if (history != null && history.length > 0) return new Signature[] {history[history.length - 1]};
+        }
+        // Android 9 to 13 read a package file's certificates only for GET_SIGNATURES and leave signingInfo
+        // empty; a key never rotated has the one certificate in both.
+        return info.signatures;
+    }
+
+    private static List<String> digests(Signature[] signers) throws HostError {
         List<String> out = new ArrayList<String>();
-        if (signing == null) return out;
-        // A package that rotated its key lists its history; the newest certificate is what must match.
-        Signature[] signers = signing.hasMultipleSigners() ? signing.getApkContentsSigners() : signing.getSigningCertificateHistory();
         if (signers == null) return out;
-        if (!signing.hasMultipleSigners() && signers.length > 0) signers = new Signature[] {signers[signers.length - 1]};
         try {
             MessageDigest sha = MessageDigest.getInstance("SHA-256");
             for (Signature s : signers) {
@@ -466,19 +524,19 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         return out;
     }
 
-    private static Ports.PackageFacts facts(PackageInfo info) throws HostError {
-        return new Ports.PackageFacts(info.packageName, info.getLongVersionCode(), digests(info.signingInfo));
+    static Ports.PackageFacts facts(PackageInfo info) throws HostError {
+        return new Ports.PackageFacts(info.packageName, info.getLongVersionCode(), digests(signers(info)));
     }
 
     public Ports.PackageFacts inspect(File apk) throws HostError {
-        PackageInfo info = pm.getPackageArchiveInfo(apk.getAbsolutePath(), PackageManager.GET_SIGNING_CERTIFICATES);
+        PackageInfo info = pm.getPackageArchiveInfo(apk.getAbsolutePath(), SIGNING_FLAGS);
         if (info == null) throw new HostError(HostError.INSTALL_REFUSED, apk + " is not a package this device can read");
         return facts(info);
     }
 
     public Ports.PackageFacts installed() throws HostError {
         try {
-            return facts(pm.getPackageInfo(own, PackageManager.GET_SIGNING_CERTIFICATES));
+            return facts(pm.getPackageInfo(own, SIGNING_FLAGS));
         } catch (PackageManager.NameNotFoundException e) {
             throw new HostError(HostError.HOST_ERROR, e.getMessage());
         }

@@ -10,6 +10,7 @@ import android.view.View;
 import android.view.WindowManager;
 import android.widget.TextView;
 import com.dravik.quorvix.core.FloatingHome;
+import com.dravik.quorvix.core.Ports;
 
 /**
  * The floating home button over other apps: a round chip with the countdown, in the warning colour and
@@ -23,13 +24,15 @@ final class FloatingHomeWindow {
     private final Context context;
     private final WindowManager windows;
     private final View.OnClickListener onTap;
+    private final Ports.Log log;
     private TextView chip;
     private ObjectAnimator pulse;
 
-    FloatingHomeWindow(Context context, View.OnClickListener onTap) {
+    FloatingHomeWindow(Context context, View.OnClickListener onTap, Ports.Log log) {
         this.context = context;
         this.windows = (WindowManager) context.getSystemService(Context.WINDOW_SERVICE);
         this.onTap = onTap;
+        this.log = log;
     }
 
     private int dp(int v) {
@@ -59,7 +62,16 @@ final class FloatingHomeWindow {
             lp.gravity = Gravity.TOP | Gravity.END;
             lp.x = dp(16);
             lp.y = dp(16);
-            windows.addView(chip, lp);
+            try {
+                windows.addView(chip, lp);
+            } catch (RuntimeException e) {
+                // Refused (the permission was taken back since it was checked, or no window may be added
+                // now): no chip is kept, so a later remove does not ask the window manager for a view it
+                // never had, and the next render tries again.
+                chip = null;
+                if (log != null) log.line("floating home not shown: " + e.getClass().getSimpleName() + " " + e.getMessage());
+                return;
+            }
         }
         chip.setText(view.timerShown ? view.text : "\u2302");
         GradientDrawable shape = new GradientDrawable();
@@ -86,9 +98,14 @@ final class FloatingHomeWindow {
 
     void remove() {
         stopPulse();
-        if (chip != null) {
-            windows.removeView(chip);
-            chip = null;
+        if (chip == null) return;
+        TextView gone = chip;
+        chip = null;
+        try {
+            windows.removeView(gone);
+        } catch (IllegalArgumentException e) {
+            // Not attached (the system took the window away): there is nothing left to remove.
+            if (log != null) log.line("floating home already gone: " + e.getMessage());
         }
     }
 }

@@ -17,7 +17,11 @@ import android.os.SystemClock;
 import android.provider.OpenableColumns;
 import android.util.Log;
 import android.view.View;
+import android.view.ViewGroup;
 import android.webkit.JavascriptInterface;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebMessage;
+import android.webkit.WebMessagePort;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
@@ -26,7 +30,6 @@ import android.webkit.WebViewClient;
 import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.Host;
 import com.dravik.quorvix.core.HostError;
-import com.dravik.quorvix.core.Json;
 import com.dravik.quorvix.core.Ports;
 import java.io.File;
 import java.io.FileOutputStream;
@@ -35,16 +38,23 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.HashMap;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
- * The kiosk: one full-screen WebView with the app, the JavaScript interface the app's bridge talks to,
+ * The kiosk: one full-screen WebView with the app, the web message channel the app's bridge talks over,
  * and the core answering it. Also the home activity, so the tablet boots into it.
  */
 public final class KioskActivity extends Activity implements Ports.Picker, Ports.AppStart, Ports.Log {
     private static final String TAG = "Quorvix";
     private static final int PICK_REQUEST = 41;
+    /** The one message the host posts to the page: its end of the channel rides with it. */
+    static final String BRIDGE_MESSAGE = "quorvix-bridge";
 
     private final Handler main = new Handler(Looper.getMainLooper());
+    /** The core's blocking work (settings, secure store, files, packages), one task at a time, off the main thread. */
+    private ExecutorService worker;
     private WebView web;
     private Host host;
     private DevicePorts device;
@@ -57,30 +67,110 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     private BroadcastReceiver batteryReceiver;
     private BroadcastReceiver plugReceiver;
     private BroadcastReceiver installReceiver;
+    /** The host's end of the page's channel; null before the page connects and after it went. */
+    private WebMessagePort port;
+    /** Whether the page now loading has had its channel: it gets one, whoever asks again. */
+    private boolean pageConnected;
 
-    /** The object the page sees as window.QuorvixNative. Its calls arrive on a WebView thread. */
+    /**
+     * The object the page sees as window.QuorvixNative. Any frame of any origin can reach it, so it carries
+     * nothing: it only asks for the channel, which the framework hands to our origin's main frame alone.
+     */
     final class Bridge {
         @JavascriptInterface
-        public void postMessage(final String text) {
-            // The core and the WebView live on the main thread; each message is handed there in order.
+        public void connect() {
+            // Called on a WebView thread; the WebView and the core live on the main thread.
             main.post(new Runnable() {
                 public void run() {
-                    if (host != null) host.receive(text);
+                    connectPage();
                 }
             });
         }
+    }
+
+    /**
+     * The first connect() since the page started loading opens the channel. The WebView reports the start
+     * (onPageStarted, on this thread) when the new document commits, before any script of it can run and
+     * so before its connect() reaches this thread.
+     */
+    private void connectPage() {
+        if (web == null || host == null) return;
+        if (pageConnected) {
+            line("bridge: a second connect() of this page ignored");
+            return;
+        }
+        pageConnected = true;
+        WebMessagePort[] ends = web.createWebMessageChannel();
+        final WebMessagePort kept = ends[0];
+        kept.setWebMessageCallback(new WebMessagePort.WebMessageCallback() {
+            @Override
+            public void onMessage(WebMessagePort from, WebMessage message) {
+                final String text = message.getData();
+                // Queued behind everything already on the main thread, in arrival order, whatever thread
+                // this runs on; a message of a channel since closed (a page gone) is dropped.
+                main.post(new Runnable() {
+                    public void run() {
+                        if (port == kept && host != null && text != null) host.receive(text);
+                    }
+                });
+            }
+        }, main);
+        port = kept;
+        web.postWebMessage(new WebMessage(BRIDGE_MESSAGE, new WebMessagePort[] {ends[1]}), Uri.parse(AssetServer.ORIGIN));
+    }
+
+    /** The page that had the channel is going: nothing more goes to it or comes from it. */
+    private void closePort() {
+        WebMessagePort old = port;
+        port = null;
+        pageConnected = false;
+        if (old == null) return;
+        try {
+            old.close();
+        } catch (RuntimeException e) {
+            // Already closed with its page.
+        }
+    }
+
+    private void send(String text) {
+        // A page mid-reload has no channel yet; what it missed it asks for again.
+        if (port == null) return;
+        try {
+            port.postMessage(new WebMessage(text));
+        } catch (IllegalStateException e) {
+            line("bridge: the page's channel is closed; a message was dropped");
+        }
+    }
+
+    /** The core's threads on a device: the main looper, and one worker for what blocks. */
+    private Ports.Threads threads() {
+        return new Ports.Threads() {
+            public void background(Runnable task) {
+                try {
+                    worker.execute(task);
+                } catch (RejectedExecutionException e) {
+                    // The activity is gone, and its page with it: nobody waits for the answer.
+                    line("background task after the activity ended: dropped");
+                }
+            }
+
+            public void post(Runnable task) {
+                main.post(task);
+            }
+        };
     }
 
     @Override
     protected void onCreate(Bundle saved) {
         super.onCreate(saved);
         createdAt = SystemClock.elapsedRealtime();
+        worker = Executors.newSingleThreadExecutor();
         assets = new AssetServer(getAssets());
         floating = new FloatingHomeWindow(this, new View.OnClickListener() {
             public void onClick(View v) {
                 if (host != null) host.floatingHomeTapped();
             }
-        });
+        }, this);
         device = new DevicePorts(this, floating);
 
         Ports ports = new Ports();
@@ -97,19 +187,38 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         ports.picker = this;
         ports.appStart = this;
         ports.log = this;
+        ports.threads = threads();
         ports.settings = new Stores.Settings(getSharedPreferences("quorvix_settings", Context.MODE_PRIVATE));
         ports.secureTexts = new Stores.Texts(getSharedPreferences("quorvix_secure", Context.MODE_PRIVATE));
         ports.secretKey = new Stores.KeystoreKey();
         ports.filesDir = getFilesDir();
         ports.cacheDir = getCacheDir();
 
-        web = new WebView(this);
         host = new Host(ports, new Host.Outbox() {
             public void send(String text) {
-                // A page mid-reload has no receive function yet; what it missed it asks for again.
-                web.evaluateJavascript("window.quorvixNativeReceive&&window.quorvixNativeReceive(" + Json.quote(text) + ")", null);
+                KioskActivity.this.send(text);
             }
         });
+        showPage();
+
+        batteryReceiver = new BroadcastReceiver() {
+            public void onReceive(Context c, Intent intent) {
+                device.batteryIntent(intent);
+                if (host != null) host.batteryChanged();
+            }
+        };
+        device.batteryIntent(register(batteryReceiver, new IntentFilter(Intent.ACTION_BATTERY_CHANGED)));
+        installReceiver = new BroadcastReceiver() {
+            public void onReceive(Context c, Intent intent) {
+                installResult(intent);
+            }
+        };
+        register(installReceiver, new IntentFilter(DevicePorts.INSTALL_RESULT));
+    }
+
+    /** A new WebView with the app's page. */
+    private void showPage() {
+        web = new WebView(this);
         WebSettings s = web.getSettings();
         s.setJavaScriptEnabled(true);
         s.setDomStorageEnabled(true);
@@ -134,25 +243,36 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
 
             @Override
             public void onPageStarted(WebView view, String url, Bitmap favicon) {
-                host.pageReset();
+                if (view != web) return;
+                closePort();
+                if (host != null) host.pageReset();
+            }
+
+            @Override
+            public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+                // The page's renderer crashed or was killed for memory. This WebView can never draw again and
+                // a call on it would end the app, so it goes at once; a new activity brings a new WebView
+                // and page, as after restartApp, and the app restores its session from its own storage.
+                line("the page's renderer " + (detail.didCrash() ? "crashed" : "was killed") + ": the app starts again");
+                // A second report for a WebView already dropped must not restart the app twice.
+                boolean current = view == web;
+                dropPage(view);
+                if (current) restartApp();
+                return true;
             }
         });
         setContentView(web);
-
-        batteryReceiver = new BroadcastReceiver() {
-            public void onReceive(Context c, Intent intent) {
-                device.batteryIntent(intent);
-                host.batteryChanged();
-            }
-        };
-        device.batteryIntent(register(batteryReceiver, new IntentFilter(Intent.ACTION_BATTERY_CHANGED)));
-        installReceiver = new BroadcastReceiver() {
-            public void onReceive(Context c, Intent intent) {
-                installResult(intent);
-            }
-        };
-        register(installReceiver, new IntentFilter(DevicePorts.INSTALL_RESULT));
         web.loadUrl(AssetServer.START_URL);
+    }
+
+    private void dropPage(WebView view) {
+        if (view == web) {
+            closePort();
+            web = null;
+        }
+        ViewGroup parent = (ViewGroup) view.getParent();
+        if (parent != null) parent.removeView(view);
+        view.destroy();
     }
 
     private Intent register(BroadcastReceiver receiver, IntentFilter filter) {
@@ -166,7 +286,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
             plugReceiver = new BroadcastReceiver() {
                 public void onReceive(Context c, Intent intent) {
                     device.batteryIntent(null);
-                    host.batteryChanged();
+                    if (host != null) host.batteryChanged();
                 }
             };
             IntentFilter f = new IntentFilter(Intent.ACTION_POWER_CONNECTED);
@@ -178,13 +298,20 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         }
     }
 
+    /** Called on the core's background thread, where the install is started; the result comes on the main thread. */
     void expectInstall(int session, Deferred result) {
-        installs.put(Integer.valueOf(session), result);
+        synchronized (installs) {
+            installs.put(Integer.valueOf(session), result);
+        }
     }
 
     private void installResult(Intent intent) {
         int session = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
-        Deferred result = installs.get(Integer.valueOf(session));
+        Deferred result;
+        synchronized (installs) {
+            // Each session answers once: a repeated broadcast finds nobody waiting.
+            result = installs.remove(Integer.valueOf(session));
+        }
         int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
         if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
             // Only without device ownership: the system asks a person. The call answers no; the prompt stays.
@@ -195,7 +322,6 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
             if (status == PackageInstaller.STATUS_SUCCESS) result.resolve(Boolean.TRUE);
             else result.fail(HostError.INSTALL_FAILED, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
         }
-        installs.remove(Integer.valueOf(session));
     }
 
     void restartApp() {
@@ -220,17 +346,37 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     protected void onActivityResult(int request, int resultCode, Intent data) {
         super.onActivityResult(request, resultCode, data);
         if (request != PICK_REQUEST || pick == null) return;
-        Deferred result = pick;
+        final Deferred result = pick;
         pick = null;
         if (resultCode != RESULT_OK || data == null || data.getData() == null) {
             result.resolve(null);
             return;
         }
-        try {
-            result.resolve(copyPicked(data.getData()).getAbsolutePath());
-        } catch (IOException e) {
-            result.fail(HostError.IO_ERROR, "Copying the picked file: " + e.getMessage());
-        }
+        final Uri picked = data.getData();
+        final Ports.Threads threads = threads();
+        // A picked video or song can be large, and the provider may be slow: copied off the main thread,
+        // answered on it.
+        threads.background(new Runnable() {
+            public void run() {
+                String path = null;
+                String failure = null;
+                try {
+                    path = copyPicked(picked).getAbsolutePath();
+                } catch (IOException e) {
+                    failure = "Copying the picked file: " + e.getMessage();
+                } catch (RuntimeException e) {
+                    failure = "Copying the picked file: " + e;
+                }
+                final String done = path;
+                final String error = failure;
+                threads.post(new Runnable() {
+                    public void run() {
+                        if (error == null) result.resolve(done);
+                        else result.fail(HostError.IO_ERROR, error);
+                    }
+                });
+            }
+        });
     }
 
     /** The picked document copied into our cache folder, under its own name made safe. */
@@ -284,18 +430,18 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     protected void onResume() {
         super.onResume();
         device.reapplySystemUI();
-        host.lifecycle("resumed");
+        if (host != null) host.lifecycle("resumed");
     }
 
     @Override
     protected void onPause() {
-        host.lifecycle("inactive");
+        if (host != null) host.lifecycle("inactive");
         super.onPause();
     }
 
     @Override
     protected void onStop() {
-        host.lifecycle("paused");
+        if (host != null) host.lifecycle("paused");
         super.onStop();
     }
 
@@ -317,8 +463,11 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         unregisterReceiver(installReceiver);
         listenForPowerPlugs(false);
         floating.remove();
-        web.destroy();
+        device.endSession();
+        if (web != null) dropPage(web);
         host = null;
+        // What is already queued still runs (a settings write finishes on disk); its answer goes nowhere.
+        worker.shutdown();
         super.onDestroy();
     }
 }

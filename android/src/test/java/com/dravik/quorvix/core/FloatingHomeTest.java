@@ -53,4 +53,18 @@ public class FloatingHomeTest {
         h.host.floatingHomeTapped();
         assertEquals(1, h.fake.kioskToFront);
     }
+
+    @Test
+    public void theSessionScreenIsToldToTheHostWhetherOrNotTheButtonMayBeDrawn() throws Exception {
+        for (boolean granted : new boolean[] {false, true}) {
+            Harness h = new Harness();
+            h.fake.overlayGranted = granted;
+            h.kiosk("showFloatingHome", "{\"showTimer\":true}");
+            assertEquals("granted " + granted, true, h.fake.sessionScreen);
+            h.kiosk("updateFloatingTimer", "{\"seconds\":30}");
+            assertEquals("granted " + granted, true, h.fake.sessionScreen);
+            h.kiosk("hideFloatingHome", "null");
+            assertEquals("granted " + granted, false, h.fake.sessionScreen);
+        }
+    }
 }

@@ -110,4 +110,80 @@ public class KioskTest {
         assertEquals(Boolean.FALSE, Harness.value(h.kiosk("installApk", "{\"path\":" + Json.quote(h.file("updates/newer.apk")) + "}")));
         assertEquals(2, h.fake.installs.size());
     }
+
+    /** The system's wipes as they are asked, for the test to answer one by one as the system would. */
+    static final class HeldWipes implements Ports.AppData {
+        final List<String> asked = new java.util.ArrayList<String>();
+        final List<Deferred> pending = new java.util.ArrayList<Deferred>();
+
+        public void clear(String packageName, Deferred done) throws HostError {
+            if (packageName.equals("com.example.locked")) throw new HostError(HostError.NOT_DEVICE_OWNER, "no longer the owner");
+            asked.add(packageName);
+            pending.add(done);
+        }
+    }
+
+    @Test
+    public void clearingAppDataAnswersOnlyWhenTheSystemHasWipedEachPackageInTurn() throws Exception {
+        Harness h = new Harness();
+        HeldWipes wipes = new HeldWipes();
+        h.ports.appData = wipes;
+        final List<String> sent = new java.util.ArrayList<String>();
+        Host host = new Host(h.ports, new Host.Outbox() {
+            public void send(String text) {
+                sent.add(text);
+            }
+        });
+        host.receive("{\"type\":\"call\",\"id\":1,\"channel\":\"com.dravik.quorvix/kiosk\",\"method\":\"clearAppData\","
+                + "\"args\":{\"packages\":[\"com.example.blocks\",\"com.dravik.quorvix\",\"com.example.paint\",\"com.example.blocks\"]}}");
+        // The second package is asked only once the system answered for the first; no reply until the last.
+        assertEquals(Arrays.asList("com.example.blocks"), wipes.asked);
+        assertTrue(sent.isEmpty());
+        wipes.pending.get(0).resolve(Boolean.TRUE);
+        assertEquals(Arrays.asList("com.example.blocks", "com.example.paint"), wipes.asked);
+        assertTrue(sent.isEmpty());
+        wipes.pending.get(1).resolve(Boolean.FALSE);
+        // A late second answer from the system changes nothing.
+        wipes.pending.get(0).resolve(Boolean.FALSE);
+        assertEquals(1, sent.size());
+        Map<?, ?> reply = Harness.parse(sent.get(0));
+        assertEquals("HOST_ERROR", Harness.code(reply));
+        assertEquals("The system did not clear [com.example.paint]", reply.get("message"));
+
+        // An error part-way ends the run with that error; nothing after it is wiped.
+        host.receive("{\"type\":\"call\",\"id\":2,\"channel\":\"com.dravik.quorvix/kiosk\",\"method\":\"clearAppData\","
+                + "\"args\":{\"packages\":[\"com.example.paint\",\"com.example.locked\",\"com.example.blocks\"]}}");
+        wipes.pending.get(2).resolve(Boolean.TRUE);
+        assertEquals(2, sent.size());
+        assertEquals("NOT_DEVICE_OWNER", Harness.code(Harness.parse(sent.get(1))));
+        assertEquals(Arrays.asList("com.example.blocks", "com.example.paint", "com.example.paint"), wipes.asked);
+
+        // Nothing to wipe but the kiosk itself: answered at once.
+        host.receive("{\"type\":\"call\",\"id\":3,\"channel\":\"com.dravik.quorvix/kiosk\",\"method\":\"clearAppData\","
+                + "\"args\":{\"packages\":[\"com.dravik.quorvix\"]}}");
+        assertEquals("{\"type\":\"reply\",\"id\":3,\"ok\":true,\"value\":null}", sent.get(2));
+    }
+
+    @Test
+    public void aClickTheSystemWouldNotPlayIsAnErrorSoTheAppPlaysItsOwn() throws Exception {
+        Harness h = new Harness();
+        final Ports.Audio real = h.ports.audio;
+        h.ports.audio = new Ports.Audio() {
+            public int musicVolume() { return real.musicVolume(); }
+            public int maxMusicVolume() { return real.maxMusicVolume(); }
+            public void setMusicVolume(int volume) { real.setMusicVolume(volume); }
+            public boolean requestFocus() { return real.requestFocus(); }
+            public boolean abandonFocus() { return real.abandonFocus(); }
+            public void playClick() throws HostError { throw new HostError(HostError.UNAVAILABLE, "The system's sounds are muted"); }
+        };
+        final List<String> sent = new java.util.ArrayList<String>();
+        Host host = new Host(h.ports, new Host.Outbox() {
+            public void send(String text) {
+                sent.add(text);
+            }
+        });
+        host.receive("{\"type\":\"call\",\"id\":4,\"channel\":\"com.dravik.quorvix/audio\",\"method\":\"playSound\",\"args\":{\"type\":\"click\"}}");
+        assertEquals("{\"type\":\"reply\",\"id\":4,\"ok\":false,\"kind\":\"platform\",\"code\":\"UNAVAILABLE\",\"message\":\"The system's sounds are muted\"}",
+                sent.get(0));
+    }
 }

@@ -35,6 +35,8 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public String uiMode;
     public boolean overlayGranted = true;
     public FloatingHome.View floating;
+    /** Whether the app's active screen is up, as the overlay port was told. */
+    public boolean sessionScreen;
     public final List<String> launched = new ArrayList<String>();
     public int kioskToFront;
     public int recentsCleared;
@@ -126,6 +128,7 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public boolean canDraw() { return overlayGranted; }
     public boolean requestPermission() { overlayGranted = true; return true; }
     public void render(FloatingHome.View view) { floating = view; }
+    public void sessionShown(boolean shown) { sessionScreen = shown; }
 
     // ---- Apps
     public List<Ports.AppEntry> launchable() { return APPS; }
@@ -145,7 +148,10 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public String documentsPackage() { return "com.android.documentsui"; }
 
     // ---- App data
-    public boolean clear(String packageName) { cleared.add(packageName); return true; }
+    public void clear(String packageName, Deferred done) {
+        cleared.add(packageName);
+        done.resolve(Boolean.TRUE);
+    }
 
     // ---- Power
     public boolean isPlugged() { return plugged; }
