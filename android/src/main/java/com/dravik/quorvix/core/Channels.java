@@ -39,9 +39,11 @@ final class Channels {
         host.channel(SYSTEM_CHROME, systemChrome(p));
         host.channel(APP, app(p));
         host.channel(NETWORK, network(p));
-        host.channel(SETTINGS, settings(p));
-        host.channel(SECURE, new SecureStore(p.secureTexts, p.secretKey).methods());
-        host.channel(FILES, new FilesChannel(area).methods());
+        // Every store write waits on the disk (a commit, an fsync) and the secure store on the key store:
+        // whole channels go to the background queue, so a write and the read after it keep their order.
+        host.channel(SETTINGS, Blocking.all(settings(p)));
+        host.channel(SECURE, Blocking.all(new SecureStore(p.secureTexts, p.secretKey).methods()));
+        host.channel(FILES, Blocking.all(new FilesChannel(area).methods()));
     }
 
     private static void requireOwner(Ports p, String what) throws HostError {
@@ -167,7 +169,8 @@ final class Channels {
                 return Boolean.TRUE;
             }
         });
-        m.put("getInstalledApps", new Method() {
+        // Drawing and encoding every app's icon takes long on a cheap tablet.
+        m.put("getInstalledApps", new Method.Blocking() {
             public Object call(Args a) {
                 List<Object> out = new ArrayList<Object>();
                 for (Ports.AppEntry e : p.apps.launchable()) {
@@ -291,7 +294,8 @@ final class Channels {
                 return Boolean.TRUE;
             }
         });
-        m.put("installApk", new Method() {
+        // Reading the package file's certificates and copying it into the installer's session both wait on the disk.
+        m.put("installApk", new Method.Blocking() {
             public Object call(Args a) throws HostError {
                 File apk = area.resolve(a.string("path"));
                 if (!apk.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No package at " + a.string("path"));
