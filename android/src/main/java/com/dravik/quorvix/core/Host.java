@@ -54,6 +54,8 @@ public final class Host {
     private final FloatingHome floatingHome = new FloatingHome();
     private String lastBatteryState;
     boolean powerMonitor;
+    /** The network channel's exchanges and sockets, for a test to shorten its waits. */
+    NetworkChannel network;
 
     public Host(Ports ports, Outbox outbox) {
         this.ports = ports;

@@ -202,7 +202,7 @@ public class ThreadsTest {
     }
 
     @Test
-    public void withoutThreadsBlockingMethodsRunInline() throws Exception {
+    public void withoutThreadsBlockingMethodsRunInlineAndTheNetworkIsRefused() throws Exception {
         final Harness h = new Harness();
         h.ports.threads = null;
         Host host = new Host(h.ports, new Host.Outbox() {
@@ -213,5 +213,9 @@ public class ThreadsTest {
         host.receive("{\"type\":\"call\",\"id\":1,\"channel\":\"quorvix.platform/settings\",\"method\":\"set\",\"args\":{\"key\":\"a\",\"type\":\"text\",\"value\":\"x\"}}");
         assertEquals(1, h.sent.size());
         assertEquals("x", h.fake.settings.entries.get("a")[1]);
+        // Nothing could wait for the peer off the host's thread, and the host's thread must not wait.
+        host.receive("{\"type\":\"call\",\"id\":2,\"channel\":\"quorvix.platform/network\",\"method\":\"socketOpen\",\"args\":"
+                + "{\"url\":\"ws://127.0.0.1:9/\",\"protocols\":[]}}");
+        assertEquals("UNAVAILABLE", Harness.code(h.reply(2)));
     }
 }
