@@ -80,6 +80,12 @@ public final class Args {
         return Collections.unmodifiableList(out);
     }
 
+    public Map<?, ?> map(String key) throws HostError {
+        Object v = value(key);
+        if (v instanceof Map) return (Map<?, ?>) v;
+        throw wrong(key, "a map");
+    }
+
     /** Present, of any JSON kind, null included only when the key is there. */
     public Object any(String key) throws HostError {
         Object m = data;

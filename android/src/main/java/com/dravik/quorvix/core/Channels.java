@@ -38,10 +38,12 @@ final class Channels {
         host.channel(RUNTIME, runtime(p));
         host.channel(SYSTEM_CHROME, systemChrome(p));
         host.channel(APP, app(p));
-        host.channel(NETWORK, network(p));
-        host.channel(SETTINGS, settings(p));
-        host.channel(SECURE, new SecureStore(p.secureTexts, p.secretKey).methods());
-        host.channel(FILES, new FilesChannel(area).methods());
+        host.channel(NETWORK, network(host, p));
+        // Every store write waits on the disk (a commit, an fsync) and the secure store on the key store:
+        // whole channels go to the background queue, so a write and the read after it keep their order.
+        host.channel(SETTINGS, Blocking.all(settings(p)));
+        host.channel(SECURE, Blocking.all(new SecureStore(p.secureTexts, p.secretKey).methods()));
+        host.channel(FILES, Blocking.all(new FilesChannel(area).methods()));
     }
 
     private static void requireOwner(Ports p, String what) throws HostError {
@@ -171,7 +173,8 @@ final class Channels {
                 return Boolean.TRUE;
             }
         });
-        m.put("getInstalledApps", new Method() {
+        // Drawing and encoding every app's icon takes long on a cheap tablet.
+        m.put("getInstalledApps", new Method.Blocking() {
             public Object call(Args a) {
                 List<Object> out = new ArrayList<Object>();
                 for (Ports.AppEntry e : p.apps.launchable()) {
@@ -295,7 +298,8 @@ final class Channels {
                 return Boolean.TRUE;
             }
         });
-        m.put("installApk", new Method() {
+        // Reading the package file's certificates and copying it into the installer's session both wait on the disk.
+        m.put("installApk", new Method.Blocking() {
             public Object call(Args a) throws HostError {
                 File apk = area.resolve(a.string("path"));
                 if (!apk.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No package at " + a.string("path"));
@@ -457,26 +461,9 @@ final class Channels {
         return m;
     }
 
-    private static Map<String, Method> network(final Ports p) {
-        Map<String, Method> m = new LinkedHashMap<String, Method>();
-        m.put("resolve", new Method() {
-            public Object call(Args a) throws HostError {
-                String address = a.string("address");
-                int colon = address.lastIndexOf(':');
-                if (colon <= 0 || colon == address.length() - 1) {
-                    throw new HostError(HostError.BAD_ARGS, "Address must be host:port, not \"" + address + "\"");
-                }
-                try {
-                    int port = Integer.parseInt(address.substring(colon + 1));
-                    if (port < 1 || port > 65535) throw new NumberFormatException();
-                } catch (NumberFormatException e) {
-                    throw new HostError(HostError.BAD_ARGS, "Bad port in \"" + address + "\"");
-                }
-                // A device connects to the address itself; there is nothing to map, only a network to have.
-                if (!p.network.connected()) throw new HostError(HostError.UNREACHABLE, "No route to " + address + ": no network");
-                return map("target", address);
-            }
-        });
+    private static Map<String, Method> network(Host host, final Ports p) {
+        NetworkChannel network = new NetworkChannel(host);
+        Map<String, Method> m = network.methods();
         m.put("listInterfaces", new Method() {
             public Object call(Args a) {
                 List<Object> out = new ArrayList<Object>();

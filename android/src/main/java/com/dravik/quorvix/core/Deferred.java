@@ -1,9 +1,10 @@
 package com.dravik.quorvix.core;
 
 /**
- * An answer that comes later (a file the person picks, an install's outcome). A method returns one;
- * whoever finishes the work settles it once, on the host's thread. Later settlements are ignored, so a
- * late system callback cannot send a second reply.
+ * An answer that comes later (a file the person picks, an install's outcome, a network exchange). A
+ * method returns one; whoever finishes the work settles it once, from any thread: the host sends the
+ * reply from its own thread. Later settlements are ignored, so a late system callback, or a second
+ * thread racing the first, cannot send a second reply.
  */
 public final class Deferred {
     interface Settler {
@@ -18,11 +19,15 @@ public final class Deferred {
     private String message;
 
     void attach(Settler s) {
-        settler = s;
-        if (done) s.settled(ok, value, code, message);
+        synchronized (this) {
+            settler = s;
+            if (!done) return;
+        }
+        // Settled before anyone listened: the fields no longer change once done.
+        s.settled(ok, value, code, message);
     }
 
-    public boolean isSettled() {
+    public synchronized boolean isSettled() {
         return done;
     }
 
@@ -35,12 +40,18 @@ public final class Deferred {
     }
 
     private void settle(boolean good, Object result, String errorCode, String errorMessage) {
-        if (done) return;
-        done = true;
-        ok = good;
-        value = result;
-        code = errorCode;
-        message = errorMessage;
-        if (settler != null) settler.settled(ok, value, code, message);
+        Settler s;
+        synchronized (this) {
+            if (done) return;
+            done = true;
+            ok = good;
+            value = result;
+            code = errorCode;
+            message = errorMessage;
+            s = settler;
+        }
+        // Outside the lock: the settler posts to the host's thread, which may be busy with this very
+        // Deferred's owner.
+        if (s != null) s.settled(good, result, errorCode, errorMessage);
     }
 }

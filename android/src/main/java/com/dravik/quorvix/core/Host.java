@@ -15,8 +15,11 @@ import java.util.Set;
  * arguments, and sends each call exactly one reply (a value, a platform error, or "missing" for a
  * channel or method it does not have), plus the events of the streams the page subscribed to.
  *
- * One thread only: on a device the main thread, where the JavaScript interface posts each message and
- * where the WebView must be called; on the JVM whatever single thread drives it.
+ * The core's own state (dispatch, the log, replies, streams) lives on one thread: on a device the main
+ * thread, where the JavaScript interface posts each message and where the WebView must be called; on the
+ * JVM whatever single thread drives it. Work that may block runs elsewhere ({@link Method.Blocking} on
+ * the background queue of {@link Ports.Threads}, the network on threads of its own), and what it
+ * answers is posted back to this thread before it touches anything here.
  */
 public final class Host {
     /** Where host-to-page messages go: the WebView's receive function, or the shim's event stream. */
@@ -26,10 +29,24 @@ public final class Host {
 
     public static final String BATTERY_STATE_STREAM = "battery.state";
     public static final String LIFECYCLE_STREAM = "app.lifecycle";
+    public static final String SOCKET_STREAM = "network.socket";
     static final int MAX_LOG_LINES = 500;
+
+    /** Older callers give no threads: blocking methods then run where they are called, as they used to. */
+    private static final Ports.Threads INLINE = new Ports.Threads() {
+        public void background(Runnable task) {
+            task.run();
+        }
+
+        public void post(Runnable task) {
+            task.run();
+        }
+    };
 
     private final Ports ports;
     private final Outbox outbox;
+    private final Ports.Threads threads;
+    private final List<Runnable> onPageReset = new ArrayList<Runnable>();
     private final Map<String, Map<String, Method>> channels = new LinkedHashMap<String, Map<String, Method>>();
     private final Set<String> subscribed = new HashSet<String>();
     private final Deque<String> log = new ArrayDeque<String>();
@@ -37,10 +54,13 @@ public final class Host {
     private final FloatingHome floatingHome = new FloatingHome();
     private String lastBatteryState;
     boolean powerMonitor;
+    /** The network channel's exchanges and sockets, for a test to shorten its waits. */
+    NetworkChannel network;
 
     public Host(Ports ports, Outbox outbox) {
         this.ports = ports;
         this.outbox = outbox;
+        this.threads = ports.threads == null ? INLINE : ports.threads;
         Channels.install(this, ports);
         lastBatteryState = ports.power == null ? null : ports.power.batteryState();
     }
@@ -67,12 +87,17 @@ public final class Host {
         afterReply.add(task);
     }
 
+    /** Runs `task` on the host's thread whenever a new page loads, after its subscriptions are cleared. */
+    void onPageReset(Runnable task) {
+        onPageReset.add(task);
+    }
+
     /** The core's call log, oldest first: one line per call with its outcome. */
     public List<String> callLog() {
         return new ArrayList<String>(log);
     }
 
-    private void note(String line) {
+    void note(String line) {
         log.addLast(line);
         while (log.size() > MAX_LOG_LINES) log.removeFirst();
         if (ports.log != null) ports.log.line(line);
@@ -85,6 +110,7 @@ public final class Host {
     public void pageReset() {
         subscribed.clear();
         note("page loaded");
+        for (Runnable r : onPageReset) r.run();
     }
 
     // ---- Page to host ---------------------------------------------------------------------------
@@ -144,38 +170,89 @@ public final class Host {
             sendReply(missing(callId));
             return;
         }
-        Object result;
-        try {
-            result = handler.call(new Args(method, args));
-        } catch (HostError e) {
-            note(head + " -> error " + e.code + ": " + e.getMessage());
-            sendReply(error(callId, e.code, e.getMessage()));
+        if (handler instanceof Method.Blocking) {
+            final Method work = handler;
+            final Args callArgs = new Args(method, args);
+            try {
+                threads.background(new Runnable() {
+                    public void run() {
+                        final Outcome outcome = invoke(work, callArgs);
+                        threads.post(new Runnable() {
+                            public void run() {
+                                finish(callId, head, channel, outcome);
+                            }
+                        });
+                    }
+                });
+            } catch (RuntimeException e) {
+                // A queue that refuses work (shut down as the activity goes) must not cost the reply.
+                Outcome refused = new Outcome();
+                refused.surprise = e;
+                finish(callId, head, channel, refused);
+            }
             return;
+        }
+        finish(callId, head, channel, invoke(handler, new Args(method, args)));
+    }
+
+    /** What a method did: a value (maybe a Deferred), a platform error, or a surprise. */
+    private static final class Outcome {
+        Object value;
+        HostError error;
+        RuntimeException surprise;
+    }
+
+    /** Runs a method on whatever thread calls this; touches nothing of the host's. */
+    private static Outcome invoke(Method handler, Args args) {
+        Outcome o = new Outcome();
+        try {
+            o.value = handler.call(args);
+        } catch (HostError e) {
+            o.error = e;
         } catch (RuntimeException e) {
             // A framework call can throw what its documentation does not promise (a SecurityException
             // on a device where a policy changed); the page still gets its one answer.
+            o.surprise = e;
+        }
+        return o;
+    }
+
+    /** On the host's thread: the one reply of a call, now or (for a Deferred) once it settles. */
+    private void finish(final long callId, final String head, final String channel, Outcome o) {
+        if (o.error != null) {
+            note(head + " -> error " + o.error.code + ": " + o.error.getMessage());
+            sendReply(error(callId, o.error.code, o.error.getMessage()));
+            return;
+        }
+        if (o.surprise != null) {
+            RuntimeException e = o.surprise;
             String message = e.getClass().getSimpleName() + (e.getMessage() == null ? "" : ": " + e.getMessage());
             note(head + " -> error " + HostError.HOST_ERROR + ": " + message);
             sendReply(error(callId, HostError.HOST_ERROR, message));
             return;
         }
-        if (result instanceof Deferred) {
-            ((Deferred) result).attach(new Deferred.Settler() {
+        if (o.value instanceof Deferred) {
+            ((Deferred) o.value).attach(new Deferred.Settler() {
                 @Override
-                public void settled(boolean ok, Object value, String code, String message) {
-                    if (ok) {
-                        note(head + " -> " + LogSummary.of(channel, value));
-                        sendReply(value(callId, value));
-                    } else {
-                        note(head + " -> error " + code + ": " + message);
-                        sendReply(error(callId, code, message));
-                    }
+                public void settled(final boolean ok, final Object value, final String code, final String message) {
+                    // Whoever settles may be on any thread (an install's broadcast, a network thread).
+                    threads.post(new Runnable() {
+                        public void run() {
+                            if (ok) {
+                                note(head + " -> " + LogSummary.of(channel, value));
+                                sendReply(value(callId, value));
+                            } else {
+                                note(head + " -> error " + code + ": " + message);
+                                sendReply(error(callId, code, message));
+                            }
+                        }
+                    });
                 }
             });
             return;
         }
-        note(head + " -> " + LogSummary.of(channel, result));
-        sendReply(value(callId, result));
+        note(head + " -> " + LogSummary.of(channel, o.value));
+        sendReply(value(callId, o.value));
     }
 
     private void sendReply(Map<String, Object> reply) {
@@ -218,7 +295,17 @@ public final class Host {
 
     // ---- Host to page: streams --------------------------------------------------------------------
 
-    private void emit(String stream, Object event) {
+    /** The host's threads, for work of its own (the network's answers and events are posted through it). */
+    Ports.Threads threads() {
+        return threads;
+    }
+
+    /** Whether the threads are real ones: without them nothing may be waited on off this thread. */
+    boolean hasThreads() {
+        return threads != INLINE;
+    }
+
+    void emit(String stream, Object event) {
         if (!subscribed.contains(stream)) return;
         Map<String, Object> e = new LinkedHashMap<String, Object>();
         e.put("type", "event");

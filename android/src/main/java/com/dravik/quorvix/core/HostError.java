@@ -10,7 +10,15 @@ public final class HostError extends Exception {
     public static final String FILE_NOT_FOUND = "FILE_NOT_FOUND";
     public static final String BAD_PATH = "BAD_PATH";
     public static final String IO_ERROR = "IO_ERROR";
+    /** No such address on the network, nothing sent, or the peer refused the connection. */
     public static final String UNREACHABLE = "UNREACHABLE";
+    /** A connection or a wait for data took longer than the caller allowed. */
+    public static final String TIMEOUT = "TIMEOUT";
+    public static final String REDIRECT_REFUSED = "REDIRECT_REFUSED";
+    /** A body longer than the caller's cap. */
+    public static final String TOO_LARGE = "TOO_LARGE";
+    /** Any other failure of a network exchange. */
+    public static final String NETWORK = "NETWORK";
     public static final String BUSY = "BUSY";
     public static final String WRITE_FAILED = "WRITE_FAILED";
     public static final String SECURE_STORAGE = "SECURE_STORAGE";

@@ -4,7 +4,11 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 
-/** A short, safe text of a call's arguments or answer for the log: no secrets, no file bytes, no icons. */
+/**
+ * A short, safe text of a call's arguments or answer for the log: no secrets, no file bytes, no icons,
+ * and of the network's traffic no body, no header value and no URL's query (the cloud's poll carries
+ * its credential there): a URL shows as scheme://host:port/path, headers by their names.
+ */
 final class LogSummary {
     private LogSummary() {}
 
@@ -22,8 +26,14 @@ final class LogSummary {
             for (Map.Entry<?, ?> e : ((Map<?, ?>) value).entrySet()) {
                 String k = String.valueOf(e.getKey());
                 Object v = e.getValue();
-                if ((secret && "value".equals(k)) || "data".equals(k) || "icon".equals(k)) {
+                if ((secret && "value".equals(k)) || "data".equals(k) || "icon".equals(k) || "body".equals(k)) {
                     out.put(k, v instanceof String ? "<" + ((String) v).length() + " chars>" : v);
+                } else if ("url".equals(k) && v instanceof String) {
+                    out.put(k, NetUrl.loggable((String) v));
+                } else if ("headers".equals(k) && v instanceof Map) {
+                    java.util.ArrayList<Object> names = new java.util.ArrayList<Object>();
+                    for (Object name : ((Map<?, ?>) v).keySet()) names.add(String.valueOf(name));
+                    out.put(k, names);
                 } else {
                     out.put(k, redact(v, secret));
                 }

@@ -6,8 +6,12 @@ import java.util.Map;
 
 /**
  * What the core needs of the device, one small interface per concern. The Android adapters implement
- * them with the framework; the JVM tests and the loopback shim with fakes. Every method is called on
- * the host's one thread (the main thread on a device); a failure the page should see is a HostError.
+ * them with the framework; the JVM tests and the loopback shim with fakes. A method is called on the
+ * host's one thread (the main thread on a device), except those behind a blocking method, which the
+ * background queue calls one at a time: the settings store, the text store, the secret key, the files,
+ * {@link Apps#launchable}, the installer's {@link Installer#inspect}, {@link Installer#installed} and
+ * {@link Installer#install}, and {@link LockTask#isDeviceOwner} on the way. A failure the page should
+ * see is a HostError.
  */
 public final class Ports {
     public interface LockTask {
@@ -179,6 +183,7 @@ public final class Ports {
     }
 
     public interface Network {
+        /** Whether there is an active network; the core no longer asks (a request finds out for itself). */
         boolean connected();
         List<NetworkInterfaceEntry> interfaces();
     }

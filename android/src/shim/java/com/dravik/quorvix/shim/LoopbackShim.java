@@ -30,10 +30,13 @@ import java.util.concurrent.Executors;
 /**
  * The Java core with its fake adapters behind a loopback HTTP server, standing in for the WebView's
  * JavaScript interface so a browser test can run the real app against the real core. One thread runs the
- * core, as the main thread does on a device; messages reach it in the order they were posted.
+ * core, as the main thread does on a device; messages reach it in the order they were posted. Blocking
+ * methods run on a serial background thread, and the network channel makes real requests and sockets,
+ * as on a device.
  */
 public final class LoopbackShim {
     private final ExecutorService hostThread = Executors.newSingleThreadExecutor();
+    private final ExecutorService background = Executors.newSingleThreadExecutor();
     private final List<OutputStream> listeners = new CopyOnWriteArrayList<OutputStream>();
     /** What the host sent while no page listened; the first listener gets it, so no reply is lost. */
     private final List<String> unheard = new ArrayList<String>();
@@ -43,6 +46,15 @@ public final class LoopbackShim {
     LoopbackShim(File root) {
         fake = new FakeDevice(root);
         Ports ports = fake.ports();
+        ports.threads = new Ports.Threads() {
+            public void background(Runnable task) {
+                background.execute(task);
+            }
+
+            public void post(Runnable task) {
+                hostThread.execute(task);
+            }
+        };
         host = new Host(ports, new Host.Outbox() {
             public void send(String text) {
                 deliver(text);

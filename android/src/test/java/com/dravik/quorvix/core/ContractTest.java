@@ -14,6 +14,13 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.TreeSet;
+import com.sun.net.httpserver.HttpExchange;
+import com.sun.net.httpserver.HttpHandler;
+import com.sun.net.httpserver.HttpServer;
+import java.io.IOException;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
 
@@ -38,6 +45,31 @@ public class ContractTest {
         assertNotNull(streams);
     }
 
+    /** Real peers on loopback ports, so the network's samples are an exchange and a socket that are open. */
+    private HttpServer http;
+    private WsPeer ws;
+
+    @Before
+    public void startPeers() throws Exception {
+        http = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
+        http.createContext("/", new HttpHandler() {
+            public void handle(HttpExchange ex) throws IOException {
+                byte[] body = "{}".getBytes(StandardCharsets.UTF_8);
+                ex.sendResponseHeaders(200, body.length);
+                ex.getResponseBody().write(body);
+                ex.close();
+            }
+        });
+        http.start();
+        ws = new WsPeer();
+    }
+
+    @After
+    public void stopPeers() throws Exception {
+        http.stop(0);
+        ws.close();
+    }
+
     private static Map<?, ?> methodsOf(Map<?, ?> channels, Object channel) {
         return (Map<?, ?>) ((Map<?, ?>) channels.get(channel)).get("methods");
     }
@@ -54,13 +86,36 @@ public class ContractTest {
             assertEquals("missing", h.call((String) channel, "notInTheContract", "null").get("kind"));
         }
         assertEquals("missing", h.call("com.dravik.quorvix/unlisted", "startLockTask", "null").get("kind"));
-        assertEquals(new TreeSet<Object>(java.util.Arrays.asList(Host.BATTERY_STATE_STREAM, Host.LIFECYCLE_STREAM)),
+        assertEquals(new TreeSet<Object>(java.util.Arrays.asList(Host.BATTERY_STATE_STREAM, Host.LIFECYCLE_STREAM, Host.SOCKET_STREAM)),
                 new TreeSet<Object>(streams.keySet()));
     }
 
+    private String httpUrl() {
+        return "http://127.0.0.1:" + http.getAddress().getPort() + "/contract";
+    }
+
+    /** An open socket's handle, its server side answered. */
+    private String openSocket(Harness h) {
+        h.host.receive("{\"type\":\"subscribe\",\"stream\":\"network.socket\"}");
+        String handle = (String) Harness.value(h.call(Channels.NETWORK, "socketOpen", "{\"url\":" + Json.quote(ws.url("/contract")) + ",\"protocols\":[]}"));
+        h.awaitSocketEvent(handle, "open");
+        return handle;
+    }
+
     /** A value of a wire type that passes the method's own checks too. */
-    private static Object sample(Harness h, String method, String key, String type) {
+    private Object sample(Harness h, String method, String key, String type) {
         if (key.equals("path") || key.equals("from") || key.equals("to")) return h.file("contract/" + method + "-" + key + ".bin");
+        if (key.equals("handle") && method.startsWith("http")) {
+            Map<?, ?> opened = h.request(Channels.NETWORK, "httpOpen", "{\"url\":" + Json.quote(httpUrl())
+                    + ",\"method\":\"GET\",\"headers\":{},\"timeoutMs\":5000,\"maxBytes\":100,\"redirects\":false}");
+            return ((Map<?, ?>) Harness.value(opened)).get("handle");
+        }
+        if (key.equals("handle") && method.startsWith("socket")) return openSocket(h);
+        if (key.equals("url")) return method.equals("socketOpen") ? ws.url("/contract") : httpUrl();
+        // A body goes only with a method that carries one.
+        if (key.equals("method")) return "POST";
+        if (key.equals("timeoutMs")) return Long.valueOf(5000);
+        if (key.equals("code") && method.equals("socketClose")) return Long.valueOf(1000);
         if (key.equals("handle")) {
             return Harness.value(h.call(Channels.FILES, "writeOpen", "{\"path\":" + Json.quote(h.file("contract/" + method + ".part-test")) + "}"));
         }
@@ -99,7 +154,10 @@ public class ContractTest {
         return true;
     }
 
-    /** Calls and, for an answer that waits on a person (a file pick), plays the person cancelling. */
+    /**
+     * Calls and, for an answer that waits on a person (a file pick), plays the person cancelling; an
+     * answer that waits on the network is waited for.
+     */
     private static Map<?, ?> answer(Harness h, String channel, String method, Map<String, Object> args) {
         int before = h.sent.size();
         Map<?, ?> reply = h.call(channel, method, Json.write(args));
@@ -107,6 +165,8 @@ public class ContractTest {
             h.fake.pendingPick.resolve(null);
             h.fake.pendingPick = null;
             reply = Harness.parse(h.sent.get(h.sent.size() - 1));
+        } else if (reply == null) {
+            reply = h.awaitReply(h.lastId());
         }
         assertNotNull(channel + " " + method + " gave no reply", reply);
         assertTrue(h.sent.size() > before);
@@ -170,8 +230,11 @@ public class ContractTest {
         h.fake.plugged = true;
         h.host.batteryChanged();
         h.host.lifecycle("paused");
+        String socket = openSocket(h);
+        ws.next().sendText("coins 2");
+        h.awaitSocketEvent(socket, "message");
         List<Map<?, ?>> events = h.events();
-        assertEquals(2, events.size());
+        assertEquals(4, events.size());
         for (Map<?, ?> e : events) {
             String type = (String) ((Map<?, ?>) streams.get(e.get("stream"))).get("event");
             assertTrue(Json.write(e), hasType(e.get("event"), type));

@@ -65,7 +65,7 @@ public class DispatchTest {
         }
         assertEquals("BAD_ARGS", Harness.code(h.call(Channels.AUDIO, "playSound", "{\"type\":\"bang\"}")));
         assertEquals("BAD_ARGS", Harness.code(h.call(Channels.SYSTEM_CHROME, "setPreferredOrientations", "{\"orientations\":[\"sideways\"]}")));
-        assertEquals("BAD_ARGS", Harness.code(h.call(Channels.NETWORK, "resolve", "{\"address\":\"board.local\"}")));
+        assertEquals("BAD_ARGS", Harness.code(h.call(Channels.NETWORK, "socketSend", "{\"handle\":\"s1\",\"data\":7}")));
         // A whole number the page computed as a real still counts as an integer.
         assertEquals(Boolean.FALSE, Harness.value(h.kiosk("setChargeLimit", "{\"percent\":80.0}")));
         assertFalse(h.fake.keepScreenOn);
