@@ -236,7 +236,10 @@ async function test() {
     console.log('android: no contract exporter in this tree; the contract test is skipped');
   }
   rmSync(path.join(target, 'surefire-reports'), { recursive: true, force: true });
-  const junit = spawnSync('mvn', ['-B', '-q', '-Dstyle.color=never', '-f', path.join(androidDir, 'pom.xml'), 'test', `-Dquorvix.contract=${contract}`], { stdio: 'inherit' });
+  // The core's tests and the framework's run in two JVMs one after the other; a failure in the first
+  // must not hide the second, so failures are counted from the reports rather than stopping Maven.
+  const junit = spawnSync('mvn', ['-B', '-q', '-Dstyle.color=never', '-f', path.join(androidDir, 'pom.xml'), 'test',
+    '-Dmaven.test.failure.ignore=true', `-Dquorvix.contract=${contract}`], { stdio: 'inherit' });
   const counts = surefireCounts();
   passed += counts.passed;
   failed += counts.failed;
@@ -246,7 +249,7 @@ async function test() {
   if (missing.apk.length) {
     console.log(`android: APK build skipped, ${missing.apk.join(', ')} not installed${require ? ' (required here: counted as a failure)' : ''}`);
     if (require) failed += 1;
-  } else if (junit.status === 0) {
+  } else if (junit.status === 0 && counts.failed === 0) {
     try {
       const built = buildApk({ compiled: true });
       for (const [name, check] of apkChecks(built)) {

@@ -113,6 +113,13 @@ public final class Host {
         for (Runnable r : onPageReset) r.run();
     }
 
+    /** The page and its host are going for good (the activity ends): what the page held open goes too. */
+    public void pageGone() {
+        subscribed.clear();
+        note("page gone");
+        for (Runnable r : onPageReset) r.run();
+    }
+
     // ---- Page to host ---------------------------------------------------------------------------
 
     /** One page-to-host message. A malformed one is logged and dropped: it has no id to answer. */

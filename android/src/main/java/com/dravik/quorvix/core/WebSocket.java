@@ -22,9 +22,9 @@ import java.util.Map;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLSocket;
-import javax.net.ssl.SSLSocketFactory;
 
 /**
  * A WebSocket client (RFC 6455, text messages only) on two threads of its own: the reader connects,
@@ -253,7 +253,15 @@ final class WebSocket {
         s.setTcpNoDelay(true);
         if (!url.secure()) return s;
         // The platform's own trust and host name check, as the WebView would apply them.
-        SSLSocket tls = (SSLSocket) ((SSLSocketFactory) SSLSocketFactory.getDefault()).createSocket(s, url.hostName(), url.port, true);
+        // The default context as it is now: the platform's factory, asked each time rather than kept.
+        SSLContext context;
+        try {
+            context = SSLContext.getDefault();
+        } catch (java.security.NoSuchAlgorithmException e) {
+            s.close();
+            throw new IOException("No TLS on this device: " + e.getMessage());
+        }
+        SSLSocket tls = (SSLSocket) context.getSocketFactory().createSocket(s, url.hostName(), url.port, true);
         SSLParameters params = tls.getSSLParameters();
         params.setEndpointIdentificationAlgorithm("HTTPS");
         tls.setSSLParameters(params);
@@ -288,6 +296,7 @@ final class WebSocket {
     private int readFrames(InputStream raw) throws IOException, Failure {
         DataInputStream in = new DataInputStream(raw);
         ByteArrayOutputStream message = null;
+        boolean binary = false;
         while (true) {
             int b0 = in.read();
             if (b0 < 0) throw new EOFException();
@@ -315,10 +324,10 @@ final class WebSocket {
                 }
                 continue;
             }
-            if (opcode == WebSocketWire.BINARY) throw new Failure(1003, "Binary messages are not accepted");
-            if (opcode == WebSocketWire.TEXT) {
+            if (opcode == WebSocketWire.TEXT || opcode == WebSocketWire.BINARY) {
                 if (message != null) throw new Failure(1002, "A new message before the last one ended");
                 message = new ByteArrayOutputStream();
+                binary = opcode == WebSocketWire.BINARY;
             } else if (opcode != WebSocketWire.CONTINUATION) {
                 throw new Failure(1002, "Unknown opcode " + opcode);
             } else if (message == null) {
@@ -332,6 +341,8 @@ final class WebSocket {
             if (!fin) continue;
             byte[] all = message.toByteArray();
             message = null;
+            // The boards speak JSON text: a binary message is none of theirs, and the page never hears it.
+            if (binary) continue;
             String text;
             try {
                 text = WebSocketWire.strictUtf8(all, 0, all.length);

@@ -465,6 +465,8 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         floating.remove();
         device.endSession();
         if (web != null) dropPage(web);
+        // Its exchanges and sockets end with it, rather than when their peers next speak.
+        if (host != null) host.pageGone();
         host = null;
         // What is already queued still runs (a settings write finishes on disk); its answer goes nowhere.
         worker.shutdown();

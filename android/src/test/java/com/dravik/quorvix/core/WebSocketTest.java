@@ -203,7 +203,6 @@ public class WebSocketTest {
         Object[][] cases = {
             {"over 1 MiB", 1009, new Object[] {true, WebSocketWire.TEXT, big}},
             {"over 1 MiB in two pieces", 1009, new Object[] {false, WebSocketWire.TEXT, half}, new Object[] {true, WebSocketWire.CONTINUATION, half}},
-            {"binary", 1003, new Object[] {true, WebSocketWire.BINARY, new byte[] {1, 2, 3}}},
             {"not UTF-8", 1007, new Object[] {true, WebSocketWire.TEXT, bad}},
             {"a continuation first", 1002, new Object[] {true, WebSocketWire.CONTINUATION, new byte[] {'a'}}},
             {"a fragmented ping", 1002, new Object[] {false, WebSocketWire.PING, new byte[0]}},
@@ -223,6 +222,17 @@ public class WebSocketTest {
             assertEquals(name, ((Integer) k[1]).longValue(), close.get("code"));
             assertEquals(name, Arrays.asList("open", "error", "close"), types(handle[0]));
         }
+    }
+
+    @Test
+    public void aBinaryMessageIsDroppedAndTheSocketStays() throws Exception {
+        String[] handle = new String[1];
+        WsPeer.Conn c = opened(handle);
+        c.send(false, WebSocketWire.BINARY, new byte[] {1, 2});
+        c.send(true, WebSocketWire.CONTINUATION, new byte[] {3});
+        c.sendText("after");
+        assertEquals("after", h.awaitSocketEvent(handle[0], "message").get("data"));
+        assertEquals(Arrays.asList("open", "message"), types(handle[0]));
     }
 
     @Test

@@ -102,6 +102,23 @@ final class Page {
         return reply(id);
     }
 
+    /**
+     * A call whose reply comes from another thread (the network's): the main looper is run until the
+     * reply is there, for at most `ms`.
+     */
+    Map<?, ?> callAndWait(String channel, String method, String argsJson, long ms) throws Exception {
+        long id = nextId++;
+        post(callText(id, channel, method, argsJson));
+        long until = System.nanoTime() + ms * 1_000_000L;
+        while (System.nanoTime() < until) {
+            settle();
+            Map<?, ?> found = reply(id);
+            if (found != null) return found;
+            Thread.sleep(5);
+        }
+        throw new AssertionError("no reply to " + method + " within " + ms + " ms");
+    }
+
     Map<?, ?> kiosk(String method, String argsJson) throws Exception {
         return call("com.dravik.quorvix/kiosk", method, argsJson);
     }
