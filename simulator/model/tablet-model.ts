@@ -90,7 +90,7 @@ export class TabletModel implements HostBridge {
         return target ? { target } : { unreachable: `No route to ${address}` };
       },
       transport: options.network ?? directTransport(),
-      emit: (stream, event) => this.emit(stream, event),
+      emitSocketEvent: (event) => this.emit(Streams.socket, event),
     });
     const core = this.core();
     this.handlers = { [Channels.kiosk]: kioskChannel(core), ...platformChannels(core) };

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 import type { Connect, Plugin } from 'vite';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { networkErrorOf } from '../../src/platform/adapters/shop-network';
+import { networkErrorOf } from '../../src/platform/adapters/shop-network.ts';
 
 /*
  * The simulated shop network, on the simulator's own server. The tablet's network table maps a shop
@@ -37,6 +37,20 @@ function loopbackUrl(raw: unknown, schemes: readonly string[]): URL | null {
   }
 }
 
+/**
+ * Only the simulator's own page may use its shop network: a page of another origin on this machine (a
+ * stand-in's control page, anything a browser has open) gets nothing, asked by fetch or by socket.
+ */
+function fromOwnPage(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 function fail(res: ServerResponse, status: number, code: string, message: string): void {
   if (res.headersSent) {
     res.destroy();
@@ -54,6 +68,10 @@ async function requestBody(req: IncomingMessage): Promise<string | undefined> {
 
 /** One HTTP exchange for the page: the request as it described it, the answer streamed back as it comes. */
 export async function answerShopRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!fromOwnPage(req)) {
+    fail(res, 403, 'BAD_ARGS', 'The shop network answers the simulator\'s own page only');
+    return;
+  }
   let described: { url?: unknown; method?: unknown; headers?: unknown; redirects?: unknown };
   try {
     described = JSON.parse(decodeURIComponent(String(req.headers[SHOP_REQUEST_HEADER] ?? ''))) as typeof described;
@@ -113,6 +131,10 @@ export function answerShopSocket(sockets: WebSocketServer, req: IncomingMessage,
   const refuse = (status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
+  if (!fromOwnPage(req)) {
+    refuse(403, 'Forbidden');
+    return;
+  }
   if (!target) {
     refuse(400, 'Bad Request');
     return;

@@ -1,7 +1,7 @@
 import { PlatformException } from '../exceptions';
 import type { MethodName } from '../contract';
-import { NETWORK_CHANNEL, reply, type HostBridge, type HostReply } from '../host-bridge';
-import { directTransport, ShopNetwork, ShopNetworkError, type ShopSocket } from './shop-network';
+import { NETWORK_CHANNEL, reply, SOCKET_STREAM, type HostBridge, type HostReply } from '../host-bridge';
+import { directTransport, ShopNetwork, ShopNetworkError, type ShopSocket, type ShopTransport } from './shop-network';
 
 export type FakeAnswer = unknown | ((args: unknown) => unknown);
 
@@ -75,6 +75,12 @@ export class FakeHost implements HostBridge {
   webSocket: (new (url: string, protocols?: string | string[]) => ShopSocket) | undefined;
 
   /**
+   * How every fake host reaches its stand-ins, when the tests' setup gives one (Node's own HTTP client:
+   * a DOM test environment's fetch asks for CORS, which a host never does).
+   */
+  static transport: ((host: FakeHost) => ShopTransport) | null = null;
+
+  /**
    * The simulated LAN: addresses ("host:port") that reach a loopback target, through this host's network
    * channel as a device's host would carry them; every other address is unreachable and gets nothing sent.
    */
@@ -82,10 +88,10 @@ export class FakeHost implements HostBridge {
     const net = new ShopNetwork({
       resolve: (address) => (table[address] ? { target: table[address] } : { unreachable: `No route to host ${address}` }),
       transport: {
-        request: (r) => directTransport().request(r),
-        socket: (url, protocols) => directTransport({ WebSocket: this.webSocket }).socket(url, protocols),
+        request: (r) => (FakeHost.transport?.(this) ?? directTransport()).request(r),
+        socket: (url, protocols) => (FakeHost.transport?.(this) ?? directTransport({ WebSocket: this.webSocket })).socket(url, protocols),
       },
-      emit: (stream, event) => this.emit(stream, event),
+      emitSocketEvent: (event) => this.emit(SOCKET_STREAM, event),
     });
     const asHost = <T>(work: () => T | Promise<T>) => async (): Promise<T> => {
       try {

@@ -1,5 +1,3 @@
-import { SOCKET_STREAM } from '../contract';
-
 /*
  * The host's side of the network channel, for the hosts that live in JavaScript: the simulator (whose
  * requests go through its own server onto the simulated shop network) and the tests' fake host (whose
@@ -86,8 +84,8 @@ export interface ShopNetworkOptions {
    */
   resolve(address: string): { target: string } | { unreachable: string };
   readonly transport: ShopTransport;
-  /** Sends one event of the socket stream to the page. */
-  emit(stream: string, event: unknown): void;
+  /** Sends one event of the socket stream ("network.socket") to the page. */
+  emitSocketEvent(event: Record<string, unknown>): void;
   /** Handles for this host's exchanges and sockets; random by default, so a page cannot guess another's. */
   newHandle?(): string;
 }
@@ -224,7 +222,7 @@ export class ShopNetwork {
 
   socketOpen(a: { url: string; protocols: readonly string[] }): string {
     const handle = this.handle();
-    const emit = (event: Record<string, unknown>) => this.options.emit(SOCKET_STREAM, { handle, ...event });
+    const emit = (event: Record<string, unknown>) => this.options.emitSocketEvent({ handle, ...event });
     let target: URL;
     try {
       target = this.target(a.url, ['ws:', 'wss:']);

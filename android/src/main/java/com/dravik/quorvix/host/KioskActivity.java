@@ -226,8 +226,9 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         s.setMediaPlaybackRequiresUserGesture(false);
         s.setAllowFileAccess(false);
         s.setAllowContentAccess(false);
-        // The page is https; the coin board and the rental board answer plain http on the shop's network.
-        s.setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
+        // The page reaches its peers through the host's network channel, never itself: nothing plain
+        // http is ever loaded into our https page.
+        s.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
         web.addJavascriptInterface(new Bridge(), "QuorvixNative");
         web.setWebViewClient(new WebViewClient() {
             @Override

@@ -80,6 +80,8 @@ public class KioskActivityTest {
         assertTrue(web.getSettings().getJavaScriptEnabled());
         assertFalse(web.getSettings().getAllowFileAccess());
         assertFalse(web.getSettings().getAllowContentAccess());
+        // Nothing plain http may load into the page: its peers are reached by the host.
+        assertEquals(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW, web.getSettings().getMixedContentMode());
         WebViewClient client = shadowOf(web).getWebViewClient();
         Object[][] cases = {
             {"https://app.quorvix.invalid/app.html", false},
