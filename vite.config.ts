@@ -37,11 +37,48 @@ function glyphs(): Plugin {
   };
 }
 
+/**
+ * What the app's page may load and run, as a policy in its own HTML. The bridge gives whatever script
+ * runs in the page the host's channels, so only the app's own scripts may run: no inline script, no
+ * frames, no plugins. Styles may be inline (the component library writes its rules at run time), images
+ * and sounds may come from files the app opened (blob:) or data: URLs; the database's WebAssembly needs
+ * 'wasm-unsafe-eval'. The page asks no peer itself (its host does); a plain tab reaches only this
+ * machine. Written at build time only: the dev server's own inline preamble would be refused.
+ */
+const APP_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data: http://127.0.0.1:* http://localhost:*",
+  "worker-src 'self' blob:",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function contentPolicy(): Plugin {
+  return {
+    name: 'quorvix-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith('app.html')) return html;
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: APP_CONTENT_POLICY }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // React's compiler memoizes components and their JSX, so that a state change re-renders only the parts
   // it reaches: on a slow tablet a paid unlock re-rendered every MUI part of the active screen.
   // The simulated shop network answers on the simulator's own server (`shopNetwork`).
-  plugins: [glyphs(), react(), babel({ presets: [reactCompilerPreset()] }), shopNetwork()],
+  plugins: [glyphs(), react(), babel({ presets: [reactCompilerPreset()] }), shopNetwork(), contentPolicy()],
   define: {
     __QUORVIX_PACKAGE_VERSION__: JSON.stringify(pkg.version),
   },

@@ -45,6 +45,14 @@ describe('UpdateArtifact', () => {
 
   it('is found below the server\'s "/updates/"', () => {
     expect(UpdateArtifact.fromJson(APK).fullUrl('http://127.0.0.1:8788')).toBe('http://127.0.0.1:8788/updates/quorvix/quorvix-1.3.0.apk');
+    expect(new UpdateArtifact('quorvix/a.apk', '', 1).fullUrl('https://example.test/shop/')).toBe('https://example.test/shop/updates/quorvix/a.apk');
+  });
+
+  it.each([
+    '../secrets.apk', 'quorvix/../../x.apk', '%2e%2e/x.apk', '%2E%2E/x.apk', '.%2e/x.apk', 'quorvix/%2f..%2fx.apk',
+    '..\\x.apk', '//evil.test/x.apk', './', '',
+  ])('refuses a package path that leaves "/updates/": %j', (path) => {
+    expect(() => new UpdateArtifact(path, '', 1).fullUrl('http://127.0.0.1:8788')).toThrow(/outside/);
   });
 });
 

@@ -40,9 +40,19 @@ export class UpdateArtifact {
     return new UpdateArtifact(text(json, 'url'), text(json, 'sha256'), size);
   }
 
-  /** Takes the base URL because the build settings sit above the models. */
+  /**
+   * Takes the base URL because the build settings sit above the models. The package comes from below the
+   * server's "/updates/" and nowhere else: a listed path that climbs out ("../", "%2e%2e/", a backslash)
+   * or names another server fails here, before anything is asked.
+   */
   fullUrl(baseUrl: string): string {
-    return `${baseUrl}${UPDATES_PATH}${this.url}`;
+    const refuse = () => new TypeError(`The package path "${this.url}" leads outside the server's ${UPDATES_PATH}`);
+    if (/\\|%2e|%2f|%5c/i.test(this.url) || this.url.split('/').some((segment) => segment === '..' || segment === '.' || segment === '')) throw refuse();
+    const base = new URL(baseUrl);
+    const below = `${base.pathname.replace(/\/+$/, '')}${UPDATES_PATH}`;
+    const url = new URL(`${baseUrl.replace(/\/+$/, '')}${UPDATES_PATH}${this.url}`);
+    if (url.origin !== base.origin || !url.pathname.startsWith(below) || url.pathname === below) throw refuse();
+    return url.toString();
   }
 
   get formattedSize(): string {
