@@ -11,7 +11,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
 import { toLocalIso } from '../../lib/local-time';
-import { LONGEST_WAIT_SECONDS, secondsToWait, waitAfter } from './admin-pin';
+import { LONGEST_WAIT_SECONDS, PIN_STORE_DAMAGED, secondsToWait, waitAfter } from './admin-pin';
 import { ADMIN_IDLE_MS } from './use-close-when-idle';
 
 function Opener() {
@@ -61,6 +61,15 @@ describe('admin login', () => {
     expect(screen.getByText('Lock screen, returned 1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
     expect(screen.queryByText('Admin Access')).toBeNull();
+  });
+
+  it('a PIN that is stored but cannot be read opens nothing, the factory PIN neither, and says how to recover', async () => {
+    await open({ quorvix_admin_pin: '2468' });
+    vi.spyOn(tp.secure, 'read').mockRejectedValue(new Error('The value cannot be decrypted'));
+    press('1', '2', '3', '4');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(PIN_STORE_DAMAGED);
   });
 
   it('a six-digit PIN needs all six digits, and the seventh is never taken', async () => {

@@ -15,7 +15,7 @@ import { useViewport } from '../../components/use-viewport';
 import { periodic } from '../../lib/schedule';
 import { openSettings } from '../../platform/platform';
 import {
-  clearPinThrottle, currentAdminPin, readPinThrottle, recordWrongPin, secondsToWait, waitText, type PinThrottle,
+  clearPinThrottle, currentAdminPin, PIN_STORE_DAMAGED, readPinThrottle, recordWrongPin, secondsToWait, waitText, type PinThrottle,
 } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 import { useCloseWhenIdle } from './use-close-when-idle';
@@ -97,7 +97,7 @@ export function AdminLoginScreen() {
     let after = before;
     if (store && pin !== null) after = await recordWrongPin(store, new Date()).catch(() => before);
     if (!alive.current) return;
-    finishAttempt(pin === null ? 'Cannot read the stored PIN' : 'Incorrect PIN', after);
+    finishAttempt(pin === null ? PIN_STORE_DAMAGED : 'Incorrect PIN', after);
   }
 
   function finishAttempt(message: string | null, next: PinThrottle) {

@@ -7,7 +7,17 @@ import type { SettingsStore } from '../../platform/ports';
 
 /* The one place that knows where the admin PIN lives, for the login and the PIN change page alike. */
 
-/** The stored admin PIN, or the factory default when none is stored. */
+/**
+ * What the operator reads when a PIN is stored but cannot be read (its key gone, the value damaged): the
+ * factory PIN never opens the door then, so the way back is a new PIN from the cloud or a reset.
+ */
+export const PIN_STORE_DAMAGED =
+  'The PIN store is damaged: the stored PIN cannot be read. Send a new PIN from the cloud (update_settings), or factory-reset the tablet.';
+
+/**
+ * The stored admin PIN, or the factory default when none was ever stored. A PIN that is stored but
+ * cannot be read fails: it is never taken for "no PIN".
+ */
 export async function currentAdminPin(): Promise<string> {
   return (await secureStorage().read(Keys.adminPin.key)) ?? BuildSettings.factoryDefaultPin;
 }

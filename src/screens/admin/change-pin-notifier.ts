@@ -1,6 +1,6 @@
 import { ADMIN_PIN_DIGITS } from '../../config/setting-ranges';
 import { StateNotifier } from '../../state/state-notifier';
-import { currentAdminPin, storeAdminPin } from './admin-pin';
+import { currentAdminPin, PIN_STORE_DAMAGED, storeAdminPin } from './admin-pin';
 
 export const PIN_MIN_DIGITS = ADMIN_PIN_DIGITS.min;
 export const PIN_MAX_DIGITS = ADMIN_PIN_DIGITS.max;
@@ -84,7 +84,7 @@ export class ChangePinNotifier extends StateNotifier<ChangePinData> {
         // An unreadable store must not let any PIN through, nor blame the operator's entry.
         stored = null;
       }
-      if (stored === null) this._update({ busy: false, entry: '', error: 'Cannot read the stored PIN' });
+      if (stored === null) this._update({ busy: false, entry: '', error: PIN_STORE_DAMAGED });
       else if (entry === stored) {
         this.currentPin = entry;
         this._update({ busy: false, phase: 1, entry: '', success: null });

@@ -11,6 +11,7 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
+import { PIN_STORE_DAMAGED } from './admin-pin';
 
 function Opener() {
   const nav = useNavigator();
@@ -196,7 +197,7 @@ describe('change PIN page: changing', () => {
     type(BuildSettings.factoryDefaultPin);
     await submit();
     expect(phase()).toBe('Enter Current PIN');
-    expect(alertText()).toBe('Cannot read the stored PIN');
+    expect(alertText()).toBe(PIN_STORE_DAMAGED);
   });
 });
 
