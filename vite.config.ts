@@ -4,6 +4,7 @@ import babel from '@rolldown/plugin-babel';
 import react, { reactCompilerPreset } from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { checkPeerBaseUrl } from './src/config/peer-url.ts';
 import { shopNetwork } from './simulator/server/shop-network-proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -72,6 +73,13 @@ function contentPolicy(): Plugin {
       },
     },
   };
+}
+
+// A build for a cloud or an update server that is not https is refused before it is made.
+for (const [name, what] of [['VITE_QUORVIX_CLOUD_URL', 'The cloud'], ['VITE_QUORVIX_UPDATE_URL', 'The update server']] as const) {
+  const value = process.env[name];
+  const check = value === undefined ? null : checkPeerBaseUrl(what, value);
+  if (check && !check.ok) throw new Error(`${name}: ${check.reason}`);
 }
 
 export default defineConfig({

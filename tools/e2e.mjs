@@ -19,7 +19,7 @@ const outDir = mkdtempSync(path.join(tmpdir(), 'quorvix-e2e-build-'));
 const removeBuild = () => rmSync(outDir, { recursive: true, force: true });
 // The build reaches its cloud by a name on the simulated shop network, so each test maps that name to
 // a cloud stand-in of its own; where nothing is mapped, nothing is sent.
-const cloudUrl = 'http://cloud.quorvix.test';
+const cloudUrl = 'https://cloud.quorvix.test';
 console.log('Building...');
 const buildEnv = { ...process.env, VITE_QUORVIX_CLOUD_URL: cloudUrl };
 if ((await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env: buildEnv })) !== 0) fail('The build failed.');

@@ -16,7 +16,7 @@ const appVersion = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf
 
 // The app is built with the update server's address (the build setting's own default unless one is
 // given); the network table then leads that address to the stand-in.
-const UPDATE_URL = process.env.VITE_QUORVIX_UPDATE_URL || 'http://192.168.1.20:8788';
+const UPDATE_URL = process.env.VITE_QUORVIX_UPDATE_URL || 'https://192.168.1.20:8788';
 process.env.VITE_QUORVIX_UPDATE_URL = UPDATE_URL;
 
 function addressOf(url) {

@@ -75,6 +75,8 @@ export const Keys = {
   adminPinLockout: text('quorvix_admin_pin_lockout', null),
   /** The end of that wait as an earlier version stored it, a local time of day; read once, then removed. */
   adminPinLockedUntil: text('quorvix_admin_pin_locked_until', null),
+  /** Our own key for when the cloud last set the admin PIN (local ISO time), until the operator has been told. */
+  adminPinChangedRemotely: text('quorvix_admin_pin_changed_remotely', null),
   /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
   openSession: text('quorvix_open_session', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */

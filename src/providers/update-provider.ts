@@ -124,7 +124,7 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
     this._publish({ status: 'checking', clearError: true });
     const manifest = await this._service.fetchManifest();
     if (!this.alive) return;
-    if (!manifest) return this._fail('Could not reach update server');
+    if (!manifest) return this._fail(this._service.addressRefusal ?? 'Could not reach update server');
     if (!this._service.isNewer(appVersion(), manifest.latest)) return this._publish({ status: 'upToDate' });
     const release = manifest.latestRelease;
     this._publish({ status: 'available', release, clearRelease: release === null, latestVersion: manifest.latest });

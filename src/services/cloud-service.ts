@@ -1,5 +1,6 @@
 import { appVersion } from '../config/app-version';
 import { BuildSettings } from '../config/build-settings';
+import { cloudAddressRefusal } from '../config/peer-url';
 import { Keys, readStoredSetting } from '../config/settings-keys';
 import { THEME_DEFAULTS } from '../config/theme-settings';
 import { deviceModeFromString, type DeviceMode } from '../models/device-mode';
@@ -7,6 +8,7 @@ import { backendFromString, type HardwareBackend } from '../models/hardware-back
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
 import { isJsonObject, jsonText, parseJson } from '../lib/json';
+import { appLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { NetworkInterfaceInfo, SqlRow } from '../platform/ports';
@@ -105,6 +107,7 @@ export class CloudService extends DisposableObject {
   private assigned: string | null = null;
   private readonly heartbeatTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly baseUrl: string;
+  private refusalLogged = false;
 
   constructor(private readonly options: CloudServiceOptions) {
     super();
@@ -163,6 +166,13 @@ export class CloudService extends DisposableObject {
   async sendHeartbeat(): Promise<void> {
     const credential = this.credential;
     if (credential === null || !this._alive) return;
+    // Whoever answers for a plain-http cloud's address would get the credential and the earnings.
+    const refused = cloudAddressRefusal(this.baseUrl);
+    if (refused !== null) {
+      if (!this.refusalLogged) appLog(`Cloud heartbeat: ${refused}`);
+      this.refusalLogged = true;
+      return;
+    }
     try {
       const machineUuid = await DeviceIdentity.getMachineUuid();
       const platform = currentPlatform();

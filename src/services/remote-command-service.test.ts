@@ -126,13 +126,13 @@ describe('polling', () => {
     ['a plain credential', CREDENTIAL],
     ['a credential that the query encodes', 'k3y/with+signs=&more'],
   ])('blanks %s out of an error that quotes the poll\'s URL', async (_what, credential) => {
-    // A port no URL can have: Node's own fetch refuses it before anything is sent, with an error that
-    // quotes the whole URL (the platform's network layer would refuse it first, in words of its own).
-    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: 'http://127.0.0.1:99999', fetch: (url, init) => fetch(url, init) });
+    // A network layer whose error quotes the whole URL, as some do for an address they cannot take.
+    const quoting = (url: string) => Promise.reject(new TypeError(`Failed to parse URL from ${url}`));
+    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: 'http://127.0.0.1:9', fetch: quoting });
     service.startListening(credential, UUID);
     await until(() => expect(logLines()).toHaveLength(2));
     const [failure] = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
-    expect(failure).toContain(`http://127.0.0.1:99999/api/device/commands?machine_uuid=${UUID}&api_key=***`);
+    expect(failure).toContain(`http://127.0.0.1:9/api/device/commands?machine_uuid=${UUID}&api_key=***`);
     expect(failure).not.toContain(credential);
     expect(failure).not.toContain(encodeURIComponent(credential));
   });
@@ -338,6 +338,12 @@ describe('update_settings', () => {
       success: true, updated: ['deep_freeze', 'business_name'],
     });
     expect([tp.settings.getBool(Keys.deepFreeze.key), tp.settings.getString(Keys.themeBusinessName.key)]).toEqual([true, 'Corner Games']);
+  });
+
+  it('a PIN set from the cloud leaves a note for the next login', async () => {
+    const [id] = await runCommands([{ command: 'update_settings', payload: { admin_pin: '4321' } }], 2);
+    expect(cloud.command(id)!.updates.at(-1)?.status).toBe('completed');
+    expect(tp.settings.getString(Keys.adminPinChangedRemotely.key)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
   it('fails on a grace given as text after applying the keys before it, and leaves the ones after it', async () => {

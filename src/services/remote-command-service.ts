@@ -1,4 +1,5 @@
 import { BuildSettings } from '../config/build-settings';
+import { cloudAddressRefusal } from '../config/peer-url';
 import { inRange, type IntRange } from '../config/setting-ranges';
 import { DisposableObject, MutableDisposable } from '../lib/disposable';
 import { fetchTextWithDeadline, type FetchLike } from '../lib/fetch-with-deadline';
@@ -88,6 +89,7 @@ export class RemoteCommandService extends DisposableObject {
   /** Every id queued while the app lives, the oldest forgotten first once there are very many. */
   private readonly known = new Set<string>();
   private readonly baseUrl: string;
+  private refusalLogged = false;
 
   constructor(private readonly sessions: SessionsStore, private readonly options: RemoteCommandServiceOptions = {}) {
     super();
@@ -139,6 +141,13 @@ export class RemoteCommandService extends DisposableObject {
     const machineUuid = this.machineUuid;
     const credential = this.credential;
     if (!machineUuid || !credential || !this._alive) return;
+    // The poll carries the credential; a plain-http cloud's address could be anyone's on the shop's Wi-Fi.
+    const refused = cloudAddressRefusal(this.baseUrl);
+    if (refused !== null) {
+      if (!this.refusalLogged) appLog(`Remote commands: ${refused}`);
+      this.refusalLogged = true;
+      return;
+    }
     try {
       const query = `machine_uuid=${encodeURIComponent(machineUuid)}&${CREDENTIAL_KEY}=${encodeURIComponent(credential)}`;
       const answer = await this.fetchText(`${this.baseUrl}${COMMANDS_PATH}?${query}`, { method: 'GET' }, POLL_DEADLINE_MS);

@@ -3,6 +3,8 @@ import { inRange, Keys, readSetting, readStoredSetting, writeSetting } from '../
 import { deviceModeFromString } from '../models/device-mode';
 import { backendFromString } from '../models/hardware-backend';
 import { jsonKind, jsonWholeNumber, type JsonObject } from '../lib/json';
+import { toLocalIso } from '../lib/local-time';
+import { appLog } from '../lib/log';
 import { openSettings, secureStorage } from '../platform/platform';
 import type { SqlRow } from '../platform/ports';
 import { sessionObject } from './cloud-service';
@@ -127,6 +129,9 @@ const updateSettings = handler({
         throw wrong('admin_pin', `text of ${ADMIN_PIN_DIGITS.min} to ${ADMIN_PIN_DIGITS.max} digits`);
       }
       await secureStorage().write(Keys.adminPin.key, pin);
+      // The operator is told at the next login: a PIN nobody at the shop chose must not go unnoticed.
+      await settings.setString(Keys.adminPinChangedRemotely.key, toLocalIso(new Date()));
+      appLog('Remote command update_settings: the admin PIN was changed');
       updated.push('admin_pin');
     }
     if ('deep_freeze' in payload) {

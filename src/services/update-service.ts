@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { BuildSettings } from '../config/build-settings';
+import { checkPeerBaseUrl, UPDATE_PEER } from '../config/peer-url';
 import { fetchTextWithDeadline } from '../lib/fetch-with-deadline';
 import { isJsonObject } from '../lib/json';
 import { appLog } from '../lib/log';
@@ -44,7 +45,18 @@ export class UpdateService {
 
   constructor(readonly baseUrl: string = BuildSettings.updateBaseUrl) {}
 
+  /** Why nothing is asked of this update server (its address is not https), or null. */
+  get addressRefusal(): string | null {
+    const check = checkPeerBaseUrl(UPDATE_PEER, this.baseUrl);
+    return check.ok ? null : check.reason;
+  }
+
   async fetchManifest(): Promise<UpdateManifest | null> {
+    const refused = this.addressRefusal;
+    if (refused !== null) {
+      appLog(`UpdateService.fetchManifest: ${refused}`);
+      return null;
+    }
     try {
       // The limit covers the body too: a server that sends the headers and then stalls is no answer.
       const answer = await fetchTextWithDeadline(
@@ -96,6 +108,7 @@ export class UpdateService {
       // The package is taken only from where the manifest says, and hardly past the size it lists: a
       // redirect could lead anywhere. The host's cap leaves one piece over the listed size, so that this
       // side sees the package is longer and refuses it as corrupted, as any other wrong package.
+      if (this.addressRefusal !== null) throw new Error(this.addressRefusal);
       const response = await networkFetch(artifact.fullUrl(this.baseUrl), {
         method: 'GET', cache: 'no-store', signal: client.signal, redirect: 'error',
         maxBytes: artifact.size >= 1 ? artifact.size + OVERLONG_MARGIN : UNLISTED_PACKAGE_LIMIT, timeoutMs: DOWNLOAD_STALL_MS,

@@ -18,7 +18,7 @@ test.afterEach(() => cloud.close());
 
 async function linkTablet(page: Page): Promise<{ frame: FrameLocator; uuid: string }> {
   const frame = await openTablet(page);
-  const address = `${new URL(cloudUrl!).hostname}:80`;
+  const address = `${new URL(cloudUrl!).hostname}:443`;
   await page.evaluate(([a, t]) => window.quorvixTablet.lan.map(a, t), [address, `127.0.0.1:${cloud.port}`]);
   await page.evaluate((c) => window.quorvixTablet.provision({ cloudCredential: c }), CREDENTIAL);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });

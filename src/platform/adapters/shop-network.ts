@@ -125,6 +125,10 @@ export class ShopNetwork {
     const colon = found.target.lastIndexOf(':');
     url.hostname = found.target.slice(0, colon);
     url.port = found.target.slice(colon + 1);
+    // The simulated shop network ends TLS at its edge: the stand-ins it leads https and wss addresses to
+    // speak plain http and ws on loopback. (A tablet's host makes the TLS connection itself.)
+    if (url.protocol === 'https:') url.protocol = 'http:';
+    if (url.protocol === 'wss:') url.protocol = 'ws:';
     return url;
   }
 

@@ -14,6 +14,8 @@ import { InfoRow } from '../../components/dashboard/info-row';
 import { GREY, useAccent } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
 import { appVersion } from '../../config/app-version';
+import { BuildSettings } from '../../config/build-settings';
+import { cloudAddressRefusal } from '../../config/peer-url';
 import { SIGNAL } from '../../config/design-tokens';
 import { cssColor } from '../../models/color';
 import { timerProvider } from '../../providers/timer-provider';
@@ -146,6 +148,7 @@ export function AboutPage({ dashboard }: DashboardPageProps) {
   const tabletId = useHolderState(tabletIdHolder);
   const timer = useHolder(timerProvider);
   const mode = useCell(deviceModeProvider);
+  const cloudRefused = cloudAddressRefusal(BuildSettings.cloudBaseUrl);
   useEffect(() => {
     if (tabletId === null) tabletIdHolder.ask();
   });
@@ -156,6 +159,9 @@ export function AboutPage({ dashboard }: DashboardPageProps) {
         {timer.esp32DeviceId ? <InfoRow label="ESP32 ID" value={timer.esp32DeviceId} /> : null}
         <InfoRow label="App Version" value={appVersion()} />
         <InfoRow label="Mode" value={mode.toUpperCase()} />
+        {cloudRefused ? (
+          <Typography role="status" data-testid="cloud-refused" sx={{ color: SIGNAL.red, fontSize: 14, pt: 1 }}>{cloudRefused}</Typography>
+        ) : null}
       </SectionCard>
       <SoftwareUpdateCard />
     </DashboardPageFrame>

@@ -6,6 +6,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/adapters/
 import type { SettingValue } from '../../platform/ports';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { timerProvider } from '../../providers/timer-provider';
+import { TimerNotifier } from '../../providers/timer/timer-notifier';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
@@ -70,6 +71,16 @@ describe('admin login', () => {
     await settle();
     expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe(PIN_STORE_DAMAGED);
+  });
+
+  it('after the cloud changed the PIN, the next login says so once, and the diagnostic log keeps it', async () => {
+    await open({ quorvix_admin_pin: '2468' }, { quorvix_admin_pin_changed_remotely: { type: 'text', value: '2027-01-04T09:40:00.000' } });
+    press('2', '4', '6', '8');
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('The PIN was changed remotely on Jan 4, 2027, 9:40 AM');
+    expect(tp.settings.containsKey('quorvix_admin_pin_changed_remotely')).toBe(false);
+    expect(TimerNotifier.diagnosticLog.at(-1)).toMatch(/The PIN was changed remotely on Jan 4, 2027, 9:40 AM$/);
   });
 
   it('a six-digit PIN needs all six digits, and the seventh is never taken', async () => {

@@ -15,7 +15,7 @@ import { useViewport } from '../../components/use-viewport';
 import { periodic } from '../../lib/schedule';
 import { openSettings } from '../../platform/platform';
 import {
-  clearPinThrottle, currentAdminPin, PIN_STORE_DAMAGED, readPinThrottle, recordWrongPin, secondsToWait, waitText, type PinThrottle,
+  clearPinThrottle, currentAdminPin, PIN_STORE_DAMAGED, readPinThrottle, takeRemotePinNotice, recordWrongPin, secondsToWait, waitText, type PinThrottle,
 } from './admin-pin';
 import { DashboardScreen } from './dashboard-screen';
 import { useCloseWhenIdle } from './use-close-when-idle';
@@ -89,8 +89,9 @@ export function AdminLoginScreen() {
     }
     if (pin !== null && candidate === pin) {
       if (store && (before.failures > 0 || before.lockout)) await clearPinThrottle(store).catch(() => {});
+      const notice = store ? await takeRemotePinNotice(store).catch(() => null) : null;
       if (!alive.current || !(route?.isActive() ?? true)) return;
-      route?.replace(<DashboardScreen />);
+      route?.replace(<DashboardScreen notice={notice} />);
       return;
     }
     // Counted (and stored) before the answer is shown; a store that refuses the write still gets the answer.

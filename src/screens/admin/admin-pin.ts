@@ -3,6 +3,7 @@ import { Keys } from '../../config/settings-keys';
 import { isJsonObject, jsonWholeNumber, parseJson } from '../../lib/json';
 import { parseLocalIso } from '../../lib/local-time';
 import { secureStorage } from '../../platform/platform';
+import { appendDiagnostic } from '../../providers/timer/diagnostic-log';
 import type { SettingsStore } from '../../platform/ports';
 
 /* The one place that knows where the admin PIN lives, for the login and the PIN change page alike. */
@@ -137,4 +138,19 @@ export function waitText(seconds: number): string {
   const m = Math.floor((seconds % 3600) / 60);
   const s = String(seconds % 60).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+/**
+ * "The PIN was changed remotely on …" once, at the first login after the cloud set the PIN, and into the
+ * dashboard's diagnostic log; null when it did not. The note is removed once read, so it is said once.
+ */
+export async function takeRemotePinNotice(store: SettingsStore): Promise<string | null> {
+  const when = store.getString(Keys.adminPinChangedRemotely.key);
+  if (when === null) return null;
+  await store.remove(Keys.adminPinChangedRemotely.key);
+  const date = parseLocalIso(when);
+  const shown = date ? date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' }) : when;
+  const notice = `The PIN was changed remotely on ${shown}`;
+  appendDiagnostic(notice);
+  return notice;
 }

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -94,7 +95,8 @@ const ITEM_ICONS: Readonly<Partial<Record<DrawerPage, PageIcon>>> = {
  * that screen again, with the setup screens it opened gone too and the tablet pinned as the kiosk keeps
  * it; the timer keeps running underneath and is only read here.
  */
-export function DashboardScreen() {
+/** `notice`: something the operator must read once, on opening (a PIN the cloud changed). */
+export function DashboardScreen({ notice = null }: { readonly notice?: string | null } = {}) {
   const route = useRoute();
   const container = useContainer();
   const phone = useViewport().formFactor === 'phone';
@@ -104,6 +106,7 @@ export function DashboardScreen() {
   const battery = useBatteryReading();
   const [page, setPage] = useState<DrawerPage>('dashboard');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [shownNotice, setShownNotice] = useState(notice);
 
   // Made in the effect, not during render: a dashboard that is closed (or a render thrown away) must not
   // leave loads running, and each opening starts from nothing.
@@ -155,6 +158,11 @@ export function DashboardScreen() {
   const Page = PAGES[page];
   const pageArea = (
     <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      {shownNotice ? (
+        <Alert severity="warning" onClose={() => setShownNotice(null)} sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 2 }}>
+          {shownNotice}
+        </Alert>
+      ) : null}
       {data.loading ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" sx={{ color: cssColor(accent) }} />
