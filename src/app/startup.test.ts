@@ -29,18 +29,22 @@ describe('start-up sequence', () => {
     expect(sequence(host)).toEqual([
       'getAppVersion', 'setPreferredOrientations', 'setEnabledSystemUIMode',
       'hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn',
-      'isDeviceOwner', 'enableLauncher', 'canDrawOverlays', 'requestOverlayPermission',
+      'isDeviceOwner', 'enableLauncher',
     ]);
     expect(host.callsTo('setPreferredOrientations')[0].args).toEqual({ orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] });
     expect(host.callsTo('setEnabledSystemUIMode')[0].args).toEqual({ mode: 'immersiveSticky' });
-    expect(host.callsTo('setLockTaskPackages')[0].args).toEqual({ packages: [...LOCK_TASK_PACKAGES] });
+    // Only the kiosk itself (the host adds it): no Settings app, no picker, for a customer to get into.
+    expect(host.callsTo('setLockTaskPackages')[0].args).toEqual({ packages: [] });
+    expect(LOCK_TASK_PACKAGES).toEqual([]);
     expect(host.callsTo('setKeepScreenOn')[0].args).toEqual({ keepOn: true });
     expect(appVersion()).toBe('2.4.1');
   });
 
   it.each([
-    ['not the device owner: no overlay query at all', false, false, ['isDeviceOwner']],
-    ['owner with the overlay granted: no request', true, true, ['isDeviceOwner', 'enableLauncher', 'canDrawOverlays']],
+    ['not the device owner', false, false, ['isDeviceOwner']],
+    // The system screen that asks would open over the kiosk with nobody there: the dashboard asks instead.
+    ['an owner without the overlay: still no question at start-up', true, false, ['isDeviceOwner', 'enableLauncher']],
+    ['an owner with the overlay', true, true, ['isDeviceOwner', 'enableLauncher']],
   ])('%s', async (_name, owner, overlay, tail) => {
     const host = new FakeHost().answer(KIOSK_CHANNEL, 'isDeviceOwner', owner).answer(KIOSK_CHANNEL, 'canDrawOverlays', overlay);
     await installTestPlatform({ host });

@@ -22,12 +22,8 @@ export async function runStartup(): Promise<void> {
   await kiosk.setAllowedPackages([...LOCK_TASK_PACKAGES]);
   await kiosk.startLockTask();
   await kiosk.setKeepScreenOn();
-  // Only a device owner can draw over other apps without asking; elsewhere the question is pointless.
-  if (await kiosk.isDeviceOwner()) {
-    // An app restarted (or a tablet rebooted) in maintenance mode would otherwise stay off the home key.
-    await kiosk.enableLauncher();
-    if (!(await kiosk.canDrawOverlays())) {
-      await kiosk.requestOverlayPermission();
-    }
-  }
+  // An app restarted (or a tablet rebooted) in maintenance mode would otherwise stay off the home key.
+  // No overlay question here: on a device it opens a system screen over the kiosk with nobody there to
+  // answer it (a customer would be inside Settings); the operator is asked on the dashboard.
+  if (await kiosk.isDeviceOwner()) await kiosk.enableLauncher();
 }

@@ -278,3 +278,19 @@ describe('installApk', () => {
     expect(logged()).toEqual([]);
   });
 });
+
+describe('pickFile', () => {
+  // While pinned only the kiosk runs: the picker, another app, is let in for the pick and out after it.
+  it.each<[string, (h: FakeHost) => void, string | null]>([
+    ['a picked file', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', '/data/user/0/com.dravik.quorvix/cache/a.jpg'), '/data/user/0/com.dravik.quorvix/cache/a.jpg'],
+    ['a cancelled pick', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', null), null],
+    ['a refused pick', (h) => h.fail(KIOSK_CHANNEL, 'pickImage', 'ACTIVITY_BLOCKED'), null],
+  ])('lets the pickers in only for %s', async (_name, answer, expected) => {
+    answer(host);
+    expect(await kiosk.pickFile('pickImage')).toBe(expected);
+    const steps = host.calls.filter((c) => c.method === 'setLockTaskPackages' || c.method === 'pickImage');
+    expect(steps.map((c) => c.method)).toEqual(['setLockTaskPackages', 'pickImage', 'setLockTaskPackages']);
+    expect((steps[0].args as { packages: string[] }).packages).toContain('com.android.documentsui');
+    expect(steps[2].args).toEqual({ packages: [] });
+  });
+});

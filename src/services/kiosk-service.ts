@@ -3,6 +3,7 @@ import { appLog, debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
 import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { LOCK_TASK_PACKAGES, PICKER_PACKAGES } from '../config/kiosk-packages';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 
 /** The media stream's volume, in the host's own steps. */
@@ -240,14 +241,20 @@ export class KioskService {
    * operator cancels, the host refuses (the line says why) or no host can help.
    */
   async pickFile(method: 'pickImage' | 'pickAudio'): Promise<string | null> {
-    const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
-      platform: (error) => {
-        appLog(`${method} failed: ${errorText(error)}`);
-        return null;
-      },
-      missing: () => null,
-    });
-    return typeof picked === 'string' && picked !== '' ? picked : null;
+    // The pickers are other apps: let in for this pick only, and out again whatever came of it.
+    await this.setAllowedPackages([...PICKER_PACKAGES]);
+    try {
+      const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
+        platform: (error) => {
+          appLog(`${method} failed: ${errorText(error)}`);
+          return null;
+        },
+        missing: () => null,
+      });
+      return typeof picked === 'string' && picked !== '' ? picked : null;
+    } finally {
+      await this.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+    }
   }
 
   getFilesDir(): Promise<string | null> {

@@ -53,8 +53,9 @@ test.describe('start-up', () => {
   });
 
   const overlayCases = [
-    { tablet: 'device owner without overlay permission', owner: true, overlay: false, then: ['canDrawOverlays', 'requestOverlayPermission'], pinned: true },
-    { tablet: 'device owner with overlay permission', owner: true, overlay: true, then: ['canDrawOverlays'], pinned: true },
+    // No system screen opens over an unattended kiosk: the overlay is asked for on the dashboard.
+    { tablet: 'device owner without overlay permission', owner: true, overlay: false, then: [], pinned: true },
+    { tablet: 'device owner with overlay permission', owner: true, overlay: true, then: [], pinned: true },
     { tablet: 'not the device owner', owner: false, overlay: false, then: [], pinned: false },
   ];
   for (const c of overlayCases) {

@@ -44,14 +44,8 @@ export async function expectWizard(frame: FrameLocator): Promise<void> {
   await expect(wizardHeading(frame)).toBeVisible();
 }
 
-/** The kiosk's own lock-task list, as the tests expect it: start-up sets it, a closed dashboard leaves it. */
-export const LOCK_TASK_PACKAGES = [
-  'com.android.settings',
-  'com.google.android.apps.photos',
-  'com.google.android.documentsui',
-  'com.android.documentsui',
-  'com.google.android.apps.nbu.files',
-  'com.sec.android.gallery3d',
-  'com.miui.gallery',
-  'com.android.gallery3d',
-];
+/**
+ * The kiosk's own lock-task list, as the tests expect it: start-up sets it, a closed dashboard leaves it.
+ * Nothing but the kiosk (which the host adds itself): no Settings, no picker.
+ */
+export const LOCK_TASK_PACKAGES: string[] = [];
