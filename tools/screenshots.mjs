@@ -122,6 +122,7 @@ async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug
   await page.goto(base);
   await page.waitForFunction(() => 'quorvixTablet' in window);
   await page.evaluate(() => window.quorvixTablet.whenReady());
+  await page.evaluate(() => window.quorvixTablet.setOverlayPermission(true));
   await page.evaluate((p) => window.quorvixTablet.setScreen({ preset: p }), preset);
   await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.4.1:3000', `127.0.0.1:${port}`), board.port);
   await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);

@@ -110,8 +110,8 @@ test('the Wi-Fi page opens the system\'s Wi-Fi screen, whose back arrow returns 
   await wifi.getByRole('button', { name: 'Back' }).click();
   await expect(wifi).toBeHidden();
   await expect(frame.getByRole('button', { name: 'Open Wi-Fi Settings' })).toBeVisible();
-  // Back in the app, the pickers of the appearance page are allowed again.
+  // Back in the app, Settings is let out again: the kiosk's own list holds nothing but the kiosk.
   await expect.poll(() => page.evaluate((k) => window.quorvixTablet.hostCalls()
     .filter((c) => c.channel === k && c.method === 'setLockTaskPackages').at(-1)?.args, KIOSK))
-    .toMatchObject({ packages: expect.arrayContaining(['com.android.settings', 'com.android.documentsui']) });
+    .toEqual({ packages: [] });
 });

@@ -16,11 +16,16 @@ export const NETWORK = 'quorvix.platform/network';
 
 export const appFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Tablet screen"]');
 
-/** Opens the simulator and waits until the app in it has drawn its first screen. */
+/**
+ * Opens the simulator and waits until the app in it has drawn its first screen. The tablet is one its
+ * operator has set up: the floating button's overlay permission is granted (the app never asks for it
+ * at an unattended start); a test of a tablet without it takes it away.
+ */
 export async function openTablet(page: Page): Promise<FrameLocator> {
   await page.goto('/');
   await page.waitForFunction(() => 'quorvixTablet' in window);
   await page.evaluate(() => window.quorvixTablet.whenReady());
+  await page.evaluate(() => window.quorvixTablet.setOverlayPermission(true));
   return appFrame(page);
 }
 

@@ -243,6 +243,7 @@ describe('finishing', () => {
     // Lite mode never asked a price: the summary makes none up.
     expect(screen.queryByText('Rate', { selector: 'dt' })).toBeNull();
 
+    tp.host.answer('com.dravik.quorvix/kiosk', 'isDeviceOwner', true);
     tap('Start Quorvix');
     await settle();
     expect(await tp.secure.read('quorvix_admin_pin')).toBe('024680');
@@ -253,6 +254,9 @@ describe('finishing', () => {
     });
     expect(published).toEqual([]);
     expect(onComplete).toHaveBeenCalledTimes(1);
+    // The operator is there: the floating button's permission is asked for now, after the writes.
+    expect(tp.host.calls.map((c) => c.method).filter((m) => ['canDrawOverlays', 'requestOverlayPermission'].includes(m)))
+      .toEqual(['canDrawOverlays', 'requestOverlayPermission']);
   });
 
   it('the last page tells the owner the way into the admin panel, with its picture', async () => {

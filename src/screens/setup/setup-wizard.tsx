@@ -25,6 +25,7 @@ import { useSetupLayout } from './setup-look';
 import { StepIndicator } from './step-indicator';
 import { StepPager } from './step-pager';
 import { TimerStep } from './timer-step';
+import { KioskService } from '../../services/kiosk-service';
 import { canGoNext, currentStep, initialWizardState, selectedApps, setupPlan, wizardReducer } from './wizard-state';
 
 /**
@@ -66,6 +67,11 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       if (alive.current) dispatch({ type: 'saveFailed', message: readableErrorText(error) });
       return;
     }
+    if (!alive.current) return;
+    // The operator is at the tablet now: the floating button's permission is asked here (and on the
+    // dashboard), never at an unattended start, where its system screen would open for a customer.
+    const kiosk = new KioskService();
+    if ((await kiosk.isDeviceOwner()) && !(await kiosk.canDrawOverlays())) await kiosk.requestOverlayPermission();
     if (!alive.current) return;
     dispatch({ type: 'saveFinished' });
     onComplete();
