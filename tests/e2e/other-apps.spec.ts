@@ -71,6 +71,10 @@ test.describe('other apps', () => {
 
   test('the Wi-Fi settings open over the app, and Back returns to it', async ({ page }) => {
     const frame = await openTablet(page);
+    // Pinned, the tablet runs only the kiosk: Settings is not let in at start, and the host says so.
+    expect(await invokeFromApp(page, KIOSK, 'openWifiSettings')).toMatchObject({ ok: false, code: 'ACTIVITY_BLOCKED' });
+    // The dashboard's Wi-Fi action lets it in first.
+    await invokeFromApp(page, KIOSK, 'setLockTaskPackages', { packages: ['com.android.settings'] });
     await invokeFromApp(page, KIOSK, 'openWifiSettings');
     const wifi = page.getByRole('region', { name: 'Wi-Fi settings' });
     await expect(wifi).toBeVisible();
@@ -82,6 +86,9 @@ test.describe('other apps', () => {
 
   test('a picked image lands in the tablet\'s Downloads and its path is answered', async ({ page }) => {
     await openTablet(page);
+    // As the dashboard does for a pick: the picker is let in first, since the pinned tablet runs only the kiosk.
+    expect(await invokeFromApp(page, KIOSK, 'pickImage')).toMatchObject({ ok: false, code: 'ACTIVITY_BLOCKED' });
+    await invokeFromApp(page, KIOSK, 'setLockTaskPackages', { packages: ['com.android.documentsui'] });
     const chooser = page.waitForEvent('filechooser');
     const picked = invokeFromApp(page, KIOSK, 'pickImage');
     await (await chooser).setFiles({ name: 'shop-logo.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]) });

@@ -73,6 +73,15 @@ describe('HTTP through the host', () => {
     expect(hits).toBe(before);
   });
 
+  it.each([
+    ['http://cloud.example.test/api', /BAD_ARGS: Plain http goes only to this device and the shop's own network/],
+    ['http://8.8.8.8/api', /BAD_ARGS/],
+    ['https://cloud.example.test/api', /No route to host cloud.example.test:443/],
+  ])('asks nothing of %s that the shop network cannot carry as it is', async (url, failure) => {
+    const host = lanHost();
+    await expect(hostNetwork(host).fetch(url)).rejects.toThrow(failure);
+  });
+
   it('without a host network only this machine is reachable, with the page\'s own fetch', async () => {
     const net = hostNetwork(new FakeHost().dropChannel('quorvix.platform/network'));
     expect((await net.fetch(`http://127.0.0.1:${port}/status`)).ok).toBe(true);

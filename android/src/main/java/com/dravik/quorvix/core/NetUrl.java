@@ -55,7 +55,41 @@ final class NetUrl {
         boolean explicit = port > 0;
         if (!explicit) port = scheme.equals("https") || scheme.equals("wss") ? 443 : 80;
         String path = u.getRawPath() == null || u.getRawPath().isEmpty() ? "/" : u.getRawPath();
-        return new NetUrl(text, scheme, u.getHost(), port, explicit, path, u.getRawQuery());
+        NetUrl url = new NetUrl(text, scheme, u.getHost(), port, explicit, path, u.getRawQuery());
+        // The boards speak plain http and ws on the shop's own network; anything farther must be TLS, or
+        // whoever answers for its name on the way (the shop's Wi-Fi, a hotspot) reads and writes it.
+        if (!url.secure() && !shopAddress(url.hostName())) {
+            throw new HostError(HostError.BAD_ARGS, "Plain " + scheme + " goes only to this device and the shop's own network, not "
+                    + loggable(text) + ": use " + (scheme.equals("http") ? "https" : "wss"));
+        }
+        return url;
+    }
+
+    /**
+     * An address literal of this device or of a network that does not leave the shop: loopback, the
+     * private IPv4 ranges, link-local, unique-local IPv6. A name never is: nothing here looks it up.
+     */
+    static boolean shopAddress(String host) {
+        String h = host.toLowerCase(Locale.ROOT);
+        if (h.equals("localhost")) return true;
+        String[] parts = h.split("\\.", -1);
+        if (parts.length == 4) {
+            int[] b = new int[4];
+            for (int i = 0; i < 4; i++) {
+                if (!parts[i].matches("[0-9]{1,3}")) return false;
+                b[i] = Integer.parseInt(parts[i]);
+                if (b[i] > 255) return false;
+            }
+            return b[0] == 127 || b[0] == 10 || (b[0] == 172 && b[1] >= 16 && b[1] <= 31) || (b[0] == 192 && b[1] == 168)
+                    || (b[0] == 169 && b[1] == 254);
+        }
+        if (!h.contains(":")) return false;
+        if (h.equals("::1")) return true;
+        // fe80::/10 (link-local) and fc00::/7 (unique local), by their first group.
+        String first = h.startsWith(":") ? "0" : h.substring(0, h.indexOf(':'));
+        if (!first.matches("[0-9a-f]{1,4}")) return false;
+        int group = Integer.parseInt(first, 16);
+        return (group & 0xffc0) == 0xfe80 || (group & 0xfe00) == 0xfc00;
     }
 
     boolean secure() {
