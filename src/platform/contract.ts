@@ -66,7 +66,9 @@ export const APP_CHANNEL = 'quorvix.platform/app';
  * done); a body longer than `maxBytes` fails the read with "TOO_LARGE" and ends the exchange.
  * "httpClose" { handle } ends it early (a handle already ended is fine). Failures: "UNREACHABLE" (no
  * such address on the network, nothing sent, or the peer refused the connection), "TIMEOUT",
- * "REDIRECT_REFUSED", "TOO_LARGE", "BAD_ARGS" (a URL that is not http or https, an unknown handle), and
+ * "REDIRECT_REFUSED", "TOO_LARGE", "BAD_ARGS" (a URL that is not http or https, plain http or ws to
+ * anything but this device and the shop's own network (loopback, private and link-local address
+ * literals), an unknown handle), and
  * "NETWORK" for any other failure of the exchange.
  *
  * WebSocket: "socketOpen" { url, protocols: texts } answers a handle at once; what happens to the socket
