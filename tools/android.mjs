@@ -9,6 +9,7 @@
 //                                     (Robolectric, API 28 and 34), then the APK build
 //   node tools/android.mjs refs       after review, write the platform references found into docs/android-host.md
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -166,10 +167,10 @@ function classFiles(dir) {
  * ownership away again, so a test tablet is freed without a factory reset); a release build is neither.
  * `www` reuses an app build already made (the test stage builds two APKs of one app).
  */
-export function buildApk({ compiled = false, key = releaseKey(), www = null } = {}) {
+export function buildApk({ compiled = false, key = releaseKey(), www = null, out = null } = {}) {
   const started = Date.now();
   const release = key !== null;
-  const apk = release ? APKS.release : APKS.debug;
+  const apk = out ?? (release ? APKS.release : APKS.debug);
   const { versionName, versionCode } = versions();
   if (!compiled) mvn(['compile']);
   const work = path.join(target, release ? 'apk-release' : 'apk');
@@ -299,6 +300,65 @@ export function apkChecks({ apk, dex, release, versionName, versionCode }) {
   ];
 }
 
+/** The SHA-256 of each signer's certificate, as apksigner reads the APK. */
+function signerDigests(apk) {
+  const out = sh('apksigner', ['verify', '--print-certs', '--min-sdk-version', String(MIN_SDK), apk], { capture: true });
+  return [...out.matchAll(/^Signer #\d+ certificate SHA-256 digest: ([0-9a-f]{64})$/gm)].map((m) => m[1]);
+}
+
+/**
+ * The release path with a key made for this run alone (keytool, in the run's temporary folder, removed
+ * with it): the APK built as a shop builds it, its checks, the key apksigner finds in it, and the set-up
+ * QR code's checksum of that certificate. The APK goes to the same folder, never to dist/, where the set-up
+ * tool would take a package signed with a key that no longer exists.
+ */
+async function releaseChecks(debug, work) {
+  const dir = path.join(work, 'release-key');
+  mkdirSync(dir, { recursive: true });
+  const env = {
+    ...process.env,
+    // JKS keeps a key password apart from the store's (PKCS12, keytool's default, has one for both), so
+    // both variables are shown to reach apksigner.
+    QUORVIX_KEYSTORE: path.join(dir, 'shop.jks'),
+    QUORVIX_KEYSTORE_PASSWORD: randomBytes(12).toString('hex'),
+    QUORVIX_KEY_ALIAS: 'shop',
+    QUORVIX_KEY_PASSWORD: randomBytes(12).toString('hex'),
+  };
+  sh('keytool', ['-genkeypair', '-keystore', env.QUORVIX_KEYSTORE, '-storetype', 'JKS', '-storepass:env', 'QUORVIX_KEYSTORE_PASSWORD',
+    '-keypass:env', 'QUORVIX_KEY_PASSWORD', '-alias', 'shop', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000',
+    '-dname', 'CN=Quorvix Test Shop,O=Quorvix'], { quiet: true, env });
+  const cert = sh('keytool', ['-exportcert', '-rfc', '-keystore', env.QUORVIX_KEYSTORE, '-storepass:env', 'QUORVIX_KEYSTORE_PASSWORD', '-alias', 'shop'], { capture: true, env });
+  const der = Buffer.from(cert.replace(/-----(BEGIN|END) CERTIFICATE-----|\s/g, ''), 'base64');
+  const keyDigest = createHash('sha256').update(der).digest('hex');
+  const release = buildApk({ compiled: true, key: releaseKey(env), www: debug.www, out: path.join(dir, 'quorvix-release.apk') });
+  const { provisioningPayload } = await import('./provision.mjs');
+  const url = 'https://updates.example.invalid/updates/quorvix/quorvix-release.apk';
+  return [
+    ...apkChecks(release).map(([name, check]) => [`release: ${name}`, check]),
+    ['with a release key given, apksigner --print-certs shows that key and no other', () => {
+      const digests = signerDigests(release.apk);
+      if (digests.join() !== keyDigest) throw new Error(`signers ${digests.join(', ') || 'none'}, the key's certificate ${keyDigest}`);
+      if (signerDigests(debug.apk).includes(keyDigest)) throw new Error('the debug build carries the release key');
+    }],
+    ['the set-up QR code names the receiver, the URL and the checksum of the release APK\'s certificate', () => {
+      const payload = provisioningPayload({ apkBytes: readFileSync(release.apk), apkUrl: url });
+      const want = {
+        'android.app.extra.PROVISIONING_DEVICE_ADMIN_COMPONENT_NAME': `${PACKAGE}/${PACKAGE}.host.AdminReceiver`,
+        'android.app.extra.PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION': url,
+        'android.app.extra.PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM': Buffer.from(signerDigests(release.apk)[0], 'hex').toString('base64url'),
+      };
+      for (const [k, v] of Object.entries(want)) if (payload[k] !== v) throw new Error(`${k}: ${payload[k]}, not ${v}`);
+      let refused = false;
+      try {
+        provisioningPayload({ apkBytes: readFileSync(debug.apk), apkUrl: url });
+      } catch {
+        refused = true;
+      }
+      if (!refused) throw new Error('the debug build (testOnly) was given a QR code');
+    }],
+  ];
+}
+
 function surefireCounts() {
   const dir = path.join(target, 'surefire-reports');
   let passed = 0;
@@ -356,10 +416,20 @@ async function test() {
     if (require) failed += 1;
   } else if (junit.status === 0 && counts.failed === 0) {
     try {
-      const built = buildApk({ compiled: true });
+      const built = buildApk({ compiled: true, key: null });
       for (const [name, check] of apkChecks(built)) {
         try {
           check();
+          passed += 1;
+          console.log(`  ok   ${name}`);
+        } catch (error) {
+          failed += 1;
+          console.log(`  FAIL ${name}: ${error.message}`);
+        }
+      }
+      for (const [name, check] of await releaseChecks(built, work)) {
+        try {
+          await check();
           passed += 1;
           console.log(`  ok   ${name}`);
         } catch (error) {
