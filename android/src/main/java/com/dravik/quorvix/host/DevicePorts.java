@@ -121,6 +121,9 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         } catch (IllegalArgumentException e) {
             throw new HostError(HostError.LOCK_TASK, e.getMessage());
         }
+        // Pinned, the tablet is locked down as a kiosk (OwnerPolicy says what and why); asked again at
+        // every start, so a tablet restarted in maintenance is locked down once the app pins it again.
+        if (isDeviceOwner()) OwnerPolicy.lockDown(activity, true, activity);
         return true;
     }
 
@@ -130,6 +133,8 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         } catch (IllegalStateException e) {
             throw new HostError(HostError.LOCK_TASK, e.getMessage());
         }
+        // Unpinned for maintenance: the owner services the tablet as an ordinary one.
+        if (isDeviceOwner()) OwnerPolicy.lockDown(activity, false, activity);
     }
 
     public boolean isInLockTaskMode() {
@@ -153,6 +158,9 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     public boolean clearDeviceOwner() throws HostError {
         try {
             if (isInLockTaskMode()) activity.stopLockTask();
+            // Lifted while the kiosk still may: a restriction left by an owner that is gone would bind the
+            // tablet with nobody able to lift it short of a factory reset.
+            OwnerPolicy.lockDown(activity, false, activity);
             dpm.clearDeviceOwnerApp(own);
             return true;
         } catch (SecurityException e) {
@@ -170,11 +178,8 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public boolean enableLauncher() throws HostError {
-        IntentFilter home = new IntentFilter(Intent.ACTION_MAIN);
-        home.addCategory(Intent.CATEGORY_HOME);
-        home.addCategory(Intent.CATEGORY_DEFAULT);
         try {
-            dpm.addPersistentPreferredActivity(admin, home, new ComponentName(activity, KioskActivity.class));
+            OwnerPolicy.becomeHome(activity);
             return true;
         } catch (SecurityException e) {
             throw new HostError(HostError.NOT_DEVICE_OWNER, e.getMessage());
@@ -270,7 +275,7 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
 
     public boolean requestPermission() {
         if (canDraw()) return true;
-        Intent intent = new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:" + own));
+        Intent intent = overlaySettings(own);
         if (intent.resolveActivity(pm) == null) return false;
         activity.startActivity(intent);
         return true;
@@ -309,8 +314,7 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public List<Ports.AppEntry> launchable() {
-        Intent main = new Intent(Intent.ACTION_MAIN);
-        main.addCategory(Intent.CATEGORY_LAUNCHER);
+        Intent main = launcherQuery();
         List<Ports.AppEntry> out = new ArrayList<Ports.AppEntry>();
         List<String> seen = new ArrayList<String>();
         for (ResolveInfo r : pm.queryIntentActivities(main, 0)) {
@@ -351,7 +355,7 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public void openWifiSettings() throws HostError {
-        Intent intent = Build.VERSION.SDK_INT >= 29 ? new Intent(Settings.Panel.ACTION_WIFI) : new Intent(Settings.ACTION_WIFI_SETTINGS);
+        Intent intent = wifiSettings(Build.VERSION.SDK_INT);
         if (intent.resolveActivity(pm) == null) throw new HostError(HostError.UNAVAILABLE, "No Wi-Fi settings screen on this device");
         activity.startActivity(intent);
     }
@@ -366,10 +370,28 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
     }
 
     public String documentsPackage() {
-        Intent pick = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-        pick.addCategory(Intent.CATEGORY_OPENABLE);
-        pick.setType("*/*");
-        return handlerOf(pick, "com.android.documentsui");
+        return handlerOf(pickDocument("*/*"), "com.android.documentsui");
+    }
+
+    // ---- The intents the host resolves ---------------------------------------------------------------
+    // From target 30 a package answering one is visible only when the manifest's <queries> names the
+    // intent; ManifestTest holds each of these against that list.
+
+    static Intent launcherQuery() {
+        return new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER);
+    }
+
+    static Intent pickDocument(String type) {
+        return new Intent(Intent.ACTION_OPEN_DOCUMENT).addCategory(Intent.CATEGORY_OPENABLE).setType(type);
+    }
+
+    static Intent wifiSettings(int sdk) {
+        return sdk >= 29 ? new Intent(Settings.Panel.ACTION_WIFI) : new Intent(Settings.ACTION_WIFI_SETTINGS);
+    }
+
+    static Intent overlaySettings(String packageName) {
+        // From Android 11 the screen ignores the package and lists every app that may draw over others.
+        return new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:" + packageName));
     }
 
     // ---- App data ------------------------------------------------------------------------------------

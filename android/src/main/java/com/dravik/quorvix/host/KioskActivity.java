@@ -5,6 +5,7 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInstaller;
 import android.database.Cursor;
 import android.graphics.Bitmap;
@@ -218,6 +219,9 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
 
     /** A new WebView with the app's page. */
     private void showPage() {
+        // A debug build's page can be inspected from a computer (chrome://inspect over USB); a release
+        // build's never, since the page holds the admin PIN's checks and the shop's settings.
+        WebView.setWebContentsDebuggingEnabled((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0);
         web = new WebView(this);
         WebSettings s = web.getSettings();
         s.setJavaScriptEnabled(true);
@@ -276,6 +280,10 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         view.destroy();
     }
 
+    /**
+     * From target 34 a receiver registered at run time must say whether other apps may reach it; none of
+     * ours is for them (the system's broadcasts and our own installer's result reach it either way).
+     */
     private Intent register(BroadcastReceiver receiver, IntentFilter filter) {
         if (Build.VERSION.SDK_INT >= 33) return registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED);
         return registerReceiver(receiver, filter);
@@ -292,7 +300,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
             };
             IntentFilter f = new IntentFilter(Intent.ACTION_POWER_CONNECTED);
             f.addAction(Intent.ACTION_POWER_DISCONNECTED);
-            registerReceiver(plugReceiver, f);
+            register(plugReceiver, f);
         } else if (!on && plugReceiver != null) {
             unregisterReceiver(plugReceiver);
             plugReceiver = null;
@@ -334,9 +342,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     // ---- Ports the activity itself answers ---------------------------------------------------------
 
     public void pick(String kind, File into, Deferred result) throws HostError {
-        Intent intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-        intent.addCategory(Intent.CATEGORY_OPENABLE);
-        intent.setType("image".equals(kind) ? "image/*" : "audio/*");
+        Intent intent = DevicePorts.pickDocument("image".equals(kind) ? "image/*" : "audio/*");
         if (intent.resolveActivity(getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
         pick = result;
         pickInto = into;

@@ -34,7 +34,6 @@ public class FrameworkRefsTest {
         final Set<String> declared = new HashSet<String>();
         final List<String[]> members = new ArrayList<String[]>();
         final Set<String> classes = new HashSet<String>();
-        boolean invokeDynamic;
     }
 
     static ClassRefs read(File f) throws IOException {
@@ -62,7 +61,6 @@ public class FrameworkRefsTest {
                 }
             }
             ClassRefs r = new ClassRefs();
-            for (int i = 1; i < count; i++) if (tags[i] == 18) r.invokeDynamic = true;
             in.readUnsignedShort();
             r.name = utf(pool, ((int[]) pool[in.readUnsignedShort()])[0]);
             int sup = in.readUnsignedShort();
@@ -154,6 +152,15 @@ public class FrameworkRefsTest {
         }
     }
 
+    /**
+     * What javac names for its own bootstraps (a lambda, a string concatenation): D8 rewrites each into plain
+     * classes and StringBuilder calls, so none of it reaches the device (the APK check reads the dex for
+     * java.lang.invoke); the list below holds what the host itself calls.
+     */
+    static boolean compilerBootstrap(String internalName) {
+        return internalName.startsWith("java/lang/invoke/");
+    }
+
     /** The references, one line each: a class, or a member as Class.name(params) / Class.field. */
     static TreeSet<String> references(File classesDir) throws IOException {
         List<File> files = new ArrayList<File>();
@@ -167,7 +174,7 @@ public class FrameworkRefsTest {
         for (ClassRefs r : ours.values()) {
             for (String c : r.classes) {
                 String base = c.replaceAll("^\\[+L?", "").replaceAll(";$", "");
-                if (platform(base)) out.add(dotted(base));
+                if (platform(base) && !compilerBootstrap(base)) out.add(dotted(base));
             }
             for (String[] m : r.members) {
                 String owner = m[0];
@@ -176,7 +183,7 @@ public class FrameworkRefsTest {
                 while (ours.containsKey(owner) && !ours.get(owner).declared.contains(m[1] + m[2])) {
                     owner = ours.get(owner).superName;
                 }
-                if (owner == null || !platform(owner)) continue;
+                if (owner == null || !platform(owner) || compilerBootstrap(owner)) continue;
                 if (owner.startsWith("[")) continue;
                 String line = dotted(owner) + "." + m[1] + ("field".equals(m[3]) ? "" : params(m[2]));
                 out.add(line);
@@ -222,15 +229,24 @@ public class FrameworkRefsTest {
     }
 
     /**
-     * The dexer takes lambdas and method references only as invoke-custom, which it emits unchanged and
-     * which not every device's runtime verifies the same; the host keeps to plain Java 8 classes.
+     * D8 desugars the compiler's lambdas and string concatenations for Android 9; anything else reached
+     * through invokedynamic (a method handle of our own, a newer switch's bootstrap) it might pass on as
+     * invoke-custom, which Android 9's runtime may not run as the JVM does. Only those two bootstraps.
      */
     @Test
-    public void noHostClassUsesInvokeDynamic() throws Exception {
+    public void everyInvokeDynamicIsALambdaOrAStringConcatenation() throws Exception {
         List<File> files = new ArrayList<File>();
         collect(new File(System.getProperty("quorvix.classes", "target/classes")), files);
         assertTrue(files.size() > 10);
-        for (File f : files) assertTrue(f + " uses invokedynamic (a lambda or method reference?)", !read(f).invokeDynamic);
+        Set<String> desugared = new HashSet<String>(java.util.Arrays.asList(
+                "java/lang/invoke/LambdaMetafactory.metafactory", "java/lang/invoke/LambdaMetafactory.altMetafactory",
+                "java/lang/invoke/StringConcatFactory.makeConcatWithConstants"));
+        for (File f : files) {
+            for (String[] m : read(f).members) {
+                if (!compilerBootstrap(m[0])) continue;
+                assertTrue(f + " reaches " + m[0] + "." + m[1] + ", which D8 may leave to the device", desugared.contains(m[0] + "." + m[1]));
+            }
+        }
     }
 
     @Test
