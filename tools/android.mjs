@@ -240,8 +240,13 @@ export function apkChecks({ apk, dex, release, versionName, versionCode }) {
       const perms = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
       const want = ['ACCESS_NETWORK_STATE', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SPECIAL_USE', 'INTERNET', 'RECEIVE_BOOT_COMPLETED',
         'REORDER_TASKS', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW', 'WAKE_LOCK']
-        .map((p) => `android.permission.${p}`);
+        .map((p) => `android.permission.${p}`).concat([`${PACKAGE}.permission.INSTALL_RESULT`]).sort();
       if (perms.join() !== want.join()) throw new Error(`permissions ${perms.join(', ')}`);
+      // The install result's own permission is the kiosk's, for apps signed alike only.
+      const tree = sh('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml'], { capture: true });
+      if (!/E: permission[\s\S]*?INSTALL_RESULT[\s\S]*?protectionLevel\(0x[0-9a-f]+\)=\(type 0x11\)0x2/.test(tree)) {
+        throw new Error('the install result permission is not a signature permission');
+      }
     }],
     ['the device-admin receiver, the home activity, the restart after an update and the session service are declared', () => {
       const tree = sh('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml'], { capture: true });

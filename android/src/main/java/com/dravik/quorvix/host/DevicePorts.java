@@ -63,6 +63,8 @@ import java.util.Locale;
 final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, Ports.Apps, Ports.AppData, Ports.Power,
         Ports.Audio, Ports.Installer, Ports.DeviceInfo, Ports.Network {
     static final String INSTALL_RESULT = "com.dravik.quorvix.INSTALL_RESULT";
+    /** The signature permission a sender of INSTALL_RESULT must hold (the manifest declares it). */
+    static final String INSTALL_RESULT_PERMISSION = "com.dravik.quorvix.permission.INSTALL_RESULT";
     /** How long the screen is held on by a wake; the window's keep-screen-on flag holds it after that. */
     static final long WAKE_MS = 5000;
     /** How long the system may take over one app's wipe before the call answers without it. */

@@ -214,7 +214,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
                 installResult(intent);
             }
         };
-        register(installReceiver, new IntentFilter(DevicePorts.INSTALL_RESULT));
+        register(installReceiver, new IntentFilter(DevicePorts.INSTALL_RESULT), DevicePorts.INSTALL_RESULT_PERMISSION);
     }
 
     /** A new WebView with the app's page. */
@@ -285,8 +285,13 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
      * ours is for them (the system's broadcasts and our own installer's result reach it either way).
      */
     private Intent register(BroadcastReceiver receiver, IntentFilter filter) {
-        if (Build.VERSION.SDK_INT >= 33) return registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED);
-        return registerReceiver(receiver, filter);
+        return register(receiver, filter, null);
+    }
+
+    /** `permission`: what a sender must hold, checked by the system on every level (not only from 33). */
+    private Intent register(BroadcastReceiver receiver, IntentFilter filter, String permission) {
+        if (Build.VERSION.SDK_INT >= 33) return registerReceiver(receiver, filter, permission, null, Context.RECEIVER_NOT_EXPORTED);
+        return registerReceiver(receiver, filter, permission, null);
     }
 
     /** While the power monitor runs, plugging and unplugging are heard at once, before the next battery report. */
@@ -321,13 +326,19 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
             // Each session answers once: a repeated broadcast finds nobody waiting.
             result = installs.remove(Integer.valueOf(session));
         }
+        // Only a session this host opened, and only once: anything else is no install of ours, and its
+        // intent (which could start any activity through the kiosk) is never started.
+        if (result == null) {
+            line("install result for session " + session + " ignored: no install of this host waits for it");
+            return;
+        }
         int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
         if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
             // Only without device ownership: the system asks a person. The call answers no; the prompt stays.
             Intent confirm = intent.getParcelableExtra(Intent.EXTRA_INTENT);
             if (confirm != null) startActivity(confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
-            if (result != null) result.resolve(Boolean.FALSE);
-        } else if (result != null) {
+            result.resolve(Boolean.FALSE);
+        } else {
             if (status == PackageInstaller.STATUS_SUCCESS) result.resolve(Boolean.TRUE);
             else result.fail(HostError.INSTALL_FAILED, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
         }

@@ -224,6 +224,29 @@ public class DevicePortsTest {
     }
 
     @Test
+    public void anInstallResultForNoSessionOfOursStartsNothingAndOnlyTheKioskMaySendOne() throws Exception {
+        KioskActivity a = KioskActivityTest.start();
+        // Any app could send this below Android 13 if the receiver were open: a "pending user action"
+        // whose intent would start whatever it names through the kiosk.
+        Intent forged = new Intent(DevicePorts.INSTALL_RESULT).setPackage(a.getPackageName())
+                .putExtra(PackageInstaller.EXTRA_SESSION_ID, 99)
+                .putExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_PENDING_USER_ACTION)
+                .putExtra(Intent.EXTRA_INTENT, new Intent(android.provider.Settings.ACTION_SETTINGS));
+        a.sendBroadcast(forged);
+        Page.settle(a);
+        assertNull(shadowOf(a).getNextStartedActivity());
+        // The receiver asks every sender for the kiosk's own signature permission, on every level.
+        boolean found = false;
+        for (org.robolectric.shadows.ShadowApplication.Wrapper w : shadowOf(a.getApplication()).getRegisteredReceivers()) {
+            if (w.intentFilter.hasAction(DevicePorts.INSTALL_RESULT)) {
+                found = true;
+                assertEquals(DevicePorts.INSTALL_RESULT_PERMISSION, w.broadcastPermission);
+            }
+        }
+        assertTrue(found);
+    }
+
+    @Test
     public void aWipeTheSystemNeverAnswersStillGetsItsOneReplyInTime() throws Exception {
         KioskActivityTest.makeDeviceOwner();
         KioskActivity a = KioskActivityTest.start();
