@@ -32,8 +32,28 @@ final class Harness {
         this(FakeThreads.inline());
     }
 
+    /** Every harness's folder, removed when the test JVM ends, so runs leave nothing in the temporary folder. */
+    private static final List<File> ROOTS = new ArrayList<File>();
+
+    static {
+        Runtime.getRuntime().addShutdownHook(new Thread(() -> {
+            synchronized (ROOTS) {
+                for (File r : ROOTS) removeAll(r);
+            }
+        }));
+    }
+
+    private static void removeAll(File f) {
+        File[] inside = f.listFiles();
+        if (inside != null) for (File c : inside) removeAll(c);
+        if (!f.delete() && f.exists()) f.deleteOnExit();
+    }
+
     Harness(FakeThreads threads) throws IOException {
         root = Files.createTempDirectory("quorvix-core-").toFile();
+        synchronized (ROOTS) {
+            ROOTS.add(root);
+        }
         fake = new FakeDevice(root);
         this.threads = threads;
         ports = fake.ports();
