@@ -106,6 +106,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'peers/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./tests/setup/vitest-setup.ts'],
+    // What a test logs is shown only when it fails: a passing run's own lines would bury a real failure.
+    silent: 'passed-only',
     restoreMocks: true,
     // Time-driven tests run on fake clocks, so this bounds only the machine: a screen test that takes
     // 1 s alone took 17 s when three full runs shared the processor with other work.

@@ -1,5 +1,6 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { HostBridge, HostReply } from '../../src/platform/host-bridge';
+import { LOCK_TASK_PACKAGES as APP_LOCK_TASK_PACKAGES } from '../../src/config/kiosk-packages';
 import type { QuorvixTablet } from '../../simulator/page/handle';
 
 declare global {
@@ -50,7 +51,7 @@ export async function expectWizard(frame: FrameLocator): Promise<void> {
 }
 
 /**
- * The kiosk's own lock-task list, as the tests expect it: start-up sets it, a closed dashboard leaves it.
- * Nothing but the kiosk (which the host adds itself): no Settings, no picker.
+ * The kiosk's own lock-task list: start-up sets it, a closed dashboard leaves it. Taken from the app's
+ * own list (nothing but the kiosk, which the host adds itself), so a change there is a change here.
  */
-export const LOCK_TASK_PACKAGES: string[] = [];
+export const LOCK_TASK_PACKAGES: string[] = [...APP_LOCK_TASK_PACKAGES];
