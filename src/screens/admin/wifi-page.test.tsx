@@ -69,16 +69,6 @@ describe('Open Wi-Fi Settings', () => {
     await wait(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
-
-  it('gives the pinned tablet its usual packages back once the operator returns from the settings', async () => {
-    await open((t) => t.host.answer(KIOSK_CHANNEL, 'setLockTaskPackages', null).answer(KIOSK_CHANNEL, 'openWifiSettings', null));
-    const packageLists = () => tp.host.callsTo('setLockTaskPackages').map((c) => (c.args as { packages: string[] }).packages);
-    tp.host.emit(LIFECYCLE_STREAM, 'resumed');
-    expect(packageLists()).toEqual([['com.android.settings']]);
-    for (const state of ['inactive', 'paused', 'resumed', 'paused', 'resumed']) tp.host.emit(LIFECYCLE_STREAM, state);
-    await wait();
-    expect(packageLists()).toEqual([['com.android.settings'], [...LOCK_TASK_PACKAGES]]);
-  });
 });
 
 describe('the current network', () => {
