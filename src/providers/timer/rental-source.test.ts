@@ -374,6 +374,15 @@ describe('paid time to the millisecond', () => {
     await until(() => state().tabletState === 'locked', 'the expiry');
   });
 
+  it('a tablet whose main thread was held long past the expiry records the time paid for, not the time it woke', async () => {
+    await onBoard();
+    await unlock(10, 'rent-late');
+    // One step of 25 s: the expiry is handled once the thread runs again, 15 s after it.
+    tick(25);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'rent-late', duration_seconds: 10 }]));
+  });
+
   it('a session resumed between whole seconds steps on its own seconds and locks at its expiry', async () => {
     const T = new Date(2026, 11, 19, 12, 0, 0);
     await offBoard({
@@ -611,6 +620,31 @@ describe('a kill in the middle of ending a session', () => {
     await vi.advanceTimersByTimeAsync(25_000);
     expect(kit?.kioskCalls('clearAppData')).toEqual([{ packages: ['com.example.game'] }]);
     expect(await kit?.rows()).toHaveLength(1);
+  });
+});
+
+describe('a session split by a long restart', () => {
+  it('goes on through the next restart: the row of its first part, under the board\'s id, is no end of the session', async () => {
+    await onBoard();
+    await unlock(600, 'rent-30');
+    tick(40);
+    // The refresh of its last-seen instant at 40 s is on disk when the app dies.
+    await vi.advanceTimersByTimeAsync(0);
+    await restartAfterKill(60_000);
+    expect(state().tabletState).toBe('active');
+    expect(remaining()).toBe(500);
+    const second = state().activeSessionId;
+    expect(second).not.toBe('rent-30');
+    await vi.waitFor(async () => expect((await kit?.rows())?.map((r) => [r.id, r.duration_seconds])).toEqual([['rent-30', 40]]));
+
+    tick(30);
+    await vi.advanceTimersByTimeAsync(0);
+    await restartAfterKill(5_000);
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: second });
+    expect(remaining()).toBe(465);
+    tick(465);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect((await kit?.rows())?.map((r) => [r.id, r.duration_seconds])).toEqual([['rent-30', 40], [second, 500]]));
   });
 });
 
