@@ -709,17 +709,37 @@ describe('a command that comes while no holder listens', () => {
     expect(storedJson()).toMatchObject({ session_id: 'rent-19', purchased_seconds: 120 });
   });
 
-  it('an unlock kept while no rental holder came for over a minute is dropped, not replayed', async () => {
+  it.each([
+    ['exactly a minute is handled', 60_000, true],
+    ['over a minute is dropped, not replayed', 60_001, false],
+  ])('an unlock kept while no rental holder came for %s', async (_name, ms, handled) => {
     const k = await onBoard();
     await k.rebuild('charging');
-    board.push('unlock', { seconds: 120, session_id: 'stale' });
+    board.push('unlock', { seconds: 120, session_id: 'kept' });
     await board.waitForFrame((f) => f.event === 'ack:unlock');
-    tick(61);
+    vi.advanceTimersByTime(ms);
     await k.rebuild('websocket');
     await send('tick');
-    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
-    expect(stored()).toBeNull();
+    if (handled) {
+      expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: 'kept' });
+    } else {
+      expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+      expect(stored()).toBeNull();
+    }
   });
+
+  it('keeps only the newest 64 commands while no rental holder listens: the oldest go as newer ones come', async () => {
+    const k = await onBoard();
+    await k.rebuild('charging');
+    const debug = vi.spyOn(console, 'debug');
+    const dropped = () => debug.mock.calls.filter(([line]) => String(line).includes('board command dropped')).length;
+    for (let i = 0; i < 70; i++) board.push('message', { text: `m-${i}` });
+    await until(() => dropped() === 6, 'the oldest commands to be dropped');
+    await k.rebuild('websocket');
+    await until(() => state().errorMessage === 'm-69', 'the kept commands');
+    expect(dropped()).toBe(6);
+  });
+
 });
 
 describe('connectBoard', () => {
