@@ -1,6 +1,7 @@
 import { Keys } from '../config/settings-keys';
 import { appLog } from '../lib/log';
-import { toLocalIso } from '../lib/local-time';
+import { isJsonObject, jsonInt, jsonText, parseJson } from '../lib/json';
+import { parseLocalIso, toLocalIso } from '../lib/local-time';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { Database, SqlRow, SqlValue } from '../platform/ports';
@@ -27,6 +28,18 @@ export interface SessionsRepair {
 
 export function repairToJson(r: SessionsRepair): string {
   return JSON.stringify({ repaired_at: toLocalIso(r.repairedAt), set_aside: r.setAside, file: r.file, carried: r.carried, incomplete: r.incomplete });
+}
+
+/** Null for text that does not read as a repair. */
+export function repairFromJson(text: string | null): SessionsRepair | null {
+  const json = text === null ? null : parseJson(text);
+  if (!isJsonObject(json)) return null;
+  const repairedAt = parseLocalIso(jsonText(json.repaired_at) ?? '');
+  const setAside = jsonText(json.set_aside);
+  const file = jsonText(json.file);
+  const carried = jsonInt(json.carried);
+  if (!repairedAt || !setAside || !file || carried === null) return null;
+  return { repairedAt, setAside, file, carried, incomplete: json.incomplete === true };
 }
 
 /** The indexes that hold every row's rowid: any one that still reads lists the rows to look for. */

@@ -9,9 +9,20 @@ import { currentPlatform, secureStorage } from '../../platform/platform';
 import { coinTimerEarnings, readCoinRate } from '../coin-rate';
 import { SessionsStore, type DailySummaryRow } from '../../services/sessions-store';
 import { keepUnsaved, unsavedSessions, writeUnsaved } from './unsaved-sessions';
+import { repairFromJson, type SessionsRepair } from '../../services/sessions-repair';
 
 /** The day totals as the dashboard reads them through the timer. */
 export type { DailySummaryRow };
+
+/** What the dashboard tells the owner about the history itself, beside its rows. */
+export interface HistoryState {
+  /** The history could be opened; while it cannot, finished sessions are kept to be written later. */
+  readonly open: boolean;
+  /** Finished sessions kept until the history takes their rows. */
+  readonly unsaved: number;
+  /** The last repair of a damaged history, until the owner has read of it. */
+  readonly repaired: SessionsRepair | null;
+}
 import type { TimerCore } from './timer-core';
 
 /** 90 days. */
@@ -106,6 +117,22 @@ export class SessionRecords implements Disposable {
   /** How many finished sessions wait to be written into the history. */
   get unsavedCount(): number {
     return unsavedSessions().length;
+  }
+
+  get state(): HistoryState {
+    let repaired: SessionsRepair | null = null;
+    try {
+      repaired = repairFromJson(currentPlatform().settings.getString(Keys.sessionsRepaired.key));
+    } catch {
+      // A value of another type was not written by the repair.
+    }
+    return { open: this.db !== null, unsaved: this.unsavedCount, repaired };
+  }
+
+  /** The owner has read of the repair: the dashboard stops telling of it. */
+  async dismissRepair(): Promise<void> {
+    const settings = currentPlatform().settings;
+    if (settings.containsKey(Keys.sessionsRepaired.key)) await settings.remove(Keys.sessionsRepaired.key);
   }
 
   /**

@@ -17,7 +17,7 @@ import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
 import { connectBoard } from './rental-source';
-import { SessionRecords } from './session-records';
+import { SessionRecords, type HistoryState } from './session-records';
 import { createTimeSource } from './time-sources';
 import type { TimeSource, TimerCore } from './timer-core';
 
@@ -207,6 +207,15 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   getTodayEarnings(): Promise<number> {
     return this.records.getTodayEarnings();
+  }
+
+  /** Whether the history is open, what waits to be written into it, and what its last repair did. */
+  historyState(): HistoryState {
+    return this.records.state;
+  }
+
+  dismissHistoryRepair(): Promise<void> {
+    return this.records.dismissRepair();
   }
 
   /** Wipes the customer's apps on request, whether deep freeze is switched on or not. */

@@ -25,6 +25,7 @@ import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolder } from '../../state/react';
 import { ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { HistoryNotices } from './history-notices';
 
 const CYAN = '#00E5FF';
 const IDLE_GREY = '#9E9E9E';
@@ -67,7 +68,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
   };
 }
 
-export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
+export function OverviewPage({ data, battery, refresh, dashboard }: DashboardPageProps) {
   const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
@@ -82,6 +83,7 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
   const grid = { display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, minmax(0, 1fr))`, gap: 2 } as const;
   return (
     <DashboardPageFrame title="Dashboard" onRefresh={refresh}>
+      <HistoryNotices history={data.history} dashboard={dashboard} />
       <Box sx={grid}>
         <StatCard icon={PlayCircleIcon} label="Sessions Today" value={String(count)} color={accent} />
         <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(seconds)} color={CYAN} />

@@ -20,6 +20,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import type { HistoryState } from '../../providers/timer/session-records';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -239,6 +240,35 @@ describe('session history page', () => {
     expect(shownIds()).toBe(45);
     expect(screen.queryByRole('button', { name: 'Show Older Sessions' })).toBeNull();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Today', 'Yesterday']);
+  });
+
+  const REPAIRED = { repairedAt: new Date(2025, 5, 14, 18, 5), setAside: 'quorvix.db', file: 'quorvix-1.db', carried: 2998, incomplete: true };
+  it.each<[string, HistoryState, string[]]>([
+    ['a history that cannot be opened', { open: false, unsaved: 1, repaired: null }, [
+      'The session history cannot be opened right now. Finished sessions are kept on this tablet and added once it opens again.',
+      '1 finished session is not in the history yet: the tablet keeps it and adds it as soon as the history takes it.',
+    ]],
+    ['a history rebuilt from a damaged one', { open: true, unsaved: 0, repaired: REPAIRED }, [
+      'The session history was found damaged on Jun 14, 2025, 6:05 PM and has been rebuilt: 2,998 sessions were carried over, '
+        + 'but part of the old history could not be read, so some sessions may be missing. The damaged file is kept on the tablet as quorvix.db.',
+    ]],
+  ])('tells the owner in words of %s, and not in raw errors', async (_name, history, texts) => {
+    appendDiagnostic('[Quorvix] _initDatabase: ERROR SQLite3Error: SQLITE_IOERR: disk I/O error');
+    await showPage(SessionHistoryPage, { data: { history }, withDashboard: true });
+    const notice = screen.getByRole('alert', { name: 'Session history' });
+    expect(within(notice).getAllByText(/./, { selector: 'p' }).map((p) => p.textContent)).toEqual(texts);
+    expect(within(notice).queryByRole('button', { name: 'Got it' }) !== null).toBe(history.repaired !== null);
+  });
+
+  it('stops telling of a repair once the owner has read it', async () => {
+    await showPage(SessionHistoryPage, { withDashboard: true, before: (t) => (t.history = { open: true, unsaved: 0, repaired: REPAIRED }) });
+    cleanup();
+    const dashboard = new DashboardNotifier(() => timer);
+    await dashboard.load();
+    expect(dashboard.state.history?.repaired).toEqual(REPAIRED);
+    await dashboard.dismissHistoryRepair();
+    expect(dashboard.state.history?.repaired).toBeNull();
+    dashboard.dispose();
   });
 
   it.each<[string, HardwareBackend, DeviceMode]>([
