@@ -8,8 +8,11 @@ import type { Database, SqlRow, SqlValue } from '../platform/ports';
 import { isDamagedDatabase, repairSessionsDatabase } from './sessions-repair';
 
 export const DATABASE_NAME = 'quorvix.db';
-/** 2 added the indexes below, 3 the one for the heartbeat's day totals; the table is as version 1 made it. */
-export const DATABASE_VERSION = 3;
+/**
+ * 2 added the indexes below, 3 the one for the heartbeat's day totals, 4 the column of the time paid for
+ * (and the day index that carries it); the table is otherwise as version 1 made it.
+ */
+export const DATABASE_VERSION = 4;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
@@ -21,7 +24,8 @@ export const CREATE_SESSIONS_TABLE =
  */
 export const CREATE_SESSIONS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
-  'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
+  'DROP INDEX IF EXISTS sessions_day',
+  'CREATE INDEX IF NOT EXISTS sessions_day_paid ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, paid_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
 ];
@@ -55,13 +59,22 @@ export interface DailySummaryRow {
   readonly session_count: number;
   readonly total_coins: number;
   readonly total_earnings: number;
+  /** Time played. */
   readonly total_duration: number;
+  /** Time paid for: the time played, and what went unplayed of sessions that ended with time left. */
+  readonly total_paid: number;
   /** Time played in sessions that carry no money and no coins: what an estimate still has to price. */
   readonly unpriced_duration: number;
 }
 
+/** The time paid for, where it was more than the time played; NULL for the time played. */
+const ADD_PAID_COLUMN = 'ALTER TABLE sessions ADD COLUMN paid_seconds INTEGER';
+
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
+  const columns = (await db.query('PRAGMA table_info(sessions)')).map((c) => c.name);
+  // A migration cut short runs again: the column may be there already.
+  if (!columns.includes('paid_seconds')) await db.execute(ADD_PAID_COLUMN);
   for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
 }
 
@@ -151,7 +164,7 @@ export class SessionsStore {
 
   /** Again after the open: a database made by something that did not create the table gains it now. */
   ensureTable(): Promise<void> {
-    return this.run((db) => db.execute(CREATE_SESSIONS_TABLE));
+    return this.run((db) => ensureSessionsSchema(db));
   }
 
   /** Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. */
@@ -202,7 +215,7 @@ export class SessionsStore {
 
   async dailySummary(days: number): Promise<DailySummaryRow[]> {
     const rows = await this.run((db) => db.query(
-      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(COALESCE(paid_seconds, duration_seconds)) as total_paid, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
       [days],
     ));
     return rows as unknown as DailySummaryRow[];

@@ -53,8 +53,8 @@ test('a session row written before a restart is still there after it', async ({ 
   await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
   const history = frame.getByRole('list', { name: 'Sessions' });
   await expect(history.getByRole('listitem')).toHaveCount(1);
-  // Lite mode asks no price: the row tells the time played and makes up no money.
-  await expect(history.getByRole('listitem')).toContainText('Played 0m');
+  // Lite mode asks no price: the row tells the time played, in seconds under a minute, and makes up no money.
+  await expect(history.getByRole('listitem')).toContainText(/Played ([6-9]|[1-5]\d)s/);
   await expect(history.getByRole('listitem')).not.toContainText('P0.00');
 });
 

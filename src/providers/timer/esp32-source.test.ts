@@ -247,7 +247,8 @@ describe('coin board time source', () => {
       } else {
         await elapse(96_000);
       }
-      await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 1, earnings: 5, duration_seconds: 20 }]));
+      // Played until it was last seen paid; the 100 s it still had then ran on at the board, and were paid for.
+      await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 1, earnings: 5, duration_seconds: 20, paid_seconds: 120 }]));
       expect(state()).toMatchObject({ activeSessionId: null, tabletState: comesBack ? 'locked' : 'offline' });
       expect(state().status.remainingSeconds).toBe(0);
       expect(kit.kioskCalls('lockToFront')).toHaveLength(1);

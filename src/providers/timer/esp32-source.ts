@@ -57,8 +57,8 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     return Promise.resolve();
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */
@@ -108,7 +108,8 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       // A session held through an outage ran out while the board could not be heard: it ended when it
       // was last seen paid, not when the board came back.
       heldRanOut = held;
-      this.endSession(status, held ? this.lastPaidElapsed() : undefined);
+      if (held) this.endHeld(status);
+      else this.endSession(status);
     }
     const next = _computeTabletState(status);
     const published = this.core.state.tabletState;
@@ -174,7 +175,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       }
       this.hold.clear();
       appLog('the held session\'s time ran out while the coin board could not be reached');
-      this.endSession(this.core.state.status, this.lastPaidElapsed());
+      this.endHeld(this.core.state.status);
       this.core.publish({ status: this.core.state.status.copyWith({ state: 'idle', remainingSeconds: 0 }) });
       void this.core._forceReturnToForeground();
     };
@@ -182,10 +183,18 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     step();
   }
 
+  /**
+   * A held session ends where it was last seen paid; the time the board still had then ran on there,
+   * unseen, and was paid for all the same.
+   */
+  private endHeld(status: Esp32Status): void {
+    this.endSession(status, this.lastPaidElapsed(), this.lastPaid?.remainingMs ?? 0);
+  }
+
   /** Not awaited by the handlers: the next status must not wait for the record. */
-  private endSession(status: Esp32Status, elapsedMs?: number): void {
+  private endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): void {
     this.lastPaid = null;
-    this.core._endSession(status, elapsedMs).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
+    this.core._endSession(status, elapsedMs, unusedMs).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
   }
 
   async connect(ip: string): Promise<boolean> {

@@ -265,7 +265,8 @@ describe('the end of a rental session', () => {
     await send('lock');
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null, sessionStartedAt: null, deepFreezeGraceRemaining: 0 });
     expect(stored()).toBeNull();
-    expect(await kit?.rows()).toMatchObject([{ id: 'rent-1', coins_inserted: 0, duration_seconds: 42, earnings: 0, synced: 0 }]);
+    // Bought for 300 s, played for 42: the row says both.
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-1', coins_inserted: 0, duration_seconds: 42, paid_seconds: 300, earnings: 0, synced: 0 }]);
     expect(kit?.kioskCalls('lockToFront')).toEqual([]);
     expect(kit?.kioskCalls('hideFloatingHome')).toEqual([]);
     // The countdown is gone with the session: time passing changes nothing.
@@ -283,9 +284,17 @@ describe('the end of a rental session', () => {
     await until(() => state().deepFreezeGraceRemaining === 30, 'the grace countdown');
     expect(state().activeSessionId).toBeNull();
     expect(stored()).toBeNull();
-    expect(await kit?.rows()).toMatchObject([{ id: 'rent-2', duration_seconds: 10, coins_inserted: 0, earnings: 0 }]);
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-2', duration_seconds: 10, paid_seconds: null, coins_inserted: 0, earnings: 0 }]);
     expect(kit?.kioskCalls('hideFloatingHome')).toHaveLength(1);
     expect(kit?.kioskCalls('lockToFront')).toHaveLength(1);
+  });
+
+  it('a customer who bought a quarter of an hour and left after 10 s: the day sold 15 minutes and played 10 s', async () => {
+    await onBoard();
+    await unlock(900, 'rent-15');
+    tick(10);
+    await send('lock');
+    expect((await kit?.timer.getDailySummary())?.[0]).toMatchObject({ session_count: 1, total_paid: 900, total_duration: 10 });
   });
 
   it.each([

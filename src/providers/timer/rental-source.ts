@@ -102,8 +102,8 @@ export class RentalSource extends DisposableObject implements TimeSource {
     }
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   async _initRentalSource(): Promise<void> {
@@ -391,10 +391,12 @@ export class RentalSource extends DisposableObject implements TimeSource {
   /** Ends the open record at `endedAt` on the monotonic clock. */
   private async endRecord(endedAt: number): Promise<void> {
     if (this.core.state.activeSessionId === null) return;
-    // The open record's length on the monotonic clock, up to the instant it ended.
+    // The open record's length on the monotonic clock, up to the instant it ended, and what the board
+    // took back unplayed: a lock with time left ends a session bought for longer than it was played.
     const started = this.core.sessionClockStart;
+    const unused = this.session === null ? 0 : this.remainingMs;
     try {
-      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
+      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started, unused);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
       appLog(`_endSession failed: ${errorText(error)}`);

@@ -155,11 +155,12 @@ export class SessionRecords implements Disposable {
    * under 5 seconds is not one. The session ends whatever becomes of its row: kept open it would block
    * the record of every later session.
    */
-  async savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+  async savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs = 0): Promise<void> {
     const duration = wholeSecondsBetween(startedAt, endedAt);
     if (coins <= 0 && duration < MIN_SESSION_SECONDS) return;
+    const unused = Math.floor(unusedMs / 1000);
     try {
-      await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
+      await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false, unused > 0 ? duration + unused : null));
     } catch (error) {
       this.core._log(`_endSession: ERROR ${errorText(error)}`);
     }

@@ -27,7 +27,7 @@ export interface TimeSource extends Disposable {
   /** Starts following the source, once the history has opened and deep freeze has resumed. */
   start(): Promise<void>;
   /** How a session this source ended, or one a restart cut, goes into the history. */
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void>;
   /** What the screens see at once of a session a restart cut that goes on now, beyond its id, start and coins. */
   continuedChanges?(session: OpenSession): TimerStateChanges;
   /** Settles once the step the source is handling now has finished, the end of a session included. */
@@ -74,9 +74,10 @@ export interface TimerCore {
   /**
    * Ends the running session and writes its row. It ran `elapsedMs` (on the monotonic clock), or, when
    * not given, from its start until now on that clock: its row ends that long after its start, whatever
-   * was done to the wall clock meanwhile.
+   * was done to the wall clock meanwhile. `unusedMs` is paid time the session ended with unplayed (a
+   * rental board's lock with time left): its row says the time paid for beside the time played.
    */
-  _endSession(status: Esp32Status, elapsedMs?: number): Promise<void>;
+  _endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): Promise<void>;
   /**
    * Brings the kiosk to the front and starts the deep-freeze grace; settles once the grace is stored (or
    * found not due). Nothing else waits for the host's calls.

@@ -36,7 +36,7 @@ describe('recording a finished session', () => {
     const rows = await kit.rows();
     expect(rows).toEqual(expected === null ? [] : [{
       id: activeSessionId, ...expected, started_at: toLocalIso(sessionStartedAt!),
-      ended_at: toLocalIso(new Date()), synced: 0,
+      ended_at: toLocalIso(new Date()), synced: 0, paid_seconds: null,
     }]);
     expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
   });
@@ -115,7 +115,7 @@ describe('reading the history', () => {
     await seed([['late', 5, '2026-12-19T23:59:50.000']]);
     expect(await kit.timer.getTodayEarnings()).toBe(0);
     expect(await kit.timer.getDailySummary()).toEqual([
-      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, unpriced_duration: 0 },
+      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, total_paid: 60, unpriced_duration: 0 },
     ]);
   });
 

@@ -155,7 +155,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     await this.source.stepDone;
   }
 
-  async _endSession(status: Esp32Status, elapsedMs?: number): Promise<void> {
+  async _endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
     const played = elapsedMs ?? this.sessionElapsedMs() ?? 0;
@@ -164,12 +164,12 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     // session rather than finding this one still open. The insert is queued in this same step, so the
     // stored open session (which waits for the records written) still goes only after its row.
     this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
-    await this._recordSession(id, startedAt, endedAt, coins, status.rate);
+    await this._recordSession(id, startedAt, endedAt, coins, status.rate, unusedMs);
   }
 
   /** The row of a session that ended at `endedAt`, by the rules every session follows, whatever ended it. */
-  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return this.source.recordSession(this.records, id, startedAt, endedAt, coins, rate);
+  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return this.source.recordSession(this.records, id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   _forceReturnToForeground(): Promise<void> {

@@ -110,13 +110,15 @@ function PlayTimePage({ data, refresh, dashboard, now }: Pick<DashboardPageProps
       <HistoryNotices history={data.history} dashboard={dashboard} />
       <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(todayFigures(data.dailySummary, now).seconds)} color={CYAN} />
       <Typography sx={{ color: GREY, fontSize: 14 }}>This tablet does not take the money itself, so it reports the time sold.</Typography>
-      <DailySummary head={['Date', 'Sessions', 'Time Sold']} rows={data.dailySummary.map((row, i) => {
+      <DailySummary head={['Date', 'Sessions', 'Time Sold', 'Played']} rows={data.dailySummary.map((row, i) => {
         const [date, count] = summaryCells(row);
+        const played = numberOrZero(row.total_duration);
         return (
           <TableRow key={i}>
             <TableCell sx={CELL}>{date}</TableCell>
             <TableCell sx={CELL}>{count}</TableCell>
-            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_duration))}</TableCell>
+            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_paid ?? played))}</TableCell>
+            <TableCell sx={CELL}>{formatDuration(played)}</TableCell>
           </TableRow>
         );
       })} />

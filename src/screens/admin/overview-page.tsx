@@ -43,15 +43,15 @@ export const TIMER_CARD: Readonly<Record<TabletState, { text: string; color: str
 };
 
 /**
- * The day's count and time sold, from the day's total that the database keeps: the recent-session list
- * holds only the newest 20, and a busy day has more.
+ * The day's count and time sold (the time paid for, played or not), from the day's total that the
+ * database keeps: the recent-session list holds only the newest 20, and a busy day has more.
  */
 export function todayFigures(
   summary: readonly Partial<Record<keyof DailySummaryRow, unknown>>[],
   now: Date,
 ): { readonly count: number; readonly seconds: number } {
   const today = summary.find((r) => r.date === localDay(now));
-  return { count: numberOrZero(today?.session_count), seconds: numberOrZero(today?.total_duration) };
+  return { count: numberOrZero(today?.session_count), seconds: numberOrZero(today?.total_paid ?? today?.total_duration) };
 }
 
 const BATTERY_ICONS = { '1bar': Battery1BarIcon, '3bar': Battery3BarIcon, '5bar': Battery5BarIcon, full: BatteryFullIcon, charging: BatteryFullIcon } as const;

@@ -217,7 +217,7 @@ describe('session history page', () => {
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
       `${timeOfDay(later.startedAt)}3 coins, 1h 2mP12.50`,
-      `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
+      `${timeOfDay(earlier.startedAt)}1 coins, 59sP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
   });
@@ -271,6 +271,15 @@ describe('session history page', () => {
     dashboard.dispose();
   });
 
+  it.each<[string, HardwareBackend, Session, string]>([
+    ['a coin timer session of 20 s', 'charging', new Session('a', 0, 20, 0, new Date(2025, 5, 15, 9, 2), null, false), 'Played 20s'],
+    ['a rental session bought as 15 minutes and ended after 10 s', 'websocket', new Session('a', 0, 10, 0, new Date(2025, 5, 15, 9, 2), null, false, 900), 'Bought 15m, played 10s'],
+    ['a coin board session whose time ran on while the board could not be reached', 'esp32', new Session('a', 1, 20, 5, new Date(2025, 5, 15, 9, 2), null, false, 120), '1 coins, bought 2m, played 20s'],
+  ])('%s: its row says the time played, and the time bought where that was more', async (_name, backend, s, line) => {
+    await showPage(SessionHistoryPage, { data: { recentSessions: [s] }, backend, mode: backend === 'websocket' ? 'rental' : 'lite' });
+    expect(screen.getByRole('listitem').textContent).toContain(`${timeOfDay(s.startedAt)}${line}`);
+  });
+
   it.each<[string, HardwareBackend, DeviceMode]>([
     ['lite mode', 'charging', 'lite'],
     ['the rental board', 'websocket', 'rental'],
@@ -321,11 +330,12 @@ describe('earnings page', () => {
     await showPage(EarningsPage, {
       mode: 'lite',
       settings: { quorvix_coin_rate: { type: 'integer', value: 1 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } },
-      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600 }] },
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600, total_paid: 4500 }] },
     });
-    expect(stat('Time Sold Today').value).toBe('1h 0m');
+    // Sold is what was paid for; one session ended a quarter of an hour early.
+    expect(stat('Time Sold Today').value).toBe('1h 15m');
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
-    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '4', '1h 0m']]);
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold', 'Played'], [localDay(new Date()), '4', '1h 15m', '1h 0m']]);
     expect(screen.queryByText(/P\d/)).toBeNull();
   });
 });
