@@ -50,7 +50,7 @@ test.describe('coin board session', () => {
   });
   test.afterEach(() => board.close());
 
-  test('runs into the one-minute warning, locks at zero and is recorded with the coins inserted during it', async ({ page }) => {
+  test('runs into the one-minute warning, locks at zero and is recorded with every coin the board took for it', async ({ page }) => {
     const frame = await openTablet(page);
     await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
