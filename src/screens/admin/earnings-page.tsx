@@ -100,25 +100,30 @@ export function EarningsPage({ data, refresh, dashboard }: DashboardPageProps) {
 
 const CYAN = '#00E5FF';
 
+/** A day's time paid for; a row from before the time paid for was kept counts the time played. */
+const soldSeconds = (row: Partial<Record<keyof DailySummaryRow, unknown>>): number => numberOrZero(row.total_paid ?? row.total_duration);
+
 /**
  * The same page where the tablet has no money to report (lite mode's external timer, the rental board):
  * the time sold and the sessions, by day, rather than P0.00 on every line.
  */
 function PlayTimePage({ data, refresh, dashboard, now }: Pick<DashboardPageProps, 'data' | 'refresh' | 'dashboard'> & { now: Date }) {
+  // Only where some time sold went unplayed does the time played need a column of its own.
+  const showsPlayed = data.dailySummary.some((row) => soldSeconds(row) !== numberOrZero(row.total_duration));
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
       <HistoryNotices history={data.history} dashboard={dashboard} />
       <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(todayFigures(data.dailySummary, now).seconds)} color={CYAN} />
       <Typography sx={{ color: GREY, fontSize: 14 }}>This tablet does not take the money itself, so it reports the time sold.</Typography>
-      <DailySummary head={['Date', 'Sessions', 'Time Sold', 'Played']} rows={data.dailySummary.map((row, i) => {
+      <DailySummary head={showsPlayed ? ['Date', 'Sessions', 'Time Sold', 'Played'] : ['Date', 'Sessions', 'Time Sold']} rows={data.dailySummary.map((row, i) => {
         const [date, count] = summaryCells(row);
         const played = numberOrZero(row.total_duration);
         return (
           <TableRow key={i}>
             <TableCell sx={CELL}>{date}</TableCell>
             <TableCell sx={CELL}>{count}</TableCell>
-            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_paid ?? played))}</TableCell>
-            <TableCell sx={CELL}>{formatDuration(played)}</TableCell>
+            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(soldSeconds(row))}</TableCell>
+            {showsPlayed && <TableCell sx={CELL}>{formatDuration(played)}</TableCell>}
           </TableRow>
         );
       })} />

@@ -336,6 +336,15 @@ describe('earnings page', () => {
     expect(stat('Time Sold Today').value).toBe('1h 15m');
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([['Date', 'Sessions', 'Time Sold', 'Played'], [localDay(new Date()), '4', '1h 15m', '1h 0m']]);
+  });
+
+  it('leaves the time played out of the table where every minute sold was played', async () => {
+    await showPage(EarningsPage, {
+      mode: 'lite',
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 2, total_coins: 0, total_earnings: 0, total_duration: 1200, total_paid: 1200 }] },
+    });
+    const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '2', '20m']]);
     expect(screen.queryByText(/P\d/)).toBeNull();
   });
 });
