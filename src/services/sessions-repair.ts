@@ -1,4 +1,4 @@
-import { Keys } from '../config/settings-keys';
+import { Keys, readSetting } from '../config/settings-keys';
 import { appLog } from '../lib/log';
 import { isJsonObject, jsonInt, jsonText, parseJson } from '../lib/json';
 import { parseLocalIso, toLocalIso } from '../lib/local-time';
@@ -119,8 +119,7 @@ const repairs = new Map<string, Promise<string>>();
  * damage first repairs it; everyone else waits for that repair. Answers the file that holds the history.
  */
 export function repairSessionsDatabase(damaged: string, open: (name: string) => Promise<Database>): Promise<string> {
-  const settings = currentPlatform().settings;
-  const current = settings.getString(Keys.sessionsDatabase.key) ?? Keys.sessionsDatabase.whenAbsent;
+  const current = readSetting(currentPlatform().settings, Keys.sessionsDatabase);
   // Someone else repaired it already: the history moved on.
   if (current !== damaged) return Promise.resolve(current);
   let repair = repairs.get(damaged);
