@@ -73,8 +73,13 @@ const ADD_PAID_COLUMN = 'ALTER TABLE sessions ADD COLUMN paid_seconds INTEGER';
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
   const columns = (await db.query('PRAGMA table_info(sessions)')).map((c) => c.name);
-  // A migration cut short runs again: the column may be there already.
-  if (!columns.includes('paid_seconds')) await db.execute(ADD_PAID_COLUMN);
+  // A migration cut short runs again, and two connections opened at once (the timer's, the cloud's)
+  // both migrate: the column may be there already, or come between the look and the change.
+  if (!columns.includes('paid_seconds')) {
+    await db.execute(ADD_PAID_COLUMN).catch((error: unknown) => {
+      if (!/duplicate column name/.test(String(error))) throw error;
+    });
+  }
   for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
 }
 

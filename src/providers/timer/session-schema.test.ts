@@ -57,6 +57,16 @@ describe('sessions schema', () => {
     await again.close();
   });
 
+  it('lets two connections opened at once on a new tablet (the timer\'s and the cloud\'s) both bring it up to date', async () => {
+    const sql = new MemorySqlEngine();
+    await landedDatabase(sql, [session('a', hoursAgo(5))]);
+    await installTestPlatform({ sql });
+    const [timer, cloud] = await Promise.all([openSessionsDatabase(), openSessionsDatabase()]);
+    await cloud.insert('sessions', session('b', hoursAgo(1)).toMap());
+    expect((await timer.query('SELECT id FROM sessions ORDER BY id')).map((r) => r.id)).toEqual(['a', 'b']);
+    await Promise.all([timer.close(), cloud.close()]);
+  });
+
   it('gives a new database the same indexes as a migrated one', async () => {
     await installTestPlatform();
     const db = await openSessionsDatabase();
