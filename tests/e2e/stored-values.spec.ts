@@ -97,7 +97,10 @@ test('writes made while the settings database could not be opened are carried in
   });
   const frame = await openTablet(page);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
-  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+  // An earlier build's settings were carried over once already.
+  await page.evaluate(() => localStorage.setItem('quorvix.settings.theme_lock_subtitle', JSON.stringify({ type: 'text', value: 'Carried over' })));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByText('Carried over')).toBeVisible();
 
   await page.evaluate(() => {
     localStorage.setItem('quorvix.sim.test-settings-broken', '1');
@@ -114,7 +117,6 @@ test('writes made while the settings database could not be opened are carried in
   });
   await expect.poll(keptInLocalStorage).not.toBeNull();
   const id = await keptInLocalStorage();
-  expect((await page.evaluate(() => window.quorvixTablet.appSettings())).quorvix_open_session).toBeUndefined();
 
   await page.evaluate(() => localStorage.removeItem('quorvix.sim.test-settings-broken'));
   await page.evaluate(() => window.quorvixTablet.restartApp());

@@ -103,10 +103,12 @@ async function handle(req: Request): Promise<unknown> {
         throw error;
       });
       const name = req.name!;
+      // A damaged history is kept beside the one that took over from it: the pool grows for each.
+      if (!databases.has(name)) await p.reserveMinimumCapacity(p.getFileCount() + FILES_PER_DATABASE);
+      // Looked up only after that wait, and the connection made without another: a second open of the
+      // same file meanwhile (the cloud's, beside the timer's) must share it, never hold a second one.
       let entry = databases.get(name);
       if (!entry) {
-        // A damaged history is kept beside the one that took over from it: the pool grows for each.
-        await p.reserveMinimumCapacity(p.getFileCount() + FILES_PER_DATABASE);
         const db = new p.OpfsSAHPoolDb(`/${name}`);
         try {
           tune(db);
