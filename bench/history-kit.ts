@@ -1,6 +1,8 @@
 // What the database benchmark pages share: the full history they measure against, the browser database
 // they open it in, and the way a figure is timed and reported.
 import { Session } from '../src/models/session';
+import { MemorySecureStorage } from '../src/platform/adapters/secure-storage';
+import { memoryBackend, TypedSettingsStore } from '../src/platform/adapters/settings-store';
 import { engineDatabaseFactory } from '../src/platform/adapters/sql-engine';
 import { WorkerSqlEngine } from '../src/platform/adapters/sqlite-worker-engine';
 import { installPlatform, type Platform } from '../src/platform/platform';
@@ -41,10 +43,17 @@ export async function time(
   return { group, name, value: round(median(samples)), unit: 'ms', runs: RUNS, samples: samples.map(round), ...(goal ? { goal: { max: goal } } : {}) };
 }
 
-/** The browser's own OPFS database engine as the app uses it; only the database part of the platform is there. */
+/**
+ * The browser's own OPFS database engine as the app uses it; of the rest of the platform only what the
+ * history reads beside it is there (the settings, for the file it lives in, and the credentials, for the prune).
+ */
 export function browserDatabases(): WorkerSqlEngine {
   const engine = new WorkerSqlEngine();
-  installPlatform({ databases: engineDatabaseFactory(engine) } as unknown as Platform);
+  installPlatform({
+    databases: engineDatabaseFactory(engine),
+    settings: new TypedSettingsStore(memoryBackend()),
+    secure: new MemorySecureStorage(),
+  } as unknown as Platform);
   return engine;
 }
 

@@ -15,7 +15,7 @@ report(async () => {
   const t0 = performance.now();
   await seedFullHistory(db);
   const seedMs = performance.now() - t0;
-  const core = { mounted: true, _log: () => {} } as unknown as TimerCore;
+  const core = { alive: true, _log: () => {} } as unknown as TimerCore;
   const records = new SessionRecords(core);
   await records._initDatabase();
   const figures: Figure[] = [

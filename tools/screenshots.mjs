@@ -194,7 +194,7 @@ async function playerAndSetupShots() {
         coinBoard.insertCoin(1);
         await frame.getByTestId('countdown-chip').waitFor();
         await coinBoard.fault({ refuse: true });
-        await frame.getByText('Reconnecting — your time is safe').first().waitFor({ timeout: 15_000 });
+        await frame.getByText('Reconnecting — your time runs on at the coin board').first().waitFor({ timeout: 15_000 });
       },
     });
     await shoot(`times-up-${preset}`, {

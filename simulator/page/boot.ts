@@ -24,11 +24,41 @@ export interface Tablet {
   readonly lan: Promise<PublishedLan | null>;
 }
 
+/** Held by the page that runs the tablet, for as long as it is open; the browser lets go when it closes. */
+const TABLET_LOCK = 'quorvix.sim.tablet';
+
+/**
+ * Another page of this address already runs the tablet. Every page of one origin shares the tablet's
+ * storage (the app's settings, its session history, its files), so a second page running the app would
+ * write over the first one's settings and fight it for the history.
+ */
+export class TabletOpenElsewhereError extends Error {
+  constructor() {
+    super('This tablet is already open in another tab or window.');
+    this.name = 'TabletOpenElsewhereError';
+  }
+}
+
+/** True once this page holds the tablet; false when another page does. */
+function holdTablet(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(TABLET_LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // Held until the page goes.
+      return lock === null ? undefined : new Promise<never>(() => {});
+    });
+  });
+}
+
 /**
  * The tablet without any page around it: the device model kept between visits, the app's host and the
- * scripting handle. The simulator page and the bare benchmark page both start from here.
+ * scripting handle. The simulator page and the bare benchmark page both start from here. Only one page
+ * at a time runs it; another one is refused before it reads or writes anything of the tablet's.
  */
 export async function bootTablet(): Promise<Tablet> {
+  if (!(await holdTablet())) throw new TabletOpenElsewhereError();
   const device = await DeviceStore.open();
   // The model asks for restarts and reboots; the host that performs them needs the model first.
   const actions = { restart: () => {}, reboot: () => {} };

@@ -79,6 +79,15 @@ export const Keys = {
   adminPinChangedRemotely: text('quorvix_admin_pin_changed_remotely', null),
   /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
   openSession: text('quorvix_open_session', null),
+  /**
+   * Our own key for the file that holds the session history: another name once a damaged file was set
+   * aside, so that nothing is ever created over it.
+   */
+  sessionsDatabase: text('quorvix_sessions_database', 'quorvix.db'),
+  /** Our own key for what the last repair of a damaged history did (JSON), until the owner has read it. */
+  sessionsRepaired: text('quorvix_sessions_repaired', null),
+  /** Our own key for finished sessions whose rows the history refused (JSON list), kept to be written again. */
+  unsavedSessions: text('quorvix_unsaved_sessions', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 

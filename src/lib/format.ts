@@ -3,8 +3,12 @@ export function formatMoney(amount: number): string {
   return `P${amount.toFixed(2)}`;
 }
 
-/** "{m}m" below an hour, "{h}h {m}m" from there; seconds are not shown. */
+/**
+ * "{s}s" below a minute, "{m}m" below an hour, "{h}h {m}m" from there: a short session reads as what
+ * it was, not as "0m", and a long one needs no seconds. No time at all reads "0m".
+ */
 export function formatDuration(totalSeconds: number): string {
+  if (totalSeconds > 0 && totalSeconds < 60) return `${Math.floor(totalSeconds)}s`;
   const hours = Math.floor(totalSeconds / 3600);
   const minutes = Math.floor((totalSeconds % 3600) / 60);
   return hours < 1 ? `${minutes}m` : `${hours}h ${minutes}m`;

@@ -24,7 +24,7 @@ describe('local ISO-8601 time', () => {
 });
 
 describe('display forms', () => {
-  it.each([[3599, '59m'], [3600, '1h 0m'], [7260, '2h 1m'], [59, '0m']])('%i seconds is %s', (s, text) => {
+  it.each([[3599, '59m'], [3600, '1h 0m'], [7260, '2h 1m'], [60, '1m'], [59, '59s'], [20, '20s'], [0, '0m']])('%i seconds is %s', (s, text) => {
     expect(formatDuration(s)).toBe(text);
   });
   it.each([[15, 'P15.00'], [7.5, 'P7.50'], [0, 'P0.00']])('%d is %s', (n, text) => {

@@ -10,6 +10,7 @@ export type SessionMap = {
   started_at: string;
   ended_at: string | null;
   synced: number;
+  paid_seconds: number | null;
 };
 
 /** One finished paid session: one row of the sessions table. */
@@ -22,8 +23,19 @@ export class Session {
     readonly startedAt: Date,
     readonly endedAt: Date | null,
     readonly synced: boolean,
+    /**
+     * The time paid for, when it was more than the time played (a rental session ended by the board
+     * with time left, a coin board's time that ran on while it could not be reached); null when it was
+     * the time played.
+     */
+    readonly paidSeconds: number | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The time paid for: more than the time played only where some of it went unplayed. */
+  get soldSeconds(): number {
+    return this.paidSeconds !== null && this.paidSeconds > this.durationSeconds ? this.paidSeconds : this.durationSeconds;
   }
 
   get formattedEarnings(): string {
@@ -43,6 +55,7 @@ export class Session {
       started_at: toLocalIso(this.startedAt),
       ended_at: this.endedAt ? toLocalIso(this.endedAt) : null,
       synced: this.synced ? 1 : 0,
+      paid_seconds: this.paidSeconds,
     };
   }
 
@@ -62,6 +75,7 @@ export class Session {
       if (!d) throw new TypeError(`Session "${key}" is not a local date and time: ${JSON.stringify(map[key])}`);
       return d;
     };
+    const paid = map.paid_seconds === null || map.paid_seconds === undefined ? null : jsonWholeNumber(map.paid_seconds);
     const earnings = map.earnings;
     if (typeof earnings !== 'number') throw new TypeError(`Session "earnings" is not a number: ${JSON.stringify(earnings)}`);
     return new Session(
@@ -72,6 +86,7 @@ export class Session {
       time('started_at'),
       map.ended_at === null || map.ended_at === undefined ? null : time('ended_at'),
       map.synced === 1,
+      paid,
     );
   }
 }

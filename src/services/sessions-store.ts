@@ -1,11 +1,18 @@
+import { Keys, readSetting } from '../config/settings-keys';
+import { appLog } from '../lib/log';
 import { localDay, parseLocalIso, toLocalIso } from '../lib/local-time';
 import { Session } from '../models/session';
+import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { Database, SqlRow, SqlValue } from '../platform/ports';
+import { isDamagedDatabase, repairSessionsDatabase } from './sessions-repair';
 
 export const DATABASE_NAME = 'quorvix.db';
-/** 2 added the indexes below, 3 the one for the heartbeat's day totals; the table is as version 1 made it. */
-export const DATABASE_VERSION = 3;
+/**
+ * 2 added the indexes below, 3 the one for the heartbeat's day totals, 4 the column of the time paid for
+ * (and the day index that carries it); the table is otherwise as version 1 made it.
+ */
+export const DATABASE_VERSION = 4;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
@@ -17,7 +24,8 @@ export const CREATE_SESSIONS_TABLE =
  */
 export const CREATE_SESSIONS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
-  'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
+  'DROP INDEX IF EXISTS sessions_day',
+  'CREATE INDEX IF NOT EXISTS sessions_day_paid ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, paid_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
 ];
@@ -51,26 +59,67 @@ export interface DailySummaryRow {
   readonly session_count: number;
   readonly total_coins: number;
   readonly total_earnings: number;
+  /** Time played. */
   readonly total_duration: number;
+  /** Time paid for: the time played, and what went unplayed of sessions that ended with time left. */
+  readonly total_paid: number;
   /** Time played in sessions that carry no money and no coins: what an estimate still has to price. */
   readonly unpriced_duration: number;
 }
 
+/** The time paid for, where it was more than the time played; NULL for the time played. */
+const ADD_PAID_COLUMN = 'ALTER TABLE sessions ADD COLUMN paid_seconds INTEGER';
+
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
+  const columns = (await db.query('PRAGMA table_info(sessions)')).map((c) => c.name);
+  // A migration cut short runs again, and two connections opened at once (the timer's, the cloud's)
+  // both migrate: the column may be there already, or come between the look and the change.
+  if (!columns.includes('paid_seconds')) {
+    await db.execute(ADD_PAID_COLUMN).catch((error: unknown) => {
+      if (!/duplicate column name/.test(String(error))) throw error;
+    });
+  }
   for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
 }
 
+/** The file the history is kept in now: "quorvix.db", or the file that took over from a damaged one. */
+export function currentSessionsFile(): string {
+  try {
+    return readSetting(currentPlatform().settings, Keys.sessionsDatabase) ?? DATABASE_NAME;
+  } catch {
+    return DATABASE_NAME;
+  }
+}
+
 /**
- * Opens "quorvix.db", creating the sessions table and its indexes when it is new and adding the indexes
- * to a file made by an older version, rows untouched. Every user opens its own connection.
+ * Opens the history's file ("quorvix.db" unless a damaged one was set aside), creating the sessions
+ * table and its indexes when it is new and adding the indexes to a file made by an older version, rows
+ * untouched. Every user opens its own connection.
  */
-export function openSessionsDatabase(): Promise<Database> {
-  return currentPlatform().databases.openDatabase(DATABASE_NAME, {
+export function openSessionsDatabase(name: string = currentSessionsFile()): Promise<Database> {
+  return currentPlatform().databases.openDatabase(name, {
     version: DATABASE_VERSION,
     onCreate: ensureSessionsSchema,
     onUpgrade: ensureSessionsSchema,
   });
+}
+
+/**
+ * The history's connection, whichever file holds it: a file found damaged (by this user or another) is
+ * set aside and its rows carried into a new one, and every user follows to the new file at its next
+ * statement. Nothing is ever created over a damaged file, nor is it deleted.
+ */
+async function connect(): Promise<{ name: string; db: Database }> {
+  const name = currentSessionsFile();
+  try {
+    return { name, db: await openSessionsDatabase(name) };
+  } catch (error) {
+    if (!isDamagedDatabase(error)) throw error;
+    appLog(`the session history in ${name} cannot be opened: ${errorText(error)}`);
+    const repaired = await repairSessionsDatabase(name, openSessionsDatabase);
+    return { name: repaired, db: await openSessionsDatabase(repaired) };
+  }
 }
 
 /**
@@ -79,49 +128,78 @@ export function openSessionsDatabase(): Promise<Database> {
  * against `sessions`.
  */
 export class SessionsStore {
-  constructor(private readonly db: Database) {}
+  private closed = false;
+
+  constructor(private db: Database, private name: string = currentSessionsFile()) {}
 
   static async open(): Promise<SessionsStore> {
-    return new SessionsStore(await openSessionsDatabase());
+    const { name, db } = await connect();
+    return new SessionsStore(db, name);
   }
 
   get isOpen(): boolean {
-    return this.db.isOpen;
+    return !this.closed && this.db.isOpen;
+  }
+
+  /**
+   * Runs one statement of the history on the file that holds it now. A file found damaged is repaired
+   * (once, whoever finds it) and the statement runs again on the file that took over.
+   */
+  private async run<T>(statement: (db: Database) => Promise<T>): Promise<T> {
+    if (this.name !== currentSessionsFile()) await this.follow();
+    try {
+      return await statement(this.db);
+    } catch (error) {
+      if (this.closed || !isDamagedDatabase(error)) throw error;
+      appLog(`the session history in ${this.name} is damaged: ${errorText(error)}`);
+      await repairSessionsDatabase(this.name, openSessionsDatabase);
+      await this.follow();
+      return statement(this.db);
+    }
+  }
+
+  /** Moves this connection to the file that holds the history now. */
+  private async follow(): Promise<void> {
+    const old = this.db;
+    const { name, db } = await connect();
+    this.db = db;
+    this.name = name;
+    await old.close().catch(() => {});
   }
 
   /** Again after the open: a database made by something that did not create the table gains it now. */
   ensureTable(): Promise<void> {
-    return this.db.execute(CREATE_SESSIONS_TABLE);
+    return this.run((db) => ensureSessionsSchema(db));
   }
 
   /** Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. */
   prune(cutoff: Date, keepUnsynced: boolean): Promise<void> {
-    return this.db.execute(
+    return this.run((db) => db.execute(
       keepUnsynced ? 'DELETE FROM sessions WHERE started_at < ? AND synced = 1' : 'DELETE FROM sessions WHERE started_at < ?',
       [toLocalIso(cutoff)],
-    );
+    ));
   }
 
   insert(session: Session): Promise<void> {
-    return this.db.insert('sessions', session.toMap());
+    return this.run((db) => db.insert('sessions', session.toMap()));
   }
 
   /** Whether a row has this id (and, when given, this start). */
   async hasRow(id: string, startedAt?: Date): Promise<boolean> {
     const rows = startedAt === undefined
-      ? await this.db.query('SELECT 1 FROM sessions WHERE id = ?', [id])
-      : await this.db.query('SELECT 1 FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+      ? await this.run((db) => db.query('SELECT 1 FROM sessions WHERE id = ?', [id]))
+      : await this.run((db) => db.query('SELECT 1 FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]));
     return rows.length > 0;
   }
 
   /** When the row of this very session ended; null when there is none. */
   async endedAt(id: string, startedAt: Date): Promise<Date | null> {
-    const [row] = await this.db.query('SELECT ended_at FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]);
+    const [row] = await this.run((db) => db.query('SELECT ended_at FROM sessions WHERE id = ? AND started_at = ?', [id, toLocalIso(startedAt)]));
     return typeof row?.ended_at === 'string' ? parseLocalIso(row.ended_at) : null;
   }
 
   async recent(limit: number): Promise<Session[]> {
-    const rows = await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [limit]);
+    const rows = await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [limit]));
     return rows.map((row) => Session.fromMap(row));
   }
 
@@ -132,69 +210,70 @@ export class SessionsStore {
    */
   async before(after: Session | null, limit: number): Promise<Session[]> {
     const rows = after === null
-      ? await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit])
-      : await this.db.query(
+      ? await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit]))
+      : await this.run((db) => db.query(
         'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
         [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
-      );
+      ));
     return rows.map((row) => Session.fromMap(row));
   }
 
   async dailySummary(days: number): Promise<DailySummaryRow[]> {
-    const rows = await this.db.query(
-      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
+    const rows = await this.run((db) => db.query(
+      'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(COALESCE(paid_seconds, duration_seconds)) as total_paid, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',
       [days],
-    );
+    ));
     return rows as unknown as DailySummaryRow[];
   }
 
   async earningsOn(day: Date): Promise<number> {
-    const rows = await this.db.query('SELECT SUM(earnings) as total FROM sessions WHERE DATE(started_at) = ?', [localDay(day)]);
+    const rows = await this.run((db) => db.query('SELECT SUM(earnings) as total FROM sessions WHERE DATE(started_at) = ?', [localDay(day)]));
     const total = rows[0]?.total;
     return typeof total === 'number' ? total : 0.0;
   }
 
   /** The oldest rows the cloud has not taken yet. */
   unsynced(limit: number): Promise<SqlRow[]> {
-    return this.db.query(UNSYNCED_SESSIONS_SQL, [limit]);
+    return this.run((db) => db.query(UNSYNCED_SESSIONS_SQL, [limit]));
   }
 
   /** The per-day totals of exactly these rows (see `carriedDailySql`). */
   carriedDaily(ids: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.db.query(carriedDailySql(ids.length), ids);
+    return this.run((db) => db.query(carriedDailySql(ids.length), ids));
   }
 
   async markSynced(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.execute(markSyncedSql(ids.length), ids);
+    await this.run((db) => db.execute(markSyncedSql(ids.length), ids));
   }
 
   /** Count, coins, earnings and duration of the sessions that started on `day`, zeros when none did. */
   async totalsOn(day: Date): Promise<SqlRow | undefined> {
-    const [row] = await this.db.query(
+    const [row] = await this.run((db) => db.query(
       'SELECT COUNT(*) as count, COALESCE(SUM(coins_inserted), 0) as coins, COALESCE(SUM(earnings), 0.0) as earnings, COALESCE(SUM(duration_seconds), 0) as duration FROM sessions WHERE DATE(started_at) = ?',
       [localDay(day)],
-    );
+    ));
     return row;
   }
 
   /** The newest 200 rows that started at `since` or later. */
   startedSince(since: Date): Promise<SqlRow[]> {
-    return this.db.query(
+    return this.run((db) => db.query(
       'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE started_at >= ? ORDER BY started_at DESC LIMIT 200',
       [toLocalIso(since)],
-    );
+    ));
   }
 
   /** The per-day totals from the calendar day of `from` on, newest first. */
   dailyTotalsFrom(from: Date): Promise<SqlRow[]> {
-    return this.db.query(
+    return this.run((db) => db.query(
       'SELECT DATE(started_at) as date, COUNT(*) as session_count, COALESCE(SUM(coins_inserted), 0) as total_coins, COALESCE(SUM(earnings), 0.0) as total_earnings, COALESCE(SUM(duration_seconds), 0) as total_duration_seconds FROM sessions WHERE DATE(started_at) >= ? GROUP BY DATE(started_at) ORDER BY date DESC',
       [localDay(from)],
-    );
+    ));
   }
 
   close(): Promise<void> {
+    this.closed = true;
     return this.db.close();
   }
 }

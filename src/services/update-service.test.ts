@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/adapters/tes
 import { DOWNLOAD_STALL_MS, MANIFEST_TIMEOUT_MS, UpdateService } from './update-service';
 
 const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';
+const NETWORK = 'quorvix.platform/network';
 const PACKAGE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
 const hex = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
@@ -135,6 +136,21 @@ describe('downloadApk', () => {
     await server.whenDownloadsClosed();
   });
 
+  it('never shows more than the whole when the host hands over more than the content length it reported', async () => {
+    // As a host that unpacks a compressed answer does: the length is the packed one, the bytes are not.
+    const pieces = [PACKAGE.subarray(0, 2000), PACKAGE.subarray(2000, 4000), PACKAGE.subarray(4000)];
+    tp.host
+      .answer(NETWORK, 'httpOpen', { handle: 'h1', status: 200, headers: { 'content-length': '2500' }, url: 'x' })
+      .answer(NETWORK, 'httpRead', () => {
+        const piece = pieces.shift();
+        return piece ? { data: Buffer.from(piece).toString('base64'), done: false } : { data: '', done: true };
+      });
+    const progress: number[] = [];
+    expect(await service.downloadApk(new UpdateArtifact('quorvix/q.apk', hex(PACKAGE), 0), (p) => progress.push(p), TARGET)).toBe(TARGET);
+    expect(progress).toEqual([0.8, 1, 1]);
+    expect(hex(await tp.files.readBytes(TARGET))).toBe(hex(PACKAGE));
+  });
+
   it('succeeds without any progress when neither a size nor a content length is known', async () => {
     const artifact = published({ size: 0 });
     server.fault({ omitContentLength: true });
@@ -250,6 +266,13 @@ describe('the digest of a downloaded package', () => {
     const artifact = published();
     expect(await service.downloadApk(artifact, () => {}, TARGET)).toBe(TARGET);
     expect(await service.verifyChecksum(TARGET, listedAs(artifact.sha256))).toBe(false);
+  });
+
+  it('is not trusted once the file is gone: a package deleted after its download matches nothing', async () => {
+    const artifact = published();
+    expect(await service.downloadApk(artifact, () => {}, TARGET)).toBe(TARGET);
+    await tp.files.delete(TARGET);
+    expect(await service.verifyChecksum(TARGET, artifact.sha256)).toBe(false);
   });
 
   it('is forgotten when a later download of the same path fails, so the half-written file is read and refused', async () => {

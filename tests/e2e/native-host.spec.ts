@@ -124,7 +124,7 @@ test.describe('the app on the native host', () => {
     await page.getByRole('button', { name: 'Sessions', exact: true }).click();
     const history = page.getByRole('list', { name: 'Sessions' });
     await expect(history.getByRole('listitem')).toHaveCount(1);
-    await expect(history.getByRole('listitem')).toContainText('Played 0m');
+    await expect(history.getByRole('listitem')).toContainText(/Played ([6-9]|[1-5]\d)s/);
 
     // The core saw the app's calls in this order: its settings read at open, pinning, and the session's
     // start and end on the host (power watched, the open session kept durably, then let go).

@@ -53,7 +53,32 @@ test('a session row written before a restart is still there after it', async ({ 
   await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
   const history = frame.getByRole('list', { name: 'Sessions' });
   await expect(history.getByRole('listitem')).toHaveCount(1);
-  // Lite mode asks no price: the row tells the time played and makes up no money.
-  await expect(history.getByRole('listitem')).toContainText('Played 0m');
+  // Lite mode asks no price: the row tells the time played, in seconds under a minute, and makes up no money.
+  await expect(history.getByRole('listitem')).toContainText(/Played ([6-9]|[1-5]\d)s/);
   await expect(history.getByRole('listitem')).not.toContainText('P0.00');
+});
+
+test('a second page of the tablet is refused in plain words and never touches its storage: the first records its sessions as before', async ({ page, context }) => {
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('This tablet is already open in another tab');
+  expect(await second.evaluate(() => 'quorvixTablet' in window)).toBe(false);
+  expect(second.frames()).toHaveLength(1);
+
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await expect(frame.getByTestId('elapsed-time')).toHaveText(/^00:(0[6-9]|[1-5]\d)$/, { timeout: 15_000 });
+  await page.evaluate(() => window.quorvixTablet.unplug());
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+  // A restart of the app while the refused page stays open: the history is the first page's alone.
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  const corner = frame.getByTestId('admin-corner');
+  for (let i = 0; i < 5; i++) await corner.click();
+  for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+  await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
+  await expect(frame.getByRole('list', { name: 'Sessions' }).getByRole('listitem')).toHaveCount(1);
+  await second.close();
 });

@@ -91,6 +91,6 @@ test.describe('a coin timer session cut by an app restart', () => {
     await expect.poll(() => openSession(page)).toBeNull();
     const rows = await sessionRows(frame);
     await expect(rows).toHaveCount(1);
-    await expect(rows).toContainText('Played 0m');
+    await expect(rows).toContainText(/Played \d+s/);
   });
 });

@@ -50,13 +50,13 @@ test.describe('coin board session', () => {
   });
   test.afterEach(() => board.close());
 
-  test('runs into the one-minute warning, locks at zero and is recorded with the coins inserted during it', async ({ page }) => {
+  test('runs into the one-minute warning, locks at zero and is recorded with every coin the board took for it', async ({ page }) => {
     const frame = await openTablet(page);
     await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
     await expect(frame.getByText('Connected (coin-9)')).toBeVisible();
 
-    // The unlocking coin only sets the baseline; the second one is the session's one coin.
+    // The board was heard idle first, so the coin that unlocks is the session's too: two coins in all.
     board.insertCoin(1);
     await expect(frame.getByTestId('countdown-chip')).toBeVisible();
     board.insertCoin(1);
@@ -71,7 +71,7 @@ test.describe('coin board session', () => {
     await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
     const row = frame.getByRole('list', { name: 'Sessions' }).getByRole('listitem');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText(/1 coins, \d+m/);
-    await expect(row).toContainText('P5.00');
+    await expect(row).toContainText(/2 coins, \d+[sm]/);
+    await expect(row).toContainText('P10.00');
   });
 });

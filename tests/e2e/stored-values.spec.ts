@@ -84,3 +84,46 @@ test('what an earlier build kept in local storage is carried over once: the app 
   await page.evaluate(() => window.quorvixTablet.restartApp());
   await expect(frame.getByText('Carried over')).toBeVisible();
 });
+
+test('writes made while the settings database could not be opened are carried in at the next start: a session kept then goes on', async ({ page }) => {
+  // The app's page (never the simulator's) cannot open its settings database while the page's flag is set.
+  await page.addInitScript(() => {
+    if (!location.pathname.endsWith('/app.html') || localStorage.getItem('quorvix.sim.test-settings-broken') !== '1') return;
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'quorvix-settings') throw new DOMException('The settings database is broken', 'UnknownError');
+      return open(name, version);
+    };
+  });
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+  // An earlier build's settings were carried over once already.
+  await page.evaluate(() => localStorage.setItem('quorvix.settings.theme_lock_subtitle', JSON.stringify({ type: 'text', value: 'Carried over' })));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByText('Carried over')).toBeVisible();
+
+  await page.evaluate(() => {
+    localStorage.setItem('quorvix.sim.test-settings-broken', '1');
+    // What the app finds in local storage while it cannot open the database: an earlier build's copy of the setup.
+    localStorage.setItem('quorvix.settings.quorvix_setup_complete', JSON.stringify({ type: 'yesno', value: true }));
+  });
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
+  const keptInLocalStorage = () => page.evaluate(() => {
+    const text = localStorage.getItem('quorvix.settings.quorvix_open_session');
+    return text === null ? null : (JSON.parse(JSON.parse(text).value) as { id: string }).id;
+  });
+  await expect.poll(keptInLocalStorage).not.toBeNull();
+  const id = await keptInLocalStorage();
+
+  await page.evaluate(() => localStorage.removeItem('quorvix.sim.test-settings-broken'));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect.poll(async () => {
+    const entry = (await page.evaluate(() => window.quorvixTablet.appSettings())).quorvix_open_session as { value: string } | undefined;
+    return entry ? (JSON.parse(entry.value) as { id: string }).id : null;
+  }).toBe(id);
+  await expect.poll(keptInLocalStorage).toBeNull();
+});

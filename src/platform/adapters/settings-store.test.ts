@@ -3,10 +3,10 @@ import type { SettingValue } from '../ports';
 import { localStorageBackend, TypedSettingsStore, type SettingsBackend } from './settings-store';
 
 /** A backend whose writes finish only when the test says so, the way a disk write does. */
-function slowBackend() {
+function slowBackend(onDisk: Iterable<[string, SettingValue]> = []) {
   const pending: { key: string; value: SettingValue | null; finish: () => void; fail: (e: Error) => void }[] = [];
   const backend: SettingsBackend = {
-    load: () => new Map(),
+    load: () => new Map(onDisk),
     save: (key, value) => new Promise<void>((finish, fail) => pending.push({ key, value, finish, fail })),
   };
   return { backend, pending };
@@ -78,6 +78,25 @@ describe('the settings store over a backend that refuses a write', () => {
     pending[1].finish();
     await second;
     expect(store.getString('k')).toBe('two');
+  });
+
+  it.each([
+    // The two writes' outcomes, in the order the backend gives them: [which write, refused?]
+    ['both refused, in order', [[0, true], [1, true]], 60],
+    ['both refused, the newer first', [[1, true], [0, true]], 60],
+    ['the first kept, the second refused', [[0, false], [1, true]], 120],
+    ['the second refused before the first is kept', [[1, true], [0, false]], 120],
+    ['the first refused, the second kept', [[0, true], [1, false]], 300],
+  ] as const)('two writes of one key, %s: memory shows what the disk holds', async (_name, outcomes, shown) => {
+    const { backend, pending } = slowBackend([['quorvix_deep_freeze_grace', { type: 'integer', value: 60 }]]);
+    const store = new TypedSettingsStore(backend);
+    const writes = [store.setInt('quorvix_deep_freeze_grace', 120), store.setInt('quorvix_deep_freeze_grace', 300)];
+    for (const [which, refused] of outcomes) {
+      if (refused) pending[which].fail(new Error('disk full'));
+      else pending[which].finish();
+      await writes[which].catch(() => {});
+    }
+    expect(store.getInt('quorvix_deep_freeze_grace')).toBe(shown);
   });
 
   it('keeps in memory what is on disk: a refused write fails and changes nothing, reloaded or not', async () => {

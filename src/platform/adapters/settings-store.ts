@@ -52,10 +52,20 @@ export const localStorageBackend = (storage: Storage = globalThis.localStorage):
   },
 });
 
+/** The writes of one key still on their way to the backend, and the last value the backend confirmed. */
+interface KeyWrites {
+  confirmed: SettingValue | undefined;
+  /** The order of the newest write the backend confirmed; a slower, older one never takes its place. */
+  confirmedOrder: number;
+  latestOrder: number;
+  /** The newest write was refused: memory shows the confirmed value. */
+  latestRefused: boolean;
+  pending: number;
+}
+
 export class TypedSettingsStore implements SettingsStore {
   private readonly values: Map<string, SettingValue>;
-  /** The newest write of each key still on its way to the backend. */
-  private readonly latest = new Map<string, object>();
+  private readonly writes = new Map<string, KeyWrites>();
 
   constructor(private readonly backend: SettingsBackend = memoryBackend()) {
     this.values = backend.load();
@@ -88,26 +98,43 @@ export class TypedSettingsStore implements SettingsStore {
 
   /**
    * Memory takes the new value at once, so a read right after a write sees it while the disk write is
-   * under way; a write the backend refuses (a full disk) puts back what was there, unless a later write
-   * of the same key has taken over since, so memory never keeps saying what the disk does not hold.
+   * under way. When the newest write of a key is refused (a full disk), memory goes back to the last
+   * value the backend confirmed for it, not to what memory showed before that write: two refused writes
+   * in a row would otherwise leave the first one showing, which the disk never held.
    */
   private async commit(key: string, value: SettingValue | null): Promise<void> {
-    const before = this.values.get(key);
-    const mine = {};
-    this.latest.set(key, mine);
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
+    let writes = this.writes.get(key);
+    if (!writes) {
+      writes = { confirmed: this.values.get(key), confirmedOrder: 0, latestOrder: 0, latestRefused: false, pending: 0 };
+      this.writes.set(key, writes);
+    }
+    const order = ++writes.latestOrder;
+    writes.latestRefused = false;
+    writes.pending += 1;
+    this.show(key, value ?? undefined);
     try {
       await this.backend.save(key, value);
+      if (order > writes.confirmedOrder) {
+        writes.confirmed = value ?? undefined;
+        writes.confirmedOrder = order;
+        // An older write that lands after the newest was refused is what the disk holds now.
+        if (writes.latestRefused) this.show(key, writes.confirmed);
+      }
     } catch (error) {
-      if (this.latest.get(key) === mine) {
-        if (before === undefined) this.values.delete(key);
-        else this.values.set(key, before);
+      if (order === writes.latestOrder) {
+        writes.latestRefused = true;
+        this.show(key, writes.confirmed);
       }
       throw error;
     } finally {
-      if (this.latest.get(key) === mine) this.latest.delete(key);
+      writes.pending -= 1;
+      if (writes.pending === 0) this.writes.delete(key);
     }
+  }
+
+  private show(key: string, value: SettingValue | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 
   setString(key: string, value: string) { return this.write(key, { type: 'text', value }); }

@@ -42,4 +42,29 @@ export class MemorySqlEngine implements SqlEngine {
     // The data outlives its connections, as a file on disk would; only the handle goes.
     this.handles.delete(handle);
   }
+
+  /** The names of the databases on this "disk". */
+  names(): string[] {
+    return [...this.databases.keys()];
+  }
+
+  /**
+   * Damages a database as a torn write or a failing disk would: its file's bytes are taken, `harm`
+   * changes them (the first page holds the header and the schema), and the database
+   * reads from the damaged bytes from now on, for the connections already open too.
+   */
+  async damage(name: string, harm: (bytes: Uint8Array) => void): Promise<void> {
+    const s3 = await (sqlite ??= sqlite3InitModule());
+    const entry = this.databases.get(name);
+    if (!entry) throw new Error(`No database ${name}`);
+    const bytes = s3.capi.sqlite3_js_db_export(entry.db);
+    harm(bytes);
+    const db = new s3.oo1.DB(':memory:');
+    const p = s3.wasm.allocFromTypedArray(bytes);
+    const rc = s3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length,
+      s3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s3.capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    if (rc !== 0) throw new Error(`The damaged copy of ${name} could not be loaded (${rc})`);
+    entry.db.close();
+    entry.db = db;
+  }
 }

@@ -20,22 +20,58 @@ interface Request {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** Held by the one worker that may use the pool, for as long as it lives: the browser lets go of it as the worker ends. */
+const POOL_LOCK = 'quorvix-sqlite-pool';
+/** How long a new worker waits for the one before it (an app restart) to let go: it is torn down a little after its frame. */
+const ATTEMPTS = 40;
+const pause = (attempt: number) => new Promise((r) => setTimeout(r, 50 + attempt * 25));
+
+/**
+ * Takes the pool's lock, waiting a while for a worker that is going away. Another page of this origin
+ * that holds it (a second tab of the simulator, a second copy of the app) keeps it: this worker then
+ * never touches the pool, and says so in plain words.
+ */
+async function takePoolLock(): Promise<void> {
+  const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
+  // Without Web Locks the pool's own exclusive handles are the only guard.
+  if (!locks) return;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const held = await new Promise<boolean>((resolve) => {
+      void locks.request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Never released while this worker runs.
+        return lock === null ? undefined : new Promise<never>(() => {});
+      });
+    });
+    if (held) return;
+    await pause(attempt);
+  }
+  throw new Error('The session history is open in another page of this tablet; close that page and restart the app');
+}
+
 async function installPool(): Promise<Pool> {
+  await takePoolLock();
   const s3 = await sqlite3InitModule();
-  // The pool is exclusive to one page; after an app restart the previous page may still be letting go of
-  // it for a moment, so wait for it rather than fail. preserveOnInitFailure keeps the files of a failed
-  // start: without it a failed start deletes every database in the pool.
+  // The previous worker may hold the pool's files a moment longer than its lock, so a failed start is
+  // tried again; the library keeps a failed start's answer unless it is told to try afresh.
+  // preserveOnInitFailure keeps the files of a failed start: without it a failed start deletes every
+  // database in the pool.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 40; attempt++) {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     try {
-      return await s3.installOpfsSAHPoolVfs({ name: 'quorvix-pool', preserveOnInitFailure: true });
+      // The option is the library's own, missing from its type declarations.
+      const options = { name: 'quorvix-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await s3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       lastError = error;
-      await new Promise((r) => setTimeout(r, 50 + attempt * 25));
+      await pause(attempt);
     }
   }
   throw lastError;
 }
+
+/** Files a database needs in the pool: itself, its write-ahead log, and one to spare for a journal. */
+const FILES_PER_DATABASE = 3;
 
 /**
  * The pool belongs to one page at a time and this worker keeps one connection per file, so nothing else
@@ -61,8 +97,16 @@ async function handle(req: Request): Promise<unknown> {
   switch (req.op) {
     case 'open': {
       pool ??= installPool();
-      const p = await pool;
+      // A pool that would not start stays unstarted for this worker, but the next open tries again.
+      const p = await pool.catch((error: unknown) => {
+        pool = null;
+        throw error;
+      });
       const name = req.name!;
+      // A damaged history is kept beside the one that took over from it: the pool grows for each.
+      if (!databases.has(name)) await p.reserveMinimumCapacity(p.getFileCount() + FILES_PER_DATABASE);
+      // Looked up only after that wait, and the connection made without another: a second open of the
+      // same file meanwhile (the cloud's, beside the timer's) must share it, never hold a second one.
       let entry = databases.get(name);
       if (!entry) {
         const db = new p.OpfsSAHPoolDb(`/${name}`);

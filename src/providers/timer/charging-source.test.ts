@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toLocalIso } from '../../lib/local-time';
 import { FakeHost } from '../../platform/adapters/fake-host';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL, type HostReply } from '../../platform/host-bridge';
 import type { BatteryState } from '../../platform/ports';
@@ -97,6 +98,30 @@ describe('charging time source', () => {
     await kit.tp.settings.setInt('quorvix_coin_rate', 10);
     await play(150);
     expect((await kit.rows()).map((r) => [r.coins_inserted, r.duration_seconds, r.earnings])).toEqual([[0, 600, 10], [0, 150, 5]]);
+  });
+
+  const NOON = new Date(2026, 11, 19, 12, 0, 0);
+  it.each([
+    ['forward an hour', NOON, 3_600_000],
+    ['back an hour', NOON, -3_600_000],
+    // A tablet that booted with its clock unset, then got the network's time.
+    ['from an unset clock to the network\'s time', new Date(1970, 0, 1), NOON.getTime() - new Date(1970, 0, 1).getTime()],
+  ])('the clock set %s during play changes neither the time played, nor the row, nor its money', async (_name, now, step) => {
+    const t = tablet('discharging');
+    kit = await timerKit({ host: t.host, now, mode: 'pro', settings: { quorvix_coin_rate: int(1), quorvix_seconds_per_coin: int(30) } });
+    t.set('charging');
+    await vi.advanceTimersByTimeAsync(0);
+    const startedAt = kit.timer.state.sessionStartedAt!;
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() + step);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.timer.state.elapsedSeconds).toBe(120);
+    t.set('discharging');
+    await vi.advanceTimersByTimeAsync(0);
+    await kit.timer.recordsWritten();
+    expect(await kit.rows()).toEqual([expect.objectContaining({
+      duration_seconds: 120, earnings: 4, started_at: toLocalIso(startedAt), ended_at: toLocalIso(new Date(startedAt.getTime() + 120_000)),
+    })]);
   });
 
   it.each([[4, 0], [5, 1]])('a session of %i s leaves %i records', async (seconds, records) => {

@@ -1,14 +1,12 @@
 import { Keys, readSetting } from '../../config/settings-keys';
 import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { appLog } from '../../lib/log';
-import { wholeSecondsBetween } from '../../lib/local-time';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import { deviceModeText } from '../../models/device-mode';
 import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
 import type { ChargingService } from '../../services/charging-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { OpenSession } from './open-session';
 import type { SessionRecords } from './session-records';
 import type { TimeSource, TimerCore } from './timer-core';
 
@@ -40,8 +38,13 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   }
 
   /** The active screen shows the whole session at once, not 00:00 until the ticker's first second. */
-  continuedChanges(session: OpenSession) {
-    return { elapsedSeconds: wholeSecondsBetween(session.startedAt, new Date()) };
+  continuedChanges() {
+    return { elapsedSeconds: this.elapsedSeconds() };
+  }
+
+  /** Played so far, on the monotonic clock: a clock set forward during play must not show (or sell) an hour. */
+  private elapsedSeconds(): number {
+    return Math.floor((this.core.sessionElapsedMs() ?? 0) / 1000);
   }
 
   _initChargingMode(): void {
@@ -86,8 +89,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
     if (this.core.state.activeSessionId === null) this.core._startSession();
     void new KioskService().startPowerMonitor();
     this.elapsedTicker.value = periodic(1000, () => {
-      const startedAt = this.core.state.sessionStartedAt;
-      if (startedAt) this.core.publish({ elapsedSeconds: wholeSecondsBetween(startedAt, new Date()) });
+      if (this.core.state.sessionStartedAt) this.core.publish({ elapsedSeconds: this.elapsedSeconds() });
     });
     if (!this.powerPoll.value?.isActive) this.powerPoll.value = periodic(2000, () => void this.poll());
     this.core.publish({ tabletState: 'active', isConnected: true, clearError: true });
@@ -119,7 +121,8 @@ export class ChargingSource extends DisposableObject implements TimeSource {
     this.powerPoll.clear();
     if (returnToFront) void this.core._forceReturnToForeground();
     this.core.publish({ tabletState: 'locked', isConnected: true, elapsedSeconds: 0 });
-    // Clears the session at once and writes its row (5 seconds or more) without holding up the lock.
+    // Clears the session at once and writes its row (5 seconds or more, as the monotonic clock measured
+    // it) without holding up the lock.
     this.core._endSession(this.core.state.status).catch((error) => appLog(`_endSession failed: ${String(error)}`));
   }
 

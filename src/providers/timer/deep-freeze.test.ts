@@ -172,12 +172,14 @@ describe('deep freeze grace', () => {
     expect(persisted().startedAt).toBeNull();
   });
 
-  it('a stalled main thread does not stretch the grace: it ends 60 s after its start by the wall clock', async () => {
+  it('a stalled main thread does not stretch the grace: it ends 60 s after its start', async () => {
     kit = await timerKit({ backend: 'esp32', settings: on(60) });
     const startedAt = Date.now();
     await lock();
     await vi.advanceTimersByTimeAsync(30_000);
-    // 20 s in which no timer runs, while the wall clock moves on.
+    // 20 s in which no timer runs, while both clocks move on.
+    const monotonic = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => monotonic() + 20_000);
     vi.setSystemTime(Date.now() + 20_000);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(kit.timer.state.deepFreezeGraceRemaining).toBe(9);
@@ -186,6 +188,33 @@ describe('deep freeze grace', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
     expect(Date.now() - startedAt).toBe(60_000);
+  });
+
+  it.each([
+    ['back an hour', -3_600_000],
+    ['forward an hour', 3_600_000],
+  ])('the clock set %s after the lock: the countdown runs on and wipes 30 s after the lock, not an hour off', async (_name, step) => {
+    kit = await timerKit({ backend: 'esp32', settings: on(30) });
+    await lock();
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.setSystemTime(Date.now() + step);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(19);
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
+  });
+
+  it('a restart after the clock was set back resumes the grace at no more than its length', async () => {
+    kit = await timerKit({ backend: 'esp32', settings: on(60) });
+    await lock();
+    kit.timer.dispose();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await kit.rebuild('esp32');
+    expect(kit.timer.state.deepFreezeGraceRemaining).toBe(60);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.kioskCalls('clearAppData')).toEqual([{ packages: [GAME] }]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { Keys, readSetting } from '../../config/settings-keys';
 import type { Disposable } from '../../lib/disposable';
 import { appLog, debugLog } from '../../lib/log';
-import { parseLocalIso, toLocalIso, wholeSecondsBetween } from '../../lib/local-time';
+import { parseLocalIso, toLocalIso } from '../../lib/local-time';
+import { monotonicNow } from '../../lib/monotonic-clock';
 import { periodic, type Scheduled } from '../../lib/schedule';
 import { decodePackageList } from '../../models/package-list';
 import { errorText } from '../../platform/exceptions';
@@ -54,15 +55,23 @@ function serially<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Seconds left of `grace` by the wall clock; a clock set back never makes it longer than it was. */
-function secondsLeft(grace: Grace): number {
-  return Math.min(grace.seconds, grace.seconds - wholeSecondsBetween(grace.startedAt, new Date()));
+/**
+ * How far into `grace` the wall clock says it is, in milliseconds: only a restart needs this, since no
+ * monotonic instant survives one. A clock set back since its start never makes the grace longer than it was.
+ */
+function elapsedByWallClock(grace: Grace): number {
+  return Math.max(0, Date.now() - grace.startedAt.getTime());
 }
+
+/** Whole seconds left of `grace` after `elapsedMs` of it. */
+const secondsLeft = (grace: Grace, elapsedMs: number): number => grace.seconds - Math.floor(elapsedMs / 1000);
 
 /**
  * After a session the selected apps are wiped, but only after a grace countdown, so a customer who has
- * just run out of time can pay again and keep their progress. The countdown is measured from its stored
- * start by the wall clock, so neither a restart nor a stalled main thread stretches it. Every start and
+ * just run out of time can pay again and keep their progress. The running countdown goes by the
+ * monotonic clock, from its start rather than by counting ticks: setting the tablet's clock neither
+ * holds the wipe back for the next customer nor brings it at once, and a stalled main thread does not
+ * stretch it. Its start is also stored by the wall clock, the only clock a restart leaves. Every start and
  * cancel bumps a generation; an older start that wakes up after a wait finds the generation moved on
  * and abandons itself, which keeps overlapping locks and coins safe.
  */
@@ -135,7 +144,7 @@ export class DeepFreeze implements Disposable {
       });
       // A session that began while the keys were read has cancelled this grace.
       if (plan === null || generation !== shared.generation || !this.core.alive) return;
-      const remaining = secondsLeft(plan.grace);
+      const remaining = secondsLeft(plan.grace, elapsedByWallClock(plan.grace));
       if (remaining <= 0) {
         appLog('Deep freeze grace expired during restart — clearing app data');
         const kiosk = new KioskService();
@@ -158,7 +167,9 @@ export class DeepFreeze implements Disposable {
    */
   _runDeepFreezeGraceCountdown(grace: Grace, packages: readonly string[], kiosk: KioskService, generation: number): void {
     this.countdown?.cancel();
-    this.core.publish({ deepFreezeGraceRemaining: secondsLeft(grace) });
+    const clockStart = monotonicNow() - elapsedByWallClock(grace);
+    const left = () => secondsLeft(grace, monotonicNow() - clockStart);
+    this.core.publish({ deepFreezeGraceRemaining: left() });
     this.countdown = periodic(1000, () => {
       const { tabletState } = this.core.state;
       if (tabletState === 'active' || tabletState === 'warning') {
@@ -167,7 +178,7 @@ export class DeepFreeze implements Disposable {
         appLog('Deep freeze grace aborted — tablet no longer locked');
         return;
       }
-      const next = secondsLeft(grace);
+      const next = left();
       if (next > 0) {
         this.core.publish({ deepFreezeGraceRemaining: next });
         return;

@@ -18,14 +18,18 @@ afterEach(() => {
 });
 
 const BOARD = '192.168.1.50';
+const DEEP_FREEZE = { quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') };
 const WRONG = '192.168.1.77';
 
-/** `withTimeouts` fakes one-shot timers too: the board's delays and the requests' limit then run on the test's clock. */
+/**
+ * `withTimeouts` fakes one-shot timers too: the board's delays and the requests' limit then run on the
+ * test's clock. The monotonic clock is always the test's, so time passes for the board and the tablet alike.
+ */
 async function onBoard(settings = {}, { withTimeouts = false } = {}) {
   board.set({ remainingSeconds: 0, totalCoinsToday: 50, rate: 5, deviceId: 'board-a' });
   board.resetStats();
   const host = new FakeHost().lan({ [`${BOARD}:80`]: `127.0.0.1:${board.port}` });
-  const toFake = ['Date', 'setInterval', 'clearInterval', ...(withTimeouts ? ['setTimeout', 'clearTimeout'] as const : [])] as const;
+  const toFake = ['Date', 'performance', 'setInterval', 'clearInterval', ...(withTimeouts ? ['setTimeout', 'clearTimeout'] as const : [])] as const;
   kit = await timerKit({ backend: 'esp32', host, settings, toFake: [...toFake] });
   return kit.container.read(esp32ServiceProvider);
 }
@@ -33,10 +37,12 @@ async function onBoard(settings = {}, { withTimeouts = false } = {}) {
 /** One status from the board, through the shared client, into the timer. */
 const poll = async () => kit.container.read(esp32ServiceProvider).fetchStatus();
 const state = () => kit.timer.state;
+/** Time passes for the board and the tablet: the wall clock, the monotonic clock and the polls. */
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** A session on a board with deep freeze on, run out: the 30 s grace has begun. */
 async function runOutIntoGrace(): Promise<void> {
-  await onBoard({ quorvix_deep_freeze: yes(true), quorvix_deep_freeze_grace: int(30), quorvix_allowed_apps: text('["com.roblox.client"]') });
+  await onBoard(DEEP_FREEZE);
   board.insertCoin(1);
   await poll();
   board.set({ remainingSeconds: 0 });
@@ -45,27 +51,49 @@ async function runOutIntoGrace(): Promise<void> {
 }
 
 describe('coin board time source', () => {
-  it('counts only the coins inserted during the session, and records it with the board\'s rate', async () => {
+  it('counts every coin the board took for the session, the one that started it too, and records it with the board\'s rate', async () => {
     await onBoard();
     await poll();
     expect(state()).toMatchObject({ tabletState: 'locked', isConnected: true, esp32DeviceId: 'board-a' });
     board.insertCoin(1);
     await poll();
-    expect(state()).toMatchObject({ tabletState: 'active', sessionCoins: 0 });
+    expect(state()).toMatchObject({ tabletState: 'active', sessionCoins: 1 });
     expect(state().activeSessionId).not.toBeNull();
     board.insertCoin(2);
     await poll();
-    expect(state().sessionCoins).toBe(2);
+    expect(state().sessionCoins).toBe(3);
     expect(kit.kioskCalls('updateFloatingTimer').at(-1)).toEqual({ seconds: 360 });
 
-    vi.setSystemTime(Date.now() + 300_000);
+    await elapse(300_000);
     await poll();
     expect(state().tabletState).toBe('warning');
-    vi.setSystemTime(Date.now() + 100_000);
+    await elapse(100_000);
     await poll();
-    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 2, earnings: 10, duration_seconds: 400 }]));
+    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 3, earnings: 15, duration_seconds: 400 }]));
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null, sessionCoins: 0 });
     expect(kit.kioskCalls('lockToFront')).toHaveLength(1);
+  });
+
+  it.each([
+    // Coins inserted in each session: the first one starts it, the others come while it runs.
+    ['3 coins over two sessions', [[1, 1], [1]]],
+    ['4 sessions of one coin each', [[1], [1], [1], [1]]],
+    ['two coins at once, then one more', [[2, 1]]],
+  ])('%s: every coin the board took is in the day\'s earnings', async (_name, sessions) => {
+    await onBoard();
+    await poll();
+    for (const coins of sessions) {
+      for (const n of coins) {
+        board.insertCoin(n);
+        await poll();
+      }
+      board.set({ remainingSeconds: 0 });
+      await poll();
+      await elapse(5_000);
+    }
+    const coins = sessions.map((s) => s.reduce((a, b) => a + b, 0));
+    await vi.waitFor(async () => expect((await kit.rows()).map((r) => r.coins_inserted)).toEqual(coins));
+    expect(await kit.timer.getTodayEarnings()).toBe(coins.reduce((a, b) => a + b, 0) * 5);
   });
 
   it.each([
@@ -80,7 +108,7 @@ describe('coin board time source', () => {
     expect(state().tabletState).toBe(expected);
   });
 
-  it('the first status after a restart may already be active: its coins are the baseline, not the session\'s', async () => {
+  it('the first status the tablet hears may already be active: nothing says when its coins came, so they are the baseline', async () => {
     await onBoard();
     board.set({ remainingSeconds: 600, totalCoinsToday: 80 });
     await poll();
@@ -147,13 +175,15 @@ describe('coin board time source', () => {
     await vi.waitFor(() => expect(state()).toMatchObject({ consecutiveFailures: 0, errorMessage: null, tabletState: 'active' }));
   });
 
-  it('the fifth failed poll records the running session and shows offline, without returning to the front', async () => {
+  it('the fifth failed poll after the paid time was over records the session and shows offline, without returning to the front', async () => {
     const service = await onBoard();
+    await poll();
     board.insertCoin(1);
     await poll();
-    board.insertCoin(2);
+    await elapse(2000);
+    board.set({ remainingSeconds: 3 });
     await poll();
-    vi.setSystemTime(Date.now() + 3000);
+    await elapse(3000);
     service.esp32Ip = WRONG;
     service.startPolling();
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1000);
@@ -162,10 +192,68 @@ describe('coin board time source', () => {
       tabletState: 'offline', isConnected: false,
       errorMessage: 'ESP32 unreachable (5 failures). Tablet locked.',
     });
-    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 2, earnings: 10 }]));
+    // Its paid time was over when the board went quiet: it ends where it was last seen paid.
+    await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ coins_inserted: 1, earnings: 5, duration_seconds: 2 }]));
     expect(kit.kioskCalls('lockToFront')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(state().errorMessage).toBe('ESP32 unreachable (6 failures). Tablet locked.'));
+  });
+
+  describe('a board that stops answering during paid time', () => {
+    /** A session of one coin (120 s), 20 s in, whose board then cannot be reached: five failed polls later it is held. */
+    async function heldSession() {
+      const service = await onBoard(DEEP_FREEZE);
+      await poll();
+      board.insertCoin(1);
+      await poll();
+      const id = state().activeSessionId;
+      await elapse(20_000);
+      await poll();
+      service.esp32Ip = WRONG;
+      service.startPolling();
+      for (let i = 0; i < 4; i++) await elapse(1000);
+      await vi.waitFor(() => expect(state().consecutiveFailures).toBe(5));
+      return { service, id };
+    }
+
+    it('holds the session open, counting its time down, and an answer within that time goes on with it and its coins', async () => {
+      const { service, id } = await heldSession();
+      expect(state()).toMatchObject({ tabletState: 'offline', isConnected: false, activeSessionId: id, sessionCoins: 1 });
+      // The board went on counting: 120 s paid, 20 s played before the last answer, 4 s since.
+      expect(state().status.remainingSeconds).toBe(96);
+      await elapse(6_000);
+      expect(state().status.remainingSeconds).toBe(90);
+      board.insertCoin(1);
+      expect(await kit.rows()).toEqual([]);
+      service.esp32Ip = BOARD;
+      await elapse(1000);
+      await vi.waitFor(() => expect(state()).toMatchObject({ tabletState: 'active', isConnected: true, activeSessionId: id, sessionCoins: 2 }));
+      board.set({ remainingSeconds: 0 });
+      await elapse(1000);
+      await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 2, earnings: 10, duration_seconds: 32 }]));
+      expect((await kit.rows())).toHaveLength(1);
+    });
+
+    it.each([
+      ['its time running out while the board cannot be heard', false],
+      ['an idle answer when the board comes back', true],
+    ])('ends it at the instant it was last seen paid on %s, and brings the kiosk to the front for the grace', async (_name, comesBack) => {
+      const { service, id } = await heldSession();
+      if (comesBack) {
+        await elapse(30_000);
+        board.set({ remainingSeconds: 0 });
+        service.esp32Ip = BOARD;
+        await elapse(1000);
+      } else {
+        await elapse(96_000);
+      }
+      // Played until it was last seen paid; the 100 s it still had then ran on at the board, and were paid for.
+      await vi.waitFor(async () => expect(await kit.rows()).toMatchObject([{ id, coins_inserted: 1, earnings: 5, duration_seconds: 20, paid_seconds: 120 }]));
+      expect(state()).toMatchObject({ activeSessionId: null, tabletState: comesBack ? 'locked' : 'offline' });
+      expect(state().status.remainingSeconds).toBe(0);
+      expect(kit.kioskCalls('lockToFront')).toHaveLength(1);
+      await vi.waitFor(() => expect(state().deepFreezeGraceRemaining).toBeGreaterThan(0));
+    });
   });
 
   it('connect remembers a board that answers, and a wrong address turns the running poll against it', async () => {

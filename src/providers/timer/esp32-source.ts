@@ -1,6 +1,8 @@
 import { Keys, readStoredSetting } from '../../config/settings-keys';
-import { DisposableObject } from '../../lib/disposable';
+import { DisposableObject, MutableDisposable } from '../../lib/disposable';
 import { appLog } from '../../lib/log';
+import { monotonicNow } from '../../lib/monotonic-clock';
+import { periodic, type Scheduled } from '../../lib/schedule';
 import type { Esp32Status } from '../../models/esp32-status';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -14,13 +16,31 @@ import type { TimeSource, TimerCore } from './timer-core';
 /** The fifth failed poll in a row locks the tablet. */
 export const ESP32_FAILURE_LIMIT = 5;
 
+/** The last status that showed the running session's time still paid for, on the monotonic clock. */
+interface LastPaid {
+  readonly at: number;
+  readonly remainingMs: number;
+}
+
 /**
- * The coin board counts coins and runs the countdown; the tablet mirrors each status it reports. The
- * coins that made the board active only set the baseline: a session counts the coins inserted during it.
+ * The coin board counts coins and runs the countdown; the tablet mirrors each status it reports. A
+ * session counts every coin the board took for it: those inserted during it, and those between the last
+ * count the tablet heard and the status that started it (the coin that starts a session is the
+ * session's). Only a session whose start is the first status this holder hears takes that count as its
+ * baseline, since nothing says when those coins came.
+ *
+ * A board that stops answering while the session's time is still paid does not end it: the board keeps
+ * counting down, so the session is held ("Reconnecting") for as long as that time lasts. An answer within
+ * it goes on with the same session and its coins; the time running out, or an idle answer, ends it at
+ * the instant it was last seen paid.
  */
 export class Esp32Source extends DisposableObject implements TimeSource {
-  private lastCoinCount = 0;
+  /** The board's count of the day's coins at the last status heard; null until one is. */
+  private lastCoinCount: number | null = null;
   private failureCount = 0;
+  private lastPaid: LastPaid | null = null;
+  /** Counts a held session's time down while the board cannot be reached. */
+  private readonly hold = this._register(new MutableDisposable<Scheduled>());
 
   constructor(private readonly core: TimerCore, private readonly service: Esp32Service) {
     super();
@@ -37,8 +57,8 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     return Promise.resolve();
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   /** Synchronous: the store is open, and the lock screen's first connect must already see the address. */
@@ -60,26 +80,40 @@ export class Esp32Source extends DisposableObject implements TimeSource {
   private onStatus(status: Esp32Status): void {
     if (!this.core.alive) return;
     this.failureCount = 0;
+    const held = this.hold.value !== undefined;
+    this.hold.clear();
     const state = this.core.state;
     const deviceId = status.deviceId !== '' ? status.deviceId : state.esp32DeviceId;
+    const total = status.totalCoinsToday;
     if (status.isActive && this.core.state.activeSessionId === null) {
       const continued = this.core._startSession();
       // Going on with a session a restart cut: the coins inserted while the app was down are its own.
-      this.lastCoinCount = continued !== null && continued.boardCoins <= status.totalCoinsToday ? continued.boardCoins : status.totalCoinsToday;
+      // Otherwise the coins since the last count heard paid for this session; a count that went down
+      // is the board's new day, and adds nothing.
+      const since = continued !== null ? continued.boardCoins : this.lastCoinCount;
+      this.lastCoinCount = since !== null && since <= total ? since : total;
     } else if (!status.isActive) {
       this.core.closeRestoredSession({ status, timeRanOut: true });
     }
-    if (this.lastCoinCount < status.totalCoinsToday && this.core.state.activeSessionId !== null) {
-      this.core.publish({ sessionCoins: this.core.state.sessionCoins + (status.totalCoinsToday - this.lastCoinCount) });
+    const counted = this.lastCoinCount;
+    if (counted !== null && counted < total && this.core.state.activeSessionId !== null) {
+      this.core.publish({ sessionCoins: this.core.state.sessionCoins + (total - counted) });
     }
     // A count that went down is the board's new day: it adds nothing and becomes the baseline.
-    this.lastCoinCount = status.totalCoinsToday;
-    if (status.isIdle && status.remainingSeconds <= 0 && this.core.state.activeSessionId !== null) {
-      this.endSession(status);
+    this.lastCoinCount = total;
+    const running = this.core.state.activeSessionId !== null;
+    if (running && status.remainingSeconds > 0) this.lastPaid = { at: monotonicNow(), remainingMs: status.remainingSeconds * 1000 };
+    let heldRanOut = false;
+    if (status.isIdle && status.remainingSeconds <= 0 && running) {
+      // A session held through an outage ran out while the board could not be heard: it ended when it
+      // was last seen paid, not when the board came back.
+      heldRanOut = held;
+      if (held) this.endHeld(status);
+      else this.endSession(status);
     }
     const next = _computeTabletState(status);
     const published = this.core.state.tabletState;
-    if ((published === 'active' || published === 'warning') && next === 'locked') void this.core._forceReturnToForeground();
+    if (((published === 'active' || published === 'warning') && next === 'locked') || heldRanOut) void this.core._forceReturnToForeground();
     // Time on the board again after a lock or a lost link: a paid session, so the customer keeps the data.
     if ((published === 'locked' || published === 'offline') && next !== 'locked') this.core._cancelDeepFreezeGrace();
     this.core.publish({
@@ -101,7 +135,10 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       this.core.publish({ consecutiveFailures: count, errorMessage: `Connection issue: ${errorText(error)}` });
       return;
     }
-    if (this.core.state.activeSessionId !== null) this.endSession(this.core.state.status);
+    if (this.core.state.activeSessionId !== null && this.hold.value === undefined) {
+      if (this.heldRemainingMs() > 0) this.holdSession();
+      else this.endSession(this.core.state.status, this.lastPaidElapsed());
+    }
     this.core.closeRestoredSession({ status: null, timeRanOut: false });
     this.core.publish({
       tabletState: 'offline',
@@ -111,9 +148,53 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     });
   }
 
+  /** What is left of the paid time the board last reported, as it has run on since. */
+  private heldRemainingMs(): number {
+    const paid = this.lastPaid;
+    return paid === null ? 0 : paid.remainingMs - (monotonicNow() - paid.at);
+  }
+
+  /** How long the session had run when it was last seen paid; undefined when it never was. */
+  private lastPaidElapsed(): number | undefined {
+    const start = this.core.sessionClockStart;
+    const paid = this.lastPaid;
+    return start === null || paid === null ? undefined : Math.max(0, paid.at - start);
+  }
+
+  /**
+   * The board cannot be heard, but the time it last reported still runs there: the session stays open
+   * and the screens count that time down, until the board answers or the time is over.
+   */
+  private holdSession(): void {
+    appLog('coin board unreachable during paid time: the session is held while its time lasts');
+    const step = () => {
+      const left = this.heldRemainingMs();
+      if (left > 0) {
+        this.core.publish({ status: this.core.state.status.copyWith({ remainingSeconds: Math.ceil(left / 1000) }) });
+        return;
+      }
+      this.hold.clear();
+      appLog('the held session\'s time ran out while the coin board could not be reached');
+      this.endHeld(this.core.state.status);
+      this.core.publish({ status: this.core.state.status.copyWith({ state: 'idle', remainingSeconds: 0 }) });
+      void this.core._forceReturnToForeground();
+    };
+    this.hold.value = periodic(1000, step);
+    step();
+  }
+
+  /**
+   * A held session ends where it was last seen paid; the time the board still had then ran on there,
+   * unseen, and was paid for all the same.
+   */
+  private endHeld(status: Esp32Status): void {
+    this.endSession(status, this.lastPaidElapsed(), this.lastPaid?.remainingMs ?? 0);
+  }
+
   /** Not awaited by the handlers: the next status must not wait for the record. */
-  private endSession(status: Esp32Status): void {
-    this.core._endSession(status).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
+  private endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): void {
+    this.lastPaid = null;
+    this.core._endSession(status, elapsedMs, unusedMs).catch((error) => appLog(`_endSession failed: ${errorText(error)}`));
   }
 
   async connect(ip: string): Promise<boolean> {

@@ -120,6 +120,38 @@ describe('a charging session cut by a restart', () => {
       : [[id, 20], [now.activeSessionId, 8]]);
   });
 
+  it('a crash while the part before a long gap is being recorded: the next start records it once, and the session after the gap goes on', async () => {
+    const t = usbTablet();
+    kit = await timerKit({ host: t.host });
+    t.power(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    const { activeSessionId: id } = kit.timer.state;
+    const run = kit.tp.sql.run.bind(kit.tp.sql);
+    let held = false;
+    vi.spyOn(kit.tp.sql, 'run').mockImplementation((...args) => {
+      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
+        held = true;
+        return new Promise(() => {});
+      }
+      return run(...args);
+    });
+    await crashAndRestart(3600);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toBe(true);
+    const after = kit.timer.state.activeSessionId;
+    expect(kept()).toMatchObject({ id: after, before: { id, elapsedMs: 20_000 } });
+    vi.restoreAllMocks();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await crashAndRestart(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.timer.state.activeSessionId).toBe(after);
+    await vi.advanceTimersByTimeAsync(5_000);
+    t.power(false);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(kept()).toBeNull());
+    expect((await rows()).map((r) => [r.id, r.duration_seconds])).toEqual([[id, 20], [after, 15]]);
+  });
+
   it('a session whose time ran out during the restart is followed by the deep-freeze grace, as any lock is', async () => {
     const t = usbTablet();
     kit = await timerKit({ host: t.host, settings: DEEP_FREEZE });
@@ -262,7 +294,7 @@ describe('a coin board session cut by a restart', () => {
   async function onBoard() {
     board.set({ remainingSeconds: 0, totalCoinsToday: 50, rate: 5, deviceId: 'board-a' });
     const host = new FakeHost().lan({ [`${BOARD}:80`]: `127.0.0.1:${board.port}` });
-    kit = await timerKit({ backend: 'esp32', host, settings: { quorvix_hardware_backend: text('esp32') }, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    kit = await timerKit({ backend: 'esp32', host, settings: { quorvix_hardware_backend: text('esp32') }, toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
   }
 
   it.each([
@@ -329,7 +361,7 @@ describe('a coin board session cut by a restart', () => {
   it('a board that cannot be reached after the restart ends the cut session at its last-seen instant', async () => {
     const waiting = { backend: 'esp32', id: 'cut', started_at: '2026-12-19T11:50:00.000', coins: 2, last_seen_at: '2026-12-19T11:55:00.000', board_coins: 40, rate: 5 };
     const host = new FakeHost();
-    kit = await timerKit({ backend: 'esp32', host, settings: { ...DEEP_FREEZE, quorvix_hardware_backend: text('esp32'), [KEY]: text(JSON.stringify(waiting)) }, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    kit = await timerKit({ backend: 'esp32', host, settings: { ...DEEP_FREEZE, quorvix_hardware_backend: text('esp32'), [KEY]: text(JSON.stringify(waiting)) }, toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
     kit.container.read(esp32ServiceProvider).startPolling();
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(async () => expect(await rows()).toMatchObject([{ id: 'cut', coins_inserted: 2, earnings: 10, duration_seconds: 300 }]));

@@ -22,17 +22,45 @@ export const LAST_SEEN_REFRESH_MS = 10_000;
  */
 export const STALE_SESSION_MS = 2 * LAST_SEEN_REFRESH_MS;
 
+/** A part of a session that is over and whose row is still to be written. */
+export interface EndedPart {
+  readonly id: string;
+  readonly startedAt: Date;
+  readonly coins: number;
+  /** How long it ran, on the monotonic clock: its row ends this long after its start. */
+  readonly elapsedMs: number;
+  readonly rate: number;
+}
+
 /** The paid session that is running, as persisted so that a crash or a restart cannot erase it. */
 export interface OpenSession {
   readonly backend: HardwareBackend;
   readonly id: string;
   readonly startedAt: Date;
   readonly coins: number;
-  /** The last instant the app saw the session running; a session cut by a restart ends here. */
+  /** The last instant the app saw the session running, by the wall clock: how long the app was down. */
   readonly lastSeenAt: Date;
+  /** How long it had run at `lastSeenAt`, on the monotonic clock; a session cut by a restart ends there. */
+  readonly elapsedMs: number;
   /** The coin board's own count of the day's coins and its rate when `coins` was counted. */
   readonly boardCoins: number;
   readonly rate: number;
+  /** The part before a long gap that this session took over from, while its row is not yet written. */
+  readonly before?: EndedPart | null;
+}
+
+function partToJson(part: EndedPart): Record<string, unknown> {
+  return { id: part.id, started_at: toLocalIso(part.startedAt), coins: part.coins, elapsed_ms: Math.round(part.elapsedMs), rate: part.rate };
+}
+
+function partFromJson(json: unknown): EndedPart | null {
+  if (!isJsonObject(json)) return null;
+  const id = jsonText(json.id);
+  const startedAt = parseLocalIso(jsonText(json.started_at) ?? '');
+  const coins = jsonInt(json.coins);
+  const elapsedMs = jsonInt(json.elapsed_ms);
+  if (!id || !startedAt || coins === null || coins < 0 || elapsedMs === null || elapsedMs < 0) return null;
+  return { id, startedAt, coins, elapsedMs, rate: jsonInt(json.rate) ?? 0 };
 }
 
 export function openSessionToJson(session: OpenSession): Record<string, unknown> {
@@ -42,8 +70,10 @@ export function openSessionToJson(session: OpenSession): Record<string, unknown>
     started_at: toLocalIso(session.startedAt),
     coins: session.coins,
     last_seen_at: toLocalIso(session.lastSeenAt),
+    elapsed_ms: Math.round(session.elapsedMs),
     board_coins: session.boardCoins,
     rate: session.rate,
+    ...(session.before ? { before: partToJson(session.before) } : {}),
   };
 }
 
@@ -53,10 +83,17 @@ export function openSessionFromJson(json: unknown): OpenSession | null {
   const backend = HARDWARE_BACKENDS.find((b) => b === json.backend);
   const id = jsonText(json.id);
   const startedAt = parseLocalIso(jsonText(json.started_at) ?? '');
-  const lastSeenAt = parseLocalIso(jsonText(json.last_seen_at) ?? '');
+  const seen = parseLocalIso(jsonText(json.last_seen_at) ?? '');
   const coins = jsonInt(json.coins);
-  if (backend === undefined || !id || !startedAt || !lastSeenAt || coins === null || coins < 0) return null;
-  return { backend, id, startedAt, coins, lastSeenAt: lastSeenAt < startedAt ? startedAt : lastSeenAt, boardCoins: jsonInt(json.board_coins) ?? 0, rate: jsonInt(json.rate) ?? 0 };
+  if (backend === undefined || !id || !startedAt || !seen || coins === null || coins < 0) return null;
+  const lastSeenAt = seen < startedAt ? startedAt : seen;
+  // Kept by an earlier build without it: the wall clock is all there is.
+  const elapsed = jsonInt(json.elapsed_ms);
+  const elapsedMs = elapsed !== null && elapsed >= 0 ? elapsed : lastSeenAt.getTime() - startedAt.getTime();
+  return {
+    backend, id, startedAt, coins, lastSeenAt, elapsedMs,
+    boardCoins: jsonInt(json.board_coins) ?? 0, rate: jsonInt(json.rate) ?? 0, before: partFromJson(json.before),
+  };
 }
 
 /** The time source the tablet is set to, read as the router reads it. */
@@ -91,6 +128,8 @@ export interface OpenSessionHost {
   readonly backend: HardwareBackend;
   /** Settles once the holder's database has opened or failed to. */
   readonly databaseSettled: Promise<void>;
+  /** How long the running session has run, on the monotonic clock; null while none runs. */
+  sessionElapsedMs(): number | null;
   isRecorded(id: string, startedAt: Date): Promise<boolean>;
   /** Settles once every record write started so far has finished, and the time source's step that ended it. */
   recordsWritten(): Promise<void>;
@@ -114,6 +153,8 @@ export class OpenSessionKeeper extends DisposableObject {
   private readonly refresher = this._register(new MutableDisposable<Scheduled>());
   private scheduled = false;
   private writes: Promise<void> = Promise.resolve();
+  /** The part before a long gap whose row is not written yet: it goes with every write of the key until it is. */
+  private before: EndedPart | null = null;
 
   constructor(private readonly host: OpenSessionHost) {
     super();
@@ -121,8 +162,12 @@ export class OpenSessionKeeper extends DisposableObject {
     if (!this.active) return;
     const saved = this.load();
     if (saved === undefined) return;
-    if (saved?.backend === host.backend) this.restored = saved;
-    else this.write(null);
+    if (saved?.backend === host.backend) {
+      this.restored = saved;
+      this.before = saved.before ?? null;
+    } else {
+      this.write(null);
+    }
   }
 
   /** The session waiting for the time source's first word, if any. */
@@ -165,11 +210,28 @@ export class OpenSessionKeeper extends DisposableObject {
     const session = this.takeWaiting();
     if (session === null || now.getTime() - session.lastSeenAt.getTime() <= STALE_SESSION_MS) return session;
     appLog(`session ${session.id} was last seen ${toLocalIso(session.lastSeenAt)}: recorded up to then, a new one starts`);
-    // Queued before any write of the new session, so that a crash meanwhile still finds the old one.
+    const part: EndedPart = { id: session.id, startedAt: session.startedAt, coins: session.coins, elapsedMs: session.elapsedMs, rate: session.rate };
+    const next: OpenSession = { ...session, id: crypto.randomUUID(), startedAt: now, coins: 0, lastSeenAt: now, elapsedMs: 0, before: part };
+    // The new session is kept first, still carrying the part before the gap, and only then is that
+    // part's row written. So a row of that part is never in without the session that goes on after it:
+    // a time source that finds it (a rental board's session, kept under the same id) must not read it
+    // as the end of its session. A crash in between leaves the part to record at the next start.
+    this.before = part;
     this.writes = this.writes
-      .then(() => this.record(session, { status: null, timeRanOut: false }))
-      .catch((error) => appLog(`cut session not recorded: ${errorText(error)}`));
-    return { ...session, id: crypto.randomUUID(), startedAt: now, coins: 0, lastSeenAt: now };
+      .then(() => store(next))
+      .catch((error) => appLog(`open session not stored: ${errorText(error)}`))
+      .then(() => this.recordBefore(part));
+    return next;
+  }
+
+  /** The row of the part before a long gap, unless one is there already; from then on the key goes without it. */
+  private async recordBefore(part: EndedPart): Promise<void> {
+    try {
+      await this.record(part, null);
+      if (this.before === part) this.before = null;
+    } catch (error) {
+      appLog(`cut session not recorded: ${errorText(error)}`);
+    }
   }
 
   private takeWaiting(): OpenSession | null {
@@ -188,25 +250,34 @@ export class OpenSessionKeeper extends DisposableObject {
     const session = this.takeWaiting();
     if (session === null) return;
     if (end.timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
-    await this.record(session, end);
+    await this.record(session, end.status);
     // The record is in before the key goes, so a crash in between records nothing twice.
     if (this._alive) this.persist();
   }
 
-  /** The row of a session that ended at its last-seen instant, unless one is there already. */
-  private async record(session: OpenSession, { status }: RestoredSessionEnd): Promise<void> {
+  /** The row of a session that ended where it was last seen, unless one is there already. */
+  private async record(session: EndedPart & { readonly boardCoins?: number }, status: Esp32Status | null): Promise<void> {
     await this.host.databaseSettled;
     if (!this._alive) return;
-    const extra = status !== null && status.totalCoinsToday >= session.boardCoins ? status.totalCoinsToday - session.boardCoins : 0;
+    const extra = status !== null && session.boardCoins !== undefined && status.totalCoinsToday >= session.boardCoins
+      ? status.totalCoinsToday - session.boardCoins : 0;
     const rate = status?.rate ?? session.rate;
-    appLog(`session ${session.id} was cut by a restart; last seen ${toLocalIso(session.lastSeenAt)}`);
+    appLog(`session ${session.id} was cut by a restart after ${Math.round(session.elapsedMs / 1000)} s`);
     if (!(await this.host.isRecorded(session.id, session.startedAt))) {
-      await this.host._recordSession(session.id, session.startedAt, session.lastSeenAt, session.coins + extra, rate);
+      const endedAt = new Date(session.startedAt.getTime() + session.elapsedMs);
+      await this.host._recordSession(session.id, session.startedAt, endedAt, session.coins + extra, rate);
     }
   }
 
-  /** A session whose record made it in just before a crash is not continued or recorded again. */
+  /**
+   * At start-up, once the history is open: the part before a long gap that a crash kept from its row is
+   * recorded, and a session whose record made it in just before a crash is not continued or recorded
+   * again.
+   */
   async forgetIfRecorded(): Promise<void> {
+    const before = this.before;
+    if (before !== null) await this.recordBefore(before);
+    if (!this._alive) return;
     const session = this.restored;
     if (session === null || !(await this.host.isRecorded(session.id, session.startedAt))) return;
     if (this.restored !== session || !this._alive) return;
@@ -237,7 +308,8 @@ export class OpenSessionKeeper extends DisposableObject {
   private current(now: Date): OpenSession | null {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins, status } = this.host.state;
     if (id === null || startedAt === null) return null;
-    return { backend: this.host.backend, id, startedAt, coins, lastSeenAt: now, boardCoins: status.totalCoinsToday, rate: status.rate };
+    const elapsedMs = this.host.sessionElapsedMs() ?? now.getTime() - startedAt.getTime();
+    return { backend: this.host.backend, id, startedAt, coins, lastSeenAt: now, elapsedMs, boardCoins: status.totalCoinsToday, rate: status.rate, before: this.before };
   }
 
   /**

@@ -265,7 +265,8 @@ describe('the end of a rental session', () => {
     await send('lock');
     expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null, sessionStartedAt: null, deepFreezeGraceRemaining: 0 });
     expect(stored()).toBeNull();
-    expect(await kit?.rows()).toMatchObject([{ id: 'rent-1', coins_inserted: 0, duration_seconds: 42, earnings: 0, synced: 0 }]);
+    // Bought for 300 s, played for 42: the row says both.
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-1', coins_inserted: 0, duration_seconds: 42, paid_seconds: 300, earnings: 0, synced: 0 }]);
     expect(kit?.kioskCalls('lockToFront')).toEqual([]);
     expect(kit?.kioskCalls('hideFloatingHome')).toEqual([]);
     // The countdown is gone with the session: time passing changes nothing.
@@ -283,9 +284,17 @@ describe('the end of a rental session', () => {
     await until(() => state().deepFreezeGraceRemaining === 30, 'the grace countdown');
     expect(state().activeSessionId).toBeNull();
     expect(stored()).toBeNull();
-    expect(await kit?.rows()).toMatchObject([{ id: 'rent-2', duration_seconds: 10, coins_inserted: 0, earnings: 0 }]);
+    expect(await kit?.rows()).toMatchObject([{ id: 'rent-2', duration_seconds: 10, paid_seconds: null, coins_inserted: 0, earnings: 0 }]);
     expect(kit?.kioskCalls('hideFloatingHome')).toHaveLength(1);
     expect(kit?.kioskCalls('lockToFront')).toHaveLength(1);
+  });
+
+  it('a customer who bought a quarter of an hour and left after 10 s: the day sold 15 minutes and played 10 s', async () => {
+    await onBoard();
+    await unlock(900, 'rent-15');
+    tick(10);
+    await send('lock');
+    expect((await kit?.timer.getDailySummary())?.[0]).toMatchObject({ session_count: 1, total_paid: 900, total_duration: 10 });
   });
 
   it.each([
@@ -372,6 +381,15 @@ describe('paid time to the millisecond', () => {
     expect(remaining()).toBe(1);
     await advance(1);
     await until(() => state().tabletState === 'locked', 'the expiry');
+  });
+
+  it('a tablet whose main thread was held long past the expiry records the time paid for, not the time it woke', async () => {
+    await onBoard();
+    await unlock(10, 'rent-late');
+    // One step of 25 s: the expiry is handled once the thread runs again, 15 s after it.
+    tick(25);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect(await kit?.rows()).toMatchObject([{ id: 'rent-late', duration_seconds: 10 }]));
   });
 
   it('a session resumed between whole seconds steps on its own seconds and locks at its expiry', async () => {
@@ -614,6 +632,31 @@ describe('a kill in the middle of ending a session', () => {
   });
 });
 
+describe('a session split by a long restart', () => {
+  it('goes on through the next restart: the row of its first part, under the board\'s id, is no end of the session', async () => {
+    await onBoard();
+    await unlock(600, 'rent-30');
+    tick(40);
+    // The refresh of its last-seen instant at 40 s is on disk when the app dies.
+    await vi.advanceTimersByTimeAsync(0);
+    await restartAfterKill(60_000);
+    expect(state().tabletState).toBe('active');
+    expect(remaining()).toBe(500);
+    const second = state().activeSessionId;
+    expect(second).not.toBe('rent-30');
+    await vi.waitFor(async () => expect((await kit?.rows())?.map((r) => [r.id, r.duration_seconds])).toEqual([['rent-30', 40]]));
+
+    tick(30);
+    await vi.advanceTimersByTimeAsync(0);
+    await restartAfterKill(5_000);
+    expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: second });
+    expect(remaining()).toBe(465);
+    tick(465);
+    await until(() => state().tabletState === 'locked', 'the expiry');
+    await vi.waitFor(async () => expect((await kit?.rows())?.map((r) => [r.id, r.duration_seconds])).toEqual([['rent-30', 40], [second, 500]]));
+  });
+});
+
 describe('a rebuild in the middle of a command', () => {
   /** Holds the next row's insert until the returned release is called. */
   function holdNextInsert(k: TimerKit): { held: () => boolean; release: () => void } {
@@ -675,17 +718,37 @@ describe('a command that comes while no holder listens', () => {
     expect(storedJson()).toMatchObject({ session_id: 'rent-19', purchased_seconds: 120 });
   });
 
-  it('an unlock kept while no rental holder came for over a minute is dropped, not replayed', async () => {
+  it.each([
+    ['exactly a minute is handled', 60_000, true],
+    ['over a minute is dropped, not replayed', 60_001, false],
+  ])('an unlock kept while no rental holder came for %s', async (_name, ms, handled) => {
     const k = await onBoard();
     await k.rebuild('charging');
-    board.push('unlock', { seconds: 120, session_id: 'stale' });
+    board.push('unlock', { seconds: 120, session_id: 'kept' });
     await board.waitForFrame((f) => f.event === 'ack:unlock');
-    tick(61);
+    vi.advanceTimersByTime(ms);
     await k.rebuild('websocket');
     await send('tick');
-    expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
-    expect(stored()).toBeNull();
+    if (handled) {
+      expect(state()).toMatchObject({ tabletState: 'active', activeSessionId: 'kept' });
+    } else {
+      expect(state()).toMatchObject({ tabletState: 'locked', activeSessionId: null });
+      expect(stored()).toBeNull();
+    }
   });
+
+  it('keeps only the newest 64 commands while no rental holder listens: the oldest go as newer ones come', async () => {
+    const k = await onBoard();
+    await k.rebuild('charging');
+    const debug = vi.spyOn(console, 'debug');
+    const dropped = () => debug.mock.calls.filter(([line]) => String(line).includes('board command dropped')).length;
+    for (let i = 0; i < 70; i++) board.push('message', { text: `m-${i}` });
+    await until(() => dropped() === 6, 'the oldest commands to be dropped');
+    await k.rebuild('websocket');
+    await until(() => state().errorMessage === 'm-69', 'the kept commands');
+    expect(dropped()).toBe(6);
+  });
+
 });
 
 describe('connectBoard', () => {

@@ -52,8 +52,6 @@ export class RentalSource extends DisposableObject implements TimeSource {
   // wall clock neither stretches nor cuts paid time. The stored session keeps the wall-clock expiry, for
   // a restart, which no monotonic instant survives.
   private expiresAt: number | null = null;
-  // When the open record began on the monotonic clock; its duration is measured from it.
-  private recordStartedAt: number | null = null;
   private rebasing = false;
   private readonly countdown = this._register(new MutableDisposable<Scheduled>());
   private readonly subscription = this._register(new MutableDisposable());
@@ -90,12 +88,6 @@ export class RentalSource extends DisposableObject implements TimeSource {
     return this.session !== null && this.remainingMs <= 0;
   }
 
-  /** The open record's start on the monotonic clock, from the wall-clock start it was published with. */
-  private noteRecordStart(): void {
-    const startedAt = this.core.state.sessionStartedAt;
-    this.recordStartedAt = startedAt === null ? null : monotonicNow() - Math.max(0, Date.now() - startedAt.getTime());
-  }
-
   private get alive(): boolean {
     return this.core.alive && this._alive;
   }
@@ -110,8 +102,8 @@ export class RentalSource extends DisposableObject implements TimeSource {
     }
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return records.savePaidSession(id, startedAt, endedAt, coins, rate);
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   async _initRentalSource(): Promise<void> {
@@ -174,7 +166,6 @@ export class RentalSource extends DisposableObject implements TimeSource {
     if (this.core.state.activeSessionId === null && this.core._continueRestoredSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
-    this.noteRecordStart();
     this._applyRentalSessionToState();
     if (!session.isPaused) this._startRentalCountdown();
   }
@@ -305,7 +296,6 @@ export class RentalSource extends DisposableObject implements TimeSource {
     // A record already open stays open, so back-to-back unlocks make one session in the history.
     if (this.core.state.activeSessionId === null) {
       this.core.publish({ activeSessionId: sessionId, sessionCoins: 0, sessionStartedAt: now });
-      this.noteRecordStart();
     }
     this._applyRentalSessionToState();
     this._startRentalCountdown();
@@ -401,10 +391,12 @@ export class RentalSource extends DisposableObject implements TimeSource {
   /** Ends the open record at `endedAt` on the monotonic clock. */
   private async endRecord(endedAt: number): Promise<void> {
     if (this.core.state.activeSessionId === null) return;
-    const started = this.recordStartedAt;
-    this.recordStartedAt = null;
+    // The open record's length on the monotonic clock, up to the instant it ended, and what the board
+    // took back unplayed: a lock with time left ends a session bought for longer than it was played.
+    const started = this.core.sessionClockStart;
+    const unused = this.session === null ? 0 : this.remainingMs;
     try {
-      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started);
+      await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started, unused);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
       appLog(`_endSession failed: ${errorText(error)}`);

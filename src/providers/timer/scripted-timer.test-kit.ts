@@ -1,7 +1,7 @@
 import type { Session } from '../../models/session';
 import { TimerState, _computeTabletState, type TimerStateChanges } from '../../models/timer-state';
 import { StateNotifier } from '../../state/state-notifier';
-import type { DailySummaryRow } from './session-records';
+import type { DailySummaryRow, HistoryState } from './session-records';
 
 type ReportOperation = 'getTodayEarnings' | 'getRecentSessions' | 'getDailySummary';
 
@@ -16,6 +16,8 @@ export class ScriptedTimer extends StateNotifier<TimerState> {
   sessions: readonly Session[] = [];
   summary: readonly Partial<DailySummaryRow>[] = [];
   todayEarnings = 0;
+  /** What `historyState` answers; null answers as a history that is open and holds everything. */
+  history: HistoryState | null = null;
   /** Every report call, in order. */
   readonly reportCalls: ReportOperation[] = [];
   private failingReports = 0;
@@ -32,6 +34,14 @@ export class ScriptedTimer extends StateNotifier<TimerState> {
 
   async logoutApps(): Promise<void> {
     this.logouts += 1;
+  }
+
+  historyState(): HistoryState {
+    return this.history ?? { open: true, unsaved: 0, repaired: null };
+  }
+
+  async dismissHistoryRepair(): Promise<void> {
+    if (this.history) this.history = { ...this.history, repaired: null };
   }
 
   failReports(times: number, operation: ReportOperation | null = null): void {

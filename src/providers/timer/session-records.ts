@@ -1,15 +1,28 @@
 import { Keys } from '../../config/settings-keys';
-import type { Disposable } from '../../lib/disposable';
+import { MutableDisposable, type Disposable } from '../../lib/disposable';
 import { appLog } from '../../lib/log';
+import { oneShot, type Scheduled } from '../../lib/schedule';
 import { errorText } from '../../platform/exceptions';
 import { wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
 import { currentPlatform, secureStorage } from '../../platform/platform';
 import { coinTimerEarnings, readCoinRate } from '../coin-rate';
 import { SessionsStore, type DailySummaryRow } from '../../services/sessions-store';
+import { keepUnsaved, unsavedSessions, writeUnsaved } from './unsaved-sessions';
+import { repairFromJson, type SessionsRepair } from '../../services/sessions-repair';
 
 /** The day totals as the dashboard reads them through the timer. */
 export type { DailySummaryRow };
+
+/** What the dashboard tells the owner about the history itself, beside its rows. */
+export interface HistoryState {
+  /** The history could be opened; while it cannot, finished sessions are kept to be written later. */
+  readonly open: boolean;
+  /** Finished sessions kept until the history takes their rows. */
+  readonly unsaved: number;
+  /** The last repair of a damaged history, until the owner has read of it. */
+  readonly repaired: SessionsRepair | null;
+}
 import type { TimerCore } from './timer-core';
 
 /** 90 days. */
@@ -18,11 +31,14 @@ export const RETENTION_SECONDS = 7_776_000;
 export const HISTORY_PAGE_SIZE = 20;
 /** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
 export const MIN_SESSION_SECONDS = 5;
+/** How soon sessions the history refused are tried again while the app runs. */
+export const UNSAVED_RETRY_MS = 30_000;
 
 /** The timer's connection to the session history: written when sessions end, read by the dashboard. */
 export class SessionRecords implements Disposable {
   private db: SessionsStore | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private readonly retry = new MutableDisposable<Scheduled>();
 
   constructor(private readonly core: TimerCore) {}
 
@@ -45,12 +61,15 @@ export class SessionRecords implements Disposable {
     const reportsToCloud = await secureStorage().read(Keys.cloudCredential.key).then((c) => !!c, () => true);
     await db.prune(cutoff, reportsToCloud);
     this.core._log('_initDatabase: table ensured');
+    // Before the holder reads what a restart left: a kept session is in the history by then.
+    await this.writeUnsaved();
   }
 
   /**
-   * Inserts one finished session; skipped while no database is open. An id that is already taken came
-   * again for time that was played again (a board re-sending its session id), so both rows count: this
-   * one is stored under a fresh id. Any other failure goes to the caller.
+   * Stores one finished session. An id that is already taken came again for time that was played again
+   * (a board re-sending its session id), so both rows count: this one is stored under a fresh id. A row
+   * the history refuses (a full disk, a damaged file, no history open at all) is kept in the settings
+   * store and written again later, never dropped; only when that fails too does the caller hear of it.
    */
   insert(session: Session): Promise<void> {
     const write = this.write(session);
@@ -65,20 +84,63 @@ export class SessionRecords implements Disposable {
 
   private async write(session: Session): Promise<void> {
     const db = this.db;
-    if (!db) return;
     try {
-      await db.insert(session);
+      if (!db) throw new Error('no history is open');
+      await insertInto(db, session, (line) => this.core._log(line));
     } catch (error) {
-      if (!(await db.hasRow(session.id))) throw error;
-      const fresh = crypto.randomUUID();
-      this.core._log(`session id ${session.id} already recorded, stored as ${fresh}`);
-      const { coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced } = session;
-      await db.insert(new Session(fresh, coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced));
+      this.core._log(`session ${session.id} not stored (${errorText(error)}): kept to be written again`);
+      await keepUnsaved(session);
+      this.retryLater();
+      return;
+    }
+    if (unsavedSessions().length > 0) void this.writeUnsaved();
+  }
+
+  /** Writes the sessions kept from refused writes; what is refused again stays kept, and is tried again later. */
+  private async writeUnsaved(): Promise<void> {
+    const db = this.db;
+    if (!db || unsavedSessions().length === 0) return;
+    try {
+      const left = await writeUnsaved((session) => insertInto(db, session, (line) => this.core._log(line)), (s) => db.hasRow(s.id, s.startedAt));
+      if (left > 0) this.retryLater();
+    } catch (error) {
+      appLog(`kept sessions not written: ${errorText(error)}`);
+      this.retryLater();
     }
   }
 
-  /** Whether this very session (same id, same start) is already in the history; false while no database is open. */
+  private retryLater(): void {
+    if (this.retry.value?.isActive || !this.core.alive) return;
+    this.retry.value = oneShot(UNSAVED_RETRY_MS, () => void this.writeUnsaved());
+  }
+
+  /** How many finished sessions wait to be written into the history. */
+  get unsavedCount(): number {
+    return unsavedSessions().length;
+  }
+
+  get state(): HistoryState {
+    let repaired: SessionsRepair | null = null;
+    try {
+      repaired = repairFromJson(currentPlatform().settings.getString(Keys.sessionsRepaired.key));
+    } catch {
+      // A value of another type was not written by the repair.
+    }
+    return { open: this.db !== null, unsaved: this.unsavedCount, repaired };
+  }
+
+  /** The owner has read of the repair: the dashboard stops telling of it. */
+  async dismissRepair(): Promise<void> {
+    const settings = currentPlatform().settings;
+    if (settings.containsKey(Keys.sessionsRepaired.key)) await settings.remove(Keys.sessionsRepaired.key);
+  }
+
+  /**
+   * Whether this very session (same id, same start) is already recorded: in the history, or kept to be
+   * written into it.
+   */
   async isRecorded(id: string, startedAt: Date): Promise<boolean> {
+    if (unsavedSessions().some((s) => s.id === id && s.startedAt.getTime() === startedAt.getTime())) return true;
     const db = this.db;
     return db !== null && (await db.hasRow(id, startedAt));
   }
@@ -90,14 +152,15 @@ export class SessionRecords implements Disposable {
 
   /**
    * The record of a paid time source (coin board, rental board): a session without coins that lasted
-   * under 5 seconds is not one. A failed write is logged: the session ends all the same, since kept open
-   * it would block the record of every later session.
+   * under 5 seconds is not one. The session ends whatever becomes of its row: kept open it would block
+   * the record of every later session.
    */
-  async savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
+  async savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs = 0): Promise<void> {
     const duration = wholeSecondsBetween(startedAt, endedAt);
     if (coins <= 0 && duration < MIN_SESSION_SECONDS) return;
+    const unused = Math.floor(unusedMs / 1000);
     try {
-      await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false));
+      await this.insert(new Session(id, coins, duration, coins * rate, startedAt, endedAt, false, unused > 0 ? duration + unused : null));
     } catch (error) {
       this.core._log(`_endSession: ERROR ${errorText(error)}`);
     }
@@ -106,22 +169,21 @@ export class SessionRecords implements Disposable {
   /**
    * The charging source's record: no coins, only time, and in pro mode the money it earned at the rate
    * in force as it ends (the coin timer cannot count coins; lite mode has no rate); shorter than 5
-   * seconds is not a session. Never fails: a failed write is logged, and the next session is recorded
-   * all the same.
+   * seconds is not a session. Never fails: a write the history refuses is kept to be written again, and
+   * the next session is recorded all the same.
    */
   async _saveSessionRecord(id: string, startedAt: Date, endedAt: Date = new Date()): Promise<void> {
     try {
       const duration = wholeSecondsBetween(startedAt, endedAt);
-      this.core._log(`_saveSessionRecord: id=${id}, duration=${duration}s, db=${this.db !== null}`);
+      const open = this.db !== null;
+      this.core._log(`_saveSessionRecord: id=${id}, duration=${duration}s, db=${open}`);
       if (duration < MIN_SESSION_SECONDS) {
         appLog('_saveSessionRecord: skipped (duration < 5s)');
         return;
       }
-      if (this.db) {
-        const earnings = this.core.mode === 'pro' ? coinTimerEarnings(duration, readCoinRate(currentPlatform().settings)) : 0;
-        await this.insert(new Session(id, 0, duration, earnings, startedAt, endedAt, false));
-        this.core._log('_saveSessionRecord: saved OK');
-      }
+      const earnings = this.core.mode === 'pro' ? coinTimerEarnings(duration, readCoinRate(currentPlatform().settings)) : 0;
+      await this.insert(new Session(id, 0, duration, earnings, startedAt, endedAt, false));
+      if (open) this.core._log('_saveSessionRecord: saved OK');
     } catch (error) {
       this.core._log(`_saveSessionRecord: ERROR ${errorText(error)}`);
     }
@@ -166,6 +228,21 @@ export class SessionRecords implements Disposable {
   }
 
   dispose(): void {
+    this.retry.dispose();
     void this.close().catch(() => {});
+  }
+}
+
+/** One row into the history; an id already taken (a board re-sending its id) goes in under a fresh one. */
+async function insertInto(db: SessionsStore, session: Session, log: (line: string) => void): Promise<void> {
+  try {
+    await db.insert(session);
+  } catch (error) {
+    if (!(await db.hasRow(session.id))) throw error;
+    if (await db.hasRow(session.id, session.startedAt)) return;
+    const fresh = crypto.randomUUID();
+    log(`session id ${session.id} already recorded, stored as ${fresh}`);
+    const { coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced } = session;
+    await db.insert(new Session(fresh, coinsInserted, durationSeconds, earnings, startedAt, endedAt, synced));
   }
 }

@@ -27,7 +27,11 @@ const session = (id: string, startedAt: Date, synced = false) =>
 
 async function landedDatabase(sql: MemorySqlEngine, sessions: readonly Session[]) {
   const db = await engineDatabaseFactory(sql).openDatabase(DATABASE_NAME, { version: 1, onCreate: (d) => d.execute(LANDED_TABLE) });
-  for (const s of sessions) await db.insert('sessions', s.toMap());
+  for (const s of sessions) {
+    // The columns that version had.
+    const { paid_seconds: _paid, ...landed } = s.toMap();
+    await db.insert('sessions', landed);
+  }
   await db.close();
 }
 
@@ -42,8 +46,8 @@ describe('sessions schema', () => {
     await installTestPlatform({ sql });
 
     const db = await openSessionsDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
-    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect(await indexNames(db)).toEqual(['sessions_day_paid', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
     expect((await db.query('SELECT * FROM sessions ORDER BY started_at')).map((r) => Session.fromMap(r))).toEqual(rows);
     await db.close();
 
@@ -53,10 +57,20 @@ describe('sessions schema', () => {
     await again.close();
   });
 
+  it('lets two connections opened at once on a new tablet (the timer\'s and the cloud\'s) both bring it up to date', async () => {
+    const sql = new MemorySqlEngine();
+    await landedDatabase(sql, [session('a', hoursAgo(5))]);
+    await installTestPlatform({ sql });
+    const [timer, cloud] = await Promise.all([openSessionsDatabase(), openSessionsDatabase()]);
+    await cloud.insert('sessions', session('b', hoursAgo(1)).toMap());
+    expect((await timer.query('SELECT id FROM sessions ORDER BY id')).map((r) => r.id)).toEqual(['a', 'b']);
+    await Promise.all([timer.close(), cloud.close()]);
+  });
+
   it('gives a new database the same indexes as a migrated one', async () => {
     await installTestPlatform();
     const db = await openSessionsDatabase();
-    expect(await indexNames(db)).toEqual(['sessions_day', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
+    expect(await indexNames(db)).toEqual(['sessions_day_paid', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
     await db.close();
   });
 

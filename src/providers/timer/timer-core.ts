@@ -27,7 +27,7 @@ export interface TimeSource extends Disposable {
   /** Starts following the source, once the history has opened and deep freeze has resumed. */
   start(): Promise<void>;
   /** How a session this source ended, or one a restart cut, goes into the history. */
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
+  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void>;
   /** What the screens see at once of a session a restart cut that goes on now, beyond its id, start and coins. */
   continuedChanges?(session: OpenSession): TimerStateChanges;
   /** Settles once the step the source is handling now has finished, the end of a session included. */
@@ -45,6 +45,14 @@ export interface TimerCore {
   readonly backend: HardwareBackend;
   readonly container: Container;
   publish(changes: TimerStateChanges): void;
+  /**
+   * When the running session began on the monotonic clock, null while none runs. Its length is measured
+   * from here, whatever is done to the wall clock meanwhile; `sessionStartedAt` stays the wall-clock
+   * instant the history shows.
+   */
+  readonly sessionClockStart: number | null;
+  /** How long the running session has run, on the monotonic clock; null while none runs. */
+  sessionElapsedMs(): number | null;
   /** A line for the debug log and the diagnostic ring, under the app's prefix. */
   _log(message: string): void;
   /** Starts a session, or goes on with the one a restart cut, which it then answers. */
@@ -58,16 +66,18 @@ export interface TimerCore {
    */
   closeRestoredSession(end: RestoredSessionEnd): void;
   /**
-   * Whether the history already holds the record that covered a session its time source kept under this
-   * id and start: its own row, or the row of the record open when the app stopped, if that row ended
-   * after the session began. Such a session ended just before the app stopped.
+   * Whether a session its time source kept under this id and start ended just before the app stopped:
+   * the record open when the app stopped is in the history and ended after the session began, or, when
+   * no record was kept, the session's own row is. A record still open says it went on.
    */
   _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean>;
   /**
-   * `elapsedMs`, when the time source measured it on the monotonic clock, is how long the session ran:
-   * its row then ends that long after its start, whatever was done to the wall clock meanwhile.
+   * Ends the running session and writes its row. It ran `elapsedMs` (on the monotonic clock), or, when
+   * not given, from its start until now on that clock: its row ends that long after its start, whatever
+   * was done to the wall clock meanwhile. `unusedMs` is paid time the session ended with unplayed (a
+   * rental board's lock with time left): its row says the time paid for beside the time played.
    */
-  _endSession(status: Esp32Status, elapsedMs?: number): Promise<void>;
+  _endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): Promise<void>;
   /**
    * Brings the kiosk to the front and starts the deep-freeze grace; settles once the grace is stored (or
    * found not due). Nothing else waits for the host's calls.

@@ -36,7 +36,7 @@ describe('recording a finished session', () => {
     const rows = await kit.rows();
     expect(rows).toEqual(expected === null ? [] : [{
       id: activeSessionId, ...expected, started_at: toLocalIso(sessionStartedAt!),
-      ended_at: toLocalIso(new Date()), synced: 0,
+      ended_at: toLocalIso(new Date()), synced: 0, paid_seconds: null,
     }]);
     expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
   });
@@ -56,22 +56,25 @@ describe('recording a finished session', () => {
     expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
   });
 
-  it('a write that fails for another reason is logged, the session ends and the next one is recorded', async () => {
+  it('a write that fails for another reason is logged and kept, the session ends, and the kept row goes in with the next one', async () => {
     kit = await timerKit({ backend: 'esp32' });
     const db = await openSessionsDatabase();
     await db.execute('ALTER TABLE sessions RENAME TO sessions_away');
     await playSession(10, 2);
+    const first = kit.timer.state.activeSessionId;
     await expect(kit.timer._endSession(status(1))).resolves.toBeUndefined();
     expect(kit.timer.state).toMatchObject({ activeSessionId: null, sessionStartedAt: null, sessionCoins: 0 });
-    expect(diagnosticLog.at(-1)).toMatch(/\[Quorvix\] _endSession: ERROR .*sessions/);
+    expect(diagnosticLog.at(-1)).toMatch(new RegExp(`\\[Quorvix\\] session ${first} not stored \\(.*sessions.*\\): kept to be written again`));
+    expect(kit.timer.records.unsavedCount).toBe(1);
     await db.execute('ALTER TABLE sessions_away RENAME TO sessions');
     await db.close();
     await playSession(7, 1);
     await kit.timer._endSession(status(1));
-    expect((await kit.rows()).map((r) => r.duration_seconds)).toEqual([7]);
+    await vi.waitFor(async () => expect((await kit.rows()).map((r) => [r.id === first, r.duration_seconds])).toEqual([[true, 10], [false, 7]]));
+    expect(kit.timer.records.unsavedCount).toBe(0);
   });
 
-  it('the charging record keeps its diagnostic lines, and without a database writes only the first', async () => {
+  it('the charging record keeps its diagnostic lines, and without a database keeps the row to be written again', async () => {
     kit = await timerKit();
     const start = new Date(Date.now() - 30_000);
     await kit.timer._recordSession('abc', start, new Date(), 0, 0);
@@ -82,7 +85,11 @@ describe('recording a finished session', () => {
     await kit.timer.records.close();
     const before = diagnosticLog.length;
     await kit.timer._recordSession('def', start, new Date(), 0, 0);
-    expect(diagnosticLog.slice(before).map((l) => l.slice(9))).toEqual(['[Quorvix] _saveSessionRecord: id=def, duration=30s, db=false']);
+    expect(diagnosticLog.slice(before).map((l) => l.slice(9))).toEqual([
+      '[Quorvix] _saveSessionRecord: id=def, duration=30s, db=false',
+      '[Quorvix] session def not stored (Error: no history is open): kept to be written again',
+    ]);
+    expect(kit.timer.records.unsavedCount).toBe(1);
   });
 });
 
@@ -108,7 +115,7 @@ describe('reading the history', () => {
     await seed([['late', 5, '2026-12-19T23:59:50.000']]);
     expect(await kit.timer.getTodayEarnings()).toBe(0);
     expect(await kit.timer.getDailySummary()).toEqual([
-      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, unpriced_duration: 0 },
+      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, total_paid: 60, unpriced_duration: 0 },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { appLog, debugLog, LOG_PREFIX } from '../../lib/log';
+import { monotonicNow } from '../../lib/monotonic-clock';
 import { deviceModeText, type DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import { hardwareBackendText, type HardwareBackend } from '../../models/hardware-backend';
@@ -16,7 +17,7 @@ import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
 import { connectBoard } from './rental-source';
-import { SessionRecords } from './session-records';
+import { SessionRecords, type HistoryState } from './session-records';
 import { createTimeSource } from './time-sources';
 import type { TimeSource, TimerCore } from './timer-core';
 
@@ -52,6 +53,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   readonly ready: Promise<void>;
   /** Settles once the database has opened, or failed to. */
   readonly databaseSettled: Promise<void>;
+  private _sessionClockStart: number | null = null;
 
   constructor(args: TimerNotifierArgs) {
     super(TimerState.initial(args.mode));
@@ -71,7 +73,22 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   publish(changes: TimerStateChanges): void {
     const before = this.state;
     this.state = before.copyWith(changes);
+    const startedAt = this.state.sessionStartedAt;
+    if (startedAt !== before.sessionStartedAt) {
+      // A start given now is now on the monotonic clock too; one from the past (a stored session) lies
+      // as far back as the wall clock says, the only clock a restart leaves.
+      this._sessionClockStart = startedAt === null ? null : monotonicNow() - Math.max(0, Date.now() - startedAt.getTime());
+    }
     this.openSession.observe(before, this.state);
+  }
+
+  get sessionClockStart(): number | null {
+    return this._sessionClockStart;
+  }
+
+  /** How long the running session has run, on the monotonic clock; null while none runs. */
+  sessionElapsedMs(): number | null {
+    return this._sessionClockStart === null ? null : Math.max(0, monotonicNow() - this._sessionClockStart);
   }
 
   private async openDatabase(): Promise<void> {
@@ -105,6 +122,9 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     const session = this.openSession.take();
     if (session === null) return null;
     this.publish({ activeSessionId: session.id, sessionCoins: session.coins, sessionStartedAt: session.startedAt });
+    // Played as long as the monotonic clock said when it was last seen; the time the app was down can
+    // only be told by the wall clock.
+    this._sessionClockStart = monotonicNow() - session.elapsedMs - Math.max(0, Date.now() - session.lastSeenAt.getTime());
     const shown = this.source.continuedChanges?.(session);
     if (shown) this.publish(shown);
     return session;
@@ -120,6 +140,9 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   async _recordedBeforeRestart(id: string, startedAt: Date): Promise<boolean> {
+    // The record that was open when the app stopped is still open: whatever rows went in before it (the
+    // part before a long gap, kept under the same id) the session went on after them.
+    if (this.openSession.waiting !== null) return false;
     if (await this.records.isRecorded(id, startedAt)) return true;
     const open = this.openSession.recordedBeforeRestart;
     if (open === null) return false;
@@ -132,20 +155,21 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     await this.source.stepDone;
   }
 
-  async _endSession(status: Esp32Status, elapsedMs?: number): Promise<void> {
+  async _endSession(status: Esp32Status, elapsedMs?: number, unusedMs?: number): Promise<void> {
     const { activeSessionId: id, sessionStartedAt: startedAt, sessionCoins: coins } = this.state;
     if (id === null || startedAt === null) return;
-    const endedAt = elapsedMs === undefined ? new Date() : new Date(startedAt.getTime() + Math.max(0, elapsedMs));
+    const played = elapsedMs ?? this.sessionElapsedMs() ?? 0;
+    const endedAt = new Date(startedAt.getTime() + Math.max(0, played));
     // Cleared before the row is written: power or a coin that comes back during the write starts a new
     // session rather than finding this one still open. The insert is queued in this same step, so the
     // stored open session (which waits for the records written) still goes only after its row.
     this.publish({ clearActiveSession: true, sessionCoins: 0, clearSessionStart: true });
-    await this._recordSession(id, startedAt, endedAt, coins, status.rate);
+    await this._recordSession(id, startedAt, endedAt, coins, status.rate, unusedMs);
   }
 
   /** The row of a session that ended at `endedAt`, by the rules every session follows, whatever ended it. */
-  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void> {
-    return this.source.recordSession(this.records, id, startedAt, endedAt, coins, rate);
+  _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+    return this.source.recordSession(this.records, id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
   _forceReturnToForeground(): Promise<void> {
@@ -183,6 +207,15 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
 
   getTodayEarnings(): Promise<number> {
     return this.records.getTodayEarnings();
+  }
+
+  /** Whether the history is open, what waits to be written into it, and what its last repair did. */
+  historyState(): HistoryState {
+    return this.records.state;
+  }
+
+  dismissHistoryRepair(): Promise<void> {
+    return this.records.dismissRepair();
   }
 
   /** Wipes the customer's apps on request, whether deep freeze is switched on or not. */

@@ -1,6 +1,6 @@
 import { oneShot } from '../../lib/schedule';
 import type { Session } from '../../models/session';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DailySummaryRow, HistoryState } from '../../providers/timer/session-records';
 import { KioskService } from '../../services/kiosk-service';
 import { StateNotifier } from '../../state/state-notifier';
 
@@ -16,6 +16,8 @@ export interface DashboardData {
   readonly kioskActive: boolean;
   /** Maintenance mode entered from this dashboard. */
   readonly maintenance: boolean;
+  /** The history's own state, read with every load; null before the first. */
+  readonly history: HistoryState | null;
 }
 
 export const INITIAL_DASHBOARD_DATA: DashboardData = Object.freeze({
@@ -26,6 +28,7 @@ export const INITIAL_DASHBOARD_DATA: DashboardData = Object.freeze({
   deviceOwner: false,
   kioskActive: false,
   maintenance: false,
+  history: null,
 });
 
 /** The timer's reporting operations, the only ones the shell's data load calls. */
@@ -35,6 +38,8 @@ export interface DashboardSource {
   getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
   /** The history's next page, newest first, after `after` (the oldest session shown). */
   getSessionsBefore(after: Session | null, limit?: number): Promise<readonly Session[]>;
+  historyState?(): HistoryState;
+  dismissHistoryRepair?(): Promise<void>;
 }
 
 export const RETRY_DELAY_MS = 1000;
@@ -73,13 +78,33 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
     try {
       this._apply(await this._fetch());
     } catch {
-      this._update({ loading: false });
+      // The history's own state says why the figures are missing.
+      this._update({ loading: false, history: this._history() });
     }
   }
 
   /** The sessions older than `after`, for the history's next page; asks the timer in force now. */
   olderSessions(after: Session): Promise<readonly Session[]> {
     return this.source().getSessionsBefore(after);
+  }
+
+  /** The owner has read of the history's repair. */
+  async dismissHistoryRepair(): Promise<void> {
+    await this.source().dismissHistoryRepair?.();
+    if (this.alive) this._readHistory();
+  }
+
+  private _readHistory(): void {
+    this._update({ history: this._history() });
+  }
+
+  private _history(): HistoryState | null {
+    try {
+      return this.source().historyState?.() ?? null;
+    } catch {
+      // The history's state is a notice only; the figures load without it.
+      return null;
+    }
   }
 
   setMaintenance(maintenance: boolean): void {
@@ -91,15 +116,16 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
     this._update(changes);
   }
 
-  private async _fetch(): Promise<Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary'>> {
+  private async _fetch(): Promise<Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary' | 'history'>> {
     const timer = this.source();
     const todayEarnings = await timer.getTodayEarnings();
     const recentSessions = await timer.getRecentSessions();
     const dailySummary = await timer.getDailySummary();
-    return { todayEarnings, recentSessions, dailySummary };
+    // After the reads: one of them may have found the history damaged and had it rebuilt.
+    return { todayEarnings, recentSessions, dailySummary, history: this._history() };
   }
 
-  private _apply(data: Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary'>): void {
+  private _apply(data: Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary' | 'history'>): void {
     this._update({ ...data, loading: false });
   }
 

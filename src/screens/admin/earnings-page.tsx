@@ -17,6 +17,7 @@ import type { DailySummaryRow } from '../../providers/timer/session-records';
 import { earned, ESTIMATED, numberOrZero, todayEarned, unpricedSeconds, useCoinEstimate, useShowsMoney, type Earned } from './coin-estimate';
 import { todayFigures } from './overview-page';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { HistoryNotices } from './history-notices';
 import { chartDays, EarningsChart } from './earnings-chart';
 
 /** One table row's texts; a missing figure (an empty day's sum comes back as null) reads 0. */
@@ -62,14 +63,15 @@ export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown
   return earned(numberOrZero(row.total_earnings), unpricedSeconds(row), rate, numberOrZero(row.total_coins));
 }
 
-export function EarningsPage({ data, refresh }: DashboardPageProps) {
+export function EarningsPage({ data, refresh, dashboard }: DashboardPageProps) {
   const rate = useCoinEstimate();
   const money = useShowsMoney();
   const now = new Date();
   const today = todayEarned(data.todayEarnings, data.dailySummary, now, rate);
-  if (!money) return <PlayTimePage data={data} refresh={refresh} now={now} />;
+  if (!money) return <PlayTimePage data={data} refresh={refresh} dashboard={dashboard} now={now} />;
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
+      <HistoryNotices history={data.history} dashboard={dashboard} />
       <StatCard
         icon={PaymentsIcon}
         label={today.estimated ? `Today's Earnings (${ESTIMATED})` : "Today's Earnings"}
@@ -98,22 +100,30 @@ export function EarningsPage({ data, refresh }: DashboardPageProps) {
 
 const CYAN = '#00E5FF';
 
+/** A day's time paid for; a row from before the time paid for was kept counts the time played. */
+const soldSeconds = (row: Partial<Record<keyof DailySummaryRow, unknown>>): number => numberOrZero(row.total_paid ?? row.total_duration);
+
 /**
  * The same page where the tablet has no money to report (lite mode's external timer, the rental board):
  * the time sold and the sessions, by day, rather than P0.00 on every line.
  */
-function PlayTimePage({ data, refresh, now }: Pick<DashboardPageProps, 'data' | 'refresh'> & { now: Date }) {
+function PlayTimePage({ data, refresh, dashboard, now }: Pick<DashboardPageProps, 'data' | 'refresh' | 'dashboard'> & { now: Date }) {
+  // Only where some time sold went unplayed does the time played need a column of its own.
+  const showsPlayed = data.dailySummary.some((row) => soldSeconds(row) !== numberOrZero(row.total_duration));
   return (
     <DashboardPageFrame title="Earnings" onRefresh={refresh}>
+      <HistoryNotices history={data.history} dashboard={dashboard} />
       <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(todayFigures(data.dailySummary, now).seconds)} color={CYAN} />
       <Typography sx={{ color: GREY, fontSize: 14 }}>This tablet does not take the money itself, so it reports the time sold.</Typography>
-      <DailySummary head={['Date', 'Sessions', 'Time Sold']} rows={data.dailySummary.map((row, i) => {
+      <DailySummary head={showsPlayed ? ['Date', 'Sessions', 'Time Sold', 'Played'] : ['Date', 'Sessions', 'Time Sold']} rows={data.dailySummary.map((row, i) => {
         const [date, count] = summaryCells(row);
+        const played = numberOrZero(row.total_duration);
         return (
           <TableRow key={i}>
             <TableCell sx={CELL}>{date}</TableCell>
             <TableCell sx={CELL}>{count}</TableCell>
-            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(numberOrZero(row.total_duration))}</TableCell>
+            <TableCell sx={{ ...CELL, color: CYAN, fontWeight: 700 }}>{formatDuration(soldSeconds(row))}</TableCell>
+            {showsPlayed && <TableCell sx={CELL}>{formatDuration(played)}</TableCell>}
           </TableRow>
         );
       })} />

@@ -25,6 +25,7 @@ import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolder } from '../../state/react';
 import { ESTIMATED, numberOrZero, todayEarned, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { HistoryNotices } from './history-notices';
 
 const CYAN = '#00E5FF';
 const IDLE_GREY = '#9E9E9E';
@@ -42,15 +43,15 @@ export const TIMER_CARD: Readonly<Record<TabletState, { text: string; color: str
 };
 
 /**
- * The day's count and time sold, from the day's total that the database keeps: the recent-session list
- * holds only the newest 20, and a busy day has more.
+ * The day's count and time sold (the time paid for, played or not), from the day's total that the
+ * database keeps: the recent-session list holds only the newest 20, and a busy day has more.
  */
 export function todayFigures(
   summary: readonly Partial<Record<keyof DailySummaryRow, unknown>>[],
   now: Date,
 ): { readonly count: number; readonly seconds: number } {
   const today = summary.find((r) => r.date === localDay(now));
-  return { count: numberOrZero(today?.session_count), seconds: numberOrZero(today?.total_duration) };
+  return { count: numberOrZero(today?.session_count), seconds: numberOrZero(today?.total_paid ?? today?.total_duration) };
 }
 
 const BATTERY_ICONS = { '1bar': Battery1BarIcon, '3bar': Battery3BarIcon, '5bar': Battery5BarIcon, full: BatteryFullIcon, charging: BatteryFullIcon } as const;
@@ -67,7 +68,7 @@ export function batteryCard({ level, charging }: BatteryReading) {
   };
 }
 
-export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
+export function OverviewPage({ data, battery, refresh, dashboard }: DashboardPageProps) {
   const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
   const accent = cssColor(useAccent());
@@ -82,6 +83,7 @@ export function OverviewPage({ data, battery, refresh }: DashboardPageProps) {
   const grid = { display: 'grid', gridTemplateColumns: `repeat(${phone ? 2 : 4}, minmax(0, 1fr))`, gap: 2 } as const;
   return (
     <DashboardPageFrame title="Dashboard" onRefresh={refresh}>
+      <HistoryNotices history={data.history} dashboard={dashboard} />
       <Box sx={grid}>
         <StatCard icon={PlayCircleIcon} label="Sessions Today" value={String(count)} color={accent} />
         <StatCard icon={AccessTimeIcon} label="Time Sold Today" value={formatDuration(seconds)} color={CYAN} />

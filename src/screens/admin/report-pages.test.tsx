@@ -20,6 +20,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import type { HistoryState } from '../../providers/timer/session-records';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -216,7 +217,7 @@ describe('session history page', () => {
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
       `${timeOfDay(later.startedAt)}3 coins, 1h 2mP12.50`,
-      `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
+      `${timeOfDay(earlier.startedAt)}1 coins, 59sP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
   });
@@ -239,6 +240,44 @@ describe('session history page', () => {
     expect(shownIds()).toBe(45);
     expect(screen.queryByRole('button', { name: 'Show Older Sessions' })).toBeNull();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Today', 'Yesterday']);
+  });
+
+  const REPAIRED = { repairedAt: new Date(2025, 5, 14, 18, 5), setAside: 'quorvix.db', file: 'quorvix-1.db', carried: 2998, incomplete: true };
+  it.each<[string, HistoryState, string[]]>([
+    ['a history that cannot be opened', { open: false, unsaved: 1, repaired: null }, [
+      'The session history cannot be opened right now. Finished sessions are kept on this tablet and added once it opens again.',
+      '1 finished session is not in the history yet: the tablet keeps it and adds it as soon as the history takes it.',
+    ]],
+    ['a history rebuilt from a damaged one', { open: true, unsaved: 0, repaired: REPAIRED }, [
+      'The session history was found damaged on Jun 14, 2025, 6:05 PM and has been rebuilt: 2,998 sessions were carried over, '
+        + 'but part of the old history could not be read, so some sessions may be missing. The damaged file is kept on the tablet as quorvix.db.',
+    ]],
+  ])('tells the owner in words of %s, and not in raw errors', async (_name, history, texts) => {
+    appendDiagnostic('[Quorvix] _initDatabase: ERROR SQLite3Error: SQLITE_IOERR: disk I/O error');
+    await showPage(SessionHistoryPage, { data: { history }, withDashboard: true });
+    const notice = screen.getByRole('alert', { name: 'Session history' });
+    expect(within(notice).getAllByText(/./, { selector: 'p' }).map((p) => p.textContent)).toEqual(texts);
+    expect(within(notice).queryByRole('button', { name: 'Got it' }) !== null).toBe(history.repaired !== null);
+  });
+
+  it('stops telling of a repair once the owner has read it', async () => {
+    await showPage(SessionHistoryPage, { withDashboard: true, before: (t) => (t.history = { open: true, unsaved: 0, repaired: REPAIRED }) });
+    cleanup();
+    const dashboard = new DashboardNotifier(() => timer);
+    await dashboard.load();
+    expect(dashboard.state.history?.repaired).toEqual(REPAIRED);
+    await dashboard.dismissHistoryRepair();
+    expect(dashboard.state.history?.repaired).toBeNull();
+    dashboard.dispose();
+  });
+
+  it.each<[string, HardwareBackend, Session, string]>([
+    ['a coin timer session of 20 s', 'charging', new Session('a', 0, 20, 0, new Date(2025, 5, 15, 9, 2), null, false), 'Played 20s'],
+    ['a rental session bought as 15 minutes and ended after 10 s', 'websocket', new Session('a', 0, 10, 0, new Date(2025, 5, 15, 9, 2), null, false, 900), 'Bought 15m, played 10s'],
+    ['a coin board session whose time ran on while the board could not be reached', 'esp32', new Session('a', 1, 20, 5, new Date(2025, 5, 15, 9, 2), null, false, 120), '1 coins, bought 2m, played 20s'],
+  ])('%s: its row says the time played, and the time bought where that was more', async (_name, backend, s, line) => {
+    await showPage(SessionHistoryPage, { data: { recentSessions: [s] }, backend, mode: backend === 'websocket' ? 'rental' : 'lite' });
+    expect(screen.getByRole('listitem').textContent).toContain(`${timeOfDay(s.startedAt)}${line}`);
   });
 
   it.each<[string, HardwareBackend, DeviceMode]>([
@@ -291,11 +330,21 @@ describe('earnings page', () => {
     await showPage(EarningsPage, {
       mode: 'lite',
       settings: { quorvix_coin_rate: { type: 'integer', value: 1 }, quorvix_seconds_per_coin: { type: 'integer', value: 300 } },
-      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600 }] },
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 4, total_coins: 0, total_earnings: 0, total_duration: 3600, total_paid: 4500 }] },
     });
-    expect(stat('Time Sold Today').value).toBe('1h 0m');
+    // Sold is what was paid for; one session ended a quarter of an hour early.
+    expect(stat('Time Sold Today').value).toBe('1h 15m');
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
-    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '4', '1h 0m']]);
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold', 'Played'], [localDay(new Date()), '4', '1h 15m', '1h 0m']]);
+  });
+
+  it('leaves the time played out of the table where every minute sold was played', async () => {
+    await showPage(EarningsPage, {
+      mode: 'lite',
+      data: { dailySummary: [{ date: localDay(new Date()), session_count: 2, total_coins: 0, total_earnings: 0, total_duration: 1200, total_paid: 1200 }] },
+    });
+    const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([['Date', 'Sessions', 'Time Sold'], [localDay(new Date()), '2', '20m']]);
     expect(screen.queryByText(/P\d/)).toBeNull();
   });
 });

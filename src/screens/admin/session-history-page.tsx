@@ -6,7 +6,7 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { GREEN_ACCENT } from '../../config/design-tokens';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
-import { formatMoney } from '../../lib/format';
+import { formatDuration, formatMoney } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
@@ -17,6 +17,7 @@ import { useCell } from '../../state/react';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { earned, ESTIMATED, sessionUnpriced, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { HistoryNotices } from './history-notices';
 
 /** "h:mm a": the hour on a 12-hour clock, two-digit minutes and the locale's word for the half of the day. */
 export function timeOfDay(date: Date, locales?: string | readonly string[]): string {
@@ -33,6 +34,17 @@ export function dayHeading(day: Date, now: Date): string {
   if (localDay(day) === localDay(now)) return 'Today';
   if (localDay(day) === localDay(yesterday)) return 'Yesterday';
   return day.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', ...(day.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }) });
+}
+
+/**
+ * What a session's row says under its start: the coins where the time source counts them, and the time
+ * played; where time was paid for and not played (a rental session ended early), the time bought too.
+ */
+export function sessionLine(s: Session, countsCoins: boolean): string {
+  const played = formatDuration(s.durationSeconds);
+  const bought = s.soldSeconds > s.durationSeconds ? formatDuration(s.soldSeconds) : null;
+  if (countsCoins) return bought ? `${s.coinsInserted} coins, bought ${bought}, played ${played}` : `${s.coinsInserted} coins, ${played}`;
+  return bought ? `Bought ${bought}, played ${played}` : `Played ${played}`;
 }
 
 /** The sessions in order, cut into days. */
@@ -93,6 +105,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
 
   return (
     <DashboardPageFrame title="Session History" onRefresh={refresh}>
+      <HistoryNotices history={data.history} dashboard={dashboard} />
       {sessions.length === 0 ? (
         <>
           <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>
@@ -125,7 +138,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ color: 'white', fontWeight: 600 }}>{timeOfDay(s.startedAt)}</Typography>
                         <Typography sx={{ color: GREY, fontSize: 13 }}>
-                          {countsCoins ? `${s.coinsInserted} coins, ${s.formattedDuration}` : `Played ${s.formattedDuration}`}
+                          {sessionLine(s, countsCoins)}
                         </Typography>
                       </Box>
                       {money && (amount.estimated ? (

@@ -199,16 +199,16 @@ describe('lock screen behaviour', () => {
     const paid = (seconds: number) => Esp32Status.initial.copyWith({ state: 'active', remainingSeconds: seconds });
     const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
-    it('says the time is kept, with the time last known, until the board answers again', async () => {
+    it('says the time runs on at the board, with the time left, until the board answers again', async () => {
       await show({ backend: 'esp32', mode: 'pro' });
       act(() => timer.emit({ isConnected: true, tabletState: 'active', status: paid(599) }));
       act(() => timer.emit({ isConnected: false, tabletState: 'offline', errorMessage: 'ESP32 unreachable (5 failures). Tablet locked.' }));
-      expect(title()).toBe('Reconnecting — your time is safe');
+      expect(title()).toBe('Reconnecting — your time runs on at the coin board');
       expect(screen.getByText('Time left: 09:59')).toBeTruthy();
       expect(screen.queryByText('INSERT COIN')).toBeNull();
       // The screen's own reconnect attempt passes through "locked" without changing what the child reads.
       act(() => timer.emit({ tabletState: 'locked', errorMessage: 'Connecting...' }));
-      expect(title()).toBe('Reconnecting — your time is safe');
+      expect(title()).toBe('Reconnecting — your time runs on at the coin board');
       act(() => timer.emit({ isConnected: true, tabletState: 'locked', status: Esp32Status.initial }));
       expect(title()).toBe('INSERT COIN');
     });
@@ -217,7 +217,7 @@ describe('lock screen behaviour', () => {
       await show({ backend: 'esp32', mode: 'pro' });
       act(() => timer.emit({ tabletState: 'offline', isConnected: false, status: paid(30) }));
       await wait(29_000);
-      expect(title()).toBe('Reconnecting — your time is safe');
+      expect(title()).toBe('Reconnecting — your time runs on at the coin board');
       await wait(1_500);
       expect(title()).toBe('INSERT COIN');
     });

@@ -76,7 +76,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const rate = useRateInForce();
   const rateLines = rate ? coinRateLines(rate.rate, rate.secondsPerCoin) : [];
   const grace = timer.deepFreezeGraceRemaining > 0 ? <GraceBanner seconds={timer.deepFreezeGraceRemaining} /> : null;
-  // A paid session whose board went quiet: the child is told the time is kept, not asked for a coin.
+  // A paid session whose board went quiet: the child is told the time runs on there, not asked for a coin.
   const keptSeconds = useReconnectingFace(paidTimeWhileLinkDown(timer, backend));
   const shownTitle = keptSeconds !== null ? RECONNECTING_TITLE : clippedTitle(lockTitle(theme.lockTitle, mode));
   const shownSubtitle = keptSeconds !== null ? timeLeftText(keptSeconds) : clippedTitle(lockSubtitle(theme.lockSubtitle, mode));

@@ -25,7 +25,7 @@ export function paidTimeWhileLinkDown(timer: TimerState, backend: HardwareBacken
   return timer.status.remainingSeconds > 0 ? timer.status.remainingSeconds : null;
 }
 
-export const RECONNECTING_TITLE = 'Reconnecting — your time is safe';
+export const RECONNECTING_TITLE = 'Reconnecting — your time runs on at the coin board';
 export const timeLeftText = (seconds: number): string => `Time left: ${compactTime(seconds)}`;
 
 type StatusKind = 'offline' | 'connected' | 'connecting' | 'idle';

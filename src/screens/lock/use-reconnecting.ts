@@ -3,8 +3,9 @@ import { oneShot } from '../../lib/schedule';
 
 /**
  * The paid seconds to show on the reconnecting face, or null. The board goes on counting while the
- * tablet cannot reach it, so once the last known time has run out since the face first showed, the
- * promise "your time is safe" no longer holds and the screen goes back to its usual face.
+ * tablet cannot reach it (the timer counts the seconds down with it), so once the time known when the
+ * face first showed has run out, nothing is running at the board any more and the screen goes back to
+ * its usual face, even if no newer state says so.
  */
 export function useReconnectingFace(paidSeconds: number | null): number | null {
   const showing = paidSeconds !== null;
