@@ -7,13 +7,9 @@ import java.util.Map;
 public final class Blocking {
     private Blocking() {}
 
-    public static Method.Blocking of(final Method method) {
+    public static Method.Blocking of(Method method) {
         if (method instanceof Method.Blocking) return (Method.Blocking) method;
-        return new Method.Blocking() {
-            public Object call(Args args) throws HostError {
-                return method.call(args);
-            }
-        };
+        return args -> method.call(args);
     }
 
     /**
@@ -22,8 +18,8 @@ public final class Blocking {
      * answers keep call order.
      */
     public static Map<String, Method> all(Map<String, Method> methods) {
-        Map<String, Method> out = new LinkedHashMap<String, Method>();
-        for (Map.Entry<String, Method> e : methods.entrySet()) out.put(e.getKey(), of(e.getValue()));
+        Map<String, Method> out = new LinkedHashMap<>();
+        methods.forEach((name, method) -> out.put(name, of(method)));
         return out;
     }
 }

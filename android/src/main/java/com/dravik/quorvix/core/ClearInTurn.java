@@ -12,7 +12,7 @@ final class ClearInTurn {
     private final Ports.AppData appData;
     private final List<String> packages;
     private final Deferred result;
-    private final List<String> refused = new ArrayList<String>();
+    private final List<String> refused = new ArrayList<>();
     private int at;
 
     ClearInTurn(Ports.AppData appData, List<String> packages, Deferred result) {
@@ -27,18 +27,16 @@ final class ClearInTurn {
             else result.fail(HostError.HOST_ERROR, "The system did not clear " + refused);
             return;
         }
-        final String pkg = packages.get(at++);
+        String pkg = packages.get(at++);
         Deferred one = new Deferred();
-        one.attach(new Deferred.Settler() {
-            public void settled(boolean ok, Object value, String code, String message) {
-                // A platform error (ownership lost, no answer) ends the run: the packages after it are left as they are.
-                if (!ok) {
-                    result.fail(code, message);
-                    return;
-                }
-                if (!Boolean.TRUE.equals(value)) refused.add(pkg);
-                next();
+        one.attach((ok, value, code, message) -> {
+            // A platform error (ownership lost, no answer) ends the run: the packages after it are left as they are.
+            if (!ok) {
+                result.fail(code, message);
+                return;
             }
+            if (!Boolean.TRUE.equals(value)) refused.add(pkg);
+            next();
         });
         try {
             appData.clear(pkg, one);

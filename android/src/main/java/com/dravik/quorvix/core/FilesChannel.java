@@ -20,7 +20,7 @@ import java.util.Map;
  */
 final class FilesChannel {
     private final FileArea area;
-    private final Map<String, Open> open = new HashMap<String, Open>();
+    private final Map<String, Open> open = new HashMap<>();
     private long nextHandle = 1;
 
     FilesChannel(FileArea area) {
@@ -50,6 +50,13 @@ final class FilesChannel {
         return o;
     }
 
+    /** The open write a call names, taken off the table: once closed or given up it takes no more. */
+    private Open take(Args a) throws HostError {
+        Open o = handle(a);
+        open.remove(a.string("handle"));
+        return o;
+    }
+
     private static void walk(File dir, List<Object> out) {
         File[] children = dir.listFiles();
         if (children == null) return;
@@ -63,152 +70,110 @@ final class FilesChannel {
     static final String PART = ".part";
 
     Map<String, Method> methods() {
-        Map<String, Method> m = new LinkedHashMap<String, Method>();
-        m.put("list", new Method() {
-            public Object call(Args a) {
-                List<Object> out = new ArrayList<Object>();
-                walk(area.filesDir, out);
-                if (area.cacheDir != null) walk(area.cacheDir, out);
-                return out;
+        Map<String, Method> m = new LinkedHashMap<>();
+        m.put("list", a -> {
+            List<Object> out = new ArrayList<>();
+            walk(area.filesDir, out);
+            if (area.cacheDir != null) walk(area.cacheDir, out);
+            return out;
+        });
+        m.put("exists", a -> area.resolve(a.string("path")).exists());
+        m.put("read", a -> {
+            File f = area.resolve(a.string("path"));
+            if (!f.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No file at " + f);
+            try {
+                return Base64.getEncoder().encodeToString(readAll(f));
+            } catch (IOException e) {
+                throw io("Reading " + f, e);
             }
         });
-        m.put("exists", new Method() {
-            public Object call(Args a) throws HostError {
-                return Boolean.valueOf(area.resolve(a.string("path")).exists());
-            }
-        });
-        m.put("read", new Method() {
-            public Object call(Args a) throws HostError {
-                File f = area.resolve(a.string("path"));
-                if (!f.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No file at " + f);
-                try {
-                    return Base64.getEncoder().encodeToString(readAll(f));
-                } catch (IOException e) {
-                    throw io("Reading " + f, e);
+        m.put("copy", Method.action(a -> {
+            // Both arguments are read before either is judged, so a missing one is reported as such.
+            String fromPath = a.string("from");
+            String toPath = a.string("to");
+            File from = area.resolve(fromPath);
+            File to = area.resolve(toPath);
+            if (!from.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No file at " + from);
+            File part = new File(to.getPath() + PART);
+            try {
+                mkParents(to);
+                try (InputStream in = new FileInputStream(from); FileOutputStream out = new FileOutputStream(part)) {
+                    byte[] buf = new byte[64 * 1024];
+                    int n;
+                    while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
+                    out.getFD().sync();
                 }
+                replace(part, to);
+            } catch (IOException e) {
+                part.delete();
+                throw io("Copying to " + to, e);
+            }
+        }));
+        m.put("delete", Method.action(a -> {
+            File f = area.resolve(a.string("path"));
+            if (f.exists() && !deleteTree(f)) throw new HostError(HostError.IO_ERROR, "Could not delete " + f);
+        }));
+        m.put("createDirectory", Method.action(a -> {
+            File f = area.resolve(a.string("path"));
+            if (!f.isDirectory() && !f.mkdirs()) throw new HostError(HostError.IO_ERROR, "Could not create " + f);
+        }));
+        m.put("writeOpen", a -> {
+            File target = area.resolve(a.string("path"));
+            File part = new File(target.getPath() + PART);
+            try {
+                mkParents(target);
+                String h = "w" + (nextHandle++);
+                open.put(h, new Open(target, part, new FileOutputStream(part)));
+                return h;
+            } catch (IOException e) {
+                throw io("Opening " + target, e);
             }
         });
-        m.put("copy", new Method() {
-            public Object call(Args a) throws HostError {
-                // Both arguments are read before either is judged, so a missing one is reported as such.
-                String fromPath = a.string("from");
-                String toPath = a.string("to");
-                File from = area.resolve(fromPath);
-                File to = area.resolve(toPath);
-                if (!from.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No file at " + from);
-                File part = new File(to.getPath() + PART);
-                try {
-                    mkParents(to);
-                    InputStream in = new FileInputStream(from);
-                    try {
-                        FileOutputStream out = new FileOutputStream(part);
-                        try {
-                            byte[] buf = new byte[64 * 1024];
-                            int n;
-                            while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
-                            out.getFD().sync();
-                        } finally {
-                            out.close();
-                        }
-                    } finally {
-                        in.close();
-                    }
-                    replace(part, to);
-                } catch (IOException e) {
-                    part.delete();
-                    throw io("Copying to " + to, e);
-                }
-                return null;
+        m.put("writeChunk", Method.action(a -> {
+            Open o = handle(a);
+            byte[] bytes;
+            try {
+                bytes = Base64.getDecoder().decode(a.string("data"));
+            } catch (IllegalArgumentException e) {
+                throw new HostError(HostError.BAD_ARGS, "writeChunk: \"data\" must be base64");
             }
-        });
-        m.put("delete", new Method() {
-            public Object call(Args a) throws HostError {
-                File f = area.resolve(a.string("path"));
-                if (!f.exists()) return null;
-                if (!deleteTree(f)) throw new HostError(HostError.IO_ERROR, "Could not delete " + f);
-                return null;
+            try {
+                o.out.write(bytes);
+            } catch (IOException e) {
+                throw io("Writing " + o.target, e);
             }
-        });
-        m.put("createDirectory", new Method() {
-            public Object call(Args a) throws HostError {
-                File f = area.resolve(a.string("path"));
-                if (!f.isDirectory() && !f.mkdirs()) throw new HostError(HostError.IO_ERROR, "Could not create " + f);
-                return null;
-            }
-        });
-        m.put("writeOpen", new Method() {
-            public Object call(Args a) throws HostError {
-                File target = area.resolve(a.string("path"));
-                File part = new File(target.getPath() + PART);
-                try {
-                    mkParents(target);
-                    String h = "w" + (nextHandle++);
-                    open.put(h, new Open(target, part, new FileOutputStream(part)));
-                    return h;
-                } catch (IOException e) {
-                    throw io("Opening " + target, e);
-                }
-            }
-        });
-        m.put("writeChunk", new Method() {
-            public Object call(Args a) throws HostError {
-                Open o = handle(a);
-                byte[] bytes;
-                try {
-                    bytes = Base64.getDecoder().decode(a.string("data"));
-                } catch (IllegalArgumentException e) {
-                    throw new HostError(HostError.BAD_ARGS, "writeChunk: \"data\" must be base64");
-                }
-                try {
-                    o.out.write(bytes);
-                } catch (IOException e) {
-                    throw io("Writing " + o.target, e);
-                }
-                return null;
-            }
-        });
-        m.put("writeClose", new Method() {
-            public Object call(Args a) throws HostError {
-                Open o = handle(a);
-                open.remove(a.string("handle"));
-                try {
-                    o.out.flush();
-                    if (o.out instanceof FileOutputStream) ((FileOutputStream) o.out).getFD().sync();
-                    o.out.close();
-                    replace(o.part, o.target);
-                } catch (IOException e) {
-                    o.part.delete();
-                    throw io("Closing " + o.target, e);
-                }
-                return null;
-            }
-        });
-        m.put("writeAbort", new Method() {
-            public Object call(Args a) throws HostError {
-                Open o = handle(a);
-                open.remove(a.string("handle"));
-                try {
-                    o.out.close();
-                } catch (IOException e) {
-                    // Given up anyway: the part file goes below.
-                }
+        }));
+        m.put("writeClose", Method.action(a -> {
+            Open o = take(a);
+            try {
+                o.out.flush();
+                if (o.out instanceof FileOutputStream) ((FileOutputStream) o.out).getFD().sync();
+                o.out.close();
+                replace(o.part, o.target);
+            } catch (IOException e) {
                 o.part.delete();
-                return null;
+                throw io("Closing " + o.target, e);
             }
-        });
+        }));
+        m.put("writeAbort", Method.action(a -> {
+            Open o = take(a);
+            try {
+                o.out.close();
+            } catch (IOException e) {
+                // Given up anyway: the part file goes below.
+            }
+            o.part.delete();
+        }));
         return m;
     }
 
     static byte[] readAll(File f) throws IOException {
-        InputStream in = new FileInputStream(f);
-        try {
+        try (InputStream in = new FileInputStream(f)) {
             java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
             byte[] buf = new byte[64 * 1024];
             int n;
             while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
             return out.toByteArray();
-        } finally {
-            in.close();
         }
     }
 

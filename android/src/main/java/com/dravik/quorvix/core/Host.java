@@ -34,10 +34,12 @@ public final class Host {
 
     /** Older callers give no threads: blocking methods then run where they are called, as they used to. */
     private static final Ports.Threads INLINE = new Ports.Threads() {
+        @Override
         public void background(Runnable task) {
             task.run();
         }
 
+        @Override
         public void post(Runnable task) {
             task.run();
         }
@@ -46,11 +48,11 @@ public final class Host {
     private final Ports ports;
     private final Outbox outbox;
     private final Ports.Threads threads;
-    private final List<Runnable> onPageReset = new ArrayList<Runnable>();
-    private final Map<String, Map<String, Method>> channels = new LinkedHashMap<String, Map<String, Method>>();
-    private final Set<String> subscribed = new HashSet<String>();
-    private final Deque<String> log = new ArrayDeque<String>();
-    private final List<Runnable> afterReply = new ArrayList<Runnable>();
+    private final List<Runnable> onPageReset = new ArrayList<>();
+    private final Map<String, Map<String, Method>> channels = new LinkedHashMap<>();
+    private final Set<String> subscribed = new HashSet<>();
+    private final Deque<String> log = new ArrayDeque<>();
+    private final List<Runnable> afterReply = new ArrayList<>();
     private final FloatingHome floatingHome = new FloatingHome();
     private String lastBatteryState;
     boolean powerMonitor;
@@ -94,7 +96,7 @@ public final class Host {
 
     /** The core's call log, oldest first: one line per call with its outcome. */
     public List<String> callLog() {
-        return new ArrayList<String>(log);
+        return new ArrayList<>(log);
     }
 
     void note(String line) {
@@ -159,17 +161,17 @@ public final class Host {
             note("dropped: call without a positive integer id");
             return;
         }
-        final long callId = id.longValue();
+        long callId = id.longValue();
         Object ch = m.get("channel");
         Object me = m.get("method");
         if (!(ch instanceof String) || !(me instanceof String)) {
             note("dropped: call " + callId + " without a channel or method");
             return;
         }
-        final String channel = (String) ch;
-        final String method = (String) me;
+        String channel = (String) ch;
+        String method = (String) me;
         Object args = m.get("args");
-        final String head = channel + " " + method + " " + LogSummary.of(channel, args);
+        String head = channel + " " + method + " " + LogSummary.of(channel, args);
         Map<String, Method> methods = channels.get(channel);
         Method handler = methods == null ? null : methods.get(method);
         if (handler == null) {
@@ -178,18 +180,11 @@ public final class Host {
             return;
         }
         if (handler instanceof Method.Blocking) {
-            final Method work = handler;
-            final Args callArgs = new Args(method, args);
+            Args callArgs = new Args(method, args);
             try {
-                threads.background(new Runnable() {
-                    public void run() {
-                        final Outcome outcome = invoke(work, callArgs);
-                        threads.post(new Runnable() {
-                            public void run() {
-                                finish(callId, head, channel, outcome);
-                            }
-                        });
-                    }
+                threads.background(() -> {
+                    Outcome outcome = invoke(handler, callArgs);
+                    threads.post(() -> finish(callId, head, channel, outcome));
                 });
             } catch (RuntimeException e) {
                 // A queue that refuses work (shut down as the activity goes) must not cost the reply.
@@ -225,7 +220,7 @@ public final class Host {
     }
 
     /** On the host's thread: the one reply of a call, now or (for a Deferred) once it settles. */
-    private void finish(final long callId, final String head, final String channel, Outcome o) {
+    private void finish(long callId, String head, String channel, Outcome o) {
         if (o.error != null) {
             note(head + " -> error " + o.error.code + ": " + o.error.getMessage());
             sendReply(error(callId, o.error.code, o.error.getMessage()));
@@ -239,23 +234,16 @@ public final class Host {
             return;
         }
         if (o.value instanceof Deferred) {
-            ((Deferred) o.value).attach(new Deferred.Settler() {
-                @Override
-                public void settled(final boolean ok, final Object value, final String code, final String message) {
-                    // Whoever settles may be on any thread (an install's broadcast, a network thread).
-                    threads.post(new Runnable() {
-                        public void run() {
-                            if (ok) {
-                                note(head + " -> " + LogSummary.of(channel, value));
-                                sendReply(value(callId, value));
-                            } else {
-                                note(head + " -> error " + code + ": " + message);
-                                sendReply(error(callId, code, message));
-                            }
-                        }
-                    });
+            // Whoever settles may be on any thread (an install's broadcast, a network thread).
+            ((Deferred) o.value).attach((ok, value, code, message) -> threads.post(() -> {
+                if (ok) {
+                    note(head + " -> " + LogSummary.of(channel, value));
+                    sendReply(value(callId, value));
+                } else {
+                    note(head + " -> error " + code + ": " + message);
+                    sendReply(error(callId, code, message));
                 }
-            });
+            }));
             return;
         }
         note(head + " -> " + LogSummary.of(channel, o.value));
@@ -265,7 +253,7 @@ public final class Host {
     private void sendReply(Map<String, Object> reply) {
         outbox.send(Json.write(reply));
         if (afterReply.isEmpty()) return;
-        List<Runnable> tasks = new ArrayList<Runnable>(afterReply);
+        List<Runnable> tasks = new ArrayList<>(afterReply);
         afterReply.clear();
         for (Runnable r : tasks) r.run();
     }
@@ -294,7 +282,7 @@ public final class Host {
     }
 
     private static Map<String, Object> head(long id) {
-        Map<String, Object> r = new LinkedHashMap<String, Object>();
+        Map<String, Object> r = new LinkedHashMap<>();
         r.put("type", "reply");
         r.put("id", Long.valueOf(id));
         return r;
@@ -314,7 +302,7 @@ public final class Host {
 
     void emit(String stream, Object event) {
         if (!subscribed.contains(stream)) return;
-        Map<String, Object> e = new LinkedHashMap<String, Object>();
+        Map<String, Object> e = new LinkedHashMap<>();
         e.put("type", "event");
         e.put("stream", stream);
         e.put("event", event);

@@ -40,21 +40,19 @@ final class NetworkChannel {
     int socketCloseTimeoutMs = 5000;
 
     private final Host host;
-    private final Map<String, HttpExchange> exchanges = new LinkedHashMap<String, HttpExchange>();
-    private final Map<String, PageSocket> sockets = new LinkedHashMap<String, PageSocket>();
+    private final Map<String, HttpExchange> exchanges = new LinkedHashMap<>();
+    private final Map<String, PageSocket> sockets = new LinkedHashMap<>();
     private ScheduledThreadPoolExecutor pool;
     private SecureRandom random;
 
     /** A socket as the host's thread sees it: what the page has been told, and whether it still listens. */
     private static final class PageSocket {
-        static final int CONNECTING = 0;
-        static final int OPEN = 1;
-        static final int CLOSING = 2;
+        enum State { CONNECTING, OPEN, CLOSING }
 
         final String handle;
         final String loggable;
         WebSocket ws;
-        int state = CONNECTING;
+        State state = State.CONNECTING;
         /** Its page has gone: it is being closed, and nothing of it goes to the next page. */
         boolean silent;
 
@@ -67,11 +65,7 @@ final class NetworkChannel {
     NetworkChannel(Host host) {
         this.host = host;
         host.network = this;
-        host.onPageReset(new Runnable() {
-            public void run() {
-                pageReset();
-            }
-        });
+        host.onPageReset(this::pageReset);
     }
 
     private ScheduledThreadPoolExecutor pool() {
@@ -79,6 +73,7 @@ final class NetworkChannel {
             pool = new ScheduledThreadPoolExecutor(POOL_THREADS, new ThreadFactory() {
                 private int n;
 
+                @Override
                 public synchronized Thread newThread(Runnable r) {
                     Thread t = new Thread(r, "quorvix-net-" + (++n));
                     t.setDaemon(true);
@@ -119,33 +114,29 @@ final class NetworkChannel {
      * Runs `work` on the exchange's queue and answers it on the host's thread, keeping the table right
      * first. The answer is one of the exchange's waiting calls until then, so a close can answer it.
      */
-    private Deferred onExchange(final HttpExchange x, final Work work) {
-        final Deferred answer = new Deferred();
-        final Ports.Threads threads = host.threads();
+    private Deferred onExchange(HttpExchange x, Work work) {
+        Deferred answer = new Deferred();
+        Ports.Threads threads = host.threads();
         x.waiting.add(answer);
-        x.queue.execute(new Runnable() {
-            public void run() {
-                Object v = null;
-                HostError err = null;
-                try {
-                    v = work.run();
-                } catch (HostError e) {
-                    err = e;
-                } catch (RuntimeException e) {
-                    err = new HostError(HostError.NETWORK, e.getClass().getSimpleName());
-                }
-                final Object value = v;
-                final HostError error = err;
-                threads.post(new Runnable() {
-                    public void run() {
-                        x.waiting.remove(answer);
-                        if (x.isEnded() && exchanges.get(x.handle) == x) exchanges.remove(x.handle);
-                        // Already answered when the exchange was closed meanwhile: this settles nothing.
-                        if (error == null) answer.resolve(value);
-                        else answer.fail(error.code, error.getMessage());
-                    }
-                });
+        x.queue.execute(() -> {
+            Object v = null;
+            HostError err = null;
+            try {
+                v = work.run();
+            } catch (HostError e) {
+                err = e;
+            } catch (RuntimeException e) {
+                err = new HostError(HostError.NETWORK, e.getClass().getSimpleName());
             }
+            Object value = v;
+            HostError error = err;
+            threads.post(() -> {
+                x.waiting.remove(answer);
+                if (x.isEnded() && exchanges.get(x.handle) == x) exchanges.remove(x.handle);
+                // Already answered when the exchange was closed meanwhile: this settles nothing.
+                if (error == null) answer.resolve(value);
+                else answer.fail(error.code, error.getMessage());
+            });
         });
         return answer;
     }
@@ -155,118 +146,91 @@ final class NetworkChannel {
      * is cut on a thread of its own. A device's connection cuts a read in flight at once; the JVM's waits
      * for the read's own timeout, which must then hold neither the host's thread nor a network thread.
      */
-    private void cut(final HttpExchange x) {
-        for (Deferred d : new ArrayList<Deferred>(x.waiting)) {
+    private void cut(HttpExchange x) {
+        for (Deferred d : new ArrayList<>(x.waiting)) {
             d.fail(HostError.NETWORK, "The exchange with " + x.url.loggable() + " was closed");
         }
         x.waiting.clear();
-        Thread t = new Thread(new Runnable() {
-            public void run() {
-                x.end();
-            }
-        }, "quorvix-net-cut");
+        Thread t = new Thread(x::end, "quorvix-net-cut");
         t.setDaemon(true);
         t.start();
     }
 
     Map<String, Method> methods() {
-        Map<String, Method> m = new LinkedHashMap<String, Method>();
-        m.put("httpOpen", new Method() {
-            public Object call(Args a) throws HostError {
-                NetUrl url = NetUrl.parse(a.string("url"), NetUrl.HTTP);
-                String method = a.string("method").toUpperCase(Locale.ROOT);
-                if (!METHODS.contains(method)) throw new HostError(HostError.BAD_ARGS, "httpOpen: method " + a.string("method") + " is not served");
-                Map<String, String> headers = requestHeaders(a.map("headers"));
-                byte[] body = a.has("body") ? a.string("body").getBytes(StandardCharsets.UTF_8) : null;
-                if (body != null && (method.equals("GET") || method.equals("HEAD"))) {
-                    throw new HostError(HostError.BAD_ARGS, "httpOpen: a " + method + " carries no body");
-                }
-                long timeoutMs = a.integer("timeoutMs");
-                if (timeoutMs < 1 || timeoutMs > MAX_TIMEOUT_MS) throw new HostError(HostError.BAD_ARGS, "httpOpen: timeoutMs must be 1 to " + MAX_TIMEOUT_MS);
-                long maxBytes = a.integer("maxBytes");
-                if (maxBytes < 0) throw new HostError(HostError.BAD_ARGS, "httpOpen: maxBytes must not be negative");
-                boolean redirects = a.bool("redirects");
-                requireThreads();
-                if (exchanges.size() >= MAX_EXCHANGES) {
-                    throw new HostError(HostError.NETWORK, MAX_EXCHANGES + " exchanges are open already; close one first");
-                }
-                final HttpExchange x = new HttpExchange(newHandle("h"), url, method, headers, body, (int) timeoutMs, maxBytes,
-                        redirects, new SerialQueue(pool()));
-                exchanges.put(x.handle, x);
-                return onExchange(x, new Work() {
-                    public Object run() throws HostError {
-                        return x.open();
-                    }
-                });
+        Map<String, Method> m = new LinkedHashMap<>();
+        m.put("httpOpen", a -> {
+            NetUrl url = NetUrl.parse(a.string("url"), NetUrl.HTTP);
+            String method = a.string("method").toUpperCase(Locale.ROOT);
+            if (!METHODS.contains(method)) throw new HostError(HostError.BAD_ARGS, "httpOpen: method " + a.string("method") + " is not served");
+            Map<String, String> headers = requestHeaders(a.map("headers"));
+            byte[] body = a.has("body") ? a.string("body").getBytes(StandardCharsets.UTF_8) : null;
+            if (body != null && (method.equals("GET") || method.equals("HEAD"))) {
+                throw new HostError(HostError.BAD_ARGS, "httpOpen: a " + method + " carries no body");
             }
-        });
-        m.put("httpRead", new Method() {
-            public Object call(Args a) throws HostError {
-                String handle = a.string("handle");
-                final HttpExchange x = exchanges.get(handle);
-                if (x == null) throw new HostError(HostError.BAD_ARGS, "No open exchange " + handle);
-                return onExchange(x, new Work() {
-                    public Object run() throws HostError {
-                        return x.read();
-                    }
-                });
+            long timeoutMs = a.integer("timeoutMs");
+            if (timeoutMs < 1 || timeoutMs > MAX_TIMEOUT_MS) throw new HostError(HostError.BAD_ARGS, "httpOpen: timeoutMs must be 1 to " + MAX_TIMEOUT_MS);
+            long maxBytes = a.integer("maxBytes");
+            if (maxBytes < 0) throw new HostError(HostError.BAD_ARGS, "httpOpen: maxBytes must not be negative");
+            boolean redirects = a.bool("redirects");
+            requireThreads();
+            if (exchanges.size() >= MAX_EXCHANGES) {
+                throw new HostError(HostError.NETWORK, MAX_EXCHANGES + " exchanges are open already; close one first");
             }
+            HttpExchange x = new HttpExchange(newHandle("h"), url, method, headers, body, (int) timeoutMs, maxBytes,
+                    redirects, new SerialQueue(pool()));
+            exchanges.put(x.handle, x);
+            return onExchange(x, x::open);
         });
-        m.put("httpClose", new Method() {
-            public Object call(Args a) throws HostError {
-                // An exchange already ended (read to its end, failed, or of a page before) is fine to close.
-                final HttpExchange x = exchanges.remove(a.string("handle"));
-                if (x != null) cut(x);
-                return null;
+        m.put("httpRead", a -> {
+            String handle = a.string("handle");
+            HttpExchange x = exchanges.get(handle);
+            if (x == null) throw new HostError(HostError.BAD_ARGS, "No open exchange " + handle);
+            return onExchange(x, x::read);
+        });
+        m.put("httpClose", Method.action(a -> {
+            // An exchange already ended (read to its end, failed, or of a page before) is fine to close.
+            HttpExchange x = exchanges.remove(a.string("handle"));
+            if (x != null) cut(x);
+        }));
+        m.put("socketOpen", a -> {
+            NetUrl url = NetUrl.parse(a.string("url"), NetUrl.SOCKET);
+            List<String> protocols = a.strings("protocols");
+            Set<String> seen = new HashSet<>();
+            for (String p : protocols) {
+                if (!isToken(p) || !seen.add(p)) throw new HostError(HostError.BAD_ARGS, "socketOpen: bad or repeated protocol \"" + p + "\"");
             }
+            requireThreads();
+            if (sockets.size() >= MAX_SOCKETS) throw new HostError(HostError.NETWORK, MAX_SOCKETS + " sockets are open already");
+            PageSocket s = new PageSocket(newHandle("s"), url.loggable());
+            s.ws = new WebSocket(url, protocols, socketConnectTimeoutMs, socketCloseTimeoutMs, events(s), pool(), random());
+            sockets.put(s.handle, s);
+            s.ws.start();
+            return s.handle;
         });
-        m.put("socketOpen", new Method() {
-            public Object call(Args a) throws HostError {
-                NetUrl url = NetUrl.parse(a.string("url"), NetUrl.SOCKET);
-                List<String> protocols = a.strings("protocols");
-                Set<String> seen = new HashSet<String>();
-                for (String p : protocols) {
-                    if (!isToken(p) || !seen.add(p)) throw new HostError(HostError.BAD_ARGS, "socketOpen: bad or repeated protocol \"" + p + "\"");
-                }
-                requireThreads();
-                if (sockets.size() >= MAX_SOCKETS) throw new HostError(HostError.NETWORK, MAX_SOCKETS + " sockets are open already");
-                PageSocket s = new PageSocket(newHandle("s"), url.loggable());
-                s.ws = new WebSocket(url, protocols, socketConnectTimeoutMs, socketCloseTimeoutMs, events(s), pool(), random());
-                sockets.put(s.handle, s);
-                s.ws.start();
-                return s.handle;
+        m.put("socketSend", Method.action(a -> {
+            String handle = a.string("handle");
+            String data = a.string("data");
+            PageSocket s = sockets.get(handle);
+            if (s == null || s.state != PageSocket.State.OPEN) throw new HostError(HostError.BAD_ARGS, "Socket " + handle + " is not open");
+            s.ws.send(data);
+        }));
+        m.put("socketClose", Method.action(a -> {
+            String handle = a.string("handle");
+            int code = -1;
+            if (a.has("code")) {
+                long c = a.integer("code");
+                // The codes a page's WebSocket may close with; the others describe the connection's end.
+                if (c != 1000 && (c < 3000 || c > 4999)) throw new HostError(HostError.BAD_ARGS, "socketClose: code must be 1000 or 3000 to 4999");
+                code = (int) c;
             }
-        });
-        m.put("socketSend", new Method() {
-            public Object call(Args a) throws HostError {
-                String handle = a.string("handle");
-                String data = a.string("data");
-                PageSocket s = sockets.get(handle);
-                if (s == null || s.state != PageSocket.OPEN) throw new HostError(HostError.BAD_ARGS, "Socket " + handle + " is not open");
-                s.ws.send(data);
-                return null;
-            }
-        });
-        m.put("socketClose", new Method() {
-            public Object call(Args a) throws HostError {
-                String handle = a.string("handle");
-                int code = -1;
-                if (a.has("code")) {
-                    long c = a.integer("code");
-                    // The codes a page's WebSocket may close with; the others describe the connection's end.
-                    if (c != 1000 && (c < 3000 || c > 4999)) throw new HostError(HostError.BAD_ARGS, "socketClose: code must be 1000 or 3000 to 4999");
-                    code = (int) c;
-                }
-                String reason = a.has("reason") ? a.string("reason") : "";
-                if (reason.getBytes(StandardCharsets.UTF_8).length > 123) throw new HostError(HostError.BAD_ARGS, "socketClose: reason over 123 bytes");
-                if (code < 0 && !reason.isEmpty()) code = 1000;
-                PageSocket s = sockets.get(handle);
-                if (s == null || s.state == PageSocket.CLOSING) return null;
-                s.state = PageSocket.CLOSING;
-                s.ws.close(code, reason);
-                return null;
-            }
-        });
+            String reason = a.has("reason") ? a.string("reason") : "";
+            if (reason.getBytes(StandardCharsets.UTF_8).length > 123) throw new HostError(HostError.BAD_ARGS, "socketClose: reason over 123 bytes");
+            if (code < 0 && !reason.isEmpty()) code = 1000;
+            PageSocket s = sockets.get(handle);
+            if (s == null || s.state == PageSocket.State.CLOSING) return;
+            s.state = PageSocket.State.CLOSING;
+            s.ws.close(code, reason);
+        }));
         return m;
     }
 
@@ -306,56 +270,52 @@ final class NetworkChannel {
     }
 
     /** The reader's reports, each posted to the host's thread in the order it made them. */
-    private WebSocket.Events events(final PageSocket s) {
-        final Ports.Threads threads = host.threads();
+    private WebSocket.Events events(PageSocket s) {
+        Ports.Threads threads = host.threads();
         return new WebSocket.Events() {
+            @Override
             public void opened() {
-                threads.post(new Runnable() {
-                    public void run() {
-                        if (s.state == PageSocket.CONNECTING) s.state = PageSocket.OPEN;
-                        if (s.silent) return;
-                        host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " open " + s.loggable);
-                        host.emit(Host.SOCKET_STREAM, event(s, "open"));
-                    }
+                threads.post(() -> {
+                    if (s.state == PageSocket.State.CONNECTING) s.state = PageSocket.State.OPEN;
+                    if (s.silent) return;
+                    host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " open " + s.loggable);
+                    host.emit(Host.SOCKET_STREAM, event(s, "open"));
                 });
             }
 
-            public void message(final String text) {
-                threads.post(new Runnable() {
-                    public void run() {
-                        if (s.silent || s.state != PageSocket.OPEN) return;
-                        Map<String, Object> e = event(s, "message");
-                        e.put("data", text);
-                        host.emit(Host.SOCKET_STREAM, e);
-                    }
+            @Override
+            public void message(String text) {
+                threads.post(() -> {
+                    if (s.silent || s.state != PageSocket.State.OPEN) return;
+                    Map<String, Object> e = event(s, "message");
+                    e.put("data", text);
+                    host.emit(Host.SOCKET_STREAM, e);
                 });
             }
 
-            public void error(final String message) {
-                threads.post(new Runnable() {
-                    public void run() {
-                        if (s.silent) return;
-                        host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " error: " + message);
-                        Map<String, Object> e = event(s, "error");
-                        e.put("message", message);
-                        host.emit(Host.SOCKET_STREAM, e);
-                    }
+            @Override
+            public void error(String message) {
+                threads.post(() -> {
+                    if (s.silent) return;
+                    host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " error: " + message);
+                    Map<String, Object> e = event(s, "error");
+                    e.put("message", message);
+                    host.emit(Host.SOCKET_STREAM, e);
                 });
             }
 
-            public void closed(final int code, final String reason, final boolean wasClean) {
-                threads.post(new Runnable() {
-                    public void run() {
-                        if (sockets.get(s.handle) == s) sockets.remove(s.handle);
-                        host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " close " + code + (wasClean ? " clean" : "")
-                                + (s.silent ? " (its page went: not sent)" : ""));
-                        if (s.silent) return;
-                        Map<String, Object> e = event(s, "close");
-                        e.put("code", Long.valueOf(code));
-                        e.put("reason", reason);
-                        e.put("wasClean", Boolean.valueOf(wasClean));
-                        host.emit(Host.SOCKET_STREAM, e);
-                    }
+            @Override
+            public void closed(int code, String reason, boolean wasClean) {
+                threads.post(() -> {
+                    if (sockets.get(s.handle) == s) sockets.remove(s.handle);
+                    host.note("event " + Host.SOCKET_STREAM + " " + s.handle + " close " + code + (wasClean ? " clean" : "")
+                            + (s.silent ? " (its page went: not sent)" : ""));
+                    if (s.silent) return;
+                    Map<String, Object> e = event(s, "close");
+                    e.put("code", Long.valueOf(code));
+                    e.put("reason", reason);
+                    e.put("wasClean", Boolean.valueOf(wasClean));
+                    host.emit(Host.SOCKET_STREAM, e);
                 });
             }
         };
@@ -366,13 +326,13 @@ final class NetworkChannel {
      * out (the new page drops ids it did not send), but no event of theirs reaches the new page.
      */
     private void pageReset() {
-        List<HttpExchange> open = new ArrayList<HttpExchange>(exchanges.values());
+        List<HttpExchange> open = new ArrayList<>(exchanges.values());
         exchanges.clear();
         for (HttpExchange x : open) cut(x);
         for (PageSocket s : sockets.values()) {
             s.silent = true;
-            if (s.state == PageSocket.CLOSING) continue;
-            s.state = PageSocket.CLOSING;
+            if (s.state == PageSocket.State.CLOSING) continue;
+            s.state = PageSocket.State.CLOSING;
             s.ws.close(1001, "going away");
         }
         if (!open.isEmpty() || !sockets.isEmpty()) {

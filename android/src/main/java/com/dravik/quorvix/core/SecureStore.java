@@ -71,34 +71,22 @@ final class SecureStore {
     }
 
     Map<String, Method> methods() {
-        Map<String, Method> m = new LinkedHashMap<String, Method>();
-        m.put("read", new Method() {
-            public Object call(Args a) throws HostError {
-                String key = a.string("key");
-                String stored = texts.get(key);
-                return stored == null ? null : decrypt(key, stored);
-            }
+        Map<String, Method> m = new LinkedHashMap<>();
+        m.put("read", a -> {
+            String key = a.string("key");
+            String stored = texts.get(key);
+            return stored == null ? null : decrypt(key, stored);
         });
-        m.put("write", new Method() {
-            public Object call(Args a) throws HostError {
-                String key = a.string("key");
-                String sealed = encrypt(key, a.string("value"));
-                if (!texts.put(key, sealed)) throw new HostError(HostError.SECURE_STORAGE, "Could not store " + key);
-                return null;
-            }
-        });
-        m.put("delete", new Method() {
-            public Object call(Args a) throws HostError {
-                String key = a.string("key");
-                if (!texts.remove(key)) throw new HostError(HostError.SECURE_STORAGE, "Could not delete " + key);
-                return null;
-            }
-        });
-        m.put("containsKey", new Method() {
-            public Object call(Args a) throws HostError {
-                return Boolean.valueOf(texts.contains(a.string("key")));
-            }
-        });
+        m.put("write", Method.action(a -> {
+            String key = a.string("key");
+            String sealed = encrypt(key, a.string("value"));
+            if (!texts.put(key, sealed)) throw new HostError(HostError.SECURE_STORAGE, "Could not store " + key);
+        }));
+        m.put("delete", Method.action(a -> {
+            String key = a.string("key");
+            if (!texts.remove(key)) throw new HostError(HostError.SECURE_STORAGE, "Could not delete " + key);
+        }));
+        m.put("containsKey", a -> texts.contains(a.string("key")));
         return m;
     }
 }

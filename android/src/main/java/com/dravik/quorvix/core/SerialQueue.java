@@ -9,13 +9,14 @@ import java.util.concurrent.Executor;
  */
 final class SerialQueue implements Executor {
     private final Executor pool;
-    private final ArrayDeque<Runnable> tasks = new ArrayDeque<Runnable>();
+    private final ArrayDeque<Runnable> tasks = new ArrayDeque<>();
     private boolean running;
 
     SerialQueue(Executor pool) {
         this.pool = pool;
     }
 
+    @Override
     public void execute(Runnable task) {
         synchronized (this) {
             tasks.addLast(task);
@@ -23,7 +24,7 @@ final class SerialQueue implements Executor {
             running = true;
         }
         try {
-            pool.execute(drain);
+            pool.execute(this::drain);
         } catch (RuntimeException e) {
             synchronized (this) {
                 running = false;
@@ -33,23 +34,21 @@ final class SerialQueue implements Executor {
         }
     }
 
-    private final Runnable drain = new Runnable() {
-        public void run() {
-            while (true) {
-                Runnable next;
-                synchronized (SerialQueue.this) {
-                    next = tasks.pollFirst();
-                    if (next == null) {
-                        running = false;
-                        return;
-                    }
-                }
-                try {
-                    next.run();
-                } catch (RuntimeException e) {
-                    // Each task answers for itself; one that fails must not stall the ones behind it.
+    private void drain() {
+        while (true) {
+            Runnable next;
+            synchronized (this) {
+                next = tasks.pollFirst();
+                if (next == null) {
+                    running = false;
+                    return;
                 }
             }
+            try {
+                next.run();
+            } catch (RuntimeException e) {
+                // Each task answers for itself; one that fails must not stall the ones behind it.
+            }
         }
-    };
+    }
 }

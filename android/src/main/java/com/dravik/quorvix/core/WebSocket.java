@@ -18,7 +18,6 @@ import java.nio.charset.StandardCharsets;
 import java.security.SecureRandom;
 import java.util.Base64;
 import java.util.List;
-import java.util.Map;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.TimeUnit;
@@ -80,7 +79,7 @@ final class WebSocket {
     private final Events events;
     private final ScheduledExecutorService timers;
     private final SecureRandom random;
-    private final LinkedBlockingQueue<Out> outgoing = new LinkedBlockingQueue<Out>();
+    private final LinkedBlockingQueue<Out> outgoing = new LinkedBlockingQueue<>();
 
     // Shared by the reader, the writer, the timers and the host's thread: guarded by this.
     private Socket tcp;
@@ -106,21 +105,15 @@ final class WebSocket {
     }
 
     void start() {
-        Thread reader = new Thread(new Runnable() {
-            public void run() {
-                runReader();
-            }
-        }, "quorvix-socket-read");
+        Thread reader = new Thread(this::runReader, "quorvix-socket-read");
         reader.setDaemon(true);
         // The whole opening, a slow name lookup aside, gets one deadline, however the peer dribbles.
-        timers.schedule(new Runnable() {
-            public void run() {
-                synchronized (WebSocket.this) {
-                    if (opened || finished) return;
-                    openTimedOut = true;
-                }
-                closeTcp();
+        timers.schedule(() -> {
+            synchronized (this) {
+                if (opened || finished) return;
+                openTimedOut = true;
             }
+            closeTcp();
         }, connectTimeoutMs, TimeUnit.MILLISECONDS);
         reader.start();
     }
@@ -147,14 +140,12 @@ final class WebSocket {
             return;
         }
         outgoing.add(new Out(WebSocketWire.CLOSE, null, WebSocketWire.closeBody(code, reason)));
-        timers.schedule(new Runnable() {
-            public void run() {
-                synchronized (WebSocket.this) {
-                    if (finished) return;
-                    closeTimedOut = true;
-                }
-                closeTcp();
+        timers.schedule(() -> {
+            synchronized (this) {
+                if (finished) return;
+                closeTimedOut = true;
             }
+            closeTcp();
         }, closeTimeoutMs, TimeUnit.MILLISECONDS);
     }
 
@@ -194,7 +185,8 @@ final class WebSocket {
             String key = Base64.getEncoder().encodeToString(nonce);
             out.write(WebSocketWire.request(url, key, protocols));
             out.flush();
-            check(WebSocketWire.readHead(in), key);
+            String refused = WebSocketWire.refusal(WebSocketWire.readHead(in), key, protocols);
+            if (refused != null) throw new Failure(CLOSE_ABNORMAL, url.loggable() + refused);
             s.setSoTimeout(0);
             synchronized (this) {
                 if (cancelled || openTimedOut) throw new IOException("closed during the handshake");
@@ -267,29 +259,6 @@ final class WebSocket {
         tls.setSSLParameters(params);
         tls.startHandshake();
         return tls;
-    }
-
-    private void check(Map<String, String> head, String key) throws Failure {
-        String status = head.get("");
-        String[] parts = status.split(" ", 3);
-        if (parts.length < 2 || !parts[0].startsWith("HTTP/") || !parts[1].equals("101")) {
-            String shown = status.length() > 60 ? status.substring(0, 60) + "…" : status;
-            throw new Failure(CLOSE_ABNORMAL, url.loggable() + " answered \"" + shown + "\" instead of switching to a WebSocket");
-        }
-        if (!"websocket".equalsIgnoreCase(head.get("upgrade")) || !WebSocketWire.hasToken(head.get("connection"), "upgrade")) {
-            throw new Failure(CLOSE_ABNORMAL, url.loggable() + " did not upgrade the connection to a WebSocket");
-        }
-        // The accept hash proves the peer read this handshake, not a cache or a server that answers anything.
-        if (!WebSocketWire.accept(key).equals(head.get("sec-websocket-accept"))) {
-            throw new Failure(CLOSE_ABNORMAL, url.loggable() + " answered with a wrong Sec-WebSocket-Accept");
-        }
-        if (head.get("sec-websocket-extensions") != null) {
-            throw new Failure(CLOSE_ABNORMAL, url.loggable() + " chose an extension nobody asked for");
-        }
-        String protocol = head.get("sec-websocket-protocol");
-        if (protocol != null && !protocols.contains(protocol)) {
-            throw new Failure(CLOSE_ABNORMAL, url.loggable() + " chose a protocol nobody asked for");
-        }
     }
 
     /** Reads frames until the peer's close (its code is returned) or a failure of the peer's. */
@@ -378,12 +347,8 @@ final class WebSocket {
         return code;
     }
 
-    private Thread startWriter(final OutputStream out) {
-        Thread t = new Thread(new Runnable() {
-            public void run() {
-                runWriter(out);
-            }
-        }, "quorvix-socket-write");
+    private Thread startWriter(OutputStream out) {
+        Thread t = new Thread(() -> runWriter(out), "quorvix-socket-write");
         t.setDaemon(true);
         t.start();
         return t;

@@ -61,7 +61,7 @@ final class WebSocketWire {
      * joined with commas). Reads byte by byte, so nothing of the first frame is taken from the stream.
      */
     static Map<String, String> readHead(InputStream in) throws IOException {
-        Map<String, String> head = new LinkedHashMap<String, String>();
+        Map<String, String> head = new LinkedHashMap<>();
         StringBuilder line = new StringBuilder();
         int total = 0;
         while (true) {
@@ -87,6 +87,28 @@ final class WebSocketWire {
             String earlier = head.get(name);
             head.put(name, earlier == null ? value : earlier + ", " + value);
         }
+    }
+
+    /**
+     * Why the handshake's answer is no WebSocket the page asked for, as words to follow the URL; null
+     * when it is one.
+     */
+    static String refusal(Map<String, String> head, String key, List<String> protocols) {
+        String status = head.get("");
+        String[] parts = status.split(" ", 3);
+        if (parts.length < 2 || !parts[0].startsWith("HTTP/") || !parts[1].equals("101")) {
+            String shown = status.length() > 60 ? status.substring(0, 60) + "…" : status;
+            return " answered \"" + shown + "\" instead of switching to a WebSocket";
+        }
+        if (!"websocket".equalsIgnoreCase(head.get("upgrade")) || !hasToken(head.get("connection"), "upgrade")) {
+            return " did not upgrade the connection to a WebSocket";
+        }
+        // The accept hash proves the peer read this handshake, not a cache or a server that answers anything.
+        if (!accept(key).equals(head.get("sec-websocket-accept"))) return " answered with a wrong Sec-WebSocket-Accept";
+        if (head.get("sec-websocket-extensions") != null) return " chose an extension nobody asked for";
+        String protocol = head.get("sec-websocket-protocol");
+        if (protocol != null && !protocols.contains(protocol)) return " chose a protocol nobody asked for";
+        return null;
     }
 
     /** Whether a comma-separated header value holds a token, case aside ("keep-alive, Upgrade"). */
