@@ -11,7 +11,7 @@ public final class AssetRoutes {
     private AssetRoutes() {}
 
     public static final String ROOT = "www";
-    private static final Map<String, String> TYPES = new HashMap<String, String>();
+    private static final Map<String, String> TYPES = new HashMap<>();
 
     static {
         TYPES.put("html", "text/html");
@@ -56,16 +56,31 @@ public final class AssetRoutes {
         return type.startsWith("text/") || type.equals("application/json") || type.equals("image/svg+xml");
     }
 
+    /** The bytes of an asset a Range header asks for, from the first to the last, both included. */
+    public static final class Range {
+        public final long first;
+        public final long last;
+
+        Range(long first, long last) {
+            this.first = first;
+            this.last = last;
+        }
+
+        public long count() {
+            return last - first + 1;
+        }
+    }
+
     /** A Range that no byte of the asset can answer: the answer is 416 with the asset's length. */
-    public static final long[] UNSATISFIABLE = new long[0];
+    public static final Range UNSATISFIABLE = new Range(0, -1);
 
     /**
-     * The bytes a Range header asks of an asset of `length` bytes, as {first, last} inclusive; null to send
-     * the whole asset (no header, a malformed one, or several ranges, all of which a server may answer in
-     * full); UNSATISFIABLE when it starts past the end. The page's media element asks for ranges as it
-     * seeks and, without a 206, cannot seek in an audio file or learn its duration.
+     * The bytes a Range header asks of an asset of `length` bytes; null to send the whole asset (no
+     * header, a malformed one, or several ranges, all of which a server may answer in full);
+     * UNSATISFIABLE when it starts past the end. The page's media element asks for ranges as it seeks
+     * and, without a 206, cannot seek in an audio file or learn its duration.
      */
-    public static long[] range(String header, long length) {
+    public static Range range(String header, long length) {
         if (header == null) return null;
         String h = header.trim();
         if (!h.regionMatches(true, 0, "bytes=", 0, 6)) return null;
@@ -93,7 +108,7 @@ public final class AssetRoutes {
             return null;
         }
         if (first >= length) return UNSATISFIABLE;
-        return new long[] {first, Math.min(last, length - 1)};
+        return new Range(first, Math.min(last, length - 1));
     }
 
     private static long digits(String s) {
@@ -103,10 +118,10 @@ public final class AssetRoutes {
         return s.length() > 18 ? Long.MAX_VALUE : Long.parseLong(s);
     }
 
-    /** The Content-Range of a 206 ({first, last}) or of a 416 (UNSATISFIABLE). */
-    public static String contentRange(long[] range, long length) {
+    /** The Content-Range of a 206 or of a 416 (UNSATISFIABLE). */
+    public static String contentRange(Range range, long length) {
         if (range == UNSATISFIABLE) return "bytes */" + length;
-        return "bytes " + range[0] + "-" + range[1] + "/" + length;
+        return "bytes " + range.first + "-" + range.last + "/" + length;
     }
 
     /** The `count` bytes of `in` from `first` on; the stream ends there even if the asset goes on. */

@@ -2,7 +2,6 @@ package com.dravik.quorvix.core;
 
 import java.io.File;
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -23,10 +22,6 @@ final class Channels {
     static final String SETTINGS = "quorvix.platform/settings";
     static final String SECURE = "quorvix.platform/secure";
     static final String FILES = "quorvix.platform/files";
-
-    static final List<String> ORIENTATIONS = Arrays.asList("portraitUp", "portraitDown", "landscapeLeft", "landscapeRight");
-    static final List<String> UI_MODES = Arrays.asList("immersiveSticky", "immersive", "leanBack", "edgeToEdge", "manual");
-    static final List<String> SETTING_TYPES = Arrays.asList("text", "integer", "yesno", "real");
 
     static void install(Host host, Ports p) {
         FileArea area = new FileArea(p.filesDir, p.cacheDir);
@@ -199,8 +194,8 @@ final class Channels {
         }));
         m.put("getFilesDir", a -> area.filesDir.getAbsolutePath());
         Picking picking = new Picking(p, area);
-        m.put("pickImage", a -> picking.pick("image"));
-        m.put("pickAudio", a -> picking.pick("audio"));
+        m.put("pickImage", a -> picking.pick(Ports.Picker.Kind.IMAGE));
+        m.put("pickAudio", a -> picking.pick(Ports.Picker.Kind.AUDIO));
         m.put("openWifiSettings", Method.action(a -> {
             String settings = p.apps.settingsPackage();
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(settings)) {
@@ -222,7 +217,7 @@ final class Channels {
             this.area = area;
         }
 
-        Object pick(String kind) throws HostError {
+        Object pick(Ports.Picker.Kind kind) throws HostError {
             if (busy) throw new HostError(HostError.BUSY, "A file is already being picked");
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(p.apps.documentsPackage())) {
                 // The picker is another app: while pinned it opens only if let in.
@@ -266,7 +261,7 @@ final class Channels {
     private static Map<String, Method> battery(Ports p) {
         Map<String, Method> m = new LinkedHashMap<>();
         m.put("getBatteryLevel", a -> Long.valueOf(p.power.batteryLevel()));
-        m.put("getBatteryState", a -> p.power.batteryState());
+        m.put("getBatteryState", a -> p.power.batteryState().wire);
         return m;
     }
 
@@ -287,15 +282,18 @@ final class Channels {
     private static Map<String, Method> systemChrome(Ports p) {
         Map<String, Method> m = new LinkedHashMap<>();
         m.put("setPreferredOrientations", Method.action(a -> {
-            List<String> o = a.strings("orientations");
-            for (String s : o) {
-                if (!ORIENTATIONS.contains(s)) throw new HostError(HostError.BAD_ARGS, "Unknown orientation \"" + s + "\"");
+            List<Orientation> allowed = new ArrayList<>();
+            for (String s : a.strings("orientations")) {
+                Orientation o = Orientation.named(s);
+                if (o == null) throw new HostError(HostError.BAD_ARGS, "Unknown orientation \"" + s + "\"");
+                allowed.add(o);
             }
-            p.screen.setOrientations(o);
+            p.screen.setOrientations(allowed);
         }));
         m.put("setEnabledSystemUIMode", Method.action(a -> {
-            String mode = a.string("mode");
-            if (!UI_MODES.contains(mode)) throw new HostError(HostError.BAD_ARGS, "Unknown system UI mode \"" + mode + "\"");
+            String name = a.string("mode");
+            SystemUiMode mode = SystemUiMode.named(name);
+            if (mode == null) throw new HostError(HostError.BAD_ARGS, "Unknown system UI mode \"" + name + "\"");
             p.screen.setSystemUIMode(mode);
         }));
         return m;
@@ -327,30 +325,18 @@ final class Channels {
         Map<String, Method> m = new LinkedHashMap<>();
         m.put("getAll", a -> {
             List<Object> out = new ArrayList<>();
-            for (Map.Entry<String, Object[]> e : p.settings.all().entrySet()) {
-                out.add(map("key", e.getKey(), "type", e.getValue()[0], "value", e.getValue()[1]));
-            }
+            p.settings.all().forEach((key, s) -> out.add(map("key", key, "type", s.type.wire, "value", s.value)));
             return out;
         });
         m.put("set", Method.action(a -> {
             String key = a.string("key");
-            String type = a.string("type");
+            String typeName = a.string("type");
             Object value = a.any("value");
-            Object stored;
-            if ("text".equals(type) && value instanceof String) {
-                stored = value;
-            } else if ("integer".equals(type) && Args.asInteger(value) != null) {
-                stored = Args.asInteger(value);
-            } else if ("yesno".equals(type) && value instanceof Boolean) {
-                stored = value;
-            } else if ("real".equals(type) && (value instanceof Long || value instanceof Double)) {
-                stored = Double.valueOf(((Number) value).doubleValue());
-            } else if (!SETTING_TYPES.contains(type)) {
-                throw new HostError(HostError.BAD_ARGS, "set: unknown type \"" + type + "\"");
-            } else {
-                throw new HostError(HostError.BAD_ARGS, "set: the value of " + key + " is not of type " + type);
-            }
-            if (!p.settings.put(key, type, stored)) throw new HostError(HostError.WRITE_FAILED, "Could not store " + key);
+            Setting.Type type = Setting.Type.named(typeName);
+            if (type == null) throw new HostError(HostError.BAD_ARGS, "set: unknown type \"" + typeName + "\"");
+            Setting setting = Setting.of(type, value);
+            if (setting == null) throw new HostError(HostError.BAD_ARGS, "set: the value of " + key + " is not of type " + typeName);
+            if (!p.settings.put(key, setting)) throw new HostError(HostError.WRITE_FAILED, "Could not store " + key);
         }));
         m.put("remove", Method.action(a -> {
             String key = a.string("key");

@@ -54,7 +54,7 @@ public final class Host {
     private final Deque<String> log = new ArrayDeque<>();
     private final List<Runnable> afterReply = new ArrayList<>();
     private final FloatingHome floatingHome = new FloatingHome();
-    private String lastBatteryState;
+    private BatteryState lastBatteryState;
     boolean powerMonitor;
     /** The network channel's exchanges and sockets, for a test to shorten its waits. */
     NetworkChannel network;
@@ -311,17 +311,17 @@ public final class Host {
 
     /** The battery adapter says something changed; the page hears only a change of state. */
     public void batteryChanged() {
-        String state = ports.power.batteryState();
-        if (state.equals(lastBatteryState)) return;
+        BatteryState state = ports.power.batteryState();
+        if (state == lastBatteryState) return;
         lastBatteryState = state;
-        note("event " + BATTERY_STATE_STREAM + " " + state);
-        emit(BATTERY_STATE_STREAM, state);
+        note("event " + BATTERY_STATE_STREAM + " " + state.wire);
+        emit(BATTERY_STATE_STREAM, state.wire);
     }
 
-    /** "resumed", "inactive" or "paused", as the activity goes to and from the front. */
-    public void lifecycle(String state) {
-        note("event " + LIFECYCLE_STREAM + " " + state);
-        emit(LIFECYCLE_STREAM, state);
+    /** The activity goes to or from the front. */
+    public void lifecycle(Lifecycle state) {
+        note("event " + LIFECYCLE_STREAM + " " + state.wire);
+        emit(LIFECYCLE_STREAM, state.wire);
     }
 
     /** The overlay's button was tapped: the kiosk comes to the front. */

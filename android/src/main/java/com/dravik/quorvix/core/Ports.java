@@ -36,8 +36,9 @@ public final class Ports {
         /** 0 to 1, or -1 to hand brightness back to the system. */
         void setBrightness(double brightness);
         boolean wake();
-        void setOrientations(List<String> orientations);
-        void setSystemUIMode(String mode);
+        /** The orientations the page allows, as it listed them; none: any. */
+        void setOrientations(List<Orientation> orientations);
+        void setSystemUIMode(SystemUiMode mode);
     }
 
     /** The floating home button over other apps. */
@@ -92,8 +93,7 @@ public final class Ports {
 
     public interface Power {
         boolean isPlugged();
-        /** "full", "charging", "discharging", "connectedNotCharging" or "unknown". */
-        String batteryState();
+        BatteryState batteryState();
         int batteryLevel();
         void setMonitoring(boolean on);
         /** No public Android API caps charging; an adapter answers false. */
@@ -135,15 +135,26 @@ public final class Ports {
     }
 
     public interface Picker {
+        /** What the page asks to pick, by the type of document the picker offers. */
+        enum Kind {
+            IMAGE("image/*"),
+            AUDIO("audio/*");
+
+            public final String mimeType;
+
+            Kind(String mimeType) {
+                this.mimeType = mimeType;
+            }
+        }
+
         /** Opens the system document picker; settles with the picked file's copy in `into`, or null. */
-        void pick(String kind, File into, Deferred result) throws HostError;
+        void pick(Kind kind, File into, Deferred result) throws HostError;
     }
 
     /** The settings store: typed entries, each change durable before it answers. */
     public interface SettingsStore {
-        /** key -> {type, value} with type "text", "integer", "yesno" or "real". */
-        Map<String, Object[]> all();
-        boolean put(String key, String type, Object value);
+        Map<String, Setting> all();
+        boolean put(String key, Setting setting);
         boolean remove(String key);
     }
 

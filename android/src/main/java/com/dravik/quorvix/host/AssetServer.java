@@ -46,11 +46,11 @@ final class AssetServer {
         } catch (IOException e) {
             return notFound();
         }
-        Map<String, String> headers = new HashMap<String, String>();
+        Map<String, String> headers = new HashMap<>();
         headers.put("Cache-Control", "no-cache");
         headers.put("Accept-Ranges", "bytes");
         String charset = AssetRoutes.isText(type) ? "utf-8" : null;
-        long[] range = AssetRoutes.range(header(request, "Range"), length);
+        AssetRoutes.Range range = AssetRoutes.range(header(request, "Range"), length);
         if (range == null) {
             headers.put("Content-Length", String.valueOf(length));
             return new WebResourceResponse(type, charset, 200, "OK", headers, in);
@@ -61,9 +61,9 @@ final class AssetServer {
             headers.put("Content-Length", "0");
             return new WebResourceResponse(type, charset, 416, "Range Not Satisfiable", headers, new ByteArrayInputStream(new byte[0]));
         }
-        long count = range[1] - range[0] + 1;
+        long count = range.count();
         try {
-            in = AssetRoutes.slice(in, range[0], count);
+            in = AssetRoutes.slice(in, range.first, count);
         } catch (IOException e) {
             close(in);
             return notFound();

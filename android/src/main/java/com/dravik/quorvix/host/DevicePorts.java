@@ -33,10 +33,13 @@ import android.view.View;
 import android.view.WindowInsets;
 import android.view.WindowInsetsController;
 import android.view.WindowManager;
+import com.dravik.quorvix.core.BatteryState;
 import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.FloatingHome;
 import com.dravik.quorvix.core.HostError;
+import com.dravik.quorvix.core.Orientation;
 import com.dravik.quorvix.core.Ports;
+import com.dravik.quorvix.core.SystemUiMode;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
@@ -252,20 +255,24 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         return true;
     }
 
-    public void setOrientations(List<String> o) {
-        boolean portrait = o.contains("portraitUp") || o.contains("portraitDown");
-        boolean landscape = o.contains("landscapeLeft") || o.contains("landscapeRight");
+    public void setOrientations(List<Orientation> o) {
+        boolean portrait = false;
+        boolean landscape = false;
+        for (Orientation x : o) {
+            if (x.portrait()) portrait = true;
+            else landscape = true;
+        }
         int requested;
         if (o.isEmpty() || (portrait && landscape)) requested = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
-        else if (portrait) requested = o.size() == 1 && o.contains("portraitUp") ? ActivityInfo.SCREEN_ORIENTATION_PORTRAIT
+        else if (portrait) requested = o.size() == 1 && o.contains(Orientation.PORTRAIT_UP) ? ActivityInfo.SCREEN_ORIENTATION_PORTRAIT
                 : ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT;
-        else requested = o.size() == 1 && o.contains("landscapeLeft") ? ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE
+        else requested = o.size() == 1 && o.contains(Orientation.LANDSCAPE_LEFT) ? ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE
                 : ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
         activity.setRequestedOrientation(requested);
     }
 
-    public void setSystemUIMode(String mode) {
-        if (mode.equals("immersiveSticky") || mode.equals("immersive") || mode.equals("leanBack")) hideSystemUI();
+    public void setSystemUIMode(SystemUiMode mode) {
+        if (mode.hidesSystemBars) hideSystemUI();
         else showSystemUI();
     }
 
@@ -426,17 +433,17 @@ final class DevicePorts implements Ports.LockTask, Ports.Screen, Ports.Overlay, 
         return b != null && b.getIntExtra(BatteryManager.EXTRA_PLUGGED, 0) != 0;
     }
 
-    public String batteryState() {
+    public BatteryState batteryState() {
         Intent b = battery();
-        if (b == null) return "unknown";
+        if (b == null) return BatteryState.UNKNOWN;
         int status = b.getIntExtra(BatteryManager.EXTRA_STATUS, BatteryManager.BATTERY_STATUS_UNKNOWN);
         boolean plugged = b.getIntExtra(BatteryManager.EXTRA_PLUGGED, 0) != 0;
         switch (status) {
-            case BatteryManager.BATTERY_STATUS_FULL: return plugged ? "full" : "discharging";
-            case BatteryManager.BATTERY_STATUS_CHARGING: return "charging";
-            case BatteryManager.BATTERY_STATUS_DISCHARGING: return "discharging";
-            case BatteryManager.BATTERY_STATUS_NOT_CHARGING: return plugged ? "connectedNotCharging" : "discharging";
-            default: return "unknown";
+            case BatteryManager.BATTERY_STATUS_FULL: return plugged ? BatteryState.FULL : BatteryState.DISCHARGING;
+            case BatteryManager.BATTERY_STATUS_CHARGING: return BatteryState.CHARGING;
+            case BatteryManager.BATTERY_STATUS_DISCHARGING: return BatteryState.DISCHARGING;
+            case BatteryManager.BATTERY_STATUS_NOT_CHARGING: return plugged ? BatteryState.CONNECTED_NOT_CHARGING : BatteryState.DISCHARGING;
+            default: return BatteryState.UNKNOWN;
         }
     }
 

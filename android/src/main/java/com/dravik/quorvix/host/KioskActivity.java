@@ -31,6 +31,7 @@ import android.webkit.WebViewClient;
 import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.Host;
 import com.dravik.quorvix.core.HostError;
+import com.dravik.quorvix.core.Lifecycle;
 import com.dravik.quorvix.core.Ports;
 import java.io.File;
 import java.io.FileOutputStream;
@@ -352,8 +353,8 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
 
     // ---- Ports the activity itself answers ---------------------------------------------------------
 
-    public void pick(String kind, File into, Deferred result) throws HostError {
-        Intent intent = DevicePorts.pickDocument("image".equals(kind) ? "image/*" : "audio/*");
+    public void pick(Ports.Picker.Kind kind, File into, Deferred result) throws HostError {
+        Intent intent = DevicePorts.pickDocument(kind.mimeType);
         if (intent.resolveActivity(getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
         pick = result;
         pickInto = into;
@@ -448,18 +449,18 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     protected void onResume() {
         super.onResume();
         device.reapplySystemUI();
-        if (host != null) host.lifecycle("resumed");
+        if (host != null) host.lifecycle(Lifecycle.RESUMED);
     }
 
     @Override
     protected void onPause() {
-        if (host != null) host.lifecycle("inactive");
+        if (host != null) host.lifecycle(Lifecycle.INACTIVE);
         super.onPause();
     }
 
     @Override
     protected void onStop() {
-        if (host != null) host.lifecycle("paused");
+        if (host != null) host.lifecycle(Lifecycle.PAUSED);
         super.onStop();
     }
 

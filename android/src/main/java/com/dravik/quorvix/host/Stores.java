@@ -4,6 +4,7 @@ import android.content.SharedPreferences;
 import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
 import com.dravik.quorvix.core.Ports;
+import com.dravik.quorvix.core.Setting;
 import com.dravik.quorvix.core.SettingsCodec;
 import java.security.KeyStore;
 import java.util.LinkedHashMap;
@@ -24,17 +25,19 @@ final class Stores {
             this.prefs = prefs;
         }
 
-        public Map<String, Object[]> all() {
-            Map<String, Object[]> out = new LinkedHashMap<String, Object[]>();
-            for (Map.Entry<String, ?> e : new TreeMap<String, Object>(prefs.getAll()).entrySet()) {
-                Object[] decoded = SettingsCodec.decode(e.getValue());
-                if (decoded != null) out.put(e.getKey(), decoded);
-            }
+        @Override
+        public Map<String, Setting> all() {
+            Map<String, Setting> out = new LinkedHashMap<>();
+            new TreeMap<String, Object>(prefs.getAll()).forEach((key, stored) -> {
+                Setting decoded = SettingsCodec.decode(stored);
+                if (decoded != null) out.put(key, decoded);
+            });
             return out;
         }
 
-        public boolean put(String key, String type, Object value) {
-            return prefs.edit().putString(key, SettingsCodec.encode(type, value)).commit();
+        @Override
+        public boolean put(String key, Setting setting) {
+            return prefs.edit().putString(key, SettingsCodec.encode(setting)).commit();
         }
 
         public boolean remove(String key) {

@@ -2,6 +2,7 @@ package com.dravik.quorvix.shim;
 
 import com.dravik.quorvix.core.Host;
 import com.dravik.quorvix.core.Json;
+import com.dravik.quorvix.core.Lifecycle;
 import com.dravik.quorvix.core.Ports;
 import com.dravik.quorvix.fake.FakeDevice;
 import com.sun.net.httpserver.HttpExchange;
@@ -21,6 +22,7 @@ import java.util.ArrayList;
 import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.Callable;
 import java.util.concurrent.CopyOnWriteArrayList;
@@ -164,10 +166,12 @@ public final class LoopbackShim {
         } else if ("lifecycle".equals(knob)) {
             Object state = m.get("state");
             if ("paused".equals(state)) {
-                host.lifecycle("inactive");
-                host.lifecycle("paused");
-            } else if ("resumed".equals(state) || "inactive".equals(state)) {
-                host.lifecycle((String) state);
+                host.lifecycle(Lifecycle.INACTIVE);
+                host.lifecycle(Lifecycle.PAUSED);
+            } else if ("resumed".equals(state)) {
+                host.lifecycle(Lifecycle.RESUMED);
+            } else if ("inactive".equals(state)) {
+                host.lifecycle(Lifecycle.INACTIVE);
             } else {
                 throw new IllegalArgumentException("Unknown lifecycle state " + state);
             }
@@ -209,7 +213,7 @@ public final class LoopbackShim {
         s.put("pinned", Boolean.valueOf(fake.pinned));
         s.put("lockTaskPackages", new ArrayList<Object>(fake.lockTaskPackages));
         s.put("plugged", Boolean.valueOf(fake.plugged));
-        s.put("batteryState", fake.batteryState());
+        s.put("batteryState", fake.batteryState().wire);
         s.put("keepScreenOn", Boolean.valueOf(fake.keepScreenOn));
         s.put("systemBarsHidden", Boolean.valueOf(fake.systemBarsHidden));
         s.put("brightness", Double.valueOf(fake.brightness));
@@ -217,7 +221,7 @@ public final class LoopbackShim {
         s.put("floatingHome", fake.floating == null ? "hidden" : fake.floating.toString());
         s.put("launched", new ArrayList<Object>(fake.launched));
         s.put("cleared", new ArrayList<Object>(fake.cleared));
-        s.put("picking", fake.pendingPick == null ? null : fake.pickKind);
+        s.put("picking", fake.pendingPick == null ? null : fake.pickKind.name().toLowerCase(Locale.ROOT));
         s.put("stages", new ArrayList<Object>(fake.stages));
         return s;
     }

@@ -37,13 +37,13 @@ public class AssetRangeTest {
             {"", null},
         };
         for (Object[] c : cases) {
-            long[] got = AssetRoutes.range((String) c[0], length);
+            AssetRoutes.Range got = AssetRoutes.range((String) c[0], length);
             if (c[1] == AssetRoutes.UNSATISFIABLE) assertSame(String.valueOf(c[0]), AssetRoutes.UNSATISFIABLE, got);
             else if (c[1] == null) assertNull(String.valueOf(c[0]), got);
-            else assertArrayEquals(String.valueOf(c[0]), (long[]) c[1], got);
+            else assertArrayEquals(String.valueOf(c[0]), (long[]) c[1], new long[] {got.first, got.last});
         }
         assertSame(AssetRoutes.UNSATISFIABLE, AssetRoutes.range("bytes=0-", 0));
-        assertEquals("bytes 100-199/1000", AssetRoutes.contentRange(new long[] {100, 199}, 1000));
+        assertEquals("bytes 100-199/1000", AssetRoutes.contentRange(AssetRoutes.range("bytes=100-199", 1000), 1000));
         assertEquals("bytes */1000", AssetRoutes.contentRange(AssetRoutes.UNSATISFIABLE, 1000));
     }
 

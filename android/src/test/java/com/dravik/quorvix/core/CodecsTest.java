@@ -8,23 +8,23 @@ import org.junit.Test;
 public class CodecsTest {
     @Test
     public void settingsComeBackAsWrittenRealsBitForBit() {
-        Object[][] cases = {
-            {"text", "Shop: \"North\" r:1"},
-            {"text", ""},
-            {"integer", Long.valueOf(-9007199254740991L)},
-            {"yesno", Boolean.FALSE},
-            {"real", Double.valueOf(0.1 + 0.2)},
-            {"real", Double.valueOf(-0.0)},
-            {"real", Double.valueOf(Double.MIN_VALUE)},
-            {"real", Double.valueOf(-1.5e300)},
+        Setting[] cases = {
+            Setting.text("Shop: \"North\" r:1"),
+            Setting.text(""),
+            Setting.integer(-9007199254740991L),
+            Setting.yesno(false),
+            Setting.real(0.1 + 0.2),
+            Setting.real(-0.0),
+            Setting.real(Double.MIN_VALUE),
+            Setting.real(-1.5e300),
         };
-        for (Object[] c : cases) {
-            Object[] back = SettingsCodec.decode(SettingsCodec.encode((String) c[0], c[1]));
-            assertEquals(c[0], back[0]);
-            if (c[1] instanceof Double) {
-                assertEquals(Double.doubleToRawLongBits((Double) c[1]), Double.doubleToRawLongBits((Double) back[1]));
+        for (Setting c : cases) {
+            Setting back = SettingsCodec.decode(SettingsCodec.encode(c));
+            assertEquals(c.type, back.type);
+            if (c.value instanceof Double) {
+                assertEquals(Double.doubleToRawLongBits((Double) c.value), Double.doubleToRawLongBits((Double) back.value));
             } else {
-                assertEquals(c[1], back[1]);
+                assertEquals(c.value, back.value);
             }
         }
         for (Object junk : new Object[] {null, Long.valueOf(1), "", "x", "q:1", "i:1.5", "b:yes", "r:zz"}) {

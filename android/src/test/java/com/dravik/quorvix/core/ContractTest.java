@@ -229,7 +229,7 @@ public class ContractTest {
         h.host.receive("{\"type\":\"subscribe\",\"stream\":\"app.lifecycle\"}");
         h.fake.plugged = true;
         h.host.batteryChanged();
-        h.host.lifecycle("paused");
+        h.host.lifecycle(Lifecycle.PAUSED);
         String socket = openSocket(h);
         ws.next().sendText("coins 2");
         h.awaitSocketEvent(socket, "message");

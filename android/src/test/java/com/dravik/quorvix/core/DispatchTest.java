@@ -81,8 +81,8 @@ public class DispatchTest {
             public void setKeepScreenOn(boolean on) { real.setKeepScreenOn(on); }
             public void setBrightness(double b) { real.setBrightness(b); }
             public boolean wake() { throw new SecurityException("not allowed"); }
-            public void setOrientations(List<String> o) { real.setOrientations(o); }
-            public void setSystemUIMode(String mode) { real.setSystemUIMode(mode); }
+            public void setOrientations(List<Orientation> o) { real.setOrientations(o); }
+            public void setSystemUIMode(SystemUiMode mode) { real.setSystemUIMode(mode); }
         };
         Host host = new Host(h.ports, new Host.Outbox() {
             public void send(String text) {
@@ -99,7 +99,7 @@ public class DispatchTest {
     public void aPendingAnswerRepliesOnceWhenSettledAndLaterSettlementsAreIgnored() throws Exception {
         Harness h = new Harness();
         assertNull(h.kiosk("pickImage", "null"));
-        assertEquals("image", h.fake.pickKind);
+        assertEquals(Ports.Picker.Kind.IMAGE, h.fake.pickKind);
         assertEquals(h.ports.cacheDir, h.fake.pickInto);
         // A second pick while one is open is refused, not queued.
         assertEquals("BUSY", Harness.code(h.kiosk("pickAudio", "null")));
@@ -151,7 +151,7 @@ public class DispatchTest {
         }
 
         public boolean isPlugged() { return p.isPlugged(); }
-        public String batteryState() { return p.batteryState(); }
+        public BatteryState batteryState() { return p.batteryState(); }
         public int batteryLevel() { return p.batteryLevel(); }
         public void setMonitoring(boolean on) { p.setMonitoring(on); }
         public boolean setChargeLimit(int percent) { return p.setChargeLimit(percent); }

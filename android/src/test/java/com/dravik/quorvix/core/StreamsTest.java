@@ -39,9 +39,9 @@ public class StreamsTest {
     public void lifecycleEventsFollowTheActivityAndThePowerMonitorIsAFlag() throws Exception {
         Harness h = new Harness();
         h.host.receive("{\"type\":\"subscribe\",\"stream\":\"app.lifecycle\"}");
-        h.host.lifecycle("inactive");
-        h.host.lifecycle("paused");
-        h.host.lifecycle("resumed");
+        h.host.lifecycle(Lifecycle.INACTIVE);
+        h.host.lifecycle(Lifecycle.PAUSED);
+        h.host.lifecycle(Lifecycle.RESUMED);
         assertEquals("app.lifecycle=inactive app.lifecycle=paused app.lifecycle=resumed", events(h));
 
         h.kiosk("startPowerMonitor", "null");

@@ -102,7 +102,7 @@ public class ThreadsTest {
         h.call(Channels.FILES, "list", "null");
         h.host.receive("{\"type\":\"subscribe\",\"stream\":\"app.lifecycle\"}");
         Map<?, ?> quick = h.kiosk("isDeviceOwner", "null");
-        h.host.lifecycle("paused");
+        h.host.lifecycle(Lifecycle.PAUSED);
         assertEquals(Boolean.TRUE, Harness.value(quick));
         assertEquals(1, h.events().size());
         assertNull(h.reply(1));
@@ -112,11 +112,11 @@ public class ThreadsTest {
 
     /** A settings store whose disk fails in the two ways a disk can: a refusal, or an exception. */
     private static final class BrokenSettings implements Ports.SettingsStore {
-        public Map<String, Object[]> all() {
+        public Map<String, Setting> all() {
             throw new IllegalStateException("disk gone");
         }
 
-        public boolean put(String key, String type, Object value) {
+        public boolean put(String key, Setting setting) {
             return false;
         }
 
@@ -164,7 +164,7 @@ public class ThreadsTest {
         h.threads.drain();
         assertEquals(1, h.sent.size());
         assertEquals(Long.valueOf(1), h.reply(1).get("id"));
-        assertEquals("x", h.fake.settings.entries.get("a")[1]);
+        assertEquals("x", h.fake.settings.entries.get("a").value);
     }
 
     @Test
@@ -198,7 +198,7 @@ public class ThreadsTest {
         assertAllFromTheHostThread(h);
         // Whichever won, the picker is free again for the next pick.
         assertNull(h.kiosk("pickAudio", "null"));
-        assertEquals("audio", h.fake.pickKind);
+        assertEquals(Ports.Picker.Kind.AUDIO, h.fake.pickKind);
     }
 
     @Test
@@ -212,7 +212,7 @@ public class ThreadsTest {
         });
         host.receive("{\"type\":\"call\",\"id\":1,\"channel\":\"quorvix.platform/settings\",\"method\":\"set\",\"args\":{\"key\":\"a\",\"type\":\"text\",\"value\":\"x\"}}");
         assertEquals(1, h.sent.size());
-        assertEquals("x", h.fake.settings.entries.get("a")[1]);
+        assertEquals("x", h.fake.settings.entries.get("a").value);
         // Nothing could wait for the peer off the host's thread, and the host's thread must not wait.
         host.receive("{\"type\":\"call\",\"id\":2,\"channel\":\"quorvix.platform/network\",\"method\":\"socketOpen\",\"args\":"
                 + "{\"url\":\"ws://127.0.0.1:9/\",\"protocols\":[]}}");

@@ -1,9 +1,13 @@
 package com.dravik.quorvix.fake;
 
+import com.dravik.quorvix.core.BatteryState;
 import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.FloatingHome;
 import com.dravik.quorvix.core.HostError;
+import com.dravik.quorvix.core.Orientation;
 import com.dravik.quorvix.core.Ports;
+import com.dravik.quorvix.core.Setting;
+import com.dravik.quorvix.core.SystemUiMode;
 import java.io.File;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -31,8 +35,8 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public boolean systemBarsHidden;
     public boolean keepScreenOn;
     public double brightness = -1;
-    public List<String> orientations = new ArrayList<String>();
-    public String uiMode;
+    public List<Orientation> orientations = new ArrayList<>();
+    public SystemUiMode uiMode;
     public boolean overlayGranted = true;
     public FloatingHome.View floating;
     /** Whether the app's active screen is up, as the overlay port was told. */
@@ -59,7 +63,7 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public final List<File> installs = new ArrayList<File>();
     /** The pick in progress, for a test to settle as the person would. */
     public Deferred pendingPick;
-    public String pickKind;
+    public Ports.Picker.Kind pickKind;
     public File pickInto;
     public final MemorySettings settings = new MemorySettings();
     public final MemoryTexts secureTexts = new MemoryTexts();
@@ -121,8 +125,8 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public void setKeepScreenOn(boolean on) { keepScreenOn = on; }
     public void setBrightness(double b) { brightness = b; }
     public boolean wake() { return true; }
-    public void setOrientations(List<String> o) { orientations = new ArrayList<String>(o); }
-    public void setSystemUIMode(String mode) { uiMode = mode; }
+    public void setOrientations(List<Orientation> o) { orientations = new ArrayList<>(o); }
+    public void setSystemUIMode(SystemUiMode mode) { uiMode = mode; }
 
     // ---- Overlay
     public boolean canDraw() { return overlayGranted; }
@@ -155,7 +159,10 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
 
     // ---- Power
     public boolean isPlugged() { return plugged; }
-    public String batteryState() { return plugged ? (batteryLevel >= 100 ? "full" : "charging") : "discharging"; }
+    public BatteryState batteryState() {
+        if (!plugged) return BatteryState.DISCHARGING;
+        return batteryLevel >= 100 ? BatteryState.FULL : BatteryState.CHARGING;
+    }
     public int batteryLevel() { return batteryLevel; }
     public void setMonitoring(boolean on) { monitoring = on; }
     public boolean setChargeLimit(int percent) { return false; }
@@ -183,7 +190,7 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     }
 
     // ---- Picker
-    public void pick(String kind, File into, Deferred result) {
+    public void pick(Ports.Picker.Kind kind, File into, Deferred result) {
         pickKind = kind;
         pickInto = into;
         pendingPick = result;
@@ -226,14 +233,14 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
     public void line(String text) { logLines.add(text); }
 
     public static final class MemorySettings implements Ports.SettingsStore {
-        public final Map<String, Object[]> entries = new LinkedHashMap<String, Object[]>();
+        public final Map<String, Setting> entries = new LinkedHashMap<>();
         /** A disk that refuses writes. */
         public boolean failWrites;
 
-        public Map<String, Object[]> all() { return new LinkedHashMap<String, Object[]>(entries); }
-        public boolean put(String key, String type, Object value) {
+        public Map<String, Setting> all() { return new LinkedHashMap<>(entries); }
+        public boolean put(String key, Setting setting) {
             if (failWrites) return false;
-            entries.put(key, new Object[] {type, value});
+            entries.put(key, setting);
             return true;
         }
         public boolean remove(String key) {

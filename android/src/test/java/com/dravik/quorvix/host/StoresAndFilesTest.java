@@ -12,6 +12,7 @@ import android.content.Intent;
 import android.content.SharedPreferences;
 import android.net.Uri;
 import com.dravik.quorvix.core.Json;
+import com.dravik.quorvix.core.Setting;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.nio.charset.StandardCharsets;
@@ -73,14 +74,14 @@ public class StoresAndFilesTest {
         try {
             boolean stored = worker.submit(new Callable<Boolean>() {
                 public Boolean call() {
-                    return Boolean.valueOf(settings.put("k", "integer", Long.valueOf(3)) && texts.put("t", "sealed") && settings.remove("gone"));
+                    return Boolean.valueOf(settings.put("k", Setting.integer(3)) && texts.put("t", "sealed") && settings.remove("gone"));
                 }
             }).get(10, TimeUnit.SECONDS).booleanValue();
             assertTrue(stored);
         } finally {
             worker.shutdown();
         }
-        assertEquals(Long.valueOf(3), settings.all().get("k")[1]);
+        assertEquals(Long.valueOf(3), settings.all().get("k").value);
         assertEquals("sealed", texts.get("t"));
         assertTrue(texts.contains("t"));
         assertTrue(texts.remove("t"));
