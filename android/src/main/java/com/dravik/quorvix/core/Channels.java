@@ -193,9 +193,9 @@ final class Channels {
             return result;
         }));
         m.put("getFilesDir", a -> area.filesDir.getAbsolutePath());
-        Picking picking = new Picking(p, area);
-        m.put("pickImage", a -> picking.pick(Ports.Picker.Kind.IMAGE));
-        m.put("pickAudio", a -> picking.pick(Ports.Picker.Kind.AUDIO));
+        Picking picking = new Picking();
+        m.put("pickImage", a -> picking.pick(p, area, Ports.Picker.Kind.IMAGE));
+        m.put("pickAudio", a -> picking.pick(p, area, Ports.Picker.Kind.AUDIO));
         m.put("openWifiSettings", Method.action(a -> {
             String settings = p.apps.settingsPackage();
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(settings)) {
@@ -208,16 +208,9 @@ final class Channels {
 
     /** The document picker, one pick at a time: a second while the first is open is refused, not queued. */
     private static final class Picking {
-        private final Ports p;
-        private final FileArea area;
         private boolean busy;
 
-        Picking(Ports p, FileArea area) {
-            this.p = p;
-            this.area = area;
-        }
-
-        Object pick(Ports.Picker.Kind kind) throws HostError {
+        Object pick(Ports p, FileArea area, Ports.Picker.Kind kind) throws HostError {
             if (busy) throw new HostError(HostError.BUSY, "A file is already being picked");
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(p.apps.documentsPackage())) {
                 // The picker is another app: while pinned it opens only if let in.

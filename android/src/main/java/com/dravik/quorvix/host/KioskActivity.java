@@ -6,8 +6,6 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.ApplicationInfo;
-import android.content.pm.PackageInstaller;
-import android.database.Cursor;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.Build;
@@ -15,9 +13,7 @@ import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.SystemClock;
-import android.provider.OpenableColumns;
 import android.util.Log;
-import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.JavascriptInterface;
 import android.webkit.RenderProcessGoneDetail;
@@ -28,29 +24,20 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
-import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.Host;
-import com.dravik.quorvix.core.HostError;
 import com.dravik.quorvix.core.Lifecycle;
 import com.dravik.quorvix.core.Ports;
-import java.io.File;
-import java.io.FileOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.util.HashMap;
-import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.function.Consumer;
 
 /**
  * The kiosk: one full-screen WebView with the app, the web message channel the app's bridge talks over,
  * and the core answering it. Also the home activity, so the tablet boots into it.
  */
-public final class KioskActivity extends Activity implements Ports.Picker, Ports.AppStart, Ports.Log {
+public final class KioskActivity extends Activity implements Ports.AppStart, Ports.Log {
     private static final String TAG = "Quorvix";
-    private static final int PICK_REQUEST = 41;
     /** The one message the host posts to the page: its end of the channel rides with it. */
     static final String BRIDGE_MESSAGE = "quorvix-bridge";
 
@@ -60,11 +47,9 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     private WebView web;
     private Host host;
     private DevicePorts device;
+    private DocumentPicker picker;
     private FloatingHomeWindow floating;
     private AssetServer assets;
-    private final Map<Integer, Deferred> installs = new HashMap<Integer, Deferred>();
-    private Deferred pick;
-    private File pickInto;
     private long createdAt;
     private BroadcastReceiver batteryReceiver;
     private BroadcastReceiver plugReceiver;
@@ -82,11 +67,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         @JavascriptInterface
         public void connect() {
             // Called on a WebView thread; the WebView and the core live on the main thread.
-            main.post(new Runnable() {
-                public void run() {
-                    connectPage();
-                }
-            });
+            main.post(KioskActivity.this::connectPage);
         }
     }
 
@@ -103,17 +84,15 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         }
         pageConnected = true;
         WebMessagePort[] ends = web.createWebMessageChannel();
-        final WebMessagePort kept = ends[0];
+        WebMessagePort kept = ends[0];
         kept.setWebMessageCallback(new WebMessagePort.WebMessageCallback() {
             @Override
             public void onMessage(WebMessagePort from, WebMessage message) {
-                final String text = message.getData();
+                String text = message.getData();
                 // Queued behind everything already on the main thread, in arrival order, whatever thread
                 // this runs on; a message of a channel since closed (a page gone) is dropped.
-                main.post(new Runnable() {
-                    public void run() {
-                        if (port == kept && host != null && text != null) host.receive(text);
-                    }
+                main.post(() -> {
+                    if (port == kept && host != null && text != null) host.receive(text);
                 });
             }
         }, main);
@@ -147,6 +126,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     /** The core's threads on a device: the main looper, and one worker for what blocks. */
     private Ports.Threads threads() {
         return new Ports.Threads() {
+            @Override
             public void background(Runnable task) {
                 try {
                     worker.execute(task);
@@ -156,6 +136,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
                 }
             }
 
+            @Override
             public void post(Runnable task) {
                 main.post(task);
             }
@@ -168,54 +149,34 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         createdAt = SystemClock.elapsedRealtime();
         worker = Executors.newSingleThreadExecutor();
         assets = new AssetServer(getAssets());
-        floating = new FloatingHomeWindow(this, new View.OnClickListener() {
-            public void onClick(View v) {
-                if (host != null) host.floatingHomeTapped();
-            }
+        floating = new FloatingHomeWindow(this, v -> {
+            if (host != null) host.floatingHomeTapped();
         }, this);
         device = new DevicePorts(this, floating);
 
         Ports ports = new Ports();
-        ports.lockTask = device;
-        ports.screen = device;
-        ports.overlay = device;
-        ports.apps = device;
-        ports.appData = device;
-        ports.power = device;
-        ports.audio = device;
-        ports.installer = device;
-        ports.device = device;
-        ports.network = device;
-        ports.picker = this;
+        device.into(ports);
+        ports.threads = threads();
+        picker = new DocumentPicker(this, ports.threads);
+        ports.picker = picker;
         ports.appStart = this;
         ports.log = this;
-        ports.threads = threads();
         ports.settings = new Stores.Settings(getSharedPreferences("quorvix_settings", Context.MODE_PRIVATE));
         ports.secureTexts = new Stores.Texts(getSharedPreferences("quorvix_secure", Context.MODE_PRIVATE));
         ports.secretKey = new Stores.KeystoreKey();
         ports.filesDir = getFilesDir();
         ports.cacheDir = getCacheDir();
 
-        host = new Host(ports, new Host.Outbox() {
-            public void send(String text) {
-                KioskActivity.this.send(text);
-            }
-        });
+        host = new Host(ports, this::send);
         showPage();
 
-        batteryReceiver = new BroadcastReceiver() {
-            public void onReceive(Context c, Intent intent) {
-                device.batteryIntent(intent);
-                if (host != null) host.batteryChanged();
-            }
-        };
-        device.batteryIntent(register(batteryReceiver, new IntentFilter(Intent.ACTION_BATTERY_CHANGED)));
-        installReceiver = new BroadcastReceiver() {
-            public void onReceive(Context c, Intent intent) {
-                installResult(intent);
-            }
-        };
-        register(installReceiver, new IntentFilter(DevicePorts.INSTALL_RESULT), DevicePorts.INSTALL_RESULT_PERMISSION);
+        batteryReceiver = receiver(intent -> {
+            device.power.batteryIntent(intent);
+            if (host != null) host.batteryChanged();
+        });
+        device.power.batteryIntent(register(batteryReceiver, new IntentFilter(Intent.ACTION_BATTERY_CHANGED)));
+        installReceiver = receiver(intent -> device.installer.result(intent));
+        register(installReceiver, new IntentFilter(InstallerPort.INSTALL_RESULT), InstallerPort.INSTALL_RESULT_PERMISSION);
     }
 
     /** A new WebView with the app's page. */
@@ -281,6 +242,16 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         view.destroy();
     }
 
+    /** A receiver of the activity's own, written as a lambda (BroadcastReceiver is a class). */
+    private static BroadcastReceiver receiver(Consumer<Intent> onReceive) {
+        return new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context c, Intent intent) {
+                onReceive.accept(intent);
+            }
+        };
+    }
+
     /**
      * From target 34 a receiver registered at run time must say whether other apps may reach it; none of
      * ours is for them (the system's broadcasts and our own installer's result reach it either way).
@@ -298,12 +269,10 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     /** While the power monitor runs, plugging and unplugging are heard at once, before the next battery report. */
     void listenForPowerPlugs(boolean on) {
         if (on && plugReceiver == null) {
-            plugReceiver = new BroadcastReceiver() {
-                public void onReceive(Context c, Intent intent) {
-                    device.batteryIntent(null);
-                    if (host != null) host.batteryChanged();
-                }
-            };
+            plugReceiver = receiver(intent -> {
+                device.power.batteryIntent(null);
+                if (host != null) host.batteryChanged();
+            });
             IntentFilter f = new IntentFilter(Intent.ACTION_POWER_CONNECTED);
             f.addAction(Intent.ACTION_POWER_DISCONNECTED);
             register(plugReceiver, f);
@@ -313,134 +282,29 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         }
     }
 
-    /** Called on the core's background thread, where the install is started; the result comes on the main thread. */
-    void expectInstall(int session, Deferred result) {
-        synchronized (installs) {
-            installs.put(Integer.valueOf(session), result);
-        }
-    }
-
-    private void installResult(Intent intent) {
-        int session = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
-        Deferred result;
-        synchronized (installs) {
-            // Each session answers once: a repeated broadcast finds nobody waiting.
-            result = installs.remove(Integer.valueOf(session));
-        }
-        // Only a session this host opened, and only once: anything else is no install of ours, and its
-        // intent (which could start any activity through the kiosk) is never started.
-        if (result == null) {
-            line("install result for session " + session + " ignored: no install of this host waits for it");
-            return;
-        }
-        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
-        if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
-            // Only without device ownership: the system asks a person. The call answers no; the prompt stays.
-            Intent confirm = intent.getParcelableExtra(Intent.EXTRA_INTENT);
-            if (confirm != null) startActivity(confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
-            result.resolve(Boolean.FALSE);
-        } else {
-            if (status == PackageInstaller.STATUS_SUCCESS) result.resolve(Boolean.TRUE);
-            else result.fail(HostError.INSTALL_FAILED, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
-        }
-    }
-
     void restartApp() {
         // A new activity means a new page and a new core; lock task and device state stay as they are.
         floating.remove();
         recreate();
     }
 
-    // ---- Ports the activity itself answers ---------------------------------------------------------
-
-    public void pick(Ports.Picker.Kind kind, File into, Deferred result) throws HostError {
-        Intent intent = DevicePorts.pickDocument(kind.mimeType);
-        if (intent.resolveActivity(getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
-        pick = result;
-        pickInto = into;
-        startActivityForResult(intent, PICK_REQUEST);
-    }
-
     @Override
     protected void onActivityResult(int request, int resultCode, Intent data) {
         super.onActivityResult(request, resultCode, data);
-        if (request != PICK_REQUEST || pick == null) return;
-        final Deferred result = pick;
-        pick = null;
-        if (resultCode != RESULT_OK || data == null || data.getData() == null) {
-            result.resolve(null);
-            return;
-        }
-        final Uri picked = data.getData();
-        final Ports.Threads threads = threads();
-        // A picked video or song can be large, and the provider may be slow: copied off the main thread,
-        // answered on it.
-        threads.background(new Runnable() {
-            public void run() {
-                String path = null;
-                String failure = null;
-                try {
-                    path = copyPicked(picked).getAbsolutePath();
-                } catch (IOException e) {
-                    failure = "Copying the picked file: " + e.getMessage();
-                } catch (RuntimeException e) {
-                    failure = "Copying the picked file: " + e;
-                }
-                final String done = path;
-                final String error = failure;
-                threads.post(new Runnable() {
-                    public void run() {
-                        if (error == null) result.resolve(done);
-                        else result.fail(HostError.IO_ERROR, error);
-                    }
-                });
-            }
-        });
+        if (request == DocumentPicker.REQUEST) picker.onResult(resultCode, data);
     }
 
-    /** The picked document copied into our cache folder, under its own name made safe. */
-    private File copyPicked(Uri uri) throws IOException {
-        String name = "picked";
-        Cursor c = getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
-        if (c != null) {
-            try {
-                if (c.moveToFirst() && c.getString(0) != null) name = c.getString(0);
-            } finally {
-                c.close();
-            }
-        }
-        name = name.replace('/', '_').replace('\\', '_').replaceAll("^\\.+", "");
-        if (name.isEmpty()) name = "picked";
-        if (!pickInto.isDirectory() && !pickInto.mkdirs()) throw new IOException("Cannot create " + pickInto);
-        File out = new File(pickInto, name);
-        InputStream in = getContentResolver().openInputStream(uri);
-        if (in == null) throw new IOException("The document cannot be opened");
-        try {
-            OutputStream o = new FileOutputStream(out);
-            try {
-                byte[] buf = new byte[64 * 1024];
-                int n;
-                while ((n = in.read(buf)) > 0) o.write(buf, 0, n);
-            } finally {
-                o.close();
-            }
-        } finally {
-            in.close();
-        }
-        return out;
-    }
+    // ---- Ports the activity itself answers ---------------------------------------------------------
 
     /** How long the page took to report each stage, counted from the activity's creation. */
+    @Override
     public void reached(String stage) {
         line("app " + stage + " after " + (SystemClock.elapsedRealtime() - createdAt) + " ms");
     }
 
+    @Override
     public void line(String text) {
         Log.i(TAG, text);
-    }
-
-    void log(String text) {
-        line(text);
     }
 
     // ---- Lifecycle -------------------------------------------------------------------------------------
@@ -448,7 +312,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     @Override
     protected void onResume() {
         super.onResume();
-        device.reapplySystemUI();
+        device.screen.reapplySystemUI();
         if (host != null) host.lifecycle(Lifecycle.RESUMED);
     }
 
@@ -467,7 +331,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
     @Override
     public void onWindowFocusChanged(boolean hasFocus) {
         super.onWindowFocusChanged(hasFocus);
-        if (hasFocus) device.reapplySystemUI();
+        if (hasFocus) device.screen.reapplySystemUI();
     }
 
     @Override
@@ -482,7 +346,7 @@ public final class KioskActivity extends Activity implements Ports.Picker, Ports
         unregisterReceiver(installReceiver);
         listenForPowerPlugs(false);
         floating.remove();
-        device.endSession();
+        device.overlay.endSession();
         if (web != null) dropPage(web);
         // Its exchanges and sockets end with it, rather than when their peers next speak.
         if (host != null) host.pageGone();

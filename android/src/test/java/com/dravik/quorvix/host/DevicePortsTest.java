@@ -31,7 +31,6 @@ import org.robolectric.annotation.Implementation;
 import org.robolectric.annotation.Implements;
 import org.robolectric.shadows.ShadowApplicationPackageManager;
 import org.robolectric.shadows.ShadowPowerManager;
-import org.robolectric.util.ReflectionHelpers;
 
 /**
  * The device ports on the framework: battery, power, sound, the installer's checks and results, wiping.
@@ -177,11 +176,11 @@ public class DevicePortsTest {
         apk.getParentFile().mkdirs();
         new FileOutputStream(apk).close();
 
-        DevicePorts ports = ReflectionHelpers.getField(a, "device");
-        Ports.PackageFacts candidate = ports.inspect(apk);
+        InstallerPort installer = KioskActivityTest.ports(a).installer;
+        Ports.PackageFacts candidate = installer.inspect(apk);
         assertTrue((OldArchiveReader.asked & PackageManager.GET_SIGNING_CERTIFICATES) != 0);
         assertEquals(1, candidate.signers.size());
-        assertNull(UpdatePolicy.refusal(ports.installed(), candidate));
+        assertNull(UpdatePolicy.refusal(installer.installed(), candidate));
 
         // Through the channel: not the owner, so it answers no after the checks passed, rather than "not signed".
         Page page = new Page(a).connect();
@@ -197,12 +196,13 @@ public class DevicePortsTest {
             {PackageInstaller.STATUS_PENDING_USER_ACTION, null, Boolean.FALSE, null},
         };
         KioskActivity a = KioskActivityTest.start();
+        InstallerPort installer = KioskActivityTest.ports(a).installer;
         int session = 7;
         for (Object[] c : cases) {
             com.dravik.quorvix.core.Deferred result = new com.dravik.quorvix.core.Deferred();
             final Object[] settled = new Object[1];
-            a.expectInstall(session, result);
-            Intent outcome = new Intent(DevicePorts.INSTALL_RESULT).setPackage(a.getPackageName())
+            installer.expect(session, result);
+            Intent outcome = new Intent(InstallerPort.INSTALL_RESULT).setPackage(a.getPackageName())
                     .putExtra(PackageInstaller.EXTRA_SESSION_ID, session)
                     .putExtra(PackageInstaller.EXTRA_STATUS, ((Integer) c[0]).intValue())
                     .putExtra(PackageInstaller.EXTRA_STATUS_MESSAGE, (String) c[1]);
@@ -228,7 +228,7 @@ public class DevicePortsTest {
         KioskActivity a = KioskActivityTest.start();
         // Any app could send this below Android 13 if the receiver were open: a "pending user action"
         // whose intent would start whatever it names through the kiosk.
-        Intent forged = new Intent(DevicePorts.INSTALL_RESULT).setPackage(a.getPackageName())
+        Intent forged = new Intent(InstallerPort.INSTALL_RESULT).setPackage(a.getPackageName())
                 .putExtra(PackageInstaller.EXTRA_SESSION_ID, 99)
                 .putExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_PENDING_USER_ACTION)
                 .putExtra(Intent.EXTRA_INTENT, new Intent(android.provider.Settings.ACTION_SETTINGS));
@@ -238,9 +238,9 @@ public class DevicePortsTest {
         // The receiver asks every sender for the kiosk's own signature permission, on every level.
         boolean found = false;
         for (org.robolectric.shadows.ShadowApplication.Wrapper w : shadowOf(a.getApplication()).getRegisteredReceivers()) {
-            if (w.intentFilter.hasAction(DevicePorts.INSTALL_RESULT)) {
+            if (w.intentFilter.hasAction(InstallerPort.INSTALL_RESULT)) {
                 found = true;
-                assertEquals(DevicePorts.INSTALL_RESULT_PERMISSION, w.broadcastPermission);
+                assertEquals(InstallerPort.INSTALL_RESULT_PERMISSION, w.broadcastPermission);
             }
         }
         assertTrue(found);
@@ -255,7 +255,7 @@ public class DevicePortsTest {
         assertEquals(null, Page.value(page.kiosk("clearAppData", "{\"packages\":[\"com.dravik.quorvix\"]}")));
         // Robolectric's framework takes the wipe and never calls back: the call waits, as for a slow system...
         assertNull(page.kiosk("clearAppData", "{\"packages\":[\"com.example.blocks\"]}"));
-        shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(DevicePorts.CLEAR_ANSWER_MS - 1000));
+        shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(AppDataPort.CLEAR_ANSWER_MS - 1000));
         assertNull(page.reply(2));
         // ...and no longer than the host allows.
         shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(1000));

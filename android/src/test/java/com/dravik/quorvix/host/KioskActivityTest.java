@@ -61,6 +61,11 @@ public class KioskActivityTest {
         return a;
     }
 
+    /** The activity's ports over the framework, for a test to call one directly. */
+    static DevicePorts ports(KioskActivity a) {
+        return ReflectionHelpers.getField(a, "device");
+    }
+
     static WebResourceRequest request(final String url, final boolean mainFrame, final Map<String, String> headers) {
         return new WebResourceRequest() {
             public Uri getUrl() { return Uri.parse(url); }

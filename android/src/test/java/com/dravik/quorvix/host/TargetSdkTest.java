@@ -87,13 +87,13 @@ public class TargetSdkTest {
         Context context = RuntimeEnvironment.getApplication();
         List<Intent> queries = queries();
         Intent[] resolved = {
-            DevicePorts.launcherQuery(),
-            DevicePorts.pickDocument("image/*"),
-            DevicePorts.pickDocument("audio/*"),
-            DevicePorts.pickDocument("*/*"),
-            DevicePorts.wifiSettings(28),
-            DevicePorts.wifiSettings(34),
-            DevicePorts.overlaySettings(context.getPackageName()),
+            Intents.launcherQuery(),
+            Intents.pickDocument("image/*"),
+            Intents.pickDocument("audio/*"),
+            Intents.pickDocument("*/*"),
+            Intents.wifiSettings(28),
+            Intents.wifiSettings(34),
+            Intents.overlaySettings(context.getPackageName()),
         };
         for (Intent wanted : resolved) {
             IntentFilter handler = new IntentFilter(wanted.getAction());
@@ -166,7 +166,7 @@ public class TargetSdkTest {
             // the PendingIntent behind it with the outcome filled in. (Robolectric's IntentSender cannot send
             // at API 34, so the PendingIntent is taken back by its request code and intent, as the system holds it.)
             assertNotNull(ReflectionHelpers.getField(Shadow.extract(installer.openSession(id)), "statusReceiver"));
-            PendingIntent pending = PendingIntent.getBroadcast(a, id, new Intent(DevicePorts.INSTALL_RESULT).setPackage(a.getPackageName()),
+            PendingIntent pending = PendingIntent.getBroadcast(a, id, new Intent(InstallerPort.INSTALL_RESULT).setPackage(a.getPackageName()),
                     PendingIntent.FLAG_NO_CREATE | (Build.VERSION.SDK_INT >= 31 ? PendingIntent.FLAG_MUTABLE : 0));
             assertNotNull("the session's PendingIntent", pending);
             // From target 34 a mutable PendingIntent must name its package: the system refuses an implicit one.
