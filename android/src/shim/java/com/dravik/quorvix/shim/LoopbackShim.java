@@ -49,19 +49,17 @@ public final class LoopbackShim {
         fake = new FakeDevice(root);
         Ports ports = fake.ports();
         ports.threads = new Ports.Threads() {
+            @Override
             public void background(Runnable task) {
                 background.execute(task);
             }
 
+            @Override
             public void post(Runnable task) {
                 hostThread.execute(task);
             }
         };
-        host = new Host(ports, new Host.Outbox() {
-            public void send(String text) {
-                deliver(text);
-            }
-        });
+        host = new Host(ports, this::deliver);
     }
 
     private synchronized void deliver(String text) {
@@ -120,15 +118,21 @@ public final class LoopbackShim {
         ex.close();
     }
 
-    private abstract static class Route implements HttpHandler {
-        private final String method;
+    /** What a route does with a request: the exchange, and the body of a POST (null for a GET). */
+    private interface Answer {
+        void handle(HttpExchange ex, String body) throws Exception;
+    }
 
-        Route(String method) {
+    private static final class Route implements HttpHandler {
+        private final String method;
+        private final Answer answer;
+
+        Route(String method, Answer answer) {
             this.method = method;
+            this.answer = answer;
         }
 
-        abstract void handle(HttpExchange ex, String body) throws Exception;
-
+        @Override
         public void handle(HttpExchange ex) throws IOException {
             cors(ex);
             try {
@@ -141,7 +145,7 @@ public final class LoopbackShim {
                     answer(ex, 405, "{\"error\":\"method not allowed\"}");
                     return;
                 }
-                handle(ex, "POST".equals(method) ? body(ex) : null);
+                answer.handle(ex, "POST".equals(method) ? body(ex) : null);
             } catch (Exception e) {
                 answer(ex, 400, Json.write(errorOf(e)));
             }
@@ -229,56 +233,28 @@ public final class LoopbackShim {
     void serve() throws IOException {
         HttpServer server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
         server.setExecutor(Executors.newCachedThreadPool());
-        server.createContext("/message", new Route("POST") {
-            void handle(HttpExchange ex, final String body) throws IOException {
-                hostThread.execute(new Runnable() {
-                    public void run() {
-                        host.receive(body);
-                    }
-                });
-                ex.sendResponseHeaders(204, -1);
-                ex.close();
-            }
-        });
-        server.createContext("/events", new Route("GET") {
-            void handle(HttpExchange ex, String body) throws IOException {
-                ex.getResponseHeaders().add("Content-Type", "text/event-stream");
-                ex.getResponseHeaders().add("Cache-Control", "no-cache");
-                ex.sendResponseHeaders(200, 0);
-                listen(ex.getResponseBody());
-                // The exchange stays open; the stream ends when the page goes away.
-            }
-        });
-        server.createContext("/log", new Route("GET") {
-            void handle(HttpExchange ex, String body) throws IOException {
-                List<String> lines = onHost(new Callable<List<String>>() {
-                    public List<String> call() {
-                        return host.callLog();
-                    }
-                });
-                answer(ex, 200, Json.write(new ArrayList<Object>(lines)));
-            }
-        });
-        server.createContext("/state", new Route("GET") {
-            void handle(HttpExchange ex, String body) throws IOException {
-                answer(ex, 200, Json.write(onHost(new Callable<Map<String, Object>>() {
-                    public Map<String, Object> call() {
-                        return state();
-                    }
-                })));
-            }
-        });
-        server.createContext("/fake", new Route("POST") {
-            void handle(HttpExchange ex, String body) throws Exception {
-                final Object parsed = Json.parse(body);
-                if (!(parsed instanceof Map)) throw new IllegalArgumentException("A knob is a JSON object");
-                answer(ex, 200, Json.write(onHost(new Callable<Object>() {
-                    public Object call() throws Exception {
-                        return knob((Map<?, ?>) parsed);
-                    }
-                })));
-            }
-        });
+        server.createContext("/message", new Route("POST", (ex, body) -> {
+            hostThread.execute(() -> host.receive(body));
+            ex.sendResponseHeaders(204, -1);
+            ex.close();
+        }));
+        server.createContext("/events", new Route("GET", (ex, body) -> {
+            ex.getResponseHeaders().add("Content-Type", "text/event-stream");
+            ex.getResponseHeaders().add("Cache-Control", "no-cache");
+            ex.sendResponseHeaders(200, 0);
+            listen(ex.getResponseBody());
+            // The exchange stays open; the stream ends when the page goes away.
+        }));
+        server.createContext("/log", new Route("GET", (ex, body) -> {
+            List<String> lines = onHost(host::callLog);
+            answer(ex, 200, Json.write(new ArrayList<Object>(lines)));
+        }));
+        server.createContext("/state", new Route("GET", (ex, body) -> answer(ex, 200, Json.write(onHost(this::state)))));
+        server.createContext("/fake", new Route("POST", (ex, body) -> {
+            Object parsed = Json.parse(body);
+            if (!(parsed instanceof Map)) throw new IllegalArgumentException("A knob is a JSON object");
+            answer(ex, 200, Json.write(onHost(() -> knob((Map<?, ?>) parsed))));
+        }));
         server.start();
         System.out.println("SHIM LISTENING " + server.getAddress().getPort());
         System.out.flush();
