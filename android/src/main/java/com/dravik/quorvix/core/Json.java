@@ -8,8 +8,16 @@ import java.util.Map;
 
 /**
  * The wire's JSON, read into plain Java values and written back: null, Boolean, Long (a number written
- * without fraction or exponent that fits), Double, String, List and Map (in the order read). The host
- * carries nothing else, so a library would be weight in the APK for no gain.
+ * without fraction or exponent that fits), Double, String, List and Map (in the order read).
+ *
+ * Why not the platform's org.json, which costs the APK nothing: the core runs off Android too (its JUnit
+ * tests and the loopback shim are built with the JDK alone, which has no org.json, and a copy for the JVM
+ * would be another parser than the tablet's). And the platform's reader is the wrong one for the page's
+ * messages: it is lenient, reading what is not JSON as something else ({id:0x10} is the id 16, 010 is 8,
+ * 'call' and a bare call are texts, so is nul, comments and ";" or "=>" between members pass, [1,,2] has
+ * a null, text after the value is ignored), and it nests without a limit, so a message deep enough is a
+ * StackOverflowError on the main thread, which no handler catches and which ends the app. This reader
+ * refuses all of that as not JSON, with a JsonException the host logs and drops.
  */
 public final class Json {
     private final String text;

@@ -37,7 +37,10 @@ public class JsonTest {
     @Test
     public void refusesWhatIsNotJson() {
         for (String bad : Arrays.asList("", "{", "[1,]", "{\"a\" 1}", "01", "1.", "-", "tru", "\"\\x\"", "\"a", "{} x", "\"\u0001\"",
-                "[\"\\u12\"]", "{'a':1}", "NaN")) {
+                "[\"\\u12\"]", "{'a':1}", "NaN",
+                // What a lenient reader (the platform's org.json) takes as something else.
+                "{id:1}", "{\"type\":call}", "[nul]", "{\"id\":0x10}", "[010]", "[1,,2]", "[1 /* c */]", "// c\n1",
+                "{\"a\":1;\"b\":2}", "{\"a\"=>1}")) {
             try {
                 Json.parse(bad);
                 fail("Read " + bad);
