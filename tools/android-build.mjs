@@ -88,12 +88,13 @@ export function releaseKey(env = process.env) {
   return { store, alias: env.QUORVIX_KEY_ALIAS, keyPasswordVar: env.QUORVIX_KEY_PASSWORD ? 'QUORVIX_KEY_PASSWORD' : 'QUORVIX_KEYSTORE_PASSWORD', env };
 }
 
-function classFiles(dir) {
+/** Every file under `dir` whose name ends with `suffix` (".class", ".java"). */
+export function filesEnding(dir, suffix) {
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...classFiles(p));
-    else if (entry.name.endsWith('.class')) out.push(p);
+    if (entry.isDirectory()) out.push(...filesEnding(p, suffix));
+    else if (entry.name.endsWith(suffix)) out.push(p);
   }
   return out;
 }
@@ -117,7 +118,7 @@ export function buildApk({ compiled = false, key = releaseKey(), www = null, out
   // The framework's classes are on the device; only the host's own go into the dex. D8 desugars what
   // Android 9 lacks (lambdas, newer string concatenation) against the framework it is given.
   const args = path.join(work, 'd8-args.txt');
-  writeFileSync(args, classFiles(path.join(target, 'classes')).join('\n'));
+  writeFileSync(args, filesEnding(path.join(target, 'classes'), '.class').join('\n'));
   sh('java', ['-cp', D8, 'com.android.tools.r8.D8', release ? '--release' : '--debug', '--min-api', String(MIN_SDK),
     '--lib', FRAMEWORK, '--output', work, `@${args}`]);
 

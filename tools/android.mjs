@@ -12,21 +12,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { androidDir, buildApk, missingTools, root, sh, target } from './android-build.mjs';
+import { androidDir, buildApk, filesEnding, missingTools, root, sh, target } from './android-build.mjs';
 import { apkChecks, releaseChecks } from './android-checks.mjs';
 
 export { buildApk, DEBUG_DNAME, missingTools, releaseKey, versions } from './android-build.mjs';
 export { apkChecks } from './android-checks.mjs';
-
-function javaSources(dir) {
-  const out = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...javaSources(p));
-    else if (entry.name.endsWith('.java')) out.push(p);
-  }
-  return out;
-}
 
 function newest(files) {
   return files.reduce((t, f) => Math.max(t, statSync(f).mtimeMs), 0);
@@ -39,9 +29,9 @@ function newest(files) {
  */
 function compileShim() {
   const sources = [
-    ...javaSources(path.join(androidDir, 'src/main/java/com/dravik/quorvix/core')),
-    ...javaSources(path.join(androidDir, 'src/test/java/com/dravik/quorvix/fake')),
-    ...javaSources(path.join(androidDir, 'src/shim/java')),
+    ...filesEnding(path.join(androidDir, 'src/main/java/com/dravik/quorvix/core'), '.java'),
+    ...filesEnding(path.join(androidDir, 'src/test/java/com/dravik/quorvix/fake'), '.java'),
+    ...filesEnding(path.join(androidDir, 'src/shim/java'), '.java'),
   ];
   const out = path.join(target, `shim-classes-${Math.floor(newest(sources))}`);
   if (existsSync(out)) return out;
