@@ -106,30 +106,37 @@ final class InstallerPort implements Ports.Installer {
         PackageInstaller installer = pm.getPackageInstaller();
         PackageInstaller.SessionParams params = new PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL);
         params.setAppPackageName(own);
+        int id = -1;
+        boolean committed = false;
         try {
-            int id = installer.createSession(params);
+            id = installer.createSession(params);
             PackageInstaller.Session session = installer.openSession(id);
             try {
-                OutputStream out = session.openWrite("base.apk", 0, apk.length());
-                InputStream in = new FileInputStream(apk);
-                try {
+                // Both streams close whatever fails, the package file's own opening included.
+                try (OutputStream out = session.openWrite("base.apk", 0, apk.length()); InputStream in = new FileInputStream(apk)) {
                     byte[] buf = new byte[64 * 1024];
                     int n;
                     while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
                     session.fsync(out);
-                } finally {
-                    in.close();
-                    out.close();
                 }
                 expect(id, result);
                 Intent done = new Intent(INSTALL_RESULT).setPackage(own);
                 // The installer adds the outcome to the intent, which must therefore stay mutable.
                 int flags = PendingIntent.FLAG_UPDATE_CURRENT | (Build.VERSION.SDK_INT >= 31 ? PendingIntent.FLAG_MUTABLE : 0);
                 session.commit(PendingIntent.getBroadcast(activity, id, done, flags).getIntentSender());
+                committed = true;
             } finally {
                 session.close();
             }
         } catch (IOException | SecurityException e) {
+            // A session that will never be committed is given up now, rather than left for the system.
+            if (id >= 0 && !committed) {
+                try {
+                    installer.abandonSession(id);
+                } catch (SecurityException ignored) {
+                    // Already gone.
+                }
+            }
             throw new HostError(HostError.INSTALL_FAILED, e.getMessage());
         }
     }

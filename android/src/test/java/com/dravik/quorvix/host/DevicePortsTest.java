@@ -247,6 +247,19 @@ public class DevicePortsTest {
     }
 
     @Test
+    public void anInstallThatFailsBeforeItsCommitLeavesNoSessionBehind() throws Exception {
+        KioskActivity a = KioskActivityTest.start();
+        java.io.File gone = new java.io.File(a.getCacheDir(), "no-such-update.apk");
+        try {
+            KioskActivityTest.ports(a).installer.install(gone, new com.dravik.quorvix.core.Deferred());
+            org.junit.Assert.fail("an install of a missing package went on");
+        } catch (com.dravik.quorvix.core.HostError e) {
+            assertEquals(com.dravik.quorvix.core.HostError.INSTALL_FAILED, e.code);
+        }
+        assertTrue(a.getPackageManager().getPackageInstaller().getAllSessions().isEmpty());
+    }
+
+    @Test
     public void aWipeTheSystemNeverAnswersStillGetsItsOneReplyInTime() throws Exception {
         KioskActivityTest.makeDeviceOwner();
         KioskActivity a = KioskActivityTest.start();
