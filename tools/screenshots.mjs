@@ -190,7 +190,7 @@ async function playerAndSetupShots() {
         coinBoard.set({ remainingSeconds: 0 });
         await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);
         await page.evaluate(() => window.quorvixTablet.restartApp());
-        await frame.getByText('Connected (coin-front)').waitFor();
+        await frame.getByText('Connected to coin board').waitFor();
         coinBoard.insertCoin(1);
         await frame.getByTestId('countdown-chip').waitFor();
         await coinBoard.fault({ refuse: true });
@@ -222,7 +222,7 @@ async function playerAndSetupShots() {
       settings: { ...fresh, quorvix_device_mode: 'pro' },
       then: async (frame) => {
         await wizardTo(frame, 0);
-        await frame.getByLabel('Pesos per session unit').fill('abc');
+        await frame.getByLabel('Price (pesos)').fill('abc');
       },
     });
     await shoot(`wizard-no-apps-${preset}`, {
@@ -354,10 +354,10 @@ try {
     await shoot(`dashboard-settings-rate-${preset}`, {
       preset, settings: coinTimer, dashboard: 'Settings',
       then: async (frame) => {
-        await frame.getByRole('button', { name: 'Change Rate' }).click();
+        await frame.getByRole('button', { name: 'Change Price' }).click();
         await frame.locator('#settings-rate').fill('10');
         await frame.locator('#settings-seconds').fill('900');
-        await frame.getByRole('region', { name: 'Rate Preview' }).scrollIntoViewIfNeeded();
+        await frame.getByRole('region', { name: 'Price list' }).scrollIntoViewIfNeeded();
       },
     });
     await shoot(`dashboard-settings-source-${preset}`, {

@@ -54,7 +54,7 @@ test.describe('coin board session', () => {
     const frame = await openTablet(page);
     await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
-    await expect(frame.getByText('Connected (coin-9)')).toBeVisible();
+    await expect(frame.getByText('Connected to coin board')).toBeVisible();
 
     // The unlocking coin only sets the baseline; the second one is the session's one coin.
     board.insertCoin(1);

@@ -126,7 +126,7 @@ describe('Device Information', () => {
     await open();
     expect(rows()).toEqual(['Device Information', 'Tablet ID', expect.stringMatching(/^[0-9a-f]{32}$/), 'App Version', '1.2.3', 'Mode', 'PRO']);
     act(() => timer.emit({ esp32DeviceId: 'coin-9' }));
-    expect(rows().slice(3, 5)).toEqual(['ESP32 ID', 'coin-9']);
+    expect(rows().slice(3, 5)).toEqual(['Coin Board ID', 'coin-9']);
   });
 
   it('reads the tablet id once while it is unknown, showing "Loading..." meanwhile', async () => {

@@ -156,7 +156,7 @@ export function AboutPage({ dashboard }: DashboardPageProps) {
     <DashboardPageFrame title="About">
       <SectionCard icon={TabletAndroidIcon} title="Device Information">
         <InfoRow label="Tablet ID" value={tabletId ?? 'Loading...'} />
-        {timer.esp32DeviceId ? <InfoRow label="ESP32 ID" value={timer.esp32DeviceId} /> : null}
+        {timer.esp32DeviceId ? <InfoRow label="Coin Board ID" value={timer.esp32DeviceId} /> : null}
         <InfoRow label="App Version" value={appVersion()} />
         <InfoRow label="Mode" value={mode.toUpperCase()} />
         {cloudRefused ? (

@@ -216,7 +216,7 @@ describe('session history page', () => {
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
       `${timeOfDay(later.startedAt)}3 coins, 1h 2mP12.50`,
-      `${timeOfDay(earlier.startedAt)}1 coins, 0mP5.00`,
+      `${timeOfDay(earlier.startedAt)}1 coin, 0mP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
   });

@@ -125,7 +125,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ color: 'white', fontWeight: 600 }}>{timeOfDay(s.startedAt)}</Typography>
                         <Typography sx={{ color: GREY, fontSize: 13 }}>
-                          {countsCoins ? `${s.coinsInserted} coins, ${s.formattedDuration}` : `Played ${s.formattedDuration}`}
+                          {countsCoins ? `${s.coinsInserted} ${s.coinsInserted === 1 ? 'coin' : 'coins'}, ${s.formattedDuration}` : `Played ${s.formattedDuration}`}
                         </Typography>
                       </Box>
                       {money && (amount.estimated ? (

@@ -122,50 +122,51 @@ describe('what the page shows', () => {
     }
   });
 
-  it.each([[5, 300, 'P5 per coin', '5 min'], [5, 90, 'P5 per coin', '1 min'], [2, 59, 'P2 per coin', '0 min']])(
-    'on the coin board, its status with rate %d and %i s per coin reads %s, %s, and nothing offers to change it',
+  it.each([[5, 300, 'P5', '5 minutes'], [5, 90, 'P5', '1 min 30 s'], [2, 59, 'P2', '59 seconds']])(
+    'on the coin board, its status with price %d for %i s reads %s, %s, and nothing offers to change it',
     async (rate, secondsPerCoin, rateText, timeText) => {
       await open({ backend: 'esp32', settings: RATE_5_600 });
       act(() => timer.emit({ isConnected: true, status: new Esp32Status('idle', 0, 0, rate, secondsPerCoin, '') }));
       const card = within(timerCard());
       expect(card.getByText(rateText)).toBeTruthy();
       expect(card.getByText(timeText)).toBeTruthy();
-      expect(card.queryByRole('button', { name: 'Change Rate' })).toBeNull();
+      expect(card.queryByRole('button', { name: 'Change Price' })).toBeNull();
     },
   );
 
   it('on the coin timer the card shows the stored rate, never the idle board status the timer carries', async () => {
     await open({ backend: 'charging', settings: RATE_5_600 });
     act(() => timer.emit({ status: new Esp32Status('idle', 0, 0, 1, 300, '') }));
-    expect(within(timerCard()).getByText('P5 per coin')).toBeTruthy();
-    expect(within(timerCard()).getByText('10 min')).toBeTruthy();
+    expect(within(timerCard()).getByText('P5')).toBeTruthy();
+    expect(within(timerCard()).getByText('10 minutes')).toBeTruthy();
   });
 
-  it('changing the coin timer\'s rate checks the numbers, previews them, asks, then stores and shows them', async () => {
-    await open({ backend: 'charging', settings: RATE_5_600 });
-    await click('Change Rate');
+  it('changing the coin timer\'s price checks the numbers, previews them, asks, then stores and shows them', async () => {
+    await open({ backend: 'charging', settings: { ...RATE_5_600, quorvix_seconds_per_coin: int(90) } });
+    await click('Change Price');
     const field = (id: string) => timerCard().querySelector<HTMLInputElement>(`#${id}`)!;
-    const save = () => within(timerCard()).getByRole('button', { name: 'Save Rate' });
-    expect([field('settings-rate').value, field('settings-seconds').value]).toEqual(['5', '600']);
+    const save = () => within(timerCard()).getByRole('button', { name: 'Save Price' });
+    // A stored length that is not whole minutes comes back as minutes and seconds, never rounded.
+    expect([field('settings-rate').value, field('settings-seconds').value]).toEqual(['5', '1:30']);
     for (const bad of ['abc', '-5', '0', '']) {
       fireEvent.change(field('settings-rate'), { target: { value: bad } });
       expect(save()).toHaveProperty('disabled', true);
     }
     fireEvent.change(field('settings-rate'), { target: { value: '7' } });
-    fireEvent.change(field('settings-seconds'), { target: { value: '900' } });
-    expect(within(screen.getByRole('region', { name: 'Rate Preview' })).getByText('P7 = 15 minutes')).toBeTruthy();
+    fireEvent.change(field('settings-seconds'), { target: { value: '15' } });
+    expect(within(screen.getByRole('region', { name: 'Price list' })).getByText('P7 = 15 minutes')).toBeTruthy();
     fireEvent.click(save());
     await settle();
-    expect(dialog()?.textContent).toContain('From now on P7 buys 15 minutes of play.');
+    expect(dialog()?.textContent).toContain('From now on the price is P7 for 15 minutes.');
     await answer('Cancel');
     expect(tp.settings.getInt('quorvix_coin_rate')).toBe(5);
     fireEvent.click(save());
     await settle();
-    await answer('Change Rate');
+    await answer('Change Price');
     expect([tp.settings.getInt('quorvix_coin_rate'), tp.settings.getInt('quorvix_seconds_per_coin')]).toEqual([7, 900]);
     expect(container.read(storedCoinRateProvider)).toEqual({ rate: 7, secondsPerCoin: 900 });
-    expect(within(timerCard()).getByText('P7 per coin')).toBeTruthy();
-    expect(within(timerCard()).getByText('15 min')).toBeTruthy();
+    expect(within(timerCard()).getByText('P7')).toBeTruthy();
+    expect(within(timerCard()).getByText('15 minutes')).toBeTruthy();
   });
 
   it('says how the dashboard is opened, right under the PIN change', async () => {
@@ -255,7 +256,7 @@ describe('deep freeze', () => {
 
   it('with no eligible app it says so and offers neither "All" nor "None"', async () => {
     await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text('["com.google.android.gms"]') } });
-    expect(screen.getByText('No apps whitelisted yet. Add apps in the Allowed Apps section first.')).toBeTruthy();
+    expect(screen.getByText('No apps are allowed yet. Choose them under Allowed Apps first.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
   });
 

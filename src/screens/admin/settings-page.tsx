@@ -187,10 +187,10 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
         <TimeSourceCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
       )}
 
-      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={openAllowedApps} />
+      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Choose the apps customers can use" onClick={openAllowedApps} />
 
       {mode === 'rental' && openSetup && (
-        <SettingsTile icon={CableIcon} title="Setup" description="Configure hardware connection and binding" onClick={openSetup} />
+        <SettingsTile icon={CableIcon} title="Setup" description="Pair this tablet with the rental board" onClick={openSetup} />
       )}
 
       {data.deviceOwner && (
@@ -241,7 +241,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
                   )}
                 </Box>
                 {selection.size === 0 ? (
-                  text('No apps whitelisted yet. Add apps in the Allowed Apps section first.')
+                  text('No apps are allowed yet. Choose them under Allowed Apps first.')
                 ) : (
                   <Box component="ul" aria-label="Apps to freeze" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                     {[...selection].map(([packageName, on]) => {

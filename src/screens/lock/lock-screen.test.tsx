@@ -85,15 +85,19 @@ describe('lock screen texts', () => {
   it.each([
     [5, 300, ['P5 = 5 minutes', 'P25 = 25 minutes', 'P50 = 50 minutes']],
     [10, 900, ['P10 = 15 minutes', 'P20 = 30 minutes', 'P50 = 75 minutes']],
-    [1, 59, []],
+    // Not a whole number of minutes: the seconds are said, never rounded away.
+    [1, 90, ['P1 = 1 min 30 s', 'P5 = 7 min 30 s', 'P10 = 15 minutes']],
+    [1, 59, ['P1 = 59 seconds', 'P5 = 4 min 55 s', 'P10 = 9 min 50 s']],
+    [2, 630, ['P2 = 10 min 30 s', 'P10 = 52 min 30 s', 'P20 = 105 minutes']],
+    [1, 0, []],
   ])('coins at rate %i for %i seconds read %j', (rate, seconds, lines) => expect(coinRateLines(rate, seconds)).toEqual(lines));
 
   it.each<[HardwareBackend, TimerStateChanges, string]>([
     ['websocket', { errorMessage: 'Connecting to board...' }, 'Connecting to board...'],
     ['websocket', {}, 'Not connected to board'],
     ['websocket', { isConnected: true }, 'Connected to board'],
-    ['esp32', { isConnected: true, esp32DeviceId: 'coin-7' }, 'Connected (coin-7)'],
-    ['esp32', { isConnected: true, tabletState: 'offline' }, 'ESP32 offline -- Reconnecting...'],
+    ['esp32', { isConnected: true, esp32DeviceId: 'coin-7' }, 'Connected to coin board'],
+    ['esp32', { isConnected: true, tabletState: 'offline' }, 'Coin board offline -- Reconnecting...'],
     ['charging', { isConnected: true }, 'Connected'],
     ['charging', { errorMessage: 'Connecting...' }, 'Starting charge monitor...'],
   ])('%s with %j shows %s', (backend, changes, text) => {

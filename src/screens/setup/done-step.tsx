@@ -11,6 +11,7 @@ import { ACCENT, CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER, useSetupLayout } from
 import { StepPage } from './step-page';
 import { selectedApps, setupPlan, type WizardState } from './wizard-state';
 import { TIME_SOURCE_NAMES } from '../../components/time-source-picker';
+import { coinRateLines, PRICE_NAMES } from '../../providers/coin-rate';
 import { allowedAppsSummary, modeSummary, pinSummary, summaryRate } from './wizard-values';
 
 /** What Start will store: a coin board only once it answered its test. */
@@ -29,6 +30,25 @@ function Row({ label, value, children }: { label: string; value: string; childre
   );
 }
 
+/**
+ * The price customers will pay. A coin board sets its own prices, so with the board chosen the summary
+ * reads them from its test rather than the Timer step's, which applies only to the coin timer.
+ */
+function PriceRow({ state }: { state: WizardState }) {
+  const check = state.esp32Check;
+  if (setupPlan(state).timeSource?.backend === 'esp32' && check?.ok) {
+    const lines = coinRateLines(check.status.rate, check.status.secondsPerCoin);
+    return (
+      <Row label={PRICE_NAMES.price} value="Set by the coin board">
+        <Box component="ul" aria-label="Board prices" sx={{ m: 0, p: 0, listStyle: 'none', textAlign: 'right' }}>
+          {lines.map((line) => <Typography component="li" key={line} sx={{ fontSize: 14 }}>{line}</Typography>)}
+        </Box>
+      </Row>
+    );
+  }
+  return <Row label={PRICE_NAMES.price} value={summaryRate(state.rateField, state.playTimeField)} />;
+}
+
 export function DoneStep({ state, onStart }: { state: WizardState; onStart: () => void }) {
   const apps = selectedApps(state);
   const { phone } = useSetupLayout();
@@ -37,7 +57,7 @@ export function DoneStep({ state, onStart }: { state: WizardState; onStart: () =
       <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
         <Row label="Admin PIN" value={pinSummary(state.pin)} />
         <Row label="Mode" value={modeSummary(state.mode)} />
-        {state.mode !== 'lite' && <Row label="Rate" value={summaryRate(state.rateField, state.secondsField)} />}
+        {state.mode === 'pro' && <PriceRow state={state} />}
         {state.mode === 'lite' && <Row label="Timer Control" value="External (Timer)" />}
         {state.mode === 'pro' && <Row label="Time Source" value={timeSourceSummary(setupPlan(state).timeSource)} />}
         <Row label="Allowed Apps" value={allowedAppsSummary(apps.length)}>
