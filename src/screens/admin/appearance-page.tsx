@@ -17,7 +17,7 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { SIGNAL, SIGNAL_COLORS } from '../../config/design-tokens';
 import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
-import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
+import { cssColor, cssColorAt, rgbHex, fillUnderWhite, type Color } from '../../models/color';
 import { readableErrorText } from '../../platform/exceptions';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
 import { useContainer, useHolder, useHolderState } from '../../state/react';
@@ -178,7 +178,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
         startIcon={<SaveIcon />}
         disabled={!unsaved || working}
         onClick={save}
-        sx={{ flexShrink: 0, bgcolor: cssColor(theme.accentColor), color: 'white', borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.08)', color: GREY } }}
+        sx={{ flexShrink: 0, bgcolor: cssColor(fillUnderWhite(theme.accentColor)), color: 'white', '&:hover': { bgcolor: cssColorAt(fillUnderWhite(theme.accentColor), 0.85) }, borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.08)', color: GREY } }}
       >
         {unsaved ? 'Save Changes' : 'No Changes'}
       </Button>

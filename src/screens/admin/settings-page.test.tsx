@@ -240,18 +240,34 @@ describe('deep freeze', () => {
     expect(stored('quorvix_deep_freeze_apps')).toBe('["com.roblox.client","com.mojang.minecraftpe"]');
   });
 
-  it('rows show the label once the installed apps are known, with the package below', async () => {
+  it('rows name each app by its label and icon, the package below; one no longer installed keeps its package', async () => {
     await open({
       settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text(JSON.stringify(GAMES)) },
-      prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox', icon: '' }]),
+      prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox', icon: 'iVBORw0KGgo=' }]),
     });
-    expect(screen.queryByText('Roblox')).toBeNull();
-    await click(/^Allowed Apps/);
-    cleanup();
-    render(<ContainerScope container={container}><Harness /></ContainerScope>);
-    await settle();
+    // Without a visit to Allowed Apps first: the page reads the installed apps itself.
     expect(appRows().map(([name]) => name)).toEqual(['Roblox', 'com.mojang.minecraftpe']);
-    expect(screen.getByText('com.roblox.client')).toBeTruthy();
+    const list = within(screen.getByRole('list', { name: 'Apps to freeze' }));
+    expect(list.getByText('com.roblox.client')).toBeTruthy();
+    expect(list.getAllByRole('listitem')[0].querySelector('img')).not.toBeNull();
+    expect(list.getAllByRole('listitem')[1].querySelector('img')).toBeNull();
+    expect(tp.host.callsTo('getInstalledApps')).toHaveLength(1);
+
+    // A tap on the name ticks as a tap on the box does.
+    fireEvent.click(list.getByText('Roblox'));
+    await settle();
+    expect(stored('quorvix_deep_freeze_apps')).toBe('["com.mojang.minecraftpe"]');
+  });
+
+  it('a tap on the word beside the switch turns it, asking first as the switch does', async () => {
+    await open();
+    fireEvent.click(screen.getByText('Disabled'));
+    expect(within(dialog()!).getByRole('heading').textContent).toBe('Enable Deep Freeze?');
+    await answer('Enable');
+    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(true);
+    fireEvent.click(screen.getByText('Enabled'));
+    await settle();
+    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(false);
   });
 
   it('with no eligible app it says so and offers neither "All" nor "None"', async () => {

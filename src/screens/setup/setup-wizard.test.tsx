@@ -228,7 +228,7 @@ describe('finishing', () => {
   it.each<[string, string[], string, string[], string]>([
     ['nothing selected', [], 'None selected', [], '[]'],
     ['two selected out of order', ['Roblox', 'bubble Blast'], '2 apps', ['bubble Blast', 'Roblox'], '["com.pixelorchard.bubbleblast","com.roblox.client"]'],
-    ['one selected twice and one once', ['Chrome', 'Roblox', 'Chrome'], '1 apps', ['Roblox'], '["com.roblox.client"]'],
+    ['one selected twice and one once', ['Chrome', 'Roblox', 'Chrome'], '1 app', ['Roblox'], '["com.roblox.client"]'],
   ])('apps: %s', async (_name, taps, row, chips, stored) => {
     const { tp } = await mountWizard('lite');
     await walkToDone('1234', undefined, () => taps.forEach((label) => fireEvent.click(screen.getByRole('checkbox', { name: label }))));

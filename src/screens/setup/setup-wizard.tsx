@@ -155,7 +155,9 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       <StepIndicator steps={state.steps} current={state.stepIndex} compact={layout.phone} />
       <StepPager index={state.stepIndex} render={page} />
       {showBack && (
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5 }}>
+        // A line of its own above the buttons: a page scrolled under them (the review page on a phone)
+        // never reads as running into Back.
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5, borderTop: '1px solid rgba(255, 255, 255, 0.08)' }}>
           <Button variant="outlined" size="large" startIcon={<ArrowBackIcon />} onClick={() => dispatch({ type: 'back' })} disabled={state.saving} sx={{ minHeight: 52, px: 3 }}>
             Back
           </Button>

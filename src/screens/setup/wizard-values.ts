@@ -89,4 +89,4 @@ export function modeSummary(mode: DeviceMode): string {
 
 export const pinSummary = (pin: string): string => `${'*'.repeat(pin.length)} (${pin.length} digits)`;
 
-export const allowedAppsSummary = (count: number): string => (count === 0 ? 'None selected' : `${count} apps`);
+export const allowedAppsSummary = (count: number): string => (count === 0 ? 'None selected' : count === 1 ? '1 app' : `${count} apps`);
