@@ -60,7 +60,7 @@ async function openDashboardPage(page, item, preset) {
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  await frame.getByRole('button', { name: 'Lock', exact: true }).or(frame.getByRole('button', { name: 'Menu' })).first().waitFor();
+  await frame.getByRole('button', { name: 'Lock', exact: true }).or(frame.getByRole('button', { name: 'Back to Play', exact: true })).or(frame.getByRole('button', { name: 'Menu' })).first().waitFor();
   if (item === 'Dashboard') return frame;
   if (preset === 'phone') await frame.getByRole('button', { name: 'Menu' }).click();
   await frame.getByRole('button', { name: item, exact: true }).click();

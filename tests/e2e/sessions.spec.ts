@@ -37,8 +37,9 @@ test('the admin login opened from the active screen returns to it, with the sess
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
   await frame.getByRole('button', { name: 'Admin' }).click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeVisible();
-  await frame.getByRole('button', { name: 'Lock', exact: true }).click();
+  // Closing returns to the paid session, and the way out says so.
+  await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeHidden();
+  await frame.getByRole('button', { name: 'Back to Play', exact: true }).click();
   await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(frame.getByTestId('elapsed-time')).not.toHaveText('00:00');
 });
