@@ -83,7 +83,7 @@ export const Keys = {
   cloudCredential: secret('quorvix_cloud_credential'),
 
   themeBusinessName: text('theme_business_name', 'Quorvix'),
-  themeLockTitle: text('theme_lock_title', 'INSERT COIN'),
+  themeLockTitle: text('theme_lock_title', ''),
   themeLockSubtitle: text('theme_lock_subtitle', ''),
   themeAccentColor: integer('theme_accent_color', 0xff6c63ff),
   themeTemplateId: text('theme_template_id', null),
