@@ -50,7 +50,8 @@ test('an update is checked, downloaded with a moving progress bar, and installed
   }, { intervals: [50] }).toBeGreaterThanOrEqual(2);
   await expect(frame.getByText(/^Downloading\.\.\. \d+%$/)).toBeVisible();
 
-  const install = frame.getByRole('button', { name: 'Install Update' });
+  // The button names the version it installs.
+  const install = frame.getByRole('button', { name: 'Install Update (v9.0.0)', exact: true });
   await expect(install).toBeVisible();
   // Cancelling changes nothing.
   await install.click();
