@@ -100,13 +100,14 @@ async function shootCloudFleet() {
       body: JSON.stringify({ machine_uuid: uuid, api_key: 'k', app_version: appVersion, hardware: 'Android Tablet', os_version: 'Android 13', ip_address: '192.168.1.23', daily_revenue: [], ...facts,
         sessions: sessions.map(([id, back, seconds, earnings]) => ({ id, coins_inserted: earnings / 5, duration_seconds: seconds, earnings, started_at: `${day(back)}T10:00:00.000`, ended_at: `${day(back)}T10:30:00.000` })) }),
     });
-    await beat('3f9c2a7e5b1d4c8f9a0b1c2d3e4f5a6b', { business_name: 'Arcade Corner', device_mode: 'pro', hardware_backend: 'esp32' }, [['a', 0, 1800, 15], ['b', 0, 600, 5], ['c', 2, 3600, 30]]);
-    await beat('77aa00bb11cc22dd33ee44ff55aa66bb', { business_name: 'Mall Kiosk', device_mode: 'lite', hardware_backend: 'charging' }, [['d', 1, 2400, 0]]);
+    await beat('3f9c2a7e5b1d4c8f9a0b1c2d3e4f5a6b', { business_name: 'Arcade Corner', tablet_name: 'Front counter', device_mode: 'pro', hardware_backend: 'esp32' }, [['a', 0, 1800, 15], ['b', 0, 600, 5], ['c', 2, 3600, 30]]);
+    await beat('5e61d0aa9b8c7d6e5f4a3b2c1d0e9f8a', { business_name: 'Arcade Corner', tablet_name: 'Window seat', device_mode: 'pro', hardware_backend: 'esp32' }, [['e', 0, 1200, 10], ['f', 1, 2400, 20]]);
+    await beat('77aa00bb11cc22dd33ee44ff55aa66bb', { business_name: 'Mall Kiosk', tablet_name: 'Mall Kiosk 482', device_mode: 'lite', hardware_backend: 'charging' }, [['d', 1, 2400, 0]]);
     cloud.tablet('77aa00bb11cc22dd33ee44ff55aa66bb').lastHeartbeatAt = new Date(Date.now() - 26 * 3_600_000).toISOString();
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
     const page = await context.newPage();
     await page.goto(cloud.url);
-    await page.getByRole('region', { name: 'Mall Kiosk' }).waitFor();
+    await page.getByRole('region', { name: 'Mall Kiosk 482' }).waitFor();
     await page.screenshot({ path: path.join(out, 'cloud-fleet.png'), fullPage: true, animations: 'disabled' });
     await context.close();
   } finally {

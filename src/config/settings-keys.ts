@@ -79,6 +79,8 @@ export const Keys = {
   adminPinChangedRemotely: text('quorvix_admin_pin_changed_remotely', null),
   /** Our own key for the paid session that is running (JSON), so that a restart neither loses nor restarts it. */
   openSession: text('quorvix_open_session', null),
+  /** Our own key for the name the owner gives this tablet, sent to the cloud; empty or absent: a default one. */
+  tabletName: text('quorvix_tablet_name', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 

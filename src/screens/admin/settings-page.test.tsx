@@ -105,13 +105,13 @@ afterEach(() => {
 
 describe('what the page shows', () => {
   it.each<[string, DeviceMode, boolean, boolean, string[]]>([
-    ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
+    ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
     ['pro, device owner', 'pro', true, true,
-      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, device owner', 'rental', true, true,
-      ['Change Admin PIN', 'Allowed Apps', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, not the device owner, nothing to set up with yet', 'rental', false, false,
-      ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
+      ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
   ])('%s', async (_name, mode, owner, setup, expected) => {
     const openSetup = vi.fn();
     await open({ mode, owner, openSetup: setup ? openSetup : undefined });
@@ -167,6 +167,22 @@ describe('what the page shows', () => {
     expect(container.read(storedCoinRateProvider)).toEqual({ rate: 7, secondsPerCoin: 900 });
     expect(within(timerCard()).getByText('P7')).toBeTruthy();
     expect(within(timerCard()).getByText('15 minutes')).toBeTruthy();
+  });
+
+  it('names the tablet for the cloud: the default as the hint, a new name stored at "Save Name", an emptied one removed', async () => {
+    await open({ settings: { theme_business_name: text('Jojo Arcade') } });
+    const field = () => screen.getByRole('textbox', { name: 'Tablet name' }) as HTMLInputElement;
+    const saveName = () => screen.getByRole('button', { name: 'Save Name' }) as HTMLButtonElement;
+    expect(field().value).toBe('');
+    expect(field().placeholder).toMatch(/^Jojo Arcade \d{3}$/);
+    expect(saveName().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: ' Front window ' } });
+    await click('Save Name');
+    expect(stored('quorvix_tablet_name')).toBe('Front window');
+    expect(saveName().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: '' } });
+    await click('Save Name');
+    expect(tp.settings.containsKey('quorvix_tablet_name')).toBe(false);
   });
 
   it('says how the dashboard is opened, right under the PIN change', async () => {
@@ -342,8 +358,8 @@ describe('kiosk mode', () => {
   });
 
   it.each([
-    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Battery Health', 'Restart App']],
-    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
+    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
   ])('"Allow Uninstall" answered %s says "%s"', async (removed, message, after) => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'clearDeviceOwner', removed) });
     await click('Enter Maintenance Mode');

@@ -40,6 +40,7 @@ import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, grac
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
 import { TimeSourceCard } from './time-source-card';
+import { TabletNameCard } from './tablet-name-card';
 import { TimerConfigCard } from './timer-config-card';
 
 const { green: GREEN, orange: ORANGE, red: RED, blue: BLUE } = SIGNAL_COLORS;
@@ -195,6 +196,8 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
       )}
 
       <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Choose the apps customers can use" onClick={openAllowedApps} />
+
+      <TabletNameCard onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
 
       {mode === 'rental' && openSetup && (
         <SettingsTile icon={CableIcon} title="Setup" description="Pair this tablet with the rental board" onClick={openSetup} />

@@ -1,4 +1,10 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import { Keys, readStoredSetting } from '../../config/settings-keys';
+import { defaultTabletName, TABLET_NAME_MAX } from '../../config/tablet-name';
+import { THEME_DEFAULTS } from '../../config/theme-settings';
+import { openSettings } from '../../platform/platform';
+import { DeviceIdentity } from '../../services/device-identity';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +15,7 @@ import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import { AdminEntryHint } from '../../components/admin-entry-hint';
 import { ACCENT, CARD, DIM, MUTED, SUCCESS, SUCCESS_HOVER, useSetupLayout } from './setup-look';
 import { StepPage } from './step-page';
-import { selectedApps, setupPlan, type WizardState } from './wizard-state';
+import { selectedApps, setupPlan, type WizardAction, type WizardState } from './wizard-state';
 import { TIME_SOURCE_NAMES } from '../../components/time-source-picker';
 import { coinRateLines, PRICE_NAMES } from '../../providers/coin-rate';
 import { allowedAppsSummary, modeSummary, pinSummary, summaryRate } from './wizard-values';
@@ -49,9 +55,25 @@ function PriceRow({ state }: { state: WizardState }) {
   return <Row label={PRICE_NAMES.price} value={summaryRate(state.rateField, state.playTimeField)} />;
 }
 
-export function DoneStep({ state, onStart }: { state: WizardState; onStart: () => void }) {
+/** The default tablet name, once the tablet's id is known: the field's hint. */
+function useDefaultTabletName(): string {
+  const [name, setName] = useState('');
+  useEffect(() => {
+    let wanted = true;
+    void Promise.all([openSettings(), DeviceIdentity.peekMachineUuid()]).then(([settings, uuid]) => {
+      if (wanted) setName(defaultTabletName(readStoredSetting(settings, Keys.themeBusinessName) ?? THEME_DEFAULTS.businessName, uuid));
+    }, () => {});
+    return () => {
+      wanted = false;
+    };
+  }, []);
+  return name;
+}
+
+export function DoneStep({ state, onStart, dispatch }: { state: WizardState; onStart: () => void; dispatch: (action: WizardAction) => void }) {
   const apps = selectedApps(state);
   const { phone } = useSetupLayout();
+  const defaultName = useDefaultTabletName();
   return (
     <StepPage title="Quorvix is Ready!" lines={['Review your configuration below.']}>
       <Box component="dl" aria-label="Summary" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 1, m: 0 }}>
@@ -68,6 +90,15 @@ export function DoneStep({ state, onStart }: { state: WizardState; onStart: () =
           )}
         </Row>
       </Box>
+      {/* Asked here, where the owner sets the tablet up: several tablets of one shop read apart in the cloud. */}
+      <TextField
+        label="Tablet name"
+        value={state.tabletNameField}
+        placeholder={defaultName}
+        onChange={(e) => dispatch({ type: 'tabletNameField', text: e.target.value })}
+        helperText={defaultName ? `Your cloud lists this tablet by this name. Leave empty for ${defaultName}.` : 'Your cloud lists this tablet by this name.'}
+        slotProps={{ htmlInput: { maxLength: TABLET_NAME_MAX, autoComplete: 'off' }, inputLabel: { shrink: true } }}
+      />
       <Box component="section" aria-label="Opening the admin panel" sx={{ bgcolor: CARD, borderRadius: 3, px: 2.5, py: 2 }}>
         <AdminEntryHint color={ACCENT} compact={phone} />
       </Box>

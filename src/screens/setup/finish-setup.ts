@@ -32,5 +32,6 @@ export async function finishSetup(plan: SetupPlan, container: Container): Promis
     }
   }
   await settings.setString(Keys.allowedApps.key, JSON.stringify(plan.allowedApps));
+  if (plan.tabletName !== '') await settings.setString(Keys.tabletName.key, plan.tabletName);
   await settings.setBool(Keys.setupComplete.key, true);
 }

@@ -266,6 +266,17 @@ describe('finishing', () => {
       .toEqual(['canDrawOverlays', 'requestOverlayPermission']);
   });
 
+  it('the last page names the tablet: empty keeps the default name, which it shows; a name typed is stored trimmed', async () => {
+    const { tp } = await mountWizard('lite');
+    await walkToDone();
+    const field = screen.getByLabelText('Tablet name') as HTMLInputElement;
+    expect(field.placeholder).toMatch(/^Quorvix \d{3}$/);
+    typeInto('Tablet name', '  Window seat ');
+    tap('Start Quorvix');
+    await settle();
+    expect(tp.settings.getString('quorvix_tablet_name')).toBe('Window seat');
+  });
+
   it('the last page tells the owner the way into the admin panel, with its picture', async () => {
     await mountWizard('pro');
     await walkToDone();

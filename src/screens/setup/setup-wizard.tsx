@@ -146,7 +146,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
       case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
       case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} onTestCoinBoard={() => void testCoinBoard()} />;
-      case 'done': return <DoneStep state={state} onStart={() => void start()} />;
+      case 'done': return <DoneStep state={state} dispatch={dispatch} onStart={() => void start()} />;
     }
   };
 

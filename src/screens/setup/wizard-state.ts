@@ -49,6 +49,8 @@ export interface WizardState {
   readonly esp32Testing: boolean;
   /** The coin board test's answer for the address as it stands; a new address clears it. */
   readonly esp32Check: CoinBoardCheck | null;
+  /** The name the cloud lists this tablet by; empty: the default one. */
+  readonly tabletNameField: string;
   readonly saving: boolean;
   readonly saveError: string | null;
 }
@@ -76,6 +78,7 @@ export function initialWizardState(mode: DeviceMode, boardAddress: string): Wiza
     esp32AddressField: AppConstants.esp32DefaultIp,
     esp32Testing: false,
     esp32Check: null,
+    tabletNameField: '',
     saving: false,
     saveError: null,
   };
@@ -101,6 +104,7 @@ export type WizardAction =
   | { readonly type: 'esp32Checked'; readonly check: CoinBoardCheck }
   | { readonly type: 'boardConnecting' }
   | { readonly type: 'boardResult'; readonly confirmed: boolean; readonly message: string }
+  | { readonly type: 'tabletNameField'; readonly text: string }
   | { readonly type: 'saveStarted' }
   | { readonly type: 'saveFailed'; readonly message: string }
   | { readonly type: 'saveFinished' };
@@ -197,6 +201,8 @@ export function wizardReducer(s: WizardState, action: WizardAction): WizardState
     case 'boardResult':
       // Confirmed only by a pairing whose link is up; any other outcome takes an earlier one back.
       return { ...s, connecting: false, hardwareConfirmed: action.confirmed, hardwareMessage: action.message };
+    case 'tabletNameField':
+      return { ...s, tabletNameField: action.text };
     case 'saveStarted':
       return { ...s, saving: true, saveError: null };
     case 'saveFailed':
@@ -217,6 +223,8 @@ export interface SetupPlan {
   readonly rate: number;
   readonly seconds: number;
   readonly allowedApps: readonly string[];
+  /** The tablet's name, trimmed; empty stores none and the default one is sent. */
+  readonly tabletName: string;
   /** Pro mode's chosen time source, with the coin board's address; null in the other modes. */
   readonly timeSource: { readonly backend: CoinTimeSource; readonly esp32Ip: string | null } | null;
 }
@@ -228,6 +236,7 @@ export function setupPlan(s: WizardState): SetupPlan {
     rate: fieldNumber(s.rateField, RATE_RANGE) ?? DEFAULT_RATE,
     seconds: playTimeSeconds(s.playTimeField) ?? STORED_FALLBACK_SECONDS,
     allowedApps: selectedApps(s).map((app) => app.packageName),
+    tabletName: s.tabletNameField.trim(),
     timeSource: s.mode !== 'pro' ? null
       : s.timeSource === 'esp32' && s.esp32Check?.ok ? { backend: 'esp32', esp32Ip: s.esp32Check.address }
         : { backend: 'charging', esp32Ip: null },
