@@ -88,7 +88,23 @@ async function page_wait(frame) {
   await frame.locator('[inert]').first().waitFor({ state: 'detached' }).catch(() => {});
 }
 
-/** The cloud stand-in's fleet page with two tablets, one of them gone quiet. */
+/** The simulator in a window 768 wide: the tablet stacked above the control panel. */
+async function shootNarrowSimulator() {
+  if (wanted.length && !wanted.some((w) => 'simulator-narrow'.includes(w))) return;
+  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => 'quorvixTablet' in window);
+  await page.evaluate(() => window.quorvixTablet.whenReady());
+  await page.evaluate(() => window.quorvixTablet.seed({ settings: { quorvix_setup_complete: true } }));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await page.getByRole('region', { name: 'Power' }).waitFor();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: path.join(out, 'simulator-narrow.png'), animations: 'disabled' });
+  await context.close();
+}
+
+/** The cloud stand-in's fleet page with three tablets of two shops, one of them gone quiet. */
 async function shootCloudFleet() {
   if (wanted.length && !wanted.some((w) => 'cloud-fleet'.includes(w))) return;
   const { startCloud } = (await runnerImport(path.join(root, 'peers', 'cloud', 'index.ts'))).module;
@@ -239,7 +255,8 @@ async function playerAndSetupShots() {
       preset,
       settings: { ...fresh, quorvix_device_mode: 'rental' },
       then: async (frame) => {
-        await wizardTo(frame, 2);
+        // Rental mode asks no price: the Apps step leads straight to the board.
+        await wizardTo(frame, 1);
         await frame.getByLabel('Board IP Address').fill('hello world');
         await frame.getByLabel('Pairing Code').fill('PAIR01');
         await frame.getByRole('button', { name: 'Connect to Board' }).click();
@@ -400,6 +417,8 @@ try {
     });
   }
   await shootCloudFleet();
+  await shootNarrowSimulator();
+  await shoot('lock-rental-wallpaper', { wallpaper: true, ...(await rentalTablet(false)) });
   await shoot('lock-rental-logged-out', await rentalTablet(false));
   await shoot('lock-rental-logged-in', await rentalTablet(true));
   await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });
