@@ -63,7 +63,8 @@ test('an update is checked, downloaded with a moving progress bar, and installed
   await expect(frame.getByText('Quorvix will update to v9.0.0 and restart automatically.', { exact: false })).toBeVisible();
   await frame.getByRole('button', { name: 'Install & Restart' }).click();
   // As on a device: the package replaces the app, which starts again on the lock screen as v9.0.0.
-  await expect(frame.getByText('INSERT COIN', { exact: true })).toBeVisible();
+  // A lite tablet's own title: the owner has stored none.
+  await expect(frame.getByText('INSERT COINS', { exact: true })).toBeVisible();
   expect(await installCalls(page)).toEqual([{ path: TARGET }]);
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();

@@ -72,7 +72,7 @@ test.describe('coin board session', () => {
     await frame.getByRole('button', { name: 'Sessions', exact: true }).click();
     const row = frame.getByRole('list', { name: 'Sessions' }).getByRole('listitem');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText(/1 coins, \d+m/);
+    await expect(row).toContainText(/1 coin, \d+m/);
     await expect(row).toContainText('P5.00');
   });
 });
