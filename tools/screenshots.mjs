@@ -374,7 +374,7 @@ try {
       then: async (frame) => {
         await frame.getByRole('button', { name: 'Change Price' }).click();
         await frame.locator('#settings-rate').fill('10');
-        await frame.locator('#settings-seconds').fill('900');
+        await frame.locator('#settings-seconds').fill('15');
         await frame.getByRole('region', { name: 'Price list' }).scrollIntoViewIfNeeded();
       },
     });

@@ -70,7 +70,7 @@ function useDefaultTabletName(): string {
   return name;
 }
 
-export function DoneStep({ state, onStart, dispatch }: { state: WizardState; onStart: () => void; dispatch: (action: WizardAction) => void }) {
+export function DoneStep({ state, dispatch }: { state: WizardState; dispatch: (action: WizardAction) => void }) {
   const apps = selectedApps(state);
   const { phone } = useSetupLayout();
   const defaultName = useDefaultTabletName();
@@ -107,17 +107,25 @@ export function DoneStep({ state, onStart, dispatch }: { state: WizardState; onS
           {`The settings could not be saved (${state.saveError}). Nothing is marked as set up yet: tap "Start Quorvix" to try again.`}
         </Alert>
       )}
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={state.saving}
-        onClick={onStart}
-        startIcon={state.saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <RocketLaunchIcon />}
-        sx={{ bgcolor: SUCCESS, fontSize: 18, fontWeight: 700, '&:hover': { bgcolor: SUCCESS_HOVER } }}
-      >
-        Start Quorvix
-      </Button>
       <Typography sx={{ color: DIM, fontSize: 13, textAlign: 'center' }}>You can change these settings later in the admin panel.</Typography>
     </StepPage>
+  );
+}
+
+/**
+ * The last page's own button, in the bar beside Back rather than at the end of the page: however long
+ * the review grows (a tablet name, many apps), starting is never below the fold.
+ */
+export function StartButton({ saving, onStart }: { saving: boolean; onStart: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disabled={saving}
+      onClick={onStart}
+      startIcon={saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <RocketLaunchIcon />}
+      sx={{ bgcolor: SUCCESS, fontSize: 18, fontWeight: 700, px: 4, '&:hover': { bgcolor: SUCCESS_HOVER } }}
+    >
+      Start Quorvix
+    </Button>
   );
 }

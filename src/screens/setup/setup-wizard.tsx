@@ -17,7 +17,7 @@ import { useContainer } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
 import { AppsStep } from './apps-step';
 import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
-import { DoneStep } from './done-step';
+import { DoneStep, StartButton } from './done-step';
 import { finishSetup } from './finish-setup';
 import { HardwareStep } from './hardware-step';
 import { PinStep } from './pin-step';
@@ -146,7 +146,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
       case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
       case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} onTestCoinBoard={() => void testCoinBoard()} />;
-      case 'done': return <DoneStep state={state} dispatch={dispatch} onStart={() => void start()} />;
+      case 'done': return <DoneStep state={state} dispatch={dispatch} />;
     }
   };
 
@@ -166,6 +166,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
               Next
             </Button>
           )}
+          {step === 'done' && <StartButton saving={state.saving} onStart={() => void start()} />}
         </Box>
       )}
       <Dialog open={askNoApps} onClose={() => setAskNoApps(false)} aria-labelledby="no-apps-title">

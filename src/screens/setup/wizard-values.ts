@@ -53,7 +53,7 @@ export function playTimeSeconds(text: string): number | null {
 }
 
 /** What the play time field takes, shown under it. */
-export const PLAY_TIME_HINT = `Minutes, like 3 or 2.5 (2:30 for minutes and seconds), up to ${(SECONDS_RANGE.max / 60).toLocaleString('en-US')}`;
+export const PLAY_TIME_HINT = `Minutes: 3, 2.5 or 2:30, up to ${(SECONDS_RANGE.max / 60).toLocaleString('en-US')}`;
 
 /** The field's text for a stored length: whole minutes as they are, anything else as minutes and seconds. */
 export function playTimeField(seconds: number): string {
