@@ -349,6 +349,13 @@ try {
   const tapToday = (frame) => frame.getByRole('button', { name: /^Today:/ }).click();
   for (const preset of ['tablet', 'phone']) {
     await shoot(`dashboard-settings-${preset}`, { preset, settings: coinTimer, dashboard: 'Settings' });
+    await shoot(`dashboard-settings-tablet-name-${preset}`, {
+      preset, settings: { ...coinTimer, theme_business_name: 'Arcade Corner' }, dashboard: 'Settings',
+      then: async (frame) => {
+        await frame.getByRole('textbox', { name: 'Tablet name' }).fill('Front counter');
+        await frame.getByRole('region', { name: 'Tablet Name' }).scrollIntoViewIfNeeded();
+      },
+    });
     await shoot(`dashboard-settings-kiosk-${preset}`, {
       preset, settings: coinTimer, dashboard: 'Settings', then: (frame) => frame.getByRole('region', { name: 'Battery Health' }).scrollIntoViewIfNeeded(),
     });
