@@ -82,6 +82,12 @@ for (const [name, what] of [['VITE_QUORVIX_CLOUD_URL', 'The cloud'], ['VITE_QUOR
   if (check && !check.ok) throw new Error(`${name}: ${check.reason}`);
 }
 
+/**
+ * The bundler's table of slow plugins is a note for whoever tunes the build, not for someone starting the
+ * kiosk or running the tests: on a 2-core machine it printed at every start.
+ */
+const QUIET_CHECKS = { bundlerTimings: false } as const;
+
 export default defineConfig({
   // React's compiler memoizes components and their JSX, so that a state change re-renders only the parts
   // it reaches: on a slow tablet a paid unlock re-rendered every MUI part of the active screen.
@@ -93,14 +99,15 @@ export default defineConfig({
   // The simulator page is the site's index; the app itself is app.html, loaded by the simulator in an
   // iframe or opened on its own in a plain tab.
   build: {
-    rollupOptions: {
+    rolldownOptions: {
+      checks: QUIET_CHECKS,
       input: {
         simulator: fileURLToPath(new URL('./index.html', import.meta.url)),
         app: fileURLToPath(new URL('./app.html', import.meta.url)),
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { checks: QUIET_CHECKS } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'peers/**/*.test.ts', 'tools/**/*.test.ts'],

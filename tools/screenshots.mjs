@@ -60,7 +60,7 @@ async function openDashboardPage(page, item, preset) {
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  await frame.getByRole('button', { name: 'Lock', exact: true }).or(frame.getByRole('button', { name: 'Menu' })).first().waitFor();
+  await frame.getByRole('button', { name: 'Lock', exact: true }).or(frame.getByRole('button', { name: 'Back to Play', exact: true })).or(frame.getByRole('button', { name: 'Menu' })).first().waitFor();
   if (item === 'Dashboard') return frame;
   if (preset === 'phone') await frame.getByRole('button', { name: 'Menu' }).click();
   await frame.getByRole('button', { name: item, exact: true }).click();
@@ -88,7 +88,23 @@ async function page_wait(frame) {
   await frame.locator('[inert]').first().waitFor({ state: 'detached' }).catch(() => {});
 }
 
-/** The cloud stand-in's fleet page with two tablets, one of them gone quiet. */
+/** The simulator in a window 768 wide: the tablet stacked above the control panel. */
+async function shootNarrowSimulator() {
+  if (wanted.length && !wanted.some((w) => 'simulator-narrow'.includes(w))) return;
+  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => 'quorvixTablet' in window);
+  await page.evaluate(() => window.quorvixTablet.whenReady());
+  await page.evaluate(() => window.quorvixTablet.seed({ settings: { quorvix_setup_complete: true } }));
+  await page.evaluate(() => window.quorvixTablet.restartApp());
+  await page.getByRole('region', { name: 'Power' }).waitFor();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: path.join(out, 'simulator-narrow.png'), animations: 'disabled' });
+  await context.close();
+}
+
+/** The cloud stand-in's fleet page with three tablets of two shops, one of them gone quiet. */
 async function shootCloudFleet() {
   if (wanted.length && !wanted.some((w) => 'cloud-fleet'.includes(w))) return;
   const { startCloud } = (await runnerImport(path.join(root, 'peers', 'cloud', 'index.ts'))).module;
@@ -100,13 +116,14 @@ async function shootCloudFleet() {
       body: JSON.stringify({ machine_uuid: uuid, api_key: 'k', app_version: appVersion, hardware: 'Android Tablet', os_version: 'Android 13', ip_address: '192.168.1.23', daily_revenue: [], ...facts,
         sessions: sessions.map(([id, back, seconds, earnings]) => ({ id, coins_inserted: earnings / 5, duration_seconds: seconds, earnings, started_at: `${day(back)}T10:00:00.000`, ended_at: `${day(back)}T10:30:00.000` })) }),
     });
-    await beat('3f9c2a7e5b1d4c8f9a0b1c2d3e4f5a6b', { business_name: 'Arcade Corner', device_mode: 'pro', hardware_backend: 'esp32' }, [['a', 0, 1800, 15], ['b', 0, 600, 5], ['c', 2, 3600, 30]]);
-    await beat('77aa00bb11cc22dd33ee44ff55aa66bb', { business_name: 'Mall Kiosk', device_mode: 'lite', hardware_backend: 'charging' }, [['d', 1, 2400, 0]]);
+    await beat('3f9c2a7e5b1d4c8f9a0b1c2d3e4f5a6b', { business_name: 'Arcade Corner', tablet_name: 'Front counter', device_mode: 'pro', hardware_backend: 'esp32' }, [['a', 0, 1800, 15], ['b', 0, 600, 5], ['c', 2, 3600, 30]]);
+    await beat('5e61d0aa9b8c7d6e5f4a3b2c1d0e9f8a', { business_name: 'Arcade Corner', tablet_name: 'Window seat', device_mode: 'pro', hardware_backend: 'esp32' }, [['e', 0, 1200, 10], ['f', 1, 2400, 20]]);
+    await beat('77aa00bb11cc22dd33ee44ff55aa66bb', { business_name: 'Mall Kiosk', tablet_name: 'Mall Kiosk 482', device_mode: 'lite', hardware_backend: 'charging' }, [['d', 1, 2400, 0]]);
     cloud.tablet('77aa00bb11cc22dd33ee44ff55aa66bb').lastHeartbeatAt = new Date(Date.now() - 26 * 3_600_000).toISOString();
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
     const page = await context.newPage();
     await page.goto(cloud.url);
-    await page.getByRole('region', { name: 'Mall Kiosk' }).waitFor();
+    await page.getByRole('region', { name: 'Mall Kiosk 482' }).waitFor();
     await page.screenshot({ path: path.join(out, 'cloud-fleet.png'), fullPage: true, animations: 'disabled' });
     await context.close();
   } finally {
@@ -190,7 +207,7 @@ async function playerAndSetupShots() {
         coinBoard.set({ remainingSeconds: 0 });
         await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);
         await page.evaluate(() => window.quorvixTablet.restartApp());
-        await frame.getByText('Connected (coin-front)').waitFor();
+        await frame.getByText('Connected to coin board').waitFor();
         coinBoard.insertCoin(1);
         await frame.getByTestId('countdown-chip').waitFor();
         await coinBoard.fault({ refuse: true });
@@ -222,7 +239,7 @@ async function playerAndSetupShots() {
       settings: { ...fresh, quorvix_device_mode: 'pro' },
       then: async (frame) => {
         await wizardTo(frame, 0);
-        await frame.getByLabel('Pesos per session unit').fill('abc');
+        await frame.getByLabel('Price (pesos)').fill('abc');
       },
     });
     await shoot(`wizard-no-apps-${preset}`, {
@@ -238,7 +255,8 @@ async function playerAndSetupShots() {
       preset,
       settings: { ...fresh, quorvix_device_mode: 'rental' },
       then: async (frame) => {
-        await wizardTo(frame, 2);
+        // Rental mode asks no price: the Apps step leads straight to the board.
+        await wizardTo(frame, 1);
         await frame.getByLabel('Board IP Address').fill('hello world');
         await frame.getByLabel('Pairing Code').fill('PAIR01');
         await frame.getByRole('button', { name: 'Connect to Board' }).click();
@@ -331,6 +349,13 @@ try {
   const tapToday = (frame) => frame.getByRole('button', { name: /^Today:/ }).click();
   for (const preset of ['tablet', 'phone']) {
     await shoot(`dashboard-settings-${preset}`, { preset, settings: coinTimer, dashboard: 'Settings' });
+    await shoot(`dashboard-settings-tablet-name-${preset}`, {
+      preset, settings: { ...coinTimer, theme_business_name: 'Arcade Corner' }, dashboard: 'Settings',
+      then: async (frame) => {
+        await frame.getByRole('textbox', { name: 'Tablet name' }).fill('Front counter');
+        await frame.getByRole('region', { name: 'Tablet Name' }).scrollIntoViewIfNeeded();
+      },
+    });
     await shoot(`dashboard-settings-kiosk-${preset}`, {
       preset, settings: coinTimer, dashboard: 'Settings', then: (frame) => frame.getByRole('region', { name: 'Battery Health' }).scrollIntoViewIfNeeded(),
     });
@@ -354,10 +379,10 @@ try {
     await shoot(`dashboard-settings-rate-${preset}`, {
       preset, settings: coinTimer, dashboard: 'Settings',
       then: async (frame) => {
-        await frame.getByRole('button', { name: 'Change Rate' }).click();
+        await frame.getByRole('button', { name: 'Change Price' }).click();
         await frame.locator('#settings-rate').fill('10');
-        await frame.locator('#settings-seconds').fill('900');
-        await frame.getByRole('region', { name: 'Rate Preview' }).scrollIntoViewIfNeeded();
+        await frame.locator('#settings-seconds').fill('15');
+        await frame.getByRole('region', { name: 'Price list' }).scrollIntoViewIfNeeded();
       },
     });
     await shoot(`dashboard-settings-source-${preset}`, {
@@ -399,6 +424,8 @@ try {
     });
   }
   await shootCloudFleet();
+  await shootNarrowSimulator();
+  await shoot('lock-rental-wallpaper', { wallpaper: true, ...(await rentalTablet(false)) });
   await shoot('lock-rental-logged-out', await rentalTablet(false));
   await shoot('lock-rental-logged-in', await rentalTablet(true));
   await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });

@@ -39,6 +39,44 @@ describe('the cloud stand-in', () => {
     expect(state.tablets[0].daily).toEqual(claimed);
   });
 
+  it('adds the days up over every tablet, and gives a tablet\'s sessions of one day as a CSV file', async () => {
+    const s = (id: string, at: string, earnings: number) => ({ id, coins_inserted: 1, duration_seconds: 60, earnings, started_at: at, ended_at: at });
+    await beat([s('a2', '2026-12-19T11:00:00.000', 5), s('a1', '2026-12-19T09:30:00.000', 10), s('a0', '2026-12-18T23:59:59.000', 1)], { tablet_name: 'Window seat' });
+    await post('/api/device/quorvix-heartbeat', {
+      machine_uuid: 'bb22', api_key: 'k', tablet_name: 'Back corner', sessions: [s('b1', '2026-12-19T10:00:00.000', 2.5)], daily_revenue: [],
+    });
+    expect(cloud.tablet(UUID)?.tabletName).toBe('Window seat');
+    expect(cloud.fleetTotals()).toEqual([
+      { date: '2026-12-19', session_count: 3, total_coins: 3, total_earnings: 17.5, total_duration_seconds: 180 },
+      { date: '2026-12-18', session_count: 1, total_coins: 1, total_earnings: 1, total_duration_seconds: 60 },
+    ]);
+    const state = await (await fetch(`${cloud.url}/control/state`)).json();
+    expect(state.fleetDaily).toEqual(cloud.fleetTotals());
+    expect(state.tablets.map((t: { tabletName: string }) => t.tabletName)).toEqual(['Window seat', 'Back corner']);
+
+    const csv = await fetch(`${cloud.url}/control/sessions.csv?machine_uuid=${UUID}&date=2026-12-19`);
+    expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sessions-aa11-2026-12-19.csv"');
+    expect(await csv.text()).toBe([
+      'id,started_at,ended_at,duration_seconds,coins_inserted,earnings',
+      'a1,2026-12-19T09:30:00.000,2026-12-19T09:30:00.000,60,1,10',
+      'a2,2026-12-19T11:00:00.000,2026-12-19T11:00:00.000,60,1,5',
+      '',
+    ].join('\r\n'));
+    expect((await fetch(`${cloud.url}/control/sessions.csv?machine_uuid=nobody&date=2026-12-19`)).status).toBe(404);
+    expect((await fetch(`${cloud.url}/control/sessions.csv?machine_uuid=${UUID}&date=19.12.2026`)).status).toBe(400);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an id with a comma and a quote', 'x,"y"', '"x,""y"""'],
+    ['a text a spreadsheet would run as a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a negative number, which stays a number', -2, '-2'],
+  ])('writes %s into the CSV file as data', async (_name, value, field) => {
+    await beat([{ id: 'z', coins_inserted: value, duration_seconds: 1, earnings: 0, started_at: '2026-12-19T10:00:00.000', ended_at: null }]);
+    const line = (await (await fetch(`${cloud.url}/control/sessions.csv?machine_uuid=${UUID}&date=2026-12-19`)).text()).split('\r\n')[1];
+    expect(line).toBe(`z,2026-12-19T10:00:00.000,,1,${field},0`);
+  });
+
   it.each([
     ['no credential', { machine_uuid: UUID }, 401],
     ['no machine UUID', { api_key: 'k' }, 400],

@@ -27,10 +27,31 @@ class HttpError extends Error {
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** A session's calendar day as the tablet wrote it: its start is the tablet's local time without a zone. */
+const dayOf = (s: StoredSession): string => (typeof s.started_at === 'string' ? s.started_at.slice(0, 10) : 'unknown');
+
+/** One field of a CSV line: quoted when it holds a comma, a quote or a line break, its quotes doubled. */
+function csvField(value: unknown): string {
+  const text = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  // A leading = + - or @ would be read as a formula by a spreadsheet: a tablet's text is data, never one.
+  const safe = /^[=+\-@]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export const SESSION_CSV_COLUMNS = ['id', 'started_at', 'ended_at', 'duration_seconds', 'coins_inserted', 'earnings'] as const;
+
+/** A tablet's sessions of one day as a CSV file, oldest first, with a header line. */
+export function sessionsCsv(sessions: readonly StoredSession[], date: string): string {
+  const rows = sessions.filter((s) => dayOf(s) === date)
+    .sort((a, b) => (String(a.started_at) < String(b.started_at) ? -1 : 1))
+    .map((s) => SESSION_CSV_COLUMNS.map((c) => csvField(s[c])).join(','));
+  return `${[SESSION_CSV_COLUMNS.join(','), ...rows].join('\r\n')}\r\n`;
+}
+
 function totalsOf(sessions: readonly StoredSession[]): DayTotal[] {
   const days = new Map<string, { session_count: number; total_coins: number; total_earnings: number; total_duration_seconds: number }>();
   for (const s of sessions) {
-    const date = typeof s.started_at === 'string' ? s.started_at.slice(0, 10) : 'unknown';
+    const date = dayOf(s);
     const day = days.get(date) ?? { session_count: 0, total_coins: 0, total_earnings: 0, total_duration_seconds: 0 };
     day.session_count += 1;
     day.total_coins += num(s.coins_inserted);
@@ -74,7 +95,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
       assigned += 1;
       tablet = {
         machineUuid: uuid, appVersion: null, hardware: null, osVersion: null, ipAddress: null, lastHeartbeatAt: '',
-        businessName: null, deviceMode: null, hardwareBackend: null,
+        tabletName: null, businessName: null, deviceMode: null, hardwareBackend: null,
         heartbeats: 0, sessions: [], reportedDaily: [], wgIp: `10.77.0.${assigned}`,
       };
       tablets.set(uuid, tablet);
@@ -88,6 +109,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     tablet.hardware = body.hardware;
     tablet.osVersion = body.os_version;
     tablet.ipAddress = body.ip_address;
+    tablet.tabletName = body.tablet_name;
     tablet.businessName = body.business_name;
     tablet.deviceMode = body.device_mode;
     tablet.hardwareBackend = body.hardware_backend;
@@ -199,8 +221,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     sendJson(res, 200, { status: 'ok' });
   }
 
+  const allSessions = () => [...tablets.values()].flatMap((t) => t.sessions);
+
   function stateForPage() {
     return {
+      fleetDaily: totalsOf(allSessions()),
       tablets: [...tablets.values()].map((t) => ({
         ...t,
         online: t.lastHeartbeatAt !== '' && Date.now() - Date.parse(t.lastHeartbeatAt) < ONLINE_WINDOW_MS,
@@ -213,6 +238,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   async function onControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     if (req.method === 'GET' && path === '/control/state') return sendJson(res, 200, stateForPage());
+    if (req.method === 'GET' && path === '/control/sessions.csv') {
+      const uuid = url.searchParams.get('machine_uuid') ?? '';
+      const date = url.searchParams.get('date') ?? '';
+      const tablet = tablets.get(uuid);
+      if (!tablet) throw new HttpError(404, 'no such tablet');
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new HttpError(400, 'date is YYYY-MM-DD');
+      const name = `${uuid.slice(0, 8)}-${date}.csv`;
+      res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': `attachment; filename="sessions-${name}"` });
+      res.end(sessionsCsv(tablet.sessions, date));
+      return;
+    }
     if (req.method === 'GET' && path.startsWith('/control/commands/')) {
       const record = commands.get(decodeURIComponent(path.slice('/control/commands/'.length)));
       if (!record) throw new HttpError(404, 'no such command');
@@ -269,6 +305,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     tablets: () => [...tablets.values()],
     tablet: (uuid) => tablets.get(uuid),
     dailyTotals: (uuid) => totalsOf(tablets.get(uuid)?.sessions ?? []),
+    fleetTotals: () => totalsOf(allSessions()),
     heartbeats: (uuid) => heartbeats.filter((h) => uuid === undefined || h.machineUuid === uuid),
     whenHeartbeats: (count, uuid) => waitFor(() => stand.heartbeats(uuid).length >= count),
     polls: (uuid) => polls.filter((p) => uuid === undefined || p.machineUuid === uuid),

@@ -44,6 +44,7 @@ export const CLOUD_PAGE = `<!doctype html>
   <button data-fault='{"badJson":true}'>Answer text that is not JSON</button>
   <button id="clear">Clear faults</button>
 </fieldset>
+<section id="fleet" aria-label="All tablets"></section>
 <div id="tablets"><p>No tablet has sent a heartbeat yet.</p></div>
 <script>
 const $ = (id) => document.getElementById(id);
@@ -99,12 +100,35 @@ function totals(daily, days, money) {
   }
   return [sum.sessions, duration(sum.seconds), money ? 'P' + sum.earnings.toFixed(2) : 'not taken here'];
 }
-const title = (t) => (typeof t.businessName === 'string' && t.businessName.trim() !== '' ? t.businessName : 'Unnamed tablet');
+const text = (v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+// A tablet goes by its own name; a build that sends none falls back to the shop's name and its id.
+const title = (t) => text(t.tabletName) ?? (text(t.businessName) ? text(t.businessName) + ' (' + String(t.machineUuid).slice(0, 8) + ')' : 'Unnamed tablet');
+function csvLink(t, date) {
+  const a = el('a', 'CSV');
+  a.href = '/control/sessions.csv?machine_uuid=' + encodeURIComponent(t.machineUuid) + '&date=' + encodeURIComponent(date);
+  a.setAttribute('download', '');
+  a.setAttribute('aria-label', 'Sessions of ' + title(t) + ' on ' + date + ' as CSV');
+  return a;
+}
+function fleet(state) {
+  const box = $('fleet');
+  if (state.tablets.length === 0) return box.replaceChildren();
+  const online = state.tablets.filter((t) => t.online).length;
+  const money = state.tablets.some(takesMoney);
+  box.replaceChildren(
+    el('h2', 'All tablets'),
+    el('p', state.tablets.length + (state.tablets.length === 1 ? ' tablet, ' : ' tablets, ') + online + ' online · offline after two missed heartbeats (6 minutes)'),
+    table(['', 'Sessions', 'Time sold', 'Earnings'], [['Today', ...totals(state.fleetDaily, 1, money)], ['Last 7 days', ...totals(state.fleetDaily, 7, money)]]),
+    el('h3', 'Per day, all tablets'),
+    table(['Day', 'Sessions', 'Coins', 'Earnings', 'Time sold'], state.fleetDaily.slice(0, 14).map((x) => [x.date, x.session_count, x.total_coins, money ? 'P' + Number(x.total_earnings).toFixed(2) : '', duration(x.total_duration_seconds)])),
+  );
+}
 function render(state) {
   const select = $('tablet');
   const chosen = select.value;
-  select.replaceChildren(...state.tablets.map((t) => { const o = el('option', title(t) + ' (' + String(t.machineUuid).slice(0, 8) + ')'); o.value = t.machineUuid; return o; }));
+  select.replaceChildren(...state.tablets.map((t) => { const o = el('option', (text(t.tabletName) ?? text(t.businessName) ?? 'Unnamed tablet') + ' (' + String(t.machineUuid).slice(0, 8) + ')'); o.value = t.machineUuid; return o; }));
   if (chosen) select.value = chosen;
+  fleet(state);
   const box = $('tablets');
   if (state.tablets.length === 0) return;
   box.replaceChildren(...state.tablets.map((t) => {
@@ -114,7 +138,7 @@ function render(state) {
     d.append(el('h2', title(t)));
     const facts = el('p'); facts.className = 'facts';
     const status = el('span', t.online ? 'Online' : 'Offline'); status.className = t.online ? 'online' : 'offline';
-    facts.append(named(MODES, t.deviceMode) + ' mode · ' + named(SOURCES, t.hardwareBackend) + ' · ', status, ' · last seen ' + seenAt(t.lastHeartbeatAt));
+    facts.append((text(t.businessName) ?? 'No shop name') + ' · ' + named(MODES, t.deviceMode) + ' mode · ' + named(SOURCES, t.hardwareBackend) + ' · ', status, ' · last seen ' + seenAt(t.lastHeartbeatAt));
     d.append(facts);
     const id = el('p', 'Tablet ' + t.machineUuid); id.className = 'id';
     d.append(id);
@@ -122,7 +146,7 @@ function render(state) {
     d.append(table(['Heartbeats', 'Version', 'Address', 'OS', 'Assigned address'],
       [[t.heartbeats, t.appVersion, t.ipAddress, t.osVersion, t.wgIp]]));
     d.append(el('h3', 'Revenue per day'));
-    d.append(table(['Day', 'Sessions', 'Coins', 'Earnings', 'Seconds'], t.daily.map((x) => [x.date, x.session_count, x.total_coins, x.total_earnings, x.total_duration_seconds])));
+    d.append(table(['Day', 'Sessions', 'Coins', 'Earnings', 'Seconds', 'Sessions file'], t.daily.map((x) => [x.date, x.session_count, x.total_coins, x.total_earnings, x.total_duration_seconds, csvLink(t, x.date)])));
     d.append(el('h3', 'Sessions (' + t.sessions.length + ')'));
     d.append(table(['Started', 'Ended', 'Coins', 'Earnings', 'Seconds', 'Received'], t.sessions.slice(-50).reverse().map((s) => [s.started_at, s.ended_at, s.coins_inserted, s.earnings, s.duration_seconds, s.timesReceived + '×'])));
     d.append(el('h3', 'Commands'));
@@ -143,6 +167,8 @@ $('send').onclick = async () => {
     const command = $('command').value || $('other').value.trim();
     await call('/control/commands', { machine_uuid: $('tablet').value, command, payload });
     await refresh();
+// Kept current while it is open: a tablet that stops beating turns offline here without a reload.
+setInterval(refresh, 5000);
   } catch (e) { $('error').textContent = e instanceof SyntaxError ? 'The payload is not JSON: write an object such as {"days": 7}, or leave it empty.' : e.message; }
 };
 for (const b of document.querySelectorAll('[data-fault]')) b.onclick = () => call('/control/faults', JSON.parse(b.dataset.fault)).catch((e) => { $('error').textContent = e.message; });

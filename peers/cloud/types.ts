@@ -56,7 +56,8 @@ export interface Tablet {
   hardware: unknown;
   osVersion: unknown;
   ipAddress: unknown;
-  /** What the last heartbeat named the tablet by: the shop's name, the operating mode, the time source. */
+  /** What the last heartbeat named the tablet by: its own name, the shop's name, the operating mode, the time source. */
+  tabletName: unknown;
   businessName: unknown;
   deviceMode: unknown;
   hardwareBackend: unknown;
@@ -126,6 +127,8 @@ export interface CloudStandIn {
   tablet(machineUuid: string): Tablet | undefined;
   /** The per-day totals of what this stand-in stored for a tablet, newest day first. */
   dailyTotals(machineUuid: string): DayTotal[];
+  /** The same totals over every tablet, newest day first. */
+  fleetTotals(): DayTotal[];
   heartbeats(machineUuid?: string): ReceivedHeartbeat[];
   /** Settles once this many heartbeats (of the tablet, when given) have been received. */
   whenHeartbeats(count: number, machineUuid?: string): Promise<void>;

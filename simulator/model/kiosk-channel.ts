@@ -18,7 +18,12 @@ function afterAnswer(fn: (() => void) | undefined): void {
   if (fn) setTimeout(fn, 0);
 }
 
-/** The system's document picker comes over the app while the person chooses; the file lands in Downloads. */
+/**
+ * The system's document picker comes over the app while the person chooses; the file lands in Downloads.
+ * Anything else brought to the front (the kiosk itself at the end of a paid session) closes the picker,
+ * and the pick ends with nothing, as a device's picker does: a pick left open behind it would refuse
+ * every later one as busy.
+ */
 async function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
   if (core.picking) throw new HostError(ErrorCodes.busy, 'A file is already being picked');
   if (!allowedWhilePinned(core, SYSTEM_PACKAGES.documents)) {
@@ -27,16 +32,23 @@ async function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
   const run = core.runs;
   core.picking = kind;
   core.setForeground(SYSTEM_PACKAGES.documents);
+  let stopListening = () => {};
+  const closed = new Promise<null>((resolve) => {
+    stopListening = core.onForegroundChange((next) => {
+      if (next !== SYSTEM_PACKAGES.documents) resolve(null);
+    });
+  });
   try {
-    const file = await (core.options.picker?.pick(kind) ?? Promise.resolve(null));
+    const file = await Promise.race([core.options.picker?.pick(kind) ?? Promise.resolve(null), closed]);
     if (!file) return null;
     const name = file.name.replace(/[/\\]/g, '_').replace(/^\.+/, '') || (kind === 'image' ? 'image' : 'audio');
     const path = `${DOWNLOADS_DIR}/${name}`;
     await core.files.write(path, file.bytes);
     return path;
   } finally {
+    stopListening();
     // An app restarted meanwhile has its own foreground; the old pick must not touch it.
-    if (run === core.runs) {
+    if (run === core.runs && core.picking === kind) {
       core.picking = null;
       core.setForeground(null);
     }

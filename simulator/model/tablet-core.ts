@@ -114,6 +114,8 @@ export interface TabletCore {
   setDevice(patch: Partial<DeviceRecord>): void;
   setRun(patch: Partial<AppRun>): void;
   setForeground(next: string | null): void;
+  /** Hears every change of what is in front; the answer ends the listening. */
+  onForegroundChange(listener: (next: string | null) => void): () => void;
   setDeviceOwner(yes: boolean): void;
   /** The app has drawn its first screen: whoever waits for it goes on. */
   markReady(): void;

@@ -356,6 +356,25 @@ describe('TabletModel', () => {
       expect(t.lifecycle()).toEqual(['inactive', 'paused', 'resumed']);
     });
 
+    it.each([
+      ['the kiosk brought to the front (a paid session ended)', 'lockToFront'],
+      ['the kiosk gone home to', 'goHome'],
+    ])('a pick whose picker is closed by %s answers nothing, and the next pick opens', async (_, closer) => {
+      const never: FilePicker = { pick: () => new Promise(() => {}) };
+      const t = await startedTablet({ picker: never });
+      const first = t.call('pickImage');
+      await Promise.resolve();
+      expect(t.model.snapshot().picking).toBe('image');
+      await t.value(closer);
+      expect(await first).toMatchObject({ ok: true, value: null });
+      expect(t.model.snapshot().picking).toBeNull();
+      const second = t.call('pickImage');
+      await Promise.resolve();
+      expect(t.model.snapshot().picking).toBe('image');
+      await t.value('goHome');
+      expect(await second).toMatchObject({ ok: true, value: null });
+    });
+
     it('installs only an app package that exists, restarts the app, and reports the new version from then on', async () => {
       const restarts: string[] = [];
       const files = new Map<string, Uint8Array>([

@@ -70,6 +70,7 @@ export class TabletModel implements HostBridge {
   private readonly lanTable: LanTable;
   private readonly hostLog = new HostLog();
   private readonly changeListeners = new Set<() => void>();
+  private readonly foregroundListeners = new Set<(next: string | null) => void>();
   private readyWaiters: (() => void)[] = [];
   private cached: TabletSnapshot | null = null;
   private readonly appViews = demoAppViews();
@@ -113,6 +114,10 @@ export class TabletModel implements HostBridge {
       setDevice: (patch) => this.setDevice(patch),
       setRun: (patch) => this.setRun(patch),
       setForeground: (next) => this.setForeground(next),
+      onForegroundChange: (listener) => {
+        this.foregroundListeners.add(listener);
+        return () => this.foregroundListeners.delete(listener);
+      },
       setDeviceOwner: (yes) => this.setDeviceOwner(yes),
       markReady: () => {
         const waiters = this.readyWaiters;
@@ -297,6 +302,7 @@ export class TabletModel implements HostBridge {
     const before = this.run.foreground;
     if (before === next) return;
     this.setRun({ foreground: next });
+    for (const listener of [...this.foregroundListeners]) listener(next);
     if (this.run.stage === 'stopped') return;
     if (before === null) {
       this.emit(Streams.lifecycle, 'inactive' satisfies AppLifecycleState);

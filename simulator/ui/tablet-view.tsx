@@ -11,22 +11,56 @@ import { useTabletSlice } from './use-tablet';
 const BEZEL = 20;
 const cover: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** How much the tablet must shrink to fit its area; the app's own viewport keeps its real size. */
-function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize): number {
+/**
+ * Below this width the page stacks the tablet above the control panel (the same width as the media
+ * rule in simulator.css): beside a 440-pixel panel the tablet would be drawn too small to use.
+ */
+export const STACKED_BELOW_PX = 1100;
+/** The smallest the tablet is drawn: smaller, its buttons are too small to hit; its area scrolls instead. */
+export const MIN_TABLET_SCALE = 0.25;
+/** Stacked, the tablet takes at most this share of the window's height, so the panel's top shows below it. */
+const STACKED_HEIGHT_SHARE = 0.7;
+
+function useStacked(): boolean {
+  const query = `(max-width: ${STACKED_BELOW_PX - 1}px)`;
+  return useSyncExternalStore(
+    (onChange) => {
+      const list = window.matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    () => window.matchMedia(query).matches,
+  );
+}
+
+/**
+ * How much the tablet must shrink to fit its area; the app's own viewport keeps its real size. Side by
+ * side with the panel it fits the area's width and height; stacked, the width and a share of the
+ * window's height. Never below the floor, and never above its real size.
+ */
+export function fitScale(area: { width: number; height: number }, size: ScreenSize, stacked: boolean, windowHeight: number): number {
+  const outerW = size.width + BEZEL * 2;
+  const outerH = size.height + BEZEL * 2;
+  const h = stacked ? windowHeight * STACKED_HEIGHT_SHARE : area.height - 32;
+  const fit = Math.min(1, (area.width - 32) / outerW, h / outerH);
+  return Math.max(MIN_TABLET_SCALE, Number.isFinite(fit) ? fit : 1);
+}
+
+function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize, stacked: boolean): number {
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
-    const fit = () => {
-      const w = el.clientWidth - 32;
-      const h = el.clientHeight - 32;
-      setScale(Math.min(1, w / (size.width + BEZEL * 2), h / (size.height + BEZEL * 2)));
-    };
+    const fit = () => setScale(fitScale({ width: el.clientWidth, height: el.clientHeight }, size, stacked, window.innerHeight));
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(el);
-    return () => observer.disconnect();
-  }, [area, size.width, size.height]);
+    window.addEventListener('resize', fit);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', fit);
+    };
+  }, [area, size, stacked]);
   return scale;
 }
 
@@ -52,7 +86,8 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
   const size = screenSize(useSyncExternalStore(screens.subscribe, screens.get));
   const area = useRef<HTMLElement>(null);
   const slot = useRef<HTMLDivElement>(null);
-  const scale = useFitScale(area, size);
+  const stacked = useStacked();
+  const scale = useFitScale(area, size, stacked);
   // Before the page's first paint rather than after it: the app's frame starts loading as soon as its
   // place exists, instead of a painted frame (and, on a slow tablet, several) later.
   useLayoutEffect(() => {
@@ -66,8 +101,17 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
   const outerH = (size.height + BEZEL * 2) * scale;
 
   return (
-    <main ref={area} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#121217' }}>
-      <div style={{ width: outerW, height: outerH, position: 'relative', flex: 'none' }}>
+    // At the floor the tablet may be wider than its area, which then scrolls sideways (`safe` keeps its
+    // left edge reachable); stacked, the area is as tall as the tablet drawn in it.
+    <main
+      ref={area}
+      data-layout={stacked ? 'stacked' : 'side-by-side'}
+      style={{
+        ...(stacked ? { flex: 'none', width: '100%', height: outerH + 32, boxSizing: 'border-box' } : { flex: 1, minWidth: 0 }),
+        display: 'flex', alignItems: 'center', justifyContent: 'safe center', overflowX: 'auto', overflowY: 'hidden', backgroundColor: '#121217',
+      }}
+    >
+      <div data-testid="tablet-place" data-scale={scale.toFixed(3)} style={{ width: outerW, height: outerH, position: 'relative', flex: 'none', margin: '0 16px' }}>
         <div
           data-testid="tablet"
           style={{

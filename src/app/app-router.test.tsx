@@ -17,6 +17,9 @@ import { NavigatorHost } from '../components/navigator';
 import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
 import { ActiveScreen, SetupWizard } from './lazy-screens';
 
+/** The lock screen's own title in any mode: lite asks for coins, pro for a coin, rental to pay. */
+const LOCK_TITLE = /^(INSERT COINS?|PAY TO RENT)$/;
+
 const yes = (value: boolean): SettingValue => ({ type: 'yesno', value });
 const text = (value: string): SettingValue => ({ type: 'text', value });
 /** Lets the settings read, the end-of-frame callbacks and the writes they start run out, on the fake clock. */
@@ -70,7 +73,7 @@ describe('setup gate', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     tap('Confirm Setup', 'Next', 'Start Quorvix');
     await flush();
-    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(screen.getByText(LOCK_TITLE)).toBeTruthy();
     expect(tp.settings.getBool('quorvix_setup_complete')).toBe(true);
   });
 
@@ -81,7 +84,7 @@ describe('setup gate', () => {
     container = new Container([[timerProvider, () => timer]]);
     render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(screen.getByText(LOCK_TITLE)).toBeTruthy();
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -89,7 +92,7 @@ describe('setup gate', () => {
     ['without an admin PIN opens the wizard', {}, false],
   ])('a setup flag of another type %s', async (_name, secure, complete) => {
     await mountGate({ quorvix_setup_complete: text('yes') }, 'charging', secure);
-    expect(screen.queryByText('INSERT COIN') !== null).toBe(complete);
+    expect(screen.queryByText(LOCK_TITLE) !== null).toBe(complete);
     expect(screen.queryByRole('heading', { name: 'Set Your Admin PIN' }) !== null).toBe(!complete);
   });
 
@@ -100,7 +103,7 @@ describe('setup gate', () => {
     act(() => timer.emit({ status: thirty, isConnected: true, tabletState: 'warning' }));
     expect(activeShown()).toBe(true);
     act(() => timer.emit({ isConnected: false }));
-    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(screen.getByText(LOCK_TITLE)).toBeTruthy();
   });
 
   it.each<[string, Partial<TimerState>, boolean]>([
@@ -134,7 +137,7 @@ describe('setup gate', () => {
       expect(timesUp()).toBe(true);
       await act(() => vi.advanceTimersByTimeAsync(200));
       expect(timesUp()).toBe(false);
-      expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/INSERT COIN/);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(LOCK_TITLE);
     });
 
     it('a tap ends the word early; a lost link and the lock screen at start-up show none', async () => {
@@ -159,7 +162,7 @@ describe('setup gate', () => {
     await act(() => vi.advanceTimersByTimeAsync(1100));
     expect(built()).toBe(true);
     expect(activeShown()).toBe(false);
-    expect(screen.getByText('INSERT COIN')).toBeTruthy();
+    expect(screen.getByText(LOCK_TITLE)).toBeTruthy();
     // Read while the lock screen idles; nothing is pinned to them before a session.
     expect(appReads()).toBe(1);
     expect(pins()).toBe(0);
@@ -169,7 +172,7 @@ describe('setup gate', () => {
     // Laid out in the commit that shows the screen: no loading grid first.
     expect(screen.getByText('Roblox')).toBeTruthy();
     await flush();
-    expect(screen.queryByText('INSERT COIN')).toBeNull();
+    expect(screen.queryByText(LOCK_TITLE)).toBeNull();
     expect(pins()).toBe(1);
     expect(appReads()).toBe(1);
     // Asked again shortly after, for an app installed while the tablet was locked.

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
-import { PAGE_BACKGROUND, SIGNAL } from '../config/design-tokens';
+import { PAGE_BACKGROUND, SIGNAL, SIGNAL_COLORS } from '../config/design-tokens';
+import { cssColor, fillUnderWhite } from '../models/color';
 
 export const SEED_COLOR = SIGNAL.brand;
 
@@ -29,8 +30,10 @@ export const quorvixTheme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: { minHeight: 48 },
+        // The brand purple itself is a shade too light for a white label (4.3:1): filled buttons take the
+        // same purple darkened just enough to read.
         contained: {
-          backgroundColor: SEED_COLOR,
+          backgroundColor: cssColor(fillUnderWhite(SIGNAL_COLORS.brand)),
           color: '#FFFFFF',
           padding: '16px 32px',
           borderRadius: 16,

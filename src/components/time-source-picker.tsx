@@ -18,6 +18,12 @@ export const TIME_SOURCE_NAMES: Readonly<Record<CoinTimeSource, string>> = {
   esp32: 'Coin board on Wi-Fi',
 };
 
+/** The same names inside a sentence: lower-cased by hand, as "USB" and "Wi-Fi" keep their capitals. */
+export const TIME_SOURCE_IN_SENTENCE: Readonly<Record<CoinTimeSource, string>> = {
+  charging: 'coin timer on USB power',
+  esp32: 'coin board on Wi-Fi',
+};
+
 const DESCRIPTIONS: Readonly<Record<CoinTimeSource, string>> = {
   charging: 'A coin timer switches the USB power on while paid time runs. The tablet unlocks while it charges.',
   esp32: 'A coin board counts the coins and reports the time left over the shop\'s Wi-Fi. It sets its own prices.',

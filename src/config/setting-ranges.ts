@@ -24,4 +24,6 @@ export const isAdminPin = (pin: string): boolean =>
  */
 export const TEXT_LIMITS = {
   theme_business_name: 40,
+  theme_lock_title: 40,
+  theme_lock_subtitle: 80,
 } as const satisfies Record<string, number>;

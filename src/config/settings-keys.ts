@@ -88,11 +88,13 @@ export const Keys = {
   sessionsRepaired: text('quorvix_sessions_repaired', null),
   /** Our own key for finished sessions whose rows the history refused (JSON list), kept to be written again. */
   unsavedSessions: text('quorvix_unsaved_sessions', null),
+  /** Our own key for the name the owner gives this tablet, sent to the cloud; empty or absent: a default one. */
+  tabletName: text('quorvix_tablet_name', null),
   /** Our own key for the cloud credential, provisioned with the tablet. */
   cloudCredential: secret('quorvix_cloud_credential'),
 
   themeBusinessName: text('theme_business_name', 'Quorvix'),
-  themeLockTitle: text('theme_lock_title', 'INSERT COIN'),
+  themeLockTitle: text('theme_lock_title', ''),
   themeLockSubtitle: text('theme_lock_subtitle', ''),
   themeAccentColor: integer('theme_accent_color', 0xff6c63ff),
   themeTemplateId: text('theme_template_id', null),

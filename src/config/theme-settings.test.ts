@@ -19,7 +19,8 @@ describe('ThemeSettings', () => {
       lockBgPath: null,
       lockBgPortraitPath: null,
       lockBgLandscapePath: null,
-      lockTitle: 'INSERT COIN',
+      // Empty: the lock screen shows its mode's own title (PAY TO RENT in rental mode, not INSERT COIN).
+      lockTitle: '',
       lockSubtitle: '',
       accentColor: 0xff6c63ff,
       templateId: null,

@@ -26,6 +26,8 @@ export interface ThemeSettingsFields {
 
 export interface ThemeSettingsChanges {
   readonly businessName?: string;
+  readonly lockTitle?: string;
+  readonly lockSubtitle?: string;
   readonly lockBgPortraitPath?: string;
   readonly lockBgLandscapePath?: string;
   readonly accentColor?: Color;
@@ -45,7 +47,9 @@ export const THEME_DEFAULTS: ThemeSettingsFields = Object.freeze({
   lockBgPath: null,
   lockBgPortraitPath: null,
   lockBgLandscapePath: null,
-  lockTitle: 'INSERT COIN',
+  // Empty: the lock screen then shows its mode's own title ("INSERT COIN" in pro mode, "PAY TO RENT" in
+  // rental mode), so a rental tablet never asks for a coin it does not take.
+  lockTitle: '',
   lockSubtitle: '',
   accentColor: DEFAULT_ACCENT,
   templateId: null,
@@ -129,8 +133,8 @@ export class ThemeSettings implements ThemeSettingsFields {
         lockBgPath: changes.clearLockBgPath ? null : this.lockBgPath,
         lockBgPortraitPath: pick(changes.clearLockBgPortraitPath, changes.lockBgPortraitPath, this.lockBgPortraitPath),
         lockBgLandscapePath: pick(changes.clearLockBgLandscapePath, changes.lockBgLandscapePath, this.lockBgLandscapePath),
-        lockTitle: this.lockTitle,
-        lockSubtitle: this.lockSubtitle,
+        lockTitle: changes.lockTitle ?? this.lockTitle,
+        lockSubtitle: changes.lockSubtitle ?? this.lockSubtitle,
         accentColor: changes.accentColor ?? this.accentColor,
         templateId: pick(changes.clearTemplateId, changes.templateId, this.templateId),
         lockAudioPath: pick(changes.clearLockAudioPath, changes.lockAudioPath, this.lockAudioPath),

@@ -25,3 +25,40 @@ export function cssColorAt(c: Color, opacity: number): string {
 
 /** Six upper-case hexadecimal digits of the red, green and blue parts (0xFF6C63FF gives "6C63FF"). */
 export const rgbHex = (c: Color): string => (c & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+
+/** The colour's relative luminance, 0 (black) to 1 (white), as the contrast of text is reckoned. */
+export function relativeLuminance(c: Color): number {
+  const channel = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(redOf(c)) + 0.7152 * channel(greenOf(c)) + 0.0722 * channel(blueOf(c));
+}
+
+/** How far apart two colours are for reading, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const WHITE: Color = 0xffffffff;
+
+/** `c` mixed with black by `share` (0 keeps it, 1 is black), opaque. */
+function darkened(c: Color, share: number): Color {
+  const k = 1 - share;
+  return (0xff000000 | (Math.round(redOf(c) * k) << 16) | (Math.round(greenOf(c) * k) << 8) | Math.round(blueOf(c) * k)) >>> 0;
+}
+
+/**
+ * A fill for a button labelled in white: the accent itself when white reads on it at 4.5:1 or better,
+ * otherwise the accent darkened just enough. An owner may pick any accent (a template's cyan, a pale
+ * custom colour, even the brand purple falls short), and the label must stay readable on every one while
+ * the button keeps the accent's hue.
+ */
+export function fillUnderWhite(accent: Color): Color {
+  for (let step = 0; step <= 20; step++) {
+    const fill = darkened(accent, step / 20);
+    if (contrastRatio(WHITE, fill) >= 4.5) return fill;
+  }
+  return 0xff000000;
+}

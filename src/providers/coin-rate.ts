@@ -63,12 +63,38 @@ export function showsMoney(mode: DeviceMode, backend: HardwareBackend, stored: C
   return mode !== 'lite' && stored !== null;
 }
 
-/** The price list: 1, 2 and 5 coins for long coins, 1, 5 and 10 for short ones; none without whole minutes. */
+/** What the price is called wherever an owner sets or reads it: one name, in the wizard and the dashboard alike. */
+export const PRICE_NAMES = {
+  price: 'Price',
+  pesos: 'Pesos',
+  playTime: 'Play time',
+} as const;
+
+/**
+ * A length of play as people say it: in minutes ("10 minutes", "1 minute"), with the seconds only when
+ * the price has some ("1 min 30 s", "45 seconds"). Never rounded: a price list that said 1 minute for
+ * 90 seconds would promise a child less (or more) than the coin buys.
+ */
+export function playTimeText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (rest === 0) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  if (minutes === 0) return rest === 1 ? '1 second' : `${rest} seconds`;
+  return `${minutes} min ${rest} s`;
+}
+
+/** The price in one line: "P5 for 10 minutes". */
+export const priceText = (rate: CoinRate): string => `P${rate.rate} for ${playTimeText(rate.secondsPerCoin)}`;
+
+/**
+ * The price list, the same rows wherever it is shown (the lock screen, the wizard, the dashboard, the
+ * coin board's test): 1, 2 and 5 coins when one coin buys more than ten minutes, 1, 5 and 10 otherwise.
+ */
 export function coinRateLines(rate: number, secondsPerCoin: number): string[] {
-  const minutes = Math.floor(secondsPerCoin / 60);
-  if (minutes <= 0) return [];
-  const counts = minutes > 10 ? [1, 2, 5] : [1, 5, 10];
-  return counts.map((n) => `P${rate * n} = ${minutes * n} minutes`);
+  if (secondsPerCoin <= 0) return [];
+  const counts = Math.floor(secondsPerCoin / 60) > 10 ? [1, 2, 5] : [1, 5, 10];
+  return counts.map((n) => `P${rate * n} = ${playTimeText(secondsPerCoin * n)}`);
 }
 
 /**

@@ -198,15 +198,24 @@ describe('dispose', () => {
 });
 
 describe('lockAudioProvider', () => {
-  it('reads the appearance in force when it starts', async () => {
+  it('reads the saved appearance when it starts; the owner\'s preview plays the unsaved one it is given', async () => {
     const container = new Container();
     try {
-      await container.read(themeProvider).ready;
-      container.read(themeProvider).setLockAudioEnabled(false);
+      const theme = container.read(themeProvider);
+      await theme.ready;
+      // Switched off and not saved: the lock screen still plays.
+      theme.setLockAudioEnabled(false);
       await container.read(lockAudioProvider).start();
-      expect(audio.players).toEqual([]);
-      container.read(themeProvider).setLockAudioEnabled(true);
+      expect(audio.players).toHaveLength(1);
+      await theme.save();
       await container.read(lockAudioProvider).start();
+      expect(audio.players).toHaveLength(1);
+      // Switched on again, unsaved: only the preview, which is handed the page's look, plays it.
+      theme.setLockAudioEnabled(true);
+      await container.read(lockAudioProvider).start();
+      expect(audio.players).toHaveLength(1);
+      await container.read(lockAudioProvider).start(theme.state);
+      expect(audio.players).toHaveLength(2);
       expect(audio.live).toHaveLength(1);
     } finally {
       container.dispose();

@@ -64,11 +64,15 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
     return this.state;
   }
 
-  async start(): Promise<void> {
+  /**
+   * Starts the loop of the look in force, or of `look` when given: the Appearance page's preview plays
+   * the owner's unsaved choice, which the lock screen itself never does.
+   */
+  async start(look?: ThemeSettings): Promise<void> {
     if (!this.alive) return;
     const stops = this._stops;
     this._releaseCurrent();
-    const theme = this._theme();
+    const theme = look ?? this._theme();
     if (!theme.lockAudioEnabled) return;
     await this._kiosk.requestAudioFocus();
     await this._setUpPlayer(theme, stops);
@@ -167,9 +171,9 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
   }
 }
 
-/** The lock screen's sound, for the life of the app; it reads the appearance each time it starts. */
+/** The lock screen's sound, for the life of the app; it reads the saved appearance each time it starts. */
 export const lockAudioProvider = lazyCell(
   'lockAudioProvider',
-  (container) => new LockAudioNotifier({ theme: () => container.read(themeProvider).state }),
+  (container) => new LockAudioNotifier({ theme: () => container.read(themeProvider).saved.state }),
   disposeValue,
 );

@@ -334,12 +334,52 @@ describe('saving and resetting', () => {
     expect(QX.designAccent).toBeNull();
     expect(stored()).toEqual({
       theme_business_name: 'Quorvix',
-      theme_lock_title: 'INSERT COIN',
+      theme_lock_title: '',
       theme_lock_subtitle: '',
       theme_accent_color: 0xff6c63ff,
       theme_lock_audio_enabled: true,
       theme_lock_audio_volume: 0.5,
     });
     expect(tp.files.paths()).toEqual([`${FILES}/old.jpg`]);
+  });
+});
+
+describe('the saved look and unsaved edits', () => {
+  it('the saved look moves only when saved; a discard takes every unsaved edit back, the accent with it', async () => {
+    await start({ theme_business_name: text('Jojo Arcade') });
+    const seen: string[] = [];
+    theme.saved.onDidChange((s) => seen.push(`${s.businessName}/${s.templateId}/${s.lockTitle}`));
+    theme.setBusinessName('Other');
+    theme.applyTemplate(LockScreenTemplate.findById('neon_arcade')!);
+    theme.setLockTitle('PLAY HERE');
+    expect(theme.saved.state.businessName).toBe('Jojo Arcade');
+    expect(theme.saved.state.templateId).toBeNull();
+    expect(QX.accent).toBe(0xff00e5ff);
+    expect(seen).toEqual([]);
+
+    theme.discard();
+    expect(theme.state.equals(theme.saved.state)).toBe(true);
+    expect(theme.hasUnsavedChanges).toBe(false);
+    expect(QX.accent).toBe(0xff6c63ff);
+    expect(stored()).toEqual({ theme_business_name: 'Jojo Arcade' });
+
+    theme.setLockTitle('PLAY HERE');
+    await theme.save();
+    expect(seen).toEqual(['Jojo Arcade/null/PLAY HERE']);
+    expect(stored()).toMatchObject({ theme_lock_title: 'PLAY HERE' });
+  });
+
+  it.each([
+    ['a title', (t: ThemeNotifier) => t.setLockTitle('RENT ME'), { lockTitle: 'RENT ME', lockSubtitle: '' }],
+    ['a subtitle', (t: ThemeNotifier) => t.setLockSubtitle('Ask at the counter'), { lockTitle: 'INSERT COIN', lockSubtitle: 'Ask at the counter' }],
+    ['an emptied title, which stands for the mode\'s own', (t: ThemeNotifier) => t.setLockTitle(''), { lockTitle: '', lockSubtitle: '' }],
+  ])('%s is an edit like the others, stored by save and kept over a restart', async (_name, edit, expected) => {
+    await start({ theme_lock_title: text('INSERT COIN') });
+    edit(theme);
+    await theme.save();
+    theme.dispose();
+    theme = new ThemeNotifier();
+    await theme.ready;
+    expect({ lockTitle: theme.state.lockTitle, lockSubtitle: theme.state.lockSubtitle }).toEqual(expected);
   });
 });

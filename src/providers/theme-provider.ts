@@ -10,6 +10,7 @@ import type { FileSystemPort, SettingsStore } from '../platform/ports';
 import { KioskService } from '../services/kiosk-service';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
+import type { StateSource } from '../state/react';
 
 
 /** The optional text fields and the keys they are stored under; a field that is none has no key. */
@@ -49,20 +50,43 @@ function extensionOf(path: string): string {
 
 type PickMethod = 'pickImage' | 'pickAudio';
 
+/** The saved look, published on its own: what the customer's screens show. */
+class SavedLook extends StateNotifier<ThemeSettings> {
+  constructor(initial: ThemeSettings) {
+    super(initial);
+  }
+
+  publish(next: ThemeSettings): void {
+    this.state = next;
+  }
+}
+
 /**
- * The appearance: the current record, which every screen follows at once, and the saved one, which
- * only `save` and `resetToDefaults` move. Edits stay in memory until saved.
+ * The appearance: the current record, which the dashboard and its preview follow at once, and the saved
+ * one (`saved`), which only `save`, `resetToDefaults` and loading move and which the customer's screens
+ * show. Edits stay in memory until saved, and an edit the owner leaves without saving (`discard`) never
+ * reaches a customer: a look half chosen must not stand on the lock screen until the next restart.
  */
 export class ThemeNotifier extends StateNotifier<ThemeSettings> {
-  private _saved: ThemeSettings;
+  private readonly _savedLook: SavedLook;
+  readonly saved: StateSource<ThemeSettings>;
   /** Settled once the stored record has been loaded (or loading has failed and the defaults stay). */
   readonly ready: Promise<void>;
 
   constructor(private readonly _files: FileSystemPort = currentPlatform().files) {
     const defaults = ThemeSettings.defaults(_files);
     super(defaults);
-    this._saved = defaults;
+    this._savedLook = this._register(new SavedLook(defaults));
+    this.saved = this._savedLook;
     this.ready = this._load();
+  }
+
+  private get _saved(): ThemeSettings {
+    return this._savedLook.state;
+  }
+
+  private set _saved(record: ThemeSettings) {
+    this._savedLook.publish(record);
   }
 
   get hasUnsavedChanges(): boolean {
@@ -91,6 +115,20 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     this.state = this.state.copyWith({ businessName: name });
   }
 
+  /** An empty text stands for the mode's own title or subtitle (the lock screen's fallback). */
+  setLockTitle(title: string): void {
+    this.state = this.state.copyWith({ lockTitle: title });
+  }
+
+  setLockSubtitle(subtitle: string): void {
+    this.state = this.state.copyWith({ lockSubtitle: subtitle });
+  }
+
+  /** Drops the unsaved edits: the current record goes back to the saved one. */
+  discard(): void {
+    if (this.hasUnsavedChanges) this._publish(this._saved);
+  }
+
   setAccentColor(color: Color): void {
     this._publish(this.state.copyWith({ accentColor: color }));
   }
@@ -110,14 +148,17 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     this.state = this.state.copyWith({ clearTemplateId: true });
   }
 
-  async setLockBackgroundPortrait(): Promise<void> {
-    const path = await this._pickAndCopy('pickImage', 'lock_bg_portrait', '.jpg');
-    if (path !== null) this.state = this.state.copyWith({ lockBgPortraitPath: path, clearTemplateId: true });
+  /** Each pick answers the host's refusal in words when it refused, and null otherwise (picked or cancelled). */
+  async setLockBackgroundPortrait(): Promise<string | null> {
+    const pick = await this._pickAndCopy('pickImage', 'lock_bg_portrait', '.jpg');
+    if (pick.path !== null) this.state = this.state.copyWith({ lockBgPortraitPath: pick.path, clearTemplateId: true });
+    return pick.refusal;
   }
 
-  async setLockBackgroundLandscape(): Promise<void> {
-    const path = await this._pickAndCopy('pickImage', 'lock_bg_landscape', '.jpg');
-    if (path !== null) this.state = this.state.copyWith({ lockBgLandscapePath: path, clearTemplateId: true });
+  async setLockBackgroundLandscape(): Promise<string | null> {
+    const pick = await this._pickAndCopy('pickImage', 'lock_bg_landscape', '.jpg');
+    if (pick.path !== null) this.state = this.state.copyWith({ lockBgLandscapePath: pick.path, clearTemplateId: true });
+    return pick.refusal;
   }
 
   removeLockBackgroundPortrait(): void {
@@ -128,9 +169,10 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
     this.state = this.state.copyWith({ clearLockBgLandscapePath: true });
   }
 
-  async setLockAudio(): Promise<void> {
-    const path = await this._pickAndCopy('pickAudio', 'lock_audio', '.mp3');
-    if (path !== null) this.state = this.state.copyWith({ lockAudioPath: path });
+  async setLockAudio(): Promise<string | null> {
+    const pick = await this._pickAndCopy('pickAudio', 'lock_audio', '.mp3');
+    if (pick.path !== null) this.state = this.state.copyWith({ lockAudioPath: pick.path });
+    return pick.refusal;
   }
 
   async removeLockAudio(): Promise<void> {
@@ -219,17 +261,20 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
 
   /**
    * Lets the operator pick a file and copies it into the files folder as `base` plus the picked file's
-   * extension, so that it outlives the original. Null when the operator cancels or the host cannot help.
+   * extension, so that it outlives the original. No path when the operator cancels or the host cannot
+   * help; the refusal's words when the host refused.
    */
-  private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<string | null> {
+  private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<{ path: string | null; refusal: string | null }> {
+    const none = { path: null, refusal: null };
     const picked = await new KioskService().pickFile(method);
-    if (picked === null) return null;
-    if (!(await this._files.exists(picked))) return null;
+    if (picked.kind === 'refused') return { path: null, refusal: picked.reason };
+    if (picked.kind === 'cancelled') return none;
+    if (!(await this._files.exists(picked.path))) return none;
     const dir = await new KioskService().getFilesDir();
-    if (dir === null || dir === '') return null;
-    const target = `${dir.replace(/\/+$/, '')}/${base}${extensionOf(picked) || fallbackExtension}`;
-    await this._files.copy(picked, target);
-    return target;
+    if (dir === null || dir === '') return none;
+    const target = `${dir.replace(/\/+$/, '')}/${base}${extensionOf(picked.path) || fallbackExtension}`;
+    await this._files.copy(picked.path, target);
+    return { path: target, refusal: null };
   }
 }
 

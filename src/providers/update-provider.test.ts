@@ -5,7 +5,7 @@ import { appVersion, setAppVersion } from '../config/app-version';
 import { FakeHost } from '../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { DOWNLOAD_STALL_MS, UpdateService } from '../services/update-service';
+import { DOWNLOAD_STALL_MS, DOWNLOAD_WAITING_MS, UpdateService } from '../services/update-service';
 import { Container } from '../state/container';
 import { INSTALL_RESTART_WAIT_MS, UpdateNotifier, updateProvider, UpdateState, type UpdateStatus } from './update-provider';
 
@@ -215,7 +215,7 @@ describe('downloadUpdate', () => {
     expect(server.state().requests.package).toBe(2);
   });
 
-  it('ends a download the server stops sending in "Download failed" after the stall limit, with nothing to install', async () => {
+  it('says a download the server stops sending waits for it after a few seconds, then fails with why at the stall limit', async () => {
     server.publish({ version: '1.3.0', bytes: PACKAGE });
     server.fault({ stall: true });
     await notifier.checkForUpdate();
@@ -224,11 +224,15 @@ describe('downloadUpdate', () => {
     states = [];
     const download = notifier.downloadUpdate();
     await halfway;
-    vi.advanceTimersByTime(DOWNLOAD_STALL_MS);
+    vi.advanceTimersByTime(DOWNLOAD_WAITING_MS - 1);
+    expect(notifier.state).toMatchObject({ status: 'downloading', downloadProgress: 0.5, waitingForServer: false });
+    vi.advanceTimersByTime(1);
+    expect(notifier.state).toMatchObject({ status: 'downloading', downloadProgress: 0.5, waitingForServer: true });
+    vi.advanceTimersByTime(DOWNLOAD_STALL_MS - DOWNLOAD_WAITING_MS);
     await download;
     vi.useRealTimers();
     expect(statuses()).toEqual(['downloading', 'error']);
-    expect(notifier.state).toMatchObject({ errorMessage: 'Download failed', apkPath: null });
+    expect(notifier.state).toMatchObject({ errorMessage: 'Download failed: the update server sent nothing for 30 s. Try again.', apkPath: null, waitingForServer: false });
     await server.whenDownloadsClosed();
     await notifier.installUpdate();
     expect(installCalls()).toEqual([]);
@@ -295,7 +299,7 @@ describe('installUpdate', () => {
 describe('UpdateState', () => {
   it('starts idle, empty, and keeps what a change does not name', () => {
     expect({ ...UpdateState.initial }).toEqual({
-      status: 'idle', release: null, latestVersion: null, downloadProgress: 0, errorMessage: null, apkPath: null,
+      status: 'idle', release: null, latestVersion: null, downloadProgress: 0, errorMessage: null, apkPath: null, waitingForServer: false,
     });
     const failed = UpdateState.initial.copyWith({ status: 'error', errorMessage: 'x', apkPath: TARGET, latestVersion: '1.3.0' });
     expect({ ...failed.copyWith({ status: 'checking', clearError: true }) }).toMatchObject({

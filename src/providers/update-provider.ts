@@ -5,7 +5,7 @@ import type { UpdateRelease } from '../models/update-manifest';
 import { readableErrorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import { KioskService } from '../services/kiosk-service';
-import { UpdateService } from '../services/update-service';
+import { DOWNLOAD_STALL_MS, UpdateService } from '../services/update-service';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
 
@@ -23,6 +23,8 @@ interface UpdateStateFields {
   readonly errorMessage: string | null;
   /** Set only for a package whose digest matched. */
   readonly apkPath: string | null;
+  /** While downloading: nothing has come from the server for a few seconds. */
+  readonly waitingForServer: boolean;
 }
 
 export interface UpdateStateChanges extends Partial<UpdateStateFields> {
@@ -40,6 +42,7 @@ export class UpdateState implements UpdateStateFields {
   readonly downloadProgress: number;
   readonly errorMessage: string | null;
   readonly apkPath: string | null;
+  readonly waitingForServer: boolean;
 
   constructor(fields: UpdateStateFields) {
     this.status = fields.status;
@@ -48,11 +51,12 @@ export class UpdateState implements UpdateStateFields {
     this.downloadProgress = fields.downloadProgress;
     this.errorMessage = fields.errorMessage;
     this.apkPath = fields.apkPath;
+    this.waitingForServer = fields.waitingForServer;
     Object.freeze(this);
   }
 
   static readonly initial = new UpdateState({
-    status: 'idle', release: null, latestVersion: null, downloadProgress: 0, errorMessage: null, apkPath: null,
+    status: 'idle', release: null, latestVersion: null, downloadProgress: 0, errorMessage: null, apkPath: null, waitingForServer: false,
   });
 
   copyWith(changes: UpdateStateChanges): UpdateState {
@@ -65,6 +69,8 @@ export class UpdateState implements UpdateStateFields {
       downloadProgress: pick('downloadProgress'),
       errorMessage: changes.clearError ? null : pick('errorMessage'),
       apkPath: changes.clearApkPath ? null : pick('apkPath'),
+      // Said of the download under way only: any other step's state starts without it.
+      waitingForServer: changes.waitingForServer ?? (pick('status') === 'downloading' ? this.waitingForServer : false),
     });
   }
 }
@@ -167,12 +173,19 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
         },
         target,
         download.signal,
+        (waitingForServer) => {
+          if (this.alive && this.state.status === 'downloading') this._publish({ waitingForServer });
+        },
       );
     } finally {
       this._downloads.delete(download);
     }
     if (!this.alive) return;
-    if (!saved) return this._fail('Download failed');
+    if (!saved) {
+      return this._fail(this.state.waitingForServer
+        ? `Download failed: the update server sent nothing for ${DOWNLOAD_STALL_MS / 1000} s. Try again.`
+        : 'Download failed');
+    }
 
     this._publish({ status: 'verifying' });
     const verified = await this._service.verifyChecksum(target, release.apk.sha256);

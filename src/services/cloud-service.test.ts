@@ -19,6 +19,7 @@ import { installPlatform } from '../platform/platform';
 import type { FetchLike } from '../lib/fetch-with-deadline';
 import type { Database, NetworkInterfaceInfo } from '../platform/ports';
 import { openSessionsDatabase, SessionsStore } from './sessions-store';
+import { defaultTabletName } from '../config/tablet-name';
 import { CloudService, HEARTBEAT_DEADLINE_MS, HEARTBEAT_PERIOD_MS, localAddress, shopFacts } from './cloud-service';
 import { DeviceIdentity } from './device-identity';
 
@@ -77,13 +78,23 @@ afterEach(async () => {
 });
 
 describe('what names the tablet in the heartbeat', () => {
+  const UUID = 'a3f09c0e1d2b4c5a8e7f6a5b4c3d2e1f';
   it.each([
-    ['a rental tablet with no stored source', { quorvix_device_mode: 'rental', theme_business_name: 'Kids Corner' }, ['Kids Corner', 'rental', 'websocket']],
-    ['a pro tablet on the coin board', { quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32' }, ['Quorvix', 'pro', 'esp32']],
-  ])('%s', async (_name, stored, [business_name, device_mode, hardware_backend]) => {
+    ['a rental tablet with no stored source or name', { quorvix_device_mode: 'rental', theme_business_name: 'Kids Corner' }, ['Kids Corner', 'Kids Corner 668', 'rental', 'websocket']],
+    ['a pro tablet on the coin board', { quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32' }, ['Quorvix', 'Quorvix 668', 'pro', 'esp32']],
+    ['a tablet its owner named', { theme_business_name: 'Kids Corner', quorvix_tablet_name: ' Window seat ' }, ['Kids Corner', 'Window seat', 'lite', 'charging']],
+    ['a name of white space only', { quorvix_tablet_name: '   ' }, ['Quorvix', 'Quorvix 668', 'lite', 'charging']],
+  ])('%s', async (_name, stored, [business_name, tablet_name, device_mode, hardware_backend]) => {
     await installTestPlatform({ settings: Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, { type: 'text' as const, value: v }])) });
-    expect(await shopFacts()).toEqual({ business_name, device_mode, hardware_backend });
+    expect(await shopFacts(UUID)).toEqual({ business_name, tablet_name, device_mode, hardware_backend });
   });
+
+  it.each([
+    ['two tablets of one shop', 'Jojo Arcade', '0001aaaa', 'Jojo Arcade 101'],
+    ['the other one', 'Jojo Arcade', 'ffffaaaa', 'Jojo Arcade 835'],
+    ['a shop with no name', '  ', '0001aaaa', 'Quorvix 101'],
+    ['a long shop name, cut to leave the number room', 'A'.repeat(60), '0001aaaa', `${'A'.repeat(36)} 101`],
+  ])('the default name for %s', (_name, shop, uuid, expected) => expect(defaultTabletName(shop, uuid)).toBe(expected));
 });
 
 describe('the heartbeat body', () => {
@@ -98,14 +109,14 @@ describe('the heartbeat body', () => {
     const [beat] = cloud.heartbeats(uuid);
     expect(beat.contentType).toBe('application/json');
     expect(beat.keys).toEqual([
-      'machine_uuid', 'api_key', 'app_version', 'hardware', 'os_version', 'ip_address', 'business_name', 'device_mode', 'hardware_backend',
+      'machine_uuid', 'api_key', 'app_version', 'hardware', 'os_version', 'ip_address', 'business_name', 'tablet_name', 'device_mode', 'hardware_backend',
       'esp32_device_id', 'sessions', 'daily_revenue',
     ]);
     expect(beat.body).toMatchObject({
       machine_uuid: uuid, app_version: appVersion(), hardware: 'Android Tablet', os_version: 'Android 13 (TQ3A)',
       ip_address: '192.168.1.64', esp32_device_id: '',
       // Nothing stored: the name and source the screens would show for a lite tablet.
-      business_name: 'Quorvix', device_mode: 'lite', hardware_backend: 'charging',
+      business_name: 'Quorvix', tablet_name: defaultTabletName('Quorvix', uuid), device_mode: 'lite', hardware_backend: 'charging',
     });
     const sessions = beat.body.sessions as Record<string, unknown>[];
     // Seven days of totals go with each heartbeat, so it carries the rows of the oldest seven days only.

@@ -2,6 +2,7 @@ import { appVersion } from '../config/app-version';
 import { BuildSettings } from '../config/build-settings';
 import { cloudAddressRefusal } from '../config/peer-url';
 import { Keys, readStoredSetting } from '../config/settings-keys';
+import { tabletNameOf } from '../config/tablet-name';
 import { THEME_DEFAULTS } from '../config/theme-settings';
 import { deviceModeFromString, type DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
@@ -52,11 +53,13 @@ export function withinDays(rows: readonly SqlRow[], days: number = MAX_DAYS): Sq
  * in force (by mode where none is stored, as the timer picks it). A value that cannot be read counts as
  * absent, and each then reads as its screens show it.
  */
-export async function shopFacts(): Promise<{ business_name: string; device_mode: DeviceMode; hardware_backend: HardwareBackend }> {
+export async function shopFacts(machineUuid: string): Promise<{ business_name: string; tablet_name: string; device_mode: DeviceMode; hardware_backend: HardwareBackend }> {
   const settings = await openSettings();
   const mode = deviceModeFromString(readStoredSetting(settings, Keys.deviceMode));
   return {
     business_name: readStoredSetting(settings, Keys.themeBusinessName) ?? THEME_DEFAULTS.businessName,
+    // Beside the shop's name: one shop has several tablets, and the fleet tells them apart by this.
+    tablet_name: tabletNameOf(settings, machineUuid),
     device_mode: mode,
     hardware_backend: backendFromString(readStoredSetting(settings, Keys.hardwareBackend), mode),
   };
@@ -185,7 +188,7 @@ export class CloudService extends DisposableObject {
         hardware: 'Android Tablet',
         os_version: platform.runtime.operatingSystemVersion,
         ip_address: ipAddress,
-        ...(await shopFacts()),
+        ...(await shopFacts(machineUuid)),
         esp32_device_id: '',
         sessions: rows.map(sessionObject),
         daily_revenue: daily,

@@ -93,6 +93,15 @@ describe('getMachineUuid', () => {
     },
   );
 
+  it('a peek gives the identity the tablet will keep, and stores nothing', async () => {
+    host.answer(DEVICE_CHANNEL, 'getAndroidId', 'abc').answer(DEVICE_CHANNEL, 'getBuildFingerprint', 'fp');
+    const peeked = await DeviceIdentity.peekMachineUuid();
+    expect(settings.containsKey(Keys.machineUuid.key)).toBe(false);
+    expect(await DeviceIdentity.getMachineUuid()).toBe(peeked);
+    await settings.setString(Keys.machineUuid.key, 'kept-from-before');
+    expect(await DeviceIdentity.peekMachineUuid()).toBe('kept-from-before');
+  });
+
   it('replaces a stored value of another type', async () => {
     await settings.setInt(Keys.machineUuid.key, 42);
     host.answer(DEVICE_CHANNEL, 'getAndroidId', 'abc').answer(DEVICE_CHANNEL, 'getBuildFingerprint', 'fp');

@@ -22,6 +22,25 @@ function digest32(text: string): string {
 export class DeviceIdentity {
   /** Never fails: without a usable host the runtime's own facts give the identity. */
   static async getMachineUuid(): Promise<string> {
+    const { uuid, stored } = await DeviceIdentity._read();
+    if (stored) return uuid;
+    try {
+      await (await openSettings()).setString(Keys.machineUuid.key, uuid);
+    } catch {
+      // The identity is still good for this run; the next start derives the same text again.
+    }
+    return uuid;
+  }
+
+  /**
+   * The same identity, without keeping it: for the setup wizard, which stores nothing before its last
+   * button and only shows a name made from the identity.
+   */
+  static async peekMachineUuid(): Promise<string> {
+    return (await DeviceIdentity._read()).uuid;
+  }
+
+  private static async _read(): Promise<{ uuid: string; stored: boolean }> {
     const settings = await openSettings();
     let stored: string | null = null;
     try {
@@ -30,16 +49,10 @@ export class DeviceIdentity {
       // A value of another type is no identity; derive a fresh one over it.
     }
     // Returned as stored, whatever its shape: an older build's identity must stay the tablet's identity.
-    if (stored !== null) return stored;
-
+    if (stored !== null) return { uuid: stored, stored: true };
     const uuid = (await DeviceIdentity._getHardwareDerivedUuid().catch(() => null))
       ?? DeviceIdentity._generateDeterministicFallback();
-    try {
-      await settings.setString(Keys.machineUuid.key, uuid);
-    } catch {
-      // The identity is still good for this run; the next start derives the same text again.
-    }
-    return uuid;
+    return { uuid, stored: false };
   }
 
   static async _getHardwareDerivedUuid(): Promise<string | null> {

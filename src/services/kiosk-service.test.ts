@@ -5,7 +5,7 @@ import {
 import { installTestPlatform } from '../platform/adapters/test-platform';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { KioskService } from './kiosk-service';
+import { KioskService, type PickOutcome } from './kiosk-service';
 
 let host: FakeHost;
 let kiosk: KioskService;
@@ -280,17 +280,39 @@ describe('installApk', () => {
 });
 
 describe('pickFile', () => {
+  const pinnedLists = () => host.calls.filter((c) => c.method === 'setLockTaskPackages').map((c) => (c.args as { packages: string[] }).packages);
+
   // While pinned only the kiosk runs: the picker, another app, is let in for the pick and out after it.
-  it.each<[string, (h: FakeHost) => void, string | null]>([
-    ['a picked file', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', '/data/user/0/com.dravik.quorvix/cache/a.jpg'), '/data/user/0/com.dravik.quorvix/cache/a.jpg'],
-    ['a cancelled pick', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', null), null],
-    ['a refused pick', (h) => h.fail(KIOSK_CHANNEL, 'pickImage', 'ACTIVITY_BLOCKED'), null],
+  it.each<[string, (h: FakeHost) => void, PickOutcome]>([
+    ['a picked file', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', '/data/user/0/com.dravik.quorvix/cache/a.jpg'), { kind: 'picked', path: '/data/user/0/com.dravik.quorvix/cache/a.jpg' }],
+    ['a cancelled pick', (h) => h.answer(KIOSK_CHANNEL, 'pickImage', null), { kind: 'cancelled' }],
+    ['a pick the pinned tablet refused', (h) => h.fail(KIOSK_CHANNEL, 'pickImage', 'ACTIVITY_BLOCKED'),
+      { kind: 'refused', reason: 'The tablet did not let its file picker open over the kiosk. Try again.' }],
+    ['a pick while another is open', (h) => h.fail(KIOSK_CHANNEL, 'pickImage', 'BUSY'),
+      { kind: 'refused', reason: 'A file picker is open already. Finish or close it, then try again.' }],
+    ['no host that picks', (h) => h.dropChannel(KIOSK_CHANNEL), { kind: 'cancelled' }],
   ])('lets the pickers in only for %s', async (_name, answer, expected) => {
     answer(host);
-    expect(await kiosk.pickFile('pickImage')).toBe(expected);
+    expect(await kiosk.pickFile('pickImage')).toEqual(expected);
     const steps = host.calls.filter((c) => c.method === 'setLockTaskPackages' || c.method === 'pickImage');
     expect(steps.map((c) => c.method)).toEqual(['setLockTaskPackages', 'pickImage', 'setLockTaskPackages']);
     expect((steps[0].args as { packages: string[] }).packages).toContain('com.android.documentsui');
     expect(steps[2].args).toEqual({ packages: [] });
+  });
+
+  it('during paid time keeps the customer\'s apps in beside the pickers, and gives them back after the pick', async () => {
+    let answer: (path: string | null) => void = () => {};
+    host.answer(KIOSK_CHANNEL, 'pickImage', () => new Promise((resolve) => (answer = resolve)));
+    await new KioskService().setAllowedPackages(['com.roblox.client']);
+    const picking = kiosk.pickFile('pickImage');
+    await vi.waitFor(() => expect(host.callsTo('pickImage')).toHaveLength(1));
+    // The launcher pins to its apps again meanwhile (the app came back to the front): the pickers stay in.
+    await new KioskService().setAllowedPackages(['com.roblox.client', 'com.mojang.minecraftpe']);
+    answer(null);
+    expect(await picking).toEqual({ kind: 'cancelled' });
+    const lists = pinnedLists();
+    expect(lists[1]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.android.documentsui']));
+    expect(lists[2]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.mojang.minecraftpe', 'com.android.documentsui']));
+    expect(lists.at(-1)).toEqual(['com.roblox.client', 'com.mojang.minecraftpe']);
   });
 });

@@ -5,6 +5,47 @@ import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { LOCK_TASK_PACKAGES, PICKER_PACKAGES } from '../config/kiosk-packages';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
+import { currentPlatform } from '../platform/platform';
+
+/** How a pick ended: a file's path, nothing chosen, or the host's refusal in words for the owner. */
+export type PickOutcome =
+  | { readonly kind: 'picked'; readonly path: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/**
+ * The packages let in while pinned, for the whole app run on one platform: the list last set
+ * (`setAllowedPackages`: the kiosk's own, or the launcher's apps during a paid session) and, while a pick
+ * is open, the pickers beside it. The host holds a single list, so each change sends the whole of it: a
+ * launcher that pins to its apps again while the owner picks keeps the pickers in, and the end of a pick
+ * during play gives the customer's apps back rather than the kiosk's bare list.
+ */
+interface PinnedPackages {
+  base: readonly string[] | null;
+  picks: number;
+}
+const pinned = new WeakMap<object, PinnedPackages>();
+
+function pinnedPackagesOf(): PinnedPackages {
+  const key = currentPlatform();
+  let entry = pinned.get(key);
+  if (!entry) pinned.set(key, (entry = { base: null, picks: 0 }));
+  return entry;
+}
+
+function packagesToPin(entry: PinnedPackages): string[] {
+  const base = entry.base ?? LOCK_TASK_PACKAGES;
+  return entry.picks > 0 ? [...new Set([...base, ...PICKER_PACKAGES])] : [...base];
+}
+
+/** The host's refusal of a pick, as the owner reads it on the Appearance page. */
+function pickRefusal(error: PlatformException): string {
+  switch (error.code) {
+    case 'BUSY': return 'A file picker is open already. Finish or close it, then try again.';
+    case 'ACTIVITY_BLOCKED': return 'The tablet did not let its file picker open over the kiosk. Try again.';
+    default: return `The tablet could not open its file picker (${error.message}).`;
+  }
+}
 
 /** The media stream's volume, in the host's own steps. */
 export interface MusicVolume {
@@ -70,7 +111,13 @@ export class KioskService {
   }
 
   setAllowedPackages(packages: readonly string[]): Promise<void> {
-    return this.upkeep('setAllowedPackages', 'setLockTaskPackages', { packages });
+    const entry = pinnedPackagesOf();
+    entry.base = [...packages];
+    return this._sendPinned(entry);
+  }
+
+  private _sendPinned(entry: PinnedPackages): Promise<void> {
+    return this.upkeep('setAllowedPackages', 'setLockTaskPackages', { packages: packagesToPin(entry) });
   }
 
   hideSystemUI(): Promise<void> {
@@ -237,23 +284,29 @@ export class KioskService {
   }
 
   /**
-   * Lets the operator pick an image or a sound; the path of the copy the host made, or null when the
-   * operator cancels, the host refuses (the line says why) or no host can help.
+   * Lets the operator pick an image or a sound: the path of the copy the host made, a cancel (nothing
+   * chosen, or no host that can pick), or the host's refusal said in words, which the page shows.
    */
-  async pickFile(method: 'pickImage' | 'pickAudio'): Promise<string | null> {
-    // The pickers are other apps: let in for this pick only, and out again whatever came of it.
-    await this.setAllowedPackages([...PICKER_PACKAGES]);
+  async pickFile(method: 'pickImage' | 'pickAudio'): Promise<PickOutcome> {
+    // The pickers are other apps: let in beside whatever is pinned for this pick only, and out again
+    // whatever came of it.
+    const entry = pinnedPackagesOf();
+    entry.picks += 1;
+    await this._sendPinned(entry);
     try {
-      const picked = await withHostFallbacks(() => channel.invokeMethod(method), {
-        platform: (error) => {
+      return await withHostFallbacks(async (): Promise<PickOutcome> => {
+        const picked = await channel.invokeMethod(method);
+        return typeof picked === 'string' && picked !== '' ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
+      }, {
+        platform: (error): PickOutcome => {
           appLog(`${method} failed: ${errorText(error)}`);
-          return null;
+          return { kind: 'refused', reason: pickRefusal(error) };
         },
-        missing: () => null,
+        missing: (): PickOutcome => ({ kind: 'cancelled' }),
       });
-      return typeof picked === 'string' && picked !== '' ? picked : null;
     } finally {
-      await this.setAllowedPackages([...LOCK_TASK_PACKAGES]);
+      entry.picks -= 1;
+      await this._sendPinned(entry);
     }
   }
 

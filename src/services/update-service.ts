@@ -23,6 +23,12 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
  */
 export const DOWNLOAD_STALL_MS = 30_000;
 
+/**
+ * How long without a byte before the owner is told the download waits for the server: a few seconds of
+ * a bar that does not move already reads as a tablet that hangs.
+ */
+export const DOWNLOAD_WAITING_MS = 5_000;
+
 /** A package the manifest gives no size for is still no larger than this. */
 const UNLISTED_PACKAGE_LIMIT = 512 * 1024 * 1024;
 const OVERLONG_MARGIN = 64 * 1024;
@@ -89,6 +95,7 @@ export class UpdateService {
     onProgress: (progress: number) => void,
     savePath: string,
     signal?: AbortSignal,
+    onWaiting: (waiting: boolean) => void = () => {},
   ): Promise<string | null> {
     // The download's own client: closing it ends the connection however the download ends.
     const client = new AbortController();
@@ -96,9 +103,19 @@ export class UpdateService {
     if (signal?.aborted) giveUp();
     signal?.addEventListener('abort', giveUp, { once: true });
     let watchdog: Scheduled | null = null;
+    let notice: Scheduled | null = null;
+    let waiting = false;
+    const setWaiting = (now: boolean) => {
+      if (waiting === now) return;
+      waiting = now;
+      onWaiting(now);
+    };
     const heardFromServer = () => {
       watchdog?.cancel();
+      notice?.cancel();
+      setWaiting(false);
       watchdog = oneShot(DOWNLOAD_STALL_MS, () => client.abort(stalled()));
+      notice = oneShot(DOWNLOAD_WAITING_MS, () => setWaiting(true));
     };
     // Whatever was known about the file before is void from the moment it is rewritten.
     this._writtenDigests.delete(savePath);
@@ -152,6 +169,7 @@ export class UpdateService {
       return null;
     } finally {
       (watchdog as Scheduled | null)?.cancel();
+      (notice as Scheduled | null)?.cancel();
       signal?.removeEventListener('abort', giveUp);
       client.abort(CLIENT_CLOSED);
     }

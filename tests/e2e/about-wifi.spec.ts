@@ -50,7 +50,8 @@ test('an update is checked, downloaded with a moving progress bar, and installed
   }, { intervals: [50] }).toBeGreaterThanOrEqual(2);
   await expect(frame.getByText(/^Downloading\.\.\. \d+%$/)).toBeVisible();
 
-  const install = frame.getByRole('button', { name: 'Install Update' });
+  // The button names the version it installs.
+  const install = frame.getByRole('button', { name: 'Install Update (v9.0.0)', exact: true });
   await expect(install).toBeVisible();
   // Cancelling changes nothing.
   await install.click();
@@ -62,7 +63,8 @@ test('an update is checked, downloaded with a moving progress bar, and installed
   await expect(frame.getByText('Quorvix will update to v9.0.0 and restart automatically.', { exact: false })).toBeVisible();
   await frame.getByRole('button', { name: 'Install & Restart' }).click();
   // As on a device: the package replaces the app, which starts again on the lock screen as v9.0.0.
-  await expect(frame.getByText('INSERT COIN', { exact: true })).toBeVisible();
+  // A lite tablet's own title: the owner has stored none.
+  await expect(frame.getByText('INSERT COINS', { exact: true })).toBeVisible();
   expect(await installCalls(page)).toEqual([{ path: TARGET }]);
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();

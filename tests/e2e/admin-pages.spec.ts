@@ -41,12 +41,12 @@ test('allowed apps chosen in the dashboard are what the active screen offers; a 
   await typePin(frame, '97531');
   await frame.getByRole('button', { name: 'SAVE', exact: true }).click();
   await expect(frame.getByText('PIN changed successfully!')).toBeVisible();
-  await frame.getByRole('button', { name: 'Lock', exact: true }).click();
+  await frame.getByRole('button', { name: 'Back to Play', exact: true }).click();
 
   await frame.getByRole('button', { name: 'Admin' }).click();
   await expect(frame.getByTestId('pin-dot')).toHaveCount(5);
   await typePin(frame, '97531');
-  await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Back to Play', exact: true })).toBeVisible();
   // The credential lives only in the encrypted storage, never among the plain settings.
   expect(await page.evaluate(() => window.quorvixTablet.readSecure('quorvix_admin_pin'))).toBe('97531');
   expect(JSON.stringify(await page.evaluate(() => window.quorvixTablet.appSettings()))).not.toContain('97531');

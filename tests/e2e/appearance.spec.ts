@@ -65,11 +65,15 @@ test('a branding change shows on the lock screen once saved, and survives a rest
   await frame.getByRole('textbox', { name: 'Business name' }).fill('Arcade Corner');
   await frame.getByRole('button', { name: 'Save Changes' }).click();
   await expect(frame.getByText('Appearance saved')).toBeVisible();
-  // Changed after saving and left unsaved: it shows while the app runs, a restart forgets it.
+  // Changed after saving and left unsaved: leaving asks, and what was left unsaved never reaches the customer.
   await frame.getByRole('button', { name: '#F44336' }).click();
+  await frame.getByRole('textbox', { name: 'Lock screen title' }).fill('HALF DONE');
   await frame.getByRole('button', { name: 'Lock', exact: true }).click();
+  await frame.getByRole('dialog', { name: 'Leave without saving?' }).getByRole('button', { name: 'Leave Without Saving' }).click();
 
   await expect(frame.getByTestId('pattern-layer')).toBeVisible();
+  await expect(frame.getByRole('heading', { level: 1 })).toHaveText('INSERT COINS');
+  await expect(frame.getByText('HALF DONE')).toHaveCount(0);
   await page.evaluate(() => window.quorvixTablet.restartApp());
   await expect(frame.getByTestId('pattern-layer')).toBeVisible();
   expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
@@ -79,4 +83,31 @@ test('a branding change shows on the lock screen once saved, and survives a rest
   // The business name heads the active screen once time is paid.
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
   await expect(frame.getByText('Arcade Corner')).toBeVisible();
+});
+
+test('"Choose Image" works from the dashboard opened during play, keeps the customer\'s apps let in, and works again once the session is over', async ({ page }) => {
+  const frame = await openTablet(page);
+  await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_allowed_apps: ['com.roblox.client'] } });
+  await page.evaluate(() => window.quorvixTablet.plug('charging'));
+  await frame.getByRole('button', { name: 'Admin' }).click();
+  for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
+  await frame.getByRole('button', { name: 'Appearance', exact: true }).click();
+
+  const landscape = frame.getByRole('group', { name: 'Landscape wallpaper' });
+  await pick(page, landscape.getByRole('button', { name: 'Choose Image' }), { name: 'beach.png', mimeType: 'image/png', buffer: PNG });
+  await expect(landscape.getByRole('button', { name: 'Change' })).toBeVisible();
+  // The pick's end gives the customer's game back its place in the lock task, beside the kiosk.
+  await expect.poll(() => page.evaluate(() => window.quorvixTablet.lockTask().packages)).toEqual(['com.roblox.client']);
+
+  // The picker open when paid time ends: the kiosk comes to the front, the pick ends, the next one opens.
+  const portrait = frame.getByRole('group', { name: 'Portrait wallpaper' });
+  const chooser = page.waitForEvent('filechooser');
+  await portrait.getByRole('button', { name: 'Choose Image' }).click();
+  await chooser;
+  await expect.poll(() => page.evaluate(() => window.quorvixTablet.foregroundApp())).toBe('com.android.documentsui');
+  await page.evaluate(() => window.quorvixTablet.unplug());
+  await expect.poll(() => page.evaluate(() => window.quorvixTablet.state().picking)).toBeNull();
+  await pick(page, portrait.getByRole('button', { name: 'Choose Image' }), { name: 'shop.png', mimeType: 'image/png', buffer: PNG });
+  await expect(portrait.getByRole('button', { name: 'Change' })).toBeVisible();
+  await expect(frame.getByRole('alert')).toHaveCount(0);
 });

@@ -14,7 +14,7 @@ test('a coin board that takes 2 s over every answer keeps a paid session active 
   const frame = await openTablet(page);
   await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
-  await expect(frame.getByText('Connected (coin-slow)')).toBeVisible();
+  await expect(frame.getByText('Connected to coin board')).toBeVisible();
 
   await board.fault({ delayMs: 2_000 });
   board.resetStats();

@@ -12,7 +12,7 @@ test('a coin board that stops answering during paid time: the child reads that t
   const frame = await openTablet(page);
   await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32' } });
-  await expect(frame.getByText('Connected (coin-1)')).toBeVisible();
+  await expect(frame.getByText('Connected to coin board')).toBeVisible();
   board.insertCoin(1);
   await expect(frame.getByTestId('countdown-chip')).toContainText(/09:[45]\d/);
   /** The id of the session the app keeps through a restart: the running one. */

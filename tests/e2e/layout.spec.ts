@@ -115,3 +115,29 @@ test('every touch target of the setup wizard on a phone is at least 48 by 48', a
   await expect(frame.getByRole('heading', { name: 'Quorvix is Ready!' })).toBeVisible();
   expect.soft(await smallTargets(frame), 'Done step').toEqual([]);
 });
+
+for (const [width, layout] of [[412, 'stacked'], [768, 'stacked'], [1280, 'side-by-side']] as const) {
+  test(`a simulator window ${width} wide draws the tablet whole and usable (${layout}), with the panel reachable`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    const frame = await openTablet(page);
+    await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
+    const place = page.getByTestId('tablet-place');
+    await expect(page.locator('main')).toHaveAttribute('data-layout', layout);
+    const scale = Number(await place.getAttribute('data-scale'));
+    expect(scale).toBeGreaterThanOrEqual(0.25);
+    // Drawn at least at a quarter of its size, and never at a fifth where a quarter fits.
+    if (width >= 768) expect(scale).toBeGreaterThan(0.5);
+    const box = (await page.getByTestId('tablet').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+    // The panel is there below (or beside) it and works: USB power unlocks the tablet.
+    const power = page.getByRole('switch', { name: 'USB power' }).or(page.getByRole('checkbox', { name: 'USB power' })).first();
+    await power.scrollIntoViewIfNeeded();
+    await expect(power).toBeInViewport();
+    await power.click();
+    await page.getByTestId('tablet').scrollIntoViewIfNeeded();
+    await expect(frame.getByRole('button', { name: 'Admin' })).toBeInViewport();
+    await frame.getByRole('button', { name: 'Admin' }).click();
+    await expect(frame.getByRole('button', { name: '1', exact: true })).toBeVisible();
+  });
+}

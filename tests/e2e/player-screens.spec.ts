@@ -39,7 +39,7 @@ test.describe('coin board', () => {
     await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
     await expect(frame.getByRole('heading', { name: 'INSERT COIN' })).toBeVisible();
-    await expect(frame.getByText('Connected (coin-7)')).toBeVisible();
+    await expect(frame.getByText('Connected to coin board')).toBeVisible();
     await expect(frame.getByTestId('rate-card')).toHaveText('P5 = 2 minutesP25 = 10 minutesP50 = 20 minutes');
 
     board.insertCoin(2);
@@ -49,8 +49,8 @@ test.describe('coin board', () => {
     await expect.poll(() => page.evaluate(() => window.quorvixTablet.hostCalls().some((c) => c.method === 'lockToFront'))).toBe(true);
 
     await board.fault({ refuse: true });
-    await expect(frame.getByText('ESP32 offline -- Reconnecting...')).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByText('Coin board offline -- Reconnecting...')).toBeVisible({ timeout: 15_000 });
     await board.fault({ refuse: false });
-    await expect(frame.getByText('Connected (coin-7)')).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByText('Connected to coin board')).toBeVisible({ timeout: 15_000 });
   });
 });

@@ -57,8 +57,7 @@ test.describe('rental mode', () => {
     await page.evaluate(() => window.quorvixTablet.restartApp());
 
     for (const key of ['1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK']) await tap(frame, key);
-    await expect(frame.getByRole('heading', { name: 'Timer Settings' })).toBeVisible();
-    await tap(frame, 'Next');
+    // No price step: rental customers pay from a balance on the board.
     await expect(frame.getByRole('heading', { name: 'Choose Allowed Apps' })).toBeVisible();
     await tap(frame, 'Next');
     await expect(frame.getByRole('dialog', { name: 'Customers will see no apps — go on?' })).toBeVisible();

@@ -37,8 +37,9 @@ test('the admin login opened from the active screen returns to it, with the sess
   await page.evaluate(() => window.quorvixTablet.plug('charging'));
   await frame.getByRole('button', { name: 'Admin' }).click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
-  await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeVisible();
-  await frame.getByRole('button', { name: 'Lock', exact: true }).click();
+  // Closing returns to the paid session, and the way out says so.
+  await expect(frame.getByRole('button', { name: 'Lock', exact: true })).toBeHidden();
+  await frame.getByRole('button', { name: 'Back to Play', exact: true }).click();
   await expect(frame.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(frame.getByTestId('elapsed-time')).not.toHaveText('00:00');
 });
@@ -54,7 +55,7 @@ test.describe('coin board session', () => {
     const frame = await openTablet(page);
     await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), board.port);
     await seedAndRestart(page, { settings: { quorvix_setup_complete: true, quorvix_hardware_backend: 'esp32' } });
-    await expect(frame.getByText('Connected (coin-9)')).toBeVisible();
+    await expect(frame.getByText('Connected to coin board')).toBeVisible();
 
     // The board was heard idle first, so the coin that unlocks is the session's too: two coins in all.
     board.insertCoin(1);

@@ -28,9 +28,9 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
   await tap(frame, '2', '5', '8', '0', 'OK');
 
   await onPage(frame, 'Timer Settings');
-  await frame.getByLabel('Pesos per session unit').fill('5');
-  await frame.getByLabel('Seconds per session unit').fill('90');
-  await expect(frame.getByTestId('rate-preview-line')).toHaveText(['P5 = 1.5 minutes', 'P25 = 7.5 minutes', 'P50 = 15 minutes']);
+  await frame.getByLabel('Price (pesos)').fill('5');
+  await frame.getByLabel('Play time (minutes)').fill('1.5');
+  await expect(frame.getByTestId('rate-preview-line')).toHaveText(['P5 = 1 min 30 s', 'P25 = 7 min 30 s', 'P50 = 15 minutes']);
   await tap(frame, 'Next');
 
   await onPage(frame, 'Choose Allowed Apps');
@@ -47,7 +47,7 @@ test('a tablet reset in pro mode is set up by taps, then locks and runs a coin t
   const summary = frame.getByLabel('Summary');
   await expect(summary).toContainText('**** (4 digits)');
   await expect(summary).toContainText('Pro (Timer)');
-  await expect(summary).toContainText('P5 = 1.5 min');
+  await expect(summary).toContainText('P5 for 1 min 30 s');
   await expect(summary).toContainText('2 apps');
   await expect(frame.getByRole('list', { name: 'Selected apps' }).getByRole('listitem')).toHaveText(['Minecraft', 'Roblox']);
   await tap(frame, 'Start Quorvix');

@@ -41,6 +41,8 @@ test('Settings moves a pro tablet from the coin timer to a coin board that passe
   await card.getByRole('button', { name: 'Test Connection' }).click();
   await expect(card.getByRole('list', { name: 'Board prices' }).getByRole('listitem')).toHaveText(['P5 = 10 minutes', 'P25 = 50 minutes', 'P50 = 100 minutes']);
   await card.getByRole('button', { name: 'Use This Time Source' }).click();
+  // The question says what customers pay after the switch.
+  await expect(frame.getByRole('dialog')).toContainText("The coin board's own prices then apply: P5 = 10 minutes, P25 = 50 minutes, P50 = 100 minutes.");
   await frame.getByRole('dialog').getByRole('button', { name: 'Change', exact: true }).click();
   await expect(card).toContainText('In use: Coin board on Wi-Fi at 192.168.1.60');
   expect(await page.evaluate(() => window.quorvixTablet.appSettings())).toMatchObject({
@@ -49,10 +51,15 @@ test('Settings moves a pro tablet from the coin timer to a coin board that passe
   });
   // The rate card reads the board's price now, not the stored one.
   const timerCard = frame.getByRole('region', { name: 'Timer Configuration' });
-  await expect(timerCard).toContainText('P5 per coin');
-  await expect(timerCard).toContainText('10 min');
+  await expect(timerCard).toContainText('P5');
+  await expect(timerCard).toContainText('10 minutes');
+  // Going back to the coin timer says which price it charges then, instead of falling back in silence.
+  await card.getByRole('radio', { name: /Coin timer on USB power/ }).check();
+  await card.getByRole('button', { name: 'Use This Time Source' }).click();
+  await expect(frame.getByRole('dialog')).toContainText("The coin timer's price then applies: P2 for 5 minutes. Change it under Timer Configuration.");
+  await frame.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
   await frame.getByRole('button', { name: 'Lock', exact: true }).click();
-  await expect(frame.getByText('Connected (coin-front)')).toBeVisible();
+  await expect(frame.getByText('Connected to coin board')).toBeVisible();
   await expect(frame.getByTestId('rate-card')).toHaveText('P5 = 10 minutesP25 = 50 minutesP50 = 100 minutes');
 });

@@ -18,7 +18,7 @@ import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
 import { currentPlatform } from '../../platform/platform';
 import { loadLauncherApps, pinToLauncherApps, sameApps, type PrefetchedApps } from '../../providers/launcher-apps';
-import { themeProvider } from '../../providers/theme-provider';
+import { useSavedLook } from '../../components/use-saved-look';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
 import { AppLauncherService } from '../../services/app-launcher-service';
@@ -52,7 +52,8 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
   const pages = useNavigator();
   const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
-  const theme = useHolder(themeProvider);
+  // The saved look, as on the lock screen: unsaved edits stay in the dashboard.
+  const theme = useSavedLook();
   const revision = useCell(allowedAppsRevision);
   const { width, height, formFactor } = useViewport();
   const battery = useBatteryReading();

@@ -76,8 +76,9 @@ describe('the Software Update card', () => {
     ['available', { status: 'available', latestVersion: '1.3.0', release: RELEASE }, 'v1.3.0 available', ['Download Update'], 'downloadUpdate'],
     ['downloading at 0.999', { status: 'downloading', downloadProgress: 0.999 }, 'Downloading... 99%', [], null],
     ['downloading with progress past the whole', { status: 'downloading', downloadProgress: 40 }, 'Downloading... 100%', [], null],
+    ['downloading with no bytes for a while', { status: 'downloading', downloadProgress: 0.5, waitingForServer: true }, 'Downloading... 50% — waiting for the update server...', [], null],
     ['verifying', { status: 'verifying' }, 'Verifying checksum...', [], null],
-    ['readyToInstall', { status: 'readyToInstall', apkPath: '/x.apk' }, null, ['Install Update'], null],
+    ['readyToInstall', { status: 'readyToInstall', apkPath: '/x.apk', latestVersion: '1.3.0' }, null, ['Install Update (v1.3.0)'], null],
     ['installing', { status: 'installing' }, 'Installing...', [], null],
     ['error with its message', { status: 'error', errorMessage: 'Download failed' }, 'Download failed', ['Retry'], 'checkForUpdate'],
     ['error without a message', { status: 'error' }, 'Unknown error', ['Retry'], 'checkForUpdate'],
@@ -108,14 +109,14 @@ describe('the Software Update card', () => {
     ['"Install & Restart"', 'Install & Restart', ['installUpdate']],
   ])('installs only after the confirmation: %s', async (_name, answer, calls) => {
     await open({ status: 'readyToInstall', apkPath: '/x.apk', latestVersion: '1.3.0' });
-    fireEvent.click(card().getByRole('button', { name: 'Install Update' }));
+    fireEvent.click(card().getByRole('button', { name: 'Install Update (v1.3.0)' }));
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByText('Install Update?')).toBeTruthy();
     expect(dialog.getByText(/^Quorvix will update to v1\.3\.0 and restart automatically\.\s+Any active session will be interrupted\. Make sure no player is currently using the tablet\.$/)).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: answer }));
     await wait(500);
     expect(updates.calls).toEqual(calls);
-    expect(card().getByRole('button', { name: 'Install Update' })).toBeTruthy();
+    expect(card().getByRole('button', { name: 'Install Update (v1.3.0)' })).toBeTruthy();
   });
 });
 
@@ -126,7 +127,7 @@ describe('Device Information', () => {
     await open();
     expect(rows()).toEqual(['Device Information', 'Tablet ID', expect.stringMatching(/^[0-9a-f]{32}$/), 'App Version', '1.2.3', 'Mode', 'PRO']);
     act(() => timer.emit({ esp32DeviceId: 'coin-9' }));
-    expect(rows().slice(3, 5)).toEqual(['ESP32 ID', 'coin-9']);
+    expect(rows().slice(3, 5)).toEqual(['Coin Board ID', 'coin-9']);
   });
 
   it('reads the tablet id once while it is unknown, showing "Loading..." meanwhile', async () => {

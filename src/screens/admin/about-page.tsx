@@ -55,12 +55,15 @@ export function updateCardView(state: UpdateState, runningVersion: string): Upda
       // The fraction is dropped, so 99.9 % reads 99 % and 100 % shows only once everything is there;
       // and whatever a server's sizes claim, the bar never runs past its end.
       const progress = Math.min(1, Math.max(0, state.downloadProgress));
-      return { ...NOTHING, text: `Downloading... ${Math.floor(progress * 100)}%`, progress };
+      const percent = `Downloading... ${Math.floor(progress * 100)}%`;
+      // A bar that stops moving is said to wait for the server, rather than left to look like a hang.
+      return { ...NOTHING, text: state.waitingForServer ? `${percent} — waiting for the update server...` : percent, progress };
     }
     case 'verifying':
       return { ...NOTHING, busy: true, text: 'Verifying checksum...' };
     case 'readyToInstall':
-      return { ...NOTHING, button: { label: 'Install Update', action: 'confirmInstall', green: true } };
+      // The version is named on the button too: the check may have been a while ago.
+      return { ...NOTHING, button: { label: state.latestVersion ? `Install Update (v${state.latestVersion})` : 'Install Update', action: 'confirmInstall', green: true } };
     case 'installing':
       return { ...NOTHING, busy: true, text: 'Installing...', tone: 'green' };
     case 'error':
@@ -156,7 +159,7 @@ export function AboutPage({ dashboard }: DashboardPageProps) {
     <DashboardPageFrame title="About">
       <SectionCard icon={TabletAndroidIcon} title="Device Information">
         <InfoRow label="Tablet ID" value={tabletId ?? 'Loading...'} />
-        {timer.esp32DeviceId ? <InfoRow label="ESP32 ID" value={timer.esp32DeviceId} /> : null}
+        {timer.esp32DeviceId ? <InfoRow label="Coin Board ID" value={timer.esp32DeviceId} /> : null}
         <InfoRow label="App Version" value={appVersion()} />
         <InfoRow label="Mode" value={mode.toUpperCase()} />
         {cloudRefused ? (

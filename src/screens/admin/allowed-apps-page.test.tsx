@@ -91,6 +91,20 @@ describe('allowed apps page: the list', () => {
     expect(count()).toBe('2 apps selected');
   });
 
+  it.each<[string, (row: HTMLElement) => HTMLElement]>([
+    ['its name', (row) => within(row).getByText('Roblox')],
+    ['its package', (row) => within(row).getByText('com.roblox.client')],
+    ['its icon', (row) => row.querySelector('img')!],
+  ])('a tap on an app\'s %s ticks it, and a second one unticks it, as a tap on the box does', async (_name, part) => {
+    await openAllowedApps([ROBLOX, CHROME]);
+    const roblox = () => rows().find((r) => r.getAttribute('aria-label') === 'Roblox')!;
+    fireEvent.click(part(roblox()));
+    expect(ticked()).toEqual(['Roblox']);
+    expect(count()).toBe('1 app selected');
+    fireEvent.click(part(roblox()));
+    expect(ticked()).toEqual([]);
+  });
+
   it.each([
     ['a list that is not JSON', 'com.roblox.client'],
     ['JSON that is not a list', '{"com.roblox.client":true}'],
@@ -172,7 +186,7 @@ describe('allowed apps page: saving', () => {
   it('stores nothing until saved; each save raises the revision by one and says so', async () => {
     await openAllowedApps([ROBLOX, CHROME]);
     tick('Chrome');
-    expect(count()).toBe('1 apps selected');
+    expect(count()).toBe('1 app selected');
     expect(tp.settings.getString(Keys.allowedApps.key)).toBeNull();
     expect(container.read(allowedAppsRevision)).toBe(0);
     await save();

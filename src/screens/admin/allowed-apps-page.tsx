@@ -10,7 +10,7 @@ import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-fr
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { SIGNAL } from '../../config/design-tokens';
-import { cssColor } from '../../models/color';
+import { cssColor, cssColorAt, fillUnderWhite } from '../../models/color';
 import { allowedAppsRevision } from '../../providers/timer-cells';
 import { useContainer, useHolderState } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
@@ -22,13 +22,16 @@ import { useSettingsPages } from './settings-pages-state';
 
 export const SAVED_MESSAGE_MS = 4000;
 
+const appsSelectedText = (n: number): string => `${n} ${n === 1 ? 'app' : 'apps'} selected`;
+
 /** Which installed apps customers may open during a paid session; nothing is stored until "Save Allowed Apps". */
 export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
   const container = useContainer();
   const holder = useSettingsPages(dashboard).allowedApps;
   const data = useHolderState(holder);
   const { installedApps, selection, loaded, loading, saving, saveError } = data;
-  const accent = cssColor(useAccent());
+  const accentColor = useAccent();
+  const accent = cssColor(accentColor);
   const [savedMessage, showSavedMessage] = usePageMessage(SAVED_MESSAGE_MS);
 
   // The Settings tile starts the load; this covers a page reached any other way, and does nothing twice.
@@ -48,7 +51,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
 
   return (
     <DashboardPageFrame title="Allowed Apps" onBack={() => show('settings')}>
-      <Typography data-testid="selected-count" sx={{ color: GREY }}>{`${selectedCount(selection)} apps selected`}</Typography>
+      <Typography data-testid="selected-count" sx={{ color: GREY }}>{appsSelectedText(selectedCount(selection))}</Typography>
       <Box
         component="section"
         aria-label="Installed Apps"
@@ -71,18 +74,21 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
                 component="li"
                 key={app.packageName}
                 aria-label={app.label}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5, borderBottom: '1px solid rgba(255, 255, 255, 0.06)' }}
+                sx={{ borderBottom: '1px solid rgba(255, 255, 255, 0.06)' }}
               >
-                <Checkbox
-                  checked={selection.get(app.packageName) === true}
-                  onChange={(e) => holder.toggle(app.packageName, e.target.checked)}
-                  slotProps={{ input: { 'aria-label': app.label } }}
-                  sx={{ color: GREY, '&.Mui-checked': { color: accent } }}
-                />
-                <AppIcon icon={app.icon} size={32} />
-                <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Typography noWrap sx={{ color: 'white', fontSize: 15 }}>{app.label}</Typography>
-                  <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>{app.packageName}</Typography>
+                {/* The whole row is the checkbox's label: a tap on the name or the icon ticks it too. */}
+                <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5, cursor: 'pointer', borderRadius: 2, '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.04)' } }}>
+                  <Checkbox
+                    checked={selection.get(app.packageName) === true}
+                    onChange={(e) => holder.toggle(app.packageName, e.target.checked)}
+                    slotProps={{ input: { 'aria-label': app.label } }}
+                    sx={{ color: GREY, '&.Mui-checked': { color: accent } }}
+                  />
+                  <AppIcon icon={app.icon} size={32} />
+                  <Box sx={{ minWidth: 0, flex: 1 }}>
+                    <Typography noWrap sx={{ color: 'white', fontSize: 15 }}>{app.label}</Typography>
+                    <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>{app.packageName}</Typography>
+                  </Box>
                 </Box>
               </Box>
             ))}
@@ -97,7 +103,7 @@ export function AllowedAppsPage({ dashboard, show }: DashboardPageProps) {
         // Until the list is there, a save would store whatever half of it is known and drop the rest.
         disabled={!loaded || saving}
         onClick={save}
-        sx={{ bgcolor: accent, color: 'white', borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', flexShrink: 0 }}
+        sx={{ bgcolor: cssColor(fillUnderWhite(accentColor)), color: 'white', '&:hover': { bgcolor: cssColorAt(fillUnderWhite(accentColor), 0.85) }, borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', flexShrink: 0 }}
       >
         Save Allowed Apps
       </Button>

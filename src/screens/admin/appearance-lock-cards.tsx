@@ -20,6 +20,8 @@ import { LockScreenTemplateLayer } from '../../components/painter-canvas';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';
 import { DEFAULT_LOCK_BACKGROUND, SIGNAL, SIGNAL_COLORS } from '../../config/design-tokens';
 import type { ThemeSettings } from '../../config/theme-settings';
+import { lockSubtitle, lockTitle } from '../../config/lock-screen-texts';
+import type { DeviceMode } from '../../models/device-mode';
 import { cssColor, cssColorAt } from '../../models/color';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import type { ThemeNotifier } from '../../providers/theme-provider';
@@ -95,7 +97,17 @@ function WallpaperBlock({ label, path, onPick, onRemove }: { label: string; path
   );
 }
 
+/** Why the last pick did not happen, under the card that asked; gone at the next try. */
+function PickRefusal({ text }: { text: string | null }) {
+  return text ? <Typography role="alert" sx={{ color: SIGNAL.orange, fontSize: 13, mt: 1.5 }}>{text}</Typography> : null;
+}
+
 export function WallpaperCard({ theme, notifier }: { theme: ThemeSettings; notifier: ThemeNotifier }) {
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const pick = (what: string, run: () => Promise<string | null>) => {
+    setRefusal(null);
+    runPick(what, run, setRefusal);
+  };
   // A path whose file has gone counts as not set here.
   const portrait = theme.exists(theme.lockBgPortraitPath) ? theme.lockBgPortraitPath : null;
   const landscape = theme.exists(theme.lockBgLandscapePath) ? theme.lockBgLandscapePath : null;
@@ -106,16 +118,17 @@ export function WallpaperCard({ theme, notifier }: { theme: ThemeSettings; notif
         <WallpaperBlock
           label="Portrait"
           path={portrait}
-          onPick={() => runPick('Portrait wallpaper', () => notifier.setLockBackgroundPortrait())}
+          onPick={() => pick('Portrait wallpaper', () => notifier.setLockBackgroundPortrait())}
           onRemove={() => notifier.removeLockBackgroundPortrait()}
         />
         <WallpaperBlock
           label="Landscape"
           path={landscape}
-          onPick={() => runPick('Landscape wallpaper', () => notifier.setLockBackgroundLandscape())}
+          onPick={() => pick('Landscape wallpaper', () => notifier.setLockBackgroundLandscape())}
           onRemove={() => notifier.removeLockBackgroundLandscape()}
         />
       </Box>
+      <PickRefusal text={refusal} />
     </SectionCard>
   );
 }
@@ -128,6 +141,7 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
   // The lock screen under the dashboard may be playing its loop already: that is not a preview, and the
   // button offers to stop only what it started itself.
   const [previewing, setPreviewing] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   if (previewing && !playing) setPreviewing(false);
   const preview = async () => {
     const audio = container.read(lockAudioProvider);
@@ -136,9 +150,9 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
       await audio.stop();
       return;
     }
-    // Started afresh, so the operator hears the file as chosen now from its beginning.
+    // Started afresh, so the operator hears the file as chosen now from its beginning, saved or not.
     if (audio.playing) await audio.stop();
-    await audio.start();
+    await audio.start(theme);
     setPreviewing(audio.playing);
   };
   return (
@@ -173,7 +187,10 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
             {custom ? `Custom: ${fileName(custom)}` : `Default: ${DEFAULT_AUDIO_NAME}`}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Button variant="outlined" onClick={() => runPick('Lock audio', () => notifier.setLockAudio())} sx={actionButtonSx('white')}>
+            <Button variant="outlined" onClick={() => {
+              setRefusal(null);
+              runPick('Lock audio', () => notifier.setLockAudio(), setRefusal);
+            }} sx={actionButtonSx('white')}>
               {custom ? 'Change Audio' : 'Upload Audio'}
             </Button>
             {custom && (
@@ -182,16 +199,29 @@ export function AudioCard({ theme, notifier }: { theme: ThemeSettings; notifier:
             <Button variant="outlined" onClick={() => void preview()} sx={actionButtonSx('white')}>{previewing && playing ? 'Stop Preview' : 'Preview Audio'}</Button>
           </Box>
           <Typography sx={{ color: GREY, fontSize: 12 }}>Supported formats: MP3, OGG, WAV (max 5 MB recommended)</Typography>
+          <PickRefusal text={refusal} />
         </Box>
       )}
     </SectionCard>
   );
 }
 
-export function LivePreview({ theme }: { theme: ThemeSettings }) {
+/** The rental customer's two buttons, drawn small: in rental mode they stand on every look, a wallpaper too. */
+function PreviewCustomerPanel() {
+  return (
+    <Box data-testid="preview-customer-panel" sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, borderRadius: 3, bgcolor: 'rgba(0, 0, 0, 0.6)' }}>
+      {['Log in', 'Redeem voucher'].map((label) => (
+        <Box key={label} sx={{ px: 1.25, py: 0.25, borderRadius: 2, border: '1px solid rgba(255, 255, 255, 0.5)', color: 'white', fontSize: 11, fontWeight: 600 }}>{label}</Box>
+      ))}
+    </Box>
+  );
+}
+
+export function LivePreview({ theme, mode }: { theme: ThemeSettings; mode: DeviceMode }) {
   const template = theme.template;
   const wallpaper = !template && theme.hasAnyCustomBg ? theme.lockBgPathForOrientation('landscape') : null;
   const url = useFileUrl(wallpaper);
+  const rental = mode === 'rental';
   return (
     <SectionCard icon={VisibilityIcon} title="Live Preview">
       <Box
@@ -201,13 +231,22 @@ export function LivePreview({ theme }: { theme: ThemeSettings }) {
       >
         {template && <LockScreenTemplateLayer template={template} />}
         {wallpaper ? (
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', backgroundImage: url ? `url("${url}")` : 'none', backgroundSize: 'cover', backgroundPosition: 'center' }} />
+          <>
+            <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', backgroundImage: url ? `url("${url}")` : 'none', backgroundSize: 'cover', backgroundPosition: 'center' }} />
+            {rental && (
+              <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, display: 'flex', justifyContent: 'center' }}>
+                <PreviewCustomerPanel />
+              </Box>
+            )}
+          </>
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center' }}>
             <Box data-testid="coin-badge" sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: cssColor(theme.accentColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MonetizationOnIcon sx={{ color: 'white', fontSize: 24 }} />
             </Box>
-            <Typography sx={{ color: 'white', fontWeight: 700, letterSpacing: 4, fontSize: 16 }}>INSERT COIN</Typography>
+            <Typography data-testid="preview-title" sx={{ color: 'white', fontWeight: 700, letterSpacing: 4, fontSize: 16, overflowWrap: 'anywhere' }}>{lockTitle(theme.lockTitle, mode)}</Typography>
+            <Typography sx={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 }}>{lockSubtitle(theme.lockSubtitle, mode)}</Typography>
+            {rental && <PreviewCustomerPanel />}
           </Box>
         )}
       </Box>

@@ -13,6 +13,14 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { parseCustomColor } from './appearance-fields-notifier';
 import { AppearancePage, SAVED_MESSAGE_MS } from './appearance-page';
+import { NavigatorHost, useNavigator } from '../../components/navigator';
+import { useSavedLook } from '../../components/use-saved-look';
+import type { DeviceMode } from '../../models/device-mode';
+import { timerProvider } from '../../providers/timer-provider';
+import { deviceModeProvider } from '../../providers/timer-cells';
+import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { DashboardScreen } from './dashboard-screen';
+import { ADMIN_IDLE_MS } from './use-close-when-idle';
 
 const FILES = '/data/user/0/com.dravik.quorvix/files';
 
@@ -41,12 +49,13 @@ class FakeLockAudio extends StateNotifier<boolean> {
   }
 }
 
-async function open(settings: Record<string, SettingValue> = {}, files: Record<string, string> = {}, audio: FakeLockAudio | null = null) {
+async function open(settings: Record<string, SettingValue> = {}, files: Record<string, string> = {}, audio: FakeLockAudio | null = null, mode: DeviceMode = 'lite') {
   tp = await installTestPlatform({ settings });
   for (const [path, content] of Object.entries(files)) tp.files.put(path, content);
   tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
   vi.useFakeTimers();
   container = audio ? new Container([[lockAudioProvider, () => audio as unknown as LockAudioNotifier]]) : new Container();
+  container.write(deviceModeProvider, mode);
   await container.read(themeProvider).ready;
   render(
     <ContainerScope container={container}>
@@ -270,5 +279,122 @@ describe('what the page shows', () => {
     expect(cells.filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.getAttribute('aria-label'))).toEqual(selected);
     const portrait = within(screen.getByRole('group', { name: 'Portrait wallpaper' }));
     expect(portrait.queryByRole('button', { name: 'Choose Image' }) === null).toBe(look === 'wallpaper');
+  });
+});
+
+describe('unsaved edits', () => {
+  function Opener() {
+    const nav = useNavigator();
+    return <button onClick={() => void nav.push(<DashboardScreen />)}>open</button>;
+  }
+
+  /** A dashboard over a screen that shows the saved look as the lock screen does, opened at Appearance. */
+  async function openDashboard() {
+    (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+    tp = await installTestPlatform({ settings: { theme_business_name: { type: 'text', value: 'Jojo Arcade' } } });
+    tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
+    vi.useFakeTimers();
+    container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+    await container.read(themeProvider).ready;
+    function Customer() {
+      const look = useSavedLook();
+      return <p data-testid="customer-sees">{`${look.businessName} ${look.templateId ?? 'none'}`}</p>;
+    }
+    render(<ContainerScope container={container}><Customer /><NavigatorHost home={<Opener />} /></ContainerScope>);
+    fireEvent.click(screen.getByText('open'));
+    await wait();
+    fireEvent.click(screen.getByRole('button', { name: 'Appearance' }));
+    await wait();
+  }
+  const question = () => screen.queryByRole('dialog', { name: 'Leave without saving?' });
+  const customer = () => screen.getByTestId('customer-sees').textContent;
+
+  it('never reach the customer\'s screens; leaving through the menu asks, and leaving drops them', async () => {
+    await openDashboard();
+    type(nameField(), 'Half Typed');
+    fireEvent.click(screen.getByRole('button', { name: 'Cyber Grid' }));
+    expect(customer()).toBe('Jojo Arcade none');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sessions' }));
+    expect(question()).not.toBeNull();
+    fireEvent.click(within(question()!).getByRole('button', { name: 'Cancel' }));
+    await wait(500);
+    expect(screen.getByRole('heading', { name: 'Appearance' })).toBeTruthy();
+    expect(nameField().value).toBe('Half Typed');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sessions' }));
+    fireEvent.click(within(question()!).getByRole('button', { name: 'Leave Without Saving' }));
+    await wait(500);
+    expect(container.read(themeProvider).hasUnsavedChanges).toBe(false);
+    expect(theme().businessName).toBe('Jojo Arcade');
+    expect(customer()).toBe('Jojo Arcade none');
+    fireEvent.click(screen.getByRole('button', { name: 'Appearance' }));
+    await wait();
+    expect(nameField().value).toBe('Jojo Arcade');
+  });
+
+  it('once saved they reach the customer at once, and leaving asks nothing', async () => {
+    await openDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'Cyber Grid' }));
+    fireEvent.click(saveButton());
+    await wait();
+    expect(customer()).toBe('Jojo Arcade cyber_grid');
+    fireEvent.click(screen.getByRole('button', { name: 'Sessions' }));
+    expect(question()).toBeNull();
+  });
+
+  it('the dashboard closing when idle drops them without a question', async () => {
+    await openDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'Cyber Grid' }));
+    await wait(ADMIN_IDLE_MS + 1000);
+    expect(screen.getByText('open')).toBeTruthy();
+    expect(container.read(themeProvider).hasUnsavedChanges).toBe(false);
+    expect(customer()).toBe('Jojo Arcade none');
+  });
+});
+
+describe('lock screen text', () => {
+  it.each([
+    ['lite', 'INSERT COINS', 'Insert coins to start'],
+    ['pro', 'INSERT COIN', 'Insert coin to start playing'],
+    ['rental', 'PAY TO RENT', 'Pay at the rental station to unlock'],
+  ] as const)('in %s mode the fields stand empty for the mode\'s own "%s", which the preview shows', async (mode, title, subtitle) => {
+    await open({ quorvix_device_mode: { type: 'text', value: mode } }, {}, null, mode);
+    const titleField = screen.getByRole('textbox', { name: 'Lock screen title' }) as HTMLInputElement;
+    expect(titleField.value).toBe('');
+    expect(titleField.placeholder).toBe(title);
+    expect((screen.getByRole('textbox', { name: 'Subtitle' }) as HTMLInputElement).placeholder).toBe(subtitle);
+    expect(screen.getByTestId('preview-title').textContent).toBe(title);
+    type(titleField, 'RENT A TABLET');
+    expect(screen.getByTestId('preview-title').textContent).toBe('RENT A TABLET');
+    expect(saveButton().textContent).toBe('Save Changes');
+    fireEvent.click(saveButton());
+    await wait();
+    expect(stored('theme_lock_title')).toBe('RENT A TABLET');
+  });
+
+  it('in rental mode the preview keeps the customer\'s buttons over a wallpaper', async () => {
+    const wallpaper = `${FILES}/lock_bg_landscape.png`;
+    await open({ theme_lock_bg_landscape_path: { type: 'text', value: wallpaper } }, { [wallpaper]: 'png' }, null, 'rental');
+    expect(screen.getByTestId('live-preview').dataset.look).toBe('wallpaper');
+    expect(within(screen.getByTestId('live-preview')).getByTestId('preview-customer-panel').textContent).toBe('Log inRedeem voucher');
+  });
+});
+
+describe('a pick the tablet refuses', () => {
+  it.each([
+    ['ACTIVITY_BLOCKED', 'The tablet did not let its file picker open over the kiosk. Try again.'],
+    ['BUSY', 'A file picker is open already. Finish or close it, then try again.'],
+  ])('(%s) says why under the card, and the next try clears it', async (code, words) => {
+    await open();
+    tp.host.fail(KIOSK_CHANNEL, 'pickImage', code, 'refused', 1);
+    const landscape = within(screen.getByRole('group', { name: 'Landscape wallpaper' }));
+    fireEvent.click(landscape.getByRole('button', { name: 'Choose Image' }));
+    await wait();
+    expect(screen.getByRole('alert').textContent).toBe(words);
+    tp.host.answer(KIOSK_CHANNEL, 'pickImage', null);
+    fireEvent.click(landscape.getByRole('button', { name: 'Choose Image' }));
+    await wait();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

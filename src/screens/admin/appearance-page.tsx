@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,6 +9,7 @@ import ColorLensIcon from '@mui/icons-material/ColorLens';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import TitleIcon from '@mui/icons-material/Title';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { DashboardPageFrame } from '../../components/dashboard/dashboard-page-frame';
 import { PageMessage, usePageMessage } from '../../components/dashboard/page-message';
@@ -17,10 +18,14 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { SIGNAL, SIGNAL_COLORS } from '../../config/design-tokens';
 import { TEXT_LIMITS } from '../../config/setting-ranges';
 import type { ThemeSettings } from '../../config/theme-settings';
-import { cssColor, cssColorAt, rgbHex, type Color } from '../../models/color';
+import { cssColor, cssColorAt, rgbHex, fillUnderWhite, type Color } from '../../models/color';
 import { readableErrorText } from '../../platform/exceptions';
+import { MODE_LOCK_SUBTITLES, MODE_LOCK_TITLES } from '../../config/lock-screen-texts';
+import type { DeviceMode } from '../../models/device-mode';
 import { themeProvider, type ThemeNotifier } from '../../providers/theme-provider';
-import { useContainer, useHolder, useHolderState } from '../../state/react';
+import { deviceModeProvider } from '../../providers/timer-cells';
+import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
+import { useLeaveGuard } from './leave-guard';
 import { ACCENT_PRESETS, AppearanceFieldsNotifier, businessNameFor, customColorProblem, parseCustomColor } from './appearance-fields-notifier';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { perDashboard } from './per-dashboard';
@@ -95,10 +100,47 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
     </SectionCard>
   );
 }
+const FIELD_SX = { '& .MuiInputBase-root': { color: 'white', borderRadius: 2 }, '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.2)' } } as const;
+
 /**
- * Branding of the lock screen. Every control changes the live appearance at once, so this page's
- * preview and every other screen follow it; only "Save Changes" stores it, and "Reset to Default" stores
- * the defaults straight away.
+ * The lock screen's title and subtitle. Empty stands for the mode's own text, which the field shows as
+ * its hint: a rental tablet reads "PAY TO RENT" until the owner writes something else.
+ */
+function LockTextCard({ theme, notifier, mode }: { theme: ThemeSettings; notifier: ThemeNotifier; mode: DeviceMode }) {
+  return (
+    <SectionCard icon={TitleIcon} title="Lock Screen Text">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          label="Lock screen title"
+          value={theme.lockTitle}
+          placeholder={MODE_LOCK_TITLES[mode]}
+          onChange={(e) => notifier.setLockTitle(e.target.value)}
+          helperText={`Leave empty for this mode's own: ${MODE_LOCK_TITLES[mode]}`}
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.theme_lock_title }, inputLabel: { shrink: true, sx: { color: GREY } }, formHelperText: { sx: { color: GREY } } }}
+          sx={FIELD_SX}
+        />
+        <TextField
+          fullWidth
+          size="small"
+          label="Subtitle"
+          value={theme.lockSubtitle}
+          placeholder={MODE_LOCK_SUBTITLES[mode]}
+          onChange={(e) => notifier.setLockSubtitle(e.target.value)}
+          helperText={`Leave empty for this mode's own: ${MODE_LOCK_SUBTITLES[mode]}`}
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.theme_lock_subtitle }, inputLabel: { shrink: true, sx: { color: GREY } }, formHelperText: { sx: { color: GREY } } }}
+          sx={FIELD_SX}
+        />
+      </Box>
+    </SectionCard>
+  );
+}
+
+/**
+ * Branding of the lock screen. Every control changes this page's preview at once; the customer's
+ * screens show the look only once "Save Changes" stores it, and "Reset to Default" stores the defaults
+ * straight away. Leaving with changes unsaved asks first, and what is left unsaved is dropped.
  */
 export function AppearancePage({ dashboard }: DashboardPageProps) {
   const container = useContainer();
@@ -109,6 +151,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
   const [message, showMessage, clearMessage] = usePageMessage(SAVED_MESSAGE_MS);
   const [working, setWorking] = useState(false);
   const [askingReset, setAskingReset] = useState(false);
+  const mode = useCell(deviceModeProvider);
 
   // Taken from the theme at the first drawing in this dashboard, and again after a reset.
   useEffect(() => {
@@ -123,6 +166,15 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
   }, [notifier, fields]);
   const shownValues = values.filled ? values : { businessName: theme.businessName, customColor: rgbHex(theme.accentColor) };
   const unsaved = notifier.hasUnsavedChanges;
+
+  const discard = useCallback(() => {
+    notifier.discard();
+    fields.refill();
+  }, [notifier, fields]);
+  useLeaveGuard(unsaved, discard);
+  // However the page goes (the drawer after the question, "Lock", the dashboard closing when idle), what
+  // is left unsaved goes with it: the next opening starts from the saved look.
+  useEffect(() => () => discard(), [discard]);
 
   const save = () => {
     setWorking(true);
@@ -162,15 +214,16 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
             notifier.setBusinessName(businessNameFor(e.target.value));
           }}
           slotProps={{ htmlInput: { 'aria-label': 'Business name', maxLength: TEXT_LIMITS.theme_business_name } }}
-          sx={{ '& .MuiInputBase-root': { color: 'white', borderRadius: 2 }, '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.2)' } }}
+          sx={FIELD_SX}
         />
         <Typography sx={{ color: GREY, fontSize: 12, mt: 1 }}>Shown in the top bar and lock screen</Typography>
       </SectionCard>
+      <LockTextCard theme={theme} notifier={notifier} mode={mode} />
       <TemplatePicker theme={theme} notifier={notifier} />
       <WallpaperCard theme={theme} notifier={notifier} />
       <AccentCard theme={theme} notifier={notifier} fields={fields} customColor={shownValues.customColor} />
       <AudioCard theme={theme} notifier={notifier} />
-      <LivePreview theme={theme} />
+      <LivePreview theme={theme} mode={mode} />
       <PageMessage message={message} />
       <Button
         fullWidth
@@ -178,7 +231,7 @@ export function AppearancePage({ dashboard }: DashboardPageProps) {
         startIcon={<SaveIcon />}
         disabled={!unsaved || working}
         onClick={save}
-        sx={{ flexShrink: 0, bgcolor: cssColor(theme.accentColor), color: 'white', borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.08)', color: GREY } }}
+        sx={{ flexShrink: 0, bgcolor: cssColor(fillUnderWhite(theme.accentColor)), color: 'white', '&:hover': { bgcolor: cssColorAt(fillUnderWhite(theme.accentColor), 0.85) }, borderRadius: 3, py: 1.25, fontWeight: 600, textTransform: 'none', '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.08)', color: GREY } }}
       >
         {unsaved ? 'Save Changes' : 'No Changes'}
       </Button>

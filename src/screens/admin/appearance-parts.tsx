@@ -11,9 +11,20 @@ export const FAINT_BORDER = '1px solid rgba(255, 255, 255, 0.12)';
 
 export const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** A pick that fails is logged and changes nothing; a cancelled one changes nothing by itself. */
-export function runPick(what: string, pick: () => Promise<void>): void {
-  pick().catch((error: unknown) => appLog(`${what} failed: ${errorText(error)}`));
+/**
+ * A pick that fails is logged and changes nothing, and a cancelled one changes nothing by itself; one the
+ * tablet refused is said to the owner (`onRefused`), who would otherwise see a button that does nothing.
+ */
+export function runPick(what: string, pick: () => Promise<string | null>, onRefused: (reason: string) => void): void {
+  pick().then(
+    (refusal) => {
+      if (refusal !== null) onRefused(refusal);
+    },
+    (error: unknown) => {
+      appLog(`${what} failed: ${errorText(error)}`);
+      onRefused(`${what} could not be copied to the tablet (${errorText(error)}).`);
+    },
+  );
 }
 
 export function CardText({ children }: { children: ReactNode }) {

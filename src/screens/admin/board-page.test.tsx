@@ -68,7 +68,7 @@ it.each([['rental', true], ['pro', false]] as const)('in %s mode Settings offers
   await wait(0);
   tap('Settings');
   await wait(500);
-  const tile = screen.queryByText('Configure hardware connection and binding');
+  const tile = screen.queryByText('Pair this tablet with the rental board');
   expect(tile !== null).toBe(offered);
   if (!tile) return;
   fireEvent.click(tile);

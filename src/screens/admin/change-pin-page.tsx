@@ -11,7 +11,7 @@ import { GREY, useAccent } from '../../components/dashboard/dashboard-style';
 import { PIN_DIGIT_FONT_PX, PIN_KEY_SIZE, PIN_WORD_FONT_PX, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
 import { QX, SIGNAL } from '../../config/design-tokens';
-import { cssColor, cssColorAt } from '../../models/color';
+import { cssColor, cssColorAt, fillUnderWhite } from '../../models/color';
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS, type PinPhase } from './change-pin-notifier';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { useSettingsPages } from './settings-pages-state';
@@ -83,7 +83,7 @@ export function ChangePinPage({ dashboard, show }: DashboardPageProps) {
           <Typography data-testid="pin-success" sx={{ color: SIGNAL.green, fontSize: 15 }}>{success}</Typography>
           <Typography sx={{ color: GREY, fontSize: 14 }}>The next login asks for the new PIN.</Typography>
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={back} sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3 }}>Back to Settings</Button>
+            <Button variant="contained" onClick={back} sx={{ bgcolor: cssColor(fillUnderWhite(accentColor)), color: 'white', '&:hover': { bgcolor: cssColorAt(fillUnderWhite(accentColor), 0.85) }, borderRadius: 3, px: 3 }}>Back to Settings</Button>
             <Button variant="outlined" onClick={() => holder.reset()} sx={{ color: accent, borderColor: accent, borderRadius: 3, px: 3 }}>Change It Again</Button>
           </Box>
         </Box>

@@ -157,7 +157,7 @@ describe('the idle close takes the setup screens with the dashboard', () => {
   it.each([
     ['Settings → Setup', async () => {
       await tap('Settings');
-      fireEvent.click(screen.getByText('Configure hardware connection and binding'));
+      fireEvent.click(screen.getByText('Pair this tablet with the rental board'));
       await wait(0);
     }],
     ['Board → Board Setup', async () => {

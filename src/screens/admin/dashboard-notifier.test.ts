@@ -4,6 +4,9 @@ import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
+import { localDay, toLocalIso } from '../../lib/local-time';
+import { openSessionsDatabase } from '../../services/sessions-store';
+import { timerKit, type TimerKit } from '../../providers/timer/timer.test-kit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,5 +52,42 @@ describe('dashboard state', () => {
     expect(dashboard.state).toBe(INITIAL_DASHBOARD_DATA);
     expect(timer.reportCalls).toEqual(['getTodayEarnings']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a day's sessions, for the chart's tapped bar", () => {
+  let kit: TimerKit | undefined;
+  afterEach(() => {
+    kit?.dispose();
+    kit = undefined;
+  });
+
+  it('are every session that started that day, newest first, over many pages and against real rows', async () => {
+    const now = new Date(2026, 11, 19, 22, 0);
+    kit = await timerKit({ now });
+    const db = await openSessionsDatabase();
+    const starts = [
+      new Date(2026, 11, 17, 23, 59, 59),
+      // 230 sessions on the 18th, from its first second to its last, three of them sharing one start.
+      ...Array.from({ length: 227 }, (_, i) => new Date(2026, 11, 18, 0, 0, i * 380)),
+      new Date(2026, 11, 18, 12, 0), new Date(2026, 11, 18, 12, 0), new Date(2026, 11, 18, 23, 59, 59),
+      new Date(2026, 11, 19, 0, 0, 0),
+    ];
+    let n = 0;
+    for (const at of starts) {
+      n += 1;
+      await db.insert('sessions', { id: `s${String(n).padStart(3, '0')}`, coins_inserted: 0, duration_seconds: 60, earnings: 1, started_at: toLocalIso(at), ended_at: null, synced: 0 });
+    }
+    await db.close();
+    const dashboard = new DashboardNotifier(() => kit!.timer);
+    const day = await dashboard.sessionsOfDay('2026-12-18');
+    expect(day).toHaveLength(230);
+    expect(day.every((s) => localDay(s.startedAt) === '2026-12-18')).toBe(true);
+    expect(new Set(day.map((s) => s.id)).size).toBe(230);
+    const starts18 = day.map((s) => s.startedAt.getTime());
+    expect(starts18).toEqual([...starts18].sort((a, b) => b - a));
+    expect(await dashboard.sessionsOfDay('2026-12-16')).toEqual([]);
+    expect((await dashboard.sessionsOfDay('2026-12-19')).map((s) => s.id)).toEqual(['s232']);
+    dashboard.dispose();
   });
 });

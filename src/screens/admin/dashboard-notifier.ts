@@ -1,5 +1,5 @@
 import { oneShot } from '../../lib/schedule';
-import type { Session } from '../../models/session';
+import { Session } from '../../models/session';
 import type { DailySummaryRow, HistoryState } from '../../providers/timer/session-records';
 import { KioskService } from '../../services/kiosk-service';
 import { StateNotifier } from '../../state/state-notifier';
@@ -43,6 +43,10 @@ export interface DashboardSource {
 }
 
 export const RETRY_DELAY_MS = 1000;
+
+/** A day's sessions are read 100 at a time, and at most 2,000 of them: more than any shop's tablet plays. */
+const DAY_PAGE_SIZE = 100;
+const MAX_DAY_PAGES = 20;
 
 /**
  * The state of one opened dashboard, shared by the shell and its pages and thrown away when it closes.
@@ -105,6 +109,26 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
       // The history's state is a notice only; the figures load without it.
       return null;
     }
+  }
+
+  /**
+   * Every session that started on `date` ("YYYY-MM-DD", local), newest first, for the chart's tapped day.
+   * Read through the history's own pages, from the day's end backwards: a cursor at the next midnight
+   * (with an id below every real one) starts the first page at the day's last session.
+   */
+  async sessionsOfDay(date: string): Promise<readonly Session[]> {
+    const [y, m, d] = date.split('-').map(Number);
+    const dayStart = new Date(y, m - 1, d);
+    const dayEnd = new Date(y, m - 1, d + 1);
+    let cursor: Session = new Session('', 0, 0, 0, dayEnd, null, false);
+    const found: Session[] = [];
+    for (let pages = 0; pages < MAX_DAY_PAGES; pages++) {
+      const page = await this.source().getSessionsBefore(cursor, DAY_PAGE_SIZE);
+      for (const s of page) if (s.startedAt >= dayStart && s.startedAt < dayEnd) found.push(s);
+      if (page.length < DAY_PAGE_SIZE || page.at(-1)!.startedAt < dayStart) break;
+      cursor = page.at(-1)!;
+    }
+    return found;
   }
 
   setMaintenance(maintenance: boolean): void {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import type { DeviceMode } from '../../models/device-mode';
 import type { HardwareBackend } from '../../models/hardware-backend';
+import { Esp32Status } from '../../models/esp32-status';
 import { Session } from '../../models/session';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
@@ -145,6 +146,21 @@ describe('dashboard navigation', () => {
     const reads = batteryReads();
     await wait(60_000);
     expect(batteryReads()).toBe(reads);
+  });
+
+  it.each<[string, HardwareBackend, Parameters<ScriptedTimer['emit']>[0], string]>([
+    ['paid time on the coin timer', 'charging', { tabletState: 'active' }, 'Back to Play'],
+    ['its last minute', 'charging', { tabletState: 'warning' }, 'Back to Play'],
+    ['the coin board with paid seconds', 'esp32', { isConnected: true, status: new Esp32Status('active', 300, 0, 5, 300, 'b') }, 'Back to Play'],
+    ['no paid time', 'charging', { tabletState: 'locked' }, 'Lock'],
+  ])('during %s the way out is "%s", and it closes the dashboard', async (_name, backend, state, label) => {
+    await open({ backend });
+    act(() => timer.emit(state));
+    expect(itemNames().at(-1)).toBe(label);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await wait(500);
+    expect(nav()).toBeNull();
+    expect(screen.getByText('open')).toBeTruthy();
   });
 
   it('the page area follows a new accent at once', async () => {

@@ -18,6 +18,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import InfoIcon from '@mui/icons-material/Info';
 import LockIcon from '@mui/icons-material/Lock';
 import MenuIcon from '@mui/icons-material/Menu';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import PaletteIcon from '@mui/icons-material/Palette';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -34,7 +35,8 @@ import type { DeviceMode } from '../../models/device-mode';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { KioskService } from '../../services/kiosk-service';
-import { useCell, useContainer, useHolderState } from '../../state/react';
+import { isActiveScreen } from '../../providers/unlock';
+import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
 import { AllowedAppsPage } from './allowed-apps-page';
 import { AboutPage } from './about-page';
 import { AppearancePage } from './appearance-page';
@@ -104,6 +106,8 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
   const backend = useCell(hardwareBackendProvider);
   const accent = useAccent();
   const battery = useBatteryReading();
+  // Closing shows the screen underneath: during paid time that is the customer's game, not a lock.
+  const duringPlay = isActiveScreen(backend, useHolder(timerProvider));
   const [page, setPage] = useState<DrawerPage>('dashboard');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [shownNotice, setShownNotice] = useState(notice);
@@ -188,7 +192,7 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
     </Box>
   );
   const drawer = (
-    <DrawerPanel page={page} items={drawerItems(backend)} mode={mode} accent={accent} onChoose={choose} onLock={lock} />
+    <DrawerPanel page={page} items={drawerItems(backend)} mode={mode} accent={accent} onChoose={choose} onLock={lock} duringPlay={duringPlay} />
   );
 
   if (!phone) {
@@ -222,8 +226,9 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
   );
 }
 
-function DrawerPanel({ page, items, mode, accent, onChoose, onLock }: {
+function DrawerPanel({ page, items, mode, accent, onChoose, onLock, duringPlay }: {
   page: DrawerPage;
+  duringPlay: boolean;
   items: readonly DrawerPage[];
   mode: DeviceMode;
   accent: Color;
@@ -269,10 +274,17 @@ function DrawerPanel({ page, items, mode, accent, onChoose, onLock }: {
       <Box sx={{ flex: 1 }} />
       <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.08)' }} />
       <List sx={{ py: 1 }}>
-        <ListItemButton onClick={onLock} sx={{ mx: 1, borderRadius: 2 }}>
-          <ListItemIcon sx={{ minWidth: 40, color: SIGNAL.red }}><LockIcon /></ListItemIcon>
-          <ListItemText primary="Lock" slotProps={{ primary: { sx: { color: SIGNAL.red, fontSize: 15 } } }} />
-        </ListItemButton>
+        {duringPlay ? (
+          <ListItemButton onClick={onLock} sx={{ mx: 1, borderRadius: 2 }}>
+            <ListItemIcon sx={{ minWidth: 40, color: SIGNAL.green }}><SportsEsportsIcon /></ListItemIcon>
+            <ListItemText primary="Back to Play" slotProps={{ primary: { sx: { color: SIGNAL.green, fontSize: 15 } } }} />
+          </ListItemButton>
+        ) : (
+          <ListItemButton onClick={onLock} sx={{ mx: 1, borderRadius: 2 }}>
+            <ListItemIcon sx={{ minWidth: 40, color: SIGNAL.red }}><LockIcon /></ListItemIcon>
+            <ListItemText primary="Lock" slotProps={{ primary: { sx: { color: SIGNAL.red, fontSize: 15 } } }} />
+          </ListItemButton>
+        )}
       </List>
     </Box>
   );

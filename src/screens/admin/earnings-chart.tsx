@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
@@ -48,8 +48,11 @@ const TOP = 12;
 const BOTTOM = 26;
 const PLOT = HEIGHT - TOP - BOTTOM;
 
-/** Revenue per day as bars; hovering or tapping a bar tells its amount and how many sessions made it. */
-export function EarningsChart({ days }: { days: readonly ChartDay[] }) {
+/**
+ * Revenue per day as bars; hovering or tapping a bar tells its amount and how many sessions made it, and
+ * `detail` lists that day's sessions under the chart.
+ */
+export function EarningsChart({ days, detail }: { days: readonly ChartDay[]; detail?: (day: ChartDay) => ReactNode }) {
   const accent = useAccent();
   const [selected, setSelected] = useState<number | null>(null);
   const max = Math.max(...days.map((d) => d.revenue.amount), 0);
@@ -99,6 +102,7 @@ export function EarningsChart({ days }: { days: readonly ChartDay[] }) {
           })}
         </svg>
       </Box>
+      {chosen && detail ? detail(chosen) : null}
     </SectionCard>
   );
 }

@@ -16,7 +16,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { chartDays } from './earnings-chart';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
@@ -34,7 +34,7 @@ const row = (back: number, sessions: number, seconds: number, earnings = 0): Par
 
 let container: Container;
 
-async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro') {
+async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro', dashboard: DashboardNotifier | null = null) {
   vi.useFakeTimers({ now: NOW });
   await installTestPlatform({ settings });
   container = new Container([[timerProvider, () => new ScriptedTimer()]]);
@@ -42,7 +42,7 @@ async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<D
   container.write(deviceModeProvider, mode);
   render(
     <ContainerScope container={container}>
-      <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={null} refresh={async () => {}} show={() => {}} />
+      <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />
     </ContainerScope>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
@@ -130,6 +130,28 @@ describe('the earnings chart', () => {
     expect(screen.getByTestId('chart-detail').textContent).toBe('Today: P15.00 · 3 sessions');
     fireEvent.pointerEnter(screen.getAllByRole('button', { name: /sessions$/ })[5]);
     expect(screen.getByTestId('chart-detail').textContent).toMatch(/: P7\.50 · 1 session$/);
+  });
+
+  it("a tapped bar lists that day's sessions, each with its start, length and money; a quiet day says so", async () => {
+    const timer = new ScriptedTimer();
+    const at = (back: number, h: number, m: number) => new Date(2025, 5, 15 - back, h, m);
+    timer.sessions = [
+      new Session('t2', 2, 600, 10, at(0, 13, 5), at(0, 13, 15), false),
+      new Session('t1', 1, 300, 5, at(0, 9, 30), at(0, 9, 35), false),
+      new Session('y1', 1, 450, 7.5, at(1, 20, 0), at(1, 20, 7), false),
+    ];
+    const dashboard = new DashboardNotifier(() => timer);
+    await showPage(EarningsPage, { dailySummary: [row(0, 2, 900, 15), row(1, 1, 450, 7.5)] }, 'esp32', RATE_SETTINGS, 'pro', dashboard);
+    fireEvent.click(screen.getByRole('button', { name: /^Today:/ }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const lines = () => within(screen.getByRole('list', { name: /^Sessions on/ })).getAllByRole('listitem').map((li) => li.textContent);
+    expect(lines()).toEqual(['1:05 PM10mP10.00', '9:30 AM5mP5.00']);
+    fireEvent.click(screen.getAllByRole('button', { name: /sessions$/ })[5]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(lines()).toEqual(['8:00 PM7mP7.50']);
+    fireEvent.click(screen.getAllByRole('button', { name: /sessions$/ })[2]);
+    expect(screen.getByText('No sessions that day.')).toBeTruthy();
+    dashboard.dispose();
   });
 
   it('is left out while there is no data at all', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -18,7 +18,11 @@ import { earned, ESTIMATED, numberOrZero, todayEarned, unpricedSeconds, useCoinE
 import { todayFigures } from './overview-page';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { HistoryNotices } from './history-notices';
-import { chartDays, EarningsChart } from './earnings-chart';
+import { chartDays, EarningsChart, type ChartDay } from './earnings-chart';
+import type { DashboardNotifier } from './dashboard-notifier';
+import type { Session } from '../../models/session';
+import { sessionUnpriced } from './coin-estimate';
+import { timeOfDay } from './session-history-page';
 
 /** One table row's texts; a missing figure (an empty day's sum comes back as null) reads 0. */
 export function summaryCells(row: Partial<Record<keyof DailySummaryRow, unknown>>): readonly [string, string, string, string] {
@@ -63,6 +67,44 @@ export function summaryEarned(row: Partial<Record<keyof DailySummaryRow, unknown
   return earned(numberOrZero(row.total_earnings), unpricedSeconds(row), rate, numberOrZero(row.total_coins));
 }
 
+type DayLoad = { readonly date: string; readonly sessions: readonly Session[] | null; readonly failed: boolean };
+
+/** The sessions of the day whose bar was tapped, read when it is chosen; a late answer for another day is dropped. */
+function DaySessions({ day, dashboard, rate }: { day: ChartDay; dashboard: DashboardNotifier | null; rate: Parameters<typeof earned>[2] }) {
+  const [load, setLoad] = useState<DayLoad | null>(null);
+  useEffect(() => {
+    if (!dashboard || day.sessions === 0) return;
+    let wanted = true;
+    dashboard.sessionsOfDay(day.date).then(
+      (sessions) => wanted && setLoad({ date: day.date, sessions, failed: false }),
+      () => wanted && setLoad({ date: day.date, sessions: null, failed: true }),
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [dashboard, day.date, day.sessions]);
+  if (day.sessions === 0) return <Typography sx={{ color: GREY, fontSize: 13, mt: 1 }}>No sessions that day.</Typography>;
+  const shown = load?.date === day.date ? load : null;
+  if (!shown) return <Typography sx={{ color: GREY, fontSize: 13, mt: 1 }}>Loading the day's sessions...</Typography>;
+  if (shown.failed || !shown.sessions) return <Typography role="alert" sx={{ color: GREY, fontSize: 13, mt: 1 }}>The day's sessions could not be read. Tap the bar again.</Typography>;
+  return (
+    <Box component="ul" aria-label={`Sessions on ${day.label}`} sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, maxHeight: 280, overflowY: 'auto' }}>
+      {shown.sessions.map((s) => {
+        const amount = earned(s.earnings, sessionUnpriced(s), rate, s.coinsInserted);
+        return (
+          <Box component="li" key={s.id} sx={{ display: 'flex', gap: 2, py: 0.75, borderBottom: '1px solid rgba(255, 255, 255, 0.06)', fontSize: 14 }}>
+            <Typography component="span" sx={{ color: 'white', minWidth: 80, fontSize: 14 }}>{timeOfDay(s.startedAt)}</Typography>
+            <Typography component="span" sx={{ color: GREY, flex: 1, fontSize: 14 }}>{s.formattedDuration}</Typography>
+            <Typography component="span" sx={{ color: GREEN_ACCENT, fontWeight: 700, fontSize: 14 }}>
+              {`${formatMoney(amount.amount)}${amount.estimated ? ` ${ESTIMATED}` : ''}`}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 export function EarningsPage({ data, refresh, dashboard }: DashboardPageProps) {
   const rate = useCoinEstimate();
   const money = useShowsMoney();
@@ -78,7 +120,9 @@ export function EarningsPage({ data, refresh, dashboard }: DashboardPageProps) {
         value={formatMoneyGrouped(today.amount)}
         color={GREEN_ACCENT}
       />
-      {data.dailySummary.length > 0 && <EarningsChart days={chartDays(data.dailySummary, now, rate)} />}
+      {data.dailySummary.length > 0 && (
+        <EarningsChart days={chartDays(data.dailySummary, now, rate)} detail={(day) => <DaySessions day={day} dashboard={dashboard} rate={rate} />} />
+      )}
       <DailySummary head={HEAD} rows={data.dailySummary.map((row, i) => {
         const [date, count, coins] = summaryCells(row);
         const day = summaryEarned(row, rate);

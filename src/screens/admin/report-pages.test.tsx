@@ -217,7 +217,7 @@ describe('session history page', () => {
     const cards = within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem');
     expect(cards.map((c) => c.textContent)).toEqual([
       `${timeOfDay(later.startedAt)}3 coins, 1h 2mP12.50`,
-      `${timeOfDay(earlier.startedAt)}1 coins, 59sP5.00`,
+      `${timeOfDay(earlier.startedAt)}1 coin, 59sP5.00`,
     ]);
     expect(screen.queryByText('Debug log:')).toBeNull();
   });
@@ -274,7 +274,7 @@ describe('session history page', () => {
   it.each<[string, HardwareBackend, Session, string]>([
     ['a coin timer session of 20 s', 'charging', new Session('a', 0, 20, 0, new Date(2025, 5, 15, 9, 2), null, false), 'Played 20s'],
     ['a rental session bought as 15 minutes and ended after 10 s', 'websocket', new Session('a', 0, 10, 0, new Date(2025, 5, 15, 9, 2), null, false, 900), 'Bought 15m, played 10s'],
-    ['a coin board session whose time ran on while the board could not be reached', 'esp32', new Session('a', 1, 20, 5, new Date(2025, 5, 15, 9, 2), null, false, 120), '1 coins, bought 2m, played 20s'],
+    ['a coin board session whose time ran on while the board could not be reached', 'esp32', new Session('a', 1, 20, 5, new Date(2025, 5, 15, 9, 2), null, false, 120), '1 coin, bought 2m, played 20s'],
   ])('%s: its row says the time played, and the time bought where that was more', async (_name, backend, s, line) => {
     await showPage(SessionHistoryPage, { data: { recentSessions: [s] }, backend, mode: backend === 'websocket' ? 'rental' : 'lite' });
     expect(screen.getByRole('listitem').textContent).toContain(`${timeOfDay(s.startedAt)}${line}`);

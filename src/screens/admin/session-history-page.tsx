@@ -43,7 +43,8 @@ export function dayHeading(day: Date, now: Date): string {
 export function sessionLine(s: Session, countsCoins: boolean): string {
   const played = formatDuration(s.durationSeconds);
   const bought = s.soldSeconds > s.durationSeconds ? formatDuration(s.soldSeconds) : null;
-  if (countsCoins) return bought ? `${s.coinsInserted} coins, bought ${bought}, played ${played}` : `${s.coinsInserted} coins, ${played}`;
+  const coins = `${s.coinsInserted} ${s.coinsInserted === 1 ? 'coin' : 'coins'}`;
+  if (countsCoins) return bought ? `${coins}, bought ${bought}, played ${played}` : `${coins}, ${played}`;
   return bought ? `Bought ${bought}, played ${played}` : `Played ${played}`;
 }
 

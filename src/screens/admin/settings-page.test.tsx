@@ -105,13 +105,13 @@ afterEach(() => {
 
 describe('what the page shows', () => {
   it.each<[string, DeviceMode, boolean, boolean, string[]]>([
-    ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
+    ['lite, not the device owner', 'lite', false, true, ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
     ['pro, device owner', 'pro', true, true,
-      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, device owner', 'rental', true, true,
-      ['Change Admin PIN', 'Allowed Apps', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+      ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Setup', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
     ['rental, not the device owner, nothing to set up with yet', 'rental', false, false,
-      ['Change Admin PIN', 'Allowed Apps', 'Battery Health', 'Restart App']],
+      ['Change Admin PIN', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
   ])('%s', async (_name, mode, owner, setup, expected) => {
     const openSetup = vi.fn();
     await open({ mode, owner, openSetup: setup ? openSetup : undefined });
@@ -122,50 +122,67 @@ describe('what the page shows', () => {
     }
   });
 
-  it.each([[5, 300, 'P5 per coin', '5 min'], [5, 90, 'P5 per coin', '1 min'], [2, 59, 'P2 per coin', '0 min']])(
-    'on the coin board, its status with rate %d and %i s per coin reads %s, %s, and nothing offers to change it',
+  it.each([[5, 300, 'P5', '5 minutes'], [5, 90, 'P5', '1 min 30 s'], [2, 59, 'P2', '59 seconds']])(
+    'on the coin board, its status with price %d for %i s reads %s, %s, and nothing offers to change it',
     async (rate, secondsPerCoin, rateText, timeText) => {
       await open({ backend: 'esp32', settings: RATE_5_600 });
       act(() => timer.emit({ isConnected: true, status: new Esp32Status('idle', 0, 0, rate, secondsPerCoin, '') }));
       const card = within(timerCard());
       expect(card.getByText(rateText)).toBeTruthy();
       expect(card.getByText(timeText)).toBeTruthy();
-      expect(card.queryByRole('button', { name: 'Change Rate' })).toBeNull();
+      expect(card.queryByRole('button', { name: 'Change Price' })).toBeNull();
     },
   );
 
   it('on the coin timer the card shows the stored rate, never the idle board status the timer carries', async () => {
     await open({ backend: 'charging', settings: RATE_5_600 });
     act(() => timer.emit({ status: new Esp32Status('idle', 0, 0, 1, 300, '') }));
-    expect(within(timerCard()).getByText('P5 per coin')).toBeTruthy();
-    expect(within(timerCard()).getByText('10 min')).toBeTruthy();
+    expect(within(timerCard()).getByText('P5')).toBeTruthy();
+    expect(within(timerCard()).getByText('10 minutes')).toBeTruthy();
   });
 
-  it('changing the coin timer\'s rate checks the numbers, previews them, asks, then stores and shows them', async () => {
-    await open({ backend: 'charging', settings: RATE_5_600 });
-    await click('Change Rate');
+  it('changing the coin timer\'s price checks the numbers, previews them, asks, then stores and shows them', async () => {
+    await open({ backend: 'charging', settings: { ...RATE_5_600, quorvix_seconds_per_coin: int(90) } });
+    await click('Change Price');
     const field = (id: string) => timerCard().querySelector<HTMLInputElement>(`#${id}`)!;
-    const save = () => within(timerCard()).getByRole('button', { name: 'Save Rate' });
-    expect([field('settings-rate').value, field('settings-seconds').value]).toEqual(['5', '600']);
+    const save = () => within(timerCard()).getByRole('button', { name: 'Save Price' });
+    // A stored length that is not whole minutes comes back as minutes and seconds, never rounded.
+    expect([field('settings-rate').value, field('settings-seconds').value]).toEqual(['5', '1:30']);
     for (const bad of ['abc', '-5', '0', '']) {
       fireEvent.change(field('settings-rate'), { target: { value: bad } });
       expect(save()).toHaveProperty('disabled', true);
     }
     fireEvent.change(field('settings-rate'), { target: { value: '7' } });
-    fireEvent.change(field('settings-seconds'), { target: { value: '900' } });
-    expect(within(screen.getByRole('region', { name: 'Rate Preview' })).getByText('P7 = 15 minutes')).toBeTruthy();
+    fireEvent.change(field('settings-seconds'), { target: { value: '15' } });
+    expect(within(screen.getByRole('region', { name: 'Price list' })).getByText('P7 = 15 minutes')).toBeTruthy();
     fireEvent.click(save());
     await settle();
-    expect(dialog()?.textContent).toContain('From now on P7 buys 15 minutes of play.');
+    expect(dialog()?.textContent).toContain('From now on the price is P7 for 15 minutes.');
     await answer('Cancel');
     expect(tp.settings.getInt('quorvix_coin_rate')).toBe(5);
     fireEvent.click(save());
     await settle();
-    await answer('Change Rate');
+    await answer('Change Price');
     expect([tp.settings.getInt('quorvix_coin_rate'), tp.settings.getInt('quorvix_seconds_per_coin')]).toEqual([7, 900]);
     expect(container.read(storedCoinRateProvider)).toEqual({ rate: 7, secondsPerCoin: 900 });
-    expect(within(timerCard()).getByText('P7 per coin')).toBeTruthy();
-    expect(within(timerCard()).getByText('15 min')).toBeTruthy();
+    expect(within(timerCard()).getByText('P7')).toBeTruthy();
+    expect(within(timerCard()).getByText('15 minutes')).toBeTruthy();
+  });
+
+  it('names the tablet for the cloud: the default as the hint, a new name stored at "Save Name", an emptied one removed', async () => {
+    await open({ settings: { theme_business_name: text('Jojo Arcade') } });
+    const field = () => screen.getByRole('textbox', { name: 'Tablet name' }) as HTMLInputElement;
+    const saveName = () => screen.getByRole('button', { name: 'Save Name' }) as HTMLButtonElement;
+    expect(field().value).toBe('');
+    expect(field().placeholder).toMatch(/^Jojo Arcade \d{3}$/);
+    expect(saveName().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: ' Front window ' } });
+    await click('Save Name');
+    expect(stored('quorvix_tablet_name')).toBe('Front window');
+    expect(saveName().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: '' } });
+    await click('Save Name');
+    expect(tp.settings.containsKey('quorvix_tablet_name')).toBe(false);
   });
 
   it('says how the dashboard is opened, right under the PIN change', async () => {
@@ -239,23 +256,39 @@ describe('deep freeze', () => {
     expect(stored('quorvix_deep_freeze_apps')).toBe('["com.roblox.client","com.mojang.minecraftpe"]');
   });
 
-  it('rows show the label once the installed apps are known, with the package below', async () => {
+  it('rows name each app by its label and icon, the package below; one no longer installed keeps its package', async () => {
     await open({
       settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text(JSON.stringify(GAMES)) },
-      prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox', icon: '' }]),
+      prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox', icon: 'iVBORw0KGgo=' }]),
     });
-    expect(screen.queryByText('Roblox')).toBeNull();
-    await click(/^Allowed Apps/);
-    cleanup();
-    render(<ContainerScope container={container}><Harness /></ContainerScope>);
-    await settle();
+    // Without a visit to Allowed Apps first: the page reads the installed apps itself.
     expect(appRows().map(([name]) => name)).toEqual(['Roblox', 'com.mojang.minecraftpe']);
-    expect(screen.getByText('com.roblox.client')).toBeTruthy();
+    const list = within(screen.getByRole('list', { name: 'Apps to freeze' }));
+    expect(list.getByText('com.roblox.client')).toBeTruthy();
+    expect(list.getAllByRole('listitem')[0].querySelector('img')).not.toBeNull();
+    expect(list.getAllByRole('listitem')[1].querySelector('img')).toBeNull();
+    expect(tp.host.callsTo('getInstalledApps')).toHaveLength(1);
+
+    // A tap on the name ticks as a tap on the box does.
+    fireEvent.click(list.getByText('Roblox'));
+    await settle();
+    expect(stored('quorvix_deep_freeze_apps')).toBe('["com.mojang.minecraftpe"]');
+  });
+
+  it('a tap on the word beside the switch turns it, asking first as the switch does', async () => {
+    await open();
+    fireEvent.click(screen.getByText('Disabled'));
+    expect(within(dialog()!).getByRole('heading').textContent).toBe('Enable Deep Freeze?');
+    await answer('Enable');
+    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(true);
+    fireEvent.click(screen.getByText('Enabled'));
+    await settle();
+    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(false);
   });
 
   it('with no eligible app it says so and offers neither "All" nor "None"', async () => {
     await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text('["com.google.android.gms"]') } });
-    expect(screen.getByText('No apps whitelisted yet. Add apps in the Allowed Apps section first.')).toBeTruthy();
+    expect(screen.getByText('No apps are allowed yet. Choose them under Allowed Apps first.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
   });
 
@@ -325,8 +358,8 @@ describe('kiosk mode', () => {
   });
 
   it.each([
-    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Battery Health', 'Restart App']],
-    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
+    [true, 'Device owner removed. You can now uninstall Quorvix from Settings > Apps.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Battery Health', 'Restart App']],
+    [false, 'Failed to remove device owner.', ['Change Admin PIN', 'Timer Configuration', 'Time Source', 'Allowed Apps', 'Tablet Name', 'Deep Freeze', 'Kiosk Mode', 'Battery Health', 'Restart App', 'Restart Device']],
   ])('"Allow Uninstall" answered %s says "%s"', async (removed, message, after) => {
     await open({ prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'clearDeviceOwner', removed) });
     await click('Enter Maintenance Mode');

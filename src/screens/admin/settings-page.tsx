@@ -27,6 +27,7 @@ import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-
 import { SectionCard } from '../../components/dashboard/section-card';
 import { SettingsTile } from '../../components/dashboard/settings-tile';
 import { AdminEntryHint } from '../../components/admin-entry-hint';
+import { AppIcon } from '../../components/app-icon';
 import { SIGNAL_COLORS } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
@@ -39,6 +40,7 @@ import { CHARGE_LIMIT_MAX, CHARGE_LIMIT_MIN, CHARGE_LIMIT_STEP, graceLabel, grac
 import { allowUninstall, enableKioskMode, enterMaintenance, exitMaintenance, type KioskMessage } from './kiosk-actions';
 import { useSettingsPages } from './settings-pages-state';
 import { TimeSourceCard } from './time-source-card';
+import { TabletNameCard } from './tablet-name-card';
 import { TimerConfigCard } from './timer-config-card';
 
 const { green: GREEN, orange: ORANGE, red: RED, blue: BLUE } = SIGNAL_COLORS;
@@ -130,6 +132,12 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
   useEffect(() => {
     void pages.device.reload();
   }, [pages.device]);
+  // The apps to freeze are named as the owner knows them, by label and icon, not by package: the list is
+  // read once per dashboard (Allowed Apps shares it) as soon as deep freeze can show it.
+  const listsFrozenApps = data.deviceOwner && device.deepFreeze;
+  useEffect(() => {
+    if (listsFrozenApps) void pages.allowedApps.load();
+  }, [listsFrozenApps, pages.allowedApps]);
 
   const openAllowedApps = () => {
     void pages.allowedApps.load();
@@ -164,7 +172,7 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
 
   const tick = (next: DeepFreezeMap) => void pages.deepFreeze.replace(next);
   const setAll = (on: boolean) => tick(new Map([...selection.keys()].map((p) => [p, on])));
-  const labels = new Map(installed.map((a) => [a.packageName, a.label]));
+  const apps = new Map(installed.map((a) => [a.packageName, a]));
   const kiosk = dashboard?.kioskService;
   // The dialog keeps its texts while it fades out after an answer.
   const lastAsked = useRef(QUESTIONS.restartApp);
@@ -187,10 +195,12 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
         <TimeSourceCard backend={backend} onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
       )}
 
-      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Manage whitelisted applications" onClick={openAllowedApps} />
+      <SettingsTile icon={AppsIcon} title="Allowed Apps" description="Choose the apps customers can use" onClick={openAllowedApps} />
+
+      <TabletNameCard onSaved={(t, failed) => setMessage({ text: t, durationMs: 3000, failed })} />
 
       {mode === 'rental' && openSetup && (
-        <SettingsTile icon={CableIcon} title="Setup" description="Configure hardware connection and binding" onClick={openSetup} />
+        <SettingsTile icon={CableIcon} title="Setup" description="Pair this tablet with the rental board" onClick={openSetup} />
       )}
 
       {data.deviceOwner && (
@@ -199,12 +209,14 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
             {text('Wipe selected app data at the end of every session. Each customer gets a fresh, clean-installed experience.')}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ color: device.deepFreeze ? cssColor(GREEN) : 'white', fontWeight: 600 }}>
+                {/* The state's word is the switch's label: a tap on it turns the switch, as a tap on the switch does. */}
+                <Typography component="label" htmlFor="deep-freeze-switch" sx={{ color: device.deepFreeze ? cssColor(GREEN) : 'white', fontWeight: 600, cursor: 'pointer' }}>
                   {device.deepFreeze ? 'Enabled' : 'Disabled'}
                 </Typography>
                 {device.deepFreeze && text('App data will be cleared after each session')}
               </Box>
               <Switch
+                id="deep-freeze-switch"
                 checked={device.deepFreeze}
                 onChange={(e) => switchDeepFreeze(e.target.checked)}
                 slotProps={{ input: { 'aria-label': 'Deep freeze' } }}
@@ -241,22 +253,26 @@ export function SettingsPage({ data, dashboard, show, openSetup }: SettingsPageP
                   )}
                 </Box>
                 {selection.size === 0 ? (
-                  text('No apps whitelisted yet. Add apps in the Allowed Apps section first.')
+                  text('No apps are allowed yet. Choose them under Allowed Apps first.')
                 ) : (
                   <Box component="ul" aria-label="Apps to freeze" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                     {[...selection].map(([packageName, on]) => {
-                      const label = labels.get(packageName);
+                      const app = apps.get(packageName);
                       return (
-                        <Box component="li" key={packageName} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                          <Checkbox
-                            checked={on}
-                            onChange={(e) => tick(new Map(selection).set(packageName, e.target.checked))}
-                            slotProps={{ input: { 'aria-label': label ?? packageName } }}
-                            sx={{ color: GREY, '&.Mui-checked': { color: accent } }}
-                          />
-                          <Box sx={{ minWidth: 0 }}>
-                            <Typography noWrap sx={{ color: 'white', fontSize: 15 }}>{label ?? packageName}</Typography>
-                            {label !== undefined && <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>{packageName}</Typography>}
+                        <Box component="li" key={packageName}>
+                          {/* The row is the box's label, as on Allowed Apps: the name and the icon tick it too. */}
+                          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+                            <Checkbox
+                              checked={on}
+                              onChange={(e) => tick(new Map(selection).set(packageName, e.target.checked))}
+                              slotProps={{ input: { 'aria-label': app?.label ?? packageName } }}
+                              sx={{ color: GREY, '&.Mui-checked': { color: accent } }}
+                            />
+                            {app && <AppIcon icon={app.icon} size={28} />}
+                            <Box sx={{ minWidth: 0 }}>
+                              <Typography noWrap sx={{ color: 'white', fontSize: 15 }}>{app?.label ?? packageName}</Typography>
+                              {app !== undefined && <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>{packageName}</Typography>}
+                            </Box>
                           </Box>
                         </Box>
                       );

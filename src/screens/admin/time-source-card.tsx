@@ -7,15 +7,30 @@ import { ActionButton } from '../../components/dashboard/action-button';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
 import { GREY } from '../../components/dashboard/dashboard-style';
 import { SectionCard } from '../../components/dashboard/section-card';
-import { TIME_SOURCE_NAMES, TimeSourcePicker, type CoinTimeSource } from '../../components/time-source-picker';
+import { TIME_SOURCE_IN_SENTENCE, TIME_SOURCE_NAMES, TimeSourcePicker, type CoinTimeSource } from '../../components/time-source-picker';
 import { Keys } from '../../config/settings-keys';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { openSettings } from '../../platform/platform';
+import { coinRateLines, priceText, storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
 import { timerProvider } from '../../providers/timer-provider';
 import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { checkCoinBoard, type CoinBoardCheck } from '../../services/coin-board-check';
 import { useCell, useContainer } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
+
+/**
+ * What the customers pay once the switch is made, said in the question: the coin timer charges the price
+ * stored for it, which may be one set long ago, and the coin board its own.
+ */
+export function priceAfterSwitch(choice: CoinTimeSource, stored: CoinRate | null, check: CoinBoardCheck | null): string {
+  if (choice === 'charging') {
+    return stored
+      ? `The coin timer's price then applies: ${priceText(stored)}. Change it under Timer Configuration.`
+      : 'No price is set for the coin timer yet: set one under Timer Configuration.';
+  }
+  const lines = check?.ok ? coinRateLines(check.status.rate, check.status.secondsPerCoin) : [];
+  return lines.length > 0 ? `The coin board's own prices then apply: ${lines.join(', ')}.` : 'The coin board\'s own prices then apply.';
+}
 
 /**
  * Pro mode's time source, changed after setup: the coin timer, or a coin board that has just answered
@@ -25,6 +40,7 @@ import { useStillAlive } from '../../state/use-still-alive';
 export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend; onSaved: (text: string, failed: boolean) => void }) {
   const container = useContainer();
   const storedIp = useCell(esp32IpProvider);
+  const storedRate = useCell(storedCoinRateProvider);
   const alive = useStillAlive();
   const current: CoinTimeSource = backend === 'esp32' ? 'esp32' : 'charging';
   const [choice, setChoice] = useState<CoinTimeSource>(current);
@@ -97,7 +113,7 @@ export function TimeSourceCard({ backend, onSaved }: { backend: HardwareBackend;
       <ConfirmationDialog
         open={asking}
         title="Change Time Source?"
-        text={`Quorvix will take paid time from the ${TIME_SOURCE_NAMES[choice].toLowerCase()}.\n\nA session running now ends.`}
+        text={`Quorvix will take paid time from the ${TIME_SOURCE_IN_SENTENCE[choice]}.\n\n${priceAfterSwitch(choice, storedRate, check)}\n\nA session running now ends.`}
         confirmLabel="Change"
         onAnswer={answer}
       />

@@ -8,7 +8,7 @@ import { PageMessage, usePageMessage } from '../../components/dashboard/page-mes
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
 import { SIGNAL } from '../../config/design-tokens';
-import { cssColor } from '../../models/color';
+import { cssColor, cssColorAt, fillUnderWhite } from '../../models/color';
 import { currentPlatform } from '../../platform/platform';
 import { localAddress } from '../../services/cloud-service';
 import { KioskService } from '../../services/kiosk-service';
@@ -74,7 +74,8 @@ function useCurrentNetwork(): NetworkNow {
 
 /** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
 export function WifiPage({ dashboard }: DashboardPageProps) {
-  const accent = cssColor(useAccent());
+  const accentColor = useAccent();
+  const accent = cssColor(accentColor);
   const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
   const alive = useStillAlive();
   const watching = useRef<{ cancel(): void } | null>(null);
@@ -115,7 +116,7 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
           variant="contained"
           startIcon={<WifiIcon />}
           onClick={() => void open()}
-          sx={{ bgcolor: accent, color: 'white', borderRadius: 3, px: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
+          sx={{ bgcolor: cssColor(fillUnderWhite(accentColor)), color: 'white', '&:hover': { bgcolor: cssColorAt(fillUnderWhite(accentColor), 0.85) }, borderRadius: 3, px: 3, py: 1.25, fontWeight: 600, textTransform: 'none' }}
         >
           Open Wi-Fi Settings
         </Button>

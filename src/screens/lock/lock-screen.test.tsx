@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../components/navigator';
 import { Esp32Status } from '../../models/esp32-status';
@@ -9,7 +9,9 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
+import { LockScreenTemplate } from '../../config/lock-screen-templates';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
+import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { Container } from '../../state/container';
@@ -85,15 +87,19 @@ describe('lock screen texts', () => {
   it.each([
     [5, 300, ['P5 = 5 minutes', 'P25 = 25 minutes', 'P50 = 50 minutes']],
     [10, 900, ['P10 = 15 minutes', 'P20 = 30 minutes', 'P50 = 75 minutes']],
-    [1, 59, []],
+    // Not a whole number of minutes: the seconds are said, never rounded away.
+    [1, 90, ['P1 = 1 min 30 s', 'P5 = 7 min 30 s', 'P10 = 15 minutes']],
+    [1, 59, ['P1 = 59 seconds', 'P5 = 4 min 55 s', 'P10 = 9 min 50 s']],
+    [2, 630, ['P2 = 10 min 30 s', 'P10 = 52 min 30 s', 'P20 = 105 minutes']],
+    [1, 0, []],
   ])('coins at rate %i for %i seconds read %j', (rate, seconds, lines) => expect(coinRateLines(rate, seconds)).toEqual(lines));
 
   it.each<[HardwareBackend, TimerStateChanges, string]>([
     ['websocket', { errorMessage: 'Connecting to board...' }, 'Connecting to board...'],
     ['websocket', {}, 'Not connected to board'],
     ['websocket', { isConnected: true }, 'Connected to board'],
-    ['esp32', { isConnected: true, esp32DeviceId: 'coin-7' }, 'Connected (coin-7)'],
-    ['esp32', { isConnected: true, tabletState: 'offline' }, 'ESP32 offline -- Reconnecting...'],
+    ['esp32', { isConnected: true, esp32DeviceId: 'coin-7' }, 'Connected to coin board'],
+    ['esp32', { isConnected: true, tabletState: 'offline' }, 'Coin board offline -- Reconnecting...'],
     ['charging', { isConnected: true }, 'Connected'],
     ['charging', { errorMessage: 'Connecting...' }, 'Starting charge monitor...'],
   ])('%s with %j shows %s', (backend, changes, text) => {
@@ -248,5 +254,42 @@ describe('lock screen behaviour', () => {
     expect(audio.calls).toEqual(['start', 'stop']);
     tp.host.emit('app.lifecycle', 'resumed');
     expect(audio.calls).toEqual(['start', 'stop', 'start']);
+  });
+});
+
+describe('the look the customer sees', () => {
+  const WALLPAPER = '/data/user/0/com.dravik.quorvix/files/lock_bg_landscape.png';
+
+  it('over a wallpaper in rental mode the customer panel stays, so customers can still log in and redeem', async () => {
+    tp = await installTestPlatform({ settings: { theme_lock_bg_landscape_path: { type: 'text', value: WALLPAPER } } });
+    tp.files.put(WALLPAPER, 'png');
+    tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 20);
+    vi.useFakeTimers();
+    timer = new ScriptedTimer();
+    audio = new FakeLockAudio();
+    container = new Container([[timerProvider, () => timer], [lockAudioProvider, () => audio]]);
+    container.write(hardwareBackendProvider, 'websocket');
+    container.write(deviceModeProvider, 'rental');
+    await container.read(themeProvider).ready;
+    render(<ContainerScope container={container}><NavigatorHost home={<LockScreen customerPanel={<button>Log in</button>} />} /></ContainerScope>);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(screen.getByTestId('wallpaper')).toBeTruthy();
+    expect(within(screen.getByTestId('wallpaper-customer-panel')).getByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+  });
+
+  it('an unsaved look never reaches it; the saved one does at once', async () => {
+    await show({ mode: 'pro' });
+    const theme = container.read(themeProvider);
+    await act(() => theme.ready);
+    act(() => {
+      theme.applyTemplate(LockScreenTemplate.findById('cyber_grid')!);
+      theme.setLockTitle('UNSAVED');
+    });
+    expect(screen.queryByTestId('pattern-layer')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('INSERT COIN');
+    await act(() => theme.save());
+    expect(screen.getByTestId('pattern-layer')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('UNSAVED');
   });
 });

@@ -5,9 +5,9 @@ import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
 import { addPostFrameCallback } from '../../lib/frame';
 import { cssColorAt } from '../../models/color';
-import type { DeviceMode } from '../../models/device-mode';
+import { lockSubtitle, lockTitle } from '../../config/lock-screen-texts';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
-import { themeProvider } from '../../providers/theme-provider';
+import { useSavedLook } from '../../components/use-saved-look';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useContainer, useHolder } from '../../state/react';
@@ -23,15 +23,7 @@ import { useScreenSleep } from './use-screen-sleep';
 import { useSecretCorner } from './use-secret-corner';
 import './lock-screen.css';
 
-const TITLES: Record<DeviceMode, string> = { lite: 'INSERT COINS', pro: 'INSERT COIN', rental: 'PAY TO RENT' };
-const SUBTITLES: Record<DeviceMode, string> = {
-  lite: 'Insert coins to start',
-  pro: 'Insert coin to start playing',
-  rental: 'Pay at the rental station to unlock',
-};
-
-export const lockTitle = (stored: string, mode: DeviceMode) => (stored !== '' ? stored : TITLES[mode]);
-export const lockSubtitle = (stored: string, mode: DeviceMode) => (stored !== '' ? stored : SUBTITLES[mode]);
+export { lockSubtitle, lockTitle };
 
 /**
  * More than any screen can show in the few lines the title or subtitle may take. A text pasted by
@@ -46,7 +38,8 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const timer = useHolder(timerProvider);
   const mode = useCell(deviceModeProvider);
   const backend = useCell(hardwareBackendProvider);
-  const theme = useHolder(themeProvider);
+  // The saved look: an owner's unsaved choice on the Appearance page never reaches a customer.
+  const theme = useSavedLook();
   const { formFactor, landscape } = useViewport();
   const battery = useBatteryReading();
   const alive = useStillAlive();
@@ -95,7 +88,13 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
               </div>
             </div>
           )}
-          {grace && <div className="qx-wall-grace">{grace}</div>}
+          {mode === 'rental' && customerPanel ? (
+            // A rental customer logs in and redeems vouchers here: a picture must not take that away.
+            <div className="qx-wall-stack">
+              <div data-testid="wallpaper-customer-panel" className="qx-wall-card qx-wall-panel">{customerPanel}</div>
+              {grace}
+            </div>
+          ) : grace && <div className="qx-wall-grace">{grace}</div>}
           <div className="qx-wall-line"><StatusLine timer={timer} backend={backend} /></div>
         </>
       ) : (

@@ -32,14 +32,11 @@ type StatusKind = 'offline' | 'connected' | 'connecting' | 'idle';
 
 export function connectionStatus(timer: TimerState, backend: HardwareBackend): { kind: StatusKind; text: string } {
   const texts: Record<StatusKind, Record<HardwareBackend, string>> = {
-    offline: { charging: 'Monitoring charging state...', esp32: 'ESP32 offline -- Reconnecting...', websocket: 'Board offline -- Reconnecting...' },
-    connected: {
-      charging: 'Connected',
-      esp32: timer.esp32DeviceId ? `Connected (${timer.esp32DeviceId})` : 'Connected',
-      websocket: 'Connected to board',
-    },
-    connecting: { charging: 'Starting charge monitor...', esp32: 'Connecting to ESP32...', websocket: 'Connecting to board...' },
-    idle: { charging: 'Charge monitor inactive', esp32: 'Not connected to ESP32', websocket: 'Not connected to board' },
+    // The coin board is named as the shop knows it; its chip's model and id mean nothing to a customer.
+    offline: { charging: 'Monitoring charging state...', esp32: 'Coin board offline -- Reconnecting...', websocket: 'Board offline -- Reconnecting...' },
+    connected: { charging: 'Connected', esp32: 'Connected to coin board', websocket: 'Connected to board' },
+    connecting: { charging: 'Starting charge monitor...', esp32: 'Connecting to coin board...', websocket: 'Connecting to board...' },
+    idle: { charging: 'Charge monitor inactive', esp32: 'Not connected to coin board', websocket: 'Not connected to board' },
   };
   const kind: StatusKind = timer.tabletState === 'offline' ? 'offline'
     : timer.isConnected ? 'connected'

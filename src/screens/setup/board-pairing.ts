@@ -43,7 +43,7 @@ export function failureText(error: unknown, ip: string): string {
 }
 
 export const pairedText = (name: string): string => `Paired as "${name}"`;
-export const socketFailedText = (ip: string): string => `Paired, but WebSocket to ${ip} failed — check the port.`;
+export const socketFailedText = (ip: string): string => `Paired, but the live link to the board at ${ip} failed — check that the board is on and its port is open.`;
 
 /** Claims the code, keeps what the board granted and connects the board link through the timer. */
 export async function pairAndConnect(container: Container, ip: string, code: string): Promise<PairingOutcome> {

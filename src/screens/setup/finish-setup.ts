@@ -13,9 +13,10 @@ import type { SetupPlan } from './wizard-state';
 export async function finishSetup(plan: SetupPlan, container: Container): Promise<void> {
   const settings = await openSettings();
   await secureStorage().write(Keys.adminPin.key, plan.pin);
-  // Lite mode never asks a price (its timer is priced on the timer itself): a stored one would only
-  // feed made-up earnings.
-  if (plan.mode !== 'lite') await storeCoinRate(settings, container, { rate: plan.rate, secondsPerCoin: plan.seconds });
+  // Only pro mode asks a price: lite mode's timer is priced on the timer itself and rental customers pay
+  // from a balance, so a stored one would only feed made-up earnings. With the coin board chosen the
+  // price is still the coin timer's, for the day the shop switches back to it.
+  if (plan.mode === 'pro') await storeCoinRate(settings, container, { rate: plan.rate, secondsPerCoin: plan.seconds });
   if (plan.mode === 'lite') await settings.setString(Keys.liteTimerMode.key, 'external');
   // Lite and rental mode store no time source: lite falls back to USB power by mode, and the rental
   // pairing has already connected the board.
@@ -31,5 +32,6 @@ export async function finishSetup(plan: SetupPlan, container: Container): Promis
     }
   }
   await settings.setString(Keys.allowedApps.key, JSON.stringify(plan.allowedApps));
+  if (plan.tabletName !== '') await settings.setString(Keys.tabletName.key, plan.tabletName);
   await settings.setBool(Keys.setupComplete.key, true);
 }

@@ -124,7 +124,7 @@ describe('rental setup', () => {
     field('Pairing Code', 'ANY');
     save();
     await pump(() => alerts().length > 0);
-    expect(alerts()).toEqual([`Paired, but WebSocket to ${BOARD_IP} failed — check the port.`]);
+    expect(alerts()).toEqual([`Paired, but the live link to the board at ${BOARD_IP} failed — check that the board is on and its port is open.`]);
     expect(stored()).toEqual([Keys.boardIp.key, Keys.rentalTabletId.key, Keys.rentalTabletName.key]);
     expect(await tp.secure.read(Keys.deviceToken.key)).toBe('stale');
     expect(closed).toBe(false);

@@ -93,7 +93,7 @@ export function SetupScreen() {
         <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box component="section" aria-label="Veltrion Board Connection" sx={{ ...QX.cardDecoration(), p: phone ? 2 : 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>Veltrion Board Connection</Typography>
-            <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>Connect to your Veltrion board via WebSocket for real-time control.</Typography>
+            <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>Connect to your Veltrion board for real-time control.</Typography>
             <TextField
               label="Board IP Address"
               placeholder="192.168.4.1"

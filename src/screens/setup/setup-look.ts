@@ -1,12 +1,14 @@
 import { PIN_KEY_SIZE, pinKeyGap } from '../../components/pin-keypad';
 import { useViewport } from '../../components/use-viewport';
 import { MUTED_TEXT, SIGNAL } from '../../config/design-tokens';
+import { cssColor, fillUnderWhite } from '../../models/color';
 
 /** The wizard runs before any branding exists, so it keeps the brand accent and its own two signal colours. */
 export const ACCENT = SIGNAL.brand;
 export const ACCENT_TINT = 'rgba(108, 99, 255, 0.18)';
-export const SUCCESS = '#2E9E5B';
-export const SUCCESS_HOVER = '#268A4E';
+/** The wizard's green buttons carry white labels: the green is one that white reads on at 4.5:1. */
+export const SUCCESS = cssColor(fillUnderWhite(0xff2e9e5b));
+export const SUCCESS_HOVER = cssColor(fillUnderWhite(0xff268a4e));
 export const ERROR = SIGNAL.red;
 export const DIM = 'rgba(255, 255, 255, 0.38)';
 export const MUTED = MUTED_TEXT;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { DeviceMode } from '../../models/device-mode';
+import type { FakeHost } from '../../platform/adapters/fake-host';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { deviceModeProvider } from '../../providers/timer-cells';
@@ -23,8 +24,8 @@ export interface Mounted {
   readonly unmount: () => void;
 }
 
-export async function mountWizard(mode: DeviceMode, options: { apps?: unknown; prepare?: (c: Container) => void } = {}): Promise<Mounted> {
-  const tp = await installTestPlatform();
+export async function mountWizard(mode: DeviceMode, options: { apps?: unknown; prepare?: (c: Container) => void; host?: FakeHost } = {}): Promise<Mounted> {
+  const tp = await installTestPlatform({ host: options.host });
   tp.host.answer(KIOSK_CHANNEL, 'getInstalledApps', options.apps ?? INSTALLED);
   vi.useFakeTimers();
   const container = new Container();

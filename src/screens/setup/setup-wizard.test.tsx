@@ -8,6 +8,9 @@ import {
   button, enterPin, filledDots, heading, indicator, mountWizard, next, pinCount, press, settle, summary, tap, typeInto,
   nextPastApps, walkToDone,
 } from './setup-wizard.test-kit';
+import { PLAY_TIME_HINT } from './wizard-values';
+import { startEsp32Board } from '../../../peers/esp32-board/index.ts';
+import { FakeHost } from '../../platform/adapters/fake-host';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -68,7 +71,8 @@ describe('steps and navigation', () => {
   it.each<[DeviceMode, string[]]>([
     ['lite', ['PIN', 'Apps', 'Hardware', 'Done']],
     ['pro', ['PIN', 'Timer', 'Apps', 'Hardware', 'Done']],
-    ['rental', ['PIN', 'Timer', 'Apps', 'Hardware', 'Done']],
+    // A rental customer pays from a balance on the board: a price asked here would never be used.
+    ['rental', ['PIN', 'Apps', 'Hardware', 'Done']],
   ])('%s mode has the steps %j, and the PIN step has neither Back nor Next', async (mode, labels) => {
     await mountWizard(mode);
     expect(indicator()).toEqual(labels.map((l, i) => [l, i === 0 ? 'current' : 'upcoming']));
@@ -136,7 +140,6 @@ describe('steps and navigation', () => {
   it('in rental mode shows the board fields with the published address and keeps Next disabled until paired', async () => {
     await mountWizard('rental', { prepare: (c) => c.write(boardIpProvider, '10.0.0.7') });
     await enterPin('1234');
-    await next();
     await nextPastApps();
     expect(heading()).toBe('Veltrion Board Connection');
     expect((screen.getByLabelText('Board IP Address') as HTMLInputElement).value).toBe('10.0.0.7');
@@ -149,12 +152,15 @@ describe('steps and navigation', () => {
 
 describe('Timer step', () => {
   it.each<[string, string, string, boolean]>([
-    ['Pesos per session unit', '-5', 'Whole number from 1 to 10,000', true],
-    ['Pesos per session unit', '10000', 'Whole number from 1 to 10,000', false],
-    ['Seconds per session unit', '0', 'Whole number from 1 to 86,400', true],
-    ['Seconds per session unit', '86400', 'Whole number from 1 to 86,400', false],
-    ['Seconds per session unit', '', 'Whole number from 1 to 86,400', true],
-    ['Seconds per session unit', 'abc', 'Whole number from 1 to 86,400', true],
+    ['Price (pesos)', '-5', 'Whole number from 1 to 10,000', true],
+    ['Price (pesos)', '10000', 'Whole number from 1 to 10,000', false],
+    ['Play time (minutes)', '0', PLAY_TIME_HINT, true],
+    ['Play time (minutes)', '1440', PLAY_TIME_HINT, false],
+    ['Play time (minutes)', '1440:01', PLAY_TIME_HINT, true],
+    ['Play time (minutes)', '0:45', PLAY_TIME_HINT, false],
+    ['Play time (minutes)', '2:75', PLAY_TIME_HINT, true],
+    ['Play time (minutes)', '', PLAY_TIME_HINT, true],
+    ['Play time (minutes)', 'abc', PLAY_TIME_HINT, true],
   ])('"%s" holding "%s" says under it "%s", flagged and holding Next: %s', async (label, text, hint, flagged) => {
     await mountWizard('pro');
     await enterPin('1234');
@@ -168,22 +174,23 @@ describe('Timer step', () => {
   });
 
   it.each<[string, string, string]>([
-    ['2.5', '60 s', 'fields without whole numbers'],
-    ['-5', '0', 'a negative rate and 0 seconds'],
-    ['10001', '86401', 'one past the largest rate and seconds'],
-    ['', '600', 'an emptied rate'],
-  ])('rate %j and seconds %j (%s) hold Next until both are mended', async (rate, seconds) => {
+    ['2.5', '1 min', 'a price with cents and a play time with a unit'],
+    ['-5', '0', 'a negative price and no play time'],
+    ['10001', '1441', 'one past the largest price and play time'],
+    ['', '10', 'an emptied price'],
+  ])('price %j and play time %j (%s) hold Next until both are mended', async (rate, minutes) => {
     await mountWizard('pro');
     await enterPin('1234');
-    typeInto('Pesos per session unit', rate);
-    typeInto('Seconds per session unit', seconds);
+    typeInto('Price (pesos)', rate);
+    typeInto('Play time (minutes)', minutes);
     expect(isDisabled('Next')).toBe(true);
-    expect(screen.getByTestId('rate-preview-waiting').textContent).toBe('Enter a whole number in both fields to see the prices.');
+    expect(screen.getByTestId('rate-preview-waiting').textContent).toBe('Enter a price and a play time to see the prices.');
     tap('Next');
     await settle();
     expect(heading()).toBe('Timer Settings');
-    typeInto('Pesos per session unit', '5');
-    typeInto('Seconds per session unit', '600');
+    typeInto('Price (pesos)', '5');
+    typeInto('Play time (minutes)', '10');
+    // The lock screen's own rows: one coin buying ten minutes lists 1, 5 and 10 coins.
     expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(['P5 = 10 minutes', 'P25 = 50 minutes', 'P50 = 100 minutes']);
     await next();
     expect(heading()).toBe('Choose Allowed Apps');
@@ -221,7 +228,7 @@ describe('finishing', () => {
   it.each<[string, string[], string, string[], string]>([
     ['nothing selected', [], 'None selected', [], '[]'],
     ['two selected out of order', ['Roblox', 'bubble Blast'], '2 apps', ['bubble Blast', 'Roblox'], '["com.pixelorchard.bubbleblast","com.roblox.client"]'],
-    ['one selected twice and one once', ['Chrome', 'Roblox', 'Chrome'], '1 apps', ['Roblox'], '["com.roblox.client"]'],
+    ['one selected twice and one once', ['Chrome', 'Roblox', 'Chrome'], '1 app', ['Roblox'], '["com.roblox.client"]'],
   ])('apps: %s', async (_name, taps, row, chips, stored) => {
     const { tp } = await mountWizard('lite');
     await walkToDone('1234', undefined, () => taps.forEach((label) => fireEvent.click(screen.getByRole('checkbox', { name: label }))));
@@ -241,7 +248,7 @@ describe('finishing', () => {
     expect(['Admin PIN', 'Mode', 'Timer Control'].map(summary))
       .toEqual(['****** (6 digits)', 'Lite (Timer)', 'External (Timer)']);
     // Lite mode never asked a price: the summary makes none up.
-    expect(screen.queryByText('Rate', { selector: 'dt' })).toBeNull();
+    expect(screen.queryByText('Price', { selector: 'dt' })).toBeNull();
 
     tp.host.answer('com.dravik.quorvix/kiosk', 'isDeviceOwner', true);
     tap('Start Quorvix');
@@ -259,6 +266,17 @@ describe('finishing', () => {
       .toEqual(['canDrawOverlays', 'requestOverlayPermission']);
   });
 
+  it('the last page names the tablet: empty keeps the default name, which it shows; a name typed is stored trimmed', async () => {
+    const { tp } = await mountWizard('lite');
+    await walkToDone();
+    const field = screen.getByLabelText('Tablet name') as HTMLInputElement;
+    expect(field.placeholder).toMatch(/^Quorvix \d{3}$/);
+    typeInto('Tablet name', '  Window seat ');
+    tap('Start Quorvix');
+    await settle();
+    expect(tp.settings.getString('quorvix_tablet_name')).toBe('Window seat');
+  });
+
   it('the last page tells the owner the way into the admin panel, with its picture', async () => {
     await mountWizard('pro');
     await walkToDone();
@@ -268,18 +286,21 @@ describe('finishing', () => {
   });
 
   it.each<[string, string, string, string[], string, number, number]>([
-    ['the defaults', '1', '180', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 = 3 min', 1, 180],
-    ['seconds 90', '1', '90', ['P1 = 1.5 minutes', 'P5 = 7.5 minutes', 'P10 = 15 minutes'], 'P1 = 1.5 min', 1, 90],
-    ['rate 5 and seconds 100', '5', '100', ['P5 = 1.7 minutes', 'P25 = 8.3 minutes', 'P50 = 16.7 minutes'], 'P5 = 1.7 min', 5, 100],
-    ['the largest rate and seconds', '10000', '86400', ['P10000 = 1440 minutes', 'P50000 = 7200 minutes', 'P100000 = 14400 minutes'], 'P10000 = 1440 min', 10_000, 86_400],
-  ])('pro mode, %s: preview, summary and stored rate agree with the fields', async (_name, rate, seconds, preview, row, storedRate, storedSeconds) => {
+    ['the defaults', '1', '3', ['P1 = 3 minutes', 'P5 = 15 minutes', 'P10 = 30 minutes'], 'P1 for 3 minutes', 1, 180],
+    ['a minute and a half', '1', '1.5', ['P1 = 1 min 30 s', 'P5 = 7 min 30 s', 'P10 = 15 minutes'], 'P1 for 1 min 30 s', 1, 90],
+    ['the same written with seconds', '1', '1:30', ['P1 = 1 min 30 s', 'P5 = 7 min 30 s', 'P10 = 15 minutes'], 'P1 for 1 min 30 s', 1, 90],
+    ['less than a minute', '1', '0:45', ['P1 = 45 seconds', 'P5 = 3 min 45 s', 'P10 = 7 min 30 s'], 'P1 for 45 seconds', 1, 45],
+    ['a third of a minute, to the second', '5', '0.33', ['P5 = 20 seconds', 'P25 = 1 min 40 s', 'P50 = 3 min 20 s'], 'P5 for 20 seconds', 5, 20],
+    ['long coins', '10', '15', ['P10 = 15 minutes', 'P20 = 30 minutes', 'P50 = 75 minutes'], 'P10 for 15 minutes', 10, 900],
+    ['the largest price and play time', '10000', '1440', ['P10000 = 1440 minutes', 'P20000 = 2880 minutes', 'P50000 = 7200 minutes'], 'P10000 for 1440 minutes', 10_000, 86_400],
+  ])('pro mode, %s: preview, summary and stored price agree with the fields', async (_name, rate, minutes, preview, row, storedRate, storedSeconds) => {
     const { tp, container, onComplete } = await mountWizard('pro', { prepare: (c) => c.write(hardwareBackendProvider, 'esp32') });
     await walkToDone('1234', () => {
-      typeInto('Pesos per session unit', rate);
-      typeInto('Seconds per session unit', seconds);
+      typeInto('Price (pesos)', rate);
+      typeInto('Play time (minutes)', minutes);
       expect(screen.getAllByTestId('rate-preview-line').map((l) => l.textContent)).toEqual(preview);
     });
-    expect(summary('Rate')).toBe(row);
+    expect(summary('Price')).toBe(row);
     expect(summary('Mode')).toBe('Pro (Timer)');
     expect(summary('Time Source')).toBe('Coin timer on USB power');
     expect(screen.queryByText('Timer Control')).toBeNull();
@@ -291,6 +312,34 @@ describe('finishing', () => {
     expect(tp.settings.containsKey('quorvix_lite_timer_mode')).toBe(false);
     expect(container.read(hardwareBackendProvider)).toBe('charging');
     expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the coin board chosen the summary lists its own prices, and the Timer step\'s price is kept for the coin timer', async () => {
+    const board = await startEsp32Board({ rate: 5, secondsPerCoin: 300, deviceId: 'front' });
+    try {
+      const { tp } = await mountWizard('pro', { host: new FakeHost().lan({ '192.168.1.50:80': `127.0.0.1:${board.port}` }) });
+      await enterPin('1234');
+      typeInto('Play time (minutes)', '3');
+      await next();
+      await nextPastApps();
+      fireEvent.click(screen.getByRole('radio', { name: /Coin board on Wi-Fi/ }));
+      typeInto('Coin board address', '192.168.1.50');
+      tap('Test Connection');
+      // The board answers over a real socket: real time passes while the fake clock stands.
+      await vi.waitFor(() => expect(screen.getByTestId('coin-board-check').textContent).toContain('answers'), { timeout: 10_000 });
+      await next();
+      expect(summary('Price')).toBe('Set by the coin board');
+      expect(within(screen.getByRole('list', { name: 'Board prices' })).getAllByRole('listitem').map((l) => l.textContent))
+        .toEqual(['P5 = 5 minutes', 'P25 = 25 minutes', 'P50 = 50 minutes']);
+      expect(screen.queryByText('P1 for 3 minutes')).toBeNull();
+
+      tap('Start Quorvix');
+      await settle();
+      expect(tp.settings.getString('quorvix_hardware_backend')).toBe('esp32');
+      expect([tp.settings.getInt('quorvix_coin_rate'), tp.settings.getInt('quorvix_seconds_per_coin')]).toEqual([1, 180]);
+    } finally {
+      await board.close();
+    }
   });
 
   it('writes one after the other, publishes the time source after storing it, and completes last', async () => {

@@ -17,7 +17,7 @@ import { useContainer } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
 import { AppsStep } from './apps-step';
 import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
-import { DoneStep } from './done-step';
+import { DoneStep, StartButton } from './done-step';
 import { finishSetup } from './finish-setup';
 import { HardwareStep } from './hardware-step';
 import { PinStep } from './pin-step';
@@ -146,7 +146,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       case 'timer': return <TimerStep state={state} dispatch={dispatch} />;
       case 'apps': return <AppsStep state={state} dispatch={dispatch} />;
       case 'hardware': return <HardwareStep state={state} dispatch={dispatch} onConnect={() => void connectBoard()} onTestCoinBoard={() => void testCoinBoard()} />;
-      case 'done': return <DoneStep state={state} onStart={() => void start()} />;
+      case 'done': return <DoneStep state={state} dispatch={dispatch} />;
     }
   };
 
@@ -155,7 +155,9 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
       <StepIndicator steps={state.steps} current={state.stepIndex} compact={layout.phone} />
       <StepPager index={state.stepIndex} render={page} />
       {showBack && (
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5 }}>
+        // A line of its own above the buttons: a page scrolled under them (the review page on a phone)
+        // never reads as running into Back.
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: layout.phone ? 2 : 4, py: layout.phone ? 1.5 : 2.5, borderTop: '1px solid rgba(255, 255, 255, 0.08)' }}>
           <Button variant="outlined" size="large" startIcon={<ArrowBackIcon />} onClick={() => dispatch({ type: 'back' })} disabled={state.saving} sx={{ minHeight: 52, px: 3 }}>
             Back
           </Button>
@@ -164,6 +166,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
               Next
             </Button>
           )}
+          {step === 'done' && <StartButton saving={state.saving} onStart={() => void start()} />}
         </Box>
       )}
       <Dialog open={askNoApps} onClose={() => setAskNoApps(false)} aria-labelledby="no-apps-title">

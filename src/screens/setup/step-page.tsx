@@ -7,7 +7,7 @@ import { MUTED, useSetupLayout } from './setup-look';
 export function StepPage({ title, lines, wide = false, children }: { title: string; lines: readonly string[]; wide?: boolean; children: ReactNode }) {
   const { phone } = useSetupLayout();
   return (
-    <Box sx={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'center', px: phone ? 2 : 4, py: phone ? 2 : 3 }}>
+    <Box sx={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'center', px: phone ? 2 : 4, pt: phone ? 2 : 3, pb: phone ? 4 : 5 }}>
       <Box sx={{ width: '100%', maxWidth: wide ? 880 : 600, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ textAlign: 'center' }}>
           <Typography component="h1" sx={{ fontSize: phone ? 22 : 28, fontWeight: 700, mb: 1 }}>{title}</Typography>

@@ -18,8 +18,6 @@ const nextDisabled = () => (screen.getByRole('button', { name: 'Next' }) as HTML
 async function toHardwareStep(from?: Parameters<typeof rentalTablet>[2]) {
   tablet = await rentalTablet(board, <SetupWizard onComplete={() => {}} />, from);
   for (const key of ['1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK']) tap(key);
-  await pump(() => screen.queryByRole('heading', { name: 'Timer Settings' }) !== null);
-  tap('Next');
   await pump(() => screen.queryByRole('heading', { name: 'Choose Allowed Apps' }) !== null);
   tap('Next');
   await pump(() => screen.queryByRole('button', { name: 'Go On' }) !== null);

@@ -4,7 +4,7 @@ import type { InstalledApp } from '../../models/installed-app';
 import type { CoinTimeSource } from '../../components/time-source-picker';
 import { AppConstants } from '../../config/app-constants';
 import type { CoinBoardCheck } from '../../services/coin-board-check';
-import { DEFAULT_RATE, fieldNumber, RATE_RANGE, SECONDS_RANGE, STORED_FALLBACK_SECONDS } from './wizard-values';
+import { DEFAULT_RATE, fieldNumber, playTimeSeconds, RATE_RANGE, STORED_FALLBACK_SECONDS } from './wizard-values';
 
 export type WizardStep = 'pin' | 'timer' | 'apps' | 'hardware' | 'done';
 
@@ -12,9 +12,12 @@ export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
   pin: 'PIN', timer: 'Timer', apps: 'Apps', hardware: 'Hardware', done: 'Done',
 };
 
-/** Lite mode has no coin rate to ask for: its external timer is set on the timer itself. */
+/**
+ * Only pro mode asks a price: lite mode's external timer is priced on the timer itself, and rental
+ * customers pay from a balance on the board, so a price asked there would be stored and never used.
+ */
 export function stepsFor(mode: DeviceMode): readonly WizardStep[] {
-  return mode === 'lite' ? ['pin', 'apps', 'hardware', 'done'] : ['pin', 'timer', 'apps', 'hardware', 'done'];
+  return mode === 'pro' ? ['pin', 'timer', 'apps', 'hardware', 'done'] : ['pin', 'apps', 'hardware', 'done'];
 }
 
 export const PIN_MIN = ADMIN_PIN_DIGITS.min;
@@ -29,7 +32,7 @@ export interface WizardState {
   readonly confirming: boolean;
   readonly pinError: string | null;
   readonly rateField: string;
-  readonly secondsField: string;
+  readonly playTimeField: string;
   readonly installedApps: readonly InstalledApp[];
   readonly selection: ReadonlyMap<string, boolean>;
   readonly appsLoaded: boolean;
@@ -46,6 +49,8 @@ export interface WizardState {
   readonly esp32Testing: boolean;
   /** The coin board test's answer for the address as it stands; a new address clears it. */
   readonly esp32Check: CoinBoardCheck | null;
+  /** The name the cloud lists this tablet by; empty: the default one. */
+  readonly tabletNameField: string;
   readonly saving: boolean;
   readonly saveError: string | null;
 }
@@ -60,7 +65,7 @@ export function initialWizardState(mode: DeviceMode, boardAddress: string): Wiza
     confirming: false,
     pinError: null,
     rateField: '1',
-    secondsField: '180',
+    playTimeField: '3',
     installedApps: [],
     selection: new Map(),
     appsLoaded: false,
@@ -73,6 +78,7 @@ export function initialWizardState(mode: DeviceMode, boardAddress: string): Wiza
     esp32AddressField: AppConstants.esp32DefaultIp,
     esp32Testing: false,
     esp32Check: null,
+    tabletNameField: '',
     saving: false,
     saveError: null,
   };
@@ -86,7 +92,7 @@ export type WizardAction =
   | { readonly type: 'next' }
   | { readonly type: 'back' }
   | { readonly type: 'rateField'; readonly text: string }
-  | { readonly type: 'secondsField'; readonly text: string }
+  | { readonly type: 'playTimeField'; readonly text: string }
   | { readonly type: 'appsLoaded'; readonly apps: readonly InstalledApp[] }
   | { readonly type: 'toggleApp'; readonly packageName: string }
   | { readonly type: 'boardAddressField'; readonly text: string }
@@ -98,6 +104,7 @@ export type WizardAction =
   | { readonly type: 'esp32Checked'; readonly check: CoinBoardCheck }
   | { readonly type: 'boardConnecting' }
   | { readonly type: 'boardResult'; readonly confirmed: boolean; readonly message: string }
+  | { readonly type: 'tabletNameField'; readonly text: string }
   | { readonly type: 'saveStarted' }
   | { readonly type: 'saveFailed'; readonly message: string }
   | { readonly type: 'saveFinished' };
@@ -107,7 +114,7 @@ export const currentEntry = (s: WizardState): string => (s.confirming ? s.confir
 
 /** Both Timer fields hold a price and a time the kiosk can use. */
 export const timerFieldsUsable = (s: WizardState): boolean =>
-  fieldNumber(s.rateField, RATE_RANGE) !== null && fieldNumber(s.secondsField, SECONDS_RANGE) !== null;
+  fieldNumber(s.rateField, RATE_RANGE) !== null && playTimeSeconds(s.playTimeField) !== null;
 
 /**
  * Next is offered on the middle steps only; the PIN and Done steps move on by their own buttons. The
@@ -163,8 +170,8 @@ export function wizardReducer(s: WizardState, action: WizardAction): WizardState
       return s.stepIndex > 0 ? { ...s, stepIndex: s.stepIndex - 1 } : s;
     case 'rateField':
       return { ...s, rateField: action.text };
-    case 'secondsField':
-      return { ...s, secondsField: action.text };
+    case 'playTimeField':
+      return { ...s, playTimeField: action.text };
     case 'appsLoaded':
       return { ...s, installedApps: sortByLabel(action.apps), selection: new Map(), appsLoaded: true };
     case 'toggleApp': {
@@ -194,6 +201,8 @@ export function wizardReducer(s: WizardState, action: WizardAction): WizardState
     case 'boardResult':
       // Confirmed only by a pairing whose link is up; any other outcome takes an earlier one back.
       return { ...s, connecting: false, hardwareConfirmed: action.confirmed, hardwareMessage: action.message };
+    case 'tabletNameField':
+      return { ...s, tabletNameField: action.text };
     case 'saveStarted':
       return { ...s, saving: true, saveError: null };
     case 'saveFailed':
@@ -214,6 +223,8 @@ export interface SetupPlan {
   readonly rate: number;
   readonly seconds: number;
   readonly allowedApps: readonly string[];
+  /** The tablet's name, trimmed; empty stores none and the default one is sent. */
+  readonly tabletName: string;
   /** Pro mode's chosen time source, with the coin board's address; null in the other modes. */
   readonly timeSource: { readonly backend: CoinTimeSource; readonly esp32Ip: string | null } | null;
 }
@@ -223,8 +234,9 @@ export function setupPlan(s: WizardState): SetupPlan {
     mode: s.mode,
     pin: s.pin,
     rate: fieldNumber(s.rateField, RATE_RANGE) ?? DEFAULT_RATE,
-    seconds: fieldNumber(s.secondsField, SECONDS_RANGE) ?? STORED_FALLBACK_SECONDS,
+    seconds: playTimeSeconds(s.playTimeField) ?? STORED_FALLBACK_SECONDS,
     allowedApps: selectedApps(s).map((app) => app.packageName),
+    tabletName: s.tabletNameField.trim(),
     timeSource: s.mode !== 'pro' ? null
       : s.timeSource === 'esp32' && s.esp32Check?.ok ? { backend: 'esp32', esp32Ip: s.esp32Check.address }
         : { backend: 'charging', esp32Ip: null },
