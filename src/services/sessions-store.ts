@@ -4,19 +4,23 @@ import { currentPlatform } from '../platform/platform';
 import type { Database, SqlRow, SqlValue } from '../platform/ports';
 
 export const DATABASE_NAME = 'quorvix.db';
-/** 2 added the indexes below, 3 the one for the heartbeat's day totals; the table is as version 1 made it. */
-export const DATABASE_VERSION = 3;
+/**
+ * 2 added the indexes below, 3 the one for the heartbeat's day totals, 4 put the id beside the start in
+ * the start's index (the history's pages); the table is as version 1 made it.
+ */
+export const DATABASE_VERSION = 4;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
- * One for each way the history is read, so that none scans 90 days of rows: newest first and pruning by
- * start; by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
+ * One for each way the history is read, so that none scans 90 days of rows: newest first, page after
+ * page, and pruning by start (the id beside the start lets a page begin inside the index where the last
+ * one ended, rather than read every older row and sort them); by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
  * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
  * the unsynced rows oldest first; and the unsynced rows by day with what the heartbeat sums, so that a
  * heartbeat after a long time offline reads only the newest days rather than every unsent row.
  */
 export const CREATE_SESSIONS_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_started_id ON sessions (started_at, id)',
   'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
@@ -56,10 +60,25 @@ export interface DailySummaryRow {
   readonly unpriced_duration: number;
 }
 
+/**
+ * Indexes of earlier versions that a newer one serves: dropped only once what replaces it is built, so an
+ * upgrade cut short at any statement leaves every read with an index, and the next open finishes it.
+ */
+const RETIRED_SESSIONS_INDEXES = ['sessions_started_at'];
+
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
   for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
+  for (const name of RETIRED_SESSIONS_INDEXES) await db.execute(`DROP INDEX IF EXISTS ${name}`);
 }
+
+/**
+ * Rows one step of the prune deletes. The database works one statement at a time, so a session's
+ * insert that comes while the prune runs waits for the step under way: a year of a busy shop deleted in
+ * one statement held every insert and read for seconds, a step of this size for about as long as an
+ * insert takes.
+ */
+export const PRUNE_STEP_ROWS = 250;
 
 /**
  * Opens "quorvix.db", creating the sessions table and its indexes when it is new and adding the indexes
@@ -94,12 +113,21 @@ export class SessionsStore {
     return this.db.execute(CREATE_SESSIONS_TABLE);
   }
 
-  /** Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. */
-  prune(cutoff: Date, keepUnsynced: boolean): Promise<void> {
-    return this.db.execute(
-      keepUnsynced ? 'DELETE FROM sessions WHERE started_at < ? AND synced = 1' : 'DELETE FROM sessions WHERE started_at < ?',
-      [toLocalIso(cutoff)],
-    );
+  /**
+   * Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. In
+   * steps of `PRUNE_STEP_ROWS`, each a transaction of its own, so that whatever else asks the database
+   * meanwhile waits for one step, not for the whole prune; it stops between steps once `goOn` says no
+   * (the connection's owner is closing it), and the next prune takes up the rest.
+   */
+  async prune(cutoff: Date, keepUnsynced: boolean, goOn: () => boolean = () => true): Promise<void> {
+    const old = keepUnsynced ? 'started_at < ? AND synced = 1' : 'started_at < ?';
+    const args = [toLocalIso(cutoff)];
+    while (goOn()) {
+      await this.db.execute(`DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE ${old} LIMIT ${PRUNE_STEP_ROWS})`, args);
+      // Asked rather than counted from the step: another connection's write may come between the two.
+      const [left] = await this.db.query(`SELECT EXISTS (SELECT 1 FROM sessions WHERE ${old}) AS more`, args);
+      if (left?.more !== 1) return;
+    }
   }
 
   insert(session: Session): Promise<void> {
@@ -133,9 +161,11 @@ export class SessionsStore {
   async before(after: Session | null, limit: number): Promise<Session[]> {
     const rows = after === null
       ? await this.db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit])
+      // A row value, which the index on (start, id) seeks to; the same condition written with OR
+      // read every older row of the history and sorted them, for each page.
       : await this.db.query(
-        'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
-        [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
+        'SELECT * FROM sessions WHERE (started_at, id) < (?, ?) ORDER BY started_at DESC, id DESC LIMIT ?',
+        [toLocalIso(after.startedAt), after.id, limit],
       );
     return rows.map((row) => Session.fromMap(row));
   }
