@@ -5,25 +5,25 @@ import type { Database, SqlRow, SqlValue } from '../platform/ports';
 
 export const DATABASE_NAME = 'quorvix.db';
 /**
- * 2 added the indexes below, 3 the one for the heartbeat's day totals, 4 put the id beside the start in
- * the start's index (the history's pages); the table is as version 1 made it.
+ * 2 added the indexes below, 3 one for the heartbeat's day totals, 4 put the id beside the start in the
+ * start's index (the history's pages) and dropped the day totals' one, which the totals by id made
+ * unused; the table is as version 1 made it.
  */
 export const DATABASE_VERSION = 4;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
- * One for each way the history is read, so that none scans 90 days of rows: newest first, page after
+ * One for each way the history is read, so that none scans a year of rows: newest first, page after
  * page, and pruning by start (the id beside the start lets a page begin inside the index where the last
- * one ended, rather than read every older row and sort them); by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
- * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
- * the unsynced rows oldest first; and the unsynced rows by day with what the heartbeat sums, so that a
- * heartbeat after a long time offline reads only the newest days rather than every unsent row.
+ * one ended, rather than read every older row and sort them); by calendar day, which no index on
+ * started_at can serve (DATE() of it must be indexed itself), carrying the summed columns and the start
+ * that DATE() reads, so the day totals never touch the table; and the unsynced rows oldest first. No
+ * more: every index is written again at each insert, mark and prune, and takes room on the tablet.
  */
 export const CREATE_SESSIONS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_started_id ON sessions (started_at, id)',
   'CREATE INDEX IF NOT EXISTS sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
-  'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
 ];
 
 export const UNSYNCED_SESSIONS_SQL =
@@ -64,7 +64,7 @@ export interface DailySummaryRow {
  * Indexes of earlier versions that a newer one serves: dropped only once what replaces it is built, so an
  * upgrade cut short at any statement leaves every read with an index, and the next open finishes it.
  */
-const RETIRED_SESSIONS_INDEXES = ['sessions_started_at'];
+const RETIRED_SESSIONS_INDEXES = ['sessions_started_at', 'sessions_unsynced_day'];
 
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
@@ -78,7 +78,7 @@ async function ensureSessionsSchema(db: Database): Promise<void> {
  * one statement held every insert and read for seconds, a step of this size for about as long as an
  * insert takes.
  */
-export const PRUNE_STEP_ROWS = 250;
+export const PRUNE_STEP_ROWS = 50;
 
 /**
  * Opens "quorvix.db", creating the sessions table and its indexes when it is new and adding the indexes

@@ -31,7 +31,7 @@ async function landedDatabase(sql: MemorySqlEngine, sessions: readonly Session[]
   await db.close();
 }
 
-const INDEXES = ['sessions_day', 'sessions_started_id', 'sessions_unsynced', 'sessions_unsynced_day'];
+const INDEXES = ['sessions_day', 'sessions_started_id', 'sessions_unsynced'];
 const indexNames = async (db: Awaited<ReturnType<typeof openSessionsDatabase>>) =>
   (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sessions' AND sql IS NOT NULL ORDER BY name")).map((r) => r.name);
 
@@ -73,7 +73,7 @@ describe('sessions schema', () => {
     // Killed after the new index was built, before the old one went and the version was written.
     ['an upgrade cut short after its first statement', ['CREATE INDEX sessions_started_id ON sessions (started_at, id)'], 3],
     // Killed after the old index went, before the version was written.
-    ['an upgrade cut short before its version was written', ['CREATE INDEX sessions_started_id ON sessions (started_at, id)', 'DROP INDEX sessions_started_at'], 3],
+    ['an upgrade cut short before its version was written', ['CREATE INDEX sessions_started_id ON sessions (started_at, id)', 'DROP INDEX sessions_started_at', 'DROP INDEX sessions_unsynced_day'], 3],
   ])('brings %s to version 4, its rows kept, and pages through the start and id', async (_what, done, version) => {
     const sql = new MemorySqlEngine();
     const rows = [session('a', hoursAgo(50)), session('b', hoursAgo(3), true), session('c', hoursAgo(1))];
