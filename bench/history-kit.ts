@@ -21,6 +21,7 @@ export interface Figure {
   runs: number;
   samples?: number[];
   goal?: { max: number };
+  cheapGoal?: { max: number };
 }
 
 const round = (x: number) => Math.round(x * 100) / 100;

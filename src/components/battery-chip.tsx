@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import battery1Bar from '@mui/icons-material/Battery1Bar?glyph';
 import battery3Bar from '@mui/icons-material/Battery3Bar?glyph';
 import battery5Bar from '@mui/icons-material/Battery5Bar?glyph';
@@ -6,7 +6,9 @@ import batteryChargingFull from '@mui/icons-material/BatteryChargingFull?glyph';
 import batteryFull from '@mui/icons-material/BatteryFull?glyph';
 import { AMBER, GREEN_ACCENT, RED_ACCENT } from '../config/design-tokens';
 import { periodic } from '../lib/schedule';
+import type { Disposable } from '../lib/disposable';
 import { currentPlatform } from '../platform/platform';
+import type { BatteryPort, BatteryState } from '../platform/ports';
 import { Glyph } from './glyph';
 
 export interface BatteryReading {
@@ -20,41 +22,72 @@ const BATTERY_READ_INTERVAL_MS = 30_000;
 const UNKNOWN: BatteryReading = { level: -1, charging: false };
 
 /**
- * The last reading each screen took, per host: the next screen to show (the active screen at a paid
- * unlock, the lock screen after it) starts from it instead of drawing without its battery and again a
- * moment later when its own first read answers.
+ * The newest reading per host, shared by every screen that shows it, and who draws it. Read while a
+ * screen renders, so that the next screen to show (the active screen built behind the lock screen,
+ * revealed at a paid unlock) draws the newest reading in the unlock's own render, not once more a
+ * moment later; and the power's coming and going is taken from the host's battery events as they
+ * arrive, so the unlock that power on causes already shows it charging.
  */
-const lastReadings = new WeakMap<object, BatteryReading>();
+interface Readings {
+  reading: BatteryReading;
+  readonly listeners: Set<() => void>;
+  events: Disposable | null;
+}
+const readings = new WeakMap<BatteryPort, Readings>();
 
 const same = (a: BatteryReading, b: BatteryReading) => a.level === b.level && a.charging === b.charging;
+const isCharging = (state: BatteryState) => state === 'charging' || state === 'full';
+
+function readingsOf(battery: BatteryPort): Readings {
+  let entry = readings.get(battery);
+  if (!entry) {
+    entry = { reading: UNKNOWN, listeners: new Set(), events: null };
+    readings.set(battery, entry);
+  }
+  return entry;
+}
+
+function publish(entry: Readings, next: BatteryReading): void {
+  // The same values again draw nothing anew.
+  if (same(entry.reading, next)) return;
+  entry.reading = next;
+  for (const listener of [...entry.listeners]) listener();
+}
+
+function subscribe(battery: BatteryPort, listener: () => void): () => void {
+  const entry = readingsOf(battery);
+  entry.listeners.add(listener);
+  entry.events ??= battery.onBatteryStateChanged((state) => publish(entry, { ...entry.reading, charging: isCharging(state) }));
+  return () => {
+    entry.listeners.delete(listener);
+    if (entry.listeners.size > 0) return;
+    entry.events?.dispose();
+    entry.events = null;
+  };
+}
 
 /** Reads the battery now and every 30 seconds while mounted; a failed read keeps the last values. */
 export function useBatteryReading(): BatteryReading {
-  const [reading, setReading] = useState<BatteryReading>(() => lastReadings.get(currentPlatform().battery) ?? UNKNOWN);
+  const { battery } = currentPlatform();
+  const reading = useSyncExternalStore(
+    useCallback((listener: () => void) => subscribe(battery, listener), [battery]),
+    () => readingsOf(battery).reading,
+  );
   useEffect(() => {
-    let shown = true;
-    const { battery } = currentPlatform();
-    // A screen built ahead and shown later starts from the newest reading, not the one it was built with.
-    const newest = lastReadings.get(battery);
-    if (newest) setReading((old) => (same(old, newest) ? old : newest));
+    const entry = readingsOf(battery);
+    // A read that answers after the screen has gone is still the newest reading for the next one.
     const read = async () => {
       try {
         const [level, state] = await Promise.all([battery.batteryLevel(), battery.batteryState()]);
-        const next = { level, charging: state === 'charging' || state === 'full' };
-        lastReadings.set(battery, next);
-        // The same values again draw nothing anew.
-        if (shown) setReading((old) => (same(old, next) ? old : next));
+        publish(entry, { level, charging: isCharging(state) });
       } catch {
         // Nothing to show yet, or the last reading stands.
       }
     };
     void read();
     const timer = periodic(BATTERY_READ_INTERVAL_MS, () => void read());
-    return () => {
-      shown = false;
-      timer.cancel();
-    };
-  }, []);
+    return () => timer.cancel();
+  }, [battery]);
   return reading;
 }
 

@@ -24,15 +24,19 @@ export function endedByTime(backend: HardwareBackend, timer: TimerState): boolea
 
 /**
  * What the tablet does once when it goes from the lock screen to the active one. The host calls wait
- * for the active screen's first frame, so the customer sees the launcher before the lock audio stops;
- * `stillAlive` says whether the screen that asked is still up when that frame comes.
+ * for the active screen's first frame, so the customer sees the launcher first; the lock audio stops
+ * one frame later still. Stopping and releasing a media element is some milliseconds of the main thread
+ * on a slow tablet: right after the first frame it pushed the frame after it past its turn. `stillAlive`
+ * says whether the screen that asked is still up when those frames come.
  */
 export function leaveLockScreen(container: Container, mode: DeviceMode, stillAlive: () => boolean): void {
   addPostFrameCallback(() => {
-    if (stillAlive()) void container.read(lockAudioProvider).stop();
     // Brightness goes back to the system and the screen wakes: a customer has just paid.
     void new KioskService().setScreenBrightness(-1);
     void new KioskService().wakeScreen();
+    addPostFrameCallback(() => {
+      if (stillAlive()) void container.read(lockAudioProvider).stop();
+    });
   });
   // The customer's balance must not be left open to whoever picks the tablet up when this session
   // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the

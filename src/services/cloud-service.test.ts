@@ -185,14 +185,19 @@ describe('the heartbeat body', () => {
 });
 
 describe('marking sessions synced', () => {
-  it('sends the oldest 50 of 60, marks exactly those after the answer, and the other 10 next time', async () => {
+  it('sends the oldest 50 of 60, marks exactly those after the answer, and the other 10 in the next request of the same heartbeat', async () => {
     const ids = await record(60);
-    await newService().init();
+    // What is marked as each request leaves: the answer to the one before it, and nothing of its own.
+    const markedAtSend: unknown[][] = [];
+    const fetchFn: FetchLike = async (url, init) => {
+      markedAtSend.push(await syncedIds());
+      return fetch(url, init);
+    };
+    service = new CloudService({ openStore: SessionsStore.open, baseUrl: cloud.url, fetch: fetchFn });
+    await service.init();
     await service.startHeartbeat(CREDENTIAL);
-    expect(sentIds(0)).toEqual(ids.slice(0, 50));
-    expect(await syncedIds()).toEqual(ids.slice(0, 50));
-    await service.sendHeartbeat();
-    expect(sentIds(1)).toEqual(ids.slice(50));
+    expect([sentIds(0), sentIds(1)]).toEqual([ids.slice(0, 50), ids.slice(50)]);
+    expect(markedAtSend).toEqual([[], ids.slice(0, 50)]);
     expect(await syncedIds()).toEqual(ids);
     expect(cloud.tablet(uuid)?.sessions.map((s) => s.id)).toEqual(ids);
   });
@@ -251,10 +256,8 @@ describe('marking sessions synced', () => {
     await service.init();
     cloud.fault(faults);
     await service.startHeartbeat(CREDENTIAL);
-    expect(await syncedIds()).toEqual(ids.slice(0, 50));
-    await service.sendHeartbeat();
-    // The backlog moves on: sessions 51 to 60 go with the next heartbeat.
-    expect(sentIds(1)).toEqual(ids.slice(50));
+    // The backlog moves on: sessions 51 to 60 go with the next request.
+    expect([sentIds(0), sentIds(1)]).toEqual([ids.slice(0, 50), ids.slice(50)]);
     expect([await syncedIds(), service.assignedAddress]).toEqual([ids, null]);
   });
 
@@ -263,7 +266,6 @@ describe('marking sessions synced', () => {
     await record(60);
     await newService().init();
     await service.startHeartbeat(CREDENTIAL);
-    await service.sendHeartbeat();
     const totals = cloud.heartbeats(uuid).map((h) => h.body.daily_revenue);
     expect(totals).toEqual([
       [{ date: '2026-12-19', session_count: 50, total_coins: 100, total_earnings: 500, total_duration_seconds: 1500 }],
@@ -289,6 +291,64 @@ describe('marking sessions synced', () => {
     cloud.clearFaults();
     await service.sendHeartbeat();
     expect([sentIds(1), await syncedIds()]).toEqual([ids, ids]);
+  });
+});
+
+describe('catching up a backlog', () => {
+  /** `perDay` sessions on each of `days` days up to 19 December, oldest first, 150 s apart. */
+  async function recordDays(days: number, perDay: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (let d = days - 1; d >= 0; d--) ids.push(...(await record(perDay, new Date(2026, 11, 19 - d, 0, 0, 0), `d${d}-`)));
+    return ids;
+  }
+  const carried = () => cloud.heartbeats(uuid).map((h) => h.body.sessions as { id: string; started_at: string }[]);
+
+  it.each<[string, number, number, number]>([
+    ['a week of a busy shop goes in one heartbeat', 7, 500, 70],
+    ['more than one heartbeat may send waits for the next', 9, 500, 80],
+  ])('%s, 50 rows and at most seven days to a request, each marked by its own answer', async (_what, days, perDay, requests) => {
+    const ids = await recordDays(days, perDay);
+    await newService().init();
+    await service.startHeartbeat(CREDENTIAL);
+    const bodies = carried();
+    expect(bodies).toHaveLength(requests);
+    expect(bodies.every((rows) => rows.length <= 50 && new Set(rows.map((r) => r.started_at.slice(0, 10))).size <= 7)).toBe(true);
+    expect(bodies.flat().map((r) => r.id)).toEqual(ids.slice(0, requests * 50));
+    expect(await syncedIds()).toEqual(ids.slice(0, requests * 50));
+    // The days' totals of all requests add up to each whole day.
+    const sums = new Map<string, number>();
+    for (const h of cloud.heartbeats(uuid)) for (const d of h.body.daily_revenue as { date: string; session_count: number }[]) sums.set(d.date, (sums.get(d.date) ?? 0) + d.session_count);
+    expect([...sums.values()].slice(0, Math.floor((requests * 50) / perDay)).every((n) => n === perDay)).toBe(true);
+  });
+
+  it('ends the catch-up at a refused request, the requests before it marked, and the next heartbeat goes on from there', async () => {
+    const ids = await record(200);
+    let calls = 0;
+    const fetchFn: FetchLike = async (url, init) => (++calls === 3 ? new Response('', { status: 500 }) : fetch(url, init));
+    service = new CloudService({ openStore: SessionsStore.open, baseUrl: cloud.url, fetch: fetchFn });
+    await service.init();
+    await service.startHeartbeat(CREDENTIAL);
+    expect([calls, await syncedIds()]).toEqual([3, ids.slice(0, 100)]);
+    await service.sendHeartbeat();
+    expect(cloud.tablet(uuid)?.sessions.map((s) => [s.id, s.timesReceived])).toEqual(ids.map((id) => [id, 1]));
+  });
+
+  it('runs a tick that comes during a long catch-up once it is done, never beside it', async () => {
+    const ids = await record(230);
+    await newService().init();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    cloud.fault({ slowMs: 50_000 });
+    const first = service.startHeartbeat(CREDENTIAL);
+    // Five requests of 50 s each; the tick at 180 s comes during the fourth.
+    for (let n = 1; n <= 5; n++) {
+      await cloud.whenHeartbeats(n);
+      await vi.advanceTimersByTimeAsync(50_000);
+    }
+    await first;
+    await cloud.whenHeartbeats(6);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(carried().map((rows) => rows.length)).toEqual([50, 50, 50, 50, 30, 0]);
+    expect(cloud.tablet(uuid)?.sessions.map((s) => [s.id, s.timesReceived])).toEqual(ids.map((id) => [id, 1]));
   });
 });
 

@@ -26,6 +26,13 @@ export const HEARTBEAT_DEADLINE_MS = 60_000;
 /** The key under which the credential travels, in bodies and in the poll's query. */
 export const CREDENTIAL_KEY = 'api_key';
 const MAX_SESSIONS = 50;
+/**
+ * A heartbeat that finds more rows waiting than one request carries sends the next request as soon as
+ * the cloud took the last one, up to this many (7 days of a busy shop's 500 sessions a day, and some):
+ * 50 rows every three minutes would have taken three and a half hours over one week offline. Each request
+ * is its own receipt, so what the tablet holds at a time is one request's rows, whatever the backlog.
+ */
+export const MAX_REQUESTS_PER_HEARTBEAT = 80;
 
 /** At most this many days of totals go with one heartbeat. */
 const MAX_DAYS = 7;
@@ -111,6 +118,9 @@ export class CloudService extends DisposableObject {
   private readonly heartbeatTimer = this._register(new MutableDisposable<Scheduled>());
   private readonly baseUrl: string;
   private refusalLogged = false;
+  /** The heartbeat under way, and the one asked for meanwhile. */
+  private running: Promise<void> | null = null;
+  private waiting: Promise<void> | null = null;
 
   constructor(private readonly options: CloudServiceOptions) {
     super();
@@ -165,8 +175,31 @@ export class CloudService extends DisposableObject {
     this.heartbeatTimer.clear();
   }
 
-  /** One heartbeat. Never fails: whatever goes wrong ends this heartbeat and the next tick tries again. */
-  async sendHeartbeat(): Promise<void> {
+  /**
+   * One heartbeat: a request, and another while the cloud took the last one and more rows wait (up to
+   * `MAX_REQUESTS_PER_HEARTBEAT`). Never fails: whatever goes wrong ends this heartbeat and the next tick
+   * tries again. One at a time: asked while one runs (a tick during a long catch-up), it runs once that
+   * one is done, since side by side both would read and send the same unsynced rows; asked again while
+   * it waits, it is that same heartbeat.
+   */
+  sendHeartbeat(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    if (this.running === null) {
+      const running = this.beat().finally(() => {
+        this.running = null;
+      });
+      this.running = running;
+      return running;
+    }
+    const waiting = this.running.then(() => {
+      this.waiting = null;
+      return this.sendHeartbeat();
+    });
+    this.waiting = waiting;
+    return waiting;
+  }
+
+  private async beat(): Promise<void> {
     const credential = this.credential;
     if (credential === null || !this._alive) return;
     // Whoever answers for a plain-http cloud's address would get the credential and the earnings.
@@ -176,11 +209,18 @@ export class CloudService extends DisposableObject {
       this.refusalLogged = true;
       return;
     }
+    for (let sent = 0; sent < MAX_REQUESTS_PER_HEARTBEAT && this._alive && this.credential === credential; sent++) {
+      if (!(await this.sendOne(credential))) return;
+    }
+  }
+
+  /** One request; whether the cloud took it and more rows wait than it carried. */
+  private async sendOne(credential: string): Promise<boolean> {
     try {
       const machineUuid = await DeviceIdentity.getMachineUuid();
       const platform = currentPlatform();
       const ipAddress = await platform.network.listInterfaces().then(localAddress, () => 'unknown');
-      const { rows, daily } = await this.readUnsynced();
+      const { rows, daily, more } = await this.readUnsynced();
       const body = {
         machine_uuid: machineUuid,
         [CREDENTIAL_KEY]: credential,
@@ -207,7 +247,7 @@ export class CloudService extends DisposableObject {
         if (status === null) throw error;
         return null;
       });
-      if (status !== 200 || !this._alive) return;
+      if (status !== 200 || !this._alive) return false;
       await this.markSynced(rows.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
       const data = answer === null ? undefined : parseJson(answer.text);
       const wgIp = isJsonObject(data) ? jsonText(data.wg_ip) : null;
@@ -215,20 +255,26 @@ export class CloudService extends DisposableObject {
         this.assigned = wgIp;
         await (await openSettings()).setString(Keys.wgIp.key, wgIp);
       }
+      return more;
     } catch {
       // Silent by design: the rows stay unsynced and go again with the next heartbeat.
+      return false;
     }
   }
 
-  private async readUnsynced(): Promise<{ rows: SqlRow[]; daily: SqlRow[] }> {
+  /** The rows the next request carries, their totals, and whether more wait behind them. */
+  private async readUnsynced(): Promise<{ rows: SqlRow[]; daily: SqlRow[]; more: boolean }> {
     const db = this.db;
-    if (!db?.isOpen) return { rows: [], daily: [] };
-    const rows = withinDays(await db.unsynced(MAX_SESSIONS).catch(() => []));
+    if (!db?.isOpen) return { rows: [], daily: [], more: false };
+    // One row past the request's, read only to know whether another request should follow.
+    const read = await db.unsynced(MAX_SESSIONS + 1).catch(() => []);
+    const rows = withinDays(read.slice(0, MAX_SESSIONS));
+    const more = rows.length < read.length;
     const ids = rows.map((r) => r.id);
-    if (ids.length === 0) return { rows, daily: [] };
+    if (ids.length === 0) return { rows, daily: [], more: false };
     const daily = await db.carriedDaily(ids).catch(() => null);
     // Rows without their totals would be marked synced and their days never counted: neither goes.
-    return daily === null ? { rows: [], daily: [] } : { rows, daily };
+    return daily === null ? { rows: [], daily: [], more: false } : { rows, daily, more };
   }
 
   private async markSynced(ids: readonly string[]): Promise<void> {

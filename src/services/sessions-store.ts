@@ -9,25 +9,27 @@ import { isDamagedDatabase, repairSessionsDatabase } from './sessions-repair';
 
 export const DATABASE_NAME = 'quorvix.db';
 /**
- * 2 added the indexes below, 3 the one for the heartbeat's day totals, 4 the column of the time paid for
- * (and the day index that carries it); the table is otherwise as version 1 made it.
+ * 2 added the indexes below, 3 one for the heartbeat's day totals, 4 the column of the time paid for
+ * (and the day index that carries it), 5 put the id beside the start in the start's index (the history's
+ * pages) and dropped the unsynced rows' day index, which the totals by id made unused; the table is
+ * otherwise as version 1 made it.
  */
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 export const CREATE_SESSIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, coins_inserted INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, earnings REAL NOT NULL, started_at TEXT NOT NULL, ended_at TEXT, synced INTEGER NOT NULL DEFAULT 0)';
 /**
- * One for each way the history is read, so that none scans 90 days of rows: newest first and pruning by
- * start; by calendar day, which no index on started_at can serve (DATE() of it must be indexed itself),
- * carrying the summed columns and the start that DATE() reads, so the day totals never touch the table;
- * the unsynced rows oldest first; and the unsynced rows by day with what the heartbeat sums, so that a
- * heartbeat after a long time offline reads only the newest days rather than every unsent row.
+ * One for each way the history is read, so that none scans a year of rows: newest first, page after
+ * page, and pruning by start (the id beside the start lets a page begin inside the index where the last
+ * one ended, rather than read every older row and sort them); by calendar day, which no index on
+ * started_at can serve (DATE() of it must be indexed itself), carrying the summed columns and the start
+ * that DATE() reads, so the day totals never touch the table; and the unsynced rows oldest first. No
+ * more: every index is written again at each insert, mark and prune, and takes room on the tablet.
  */
 export const CREATE_SESSIONS_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at)',
+  'CREATE INDEX IF NOT EXISTS sessions_started_id ON sessions (started_at, id)',
   'DROP INDEX IF EXISTS sessions_day',
   'CREATE INDEX IF NOT EXISTS sessions_day_paid ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, paid_seconds, started_at)',
   'CREATE INDEX IF NOT EXISTS sessions_unsynced ON sessions (synced, started_at)',
-  'CREATE INDEX IF NOT EXISTS sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
 ];
 
 export const UNSYNCED_SESSIONS_SQL =
@@ -70,6 +72,12 @@ export interface DailySummaryRow {
 /** The time paid for, where it was more than the time played; NULL for the time played. */
 const ADD_PAID_COLUMN = 'ALTER TABLE sessions ADD COLUMN paid_seconds INTEGER';
 
+/**
+ * Indexes of earlier versions that a newer one serves: dropped only once what replaces it is built, so an
+ * upgrade cut short at any statement leaves every read with an index, and the next open finishes it.
+ */
+const RETIRED_SESSIONS_INDEXES = ['sessions_started_at', 'sessions_unsynced_day'];
+
 async function ensureSessionsSchema(db: Database): Promise<void> {
   await db.execute(CREATE_SESSIONS_TABLE);
   const columns = (await db.query('PRAGMA table_info(sessions)')).map((c) => c.name);
@@ -81,6 +89,7 @@ async function ensureSessionsSchema(db: Database): Promise<void> {
     });
   }
   for (const statement of CREATE_SESSIONS_INDEXES) await db.execute(statement);
+  for (const name of RETIRED_SESSIONS_INDEXES) await db.execute(`DROP INDEX IF EXISTS ${name}`);
 }
 
 /** The file the history is kept in now: "quorvix.db", or the file that took over from a damaged one. */
@@ -91,6 +100,14 @@ export function currentSessionsFile(): string {
     return DATABASE_NAME;
   }
 }
+
+/**
+ * Rows one step of the prune deletes. The database works one statement at a time, so a session's
+ * insert that comes while the prune runs waits for the step under way: a year of a busy shop deleted in
+ * one statement held every insert and read for seconds, a step of this size for about as long as an
+ * insert takes.
+ */
+export const PRUNE_STEP_ROWS = 50;
 
 /**
  * Opens the history's file ("quorvix.db" unless a damaged one was set aside), creating the sessions
@@ -172,12 +189,21 @@ export class SessionsStore {
     return this.run((db) => ensureSessionsSchema(db));
   }
 
-  /** Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. */
-  prune(cutoff: Date, keepUnsynced: boolean): Promise<void> {
-    return this.run((db) => db.execute(
-      keepUnsynced ? 'DELETE FROM sessions WHERE started_at < ? AND synced = 1' : 'DELETE FROM sessions WHERE started_at < ?',
-      [toLocalIso(cutoff)],
-    ));
+  /**
+   * Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. In
+   * steps of `PRUNE_STEP_ROWS`, each a transaction of its own, so that whatever else asks the database
+   * meanwhile waits for one step, not for the whole prune; it stops between steps once `goOn` says no
+   * (the connection's owner is closing it), and the next prune takes up the rest.
+   */
+  async prune(cutoff: Date, keepUnsynced: boolean, goOn: () => boolean = () => true): Promise<void> {
+    const old = keepUnsynced ? 'started_at < ? AND synced = 1' : 'started_at < ?';
+    const args = [toLocalIso(cutoff)];
+    while (goOn()) {
+      await this.run((db) => db.execute(`DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE ${old} LIMIT ${PRUNE_STEP_ROWS})`, args));
+      // Asked rather than counted from the step: another connection's write may come between the two.
+      const [left] = await this.run((db) => db.query(`SELECT EXISTS (SELECT 1 FROM sessions WHERE ${old}) AS more`, args));
+      if (left?.more !== 1) return;
+    }
   }
 
   insert(session: Session): Promise<void> {
@@ -211,9 +237,11 @@ export class SessionsStore {
   async before(after: Session | null, limit: number): Promise<Session[]> {
     const rows = after === null
       ? await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit]))
+      // A row value, which the index on (start, id) seeks to; the same condition written with OR
+      // read every older row of the history and sorted them, for each page.
       : await this.run((db) => db.query(
-        'SELECT * FROM sessions WHERE started_at < ? OR (started_at = ? AND id < ?) ORDER BY started_at DESC, id DESC LIMIT ?',
-        [toLocalIso(after.startedAt), toLocalIso(after.startedAt), after.id, limit],
+        'SELECT * FROM sessions WHERE (started_at, id) < (?, ?) ORDER BY started_at DESC, id DESC LIMIT ?',
+        [toLocalIso(after.startedAt), after.id, limit],
       ));
     return rows.map((row) => Session.fromMap(row));
   }

@@ -1,6 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
-import { openSessionsDatabase } from '../../services/sessions-store';
+import { FakeHost } from '../../platform/adapters/fake-host';
+import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
+import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
+import type { BatteryState, SqlRow, SqlValue } from '../../platform/ports';
+import { openSessionsDatabase, PRUNE_STEP_ROWS } from '../../services/sessions-store';
 import { RETENTION_SECONDS } from './session-records';
 import { timerKit, type TimerKit } from './timer.test-kit';
 
@@ -29,6 +34,7 @@ describe('pruning the history', () => {
     }
     await db.close();
     await kit.rebuild();
+    await kit.timer.records.whenPruned();
     expect((await kit.rows()).map((r) => r.id)).toEqual(['inside']);
   });
 
@@ -46,6 +52,86 @@ describe('pruning the history', () => {
     }
     await db.close();
     await kit.rebuild();
+    await kit.timer.records.whenPruned();
     expect((await kit.rows()).map((r) => r.id).sort()).toEqual([...kept].sort());
+  });
+});
+
+/** SQLite that holds each of the prune's deletes until `step` lets one go, so a test acts while the prune runs. */
+class HeldPrune extends MemorySqlEngine {
+  private readonly held: (() => void)[] = [];
+  deletes = 0;
+
+  override async run(handle: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<SqlRow[]> {
+    if (sql.startsWith('DELETE')) {
+      this.deletes += 1;
+      await new Promise<void>((go) => this.held.push(go));
+    }
+    return super.run(handle, sql, args, wantRows);
+  }
+
+  /** Lets the deletes held so far go, and the turns of the event loop they need. */
+  async step(): Promise<void> {
+    for (const go of this.held.splice(0)) go();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+describe('the prune in steps', () => {
+  const OLD_ROWS = 3 * PRUNE_STEP_ROWS + 10;
+
+  /** A tablet on the coin timer whose history holds OLD_ROWS rows from before the 90 days. */
+  async function tabletWithOldRows(sql: HeldPrune) {
+    await installTestPlatform({ sql });
+    const db = await openSessionsDatabase();
+    await db.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO sessions (id, coins_inserted, duration_seconds, earnings, started_at, ended_at, synced) SELECT 'old' || i, 1, 60, 1, ?, NULL, 1 FROM n",
+      [OLD_ROWS, toLocalIso(new Date(2026, 11, 19 - 100, 12, 0, 0))],
+    );
+    await db.close();
+    const battery = { state: 'discharging' as BatteryState };
+    const host = new FakeHost()
+      .answer(BATTERY_CHANNEL, 'getBatteryState', () => battery.state)
+      .answer(KIOSK_CHANNEL, 'isPowerPlugged', () => battery.state === 'charging');
+    const power = async (state: BatteryState) => {
+      battery.state = state;
+      host.emit(BATTERY_STATE_STREAM, state);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { host, power };
+  }
+  const oldLeft = async () => (await kit!.rows()).filter((r) => String(r.id).startsWith('old')).length;
+
+  it('lets the tablet see its power and record a session while it runs, and deletes every old row in steps', async () => {
+    const sql = new HeldPrune();
+    const { host, power } = await tabletWithOldRows(sql);
+    kit = await timerKit({ host, sql, now: new Date(2026, 11, 19, 12, 0, 0) });
+    // The first step is held: the time source has started all the same.
+    expect(sql.deletes).toBe(1);
+    await power('charging');
+    expect(kit.timer.state.tabletState).toBe('active');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await power('discharging');
+    await kit.timer.recordsWritten();
+    expect((await kit.rows()).filter((r) => r.synced === 0)).toMatchObject([{ duration_seconds: 30 }]);
+    while (sql.deletes <= OLD_ROWS / PRUNE_STEP_ROWS) await sql.step();
+    await sql.step();
+    await kit.timer.records.whenPruned();
+    expect([sql.deletes, await oldLeft(), (await kit.rows()).length]).toEqual([Math.ceil(OLD_ROWS / PRUNE_STEP_ROWS), 0, 1]);
+  });
+
+  it('stops after the step under way when the holder goes, and the next start deletes the rest', async () => {
+    const sql = new HeldPrune();
+    const { host } = await tabletWithOldRows(sql);
+    kit = await timerKit({ host, sql, now: new Date(2026, 11, 19, 12, 0, 0) });
+    kit.timer.dispose();
+    await sql.step();
+    await kit.timer.records.whenPruned();
+    expect([sql.deletes, await oldLeft()]).toEqual([1, OLD_ROWS - PRUNE_STEP_ROWS]);
+    const next = kit.rebuild();
+    while (sql.deletes < Math.ceil(OLD_ROWS / PRUNE_STEP_ROWS)) await sql.step();
+    await sql.step();
+    await (await next).records.whenPruned();
+    expect(await oldLeft()).toBe(0);
   });
 });

@@ -39,6 +39,7 @@ export class SessionRecords implements Disposable {
   private db: SessionsStore | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly retry = new MutableDisposable<Scheduled>();
+  private pruning: Promise<void> = Promise.resolve();
 
   constructor(private readonly core: TimerCore) {}
 
@@ -59,7 +60,13 @@ export class SessionRecords implements Disposable {
     // A tablet that reports to a cloud keeps every row the cloud has not taken yet, however old: after
     // weeks offline (or a clock set ahead) the prune must not delete what was never sent.
     const reportsToCloud = await secureStorage().read(Keys.cloudCredential.key).then((c) => !!c, () => true);
-    await db.prune(cutoff, reportsToCloud);
+    // Behind the start rather than before it: the time source starts once the database is open, and a
+    // year of old rows took seconds to delete, while which the tablet could not see its power come on.
+    // Not among the writes either, which the open session's key waits for at every session's end. A
+    // close lets the step under way finish and stops the rest.
+    this.pruning = db.prune(cutoff, reportsToCloud, () => this.db === db).catch((error: unknown) => {
+      this.core._log(`prune: ERROR ${errorText(error)}`);
+    });
     this.core._log('_initDatabase: table ensured');
     // Before the holder reads what a restart left: a kept session is in the history by then.
     await this.writeUnsaved();
@@ -75,6 +82,11 @@ export class SessionRecords implements Disposable {
     const write = this.write(session);
     this.writes = Promise.all([this.writes, write.catch(() => {})]).then(() => {});
     return write;
+  }
+
+  /** Settles once the prune the open started has finished, well or not, or stopped at a close. */
+  whenPruned(): Promise<void> {
+    return this.pruning;
   }
 
   /** Settles once every insert started so far has finished, well or not. */
@@ -224,6 +236,7 @@ export class SessionRecords implements Disposable {
     const db = this.db;
     this.db = null;
     await this.writes;
+    await this.pruning;
     await db?.close();
   }
 

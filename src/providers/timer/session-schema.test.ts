@@ -35,6 +35,7 @@ async function landedDatabase(sql: MemorySqlEngine, sessions: readonly Session[]
   await db.close();
 }
 
+const INDEXES = ['sessions_day_paid', 'sessions_started_id', 'sessions_unsynced'];
 const indexNames = async (db: Awaited<ReturnType<typeof openSessionsDatabase>>) =>
   (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sessions' AND sql IS NOT NULL ORDER BY name")).map((r) => r.name);
 
@@ -46,8 +47,8 @@ describe('sessions schema', () => {
     await installTestPlatform({ sql });
 
     const db = await openSessionsDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
-    expect(await indexNames(db)).toEqual(['sessions_day_paid', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect(await indexNames(db)).toEqual(INDEXES);
     expect((await db.query('SELECT * FROM sessions ORDER BY started_at')).map((r) => Session.fromMap(r))).toEqual(rows);
     await db.close();
 
@@ -70,22 +71,65 @@ describe('sessions schema', () => {
   it('gives a new database the same indexes as a migrated one', async () => {
     await installTestPlatform();
     const db = await openSessionsDatabase();
-    expect(await indexNames(db)).toEqual(['sessions_day_paid', 'sessions_started_at', 'sessions_unsynced', 'sessions_unsynced_day']);
+    expect(await indexNames(db)).toEqual(INDEXES);
+    await db.close();
+  });
+
+  // Version 3's own indexes, the start's without the id beside it.
+  const VERSION_3_INDEXES = [
+    'CREATE INDEX sessions_started_at ON sessions (started_at)',
+    'CREATE INDEX sessions_day ON sessions (DATE(started_at), coins_inserted, earnings, duration_seconds, started_at)',
+    'CREATE INDEX sessions_unsynced ON sessions (synced, started_at)',
+    'CREATE INDEX sessions_unsynced_day ON sessions (synced, DATE(started_at), ended_at, coins_inserted, earnings, duration_seconds, started_at)',
+  ];
+  it.each<[string, readonly string[], number]>([
+    ['a database of version 3', [], 3],
+    // Killed after the new index was built, before the old one went and the version was written.
+    ['an upgrade cut short after its first statement', ['CREATE INDEX sessions_started_id ON sessions (started_at, id)'], 3],
+    // Killed after the old index went, before the version was written.
+    ['an upgrade cut short before its version was written', ['CREATE INDEX sessions_started_id ON sessions (started_at, id)', 'DROP INDEX sessions_started_at', 'DROP INDEX sessions_unsynced_day'], 3],
+  ])('brings %s to version 5, its rows kept, and pages through the start and id', async (_what, done, version) => {
+    const sql = new MemorySqlEngine();
+    const rows = [session('a', hoursAgo(50)), session('b', hoursAgo(3), true), session('c', hoursAgo(1))];
+    const old = await engineDatabaseFactory(sql).openDatabase(DATABASE_NAME, {
+      version,
+      onCreate: async (d) => {
+        for (const statement of [LANDED_TABLE, ...VERSION_3_INDEXES, ...done]) await d.execute(statement);
+      },
+    });
+    // Version 3's table has no column of the time paid for.
+    for (const s of rows) {
+      const { paid_seconds: _paid, ...map } = s.toMap();
+      await old.insert('sessions', map);
+    }
+    await old.close();
+    await installTestPlatform({ sql });
+
+    const db = await openSessionsDatabase();
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect(await indexNames(db)).toEqual(INDEXES);
+    expect((await db.query('SELECT * FROM sessions ORDER BY started_at')).map((r) => Session.fromMap(r))).toEqual(rows);
     await db.close();
   });
 
   const core = { alive: true, _log: () => {} } as unknown as TimerCore;
   it.each<[string, (r: SessionRecords) => Promise<unknown>, RegExp]>([
-    ['getRecentSessions', (r) => r.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_at/],
+    ['getRecentSessions', (r) => r.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_id/],
+    ['the history\'s first page', (r) => r.getSessionsBefore(null), /SCAN sessions USING INDEX sessions_started_id$/m],
+    ['an older page of the history', (r) => r.getSessionsBefore(session('b', hoursAgo(2))), /SEARCH sessions USING INDEX sessions_started_id \(\(started_at,id\)<\(\?,\?\)\)/],
     ['getDailySummary', (r) => r.getDailySummary(), /USING COVERING INDEX sessions_day/],
     ['getTodayEarnings', (r) => r.getTodayEarnings(), /SEARCH sessions USING COVERING INDEX sessions_day/],
-    ['the prune at start', (r) => r._initDatabase(), /SEARCH sessions USING (COVERING )?INDEX sessions_started_at/],
+    ['the prune at start', async (r) => {
+      await r._initDatabase();
+      await r.whenPruned();
+    }, /SEARCH sessions USING (COVERING )?INDEX sessions_started_id/],
   ])('%s reads through its index, with no scan of the table and no sort of its own', async (_name, read, index) => {
     const sql = new RecordingEngine();
     await landedDatabase(sql, [session('a', hoursAgo(30)), session('b', hoursAgo(2))]);
     await installTestPlatform({ sql });
     const records = new SessionRecords(core);
     await records._initDatabase();
+    await records.whenPruned();
     sql.statements.length = 0;
     await read(records);
     const db = await openSessionsDatabase();

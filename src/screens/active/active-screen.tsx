@@ -84,17 +84,20 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
     pinToLauncherApps(result);
   }, [aliveRef]);
 
+  // The prefetched list is the one this screen was built with; later revisions load anew. Kept as state
+  // that never changes rather than left out of the effect's inputs: a rule of hooks switched off for a
+  // line makes React's compiler leave the whole screen unmemoized, and every change of the timer (the
+  // unlock, each second's tick) then drew the header, every tile, the menu and the dialogs again.
+  const [builtWith] = useState(prefetched);
   useEffect(() => {
     // A list read under this revision of the allowed apps is pinned to at once and checked again shortly.
-    if (prefetched && prefetched.revision === revision) {
-      pinToLauncherApps(prefetched.apps);
+    if (builtWith && builtWith.revision === revision) {
+      pinToLauncherApps(builtWith.apps);
       const refresh = oneShot(APPS_REFRESH_MS, () => void loadApps());
       return () => refresh.cancel();
     }
     void loadApps();
-    // The prefetched list is the one this screen was built with; later revisions load anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loadApps, revision]);
+  }, [builtWith, loadApps, revision]);
 
   useEffect(() => {
     const sub = currentPlatform().lifecycle.onLifecycleChanged((state) => {
