@@ -1,7 +1,8 @@
 // A year of a busy shop in the browser's own OPFS database (500 sessions a day, the newest 100,000 never
 // taken by a cloud), worked on as the app does: the dashboard's reads, a session's insert, a heartbeat
 // catching up a week, and the 90-day prune, with the inserts that come meanwhile and the main thread's
-// long tasks. With `?keep`, a fresh year is left in the database for the app to start over.
+// long tasks. With `?keep`, a fresh year is left in the database for the app to start over; with
+// `?seed`, only that.
 import { Session } from '../src/models/session';
 import { toLocalIso } from '../src/lib/local-time';
 import { createBridgePlatform } from '../src/platform/adapters/bridge-platform';
@@ -102,6 +103,13 @@ report(async () => {
   const db = await openSessionsDatabase();
   const store = new SessionsStore(db);
   const figures: Figure[] = [];
+  // `?seed`: the year and nothing else, for a trace of the app started over it.
+  if (new URLSearchParams(location.search).has('seed')) {
+    await seedYear(db);
+    await db.close();
+    engine.terminate();
+    return figures;
+  }
 
   let t0 = performance.now();
   await seedYear(db);
@@ -154,9 +162,13 @@ report(async () => {
   const { result: duringCatchUp, longest: catchUpLongest } = await catchUp;
   cloud.dispose();
   const [{ n: left }] = await db.query('SELECT COUNT(*) AS n FROM sessions WHERE synced = 0');
-  const catchUpGroup = `${GROUP}: a heartbeat catching up ${Number(waiting).toLocaleString('en-US')} rows of 7 days`;
+  // The names stay the same from run to run (and rate to rate): the counts are figures of their own.
+  const catchUpGroup = `${GROUP}: a heartbeat catching up the last 7 days`;
   figures.push(
-    { group: catchUpGroup, name: `whole catch-up (${bodies.length} requests, ${Number(left)} rows left)`, value: round(catchUpMs), unit: 'ms', runs: 1 },
+    { group: catchUpGroup, name: 'rows waiting', value: Number(waiting), unit: 'rows', runs: 1 },
+    { group: catchUpGroup, name: 'requests sent', value: bodies.length, unit: '', runs: 1 },
+    { group: catchUpGroup, name: 'rows left unsynced after it (inserted meanwhile)', value: Number(left), unit: 'rows', runs: 1 },
+    { group: catchUpGroup, name: 'whole catch-up', value: round(catchUpMs), unit: 'ms', runs: 1 },
     { group: catchUpGroup, name: 'largest request body', value: round(Math.max(...bodies) / 1024), unit: 'KiB', runs: 1 },
     { group: catchUpGroup, name: 'longest main-thread task over 50 ms (0: none)', value: round(catchUpLongest), unit: 'ms', runs: 1, goal: { max: 50 }, cheapGoal: { max: 50 } },
     { group: catchUpGroup, name: 'a session\'s insert meanwhile', value: round(median(duringCatchUp)), unit: 'ms', runs: duringCatchUp.length, samples: duringCatchUp.map(round) },
@@ -176,8 +188,9 @@ report(async () => {
     await prune;
     return during;
   });
-  const pruneGroup = `${GROUP}: the 90-day prune (${Number(old).toLocaleString('en-US')} rows to delete)`;
+  const pruneGroup = `${GROUP}: the 90-day prune, a cloud credential provisioned`;
   figures.push(
+    { group: pruneGroup, name: 'rows to delete (older than 90 days, taken by the cloud)', value: Number(old), unit: 'rows', runs: 1 },
     { group: pruneGroup, name: 'whole prune', value: round(pruneMs), unit: 'ms', runs: 1 },
     { group: pruneGroup, name: 'longest main-thread task over 50 ms (0: none)', value: round(pruneLongest), unit: 'ms', runs: 1, goal: { max: 50 }, cheapGoal: { max: 50 } },
     { group: pruneGroup, name: 'a session\'s insert meanwhile', value: round(median(duringPrune)), unit: 'ms', runs: duringPrune.length, samples: duringPrune.map(round) },

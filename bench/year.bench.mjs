@@ -2,11 +2,11 @@
 // year on the bare host: USB power on while the 90-day prune runs behind the start and after it, the
 // main thread's long tasks meanwhile, the dashboard's pages from the tap to the page drawn with its
 // figures, and the JS heap once they were all opened.
-import { FRAME, FRAME_MS, figure, setUp, waitForLockScreen } from './lib.mjs';
+import { FRAME, FRAME_MS, figure, round, setUp, waitForLockScreen } from './lib.mjs';
 
 export const name = 'year';
 
-const PLUGS = 5;
+const PLUGS = 11;
 const PAGE_RUNS = 5;
 const GROUP = 'a year of a busy shop, the app on the bare host';
 
@@ -124,8 +124,11 @@ export async function run({ context, base }) {
   // Past the app's own start (the screens it loads a second after the lock screen shows, as the plug
   // module waits too), and inside the prune, which takes some seconds more.
   await tab.waitForTimeout(2500);
+  const appNow = () => tab.evaluate((sel) => document.querySelector(sel).contentWindow.performance.now(), FRAME);
   const duringFrom = Date.now() - started;
+  const span = [await appNow()];
   const during = await plugs(tab, 300);
+  span.push(await appNow());
   const duringEndedMs = Date.now() - started;
   // Well after the prune (measured on its own in the year page, with fewer rows to delete).
   await tab.waitForTimeout(Math.max(5000, 3 * pruneMs - duringEndedMs));
@@ -140,13 +143,17 @@ export async function run({ context, base }) {
   await tab.close();
 
   const frames = (ms) => ms.map((x) => x / FRAME_MS);
-  if (process.env.QUORVIX_BENCH_DEBUG) console.log({ during, after, longTasks, open, samples });
-  const longest = longTasks.length ? Math.max(...longTasks.map((t) => t.ms)) : 0;
+  const longestOf = (tasks) => (tasks.length ? Math.round(Math.max(...tasks.map((t) => t.ms))) : 0);
+  const inPrune = longTasks.filter((t) => t.at + t.ms >= span[0] && t.at <= span[1]);
   return [
     ...figures,
-    figure(GROUP, `USB power on → active painted, ${PLUGS} from ${(duringFrom / 1000).toFixed(1)} to ${(duringEndedMs / 1000).toFixed(1)} s after navigation (the prune running; frames)`, frames(during), 'frames', { goal: 2, cheapGoal: 2 }),
+    // The names stay the same from run to run (and rate to rate): what varies is a figure of its own.
+    { group: GROUP, name: 'the prune\'s power-ons: the first, after navigation', value: round(duringFrom / 1000), unit: 's', runs: 1 },
+    { group: GROUP, name: 'the prune\'s power-ons: the last ended, after navigation', value: round(duringEndedMs / 1000), unit: 's', runs: 1 },
+    figure(GROUP, `USB power on → active painted, ${PLUGS} while the prune runs (frames)`, frames(during), 'frames', { goal: 2, cheapGoal: 2 }),
     figure(GROUP, `USB power on → active painted, ${PLUGS} well after the prune (frames)`, frames(after), 'frames', { goal: 2, cheapGoal: 2 }),
-    { group: GROUP, name: `longest main-thread task from the start to now, over 50 ms (${longTasks.length} of them)`, value: Math.round(longest), unit: 'ms', runs: 1 },
+    { group: GROUP, name: 'longest main-thread task over 50 ms while the prune runs and power comes on (0: none)', value: longestOf(inPrune), unit: 'ms', runs: 1, goal: { max: 50 }, cheapGoal: { max: 50 } },
+    { group: GROUP, name: 'longest main-thread task over 50 ms from the start on (the start\'s own included)', value: longestOf(longTasks), unit: 'ms', runs: 1 },
     { group: GROUP, name: 'the last PIN digit → Overview drawn with its figures (the dashboard\'s first open)', value: Math.round(open), unit: 'ms', runs: 1 },
     figure(GROUP, 'tap → Overview drawn with its figures', samples.overview, 'ms', { digits: 0, goal: 100, cheapGoal: 100 }),
     figure(GROUP, 'tap → Sessions drawn, its first page', samples.sessions, 'ms', { digits: 0, goal: 100, cheapGoal: 100 }),

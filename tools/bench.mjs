@@ -194,7 +194,10 @@ function printModule(byRate) {
 
 /** One goal line: the reading it judges first, then the other. */
 function goalLine(r, rate, max) {
-  const { f, times } = r.at.get(rate) ?? r.at.get(1);
+  // A row read only at the other rate (its module failed at this one) has nothing to judge here.
+  const got = r.at.get(rate) ?? r.at.get(1);
+  if (!got) return null;
+  const { f, times } = got;
   const raw = f.value <= max;
   if (times === null) {
     const which = r.at.has(rate) ? `at ${rate}×` : rate === 1 ? 'at full speed' : 'against the cheap tablet\'s goal';
@@ -212,6 +215,7 @@ for (const r of all) {
   if (f.goal) lines.push(goalLine(r, 1, f.goal.max));
   if (rates.length > 1 && f.cheapGoal) lines.push(goalLine(r, cpu, f.cheapGoal.max));
 }
+for (let i = lines.length - 1; i >= 0; i--) if (lines[i] === null) lines.splice(i, 1);
 if (lines.length) {
   console.log(`\nGoals (calibration reference: ${REFERENCE_MS} ms at 1× on a quiet machine; load average ${load()} at the end)`);
   for (const line of lines) console.log(line);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // A Chromium performance trace of USB power on, to read where the time from the plug to the active
-// screen's first frame goes: `node tools/trace-plug.mjs [--cpu N] [--host simulator|bare] [--out dir]`.
+// screen's first frame goes: `node tools/trace-plug.mjs [--cpu N] [--host simulator|bare] [--runs N]
+// [--out dir] [--year]` (`--year`: the app started over a year of a busy shop, its prune running).
 // Writes the trace (open it in the browser's Performance panel) and prints the main thread's tasks from
 // the plug to the frame that showed the active screen, with the functions that took their time.
 import { spawn } from 'node:child_process';
@@ -37,6 +38,13 @@ try {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--proxy-server=http://127.0.0.1:9'],
   });
   await setUp(context, base);
+  if (process.argv.includes('--year')) {
+    // A year of a busy shop in the app's database: the app's start over it prunes behind the lock screen.
+    const seed = await context.newPage();
+    await seed.goto(`${base}/bench/year.html?seed`);
+    await seed.waitForFunction(() => 'benchResult' in window, null, { timeout: 600_000 });
+    await seed.close();
+  }
   const tab = await openHost(context, base, host);
   const cdp = await context.newCDPSession(tab);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });

@@ -1,6 +1,7 @@
 import { Keys, readSetting } from '../config/settings-keys';
 import { appLog } from '../lib/log';
 import { localDay, parseLocalIso, toLocalIso } from '../lib/local-time';
+import { delay } from '../lib/schedule';
 import { Session } from '../models/session';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -104,10 +105,16 @@ export function currentSessionsFile(): string {
 /**
  * Rows one step of the prune deletes. The database works one statement at a time, so a session's
  * insert that comes while the prune runs waits for the step under way: a year of a busy shop deleted in
- * one statement held every insert and read for seconds, a step of this size for about as long as an
- * insert takes.
+ * one statement held every insert and read for over half a second, a step of this size for a few
+ * milliseconds (the rows of one day lie scattered over the id's index, so each row is a page written).
  */
 export const PRUNE_STEP_ROWS = 50;
+/**
+ * After each step the prune leaves the database alone for as long as the step took, and at least this
+ * long: back to back, the steps kept the worker busy and woke the page's thread hundreds of times a
+ * second, which a slow tablet's unlock frames felt.
+ */
+export const PRUNE_PAUSE_MIN_MS = 4;
 
 /**
  * Opens the history's file ("quorvix.db" unless a damaged one was set aside), creating the sessions
@@ -191,18 +198,20 @@ export class SessionsStore {
 
   /**
    * Removes rows that started before `cutoff`; with `keepUnsynced`, only those the cloud has taken. In
-   * steps of `PRUNE_STEP_ROWS`, each a transaction of its own, so that whatever else asks the database
-   * meanwhile waits for one step, not for the whole prune; it stops between steps once `goOn` says no
-   * (the connection's owner is closing it), and the next prune takes up the rest.
+   * steps of `PRUNE_STEP_ROWS`, each a transaction of its own with a pause after it, so that whatever
+   * else asks the database meanwhile waits for one step, not for the whole prune; it stops between steps
+   * once `goOn` says no (the connection's owner is closing it), and the next prune takes up the rest.
    */
   async prune(cutoff: Date, keepUnsynced: boolean, goOn: () => boolean = () => true): Promise<void> {
     const old = keepUnsynced ? 'started_at < ? AND synced = 1' : 'started_at < ?';
+    // The rows a step deleted come back, so that a step short of a whole one says the prune is done in
+    // the same round trip, whatever another connection wrote meanwhile.
+    const step = `DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE ${old} LIMIT ${PRUNE_STEP_ROWS}) RETURNING 1`;
     const args = [toLocalIso(cutoff)];
     while (goOn()) {
-      await this.run((db) => db.execute(`DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE ${old} LIMIT ${PRUNE_STEP_ROWS})`, args));
-      // Asked rather than counted from the step: another connection's write may come between the two.
-      const [left] = await this.run((db) => db.query(`SELECT EXISTS (SELECT 1 FROM sessions WHERE ${old}) AS more`, args));
-      if (left?.more !== 1) return;
+      const started = Date.now();
+      if ((await this.run((db) => db.query(step, args))).length < PRUNE_STEP_ROWS) return;
+      await delay(Math.max(PRUNE_PAUSE_MIN_MS, Date.now() - started));
     }
   }
 

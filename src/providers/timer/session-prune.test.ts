@@ -5,7 +5,7 @@ import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../../platform/adapters/test-platform';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { BatteryState, SqlRow, SqlValue } from '../../platform/ports';
-import { openSessionsDatabase, PRUNE_STEP_ROWS } from '../../services/sessions-store';
+import { openSessionsDatabase, PRUNE_PAUSE_MIN_MS, PRUNE_STEP_ROWS } from '../../services/sessions-store';
 import { RETENTION_SECONDS } from './session-records';
 import { timerKit, type TimerKit } from './timer.test-kit';
 
@@ -59,7 +59,7 @@ describe('pruning the history', () => {
 
 /** SQLite that holds each of the prune's deletes until `step` lets one go, so a test acts while the prune runs. */
 class HeldPrune extends MemorySqlEngine {
-  private readonly held: (() => void)[] = [];
+  readonly held: (() => void)[] = [];
   deletes = 0;
 
   override async run(handle: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<SqlRow[]> {
@@ -70,10 +70,10 @@ class HeldPrune extends MemorySqlEngine {
     return super.run(handle, sql, args, wantRows);
   }
 
-  /** Lets the deletes held so far go, and the turns of the event loop they need. */
+  /** Lets the deletes held so far go, and the pause after each (the clock is fake: it took no time). */
   async step(): Promise<void> {
     for (const go of this.held.splice(0)) go();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PRUNE_PAUSE_MIN_MS);
   }
 }
 
@@ -118,6 +118,19 @@ describe('the prune in steps', () => {
     await sql.step();
     await kit.timer.records.whenPruned();
     expect([sql.deletes, await oldLeft(), (await kit.rows()).length]).toEqual([Math.ceil(OLD_ROWS / PRUNE_STEP_ROWS), 0, 1]);
+  });
+
+  it('leaves the database alone for a while after each step', async () => {
+    const sql = new HeldPrune();
+    const { host } = await tabletWithOldRows(sql);
+    kit = await timerKit({ host, sql, now: new Date(2026, 11, 19, 12, 0, 0) });
+    await sql.step();
+    expect(sql.deletes).toBe(2);
+    for (const go of sql.held.splice(0)) go();
+    await vi.advanceTimersByTimeAsync(PRUNE_PAUSE_MIN_MS - 1);
+    expect(sql.deletes).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sql.deletes).toBe(3);
   });
 
   it('stops after the step under way when the holder goes, and the next start deletes the rest', async () => {
