@@ -6,7 +6,7 @@ import { FloatingHomeButton } from './floating-home';
 import { DemoAppScreen, DocumentPickerScreen, WifiSettingsScreen } from './lazy-parts';
 import { StatusBar } from './status-bar';
 import { SYSTEM_SURFACE } from './system-surface';
-import { useTabletSlice } from './use-tablet';
+import { usePanelSlice, useTabletSlice } from './use-tablet';
 
 const BEZEL = 20;
 const cover: CSSProperties = { position: 'absolute', inset: 0 };
@@ -67,6 +67,31 @@ function useFitScale(area: React.RefObject<HTMLElement | null>, size: ScreenSize
 /** The screen's brightness as a dark veil: -1 is the system's level (no veil); 0.01 is nearly black but still readable. */
 const veil = (brightness: number) => (brightness < 0 ? 0 : (1 - Math.min(1, brightness)) * 0.85);
 
+/**
+ * What the system draws over the app that follows the app's own calls and the power: on a tablet another
+ * process draws it; here it shares the app's thread, so it is redrawn once the app's next frame is on
+ * screen, as the control panel is. In step with the model, the plug's status bar and the unlock's
+ * brightness drew the whole tablet again between the plug and the active screen's frames.
+ */
+function SystemOverlays({ model }: { model: TabletModel }) {
+  const s = usePanelSlice(model, (t) => ({
+    booting: t.booting,
+    systemBarsHidden: t.systemBarsHidden,
+    batteryLevel: t.batteryLevel,
+    plugged: t.plugged,
+    brightness: t.brightness,
+  }));
+  return (
+    <>
+      {!s.systemBarsHidden && !s.booting && <StatusBar level={s.batteryLevel} plugged={s.plugged} />}
+      <div
+        data-testid="brightness-veil"
+        style={{ ...cover, backgroundColor: '#000', opacity: veil(s.brightness), pointerEvents: 'none', zIndex: 9 }}
+      />
+    </>
+  );
+}
+
 export const TabletView = memo(function TabletView({ model, host, screens }: {
   model: TabletModel;
   host: AppHost;
@@ -77,11 +102,7 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
     apps: s.apps,
     booting: s.booting,
     picking: s.picking,
-    systemBarsHidden: s.systemBarsHidden,
-    batteryLevel: s.batteryLevel,
-    plugged: s.plugged,
     floatingHome: s.floatingHome,
-    brightness: s.brightness,
   }));
   const size = screenSize(useSyncExternalStore(screens.subscribe, screens.get));
   const area = useRef<HTMLElement>(null);
@@ -141,15 +162,11 @@ export const TabletView = memo(function TabletView({ model, host, screens }: {
                 <DocumentPickerScreen kind={snapshot.picking} />
               </Suspense>
             )}
-            {!snapshot.systemBarsHidden && !snapshot.booting && <StatusBar level={snapshot.batteryLevel} plugged={snapshot.plugged} />}
             {snapshot.floatingHome.shown && !snapshot.booting && (
               <FloatingHomeButton state={snapshot.floatingHome} onTap={() => model.tapFloatingHome()} />
             )}
             {snapshot.booting && <div role="status" aria-label="Rebooting" style={{ ...cover, backgroundColor: '#000', zIndex: 8 }} />}
-            <div
-              data-testid="brightness-veil"
-              style={{ ...cover, backgroundColor: '#000', opacity: veil(snapshot.brightness), pointerEvents: 'none', zIndex: 9 }}
-            />
+            <SystemOverlays model={model} />
           </div>
         </div>
       </div>
