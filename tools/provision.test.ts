@@ -1,23 +1,47 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startUpdateServer } from '../peers/update-server/index.ts';
+import { DEBUG_DNAME } from './android-build.mjs';
 import { ADMIN_COMPONENT, parseArgs, provisioningPayload, qrPng, QR_OPTIONS, serveProvisioning, signatureChecksum } from './provision.mjs';
 
-const fixtures = path.join(import.meta.dirname, 'fixtures');
-// Two small zips signed by apksigner (v1, v2 and v3) with throwaway keys: a shop's, and one with the
-// subject of the build's debug key. The digest is `keytool -exportcert ... | sha256sum` of the shop's key,
-// taken when the fixture was made: the certificate Android will compare, read by another tool.
-const SHOP_APK = readFileSync(path.join(fixtures, 'shop-signed.apk'));
-const DEBUG_APK = readFileSync(path.join(fixtures, 'debug-signed.apk'));
-const SHOP_CERT_SHA256 = '2af255bbd6880e65a187b01b9d042e1fbb199c8c726ab3a69294456bcaa04729';
-const SHOP_CHECKSUM = Buffer.from(SHOP_CERT_SHA256, 'hex').toString('base64url');
+/*
+ * Two small packages signed by apksigner (v1, v2 and v3) with throwaway keys made for this run by keytool:
+ * a shop's, and one with the subject of the build's debug key. The shop's certificate digest is read by
+ * keytool itself (`-exportcert`): the certificate Android will compare, read by another tool than ours.
+ * Nothing signed is kept in the tree; the keys and packages live in a temporary folder for the run.
+ */
+const work = mkdtempSync(path.join(tmpdir(), 'quorvix-provision-keys-'));
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+
+function signedPackage(name: string, dname: string): { apk: string; certSha256: string } {
+  const store = path.join(work, `${name}.keystore`);
+  run('keytool', ['-genkeypair', '-keystore', store, '-storepass', 'throwaway', '-keypass', 'throwaway', '-alias', name,
+    '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1000', '-dname', dname]);
+  const content = path.join(work, `${name}-content`);
+  mkdirSync(content);
+  writeFileSync(path.join(content, 'payload.txt'), `${name}\n`);
+  const plain = path.join(work, `${name}.zip`);
+  run('jar', ['cfM', plain, '-C', content, 'payload.txt']);
+  const apk = path.join(work, `${name}.apk`);
+  run('apksigner', ['sign', '--ks', store, '--ks-pass', 'pass:throwaway', '--ks-key-alias', name, '--min-sdk-version', '24',
+    '--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true', '--v3-signing-enabled', 'true', '--out', apk, plain]);
+  const der = run('keytool', ['-exportcert', '-keystore', store, '-storepass', 'throwaway', '-alias', name]);
+  return { apk, certSha256: createHash('sha256').update(der).digest('hex') };
+}
+
+const shop = signedPackage('shop', 'CN=Corner Games,O=Shop');
+const debug = signedPackage('debug', DEBUG_DNAME);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const SHOP_APK = readFileSync(shop.apk);
+const DEBUG_APK = readFileSync(debug.apk);
+const SHOP_CHECKSUM = Buffer.from(shop.certSha256, 'hex').toString('base64url');
 
 const KEY = (name: string) => `android.app.extra.PROVISIONING_${name}`;
 
@@ -191,13 +215,13 @@ describe('npm run provision', () => {
     try {
       const out = path.join(dir, 'code.png');
       const { stdout } = await promisify(execFile)(process.execPath, [path.join(import.meta.dirname, 'provision.mjs'),
-        '--apk', path.join(fixtures, 'shop-signed.apk'), '--apk-url', 'https://shop.example.invalid/q.apk', '--out', out]);
+        '--apk', shop.apk, '--apk-url', 'https://shop.example.invalid/q.apk', '--out', out]);
       const printed = JSON.parse(stdout.slice(stdout.indexOf('{'), stdout.lastIndexOf('}') + 1)) as Record<string, unknown>;
       expect(printed[KEY('DEVICE_ADMIN_SIGNATURE_CHECKSUM')]).toBe(SHOP_CHECKSUM);
       expectQrOf(readFileSync(out), JSON.stringify(printed));
       // A debug build is refused with a sentence, not a stack.
       const refused = await promisify(execFile)(process.execPath, [path.join(import.meta.dirname, 'provision.mjs'),
-        '--apk', path.join(fixtures, 'debug-signed.apk'), '--apk-url', 'https://shop.example.invalid/q.apk', '--out', out]).catch((e: { code: number; stderr: string }) => e);
+        '--apk', debug.apk, '--apk-url', 'https://shop.example.invalid/q.apk', '--out', out]).catch((e: { code: number; stderr: string }) => e);
       expect(refused).toMatchObject({ code: 1, stderr: expect.stringMatching(/^This APK is a debug build/) });
     } finally {
       rmSync(dir, { recursive: true, force: true });
