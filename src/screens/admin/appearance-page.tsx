@@ -102,6 +102,25 @@ function AccentCard({ theme, notifier, fields, customColor }: { theme: ThemeSett
 }
 const FIELD_SX = { '& .MuiInputBase-root': { color: 'white', borderRadius: 2 }, '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.2)' } } as const;
 
+/** One of the lock screen's texts; `own` is the mode's text that an empty field stands for. */
+function LockTextField({ label, value, own, maxLength, onChange }: {
+  label: string; value: string; own: string; maxLength: number; onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      label={label}
+      value={value}
+      placeholder={own}
+      onChange={(e) => onChange(e.target.value)}
+      helperText={`Leave empty for this mode's own: ${own}`}
+      slotProps={{ htmlInput: { maxLength }, inputLabel: { shrink: true, sx: { color: GREY } }, formHelperText: { sx: { color: GREY } } }}
+      sx={FIELD_SX}
+    />
+  );
+}
+
 /**
  * The lock screen's title and subtitle. Empty stands for the mode's own text, which the field shows as
  * its hint: a rental tablet reads "PAY TO RENT" until the owner writes something else.
@@ -110,28 +129,10 @@ function LockTextCard({ theme, notifier, mode }: { theme: ThemeSettings; notifie
   return (
     <SectionCard icon={TitleIcon} title="Lock Screen Text">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          fullWidth
-          size="small"
-          label="Lock screen title"
-          value={theme.lockTitle}
-          placeholder={MODE_LOCK_TITLES[mode]}
-          onChange={(e) => notifier.setLockTitle(e.target.value)}
-          helperText={`Leave empty for this mode's own: ${MODE_LOCK_TITLES[mode]}`}
-          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.theme_lock_title }, inputLabel: { shrink: true, sx: { color: GREY } }, formHelperText: { sx: { color: GREY } } }}
-          sx={FIELD_SX}
-        />
-        <TextField
-          fullWidth
-          size="small"
-          label="Subtitle"
-          value={theme.lockSubtitle}
-          placeholder={MODE_LOCK_SUBTITLES[mode]}
-          onChange={(e) => notifier.setLockSubtitle(e.target.value)}
-          helperText={`Leave empty for this mode's own: ${MODE_LOCK_SUBTITLES[mode]}`}
-          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.theme_lock_subtitle }, inputLabel: { shrink: true, sx: { color: GREY } }, formHelperText: { sx: { color: GREY } } }}
-          sx={FIELD_SX}
-        />
+        <LockTextField label="Lock screen title" value={theme.lockTitle} own={MODE_LOCK_TITLES[mode]}
+          maxLength={TEXT_LIMITS.theme_lock_title} onChange={(v) => notifier.setLockTitle(v)} />
+        <LockTextField label="Subtitle" value={theme.lockSubtitle} own={MODE_LOCK_SUBTITLES[mode]}
+          maxLength={TEXT_LIMITS.theme_lock_subtitle} onChange={(v) => notifier.setLockSubtitle(v)} />
       </Box>
     </SectionCard>
   );
