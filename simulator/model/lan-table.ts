@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../../src/lib/host-address';
 /*
  * The tablet's local network. The shop's devices live at addresses such as 192.168.1.50:80; here each
  * one is a stand-in listening on this machine, so the table maps every known address to a loopback
@@ -19,8 +20,6 @@ function splitHostPort(text: string): { host: string; port: number } | null {
   return { host, port };
 }
 
-const isLoopbackHost = (host: string) =>
-  host === 'localhost' || host === '[::1]' || /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host) && host.split('.').every((n) => Number(n) <= 255);
 
 /** "host:port" in the table's own spelling (host in lower case), or null when it is not one. */
 export function normalizeAddress(text: string): string | null {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 import type { Connect, Plugin } from 'vite';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { isLoopbackHost } from '../../src/lib/host-address.ts';
 import { networkErrorOf } from '../../src/platform/adapters/shop-network.ts';
 
 /*
@@ -24,14 +25,13 @@ export const SHOP_ANSWER_HEADER = 'x-shop-answer';
 /** Set instead when the exchange failed; the body is { code, message }. */
 export const SHOP_ERROR_HEADER = 'x-shop-error';
 
-const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 const CLIENT_SET_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade']);
 
 function loopbackUrl(raw: unknown, schemes: readonly string[]): URL | null {
   if (typeof raw !== 'string') return null;
   try {
     const url = new URL(raw);
-    return schemes.includes(url.protocol) && LOOPBACK_HOST.test(url.hostname) ? url : null;
+    return schemes.includes(url.protocol) && isLoopbackHost(url.hostname) ? url : null;
   } catch {
     return null;
   }

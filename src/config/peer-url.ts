@@ -2,13 +2,13 @@
  * Which base URLs the app may send to. Whoever answers for the cloud's address can set the admin PIN and
  * read the earnings and the credential, and whoever answers for the update server's can offer a package:
  * both must be https. This machine's own loopback addresses stay allowed for development and the
- * stand-ins. Checked when the app is built and again before anything is sent. This file imports
- * nothing, so the build's configuration can use it as it is.
+ * stand-ins. Checked when the app is built and again before anything is sent. The build's configuration
+ * uses this file as it is, so its one import names its file.
  */
 
-export type PeerUrlCheck = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+import { isLoopbackHost } from '../lib/host-address.ts';
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+export type PeerUrlCheck = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 /** `what` names the peer in the reason ("The cloud", "The update server"). */
 export function checkPeerBaseUrl(what: string, raw: string): PeerUrlCheck {
@@ -19,7 +19,7 @@ export function checkPeerBaseUrl(what: string, raw: string): PeerUrlCheck {
     return { ok: false, reason: `${what} address "${raw}" is not a URL: nothing is sent to it` };
   }
   if (url.protocol === 'https:') return { ok: true };
-  if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return { ok: true };
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return { ok: true };
   return { ok: false, reason: `${what} address ${url.origin} is not https: nothing is sent to it` };
 }
 

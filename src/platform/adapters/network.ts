@@ -1,5 +1,6 @@
 import { decodeBase64 } from '../../lib/base64';
 import { deadlineError } from '../../lib/fetch-with-deadline';
+import { addressOf, isLoopbackHost } from '../../lib/host-address';
 import type { MethodName } from '../contract';
 import { NETWORK_CHANNEL, SOCKET_STREAM, type HostBridge, type HostReply } from '../host-bridge';
 import { replyValue } from '../method-channel';
@@ -23,19 +24,6 @@ export const DEFAULT_ANSWER_LIMIT = 256 * 1024;
 export const DEFAULT_HOST_TIMEOUT_MS = 30_000;
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
-
-const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
-
-const defaultPort = (protocol: string) => (protocol === 'https:' || protocol === 'wss:' ? '443' : '80');
-
-const addressOf = (raw: string): string => {
-  try {
-    const url = new URL(raw);
-    return `${url.hostname}:${url.port || defaultPort(url.protocol)}`;
-  } catch {
-    return raw;
-  }
-};
 
 /** The failure a host's error reply stands for, in the shapes `fetch` and its callers know. */
 function failureOf(answer: Extract<HostReply, { ok: false; kind: 'platform' }>, url: string): Error {
@@ -195,7 +183,7 @@ export function hostNetwork(
   };
 
   async function plainTab<T>(url: string, direct: () => T | Promise<T>): Promise<T> {
-    if (!isLoopback(new URL(url).hostname)) throw new NetworkUnreachableError(addressOf(url));
+    if (!isLoopbackHost(new URL(url).hostname)) throw new NetworkUnreachableError(addressOf(url));
     return direct();
   }
 

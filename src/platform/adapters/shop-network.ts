@@ -1,3 +1,4 @@
+import { addressOf, isLoopbackHost, isShopAddress } from '../../lib/host-address.ts';
 /*
  * The host's side of the network channel, for the hosts that live in JavaScript: the simulator (whose
  * requests go through its own server onto the simulated shop network) and the tests' fake host (whose
@@ -63,29 +64,6 @@ export const MAX_SOCKET_MESSAGE = 1 << 20;
 const READ_PIECE = 64 * 1024;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-const isLoopback = (host: string) => host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
-
-/**
- * An address literal of this device or of a network that does not leave the shop: loopback, the private
- * IPv4 ranges, link-local, unique-local IPv6. A name never is (but "localhost").
- */
-export function isShopAddress(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost') return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    if (v4.slice(1).some((x) => Number(x) > 255)) return false;
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-  }
-  if (!h.includes(':')) return false;
-  if (h === '::1') return true;
-  const first = parseInt(h.startsWith(':') ? '0' : h.slice(0, h.indexOf(':')), 16);
-  return (first & 0xffc0) === 0xfe80 || (first & 0xfe00) === 0xfc00;
-}
-
-const defaultPort = (protocol: string) => (protocol === 'https:' || protocol === 'wss:' ? '443' : '80');
-
 interface Exchange {
   readonly reader: ReadableStreamDefaultReader<Uint8Array> | null;
   readonly abort: AbortController;
@@ -142,8 +120,8 @@ export class ShopNetwork {
       throw new ShopNetworkError('BAD_ARGS', `Plain ${url.protocol.slice(0, -1)} goes only to this device and the shop's own network, not ${url.host}`);
     }
     // This machine itself needs no table: a development build's cloud and the tests' stand-ins live there.
-    if (isLoopback(url.hostname)) return url;
-    const address = `${url.hostname}:${url.port || defaultPort(url.protocol)}`;
+    if (isLoopbackHost(url.hostname)) return url;
+    const address = addressOf(url.toString());
     const found = this.options.resolve(address);
     if ('unreachable' in found) throw new ShopNetworkError('UNREACHABLE', found.unreachable);
     const colon = found.target.lastIndexOf(':');
