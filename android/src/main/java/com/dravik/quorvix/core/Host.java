@@ -110,15 +110,17 @@ public final class Host {
      * are not sent to a page that has not asked for them yet.
      */
     public void pageReset() {
-        subscribed.clear();
-        note("page loaded");
-        for (Runnable r : onPageReset) r.run();
+        endPage("page loaded");
     }
 
     /** The page and its host are going for good (the activity ends): what the page held open goes too. */
     public void pageGone() {
+        endPage("page gone");
+    }
+
+    private void endPage(String line) {
         subscribed.clear();
-        note("page gone");
+        note(line);
         for (Runnable r : onPageReset) r.run();
     }
 
