@@ -15,7 +15,7 @@ const RUNS = 9;
  */
 function reportDrawn() {
   if (!location.pathname.endsWith('/app.html')) return;
-  const shown = () => [...document.querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
+  const shown = () => [...document.querySelectorAll('h1')].some((h) => /^INSERT COINS?$/.test(h.textContent ?? ''));
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();

@@ -37,7 +37,7 @@ function countTimers() {
 function cycle(sel, n) {
   const doc = () => document.querySelector(sel).contentDocument;
   const active = () => [...doc().querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
-  const locked = () => [...doc().querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
+  const locked = () => [...doc().querySelectorAll('h1')].some((h) => /^INSERT COINS?$/.test(h.textContent ?? ''));
   const until = (shown) => new Promise((resolve) => {
     if (shown()) return resolve();
     const observer = new MutationObserver(() => {

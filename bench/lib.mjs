@@ -59,7 +59,8 @@ export async function setUp(context, base) {
 export async function waitForLockScreen(tab, frame = true) {
   await tab.waitForFunction((sel) => {
     const doc = sel ? document.querySelector(sel)?.contentDocument : document;
-    return !!doc && [...doc.querySelectorAll('h1')].some((h) => h.textContent === 'INSERT COIN');
+    // A lite tablet's own title is "INSERT COINS", a pro one's "INSERT COIN".
+    return !!doc && [...doc.querySelectorAll('h1')].some((h) => /^INSERT COINS?$/.test(h.textContent ?? ''));
   }, frame ? FRAME : null, { polling: 'raf', timeout: 60_000 });
 }
 
@@ -80,3 +81,23 @@ export async function onEachHost(context, base, measure) {
 }
 
 export { FRAME };
+
+/**
+ * Power on → the active screen painted, in ms: runs in the page, for `tab.evaluate(plugOnce, frameSelector)`.
+ * Visible, not merely present: a screen built ahead and kept hidden does not count; the frame after the
+ * change is the one that shows it.
+ */
+export function plugOnce(sel) {
+  return new Promise((resolve) => {
+    const doc = document.querySelector(sel).contentDocument;
+    const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+    });
+    observer.observe(doc, { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
+    window.quorvixTablet.plug('charging');
+  });
+}

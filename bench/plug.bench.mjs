@@ -1,5 +1,5 @@
 // USB power on to the first frame painted with the active screen, in the simulator and on the bare host.
-import { FRAME, FRAME_MS, figure, onEachHost, waitForLockScreen } from './lib.mjs';
+import { FRAME, FRAME_MS, figure, onEachHost, plugOnce, waitForLockScreen } from './lib.mjs';
 
 export const name = 'plug';
 
@@ -10,20 +10,7 @@ async function samples(tab) {
   await tab.waitForTimeout(2500);
   const ms = [];
   for (let i = 0; i < RUNS; i++) {
-    ms.push(await tab.evaluate((sel) => new Promise((resolve) => {
-      const doc = document.querySelector(sel).contentDocument;
-      // Visible, not merely present: a screen built ahead and kept hidden does not count.
-      const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
-      const start = performance.now();
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        // The frame after the change is the one that shows it.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-      });
-      observer.observe(doc, { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
-      window.quorvixTablet.plug('charging');
-    }), FRAME));
+    ms.push(await tab.evaluate(plugOnce, FRAME));
     await tab.evaluate(() => window.quorvixTablet.unplug());
     await waitForLockScreen(tab);
     // As between two customers: the lock screen has been on show for a while before the next coin.

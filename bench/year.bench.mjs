@@ -2,7 +2,7 @@
 // year on the bare host: USB power on while the 90-day prune runs behind the start and after it, the
 // main thread's long tasks meanwhile, the dashboard's pages from the tap to the page drawn with its
 // figures, and the JS heap once they were all opened.
-import { FRAME, FRAME_MS, figure, round, setUp, waitForLockScreen } from './lib.mjs';
+import { FRAME, FRAME_MS, figure, plugOnce, round, setUp, waitForLockScreen } from './lib.mjs';
 
 export const name = 'year';
 
@@ -19,21 +19,6 @@ function watchLongTasks() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Power on → the active screen painted, in ms, as the plug module reads it. */
-function plugOnce(sel) {
-  return new Promise((resolve) => {
-    const doc = document.querySelector(sel).contentDocument;
-    const shown = () => [...doc.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Menu' && b.checkVisibility());
-    const start = performance.now();
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-    });
-    observer.observe(doc, { childList: true, subtree: true, attributeFilter: ['style', 'hidden'] });
-    window.quorvixTablet.plug('charging');
-  });
-}
 
 async function plugs(tab, pauseMs) {
   const ms = [];
