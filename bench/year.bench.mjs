@@ -109,19 +109,32 @@ export async function run({ context, base }) {
   // Past the app's own start (the screens it loads a second after the lock screen shows, as the plug
   // module waits too), and inside the prune, which takes some seconds more.
   await tab.waitForTimeout(2500);
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Performance.enable');
+  /** The page's main thread busy, in % of 2 s of the idle lock screen. */
+  const busyShare = async () => {
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const before = await busy();
+    const t0 = Date.now();
+    await tab.waitForTimeout(2000);
+    return (((await busy()) - before) / ((Date.now() - t0) / 1000)) * 100;
+  };
+  const shareDuring = await busyShare();
   const appNow = () => tab.evaluate((sel) => document.querySelector(sel).contentWindow.performance.now(), FRAME);
   const duringFrom = Date.now() - started;
   const span = [await appNow()];
-  const during = await plugs(tab, 300);
+  // As between two customers, the same as after the prune and in the plug module: the next session's
+  // screen is built behind the lock screen a moment after each lock, and a plug sooner builds it then.
+  const during = await plugs(tab, 2500);
   span.push(await appNow());
   const duringEndedMs = Date.now() - started;
-  // Well after the prune (measured on its own in the year page, with fewer rows to delete).
-  await tab.waitForTimeout(Math.max(5000, 3 * pruneMs - duringEndedMs));
+  // Well after the prune (measured on its own in the year page, with 60 % of these rows to delete).
+  await tab.waitForTimeout(Math.max(5000, 2 * pruneMs - duringEndedMs));
+  const shareAfter = await busyShare();
   const after = await plugs(tab, 2500);
   const longTasks = await tab.evaluate((sel) => document.querySelector(sel).contentWindow.__longTasks ?? [], FRAME);
 
   const { open, samples } = await dashboardFigures(tab);
-  const cdp = await context.newCDPSession(tab);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
@@ -135,6 +148,8 @@ export async function run({ context, base }) {
     // The names stay the same from run to run (and rate to rate): what varies is a figure of its own.
     { group: GROUP, name: 'the prune\'s power-ons: the first, after navigation', value: round(duringFrom / 1000), unit: 's', runs: 1 },
     { group: GROUP, name: 'the prune\'s power-ons: the last ended, after navigation', value: round(duringEndedMs / 1000), unit: 's', runs: 1 },
+    { group: GROUP, name: 'idle lock screen\'s main thread busy while the prune runs (2 s)', value: round(shareDuring, 2), unit: '%', runs: 1 },
+    { group: GROUP, name: 'idle lock screen\'s main thread busy after the prune (2 s)', value: round(shareAfter, 2), unit: '%', runs: 1 },
     figure(GROUP, `USB power on → active painted, ${PLUGS} while the prune runs (frames)`, frames(during), 'frames', { goal: 2, cheapGoal: 2 }),
     figure(GROUP, `USB power on → active painted, ${PLUGS} well after the prune (frames)`, frames(after), 'frames', { goal: 2, cheapGoal: 2 }),
     { group: GROUP, name: 'longest main-thread task over 50 ms while the prune runs and power comes on (0: none)', value: longestOf(inPrune), unit: 'ms', runs: 1, goal: { max: 50 }, cheapGoal: { max: 50 } },

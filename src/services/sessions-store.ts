@@ -110,11 +110,12 @@ export function currentSessionsFile(): string {
  */
 export const PRUNE_STEP_ROWS = 50;
 /**
- * After each step the prune leaves the database alone for as long as the step took, and at least this
- * long: back to back, the steps kept the worker busy and woke the page's thread hundreds of times a
- * second, which a slow tablet's unlock frames felt.
+ * After each step the prune leaves the database alone for as long as the step took, and at least a
+ * frame: back to back, the steps kept the worker busy and woke the page's thread hundreds of times a
+ * second (3 % of a slow tablet's main thread, ten times the idle lock screen's), which its unlock
+ * frames felt. A year of a busy shop then takes about a minute to prune, behind the lock screen.
  */
-export const PRUNE_PAUSE_MIN_MS = 4;
+export const PRUNE_PAUSE_MIN_MS = 16;
 
 /**
  * Opens the history's file ("quorvix.db" unless a damaged one was set aside), creating the sessions

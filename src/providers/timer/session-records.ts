@@ -60,8 +60,9 @@ export class SessionRecords implements Disposable {
     // A tablet that reports to a cloud keeps every row the cloud has not taken yet, however old: after
     // weeks offline (or a clock set ahead) the prune must not delete what was never sent.
     const reportsToCloud = await secureStorage().read(Keys.cloudCredential.key).then((c) => !!c, () => true);
-    // Behind the start rather than before it: the time source starts once the database is open, and a
-    // year of old rows took seconds to delete, while which the tablet could not see its power come on.
+    // Behind the start rather than before it: the time source starts once the database is open, and
+    // deleting a year's old rows held it back well over a second (the first power-on after such a start
+    // read 80 frames), during which the tablet could not see its power come on.
     // Not among the writes either, which the open session's key waits for at every session's end. A
     // close lets the step under way finish and stops the rest.
     this.pruning = db.prune(cutoff, reportsToCloud, () => this.db === db).catch((error: unknown) => {
