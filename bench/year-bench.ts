@@ -7,7 +7,7 @@ import { Session } from '../src/models/session';
 import { toLocalIso } from '../src/lib/local-time';
 import { createBridgePlatform } from '../src/platform/adapters/bridge-platform';
 import { FakeAudio } from '../src/platform/adapters/fake-audio';
-import { FakeHost } from '../src/platform/adapters/fake-host';
+import { FakeHost } from '../src/platform/adapters/fake-host.test-kit';
 import { MemoryFileSystem } from '../src/platform/adapters/memory-file-system';
 import { MemorySecureStorage } from '../src/platform/adapters/secure-storage';
 import { memoryBackend, TypedSettingsStore } from '../src/platform/adapters/settings-store';

@@ -4,7 +4,7 @@ import { wipeAppStorage } from './app-storage';
 import { playClick } from './click-sound';
 import { browserFilePicker } from './file-picker';
 import { DeviceStore } from './device-store';
-import { createTabletHandle, type QuorvixTablet } from './handle';
+import { createTabletHandle, type QuorvixTablet } from './tablet-script-api';
 import { fetchPublishedLan, type PublishedLan } from './lan-source';
 import { opfsDeviceFiles, waitForFilesReleased, wipeAppFiles } from './opfs-files';
 import { serverTransport } from './shop-transport';

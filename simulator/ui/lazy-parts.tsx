@@ -7,10 +7,10 @@ import { lazy, type ComponentType } from 'react';
  */
 function themed<P extends object>(load: () => Promise<ComponentType<P>>, baseline = false) {
   return lazy(async () => {
-    const [{ SimulatorTheme }, Part] = await Promise.all([import('./simulator-theme'), load()]);
+    const [{ SimulatorMuiTheme }, Part] = await Promise.all([import('./simulator-mui-theme'), load()]);
     return {
       default: function Themed(props: P) {
-        return <SimulatorTheme baseline={baseline}><Part {...props} /></SimulatorTheme>;
+        return <SimulatorMuiTheme baseline={baseline}><Part {...props} /></SimulatorMuiTheme>;
       },
     };
   });

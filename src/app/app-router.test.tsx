@@ -6,7 +6,7 @@ import { backendFromString, type HardwareBackend } from '../models/hardware-back
 import { Esp32Status } from '../models/esp32-status';
 import { TimerState } from '../models/timer-state';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../platform/ports';
 import { timerProvider } from '../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';

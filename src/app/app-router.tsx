@@ -1,7 +1,7 @@
 import { Activity, useEffect, useRef, useState } from 'react';
 import { CentredSpinner } from '../components/spinner';
 import { Keys, readStoredSetting } from '../config/settings-keys';
-import { addPostFrameCallback } from '../lib/frame';
+import { addPostFrameCallback } from '../lib/post-frame';
 import { appLog } from '../lib/log';
 import { deviceModeFromString } from '../models/device-mode';
 import { backendFromString } from '../models/hardware-backend';

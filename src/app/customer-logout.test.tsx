@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { Keys } from '../config/settings-keys';
 import { RentalCustomer } from '../models/rental-customer';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { timerProvider } from '../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';

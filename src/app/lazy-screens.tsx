@@ -11,15 +11,15 @@ import { useContainer } from '../state/react';
  */
 function themed<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
   return async () => {
-    const [{ ThemeScope }, Screen] = await Promise.all([import('./theme-scope'), load()]);
+    const [{ MuiThemeScope }, Screen] = await Promise.all([import('./mui-theme-scope'), load()]);
     return function Themed(props: P) {
-      return <ThemeScope><Screen {...props} /></ThemeScope>;
+      return <MuiThemeScope><Screen {...props} /></MuiThemeScope>;
     };
   };
 }
 
 /** Around each page over the lock or active screen (the admin login and the dashboard's pages). */
-export const ThemedPage = lazyScreen<{ children: ReactNode }>(() => import('./theme-scope').then((m) => m.ThemeScope));
+export const MuiThemedPage = lazyScreen<{ children: ReactNode }>(() => import('./mui-theme-scope').then((m) => m.MuiThemeScope));
 
 /** Shown once per tablet: its code loads only on a tablet that is not yet set up. */
 export const SetupWizard = lazyScreen(themed(() => import('../screens/setup/setup-wizard').then((m) => m.SetupWizard)));

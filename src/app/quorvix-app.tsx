@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { NavigatorHost } from '../components/navigator';
-import { addPostFrameCallback } from '../lib/frame';
+import { addPostFrameCallback } from '../lib/post-frame';
 import { AppRouter } from './app-router';
-import { ThemedPage } from './lazy-screens';
+import { MuiThemedPage } from './lazy-screens';
 
 export const APP_TITLE = 'Quorvix';
 export const APP_LOCALE = 'en-US';
@@ -14,5 +14,5 @@ export function QuorvixApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     document.documentElement.lang = APP_LOCALE;
     if (onFirstFrame) addPostFrameCallback(onFirstFrame);
   }, [onFirstFrame]);
-  return <NavigatorHost home={<AppRouter />} PageScope={ThemedPage} />;
+  return <NavigatorHost home={<AppRouter />} PageScope={MuiThemedPage} />;
 }

@@ -2,7 +2,7 @@
 import { Activity, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM } from '../platform/host-bridge';
 import { BatteryChip, useBatteryReading } from './battery-chip';
 

@@ -6,8 +6,8 @@ import { WebSocket } from 'ws';
 import { startRentalBoard, type RentalBoard } from '../../peers/rental-board/index.ts';
 import { Keys } from '../config/settings-keys';
 import { RentalCustomer } from '../models/rental-customer';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { RentalPairingService } from '../services/rental-pairing-service';
 import { asksFirst, CUSTOMER_IDLE_LOGOUT_MS, NOT_PAIRED, RentalCustomerPanel } from './rental-customer-panel';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeSettings } from '../config/theme-settings';
 import type { FakeAudio } from '../platform/adapters/fake-audio';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { Container } from '../state/container';
 import { LockAudioNotifier, lockAudioProvider } from './lock-audio-provider';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LockScreenTemplate } from '../config/lock-screen-templates';
 import { QX } from '../config/design-tokens';
 import { THEME_DEFAULTS } from '../config/theme-settings';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import type { SettingValue } from '../platform/ports';
 import { ThemeNotifier } from './theme-provider';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { Container } from '../state/container';
 import { lockAudioProvider } from './lock-audio-provider';

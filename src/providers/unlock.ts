@@ -1,4 +1,4 @@
-import { addPostFrameCallback } from '../lib/frame';
+import { addPostFrameCallback } from '../lib/post-frame';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import type { TimerState } from '../models/timer-state';

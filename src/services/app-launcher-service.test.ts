@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Keys } from '../config/settings-keys';
-import { BRIDGE_TORN_DOWN as RAW, type FakeHost, type HostFailureKind as FailureKind } from '../platform/adapters/fake-host';
+import { BRIDGE_TORN_DOWN as RAW, type FakeHost, type HostFailureKind as FailureKind } from '../platform/adapters/fake-host.test-kit';
 import type { TypedSettingsStore } from '../platform/adapters/settings-store';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { AppLauncherService } from './app-launcher-service';
 

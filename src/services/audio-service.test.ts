@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { AUDIO_CHANNEL } from '../platform/host-bridge';
 import { AudioService } from './audio-service';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import type { BatteryState } from '../platform/ports';
 import { ChargingService } from './charging-service';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // The link talks to the cloud stand-in itself, over real HTTP on loopback.
 import { startCloud, type CloudStandIn } from '../../peers/cloud/index.ts';
 import { Keys } from '../config/settings-keys';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { DeviceIdentity } from './device-identity';
 import { Container } from '../state/container';
 import { cloudLinkProvider, startCloudLink } from '../providers/cloud-link-provider';

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEsp32Board, type Esp32Board } from '../../peers/esp32-board/index.ts';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { checkCoinBoard, coinBoardAddressProblem } from './coin-board-check';
 
 let board: Esp32Board;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../config/settings-keys';
-import { FakeHost } from '../platform/adapters/fake-host';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
 import type { TypedSettingsStore } from '../platform/adapters/settings-store';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { DEVICE_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
 import { DeviceIdentity } from './device-identity';
 

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEsp32Board, type Esp32Board } from '../../peers/esp32-board/index.ts';
 import { AppConstants } from '../config/app-constants';
 import type { Esp32Status } from '../models/esp32-status';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { Esp32ConnectionError, Esp32Service } from './esp32-service';
 
 // The boards' clocks stand still, so every reading of the countdown is exact.

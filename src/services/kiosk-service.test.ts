@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   BRIDGE_TORN_DOWN as RAW, HOST_FAILURE_KINDS as KINDS, type FakeHost, type HostFailureKind as FailureKind,
-} from '../platform/adapters/fake-host';
-import { installTestPlatform } from '../platform/adapters/test-platform';
+} from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { KioskService, type PickOutcome } from './kiosk-service';

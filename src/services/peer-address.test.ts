@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { CloudService } from './cloud-service';
 import { RemoteCommandService } from './remote-command-service';
 import { openSessionsDatabase, SessionsStore } from './sessions-store';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloud, type CloudStandIn, type QueueCommand } from '../../peers/cloud/index.ts';
 import { Keys } from '../config/settings-keys';
 import { Session } from '../models/session';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import type { Database, SettingValue } from '../platform/ports';
 import { openSessionsDatabase, SessionsStore } from './sessions-store';
 import { readExpiry, RemoteCommandService } from './remote-command-service';

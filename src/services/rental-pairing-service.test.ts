@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startRentalBoard, type RentalBoard } from '../../peers/rental-board/index.ts';
 import { Keys } from '../config/settings-keys';
 import { PairingClaim } from '../models/pairing-claim';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { NetworkUnreachableError } from '../platform/ports';
 import { DeviceIdentity } from './device-identity';
 import { PairingException, RentalPairingService } from './rental-pairing-service';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // The service is tested against the update server stand-in itself, over real HTTP on loopback.
 import { startUpdateServer, type Faults, type UpdateServer } from '../../peers/update-server/index.ts';
 import { UpdateArtifact } from '../models/update-manifest';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { DOWNLOAD_STALL_MS, MANIFEST_TIMEOUT_MS, UpdateService } from './update-service';
 
 const TARGET = '/data/user/0/com.dravik.quorvix/files/updates/quorvix-update.apk';

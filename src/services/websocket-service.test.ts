@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as NodeWebSocket } from 'ws';
 // The link is tested against the board stand-in itself, over real sockets on loopback.
 import { startRentalBoard, type RentalBoard } from '../../peers/rental-board/index.ts';
-import { FakeHost } from '../platform/adapters/fake-host';
-import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform';
+import { FakeHost } from '../platform/adapters/fake-host.test-kit';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../platform/host-bridge';
 import type { BatteryState } from '../platform/ports';
 import { RentalPairingService } from './rental-pairing-service';

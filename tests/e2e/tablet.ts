@@ -1,7 +1,7 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { HostBridge, HostReply } from '../../src/platform/host-bridge';
 import { LOCK_TASK_PACKAGES as APP_LOCK_TASK_PACKAGES } from '../../src/config/kiosk-packages';
-import type { QuorvixTablet } from '../../simulator/page/handle';
+import type { QuorvixTablet } from '../../simulator/page/tablet-script-api';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { FakeHost } from '../../src/platform/adapters/fake-host';
+import { FakeHost } from '../../src/platform/adapters/fake-host.test-kit';
 import { nodeTransport } from '../../src/platform/adapters/node-transport.test-kit';
 
 // The tests' host makes its requests as a device's host does, with no page's CORS rules in the way.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isDeadlineError } from '../../lib/fetch-with-deadline';
 import { NetworkUnreachableError } from '../ports';
-import { FakeHost } from './fake-host';
+import { FakeHost } from './fake-host.test-kit';
 import { hostNetwork } from './network';
 
 let port = 0;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL, type HostReply } from '../../platform/host-bridge';
 import type { BatteryState } from '../../platform/ports';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEsp32Board, type Esp32Board } from '../../../peers/esp32-board/index.ts';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { esp32IpProvider, esp32ServiceProvider } from '../timer-cells';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEsp32Board, type Esp32Board } from '../../../peers/esp32-board/index.ts';
 import { toLocalIso } from '../../lib/local-time';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { BatteryState, SettingValue } from '../../platform/ports';
 import { esp32ServiceProvider } from '../timer-cells';

@@ -6,8 +6,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 // The rental source is driven by the board stand-in itself, over real sockets on loopback.
 import { startRentalBoard, type PhoneCommand, type RentalBoard } from '../../../peers/rental-board/index.ts';
 import { toLocalIso } from '../../lib/local-time';
-import { FakeHost } from '../../platform/adapters/fake-host';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { RentalPairingService } from '../../services/rental-pairing-service';

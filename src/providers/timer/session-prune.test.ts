@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { BatteryState, SqlRow, SqlValue } from '../../platform/ports';
 import { openSessionsDatabase, PRUNE_PAUSE_MIN_MS, PRUNE_STEP_ROWS } from '../../services/sessions-store';

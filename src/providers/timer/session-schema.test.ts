@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Session } from '../../models/session';
 import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';

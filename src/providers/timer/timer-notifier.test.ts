@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
 import { Esp32Status } from '../../models/esp32-status';
 import { BATTERY_STATE_STREAM, KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { timerProvider } from '../timer-provider';
 import { chargingServiceProvider, hardwareBackendProvider } from '../timer-cells';
 import { diagnosticLog } from './diagnostic-log';

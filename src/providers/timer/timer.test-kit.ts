@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { FakeHost } from '../../platform/adapters/fake-host';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
 import type { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';

@@ -5,7 +5,7 @@ import { NavigatorHost } from '../../components/navigator';
 import { timerColor } from '../../components/timer-display';
 import { compactTime } from '../../lib/format';
 import type { HardwareBackend } from '../../models/hardware-backend';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion, setAppVersion } from '../../config/app-version';
 import { UpdateArtifact, UpdateRelease } from '../../models/update-manifest';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';

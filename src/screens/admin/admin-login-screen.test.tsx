@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { timerProvider } from '../../providers/timer-provider';

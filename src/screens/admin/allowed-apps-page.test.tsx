@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { Keys } from '../../config/settings-keys';
 import { installedApp } from '../../models/installed-app';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision } from '../../providers/timer-cells';

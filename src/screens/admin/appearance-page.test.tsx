@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
 import { QX } from '../../config/design-tokens';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { lockAudioProvider, type LockAudioNotifier } from '../../providers/lock-audio-provider';

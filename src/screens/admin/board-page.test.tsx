@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { timerProvider } from '../../providers/timer-provider';
 import { boardIpProvider, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';

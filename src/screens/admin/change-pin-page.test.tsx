@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { BuildSettings } from '../../config/build-settings';
 import { Keys } from '../../config/settings-keys';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { timerProvider } from '../../providers/timer-provider';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';

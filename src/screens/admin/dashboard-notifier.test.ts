@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../platform/adapters/fake-host';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import type { FakeHost } from '../../platform/adapters/fake-host.test-kit';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';

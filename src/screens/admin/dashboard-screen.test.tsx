@@ -7,7 +7,7 @@ import type { DeviceMode } from '../../models/device-mode';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Esp32Status } from '../../models/esp32-status';
 import { Session } from '../../models/session';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { themeProvider } from '../../providers/theme-provider';
 import { timerProvider } from '../../providers/timer-provider';

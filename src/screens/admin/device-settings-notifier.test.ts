@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { DeviceSettingsNotifier } from './device-settings-notifier';
 
 describe('the Settings page values when the page is opened again', () => {

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';

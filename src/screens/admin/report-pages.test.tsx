@@ -8,7 +8,7 @@ import { formatDuration } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DeviceMode } from '../../models/device-mode';

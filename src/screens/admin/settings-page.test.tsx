@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import type { DeviceMode } from '../../models/device-mode';
 import { Esp32Status } from '../../models/esp32-status';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { timerProvider } from '../../providers/timer-provider';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { LOCK_TASK_PACKAGES } from '../../config/kiosk-packages';
 import { KIOSK_CHANNEL, LIFECYCLE_STREAM, NETWORK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';

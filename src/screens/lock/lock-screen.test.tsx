@@ -6,7 +6,7 @@ import { Esp32Status } from '../../models/esp32-status';
 import { TimerState, type TimerStateChanges } from '../../models/timer-state';
 import type { DeviceMode } from '../../models/device-mode';
 import type { HardwareBackend } from '../../models/hardware-backend';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
 import type { SettingValue } from '../../platform/ports';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';

@@ -3,7 +3,7 @@ import { AppAssets, assetUrl } from '../../assets/asset-urls';
 import { BatteryChip, useBatteryReading } from '../../components/battery-chip';
 import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
-import { addPostFrameCallback } from '../../lib/frame';
+import { addPostFrameCallback } from '../../lib/post-frame';
 import { cssColorAt } from '../../models/color';
 import { lockSubtitle, lockTitle } from '../../config/lock-screen-texts';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { addPostFrameCallback } from '../../lib/frame';
+import { addPostFrameCallback } from '../../lib/post-frame';
 import { currentPlatform } from '../../platform/platform';
 import type { LockAudioNotifier } from '../../providers/lock-audio-provider';
 import type { Container } from '../../state/container';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startRentalBoard, type RentalBoard } from '../../../peers/rental-board/index.ts';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { Keys } from '../../config/settings-keys';
-import type { TestPlatform } from '../../platform/adapters/test-platform';
+import type { TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { timerProvider } from '../../providers/timer-provider';
 import type { Container } from '../../state/container';
 import { BOARD_IP, pump, rentalTablet } from './board-pairing.test-kit';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { DeviceMode } from '../../models/device-mode';
-import type { FakeHost } from '../../platform/adapters/fake-host';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform';
+import type { FakeHost } from '../../platform/adapters/fake-host.test-kit';
+import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { Container } from '../../state/container';

@@ -10,7 +10,7 @@ import {
 } from './setup-wizard.test-kit';
 import { PLAY_TIME_HINT } from './wizard-values';
 import { startEsp32Board } from '../../../peers/esp32-board/index.ts';
-import { FakeHost } from '../../platform/adapters/fake-host';
+import { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 
 beforeEach(() => {
   document.body.innerHTML = '';

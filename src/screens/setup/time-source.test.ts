@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Esp32Status } from '../../models/esp32-status';
-import { installTestPlatform } from '../../platform/adapters/test-platform';
+import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { CoinBoardCheck } from '../../services/coin-board-check';
 import { Container } from '../../state/container';

@@ -11,7 +11,7 @@ const theme = createTheme({
  * The component library's theme around a part drawn with it. Only the control panel brings the library's
  * baseline: the page's own stylesheet already draws the same, and one copy of it is enough.
  */
-export function SimulatorTheme({ baseline = false, children }: { baseline?: boolean; children: ReactNode }) {
+export function SimulatorMuiTheme({ baseline = false, children }: { baseline?: boolean; children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       {baseline && <CssBaseline />}

@@ -5,7 +5,7 @@ import { cssColor, fillUnderWhite } from '../models/color';
 export const SEED_COLOR = SIGNAL.brand;
 
 /** Dark scheme from the brand seed; one monospaced face everywhere. */
-export const quorvixTheme = createTheme({
+export const muiTheme = createTheme({
   palette: {
     mode: 'dark',
     primary: { main: SEED_COLOR, contrastText: '#FFFFFF' },

@@ -2,7 +2,7 @@ import { installPlatform, type Platform } from '../platform';
 import type { SettingValue } from '../ports';
 import { createBridgePlatform } from './bridge-platform';
 import { FakeAudio } from './fake-audio';
-import { FakeHost } from './fake-host';
+import { FakeHost } from './fake-host.test-kit';
 import { MemoryFileSystem } from './memory-file-system';
 import { MemorySecureStorage } from './secure-storage';
 import { memoryBackend, TypedSettingsStore } from './settings-store';
