@@ -22,6 +22,7 @@ import type { MethodName } from './platform/contract';
 import { APP_CHANNEL, HOST_BRIDGE_GLOBAL, type HostBridge } from './platform/host-bridge';
 import { installPlatform } from './platform/platform';
 import type { FileSystemPort, SecureStorage, SettingsStore } from './platform/ports';
+import { kioskServiceProvider, platformProvider } from './providers/service-cells';
 import { Container } from './state/container';
 import { ContainerScope } from './state/react';
 
@@ -77,9 +78,11 @@ async function main(): Promise<void> {
   installPlatform(platform);
   void bridge.invoke(APP_CHANNEL, STARTED);
 
-  await runStartup();
+  // The app's one container, and with it the one set of services over this platform: the start-up
+  // sequence pins through the same kiosk service the screens use later.
+  const container = new Container([[platformProvider, () => platform]]);
+  await runStartup(platform, container.read(kioskServiceProvider));
 
-  const container = new Container();
   // On a restart the next start of the app needs the database files and credential store at once.
   window.addEventListener('pagehide', () => {
     container.dispose();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen } from '../components/lazy-screen';
 import { loadLauncherApps, type PrefetchedApps } from '../providers/launcher-apps';
+import { appLauncherServiceProvider } from '../providers/service-cells';
 import { allowedAppsRevision } from '../providers/timer-cells';
 import { LockScreen as LockScreenNow } from '../screens/lock/lock-screen';
 import { useContainer } from '../state/react';
@@ -44,7 +45,7 @@ export function LockScreen({ onActiveScreenLoaded, ...props }: ComponentProps<ty
     let shown = true;
     const timer = setTimeout(() => {
       const revision = container.read(allowedAppsRevision);
-      Promise.all([ActiveScreen.preload(), loadLauncherApps()]).then(([, apps]) => {
+      Promise.all([ActiveScreen.preload(), loadLauncherApps(container.read(appLauncherServiceProvider))]).then(([, apps]) => {
         if (shown && container.alive) loaded.current?.({ apps, revision });
       }, () => {});
     }, WARM_AFTER_MS);

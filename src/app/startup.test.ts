@@ -11,9 +11,16 @@ import { memoryBackend, TypedSettingsStore } from '../platform/adapters/settings
 import { engineDatabaseFactory } from '../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
-import { installPlatform } from '../platform/platform';
+import { currentPlatform, installPlatform } from '../platform/platform';
 import { APP_INFO_CHANNEL, KIOSK_CHANNEL, RUNTIME_CHANNEL } from '../platform/host-bridge';
+import { KioskService } from '../services/kiosk-service';
 import { runStartup } from './startup';
+
+/** The start-up over the platform the test installed, as the composition root runs it. */
+function start(): Promise<void> {
+  const platform = currentPlatform();
+  return runStartup(platform, new KioskService(platform));
+}
 
 const sequence = (host: FakeHost) =>
   host.calls.filter((c) => c.channel !== RUNTIME_CHANNEL).map((c) => c.method);
@@ -25,7 +32,7 @@ describe('start-up sequence', () => {
       .answer(KIOSK_CHANNEL, 'isDeviceOwner', true)
       .answer(KIOSK_CHANNEL, 'canDrawOverlays', false);
     await installTestPlatform({ host });
-    await runStartup();
+    await start();
     expect(sequence(host)).toEqual([
       'getAppVersion', 'setPreferredOrientations', 'setEnabledSystemUIMode',
       'hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn',
@@ -48,7 +55,7 @@ describe('start-up sequence', () => {
   ])('%s', async (_name, owner, overlay, tail) => {
     const host = new FakeHost().answer(KIOSK_CHANNEL, 'isDeviceOwner', owner).answer(KIOSK_CHANNEL, 'canDrawOverlays', overlay);
     await installTestPlatform({ host });
-    await runStartup();
+    await start();
     expect(sequence(host).slice(7)).toEqual(tail);
   });
 
@@ -56,14 +63,14 @@ describe('start-up sequence', () => {
     const host = new FakeHost().fail(APP_INFO_CHANNEL, 'getAppVersion').dropChannel(KIOSK_CHANNEL);
     await installTestPlatform({ host });
     const before = appVersion();
-    await runStartup();
+    await start();
     expect(appVersion()).toBe(before);
     expect(sequence(host).at(-1)).toBe('isDeviceOwner');
 
     const failing = new FakeHost();
     for (const m of ['hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn', 'isDeviceOwner']) failing.fail(KIOSK_CHANNEL, m);
     await installTestPlatform({ host: failing });
-    await expect(runStartup()).resolves.toBeUndefined();
+    await expect(start()).resolves.toBeUndefined();
   });
 
   it('a restart in maintenance mode pins the tablet and gives Quorvix the home key back', async () => {
@@ -74,7 +81,7 @@ describe('start-up sequence', () => {
       databases: engineDatabaseFactory(new MemorySqlEngine()), files: new MemoryFileSystem(), audio: new FakeAudio(),
     }));
     await tablet.invoke(KIOSK_CHANNEL, 'disableLauncher');
-    await runStartup();
+    await start();
     expect(tablet.snapshot()).toMatchObject({ pinned: true, launcherDisabled: false, lockTaskPackages: [...LOCK_TASK_PACKAGES] });
   });
 });

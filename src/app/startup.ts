@@ -1,14 +1,13 @@
 import { setAppVersion } from '../config/app-version';
 import { LOCK_TASK_PACKAGES } from '../config/kiosk-packages';
-import { currentPlatform } from '../platform/platform';
-import { KioskService } from '../services/kiosk-service';
+import type { Platform } from '../platform/platform';
+import type { KioskService } from '../services/kiosk-service';
 
 /**
  * Turns the tablet into a kiosk before anything is drawn. Each step waits for the one before; no failing
  * step stops the sequence, since a tablet that cannot be pinned must still take coins.
  */
-export async function runStartup(): Promise<void> {
-  const platform = currentPlatform();
+export async function runStartup(platform: Pick<Platform, 'appInfo' | 'systemChrome'>, kiosk: KioskService): Promise<void> {
   try {
     setAppVersion((await platform.appInfo.getAppVersion()).version);
   } catch {
@@ -17,7 +16,6 @@ export async function runStartup(): Promise<void> {
   await platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
   await platform.systemChrome.setEnabledSystemUIMode('immersiveSticky');
 
-  const kiosk = new KioskService();
   await kiosk.hideSystemUI();
   await kiosk.setAllowedPackages([...LOCK_TASK_PACKAGES]);
   await kiosk.startLockTask();

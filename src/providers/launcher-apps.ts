@@ -1,10 +1,10 @@
 import type { InstalledApp } from '../models/installed-app';
-import { AppLauncherService } from '../services/app-launcher-service';
-import { KioskService } from '../services/kiosk-service';
+import type { AppLauncherService } from '../services/app-launcher-service';
+import type { KioskService } from '../services/kiosk-service';
 
 /** The apps the launcher offers; a host that cannot say offers none rather than failing the screen. */
-export function loadLauncherApps(): Promise<InstalledApp[]> {
-  return new AppLauncherService().getWhitelistedApps().catch(() => [] as InstalledApp[]);
+export function loadLauncherApps(launcher: AppLauncherService): Promise<InstalledApp[]> {
+  return launcher.getWhitelistedApps().catch(() => [] as InstalledApp[]);
 }
 
 /** The launcher's apps as fetched ahead of a session, and the allowed list's revision they were read under. */
@@ -19,6 +19,6 @@ export function sameApps(a: readonly InstalledApp[], b: readonly InstalledApp[])
 }
 
 /** Exactly the launcher's apps may run while pinned; an empty answer leaves the host's list alone. */
-export function pinToLauncherApps(apps: readonly InstalledApp[]): void {
-  if (apps.length > 0) void new KioskService().setAllowedPackages(apps.map((a) => a.packageName));
+export function pinToLauncherApps(kiosk: KioskService, apps: readonly InstalledApp[]): void {
+  if (apps.length > 0) void kiosk.setAllowedPackages(apps.map((a) => a.packageName));
 }

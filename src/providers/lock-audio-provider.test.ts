@@ -3,6 +3,7 @@ import { ThemeSettings } from '../config/theme-settings';
 import type { FakeAudio } from '../platform/adapters/fake-audio';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { KioskService } from '../services/kiosk-service';
 import { Container } from '../state/container';
 import { LockAudioNotifier, lockAudioProvider } from './lock-audio-provider';
 import { themeProvider } from './theme-provider';
@@ -26,7 +27,7 @@ beforeEach(async () => {
   theme = ThemeSettings.defaults(tp.files);
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  notifier = new LockAudioNotifier({ theme: () => theme });
+  notifier = new LockAudioNotifier({ theme: () => theme, kiosk: new KioskService(tp.platform) });
 });
 afterEach(() => {
   notifier.dispose();

@@ -5,7 +5,8 @@ import { oneShot } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { AudioPlayer, AudioPort, AudioSource, FileSystemPort } from '../platform/ports';
-import { KioskService } from '../services/kiosk-service';
+import type { KioskService } from '../services/kiosk-service';
+import { kioskServiceProvider } from './service-cells';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
 import { themeProvider } from './theme-provider';
@@ -34,6 +35,8 @@ const ignore = (promise: Promise<unknown>) => void promise.catch(() => {});
 export interface LockAudioDeps {
   /** The appearance in force when a start asks for it. */
   readonly theme: () => ThemeSettings;
+  /** Asked for the audio focus around each play. */
+  readonly kiosk: KioskService;
   readonly audio?: AudioPort;
   readonly files?: FileSystemPort;
 }
@@ -44,7 +47,7 @@ export interface LockAudioDeps {
  */
 export class LockAudioNotifier extends StateNotifier<boolean> {
   private _player: AudioPlayer | null = null;
-  private readonly _kiosk = new KioskService();
+  private readonly _kiosk: KioskService;
   private readonly _theme: () => ThemeSettings;
   private readonly _audio: AudioPort;
   private readonly _files: FileSystemPort;
@@ -56,6 +59,7 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
   constructor(deps: LockAudioDeps) {
     super(false);
     this._theme = deps.theme;
+    this._kiosk = deps.kiosk;
     this._audio = deps.audio ?? currentPlatform().audio;
     this._files = deps.files ?? currentPlatform().files;
   }
@@ -174,6 +178,9 @@ export class LockAudioNotifier extends StateNotifier<boolean> {
 /** The lock screen's sound, for the life of the app; it reads the saved appearance each time it starts. */
 export const lockAudioProvider = lazyCell(
   'lockAudioProvider',
-  (container) => new LockAudioNotifier({ theme: () => container.read(themeProvider).saved.state }),
+  (container) => new LockAudioNotifier({
+    theme: () => container.read(themeProvider).saved.state,
+    kiosk: container.read(kioskServiceProvider),
+  }),
   disposeValue,
 );

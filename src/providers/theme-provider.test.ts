@@ -5,6 +5,7 @@ import { THEME_DEFAULTS } from '../config/theme-settings';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import type { SettingValue } from '../platform/ports';
+import { KioskService } from '../services/kiosk-service';
 import { ThemeNotifier } from './theme-provider';
 
 const FILES = '/data/user/0/com.dravik.quorvix/files';
@@ -28,7 +29,7 @@ async function start(settings: Record<string, SettingValue> = {}, files: Record<
   tp = await installTestPlatform({ settings });
   for (const [path, content] of Object.entries(files)) tp.files.put(path, content);
   tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
-  theme = new ThemeNotifier();
+  theme = new ThemeNotifier(new KioskService(tp.platform));
   await theme.ready;
   return theme;
 }
@@ -97,7 +98,7 @@ describe('loading', () => {
 
   it('overwrites an edit made before loading has finished', async () => {
     tp = await installTestPlatform({ settings: { theme_business_name: text('Jojo Arcade') } });
-    theme = new ThemeNotifier();
+    theme = new ThemeNotifier(new KioskService(tp.platform));
     theme.setBusinessName('Too early');
     await theme.ready;
     expect(theme.state.businessName).toBe('Jojo Arcade');
@@ -289,7 +290,7 @@ describe('saving and resetting', () => {
     await theme.setLockBackgroundLandscape();
     theme.setAccentColor(0xffe91e63);
     await theme.save();
-    const next = new ThemeNotifier();
+    const next = new ThemeNotifier(new KioskService(tp.platform));
     await next.ready;
     expect(next.state.equals(theme.state)).toBe(true);
     expect(next.state.lockBgPathForOrientation('landscape')).toBe(`${FILES}/lock_bg_landscape.png`);
@@ -378,7 +379,7 @@ describe('the saved look and unsaved edits', () => {
     edit(theme);
     await theme.save();
     theme.dispose();
-    theme = new ThemeNotifier();
+    theme = new ThemeNotifier(new KioskService(tp.platform));
     await theme.ready;
     expect({ lockTitle: theme.state.lockTitle, lockSubtitle: theme.state.lockSubtitle }).toEqual(expected);
   });

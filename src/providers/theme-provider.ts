@@ -7,7 +7,8 @@ import { argb32, type Color } from '../models/color';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform, openSettings } from '../platform/platform';
 import type { FileSystemPort, SettingsStore } from '../platform/ports';
-import { KioskService } from '../services/kiosk-service';
+import type { KioskService } from '../services/kiosk-service';
+import { kioskServiceProvider } from './service-cells';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
 import type { StateSource } from '../state/react';
@@ -73,7 +74,7 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
   /** Settled once the stored record has been loaded (or loading has failed and the defaults stay). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly _files: FileSystemPort = currentPlatform().files) {
+  constructor(private readonly _kiosk: KioskService, private readonly _files: FileSystemPort = currentPlatform().files) {
     const defaults = ThemeSettings.defaults(_files);
     super(defaults);
     this._savedLook = this._register(new SavedLook(defaults));
@@ -266,11 +267,11 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
    */
   private async _pickAndCopy(method: PickMethod, base: string, fallbackExtension: string): Promise<{ path: string | null; refusal: string | null }> {
     const none = { path: null, refusal: null };
-    const picked = await new KioskService().pickFile(method);
+    const picked = await this._kiosk.pickFile(method);
     if (picked.kind === 'refused') return { path: null, refusal: picked.reason };
     if (picked.kind === 'cancelled') return none;
     if (!(await this._files.exists(picked.path))) return none;
-    const dir = await new KioskService().getFilesDir();
+    const dir = await this._kiosk.getFilesDir();
     if (dir === null || dir === '') return none;
     const target = `${dir.replace(/\/+$/, '')}/${base}${extensionOf(picked.path) || fallbackExtension}`;
     await this._files.copy(picked.path, target);
@@ -279,4 +280,4 @@ export class ThemeNotifier extends StateNotifier<ThemeSettings> {
 }
 
 /** The appearance, for the life of the app. */
-export const themeProvider = lazyCell('themeProvider', () => new ThemeNotifier(), disposeValue);
+export const themeProvider = lazyCell('themeProvider', (c) => new ThemeNotifier(c.read(kioskServiceProvider)), disposeValue);

@@ -6,6 +6,7 @@ import type { HardwareBackend } from '../models/hardware-backend';
 import { ChargingService } from '../services/charging-service';
 import { Esp32Service } from '../services/esp32-service';
 import { cell, disposeValue, lazyCell } from '../state/container';
+import { kioskServiceProvider, platformProvider } from './service-cells';
 import { BoardLinkOwner } from './timer/board-link-owner';
 
 export const deviceModeProvider = cell<DeviceMode>('deviceModeProvider', 'lite');
@@ -19,6 +20,10 @@ export const boardIpProvider = cell<string>('boardIpProvider', '192.168.4.1');
 export const boardLinkProvider = lazyCell('boardLinkProvider', () => new BoardLinkOwner(), disposeValue);
 /** One board client for the life of the container, shared by successive timer holders. */
 export const esp32ServiceProvider = lazyCell('esp32ServiceProvider', () => new Esp32Service(), disposeValue);
-export const chargingServiceProvider = lazyCell('chargingServiceProvider', () => new ChargingService(), disposeValue);
+export const chargingServiceProvider = lazyCell(
+  'chargingServiceProvider',
+  (c) => new ChargingService(c.read(platformProvider).battery, c.read(kioskServiceProvider)),
+  disposeValue,
+);
 /** Raised by one after the allowed apps are saved, so that every launcher reloads its list. */
 export const allowedAppsRevision = cell<number>('allowedAppsRevision', 0);

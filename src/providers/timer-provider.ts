@@ -1,4 +1,5 @@
 import { derivedCell, disposeValue } from '../state/container';
+import { appLauncherServiceProvider, kioskServiceProvider } from './service-cells';
 import { TimerNotifier } from './timer/timer-notifier';
 import {
   chargingServiceProvider, deviceModeProvider, esp32ServiceProvider, hardwareBackendProvider,
@@ -16,6 +17,8 @@ export const timerProvider = derivedCell<TimerNotifier>(
       backend: read(hardwareBackendProvider),
       chargingService: read(chargingServiceProvider),
       esp32Service: read(esp32ServiceProvider),
+      kiosk: read(kioskServiceProvider),
+      launcher: read(appLauncherServiceProvider),
       mode: read(deviceModeProvider),
       container,
     }),

@@ -2,10 +2,10 @@ import { addPostFrameCallback } from '../lib/post-frame';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import type { TimerState } from '../models/timer-state';
-import { KioskService } from '../services/kiosk-service';
 import { logoutCustomerQuietly } from '../services/rental-customer-service';
 import type { Container } from '../state/container';
 import { lockAudioProvider } from './lock-audio-provider';
+import { kioskServiceProvider } from './service-cells';
 
 /** Lock or active: on the coin board, only paid seconds on a board that still answers unlock the tablet. */
 export function isActiveScreen(backend: HardwareBackend, timer: TimerState): boolean {
@@ -30,10 +30,11 @@ export function endedByTime(backend: HardwareBackend, timer: TimerState): boolea
  * says whether the screen that asked is still up when those frames come.
  */
 export function leaveLockScreen(container: Container, mode: DeviceMode, stillAlive: () => boolean): void {
+  const kiosk = container.read(kioskServiceProvider);
   addPostFrameCallback(() => {
     // Brightness goes back to the system and the screen wakes: a customer has just paid.
-    void new KioskService().setScreenBrightness(-1);
-    void new KioskService().wakeScreen();
+    void kiosk.setScreenBrightness(-1);
+    void kiosk.wakeScreen();
     addPostFrameCallback(() => {
       if (stillAlive()) void container.read(lockAudioProvider).stop();
     });

@@ -5,6 +5,7 @@ import { appVersion, setAppVersion } from '../config/app-version';
 import { FakeHost } from '../platform/adapters/fake-host.test-kit';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
+import { KioskService } from '../services/kiosk-service';
 import { DOWNLOAD_STALL_MS, DOWNLOAD_WAITING_MS, UpdateService } from '../services/update-service';
 import { Container } from '../state/container';
 import { INSTALL_RESTART_WAIT_MS, UpdateNotifier, updateProvider, UpdateState, type UpdateStatus } from './update-provider';
@@ -52,7 +53,7 @@ beforeEach(async () => {
     host: new FakeHost().answer(KIOSK_CHANNEL, 'getFilesDir', FILES).answer(KIOSK_CHANNEL, 'installApk', true),
   });
   setAppVersion(RUNNING);
-  notifier = new UpdateNotifier({ service: new UpdateService(server.url) });
+  notifier = new UpdateNotifier({ service: new UpdateService(server.url), kiosk: new KioskService(tp.platform) });
   states = [];
   notifier.onDidChange((s) => states.push(s));
 });

@@ -4,7 +4,8 @@ import { oneShot } from '../lib/schedule';
 import type { UpdateRelease } from '../models/update-manifest';
 import { readableErrorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
-import { KioskService } from '../services/kiosk-service';
+import type { KioskService } from '../services/kiosk-service';
+import { kioskServiceProvider } from './service-cells';
 import { DOWNLOAD_STALL_MS, UpdateService } from '../services/update-service';
 import { disposeValue, lazyCell } from '../state/container';
 import { StateNotifier } from '../state/state-notifier';
@@ -83,7 +84,7 @@ export const UPDATE_FILE = '/quorvix-update.apk';
 
 export interface UpdateNotifierDeps {
   readonly service?: UpdateService;
-  readonly kiosk?: KioskService;
+  readonly kiosk: KioskService;
 }
 
 /**
@@ -101,10 +102,10 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
   private _packageWork: Promise<void> = Promise.resolve();
   private readonly _downloads = new Set<AbortController>();
 
-  constructor(deps: UpdateNotifierDeps = {}) {
+  constructor(deps: UpdateNotifierDeps) {
     super(UpdateState.initial);
     this._service = deps.service ?? new UpdateService();
-    this._kiosk = deps.kiosk ?? new KioskService();
+    this._kiosk = deps.kiosk;
     this._register(toDisposable(() => {
       for (const download of this._downloads) download.abort(new Error('Update notifier disposed'));
       this._downloads.clear();
@@ -221,4 +222,4 @@ export class UpdateNotifier extends StateNotifier<UpdateState> {
   }
 }
 
-export const updateProvider = lazyCell('updateProvider', () => new UpdateNotifier(), disposeValue);
+export const updateProvider = lazyCell('updateProvider', (c) => new UpdateNotifier({ kiosk: c.read(kioskServiceProvider) }), disposeValue);

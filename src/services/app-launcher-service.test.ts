@@ -12,8 +12,9 @@ let launcher: AppLauncherService;
 let debug: MockInstance<typeof console.debug>;
 
 beforeEach(async () => {
-  ({ host, settings } = await installTestPlatform());
-  launcher = new AppLauncherService();
+  const tp = await installTestPlatform();
+  ({ host, settings } = tp);
+  launcher = new AppLauncherService(tp.platform);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

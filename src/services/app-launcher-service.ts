@@ -7,7 +7,8 @@ import { decodePackageList } from '../models/package-list';
 import { errorText } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, withHostFallbacks, type HostFallbacks } from '../platform/method-channel';
-import { openSettings } from '../platform/platform';
+import type { Platform } from '../platform/platform';
+import type { SettingsStore } from '../platform/ports';
 
 /** Display names understood in the allowed-app list in place of a package name; exact, case-sensitive. */
 const ALIASES: Readonly<Record<string, string>> = {
@@ -24,8 +25,6 @@ const ALIASES: Readonly<Record<string, string>> = {
   'Facebook': 'com.facebook.katana',
   'Netflix': 'com.netflix.mediaclient',
 };
-
-const channel = new MethodChannel(KIOSK_CHANNEL);
 
 /** A host error ends as a log line and `answer`; a tab without a host gives `answer` quietly. */
 function unavailable<T>(operation: string, answer: T): HostFallbacks<T> {
@@ -53,11 +52,19 @@ function toInstalledApp(entry: unknown): InstalledApp {
 
 /**
  * The kiosk's window onto the tablet's other apps. Stateless: every call asks the host and the settings
- * store afresh, so several screens can each hold one without seeing stale lists.
+ * store afresh, so the one the app is composed with (`appLauncherServiceProvider`) never shows a stale list.
  */
 export class AppLauncherService {
+  private readonly channel: MethodChannel<typeof KIOSK_CHANNEL>;
+  private readonly settings: SettingsStore;
+
+  constructor(platform: Pick<Platform, 'bridge' | 'settings'>) {
+    this.channel = new MethodChannel(KIOSK_CHANNEL, platform.bridge);
+    this.settings = platform.settings;
+  }
+
   async getInstalledApps(): Promise<InstalledApp[]> {
-    const answer = await withHostFallbacks(() => channel.invokeMethod('getInstalledApps'), unavailable('getInstalledApps', null));
+    const answer = await withHostFallbacks(() => this.channel.invokeMethod('getInstalledApps'), unavailable('getInstalledApps', null));
     if (answer === null) return [];
     if (!Array.isArray(answer)) throw new TypeError('getInstalledApps answered something other than a list of maps');
     return answer.map(toInstalledApp);
@@ -67,7 +74,7 @@ export class AppLauncherService {
   async getAllowedAppIds(): Promise<string[]> {
     let stored: string | null;
     try {
-      stored = (await openSettings()).getString(Keys.allowedApps.key);
+      stored = this.settings.getString(Keys.allowedApps.key);
     } catch {
       return [];
     }
@@ -107,12 +114,12 @@ export class AppLauncherService {
   }
 
   launchApp(packageName: string): Promise<boolean> {
-    return withHostFallbacks(async () => (await channel.invokeMethod('launchApp', { packageName })) === true,
+    return withHostFallbacks(async () => (await this.channel.invokeMethod('launchApp', { packageName })) === true,
       unavailable(`launchApp(${packageName})`, false));
   }
 
   /** Brings the kiosk's own screen back over whatever app the customer had open. */
   lockToFront(): Promise<boolean> {
-    return withHostFallbacks(async () => (await channel.invokeMethod('lockToFront')) === true, unavailable('lockToFront', false));
+    return withHostFallbacks(async () => (await this.channel.invokeMethod('lockToFront')) === true, unavailable('lockToFront', false));
   }
 }

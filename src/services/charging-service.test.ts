@@ -4,6 +4,7 @@ import { installTestPlatform } from '../platform/adapters/test-platform.test-kit
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import type { BatteryState } from '../platform/ports';
 import { ChargingService } from './charging-service';
+import { KioskService } from './kiosk-service';
 
 let service: ChargingService | null = null;
 afterEach(() => service?.dispose());
@@ -19,12 +20,12 @@ describe('restartMonitoring', () => {
     ['nothing missed while off publishes nothing', 'discharging', 'unknown', []],
   ])('re-reads the battery: %s', async (_name, before, now, published) => {
     const device = { state: before };
-    await installTestPlatform({
+    const { platform } = await installTestPlatform({
       host: new FakeHost()
         .answer(BATTERY_CHANNEL, 'getBatteryState', () => device.state)
         .answer(KIOSK_CHANNEL, 'isPowerPlugged', () => device.state === 'full'),
     });
-    service = new ChargingService();
+    service = new ChargingService(platform.battery, new KioskService(platform));
     const answers: boolean[] = [];
     service.chargingStream.listen({ onData: (answer) => answers.push(answer) });
     service.startMonitoring();

@@ -1,8 +1,7 @@
 import type { Disposable } from '../lib/disposable';
 import { Emitter, type EventStream } from '../lib/event';
-import { currentPlatform } from '../platform/platform';
 import type { BatteryPort, BatteryState } from '../platform/ports';
-import { KioskService } from './kiosk-service';
+import type { KioskService } from './kiosk-service';
 
 /**
  * Whether the tablet is on external power, as a stream of yes/no: with a coin timer switching the USB
@@ -16,13 +15,15 @@ import { KioskService } from './kiosk-service';
 export class ChargingService implements Disposable {
   private readonly controller = new Emitter<boolean>();
   private subscription: Disposable | null = null;
-  private readonly kiosk = new KioskService();
   private lastAsked = 0;
   private lastDelivered = 0;
   /** The newest answer delivered, to the stream or to a poll; null before the first. */
   private lastAnswer: boolean | null = null;
 
-  constructor(private readonly battery: BatteryPort = currentPlatform().battery) {}
+  constructor(
+    private readonly battery: BatteryPort,
+    private readonly kiosk: KioskService,
+  ) {}
 
   get chargingStream(): EventStream<boolean> {
     return this.controller;

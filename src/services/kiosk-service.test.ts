@@ -2,18 +2,20 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import {
   BRIDGE_TORN_DOWN as RAW, HOST_FAILURE_KINDS as KINDS, type FakeHost, type HostFailureKind as FailureKind,
 } from '../platform/adapters/fake-host.test-kit';
-import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
+import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { KioskService, type PickOutcome } from './kiosk-service';
 
+let tp: TestPlatform;
 let host: FakeHost;
 let kiosk: KioskService;
 let debug: MockInstance<typeof console.debug>;
 
 beforeEach(async () => {
-  ({ host } = await installTestPlatform());
-  kiosk = new KioskService();
+  tp = await installTestPlatform();
+  host = tp.host;
+  kiosk = new KioskService(tp.platform);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -117,7 +119,7 @@ describe('pinning and the kiosk-active flag', () => {
 
   it('is kept per instance', async () => {
     await pin();
-    expect(await new KioskService().isKioskModeActive()).toBe(false);
+    expect(await new KioskService(tp.platform).isKioskModeActive()).toBe(false);
   });
 
   it.each([
@@ -303,11 +305,11 @@ describe('pickFile', () => {
   it('during paid time keeps the customer\'s apps in beside the pickers, and gives them back after the pick', async () => {
     let answer: (path: string | null) => void = () => {};
     host.answer(KIOSK_CHANNEL, 'pickImage', () => new Promise((resolve) => (answer = resolve)));
-    await new KioskService().setAllowedPackages(['com.roblox.client']);
+    await new KioskService(tp.platform).setAllowedPackages(['com.roblox.client']);
     const picking = kiosk.pickFile('pickImage');
     await vi.waitFor(() => expect(host.callsTo('pickImage')).toHaveLength(1));
     // The launcher pins to its apps again meanwhile (the app came back to the front): the pickers stay in.
-    await new KioskService().setAllowedPackages(['com.roblox.client', 'com.mojang.minecraftpe']);
+    await new KioskService(tp.platform).setAllowedPackages(['com.roblox.client', 'com.mojang.minecraftpe']);
     answer(null);
     expect(await picking).toEqual({ kind: 'cancelled' });
     const lists = pinnedLists();

@@ -5,7 +5,7 @@ import type { MethodArgs, MethodName } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { LOCK_TASK_PACKAGES, PICKER_PACKAGES } from '../config/kiosk-packages';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
-import { currentPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 
 /** How a pick ended: a file's path, nothing chosen, or the host's refusal in words for the owner. */
 export type PickOutcome =
@@ -26,8 +26,8 @@ interface PinnedPackages {
 }
 const pinned = new WeakMap<object, PinnedPackages>();
 
-function pinnedPackagesOf(): PinnedPackages {
-  const key = currentPlatform();
+/** Kept per platform, not per service: the host holds the one list, whoever set it. */
+function pinnedPackagesOf(key: object): PinnedPackages {
   let entry = pinned.get(key);
   if (!entry) pinned.set(key, (entry = { base: null, picks: 0 }));
   return entry;
@@ -52,8 +52,6 @@ export interface MusicVolume {
   readonly current: number;
   readonly max: number;
 }
-
-const channel = new MethodChannel(KIOSK_CHANNEL);
 
 type KioskMethod = MethodName<typeof KIOSK_CHANNEL>;
 type KioskArgs<M extends KioskMethod> = MethodArgs<typeof KIOSK_CHANNEL, M>;
@@ -94,24 +92,32 @@ function volumeEntry(answer: unknown, key: keyof MusicVolume): number {
  * end here as a log line and a harmless default; only pinning, device ownership and installing let the
  * unexpected ones through.
  *
- * Cheap and unshared: each user makes its own, and the pinning flag of one says nothing about another.
+ * Made once for the app where it is composed (`kioskServiceProvider`) and handed to whoever needs it;
+ * the pinning flag of one instance says nothing about another.
  */
 export class KioskService {
   /** The last known pinning state, for when the host cannot say. */
   private _kioskActive = false;
+  private readonly _platform: object;
+  private readonly channel: MethodChannel<typeof KIOSK_CHANNEL>;
+
+  constructor(platform: Pick<Platform, 'bridge'>) {
+    this._platform = platform;
+    this.channel = new MethodChannel(KIOSK_CHANNEL, platform.bridge);
+  }
 
   private upkeep<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<void> {
     return withHostFallbacks(async () => {
-      await channel.invokeMethod(method, args);
+      await this.channel.invokeMethod(method, args);
     }, loggedAs(operation, undefined));
   }
 
   private ask<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await channel.invokeMethod(method, args)), loggedAs(operation, false));
+    return withHostFallbacks(async () => yes(await this.channel.invokeMethod(method, args)), loggedAs(operation, false));
   }
 
   setAllowedPackages(packages: readonly string[]): Promise<void> {
-    const entry = pinnedPackagesOf();
+    const entry = pinnedPackagesOf(this._platform);
     entry.base = [...packages];
     return this._sendPinned(entry);
   }
@@ -207,7 +213,7 @@ export class KioskService {
 
   isKioskModeActive(): Promise<boolean> {
     return withHostFallbacks(async () => {
-      const answer = await channel.invokeMethod('isInLockTaskMode');
+      const answer = await this.channel.invokeMethod('isInLockTaskMode');
       return answer === null ? this._kioskActive : yes(answer);
     }, onAnyFailure((error) => {
       logFailure('isInLockTaskMode', error);
@@ -217,7 +223,7 @@ export class KioskService {
 
   startLockTask(): Promise<boolean> {
     return withHostFallbacks(async () => {
-      this._kioskActive = yes(await channel.invokeMethod('startLockTask'));
+      this._kioskActive = yes(await this.channel.invokeMethod('startLockTask'));
       return this._kioskActive;
     }, {
       platform: refused('Lock task failed'),
@@ -230,7 +236,7 @@ export class KioskService {
 
   stopLockTask(): Promise<boolean> {
     return withHostFallbacks(async () => {
-      const answer = await channel.invokeMethod('stopLockTask');
+      const answer = await this.channel.invokeMethod('stopLockTask');
       this._kioskActive = false;
       return yes(answer);
     }, {
@@ -246,12 +252,12 @@ export class KioskService {
   }
 
   clearDeviceOwner(): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await channel.invokeMethod('clearDeviceOwner')),
+    return withHostFallbacks(async () => yes(await this.channel.invokeMethod('clearDeviceOwner')),
       { platform: refused('Clear device owner failed'), missing: no });
   }
 
   disableLauncher(): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await channel.invokeMethod('disableLauncher')),
+    return withHostFallbacks(async () => yes(await this.channel.invokeMethod('disableLauncher')),
       { platform: refused('[KioskService] disableLauncher failed'), missing: no });
   }
 
@@ -260,14 +266,14 @@ export class KioskService {
    * run, so a tablet left without it would boot to the system's launcher instead of the kiosk.
    */
   enableLauncher(): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await channel.invokeMethod('enableLauncher')),
+    return withHostFallbacks(async () => yes(await this.channel.invokeMethod('enableLauncher')),
       { platform: refused('[KioskService] enableLauncher failed'), missing: no });
   }
 
   /** Nothing when the host cannot tell; the volume sheet then offers no slider. */
   getMusicVolume(): Promise<MusicVolume | null> {
     return withHostFallbacks(async () => {
-      const answer = await channel.invokeMethod('getMusicVolume');
+      const answer = await this.channel.invokeMethod('getMusicVolume');
       if (answer === null) return null;
       return Object.freeze({ current: volumeEntry(answer, 'current'), max: volumeEntry(answer, 'max') });
     }, loggedAs<MusicVolume | null>('getMusicVolume', null));
@@ -275,12 +281,12 @@ export class KioskService {
 
   /** Plugged in or not, for when the battery's state cannot tell; no (and no line) when the host cannot say. */
   isPowerPlugged(): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await channel.invokeMethod('isPowerPlugged')), onAnyFailure(no));
+    return withHostFallbacks(async () => yes(await this.channel.invokeMethod('isPowerPlugged')), onAnyFailure(no));
   }
 
   /** Opens the system's Wi-Fi settings; fails as the host does, so the page that asked can say so. */
   async openWifiSettings(): Promise<void> {
-    await channel.invokeMethod('openWifiSettings');
+    await this.channel.invokeMethod('openWifiSettings');
   }
 
   /**
@@ -290,12 +296,12 @@ export class KioskService {
   async pickFile(method: 'pickImage' | 'pickAudio'): Promise<PickOutcome> {
     // The pickers are other apps: let in beside whatever is pinned for this pick only, and out again
     // whatever came of it.
-    const entry = pinnedPackagesOf();
+    const entry = pinnedPackagesOf(this._platform);
     entry.picks += 1;
     await this._sendPinned(entry);
     try {
       return await withHostFallbacks(async (): Promise<PickOutcome> => {
-        const picked = await channel.invokeMethod(method);
+        const picked = await this.channel.invokeMethod(method);
         return typeof picked === 'string' && picked !== '' ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
       }, {
         platform: (error): PickOutcome => {
@@ -311,11 +317,11 @@ export class KioskService {
   }
 
   getFilesDir(): Promise<string | null> {
-    return withHostFallbacks(async () => jsonText(await channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
+    return withHostFallbacks(async () => jsonText(await this.channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
   }
 
   /** Failures reach the caller: the update step reports them to the operator. */
   async installApk(path: string): Promise<boolean> {
-    return yes(await channel.invokeMethod('installApk', { path }));
+    return yes(await this.channel.invokeMethod('installApk', { path }));
   }
 }

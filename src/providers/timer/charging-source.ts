@@ -6,7 +6,7 @@ import { deviceModeText } from '../../models/device-mode';
 import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
 import type { ChargingService } from '../../services/charging-service';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import type { SessionRecords } from './session-records';
 import type { TimeSource, TimerCore } from './timer-core';
 
@@ -23,7 +23,11 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   private readonly powerPoll = this._register(new MutableDisposable<Scheduled>());
   private pollBusy = false;
 
-  constructor(private readonly core: TimerCore, private readonly service: ChargingService) {
+  constructor(
+    private readonly core: TimerCore,
+    private readonly service: ChargingService,
+    private readonly kiosk: KioskService,
+  ) {
     super();
   }
 
@@ -61,7 +65,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
       const store = await openSettings();
       // A stored limit outside 60–100 reads as the default: the host is never asked for a cap of -20.
       const limit = readSetting(store, Keys.chargeLimit);
-      if (limit < NO_CAP_PERCENT && this.core.alive) await new KioskService().setChargeLimit(limit);
+      if (limit < NO_CAP_PERCENT && this.core.alive) await this.kiosk.setChargeLimit(limit);
     } catch (error) {
       appLog(`charge limit not applied: ${String(error)}`);
     }
@@ -76,7 +80,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
       if (answer) {
         this.unlock();
       } else {
-        void new KioskService().stopPowerMonitor();
+        void this.kiosk.stopPowerMonitor();
         this.lock(state.tabletState === 'active');
       }
     } catch (error) {
@@ -87,7 +91,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   private unlock(): void {
     // Starting the session cancels the deep-freeze grace.
     if (this.core.state.activeSessionId === null) this.core._startSession();
-    void new KioskService().startPowerMonitor();
+    void this.kiosk.startPowerMonitor();
     this.elapsedTicker.value = periodic(1000, () => {
       if (this.core.state.sessionStartedAt) this.core.publish({ elapsedSeconds: this.elapsedSeconds() });
     });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../lib/local-time';
-import { KioskService } from '../../services/kiosk-service';
 import { int, text, timerKit, yes, type TimerKit } from './timer.test-kit';
 
 let kit: TimerKit;
@@ -20,7 +19,7 @@ const persisted = () => ({
 });
 
 async function lock() {
-  await kit.timer._startDeepFreezeGrace(new KioskService());
+  await kit.timer._startDeepFreezeGrace();
 }
 
 /** Holds the grace's first key write until `release`, as a slow settings store would. */

@@ -8,7 +8,7 @@ import { decodePackageList } from '../../models/package-list';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
 import type { SettingsStore } from '../../platform/ports';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import type { TimerCore } from './timer-core';
 
 /** Wiping these would break the tablet's own services for every later customer. */
@@ -78,13 +78,13 @@ const secondsLeft = (grace: Grace, elapsedMs: number): number => grace.seconds -
 export class DeepFreeze implements Disposable {
   private countdown: Scheduled | null = null;
 
-  constructor(private readonly core: TimerCore) {}
+  constructor(private readonly core: TimerCore, private readonly kiosk: KioskService) {}
 
   get isCountingDown(): boolean {
     return this.countdown !== null;
   }
 
-  async start(kiosk: KioskService): Promise<void> {
+  async start(): Promise<void> {
     // The generation is every holder's: a holder that is gone must not supersede the current one's grace.
     if (!this.core.alive) return;
     const generation = ++shared.generation;
@@ -105,12 +105,12 @@ export class DeepFreeze implements Disposable {
       // A cancel or a newer start that came meanwhile owns the keys now: it removes or replaces them.
       if (plan === null || generation !== shared.generation) return;
       if (plan.grace.seconds <= 0) {
-        void kiosk.clearRecentApps();
-        await kiosk.clearAppData(plan.packages);
+        void this.kiosk.clearRecentApps();
+        await this.kiosk.clearAppData(plan.packages);
         return;
       }
       if (!this.core.alive) return;
-      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, kiosk, generation);
+      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, generation);
     } catch (error) {
       debugLog(`Deep freeze grace error: ${errorText(error)}`);
     }
@@ -147,15 +147,14 @@ export class DeepFreeze implements Disposable {
       const remaining = secondsLeft(plan.grace, elapsedByWallClock(plan.grace));
       if (remaining <= 0) {
         appLog('Deep freeze grace expired during restart — clearing app data');
-        const kiosk = new KioskService();
-        void kiosk.clearRecentApps();
-        await kiosk.clearAppData(plan.packages);
+        void this.kiosk.clearRecentApps();
+        await this.kiosk.clearAppData(plan.packages);
         await this.clearKeys(null);
         return;
       }
       appLog(`Resuming deep freeze grace: ${remaining}s remaining`);
       shared.owner = generation;
-      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, new KioskService(), generation);
+      this._runDeepFreezeGraceCountdown(plan.grace, plan.packages, generation);
     } catch (error) {
       debugLog(`Deep freeze grace resume error: ${errorText(error)}`);
     }
@@ -165,7 +164,7 @@ export class DeepFreeze implements Disposable {
    * Shows the seconds left and wipes once none are: G, G−1 … 1, and the wipe G seconds after the start.
    * Only the tablet unlocking (a new paid session) aborts it; a board that drops out leaves it running.
    */
-  _runDeepFreezeGraceCountdown(grace: Grace, packages: readonly string[], kiosk: KioskService, generation: number): void {
+  _runDeepFreezeGraceCountdown(grace: Grace, packages: readonly string[], generation: number): void {
     this.countdown?.cancel();
     const clockStart = monotonicNow() - elapsedByWallClock(grace);
     const left = () => secondsLeft(grace, monotonicNow() - clockStart);
@@ -186,8 +185,8 @@ export class DeepFreeze implements Disposable {
       this.stopCountdown();
       void this.clearKeys(generation).catch(() => {});
       appLog('Deep freeze grace expired — clearing app data');
-      void kiosk.clearRecentApps();
-      void kiosk.clearAppData([...packages]);
+      void this.kiosk.clearRecentApps();
+      void this.kiosk.clearAppData([...packages]);
     });
   }
 

@@ -8,7 +8,7 @@ import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform, openSettings } from '../../platform/platform';
 import type { Esp32Service } from '../../services/esp32-service';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import { esp32IpProvider } from '../timer-cells';
 import type { SessionRecords } from './session-records';
 import type { TimeSource, TimerCore } from './timer-core';
@@ -42,7 +42,11 @@ export class Esp32Source extends DisposableObject implements TimeSource {
   /** Counts a held session's time down while the board cannot be reached. */
   private readonly hold = this._register(new MutableDisposable<Scheduled>());
 
-  constructor(private readonly core: TimerCore, private readonly service: Esp32Service) {
+  constructor(
+    private readonly core: TimerCore,
+    private readonly service: Esp32Service,
+    private readonly kiosk: KioskService,
+  ) {
     super();
     // The board link is wired up at once rather than after the database has opened, so that the lock
     // screen's first connect (right after its first frame) uses the stored address and its answer is
@@ -124,7 +128,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
       esp32DeviceId: deviceId,
       clearError: true,
     });
-    void new KioskService().updateFloatingTimer(status.remainingSeconds);
+    void this.kiosk.updateFloatingTimer(status.remainingSeconds);
   }
 
   private onError(error: unknown): void {

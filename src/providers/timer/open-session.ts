@@ -10,7 +10,6 @@ import { backendFromString, HARDWARE_BACKENDS, type HardwareBackend } from '../.
 import type { TimerState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { currentPlatform } from '../../platform/platform';
-import { KioskService } from '../../services/kiosk-service';
 
 /** How often the running session's last-seen instant is refreshed: at most this much is lost to a crash. */
 export const LAST_SEEN_REFRESH_MS = 10_000;
@@ -134,7 +133,7 @@ export interface OpenSessionHost {
   /** Settles once every record write started so far has finished, and the time source's step that ended it. */
   recordsWritten(): Promise<void>;
   _recordSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number): Promise<void>;
-  _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
+  _startDeepFreezeGrace(): Promise<void>;
 }
 
 /**
@@ -249,7 +248,7 @@ export class OpenSessionKeeper extends DisposableObject {
   async close(end: RestoredSessionEnd): Promise<void> {
     const session = this.takeWaiting();
     if (session === null) return;
-    if (end.timeRanOut) void this.host._startDeepFreezeGrace(new KioskService());
+    if (end.timeRanOut) void this.host._startDeepFreezeGrace();
     await this.record(session, end.status);
     // The record is in before the key goes, so a crash in between records nothing twice.
     if (this._alive) this.persist();

@@ -8,7 +8,7 @@ import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { openSettings, secureStorage } from '../../platform/platform';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import type { WebSocketService, WsEvent } from '../../services/websocket-service';
 import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
@@ -60,7 +60,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
   // Each event, its settings write included, completes before the next one starts; the expiry that a
   // tick finds waits its turn behind them too. The turns are the link owner's, shared by every holder.
 
-  constructor(private readonly core: TimerCore) {
+  constructor(private readonly core: TimerCore, private readonly kiosk: KioskService) {
     super();
     this.owner = core.container.read(boardLinkProvider);
     // From its creation on, this holder is where the answer of a pairing in progress belongs.
@@ -308,7 +308,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
     const r = this.remainingSeconds;
     const status = this.core.state.status.copyWith({ state: r < 1 ? 'idle' : 'active', remainingSeconds: r });
     this.core.publish({ status, tabletState: _computeTabletState(status) });
-    void new KioskService().updateFloatingTimer(r);
+    void this.kiosk.updateFloatingTimer(r);
   }
 
   _startRentalCountdown(): void {

@@ -1,6 +1,7 @@
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { ChargingService } from '../../services/charging-service';
 import type { Esp32Service } from '../../services/esp32-service';
+import type { KioskService } from '../../services/kiosk-service';
 import { ChargingSource } from './charging-source';
 import { Esp32Source } from './esp32-source';
 import { RentalSource } from './rental-source';
@@ -10,6 +11,7 @@ import type { TimeSource, TimerCore } from './timer-core';
 export interface TimeSourceServices {
   readonly chargingService: ChargingService;
   readonly esp32Service: Esp32Service;
+  readonly kiosk: KioskService;
 }
 
 /**
@@ -17,9 +19,9 @@ export interface TimeSourceServices {
  * pairing's answer and the lock screen's first connect find theirs even while the database still opens.
  */
 const TIME_SOURCES: { readonly [B in HardwareBackend]: (core: TimerCore, services: TimeSourceServices) => TimeSource } = {
-  charging: (core, services) => new ChargingSource(core, services.chargingService),
-  esp32: (core, services) => new Esp32Source(core, services.esp32Service),
-  websocket: (core) => new RentalSource(core),
+  charging: (core, services) => new ChargingSource(core, services.chargingService, services.kiosk),
+  esp32: (core, services) => new Esp32Source(core, services.esp32Service, services.kiosk),
+  websocket: (core, services) => new RentalSource(core, services.kiosk),
 };
 
 export function createTimeSource(backend: HardwareBackend, core: TimerCore, services: TimeSourceServices): TimeSource {

@@ -13,7 +13,6 @@ import type { Esp32Status } from '../../models/esp32-status';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { TimerState, TimerStateChanges } from '../../models/timer-state';
 import type { Disposable } from '../../lib/disposable';
-import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
 import type { OpenSession, RestoredSessionEnd } from './open-session';
 import type { SessionRecords } from './session-records';
@@ -83,6 +82,6 @@ export interface TimerCore {
    * found not due). Nothing else waits for the host's calls.
    */
   _forceReturnToForeground(): Promise<void>;
-  _startDeepFreezeGrace(kiosk: KioskService): Promise<void>;
+  _startDeepFreezeGrace(): Promise<void>;
   _cancelDeepFreezeGrace(): void;
 }

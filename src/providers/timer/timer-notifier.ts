@@ -7,10 +7,10 @@ import type { Session } from '../../models/session';
 import { TimerState, type TimerStateChanges } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
-import { AppLauncherService } from '../../services/app-launcher-service';
+import type { AppLauncherService } from '../../services/app-launcher-service';
 import type { ChargingService } from '../../services/charging-service';
 import type { Esp32Service } from '../../services/esp32-service';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
 import { StateNotifier } from '../../state/state-notifier';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
@@ -25,6 +25,8 @@ export interface TimerNotifierArgs {
   readonly backend: HardwareBackend;
   readonly chargingService: ChargingService;
   readonly esp32Service: Esp32Service;
+  readonly kiosk: KioskService;
+  readonly launcher: AppLauncherService;
   readonly mode: DeviceMode;
   readonly container: Container;
 }
@@ -44,6 +46,8 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   readonly container: Container;
   private readonly chargingService: ChargingService;
   private readonly esp32Service: Esp32Service;
+  private readonly kiosk: KioskService;
+  private readonly launcher: AppLauncherService;
 
   readonly records: SessionRecords;
   readonly deepFreeze: DeepFreeze;
@@ -62,8 +66,10 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     this.container = args.container;
     this.chargingService = args.chargingService;
     this.esp32Service = args.esp32Service;
+    this.kiosk = args.kiosk;
+    this.launcher = args.launcher;
     this.records = this._register(new SessionRecords(this));
-    this.deepFreeze = this._register(new DeepFreeze(this));
+    this.deepFreeze = this._register(new DeepFreeze(this, args.kiosk));
     this.openSession = this._register(new OpenSessionKeeper(this));
     this.source = this._register(createTimeSource(this.backend, this, args));
     this.databaseSettled = this.openDatabase();
@@ -173,14 +179,13 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   _forceReturnToForeground(): Promise<void> {
-    const kiosk = new KioskService();
-    void kiosk.hideFloatingHome();
-    new AppLauncherService().lockToFront().catch((error) => appLog(`lockToFront failed: ${errorText(error)}`));
-    return this._startDeepFreezeGrace(kiosk);
+    void this.kiosk.hideFloatingHome();
+    this.launcher.lockToFront().catch((error) => appLog(`lockToFront failed: ${errorText(error)}`));
+    return this._startDeepFreezeGrace();
   }
 
-  _startDeepFreezeGrace(kiosk: KioskService): Promise<void> {
-    return this.deepFreeze.start(kiosk);
+  _startDeepFreezeGrace(): Promise<void> {
+    return this.deepFreeze.start();
   }
 
   _cancelDeepFreezeGrace(): void {
@@ -223,7 +228,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
     try {
       const packages = _resolveDeepFreezePackages(await openSettings());
       if (packages.length === 0) return;
-      await new KioskService().clearAppData(packages);
+      await this.kiosk.clearAppData(packages);
       appLog(`logoutApps: cleared data for ${packages.length} apps`);
     } catch (error) {
       appLog(`logoutApps failed: ${errorText(error)}`);

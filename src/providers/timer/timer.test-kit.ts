@@ -7,6 +7,7 @@ import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { DeviceMode } from '../../models/device-mode';
+import { appLauncherServiceProvider, kioskServiceProvider } from '../service-cells';
 import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
 import { clearDiagnosticLog } from './diagnostic-log';
 import { openSessionsDatabase } from '../../services/sessions-store';
@@ -60,6 +61,8 @@ export async function timerKit(options: {
       container,
       chargingService: container.read(chargingServiceProvider),
       esp32Service: container.read(esp32ServiceProvider),
+      kiosk: container.read(kioskServiceProvider),
+      launcher: container.read(appLauncherServiceProvider),
     });
   const build = async (backend: HardwareBackend) => {
     const t = create(backend);

@@ -10,12 +10,13 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { SIGNAL } from '../../config/design-tokens';
 import { cssColor, type Color } from '../../models/color';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 
 const ORANGE = SIGNAL.orange;
 
 /** The active screen's bottom sheet: music volume, back to Quorvix, and logging out of every app. */
-export function ActionMenu({ open, accent, onClose, onHome, onLogout }: {
+export function ActionMenu({ kiosk, open, accent, onClose, onHome, onLogout }: {
+  kiosk: KioskService;
   open: boolean;
   accent: Color;
   onClose: () => void;
@@ -27,18 +28,18 @@ export function ActionMenu({ open, accent, onClose, onHome, onLogout }: {
     if (!open) return;
     let alive = true;
     setVolume(null);
-    void new KioskService().getMusicVolume().then((v) => {
+    void kiosk.getMusicVolume().then((v) => {
       if (alive && v) setVolume({ current: v.current, max: v.max });
     });
     return () => {
       alive = false;
     };
-  }, [open]);
+  }, [kiosk, open]);
 
   const change = (value: number) => {
     const whole = Math.round(value);
     setVolume((v) => (v ? { ...v, current: whole } : v));
-    void new KioskService().setMusicVolume(whole);
+    void kiosk.setMusicVolume(whole);
   };
 
   return (

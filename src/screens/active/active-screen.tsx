@@ -16,13 +16,11 @@ import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
 import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
-import { currentPlatform } from '../../platform/platform';
 import { loadLauncherApps, pinToLauncherApps, sameApps, type PrefetchedApps } from '../../providers/launcher-apps';
 import { useSavedLook } from '../../components/use-saved-look';
+import { appLauncherServiceProvider, kioskServiceProvider, platformProvider } from '../../providers/service-cells';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
-import { AppLauncherService } from '../../services/app-launcher-service';
-import { KioskService } from '../../services/kiosk-service';
 import { oneShot } from '../../lib/schedule';
 import { useCell, useContainer, useHolder } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
@@ -52,6 +50,9 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
   const pages = useNavigator();
   const timer = useHolder(timerProvider);
   const backend = useCell(hardwareBackendProvider);
+  const { lifecycle } = useCell(platformProvider);
+  const kiosk = useCell(kioskServiceProvider);
+  const launcher = useCell(appLauncherServiceProvider);
   // The saved look, as on the lock screen: unsaved edits stay in the dashboard.
   const theme = useSavedLook();
   const revision = useCell(allowedAppsRevision);
@@ -76,13 +77,13 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
   const compact = formFactor === 'phone' || width <= height;
 
   const loadApps = useCallback(async () => {
-    const result = await loadLauncherApps();
+    const result = await loadLauncherApps(launcher);
     if (!aliveRef.current) return;
     // The same list again keeps the grid as it is, rather than drawing every tile anew.
     setApps((shown) => (sameApps(shown, result) ? shown : result));
     setLoading(false);
-    pinToLauncherApps(result);
-  }, [aliveRef]);
+    pinToLauncherApps(kiosk, result);
+  }, [aliveRef, kiosk, launcher]);
 
   // The prefetched list is the one this screen was built with; later revisions load anew. Kept as state
   // that never changes rather than left out of the effect's inputs: a rule of hooks switched off for a
@@ -92,21 +93,21 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
   useEffect(() => {
     // A list read under this revision of the allowed apps is pinned to at once and checked again shortly.
     if (builtWith && builtWith.revision === revision) {
-      pinToLauncherApps(builtWith.apps);
+      pinToLauncherApps(kiosk, builtWith.apps);
       const refresh = oneShot(APPS_REFRESH_MS, () => void loadApps());
       return () => refresh.cancel();
     }
     void loadApps();
-  }, [builtWith, loadApps, revision]);
+  }, [builtWith, kiosk, loadApps, revision]);
 
   useEffect(() => {
-    const sub = currentPlatform().lifecycle.onLifecycleChanged((state) => {
+    const sub = lifecycle.onLifecycleChanged((state) => {
       if (state !== 'resumed') return;
-      void new KioskService().hideFloatingHome();
+      void kiosk.hideFloatingHome();
       void loadApps();
     });
     return () => sub.dispose();
-  }, [loadApps]);
+  }, [kiosk, lifecycle, loadApps]);
 
   const warning = useMinuteWarning(timer.tabletState, remaining, charging);
 
@@ -117,8 +118,8 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
 
   const launch = (app: InstalledApp) => {
     // Started in this order, neither awaited: the floating way back must be up when the app opens.
-    void new KioskService().showFloatingHome(!charging);
-    void new AppLauncherService().launchApp(app.packageName).catch(() => false);
+    void kiosk.showFloatingHome(!charging);
+    void launcher.launchApp(app.packageName).catch(() => false);
   };
 
   const logout = async () => {
@@ -158,12 +159,13 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
 
       {menuUsed && (
         <ActionMenu
+          kiosk={kiosk}
           open={menuOpen}
           accent={accent}
           onClose={() => setMenuOpen(false)}
           onHome={() => {
             setMenuOpen(false);
-            void new KioskService().goHome();
+            void kiosk.goHome();
           }}
           onLogout={() => {
             setMenuOpen(false);

@@ -8,6 +8,7 @@ import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { UpdateNotifier, updateProvider, UpdateState, type UpdateStateChanges } from '../../providers/update-provider';
+import { KioskService } from '../../services/kiosk-service';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AboutPage } from './about-page';
@@ -39,9 +40,9 @@ let updates: StagedUpdates;
 let timer: ScriptedTimer;
 
 async function open(changes: UpdateStateChanges = {}) {
-  await installTestPlatform();
+  const { platform } = await installTestPlatform();
   vi.useFakeTimers();
-  updates = new StagedUpdates();
+  updates = new StagedUpdates({ kiosk: new KioskService(platform) });
   updates.stage(changes);
   timer = new ScriptedTimer();
   container = new Container([[timerProvider, () => timer], [updateProvider, () => updates]]);

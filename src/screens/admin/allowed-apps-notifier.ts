@@ -4,7 +4,7 @@ import { decodePackageList } from '../../models/package-list';
 import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
-import { AppLauncherService } from '../../services/app-launcher-service';
+import type { AppLauncherService } from '../../services/app-launcher-service';
 import { StateNotifier } from '../../state/state-notifier';
 import type { DeepFreezeSelectionNotifier } from './deep-freeze-selection-notifier';
 
@@ -63,7 +63,7 @@ export function selectedCount(selection: ReadonlyMap<string, boolean>): number {
 export class AllowedAppsNotifier extends StateNotifier<AllowedAppsData> {
   constructor(
     private readonly deepFreeze: DeepFreezeSelectionNotifier,
-    private readonly launcher: AppLauncherService = new AppLauncherService(),
+    private readonly launcher: AppLauncherService,
   ) {
     super(INITIAL);
   }

@@ -14,8 +14,9 @@ import { memoryBackend, TypedSettingsStore } from '../../platform/adapters/setti
 import { createBridgePlatform } from '../../platform/adapters/bridge-platform';
 import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
-import { installPlatform } from '../../platform/platform';
+import { currentPlatform, installPlatform } from '../../platform/platform';
 import { timerProvider } from '../../providers/timer-provider';
+import { kioskServiceProvider } from '../../providers/service-cells';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
@@ -45,8 +46,8 @@ async function openDashboard(options: { mode?: DeviceMode; backend?: HardwareBac
     settings: new TypedSettingsStore(memoryBackend([])), secure: new MemorySecureStorage(),
     databases: engineDatabaseFactory(new MemorySqlEngine()), files: new MemoryFileSystem(), audio: new FakeAudio(),
   }));
-  await runStartup();
   container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  await runStartup(currentPlatform(), container.read(kioskServiceProvider));
   container.write(deviceModeProvider, options.mode ?? 'pro');
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   render(<ContainerScope container={container}><NavigatorHost home={<LockScreenStandIn />} /></ContainerScope>);

@@ -3,7 +3,9 @@ import type { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
+import { AppLauncherService } from '../../services/app-launcher-service';
+import { KioskService } from '../../services/kiosk-service';
+import { DashboardNotifier, dashboardServices, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
 import { localDay, toLocalIso } from '../../lib/local-time';
 import { openSessionsDatabase } from '../../services/sessions-store';
 import { timerKit, type TimerKit } from '../../providers/timer/timer.test-kit';
@@ -17,7 +19,7 @@ async function opened(setUp: (host: FakeHost, timer: ScriptedTimer) => void = ()
   vi.useFakeTimers();
   const timer = new ScriptedTimer();
   setUp(tp.host, timer);
-  const dashboard = new DashboardNotifier(() => timer);
+  const dashboard = new DashboardNotifier(() => timer, { kioskService: new KioskService(tp.platform), launcher: new AppLauncherService(tp.platform) });
   dashboard.open();
   return { dashboard, timer, host: tp.host };
 }
@@ -79,7 +81,7 @@ describe("a day's sessions, for the chart's tapped bar", () => {
       await db.insert('sessions', { id: `s${String(n).padStart(3, '0')}`, coins_inserted: 0, duration_seconds: 60, earnings: 1, started_at: toLocalIso(at), ended_at: null, synced: 0 });
     }
     await db.close();
-    const dashboard = new DashboardNotifier(() => kit!.timer);
+    const dashboard = new DashboardNotifier(() => kit!.timer, dashboardServices(kit.container));
     const day = await dashboard.sessionsOfDay('2026-12-18');
     expect(day).toHaveLength(230);
     expect(day.every((s) => localDay(s.startedAt) === '2026-12-18')).toBe(true);

@@ -1,7 +1,10 @@
 import { oneShot } from '../../lib/schedule';
 import { Session } from '../../models/session';
 import type { DailySummaryRow, HistoryState } from '../../providers/timer/session-records';
-import { KioskService } from '../../services/kiosk-service';
+import { appLauncherServiceProvider, kioskServiceProvider } from '../../providers/service-cells';
+import type { AppLauncherService } from '../../services/app-launcher-service';
+import type { KioskService } from '../../services/kiosk-service';
+import type { Container } from '../../state/container';
 import { StateNotifier } from '../../state/state-notifier';
 
 /** What the shell loads for its pages. */
@@ -48,16 +51,28 @@ export const RETRY_DELAY_MS = 1000;
 const DAY_PAGE_SIZE = 100;
 const MAX_DAY_PAGES = 20;
 
+/** The host's services the dashboard and its pages act through: the app's own, made once. */
+export interface DashboardServices {
+  readonly kioskService: KioskService;
+  readonly launcher: AppLauncherService;
+}
+
+export function dashboardServices(container: Container): DashboardServices {
+  return { kioskService: container.read(kioskServiceProvider), launcher: container.read(appLauncherServiceProvider) };
+}
+
 /**
  * The state of one opened dashboard, shared by the shell and its pages and thrown away when it closes.
  * `source` is asked afresh on every load: the timer may have been rebuilt while the dashboard was open.
  */
-export class DashboardNotifier extends StateNotifier<DashboardData> {
+export class DashboardNotifier extends StateNotifier<DashboardData> implements DashboardServices {
   readonly kioskService: KioskService;
+  readonly launcher: AppLauncherService;
 
-  constructor(private readonly source: () => DashboardSource, kioskService: KioskService = new KioskService()) {
+  constructor(private readonly source: () => DashboardSource, services: DashboardServices) {
     super(INITIAL_DASHBOARD_DATA);
-    this.kioskService = kioskService;
+    this.kioskService = services.kioskService;
+    this.launcher = services.launcher;
   }
 
   /** Starts what the dashboard loads when it opens; each part shows as soon as it arrives. */

@@ -34,7 +34,6 @@ import { cssColor, cssColorAt, type Color } from '../../models/color';
 import type { DeviceMode } from '../../models/device-mode';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { KioskService } from '../../services/kiosk-service';
 import { isActiveScreen } from '../../providers/unlock';
 import { useCell, useContainer, useHolder, useHolderState } from '../../state/react';
 import { AllowedAppsPage } from './allowed-apps-page';
@@ -42,7 +41,7 @@ import { AboutPage } from './about-page';
 import { AppearancePage } from './appearance-page';
 import { ChangePinPage } from './change-pin-page';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import { DashboardNotifier, dashboardServices, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { drawerItems, drawerPageTitle, type DrawerPage } from './drawer-page';
 import { LeaveGuardRegistry, type LeaveGuard } from './leave-guard';
 import { ConfirmationDialog } from '../../components/dashboard/confirmation-dialog';
@@ -116,7 +115,7 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
   // leave loads running, and each opening starts from nothing.
   const [dashboard, setDashboard] = useState<DashboardNotifier | null>(null);
   useEffect(() => {
-    const created = new DashboardNotifier(() => container.read(timerProvider));
+    const created = new DashboardNotifier(() => container.read(timerProvider), dashboardServices(container));
     setDashboard(created);
     created.open();
     // The Settings page's values are read on opening, not when the page is first shown.
@@ -149,7 +148,7 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
     setDrawerOpen(false);
     // Not tied to this screen's life: the tablet must end up pinned even though the dashboard is gone.
     // The launcher pins to its own apps again once the kiosk's packages are back.
-    void restoreKiosk(dashboard?.kioskService ?? new KioskService(), {
+    void restoreKiosk(dashboard ?? dashboardServices(container), {
       toFront: idle,
       onPackagesSet: () => container.update(allowedAppsRevision, (n) => n + 1),
     });

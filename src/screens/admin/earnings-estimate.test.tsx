@@ -16,7 +16,7 @@ import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import { DashboardNotifier, dashboardServices, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import { chartDays } from './earnings-chart';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
@@ -34,18 +34,20 @@ const row = (back: number, sessions: number, seconds: number, earnings = 0): Par
 
 let container: Container;
 
-async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro', dashboard: DashboardNotifier | null = null) {
+async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro', dashboardOf: ((container: Container) => DashboardNotifier) | null = null) {
   vi.useFakeTimers({ now: NOW });
   await installTestPlatform({ settings });
   container = new Container([[timerProvider, () => new ScriptedTimer()]]);
   container.write(hardwareBackendProvider, backend);
   container.write(deviceModeProvider, mode);
+  const dashboard = dashboardOf?.(container) ?? null;
   render(
     <ContainerScope container={container}>
       <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />
     </ContainerScope>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
+  return dashboard;
 }
 
 const statCard = (name: RegExp) => {
@@ -140,8 +142,8 @@ describe('the earnings chart', () => {
       new Session('t1', 1, 300, 5, at(0, 9, 30), at(0, 9, 35), false),
       new Session('y1', 1, 450, 7.5, at(1, 20, 0), at(1, 20, 7), false),
     ];
-    const dashboard = new DashboardNotifier(() => timer);
-    await showPage(EarningsPage, { dailySummary: [row(0, 2, 900, 15), row(1, 1, 450, 7.5)] }, 'esp32', RATE_SETTINGS, 'pro', dashboard);
+    const dashboard = await showPage(EarningsPage, { dailySummary: [row(0, 2, 900, 15), row(1, 1, 450, 7.5)] }, 'esp32', RATE_SETTINGS, 'pro',
+      (c) => new DashboardNotifier(() => timer, dashboardServices(c)));
     fireEvent.click(screen.getByRole('button', { name: /^Today:/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     const lines = () => within(screen.getByRole('list', { name: /^Sessions on/ })).getAllByRole('listitem').map((li) => li.textContent);
@@ -151,7 +153,7 @@ describe('the earnings chart', () => {
     expect(lines()).toEqual(['8:00 PM7mP7.50']);
     fireEvent.click(screen.getAllByRole('button', { name: /sessions$/ })[2]);
     expect(screen.getByText('No sessions that day.')).toBeTruthy();
-    dashboard.dispose();
+    dashboard?.dispose();
   });
 
   it('is left out while there is no data at all', async () => {

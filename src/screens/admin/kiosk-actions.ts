@@ -1,8 +1,7 @@
 import { appLog } from '../../lib/log';
 import { errorText } from '../../platform/exceptions';
-import { AppLauncherService } from '../../services/app-launcher-service';
-import { KioskService } from '../../services/kiosk-service';
-import type { DashboardNotifier } from './dashboard-notifier';
+import type { KioskService } from '../../services/kiosk-service';
+import type { DashboardNotifier, DashboardServices } from './dashboard-notifier';
 import { LOCK_TASK_PACKAGES, MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 
 /** A line the page shows for a moment after an action; green unless it reports a failure. */
@@ -70,7 +69,7 @@ export async function exitMaintenance(dashboard: DashboardNotifier): Promise<Kio
 }
 
 export async function allowUninstall(dashboard: DashboardNotifier): Promise<KioskMessage | null> {
-  const removed = await step('clearDeviceOwner', () => new KioskService().clearDeviceOwner(), false);
+  const removed = await step('clearDeviceOwner', () => dashboard.kioskService.clearDeviceOwner(), false);
   if (!dashboard.alive) return null;
   if (!removed) return { text: 'Failed to remove device owner.', failed: true, durationMs: LONG_MS };
   dashboard.setKioskFlags({ deviceOwner: false, maintenance: false });
@@ -86,9 +85,12 @@ export async function allowUninstall(dashboard: DashboardNotifier): Promise<Kios
  * `onPackagesSet` runs once the packages are back: the launcher pins to its own apps after that, so the
  * two replacements of the list arrive at the host in that order.
  */
-export async function restoreKiosk(kiosk: KioskService, options: { toFront: boolean; onPackagesSet?: () => void }): Promise<void> {
+export async function restoreKiosk(
+  { kioskService: kiosk, launcher }: DashboardServices,
+  options: { toFront: boolean; onPackagesSet?: () => void },
+): Promise<void> {
   // Pinning asks for the app in front on a device, so it comes back first.
-  if (options.toFront) await step('lockToFront', () => new AppLauncherService().lockToFront(), false);
+  if (options.toFront) await step('lockToFront', () => launcher.lockToFront(), false);
   // Once ownership is given up (to uninstall), there is nothing to pin and the host refuses every step.
   if (!(await step('isDeviceOwner', () => kiosk.isDeviceOwner(), false))) return;
   await step('setAllowedPackages', () => kiosk.setAllowedPackages(LOCK_TASK_PACKAGES), undefined);

@@ -19,7 +19,7 @@ import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
-import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
+import { DashboardNotifier, dashboardServices, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
 import type { HistoryState } from '../../providers/timer/session-records';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
@@ -51,7 +51,7 @@ async function showPage(
   container = new Container([[timerProvider, () => timer]]);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   container.write(deviceModeProvider, options.mode ?? 'pro');
-  const dashboard = options.withDashboard ? new DashboardNotifier(() => timer) : null;
+  const dashboard = options.withDashboard ? new DashboardNotifier(() => timer, dashboardServices(container)) : null;
   const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
   render(
     <ContainerScope container={container}>
@@ -263,7 +263,7 @@ describe('session history page', () => {
   it('stops telling of a repair once the owner has read it', async () => {
     await showPage(SessionHistoryPage, { withDashboard: true, before: (t) => (t.history = { open: true, unsaved: 0, repaired: REPAIRED }) });
     cleanup();
-    const dashboard = new DashboardNotifier(() => timer);
+    const dashboard = new DashboardNotifier(() => timer, dashboardServices(container));
     await dashboard.load();
     expect(dashboard.state.history?.repaired).toEqual(REPAIRED);
     await dashboard.dismissHistoryRepair();

@@ -14,7 +14,7 @@ import type { HardwareBackend } from '../../models/hardware-backend';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
-import { DashboardNotifier } from './dashboard-notifier';
+import { DashboardNotifier, dashboardServices } from './dashboard-notifier';
 import type { DrawerPage } from './drawer-page';
 import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import { SettingsPage } from './settings-page';
@@ -65,7 +65,7 @@ async function open(options: {
   container = new Container([[timerProvider, () => timer]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
   if (options.backend) container.write(hardwareBackendProvider, options.backend);
-  dashboard = new DashboardNotifier(() => timer);
+  dashboard = new DashboardNotifier(() => timer, dashboardServices(container));
   dashboard.open();
   render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
   await settle();

@@ -1,6 +1,7 @@
 import { AllowedAppsNotifier } from './allowed-apps-notifier';
 import { ChangePinNotifier } from './change-pin-notifier';
 import { DeepFreezeSelectionNotifier } from './deep-freeze-selection-notifier';
+import type { DashboardServices } from './dashboard-notifier';
 import { DeviceSettingsNotifier } from './device-settings-notifier';
 import { perDashboard } from './per-dashboard';
 
@@ -13,9 +14,14 @@ export interface SettingsPagesState {
   readonly changePin: ChangePinNotifier;
 }
 
-function createSettingsPagesState(): SettingsPagesState {
+function createSettingsPagesState({ launcher }: DashboardServices): SettingsPagesState {
   const deepFreeze = new DeepFreezeSelectionNotifier();
-  return { deepFreeze, device: new DeviceSettingsNotifier(), allowedApps: new AllowedAppsNotifier(deepFreeze), changePin: new ChangePinNotifier() };
+  return {
+    deepFreeze,
+    device: new DeviceSettingsNotifier(),
+    allowedApps: new AllowedAppsNotifier(deepFreeze, launcher),
+    changePin: new ChangePinNotifier(),
+  };
 }
 
 /**

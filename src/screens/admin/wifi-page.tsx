@@ -11,8 +11,9 @@ import { SIGNAL } from '../../config/design-tokens';
 import { cssColor, cssColorAt, fillUnderWhite } from '../../models/color';
 import { currentPlatform } from '../../platform/platform';
 import { localAddress } from '../../services/cloud-service';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import type { DashboardPageProps } from './dashboard-page-props';
+import { useDashboardServices } from './per-dashboard';
 import { useStillAlive } from '../../state/use-still-alive';
 
 const SYSTEM_SETTINGS_PACKAGE = 'com.android.settings';
@@ -74,6 +75,7 @@ function useCurrentNetwork(): NetworkNow {
 
 /** Hands the operator to the system's Wi-Fi settings, which lock task mode must first let through. */
 export function WifiPage({ dashboard }: DashboardPageProps) {
+  const { kioskService } = useDashboardServices(dashboard);
   const accentColor = useAccent();
   const accent = cssColor(accentColor);
   const [message, showMessage] = usePageMessage(WIFI_MESSAGE_MS);
@@ -85,7 +87,6 @@ export function WifiPage({ dashboard }: DashboardPageProps) {
   const network = useCurrentNetwork();
 
   const open = async () => {
-    const kioskService = dashboard?.kioskService ?? new KioskService();
     // This replaces the whole list of packages allowed while pinned; it reports no failure of its own.
     await kioskService.setAllowedPackages([SYSTEM_SETTINGS_PACKAGE]);
     // Closed meanwhile: the settings must not open over a kiosk whose dashboard is gone.

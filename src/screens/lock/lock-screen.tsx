@@ -8,6 +8,7 @@ import { cssColorAt } from '../../models/color';
 import { lockSubtitle, lockTitle } from '../../config/lock-screen-texts';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import { useSavedLook } from '../../components/use-saved-look';
+import { kioskServiceProvider } from '../../providers/service-cells';
 import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, esp32IpProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useContainer, useHolder } from '../../state/react';
@@ -48,7 +49,8 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   const accent = theme.accentColor;
 
   const audio = () => container.read(lockAudioProvider);
-  const sleep = useScreenSleep({ onSleep: () => void audio().stop(), onWake: () => void audio().start() });
+  const kiosk = useCell(kioskServiceProvider);
+  const sleep = useScreenSleep({ kiosk, onSleep: () => void audio().stop(), onWake: () => void audio().start() });
   const logoPulse = useLogoPulse(sleep.asleep);
   useLockAudio(container, audio, sleep.isAsleep);
   const handleSecretTap = useSecretCorner(() => void pages.push(<AdminLoginScreen />));

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { oneShot, type Scheduled } from '../../lib/schedule';
-import { KioskService } from '../../services/kiosk-service';
+import type { KioskService } from '../../services/kiosk-service';
 import { useStillAlive } from '../../state/use-still-alive';
 
 export const SLEEP_AFTER_MS = 300_000;
@@ -20,7 +20,7 @@ export interface ScreenSleep {
  * runs (the lock audio stops); a double tap brings it back with `onWake`. Leaving the screen gives the
  * brightness back to the system.
  */
-export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWake: () => void }): ScreenSleep {
+export function useScreenSleep({ kiosk, onSleep, onWake }: { kiosk: KioskService; onSleep: () => void; onWake: () => void }): ScreenSleep {
   const [asleep, setAsleep] = useState(false);
   const alive = useStillAlive();
   const sleeping = useRef(false);
@@ -39,7 +39,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
     sleeping.current = true;
     setAsleep(true);
     actions.current.onSleep();
-    void new KioskService().setScreenBrightness(DIM_BRIGHTNESS);
+    void kiosk.setScreenBrightness(DIM_BRIGHTNESS);
   }
 
   function wakeUp() {
@@ -47,7 +47,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
     sleeping.current = false;
     setAsleep(false);
     actions.current.onWake();
-    void new KioskService().setScreenBrightness(-1);
+    void kiosk.setScreenBrightness(-1);
     restartSleepTimer();
   }
 
@@ -62,7 +62,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
     return () => {
       document.removeEventListener('pointerdown', onActivity, true);
       sleepTimer.current?.cancel();
-      void new KioskService().setScreenBrightness(-1);
+      void kiosk.setScreenBrightness(-1);
     };
     // Created once per showing of the screen: the sleep timer it restarts is the first render's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -73,7 +73,7 @@ export function useScreenSleep({ onSleep, onWake }: { onSleep: () => void; onWak
     if (lastTap.current !== null && now - lastTap.current <= DOUBLE_TAP_MS) {
       lastTap.current = null;
       if (sleeping.current) wakeUp();
-      else void new KioskService().wakeScreen();
+      else void kiosk.wakeScreen();
       return;
     }
     lastTap.current = now;

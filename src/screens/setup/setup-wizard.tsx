@@ -10,10 +10,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { appLog } from '../../lib/log';
 import { errorText, readableErrorText } from '../../platform/exceptions';
+import { appLauncherServiceProvider, kioskServiceProvider } from '../../providers/service-cells';
 import { deviceModeProvider } from '../../providers/timer-cells';
-import { AppLauncherService } from '../../services/app-launcher-service';
 import { checkCoinBoard } from '../../services/coin-board-check';
-import { useContainer } from '../../state/react';
+import { useCell, useContainer } from '../../state/react';
 import { useStillAlive } from '../../state/use-still-alive';
 import { AppsStep } from './apps-step';
 import { boardAddressProblem, initialBoardAddress, pairAndConnect, pairedText, readStoredPairing, reconnectStored, socketFailedText, type PairingOutcome } from './board-pairing';
@@ -25,7 +25,6 @@ import { useSetupLayout } from './setup-look';
 import { StepIndicator } from './step-indicator';
 import { StepPager } from './step-pager';
 import { TimerStep } from './timer-step';
-import { KioskService } from '../../services/kiosk-service';
 import { canGoNext, currentStep, initialWizardState, selectedApps, setupPlan, wizardReducer } from './wizard-state';
 
 /**
@@ -34,6 +33,8 @@ import { canGoNext, currentStep, initialWizardState, selectedApps, setupPlan, wi
  */
 export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const container = useContainer();
+  const kiosk = useCell(kioskServiceProvider);
+  const launcher = useCell(appLauncherServiceProvider);
   // The router publishes the mode before the gate first renders; the step list is fixed from then on.
   const [state, dispatch] = useReducer(wizardReducer, null, () =>
     initialWizardState(container.read(deviceModeProvider), initialBoardAddress(container)));
@@ -43,7 +44,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
 
   useEffect(() => {
     let wanted = true;
-    new AppLauncherService().getInstalledApps().then(
+    launcher.getInstalledApps().then(
       (apps) => {
         if (wanted) dispatch({ type: 'appsLoaded', apps });
       },
@@ -56,7 +57,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     return () => {
       wanted = false;
     };
-  }, []);
+  }, [launcher]);
 
   async function start() {
     dispatch({ type: 'saveStarted' });
@@ -70,7 +71,6 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     if (!alive.current) return;
     // The operator is at the tablet now: the floating button's permission is asked here (and on the
     // dashboard), never at an unattended start, where its system screen would open for a customer.
-    const kiosk = new KioskService();
     if ((await kiosk.isDeviceOwner()) && !(await kiosk.canDrawOverlays())) await kiosk.requestOverlayPermission();
     if (!alive.current) return;
     dispatch({ type: 'saveFinished' });
