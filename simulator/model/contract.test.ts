@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CONTRACT, FILES_CHANNEL, SECURE_CHANNEL, SETTINGS_CHANNEL, type ArgShape, type MethodShape, type WireType,
 } from '../../src/platform/contract';
+import { checkedAnswer, hasWireType } from '../../src/platform/contract-answers';
 import { Channels, ErrorCodes, Streams } from './channels';
 import { kioskChannel } from './kiosk-channel';
 import { platformChannels } from './platform-channels';
@@ -32,18 +33,6 @@ function sample(key: string, arg: ArgShape): unknown {
 /** A value the type does not admit (an "any" argument has none). */
 const WRONG: Record<WireType, unknown> = { string: 7, int: 1.5, number: 'x', bool: 'yes', list: 'a', map: [1], any: undefined };
 
-function hasType(value: unknown, type: WireType): boolean {
-  switch (type) {
-    case 'string': return typeof value === 'string';
-    case 'int': return Number.isSafeInteger(value);
-    case 'number': return typeof value === 'number' && Number.isFinite(value);
-    case 'bool': return typeof value === 'boolean';
-    case 'list': return Array.isArray(value);
-    case 'map': return typeof value === 'object' && value !== null && !Array.isArray(value);
-    case 'any': return true;
-  }
-}
-
 const argsOf = (shape: MethodShape) => Object.fromEntries(Object.entries(shape.args).map(([k, a]) => [k, sample(k, a)]));
 
 async function ownedTablet() {
@@ -66,7 +55,9 @@ describe('The simulated tablet and the host contract', () => {
     const model = await ownedTablet();
     const reply = await model.invoke(channel, method, argsOf(shape));
     expect(reply.ok || reply.kind).not.toBe('missing');
-    if (reply.ok && reply.value !== null && shape.result !== null) expect(hasType(reply.value, shape.result), JSON.stringify(reply.value)).toBe(true);
+    if (reply.ok && reply.value !== null && shape.result !== null) expect(hasWireType(reply.value, shape.result), JSON.stringify(reply.value)).toBe(true);
+    // The fields the row names too, as the app checks every answer when it arrives.
+    if (reply.ok) expect(() => checkedAnswer(channel, method, reply.value)).not.toThrow();
   });
 
   const typedArgs = everyMethod.flatMap(({ channel, method, shape }) =>

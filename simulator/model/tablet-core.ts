@@ -1,4 +1,4 @@
-import type { ChannelName, MethodName } from '../../src/platform/contract';
+import type { ChannelName, MethodName, MethodResult } from '../../src/platform/contract';
 import type { BatteryState } from '../../src/platform/ports';
 import type { Args } from './args';
 import type { DeviceRecord } from './device-record';
@@ -95,8 +95,12 @@ export interface TabletModelOptions {
 
 /** One method of a channel: its argument map in, plain data (or nothing) out. */
 export type Handler = (args: Args) => unknown;
+/** What a handler may give for a method: its answer by the contract, or nothing, now or later. */
+type MethodAnswer<R> = R | null | undefined | void | Promise<R | null | undefined | void>;
 /** A channel's answers: for a channel of the host contract, exactly the methods its table lists. */
-export type ChannelHandlers<C extends string = string> = C extends ChannelName ? { readonly [M in MethodName<C>]: Handler } : Readonly<Record<string, Handler>>;
+export type ChannelHandlers<C extends string = string> = C extends ChannelName
+  ? { readonly [M in MethodName<C>]: (args: Args) => MethodAnswer<MethodResult<C, M>> }
+  : Readonly<Record<string, Handler>>;
 
 /** What a channel's answers may use of the tablet. */
 export interface TabletCore {

@@ -7,7 +7,10 @@
  * tool can transpile it on its own.
  *
  * Wire types: "string", "int" (a whole number), "number" (any finite number), "bool", "list", "map",
- * "any". Any answer may be empty (null): an empty yes/no counts as no, and an empty text as none.
+ * "any". Any answer may be empty (null): an empty yes/no counts as no, and an empty text as none. A map
+ * answer, or each entry of a list answer, may name its fields; the app checks every answer against its
+ * method's row as it arrives (`platform/contract-answers.ts`), so the code that reads it need not. The
+ * JSON the native host reads carries the wire types alone.
  */
 
 export type WireType = 'string' | 'int' | 'number' | 'bool' | 'list' | 'map' | 'any';
@@ -21,6 +24,11 @@ export interface MethodShape {
   readonly args: Readonly<Record<string, ArgShape>>;
   /** The type of a non-empty answer; null for a method that answers nothing. */
   readonly result: WireType | null;
+  /**
+   * The fields of a map answer, or of each map in a list answer. An optional field may be absent or
+   * empty; fields not named here pass unread.
+   */
+  readonly fields?: Readonly<Record<string, ArgShape>>;
 }
 
 export interface ChannelShape {
@@ -128,6 +136,9 @@ const none = {} as const;
 const answers = <R extends WireType | null>(result: R): { readonly args: typeof none; readonly result: R } => ({ args: none, result });
 const takes = <A extends Record<string, ArgShape>, R extends WireType | null>(args: A, result: R): { readonly args: A; readonly result: R } =>
   ({ args, result });
+/** A map answer with these fields, or (for "list") a list of such maps. */
+const answersWith = <R extends 'map' | 'list', F extends Record<string, ArgShape>>(result: R, fields: F):
+  { readonly args: typeof none; readonly result: R; readonly fields: F } => ({ args: none, result, fields });
 
 const text = { type: 'string', optional: false } as const;
 const int = { type: 'int', optional: false } as const;
@@ -161,8 +172,8 @@ export const CONTRACT = {
         updateFloatingTimer: takes({ seconds: int }, null),
         goHome: answers(null),
         lockToFront: answers('bool'),
-        /** A list of { packageName, label, icon (base64 image) }. */
-        getInstalledApps: answers('list'),
+        /** A list of { packageName, label, icon (base64 image) }; what a host leaves out reads as empty. */
+        getInstalledApps: answersWith('list', { packageName: optionalText, label: optionalText, icon: optionalText }),
         launchApp: takes({ packageName: text }, 'bool'),
         clearAppData: takes({ packages: list }, null),
         clearRecentApps: answers(null),
@@ -174,8 +185,7 @@ export const CONTRACT = {
         /** "brightness": 0 to 1, or -1 for the system's own. */
         setScreenBrightness: takes({ brightness: number }, null),
         wakeScreen: answers('bool'),
-        /** { current, max }, whole numbers. */
-        getMusicVolume: answers('map'),
+        getMusicVolume: answersWith('map', { current: int, max: int }),
         setMusicVolume: takes({ volume: int }, null),
         requestAudioFocus: answers('bool'),
         abandonAudioFocus: answers('bool'),
@@ -211,14 +221,15 @@ export const CONTRACT = {
     },
     [APP_INFO_CHANNEL]: {
       methods: {
-        /** { version, buildNumber, packageName }, texts. */
-        getAppVersion: answers('map'),
+        getAppVersion: answersWith('map', { version: text, buildNumber: optionalText, packageName: optionalText }),
       },
     },
     [RUNTIME_CHANNEL]: {
       methods: {
-        /** { operatingSystemVersion, localHostname, localeName } texts and numberOfProcessors. */
-        getRuntimeInfo: answers('map'),
+        /** What the host leaves out, the app's own runtime tells. */
+        getRuntimeInfo: answersWith('map', {
+          operatingSystemVersion: optionalText, localHostname: optionalText, numberOfProcessors: optionalInt, localeName: optionalText,
+        }),
       },
     },
     [SYSTEM_CHROME_CHANNEL]: {
@@ -314,13 +325,29 @@ type MethodShapeOf<C extends string, M extends string> = C extends ChannelName
   ? M extends keyof Contract['channels'][C]['methods'] ? Contract['channels'][C]['methods'][M] : never
   : never;
 
-type ArgsOfShape<S> = S extends { readonly args: infer A }
-  ? { [K in keyof A as A[K] extends { readonly optional: false } ? K : never]: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
-    & { [K in keyof A as A[K] extends { readonly optional: true } ? K : never]?: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never }
-  : Readonly<Record<string, unknown>>;
+/** Named values by their shapes: the required ones, and the optional ones, which may be left out (or, in an answer, be `Empty`). */
+type NamedValues<A, Empty = never> = {
+  [K in keyof A as A[K] extends { readonly optional: false } ? K : never]: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> : never
+} & {
+  [K in keyof A as A[K] extends { readonly optional: true } ? K : never]?: A[K] extends { readonly type: infer T extends WireType } ? WireValue<T> | Empty : never
+};
+
+type ArgsOfShape<S> = S extends { readonly args: infer A } ? NamedValues<A> : Readonly<Record<string, unknown>>;
 
 /** The argument map a method takes, by the table; any map for a channel outside the contract. */
 export type MethodArgs<C extends string, M extends string> = C extends ChannelName ? ArgsOfShape<MethodShapeOf<C, M>> : Readonly<Record<string, unknown>>;
+
+type ResultOfShape<S> = S extends { readonly result: infer R }
+  ? R extends null ? null
+    : S extends { readonly fields: infer F } ? (R extends 'list' ? readonly Readonly<NamedValues<F, null>>[] : Readonly<NamedValues<F, null>>)
+      : R extends WireType ? WireValue<R> : unknown
+  : unknown;
+
+/**
+ * A method's non-empty answer, by the table, as the method channel hands it over once it has checked
+ * it; anything for a channel outside the contract.
+ */
+export type MethodResult<C extends string, M extends string> = C extends ChannelName ? ResultOfShape<MethodShapeOf<C, M>> : unknown;
 
 /** The contract's table as the plain JSON the native host reads. */
 export function contractJson(): {

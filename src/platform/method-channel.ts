@@ -1,4 +1,5 @@
-import type { MethodArgs, MethodName } from './contract';
+import { checkedAnswer } from './contract-answers';
+import type { MethodArgs, MethodName, MethodResult } from './contract';
 import { MissingPluginException, PlatformException } from './exceptions';
 import type { HostBridge, HostReply } from './host-bridge';
 import { currentPlatform } from './platform';
@@ -11,7 +12,8 @@ import { currentPlatform } from './platform';
  * Without a bridge of its own the channel asks the installed platform's at each call, so services can
  * make their channels when their module loads, before the composition root has installed a platform.
  *
- * A channel of the host contract takes only the methods and argument maps its table lists.
+ * A channel of the host contract takes only the methods and argument maps its table lists, and hands
+ * over each answer as the table types it, checked (`checkedAnswer`) before the caller sees it.
  */
 export class MethodChannel<C extends string = string> {
   readonly name: C;
@@ -22,9 +24,10 @@ export class MethodChannel<C extends string = string> {
     this._bridge = bridge;
   }
 
-  async invokeMethod<M extends MethodName<C>>(method: M, args?: MethodArgs<C, M> | null): Promise<unknown> {
+  async invokeMethod<M extends MethodName<C>>(method: M, args?: MethodArgs<C, M> | null): Promise<MethodResult<C, M> | null> {
     const bridge = this._bridge ?? currentPlatform().bridge;
-    return replyValue(this.name, method, await bridge.invoke(this.name, method, args ?? null));
+    const value = replyValue(this.name, method, await bridge.invoke(this.name, method, args ?? null));
+    return checkedAnswer(this.name, method, value) as MethodResult<C, M> | null;
   }
 }
 

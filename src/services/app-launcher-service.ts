@@ -1,10 +1,10 @@
 import { decodeBase64 } from '../lib/base64';
-import { isJsonObject, type JsonObject } from '../lib/json';
 import { debugLog } from '../lib/log';
 import { Keys } from '../config/settings-keys';
 import { installedApp, type InstalledApp } from '../models/installed-app';
 import { decodePackageList } from '../models/package-list';
 import { errorText } from '../platform/exceptions';
+import type { MethodResult } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, withHostFallbacks, type HostFallbacks } from '../platform/method-channel';
 import type { Platform } from '../platform/platform';
@@ -37,17 +37,11 @@ function unavailable<T>(operation: string, answer: T): HostFallbacks<T> {
   };
 }
 
-function textEntry(map: JsonObject, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Installed app "${key}" is not text`);
-  return value;
-}
+type HostApp = NonNullable<MethodResult<typeof KIOSK_CHANNEL, 'getInstalledApps'>>[number];
 
-function toInstalledApp(entry: unknown): InstalledApp {
-  if (!isJsonObject(entry)) throw new TypeError('getInstalledApps answered something other than a list of maps');
-  const icon = textEntry(entry, 'icon');
-  return installedApp(textEntry(entry, 'packageName'), textEntry(entry, 'label'), icon ? decodeBase64(icon) : undefined);
+/** What the host left out of an app reads as empty. */
+function toInstalledApp({ packageName, label, icon }: HostApp): InstalledApp {
+  return installedApp(packageName ?? '', label ?? '', icon ? decodeBase64(icon) : undefined);
 }
 
 /**
@@ -65,9 +59,7 @@ export class AppLauncherService {
 
   async getInstalledApps(): Promise<InstalledApp[]> {
     const answer = await withHostFallbacks(() => this.channel.invokeMethod('getInstalledApps'), unavailable('getInstalledApps', null));
-    if (answer === null) return [];
-    if (!Array.isArray(answer)) throw new TypeError('getInstalledApps answered something other than a list of maps');
-    return answer.map(toInstalledApp);
+    return answer === null ? [] : answer.map(toInstalledApp);
   }
 
   /** The operator's allowed-app ids; a damaged list allows nothing rather than failing a screen. */

@@ -1,7 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Keys } from '../config/settings-keys';
-import { jsonText } from '../lib/json';
 import { DEVICE_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
 import { currentPlatform, openSettings } from '../platform/platform';
@@ -58,11 +57,9 @@ export class DeviceIdentity {
   static async _getHardwareDerivedUuid(): Promise<string | null> {
     const androidId = await withHostFallbacks(() => channel.invokeMethod('getAndroidId'), { platform: none, missing: none });
     if (androidId === null || androidId === '') return null;
-    if (typeof androidId !== 'string') throw new TypeError('getAndroidId answered something other than text');
 
     // The fingerprint only refines the Android id; losing it must not lose the hardware identity.
-    const answer = await withHostFallbacks(() => channel.invokeMethod('getBuildFingerprint'), onAnyFailure(none));
-    const fingerprint = jsonText(answer) ?? '';
+    const fingerprint = (await withHostFallbacks(() => channel.invokeMethod('getBuildFingerprint'), onAnyFailure(none))) ?? '';
     return digest32(`${androidId}:${fingerprint}`);
   }
 

@@ -1,7 +1,6 @@
-import { isJsonObject, jsonText, jsonWholeNumber } from '../lib/json';
 import { appLog, debugLog } from '../lib/log';
 import { errorText, type PlatformException } from '../platform/exceptions';
-import type { MethodArgs, MethodName } from '../platform/contract';
+import type { MethodArgs, MethodName, MethodResult } from '../platform/contract';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
 import { LOCK_TASK_PACKAGES, PICKER_PACKAGES } from '../config/kiosk-packages';
 import { MethodChannel, onAnyFailure, withHostFallbacks } from '../platform/method-channel';
@@ -55,11 +54,13 @@ export interface MusicVolume {
 
 type KioskMethod = MethodName<typeof KIOSK_CHANNEL>;
 type KioskArgs<M extends KioskMethod> = MethodArgs<typeof KIOSK_CHANNEL, M>;
+/** The kiosk methods that answer yes or no. */
+type KioskQuestion = { [M in KioskMethod]: MethodResult<typeof KIOSK_CHANNEL, M> extends boolean ? M : never }[KioskMethod];
 
 const NOT_IMPLEMENTED = 'Kiosk mode platform channel not implemented';
 
-/** An empty answer (and anything else that is not a plain yes) counts as no. */
-const yes = (answer: unknown): boolean => answer === true;
+/** An empty answer counts as no. */
+const yes = (answer: boolean | null): boolean => answer === true;
 
 function logFailure(operation: string, error: unknown): void {
   debugLog(`[KioskService] ${operation} failed: ${errorText(error)}`);
@@ -78,14 +79,6 @@ const refused = (prefix: string) => (error: PlatformException): boolean => {
 };
 
 const no = () => false;
-
-function volumeEntry(answer: unknown, key: keyof MusicVolume): number {
-  const value = jsonWholeNumber(isJsonObject(answer) ? answer[key] : undefined);
-  if (value === null) {
-    throw new TypeError(`getMusicVolume answer has no integer "${key}"`);
-  }
-  return value;
-}
 
 /**
  * The typed face of the host's kiosk channel. Kiosk upkeep must never stop the app, so most failures
@@ -112,8 +105,11 @@ export class KioskService {
     }, loggedAs(operation, undefined));
   }
 
-  private ask<M extends KioskMethod>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
-    return withHostFallbacks(async () => yes(await this.channel.invokeMethod(method, args)), loggedAs(operation, false));
+  private ask<M extends KioskQuestion>(operation: string, method: M, args?: KioskArgs<M>): Promise<boolean> {
+    return withHostFallbacks(async () => {
+      const answer: boolean | null = await this.channel.invokeMethod(method, args);
+      return yes(answer);
+    }, loggedAs(operation, false));
   }
 
   setAllowedPackages(packages: readonly string[]): Promise<void> {
@@ -274,8 +270,7 @@ export class KioskService {
   getMusicVolume(): Promise<MusicVolume | null> {
     return withHostFallbacks(async () => {
       const answer = await this.channel.invokeMethod('getMusicVolume');
-      if (answer === null) return null;
-      return Object.freeze({ current: volumeEntry(answer, 'current'), max: volumeEntry(answer, 'max') });
+      return answer === null ? null : Object.freeze({ current: answer.current, max: answer.max });
     }, loggedAs<MusicVolume | null>('getMusicVolume', null));
   }
 
@@ -302,7 +297,7 @@ export class KioskService {
     try {
       return await withHostFallbacks(async (): Promise<PickOutcome> => {
         const picked = await this.channel.invokeMethod(method);
-        return typeof picked === 'string' && picked !== '' ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
+        return picked ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
       }, {
         platform: (error): PickOutcome => {
           appLog(`${method} failed: ${errorText(error)}`);
@@ -317,7 +312,7 @@ export class KioskService {
   }
 
   getFilesDir(): Promise<string | null> {
-    return withHostFallbacks(async () => jsonText(await this.channel.invokeMethod('getFilesDir')), loggedAs<string | null>('getFilesDir', null));
+    return withHostFallbacks(() => this.channel.invokeMethod('getFilesDir'), loggedAs<string | null>('getFilesDir', null));
   }
 
   /** Failures reach the caller: the update step reports them to the operator. */

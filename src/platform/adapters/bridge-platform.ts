@@ -8,7 +8,7 @@ import { MethodChannel } from '../method-channel';
 import type { Platform } from '../platform';
 import { hostNetwork } from './network';
 import {
-  BATTERY_STATES, type AppLifecycleState, type AppVersionInfo, type BatteryState, type RuntimeInfo,
+  BATTERY_STATES, type AppLifecycleState, type BatteryState, type RuntimeInfo,
   type AudioPort, type DatabaseFactory, type FileSystemPort, type SecureStorage, type SettingsStore,
 } from '../ports';
 
@@ -50,8 +50,15 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
 
   let runtime = environmentRuntimeInfo();
   try {
-    const info = (await call(RUNTIME_CHANNEL, 'getRuntimeInfo')) as Partial<RuntimeInfo> | null;
-    if (info) runtime = { ...runtime, ...info };
+    const info = await call(RUNTIME_CHANNEL, 'getRuntimeInfo');
+    if (info) {
+      runtime = {
+        operatingSystemVersion: info.operatingSystemVersion ?? runtime.operatingSystemVersion,
+        localHostname: info.localHostname ?? runtime.localHostname,
+        numberOfProcessors: info.numberOfProcessors ?? runtime.numberOfProcessors,
+        localeName: info.localeName ?? runtime.localeName,
+      };
+    }
   } catch {
     // The runtime's own facts stand in.
   }
@@ -79,7 +86,7 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     battery: {
       async batteryLevel() {
         const level = await call(BATTERY_CHANNEL, 'getBatteryLevel');
-        if (typeof level !== 'number') throw new TypeError('Battery level is not a number');
+        if (level === null) throw new TypeError('The host gave no battery level');
         return level;
       },
       async batteryState() {
@@ -89,9 +96,9 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     },
     appInfo: {
       async getAppVersion() {
-        const info = (await call(APP_INFO_CHANNEL, 'getAppVersion')) as Partial<AppVersionInfo> | null;
-        if (!info || typeof info.version !== 'string') throw new TypeError('No version info');
-        return { version: info.version, buildNumber: String(info.buildNumber ?? ''), packageName: String(info.packageName ?? '') };
+        const info = await call(APP_INFO_CHANNEL, 'getAppVersion');
+        if (!info) throw new TypeError('No version info');
+        return { version: info.version, buildNumber: info.buildNumber ?? '', packageName: info.packageName ?? '' };
       },
     },
     systemChrome: {

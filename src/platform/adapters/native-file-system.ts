@@ -26,7 +26,7 @@ class NativeFileSystem implements FileSystemPort {
 
   async buildIndex(): Promise<void> {
     const paths = await this.channel.invokeMethod('list');
-    if (!Array.isArray(paths)) throw new TypeError('The files listing is not a list');
+    if (paths === null) throw new TypeError('The files listing is not a list');
     for (const p of paths) {
       const key = typeof p === 'string' ? tryNormalDevicePath(p) : null;
       if (key !== null) this.index.found(key);
@@ -66,7 +66,7 @@ class NativeFileSystem implements FileSystemPort {
   readBytes(path: string): Promise<Uint8Array> {
     return this.call('Cannot read file', path, async (key) => {
       const data = await this.channel.invokeMethod('read', { path: key });
-      if (typeof data !== 'string') throw new TypeError('The host sent no content');
+      if (data === null) throw new TypeError('The host sent no content');
       this.index.found(key);
       return decodeBase64(data);
     });
@@ -92,7 +92,7 @@ class NativeFileSystem implements FileSystemPort {
     const key = normalDevicePath(path);
     const handle = await this.call('Cannot open file for writing', path, async () => {
       const h = await this.channel.invokeMethod('writeOpen', { path: key });
-      if (typeof h !== 'string' || h === '') throw new TypeError('The host gave no write handle');
+      if (!h) throw new TypeError('The host gave no write handle');
       return h;
     });
     let open = true;

@@ -14,8 +14,7 @@ export class NativeSecureStorage implements SecureStorage {
   }
 
   async read(key: string): Promise<string | null> {
-    const value = await this.channel.invokeMethod('read', { key });
-    return typeof value === 'string' ? value : null;
+    return this.channel.invokeMethod('read', { key });
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -15,7 +15,7 @@ export class NativeSettingsStore extends TypedSettingsStore {
     const channel = new MethodChannel(SETTINGS_CHANNEL, bridge);
     const entries = await channel.invokeMethod('getAll');
     const values = new Map<string, SettingValue>();
-    for (const entry of Array.isArray(entries) ? entries : []) {
+    for (const entry of entries ?? []) {
       const { key, type, value } = (entry ?? {}) as { key?: unknown; type?: unknown; value?: unknown };
       const parsed = { type, value };
       // An entry of a kind the app never writes reads as absent rather than taking the store down.
