@@ -1,13 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../config/settings-keys';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
-import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
+import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import { Container } from '../state/container';
-import { appLauncherServiceProvider, kioskServiceProvider, platformProvider } from './service-cells';
+import { appLauncherServiceProvider, audioServiceProvider, kioskServiceProvider, platformProvider } from './service-cells';
 import { chargingServiceProvider } from './timer-cells';
 
 let container: Container | null = null;
-afterEach(() => container?.dispose());
+afterEach(() => {
+  container?.dispose();
+  vi.useRealTimers();
+});
 
 /** A tablet whose host says yes to everything the case asks, and whose owner allowed one app. */
 async function tablet(): Promise<TestPlatform> {
@@ -34,6 +37,18 @@ describe('the services of a container', () => {
     expect(await ask(container)).toEqual(expected);
     expect(given.host.callsTo(method)).toHaveLength(1);
     expect(later.host.callsTo(method)).toEqual([]);
+  });
+
+  it('the warning clicks on the platform the container was given', async () => {
+    const given = await tablet();
+    container = new Container([[platformProvider, () => given.platform]]);
+    const later = await installTestPlatform();
+    vi.useFakeTimers();
+    const warning = container.read(audioServiceProvider).playWarningSound();
+    await vi.advanceTimersByTimeAsync(400);
+    await warning;
+    expect(given.host.calls.filter((c) => c.channel === AUDIO_CHANNEL)).toHaveLength(3);
+    expect([later.host.callsTo('playSound'), later.audio.clicks]).toEqual([[], 0]);
   });
 
   it('without a platform given, run on the one installed when they are first read', async () => {

@@ -3,6 +3,7 @@
 // made rather than in calls scattered through its body.
 import { currentPlatform, type Platform } from '../platform/platform';
 import { AppLauncherService } from '../services/app-launcher-service';
+import { AudioService } from '../services/audio-service';
 import { KioskService } from '../services/kiosk-service';
 import { lazyCell } from '../state/container';
 
@@ -13,3 +14,4 @@ import { lazyCell } from '../state/container';
 export const platformProvider = lazyCell<Platform>('platformProvider', () => currentPlatform());
 export const kioskServiceProvider = lazyCell('kioskServiceProvider', (c) => new KioskService(c.read(platformProvider)));
 export const appLauncherServiceProvider = lazyCell('appLauncherServiceProvider', (c) => new AppLauncherService(c.read(platformProvider)));
+export const audioServiceProvider = lazyCell('audioServiceProvider', (c) => new AudioService(c.read(platformProvider)));

@@ -19,7 +19,7 @@ afterEach(() => {
 describe('playWarningSound', () => {
   it('clicks three times through the audio channel, 200 ms apart', async () => {
     let done = false;
-    void new AudioService().playWarningSound().then(() => (done = true));
+    void new AudioService(tp.platform).playWarningSound().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(hostClicks().map((c) => c.args)).toEqual([{ type: 'click' }]);
     await vi.advanceTimersByTimeAsync(199);
@@ -37,7 +37,7 @@ describe('playWarningSound', () => {
     ['reports an error', (t) => t.host.fail(AUDIO_CHANNEL, 'playSound', 'NO_SOUND')],
   ])('plays the standard click three times when the host %s', async (_name, arrange) => {
     arrange(tp);
-    const warning = new AudioService().playWarningSound();
+    const warning = new AudioService(tp.platform).playWarningSound();
     await vi.advanceTimersByTimeAsync(400);
     await warning;
     expect(tp.audio.clicks).toBe(3);
@@ -45,7 +45,7 @@ describe('playWarningSound', () => {
 
   it('lets any other failure reach the caller', async () => {
     tp.host.throwRaw(AUDIO_CHANNEL, 'playSound', new RangeError('bridge torn down'));
-    await expect(new AudioService().playWarningSound()).rejects.toThrow('bridge torn down');
+    await expect(new AudioService(tp.platform).playWarningSound()).rejects.toThrow('bridge torn down');
     expect(tp.audio.clicks).toBe(0);
   });
 });

@@ -3,22 +3,26 @@ import { delay } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { AUDIO_CHANNEL } from '../platform/host-bridge';
 import { MethodChannel, withHostFallbacks } from '../platform/method-channel';
-import { currentPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { AudioPort } from '../platform/ports';
-
-const channel = new MethodChannel(AUDIO_CHANNEL);
 
 /** The gap between the clicks of the warning. */
 const CLICK_GAP_MS = 200;
 
-/** Short signal sounds. Cheap and unshared: each user makes its own. */
+/** Short signal sounds, made once for the app (`audioServiceProvider`). */
 export class AudioService {
-  constructor(private readonly _audio: AudioPort = currentPlatform().audio) {}
+  private readonly _channel: MethodChannel<typeof AUDIO_CHANNEL>;
+  private readonly _audio: AudioPort;
+
+  constructor(platform: Pick<Platform, 'bridge' | 'audio'>) {
+    this._channel = new MethodChannel(AUDIO_CHANNEL, platform.bridge);
+    this._audio = platform.audio;
+  }
 
   /** The host's click; where the host cannot play it, the platform's standard click stands in. */
   private async _click(): Promise<void> {
     const played = await withHostFallbacks(async () => {
-      await channel.invokeMethod('playSound', { type: 'click' });
+      await this._channel.invokeMethod('playSound', { type: 'click' });
       return true;
     }, {
       platform: (error) => {

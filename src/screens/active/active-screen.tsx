@@ -18,7 +18,7 @@ import { SIGNAL } from '../../config/design-tokens';
 import type { InstalledApp } from '../../models/installed-app';
 import { loadLauncherApps, pinToLauncherApps, sameApps, type PrefetchedApps } from '../../providers/launcher-apps';
 import { useSavedLook } from '../../components/use-saved-look';
-import { appLauncherServiceProvider, kioskServiceProvider, platformProvider } from '../../providers/service-cells';
+import { appLauncherServiceProvider, audioServiceProvider, kioskServiceProvider, platformProvider } from '../../providers/service-cells';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, hardwareBackendProvider } from '../../providers/timer-cells';
 import { oneShot } from '../../lib/schedule';
@@ -53,6 +53,7 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
   const { lifecycle } = useCell(platformProvider);
   const kiosk = useCell(kioskServiceProvider);
   const launcher = useCell(appLauncherServiceProvider);
+  const audio = useCell(audioServiceProvider);
   // The saved look, as on the lock screen: unsaved edits stay in the dashboard.
   const theme = useSavedLook();
   const revision = useCell(allowedAppsRevision);
@@ -109,7 +110,7 @@ export function ActiveScreen({ prefetched }: { prefetched?: PrefetchedApps } = {
     return () => sub.dispose();
   }, [kiosk, lifecycle, loadApps]);
 
-  const warning = useMinuteWarning(timer.tabletState, remaining, charging);
+  const warning = useMinuteWarning(audio, timer.tabletState, remaining, charging);
 
   const openAdmin = async () => {
     await pages.push(<AdminLoginScreen />);

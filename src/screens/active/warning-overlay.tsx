@@ -5,7 +5,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { TimerDisplay } from '../../components/timer-display';
 import { RED_ACCENT } from '../../config/design-tokens';
 import { WARNING_THRESHOLD_SECONDS, type TabletState } from '../../models/tablet-state';
-import { AudioService } from '../../services/audio-service';
+import type { AudioService } from '../../services/audio-service';
 import { useStillAlive } from '../../state/use-still-alive';
 
 const OVERLAY_MS = 5000;
@@ -14,7 +14,12 @@ const OVERLAY_MS = 5000;
  * The one-minute warning, once per run-down; time added above a minute arms it again. Shows for five
  * seconds with its sound, or until dismissed. A charging session has no run-down to warn of.
  */
-export function useMinuteWarning(tabletState: TabletState, remaining: number, charging: boolean): { shown: boolean; dismiss: () => void } {
+export function useMinuteWarning(
+  audio: AudioService,
+  tabletState: TabletState,
+  remaining: number,
+  charging: boolean,
+): { shown: boolean; dismiss: () => void } {
   const [overlayShown, setOverlayShown] = useState(false);
   const warningGiven = useRef(false);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -30,12 +35,12 @@ export function useMinuteWarning(tabletState: TabletState, remaining: number, ch
   useEffect(() => {
     if (!shouldWarn) return;
     setOverlayShown(true);
-    void new AudioService().playWarningSound().catch(() => {});
+    void audio.playWarningSound().catch(() => {});
     if (overlayTimer.current) clearTimeout(overlayTimer.current);
     overlayTimer.current = setTimeout(() => {
       if (alive.current) setOverlayShown(false);
     }, OVERLAY_MS);
-  }, [shouldWarn, alive]);
+  }, [audio, shouldWarn, alive]);
 
   return { shown: overlayShown && !charging, dismiss: () => setOverlayShown(false) };
 }
