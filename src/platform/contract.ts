@@ -9,8 +9,8 @@
  * Wire types: "string", "int" (a whole number), "number" (any finite number), "bool", "list", "map",
  * "any". Any answer may be empty (null): an empty yes/no counts as no, and an empty text as none. A map
  * answer, or each entry of a list answer, may name its fields; the app checks every answer against its
- * method's row as it arrives (`platform/contract-answers.ts`), so the code that reads it need not. The
- * JSON the native host reads carries the wire types alone.
+ * method's row as it arrives (`platform/contract-answers.ts`), so the code that reads it need not; the
+ * native host's contract test holds its answers to the same rows.
  */
 
 export type WireType = 'string' | 'int' | 'number' | 'bool' | 'list' | 'map' | 'any';
@@ -349,18 +349,26 @@ type ResultOfShape<S> = S extends { readonly result: infer R }
  */
 export type MethodResult<C extends string, M extends string> = C extends ChannelName ? ResultOfShape<MethodShapeOf<C, M>> : unknown;
 
+/** One method's row as the native host reads it; `fields` only where the row names them. */
+interface MethodJson {
+  args: Record<string, ArgShape>;
+  result: WireType | null;
+  fields?: Record<string, ArgShape>;
+}
+
+const plainShapes = (shapes: Readonly<Record<string, ArgShape>>): Record<string, ArgShape> =>
+  Object.fromEntries(Object.entries(shapes).map(([key, a]) => [key, { type: a.type, optional: a.optional }]));
+
 /** The contract's table as the plain JSON the native host reads. */
 export function contractJson(): {
-  channels: Record<string, { methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> }>;
+  channels: Record<string, { methods: Record<string, MethodJson> }>;
   streams: Record<string, StreamShape>;
 } {
-  const channels: Record<string, { methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> }> = {};
+  const channels: Record<string, { methods: Record<string, MethodJson> }> = {};
   for (const [channel, shape] of Object.entries(CONTRACT.channels) as [string, ChannelShape][]) {
-    const methods: Record<string, { args: Record<string, ArgShape>; result: WireType | null }> = {};
+    const methods: Record<string, MethodJson> = {};
     for (const [method, m] of Object.entries(shape.methods)) {
-      const args: Record<string, ArgShape> = {};
-      for (const [key, a] of Object.entries(m.args)) args[key] = { type: a.type, optional: a.optional };
-      methods[method] = { args, result: m.result };
+      methods[method] = { args: plainShapes(m.args), result: m.result, ...(m.fields ? { fields: plainShapes(m.fields) } : {}) };
     }
     channels[channel] = { methods };
   }

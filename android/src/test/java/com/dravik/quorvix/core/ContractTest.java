@@ -10,6 +10,7 @@ import java.io.File;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -26,7 +27,8 @@ import org.junit.Test;
 
 /**
  * The app's contract table, exported as JSON, against the core: every listed method answered, with the
- * argument types listed, and nothing else answered. The path comes as the system property
+ * argument types listed and an answer of the listed type (with the fields the row names), and nothing
+ * else answered. The path comes as the system property
  * "quorvix.contract" (tools/test.mjs exports the table and sets it).
  */
 public class ContractTest {
@@ -155,6 +157,23 @@ public class ContractTest {
     }
 
     /**
+     * The fields a map answer names, in it or in each map of a list answer: the app checks them as an
+     * answer arrives, so an answer without one, or with one of another type, fails there.
+     */
+    private static void assertFields(String name, Object value, Map<?, ?> fields) {
+        List<?> entries = value instanceof List ? (List<?>) value : Collections.singletonList(value);
+        for (Object entry : entries) {
+            assertTrue(name + " answers maps: " + Json.write(entry), entry instanceof Map);
+            for (Map.Entry<?, ?> f : fields.entrySet()) {
+                Map<?, ?> field = (Map<?, ?>) f.getValue();
+                Object got = ((Map<?, ?>) entry).get(f.getKey());
+                if (got == null) assertTrue(name + " answers no " + f.getKey() + ": " + Json.write(entry), Boolean.TRUE.equals(field.get("optional")));
+                else assertTrue(name + " answers a " + f.getKey() + " that is not a " + field.get("type") + ": " + Json.write(entry), hasType(got, (String) field.get("type")));
+            }
+        }
+    }
+
+    /**
      * Calls and, for an answer that waits on a person (a file pick), plays the person cancelling; an
      * answer that waits on the network is waited for.
      */
@@ -197,6 +216,7 @@ public class ContractTest {
                     Object value = reply.get("value");
                     if (result == null) assertEquals(name + " answers nothing", null, value);
                     else if (value != null) assertTrue(name + " answers a " + result + ": " + Json.write(value), hasType(value, (String) result));
+                    if (value != null && shape.get("fields") != null) assertFields(name, value, (Map<?, ?>) shape.get("fields"));
                 } else {
                     // A platform error about the device (no such file, not allowed) shows the method is there;
                     // one about the arguments would mean the core reads them otherwise than the table says.
