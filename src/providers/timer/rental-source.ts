@@ -13,8 +13,7 @@ import type { WebSocketService, WsEvent } from '../../services/websocket-service
 import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
 import { RentalSessionStore } from './rental-session-store';
-import type { SessionRecords } from './session-records';
-import type { TimeSource, TimerCore } from './timer-core';
+import type { SessionRecorder, TimeSource, TimerCore } from './timer-core';
 
 /** After the first attempt the board gets this long to settle before the outcome is judged. */
 const CONNECT_SETTLE_MS = 2000;
@@ -102,7 +101,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
     }
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+  recordSession(records: SessionRecorder, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
     return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 

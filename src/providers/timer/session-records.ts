@@ -23,7 +23,7 @@ export interface HistoryState {
   /** The last repair of a damaged history, until the owner has read of it. */
   readonly repaired: SessionsRepair | null;
 }
-import type { TimerCore } from './timer-core';
+import type { SessionRecorder, TimerCore } from './timer-core';
 
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
@@ -35,7 +35,7 @@ export const MIN_SESSION_SECONDS = 5;
 export const UNSAVED_RETRY_MS = 30_000;
 
 /** The timer's connection to the session history: written when sessions end, read by the dashboard. */
-export class SessionRecords implements Disposable {
+export class SessionRecords implements Disposable, SessionRecorder {
   private db: SessionsStore | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly retry = new MutableDisposable<Scheduled>();
