@@ -294,7 +294,7 @@ describe('the end of a rental session', () => {
     await unlock(900, 'rent-15');
     tick(10);
     await send('lock');
-    expect((await kit?.timer.getDailySummary())?.[0]).toMatchObject({ session_count: 1, total_paid: 900, total_duration: 10 });
+    expect((await kit?.report.getDailySummary())?.[0]).toMatchObject({ session_count: 1, total_paid: 900, total_duration: 10 });
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
+import { sessionsReportProvider } from '../../providers/sessions-report';
 import { timerProvider } from '../../providers/timer-provider';
 import { TimerNotifier } from '../../providers/timer/timer-notifier';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
@@ -31,7 +33,7 @@ let tp: TestPlatform;
 async function open(secure: Record<string, string> = {}, settings: Record<string, SettingValue> = {}) {
   vi.useFakeTimers();
   tp = await installTestPlatform({ secure, settings });
-  const container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  const container = new Container([[timerProvider, () => new ScriptedTimer()], [sessionsReportProvider, () => new ScriptedReport()]]);
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   fireEvent.click(screen.getByText('open'));
   await act(() => vi.advanceTimersByTimeAsync(0));

@@ -6,6 +6,8 @@ import { BuildSettings } from '../../config/build-settings';
 import { Keys } from '../../config/settings-keys';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
+import { sessionsReportProvider } from '../../providers/sessions-report';
 import { timerProvider } from '../../providers/timer-provider';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
@@ -44,7 +46,7 @@ async function openChangePin(secure: Record<string, string> = {}, pin = secure[K
   tp = await installTestPlatform({ secure });
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64);
   vi.useFakeTimers();
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container = new Container([[timerProvider, () => new ScriptedTimer()], [sessionsReportProvider, () => new ScriptedReport()]]);
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   await logIn(pin);
   await goToChangePin();

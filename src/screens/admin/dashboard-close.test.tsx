@@ -15,6 +15,8 @@ import { createBridgePlatform } from '../../platform/adapters/bridge-platform';
 import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { installPlatform } from '../../platform/platform';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
+import { sessionsReportProvider } from '../../providers/sessions-report';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
@@ -46,7 +48,7 @@ async function openDashboard(options: { mode?: DeviceMode; backend?: HardwareBac
     databases: engineDatabaseFactory(new MemorySqlEngine()), files: new MemoryFileSystem(), audio: new FakeAudio(),
   }));
   await runStartup();
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container = new Container([[timerProvider, () => new ScriptedTimer()], [sessionsReportProvider, () => new ScriptedReport()]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   render(<ContainerScope container={container}><NavigatorHost home={<LockScreenStandIn />} /></ContainerScope>);

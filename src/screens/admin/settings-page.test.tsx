@@ -11,6 +11,7 @@ import { timerProvider } from '../../providers/timer-provider';
 import { storedCoinRateProvider } from '../../providers/coin-rate';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { HardwareBackend } from '../../models/hardware-backend';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { Container } from '../../state/container';
 import { ContainerScope, useHolderState } from '../../state/react';
@@ -65,7 +66,7 @@ async function open(options: {
   container = new Container([[timerProvider, () => timer]]);
   container.write(deviceModeProvider, options.mode ?? 'pro');
   if (options.backend) container.write(hardwareBackendProvider, options.backend);
-  dashboard = new DashboardNotifier(() => timer);
+  dashboard = new DashboardNotifier(new ScriptedReport());
   dashboard.open();
   render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
   await settle();
