@@ -30,16 +30,24 @@ export class CloudLink implements Disposable {
     ]);
     if (this.disposed) return;
     const cloud = (this.cloud ??= new CloudService({ openStore: SessionsStore.open, baseUrl: this.baseUrl }));
-    await cloud.init();
+    const opened = cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
-    if (this.disposed || !credential) return;
-    void cloud.startHeartbeat(credential);
-    const db = cloud.sessions;
-    if (this.commands || !db) return;
+    if (this.disposed || !credential) return opened;
+    // The commands open the history themselves when one reads it: a settings change neither waits for
+    // the history nor is lost with it. The heartbeat carries its rows, so it starts once it has opened
+    // (or failed to, and then carries none).
+    const listening = this.listen(RemoteCommandService, credential);
+    await opened;
+    if (!this.disposed) void cloud.startHeartbeat(credential);
+    await listening;
+  }
+
+  private async listen(Service: typeof RemoteCommandService, credential: string): Promise<void> {
+    if (this.commands) return;
     const machineUuid = await DeviceIdentity.getMachineUuid();
     if (this.disposed || this.commands) return;
-    this.commands = new RemoteCommandService(db, { baseUrl: this.baseUrl });
+    this.commands = new Service({ baseUrl: this.baseUrl });
     this.commands.startListening(credential, machineUuid);
   }
 
