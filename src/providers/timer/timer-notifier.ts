@@ -15,7 +15,7 @@ import { StateNotifier } from '../../state/state-notifier';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
 import { diagnose, diagnosticLog } from './diagnostic-log';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
-import { connectBoard } from './rental-source';
+import { connectBoard } from './connect-board';
 import { SessionRecords } from './session-records';
 import { createTimeSource } from './time-sources';
 import type { TimeSource, TimerCore } from './timer-core';
