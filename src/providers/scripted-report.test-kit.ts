@@ -1,5 +1,8 @@
 import type { Session } from '../models/session';
-import { HISTORY_PAGE_SIZE, type DailySummaryRow, type HistoryState, type SessionsReading } from './sessions-report';
+import { Container } from '../state/container';
+import { HISTORY_PAGE_SIZE, sessionsReportProvider, type DailySummaryRow, type HistoryState, type SessionsReading } from './sessions-report';
+import { ScriptedTimer } from './timer/scripted-timer.test-kit';
+import { timerProvider } from './timer-provider';
 
 type ReportOperation = 'getTodayEarnings' | 'getRecentSessions' | 'getDailySummary';
 
@@ -60,4 +63,9 @@ export class ScriptedReport implements SessionsReading {
       throw new Error(`${operation} failed`);
     }
   }
+}
+
+/** A container whose timer holder and history reports are stand-ins: what a screen test that opens the dashboard needs. */
+export function scriptedContainer(timer: ScriptedTimer = new ScriptedTimer(), report: ScriptedReport = new ScriptedReport()): Container {
+  return new Container([[timerProvider, () => timer], [sessionsReportProvider, () => report]]);
 }

@@ -10,12 +10,10 @@ import { Session } from '../../models/session';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { themeProvider } from '../../providers/theme-provider';
-import { sessionsReportProvider } from '../../providers/sessions-report';
-import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { ScriptedReport } from '../../providers/scripted-report.test-kit';
+import { ScriptedReport, scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -45,7 +43,7 @@ async function open(options: {
   timer = new ScriptedTimer();
   report = new ScriptedReport();
   options.prepare?.(report);
-  container = new Container([[timerProvider, () => timer], [sessionsReportProvider, () => report]]);
+  container = scriptedContainer(timer, report);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   container.write(deviceModeProvider, options.mode ?? 'lite');
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
