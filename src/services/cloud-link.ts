@@ -34,13 +34,16 @@ export class CloudLink implements Disposable {
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
     if (this.disposed || !credential) return opened;
-    // The commands open the history themselves when one reads it: a settings change neither waits for
-    // the history nor is lost with it. The heartbeat carries its rows, so it starts once it has opened
-    // (or failed to, and then carries none).
-    const listening = this.listen(RemoteCommandService, credential);
-    await opened;
-    if (!this.disposed) void cloud.startHeartbeat(credential);
-    await listening;
+    await Promise.all([
+      // The commands open the history themselves when one reads it: a settings change neither waits
+      // for the history nor is lost with it.
+      this.listen(RemoteCommandService, credential),
+      // The heartbeat carries the history's rows: it starts once the history has opened (or failed to,
+      // and then carries none).
+      opened.then(() => {
+        if (!this.disposed) void cloud.startHeartbeat(credential);
+      }),
+    ]);
   }
 
   private async listen(Service: typeof RemoteCommandService, credential: string): Promise<void> {

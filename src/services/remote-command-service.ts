@@ -248,17 +248,17 @@ export class RemoteCommandService extends DisposableObject {
   async run(command: RemoteCommand): Promise<JsonObject> {
     const handler = REMOTE_COMMANDS.get(command.command);
     if (!handler) return { error: `Unknown command: ${command.command}` };
-    return handler.perform(command.payload, { sessions: this.sessions });
+    return handler.perform(command.payload, { sessions: () => this.sessions() });
   }
 
-  private readonly sessions = (): Promise<SessionsStore> => {
+  private sessions(): Promise<SessionsStore> {
     if (!this._alive) return Promise.reject(new Error('the command service is disposed'));
     const opening = (this.store ??= (this.options.openStore ?? SessionsStore.open)());
     opening.catch(() => {
       if (this.store === opening) this.store = null;
     });
     return opening;
-  };
+  }
 
   override dispose(): void {
     if (!this._alive) return;
