@@ -10,10 +10,10 @@ import { Session } from '../../models/session';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { themeProvider } from '../../providers/theme-provider';
-import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import { ScriptedReport, scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -25,6 +25,7 @@ function Opener() {
 let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
+let report: ScriptedReport;
 
 const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, earnings = 10) =>
   new Session(id, coins, durationSeconds, earnings, startedAt, null, false);
@@ -33,15 +34,16 @@ async function open(options: {
   backend?: HardwareBackend;
   mode?: DeviceMode;
   viewport?: { width: number; height: number };
-  prepare?: (t: ScriptedTimer) => void;
+  prepare?: (r: ScriptedReport) => void;
 } = {}) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(options.viewport ?? { width: 1280, height: 800 });
   tp = await installTestPlatform();
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
   vi.useFakeTimers();
   timer = new ScriptedTimer();
-  options.prepare?.(timer);
-  container = new Container([[timerProvider, () => timer]]);
+  report = new ScriptedReport();
+  options.prepare?.(report);
+  container = scriptedContainer(timer, report);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   container.write(deviceModeProvider, options.mode ?? 'lite');
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
@@ -203,7 +205,7 @@ describe('dashboard data', () => {
     expect(spinner()).not.toBeNull();
     await wait(1);
     expect(spinner()).toBeNull();
-    expect(timer.reportCalls).toEqual(calls);
+    expect(report.reportCalls).toEqual(calls);
     expect(statValue('Sessions Today')).toBe(count);
     expect(statValue("Today's Earnings")).toBe(earnings);
   });
@@ -212,7 +214,7 @@ describe('dashboard data', () => {
     await open({ prepare: (t) => t.failReports(1) });
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
     await wait(5000);
-    expect(timer.reportCalls).toEqual(['getTodayEarnings']);
+    expect(report.reportCalls).toEqual(['getTodayEarnings']);
   });
 
   const pull = (distance: number) => {
@@ -229,20 +231,20 @@ describe('dashboard data', () => {
   ])('%s on the Sessions page reloads all three without the full-page spinner: %s', async (_name, gesture, reloads) => {
     await open({ prepare: (t) => (t.sessions = [session('a', new Date(2025, 0, 2, 9, 5))]) });
     await choose('Sessions');
-    timer.reportCalls.length = 0;
-    timer.sessions = [session('b', new Date(2025, 0, 2, 10, 0)), ...timer.sessions];
+    report.reportCalls.length = 0;
+    report.sessions = [session('b', new Date(2025, 0, 2, 10, 0)), ...report.sessions];
     act(() => gesture());
     expect(spinner()).toBeNull();
     await wait(0);
     expect(spinner()).toBeNull();
-    expect(timer.reportCalls).toEqual(reloads ? ['getTodayEarnings', 'getRecentSessions', 'getDailySummary'] : []);
+    expect(report.reportCalls).toEqual(reloads ? ['getTodayEarnings', 'getRecentSessions', 'getDailySummary'] : []);
     expect(within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem')).toHaveLength(reloads ? 2 : 1);
   });
 
   it('a refresh that fails twice keeps the figures already shown', async () => {
     await open({ prepare: (t) => (t.sessions = [session('a', new Date())]) });
     await choose('Sessions');
-    timer.failReports(2);
+    report.failReports(2);
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await wait(1500);
     expect(spinner()).toBeNull();
