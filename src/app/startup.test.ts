@@ -73,6 +73,15 @@ describe('start-up sequence', () => {
     await expect(start()).resolves.toBeUndefined();
   });
 
+  it('goes through to the end when pinning and ownership meet answers the contract does not allow', async () => {
+    const host = new FakeHost()
+      .answer(KIOSK_CHANNEL, 'startLockTask', 'pinned')
+      .answer(KIOSK_CHANNEL, 'isDeviceOwner', 1);
+    await installTestPlatform({ host });
+    await expect(start()).resolves.toBeUndefined();
+    expect(sequence(host).slice(3)).toEqual(['hideSystemUI', 'setLockTaskPackages', 'startLockTask', 'setKeepScreenOn', 'isDeviceOwner']);
+  });
+
   it('a restart in maintenance mode pins the tablet and gives Quorvix the home key back', async () => {
     const tablet = new TabletModel();
     tablet.appStarting();
