@@ -44,7 +44,7 @@ for (const [label, cmd, args] of [
 console.log('\n== unit and component tests');
 const work = mkdtempSync(path.join(tmpdir(), 'quorvix-test-'));
 const report = path.join(work, 'vitest.json');
-const unit = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+const unit = await run(bin('vitest'), ['run', '--reporter=minimal', '--reporter=json', `--outputFile.json=${report}`]);
 try {
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed += json.numPassedTests ?? 0;
