@@ -34,24 +34,25 @@ export interface ScreenOptions {
  * empty page and leaves no rendered tree, container or fake clock behind.
  */
 export function screenHarness() {
-  const owned: Container[] = [];
-  const own = <T extends Container>(container: T): T => {
-    owned.push(container);
-    return container;
+  const owned: { dispose(): void }[] = [];
+  const own = <T extends { dispose(): void }>(thing: T): T => {
+    owned.push(thing);
+    return thing;
   };
   beforeEach(() => {
     document.body.innerHTML = '';
   });
   afterEach(() => {
     cleanup();
-    for (const container of owned.splice(0)) container.dispose();
+    // The last made goes first: a holder built over a container goes before the container.
+    for (const thing of owned.splice(0).reverse()) thing.dispose();
     vi.useRealTimers();
   });
   const show = (container: Container, home: ReactNode) => {
     render(<ContainerScope container={container}><NavigatorHost home={home} /></ContainerScope>);
   };
   return {
-    /** Disposes after the test a container the test built itself. */
+    /** Disposes after the test a container (or a holder) the test built itself. */
     own,
     /** Renders `home` under a page stack in a container the test built itself, disposed after the test. */
     show(container: Container, home: ReactNode): void {
