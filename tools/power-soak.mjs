@@ -21,7 +21,8 @@ const args = ['tests/e2e/power-soak.spec.ts', '--workers=1', `--output=${output}
 const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, QUORVIX_POWER_CYCLES: cycles },
+  // The round's figures (its seed, how soon the screen followed) are what this command is run for.
+  env: { ...process.env, QUORVIX_POWER_CYCLES: cycles, QUORVIX_E2E_STDOUT: '1' },
 });
 const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);
