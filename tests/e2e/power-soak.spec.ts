@@ -16,13 +16,13 @@ const SEED = seedToPlay();
 const SETTLE_MS = process.env.QUORVIX_POWER_CYCLES ? 2_000 : undefined;
 const PLUGGED: readonly PluggedState[] = ['charging', 'full', 'connectedNotCharging'];
 /*
- * The test times a session from its own calls into the page; the app, from the moment the change reaches
- * it (the simulator's battery event, the bridge into the app's frame, the charging service). Idle, the
- * two differ by a frame or two. On a loaded 2-core machine the browser's processes, the preview server
- * and the test runner share the cores, so either end can wait behind a long task for several hundred
- * milliseconds, and the two ends do not wait alike: half a second of room was less than one such stall.
- * A session planned within this much of the 5 s line is moved clear of it, which leaves room for one
- * end held back a full second longer than the other, and half a second over.
+ * The test times a session from its own calls into the page, the app from the moment each change reaches
+ * it, and a loaded machine pulls the two apart. The test's wait and its call run late, so a session ends
+ * after its plan; and the app may hear a change late (its first plug after a start waits on its battery
+ * read). On 2 cores shared with a second browser test and a busy process, the unplugs came 0.05-0.6 s
+ * after their plan and the app heard the first plug 0.9 s after it was made (idle: a few milliseconds,
+ * the first 0.12 s). Half a second covered neither; a session planned within 1.5 s of the 5 s line is
+ * moved clear of it.
  */
 const GUARD_MS = 1_500;
 
