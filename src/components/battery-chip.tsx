@@ -138,3 +138,13 @@ export function BatteryChip({ reading, showPercent = true }: { reading: BatteryR
     </div>
   );
 }
+
+/**
+ * The chip with its own reading, for a screen that shows the battery and nothing that depends on it:
+ * a change redraws the chip alone. On the lock screen, power on's battery event came a moment before
+ * the unlock and drew the whole lock screen once more, on its way out, in the frame due to show the
+ * active screen.
+ */
+export function LiveBatteryChip() {
+  return <BatteryChip reading={useBatteryReading()} />;
+}

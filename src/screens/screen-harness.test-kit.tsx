@@ -4,34 +4,36 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
+import { ScriptedReport, scriptedContainer } from '../providers/scripted-report.test-kit';
 import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
 import { deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
-import { timerProvider } from '../providers/timer-provider';
-import { Container, type CellDef } from '../state/container';
+import type { CellDef, Container } from '../state/container';
 import { ContainerScope } from '../state/react';
 
 export interface MountedScreen {
   readonly container: Container;
   /** The timer holder the screen reads, scripted by the test. */
   readonly timer: ScriptedTimer;
+  /** The history's reports the dashboard reads, scripted by the test. */
+  readonly report: ScriptedReport;
 }
 
 export interface ScreenOptions {
   /** Written into its cell when given; otherwise the cell keeps its default. */
   backend?: HardwareBackend;
   mode?: DeviceMode;
-  /** Cells besides the timer that the test answers with fakes of its own. */
+  /** Cells besides the timer and the reports that the test answers with fakes of its own. */
   overrides?: ReadonlyArray<readonly [CellDef<unknown>, () => unknown]>;
-  /** Runs once the container is built, before the first render: a timer's first state, a look loaded. */
+  /** Runs once the container is built, before the first render: a timer's state, a report's rows, a look. */
   prepare?: (mounted: MountedScreen) => void | Promise<void>;
   /** How long the fake clock runs after the first render, for the reads and end-of-frame work it starts. */
   settleMs?: number;
 }
 
 /**
- * Screen tests render as the app does: in a container whose timer holder the test scripts, under a
- * page stack, on the fake clock. Called once at a test file's top level, it starts each test on an
- * empty page and leaves no rendered tree, container or fake clock behind.
+ * Screen tests render as the app does: in a container whose timer holder and history reports the test
+ * scripts, under a page stack, on the fake clock. Called once at a test file's top level, it starts
+ * each test on an empty page and leaves no rendered tree, container or fake clock behind.
  */
 export function screenHarness() {
   const owned: { dispose(): void }[] = [];
@@ -62,10 +64,11 @@ export function screenHarness() {
       // A test that set the clock to an instant of its own before the platform opened keeps it.
       if (!vi.isFakeTimers()) vi.useFakeTimers();
       const timer = new ScriptedTimer();
-      const container = own(new Container([[timerProvider, () => timer], ...(options.overrides ?? [])]));
+      const report = new ScriptedReport();
+      const container = own(scriptedContainer(timer, report, options.overrides));
       if (options.backend) container.write(hardwareBackendProvider, options.backend);
       if (options.mode) container.write(deviceModeProvider, options.mode);
-      const mounted = { container, timer };
+      const mounted = { container, timer, report };
       await options.prepare?.(mounted);
       show(container, home);
       if (options.settleMs !== undefined) await act(() => vi.advanceTimersByTimeAsync(options.settleMs!));

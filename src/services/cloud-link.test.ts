@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // The link talks to the cloud stand-in itself, over real HTTP on loopback.
 import { startCloud, type CloudStandIn } from '../../peers/cloud/index.ts';
 import { Keys } from '../config/settings-keys';
+import { MemorySqlEngine } from '../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { DeviceIdentity } from './device-identity';
 import { Container } from '../state/container';
@@ -24,8 +25,16 @@ beforeEach(() => {
 });
 afterEach(() => container.dispose());
 
-async function start(secure: Record<string, string>): Promise<CloudLink> {
-  await installTestPlatform({ secure });
+/** A disk on which no database opens at all (and none is damaged, so there is nothing to repair). */
+class FailingDisk extends MemorySqlEngine {
+  override open(): Promise<number> {
+    return Promise.reject(new Error('SQLITE_IOERR: disk I/O error'));
+  }
+}
+
+async function start(secure: Record<string, string>, options: { sql?: MemorySqlEngine; before?: (uuid: string) => void } = {}): Promise<CloudLink> {
+  await installTestPlatform({ secure, sql: options.sql });
+  options.before?.(await DeviceIdentity.getMachineUuid());
   container = new Container([[cloudLinkProvider, () => new CloudLink(cloud.url)]]);
   await Promise.all([startCloudLink(container), startCloudLink(container)]);
   return container.read(cloudLinkProvider);
@@ -47,5 +56,21 @@ describe('the cloud link', () => {
     expect(link.cloud?.sessions?.isOpen).toBe(true);
     expect([link.cloud?.isHeartbeatRunning, link.commands]).toEqual([false, null]);
     expect([cloud.heartbeats(), cloud.polls()]).toEqual([[], []]);
+  });
+
+  it('takes commands while the history cannot be opened: a settings change completes, a read of the history fails with the reason', async () => {
+    const ids: string[] = [];
+    const link = await start({ [Keys.cloudCredential.key]: 'cred-1' }, {
+      sql: new FailingDisk(),
+      before: (uuid) => {
+        ids.push(cloud.queueCommand(uuid, { command: 'get_status' }).id);
+        ids.push(cloud.queueCommand(uuid, { command: 'update_settings', payload: { business_name: 'Corner Shop' } }).id);
+      },
+    });
+    await cloud.whenStatusUpdates(4);
+    const [status, update] = ids.map((id) => cloud.command(id)!.updates.at(-1)!);
+    expect(status).toMatchObject({ status: 'failed', result: { error: expect.stringContaining('disk I/O error') } });
+    expect(update).toMatchObject({ status: 'completed', result: { success: true, updated: ['business_name'] } });
+    expect([link.cloud?.sessions, link.commands?.isListening]).toEqual([null, true]);
   });
 });

@@ -30,16 +30,27 @@ export class CloudLink implements Disposable {
     ]);
     if (this.disposed) return;
     const cloud = (this.cloud ??= new CloudService({ openStore: SessionsStore.open, baseUrl: this.baseUrl }));
-    await cloud.init();
+    const opened = cloud.init();
     const credential = await secureStorage().read(Keys.cloudCredential.key).catch(() => null);
     // Without a credential this tablet never says anything to the cloud.
-    if (this.disposed || !credential) return;
-    void cloud.startHeartbeat(credential);
-    const db = cloud.sessions;
-    if (this.commands || !db) return;
+    if (this.disposed || !credential) return opened;
+    await Promise.all([
+      // The commands open the history themselves when one reads it: a settings change neither waits
+      // for the history nor is lost with it.
+      this.listen(RemoteCommandService, credential),
+      // The heartbeat carries the history's rows: it starts once the history has opened (or failed to,
+      // and then carries none).
+      opened.then(() => {
+        if (!this.disposed) void cloud.startHeartbeat(credential);
+      }),
+    ]);
+  }
+
+  private async listen(Service: typeof RemoteCommandService, credential: string): Promise<void> {
+    if (this.commands) return;
     const machineUuid = await DeviceIdentity.getMachineUuid();
     if (this.disposed || this.commands) return;
-    this.commands = new RemoteCommandService(db, { baseUrl: this.baseUrl });
+    this.commands = new Service({ baseUrl: this.baseUrl });
     this.commands.startListening(credential, machineUuid);
   }
 

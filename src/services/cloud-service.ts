@@ -13,6 +13,7 @@ import { appLog } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { currentPlatform, networkFetch, openSettings } from '../platform/platform';
 import type { NetworkInterfaceInfo, SqlRow } from '../platform/ports';
+import { CREDENTIAL_KEY, sessionObject } from './cloud-wire';
 import { DeviceIdentity } from './device-identity';
 import type { SessionsStore } from './sessions-store';
 
@@ -23,8 +24,6 @@ export const HEARTBEAT_PERIOD_MS = 180_000;
  * three-minute period, and a heartbeat given up on marks nothing.
  */
 export const HEARTBEAT_DEADLINE_MS = 60_000;
-/** The key under which the credential travels, in bodies and in the poll's query. */
-export const CREDENTIAL_KEY = 'api_key';
 const MAX_SESSIONS = 50;
 /**
  * A heartbeat that finds more rows waiting than one request carries sends the next request as soon as
@@ -72,18 +71,6 @@ export async function shopFacts(machineUuid: string): Promise<{ business_name: s
   };
 }
 
-/** The session object of the heartbeat and of remote commands: the row's values under the column names. */
-export function sessionObject(row: SqlRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    coins_inserted: row.coins_inserted,
-    duration_seconds: row.duration_seconds,
-    earnings: row.earnings,
-    started_at: row.started_at,
-    ended_at: row.ended_at,
-  };
-}
-
 const isLoopbackAddress = (a: string) => /^127\./.test(a) || a === '::1' || a === '0:0:0:0:0:0:0:1';
 const isLinkLocalAddress = (a: string) => /^169\.254\./.test(a) || /^fe[89ab][0-9a-f]:/i.test(a);
 
@@ -127,7 +114,7 @@ export class CloudService extends DisposableObject {
     this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
   }
 
-  /** The open session history, shared with the remote commands; null until `init` has opened it. */
+  /** The open session history; null until `init` has opened it, and again once disposed. */
   get sessions(): SessionsStore | null {
     return this.db;
   }

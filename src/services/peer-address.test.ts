@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { CloudService } from './cloud-service';
 import { RemoteCommandService } from './remote-command-service';
-import { openSessionsDatabase, SessionsStore } from './sessions-store';
+import { SessionsStore } from './sessions-store';
 import { UpdateService } from './update-service';
 import { UpdateArtifact } from '../models/update-manifest';
 
@@ -31,7 +31,7 @@ describe('a peer address that is not https', () => {
     await cloud.init();
     await cloud.startHeartbeat('shop-credential');
     await cloud.sendHeartbeat();
-    const commands = new RemoteCommandService(new SessionsStore(await openSessionsDatabase()), { baseUrl: PLAIN });
+    const commands = new RemoteCommandService({ baseUrl: PLAIN });
     await commands.poll();
     commands.startListening('shop-credential', 'uuid-1');
     await commands.poll();

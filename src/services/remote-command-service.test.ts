@@ -5,7 +5,7 @@ import { Keys } from '../config/settings-keys';
 import { Session } from '../models/session';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import type { Database, SettingValue } from '../platform/ports';
-import { openSessionsDatabase, SessionsStore } from './sessions-store';
+import { openSessionsDatabase } from './sessions-store';
 import { readExpiry, RemoteCommandService } from './remote-command-service';
 
 const CREDENTIAL = 'cred-51d0c2';
@@ -24,7 +24,7 @@ const logLines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
 const text = (value: string): SettingValue => ({ type: 'text', value });
 
 function listen(): RemoteCommandService {
-  service = new RemoteCommandService(new SessionsStore(db), { baseUrl: cloud.url });
+  service = new RemoteCommandService({ baseUrl: cloud.url });
   service.startListening(CREDENTIAL, UUID);
   return service;
 }
@@ -128,7 +128,7 @@ describe('polling', () => {
   ])('blanks %s out of an error that quotes the poll\'s URL', async (_what, credential) => {
     // A network layer whose error quotes the whole URL, as some do for an address they cannot take.
     const quoting = (url: string) => Promise.reject(new TypeError(`Failed to parse URL from ${url}`));
-    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: 'http://127.0.0.1:9', fetch: quoting });
+    service = new RemoteCommandService({ baseUrl: 'http://127.0.0.1:9', fetch: quoting });
     service.startListening(credential, UUID);
     await until(() => expect(logLines()).toHaveLength(2));
     const [failure] = logLines().filter((l) => l.startsWith('[Quorvix] Command poll failed: '));
@@ -141,7 +141,7 @@ describe('polling', () => {
     const dead = await startCloud();
     await dead.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    service = new RemoteCommandService(new SessionsStore(db), { baseUrl: dead.url });
+    service = new RemoteCommandService({ baseUrl: dead.url });
     service.startListening(CREDENTIAL, UUID);
     await until(() => expect(logLines()).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(30_000);

@@ -9,9 +9,9 @@ import { appLog, debugLog, LOG_PREFIX } from '../lib/log';
 import { periodic, type Scheduled } from '../lib/schedule';
 import { errorText } from '../platform/exceptions';
 import { networkFetch } from '../platform/platform';
-import { CREDENTIAL_KEY } from './cloud-service';
+import { CREDENTIAL_KEY } from './cloud-wire';
 import { REMOTE_COMMANDS } from './remote-commands';
-import type { SessionsStore } from './sessions-store';
+import { SessionsStore } from './sessions-store';
 
 export const COMMANDS_PATH = '/api/device/commands';
 export const POLL_DEADLINE_MS = 10_000;
@@ -69,6 +69,8 @@ export function readExpiry(expiresAt: string | null, now: Date): Expiry {
 const FINISHED = new Set(['completed', 'failed', 'expired']);
 
 export interface RemoteCommandServiceOptions {
+  /** Opens the session history (its own connection) for the commands that read it. */
+  readonly openStore?: () => Promise<SessionsStore>;
   readonly baseUrl?: string;
   readonly fetch?: FetchLike;
 }
@@ -90,8 +92,10 @@ export class RemoteCommandService extends DisposableObject {
   private readonly known = new Set<string>();
   private readonly baseUrl: string;
   private refusalLogged = false;
+  /** The history's connection once a command asked for it; an open that failed is tried again by the next. */
+  private store: Promise<SessionsStore> | null = null;
 
-  constructor(private readonly sessions: SessionsStore, private readonly options: RemoteCommandServiceOptions = {}) {
+  constructor(private readonly options: RemoteCommandServiceOptions = {}) {
     super();
     this.baseUrl = options.baseUrl ?? BuildSettings.cloudBaseUrl;
   }
@@ -244,6 +248,23 @@ export class RemoteCommandService extends DisposableObject {
   async run(command: RemoteCommand): Promise<JsonObject> {
     const handler = REMOTE_COMMANDS.get(command.command);
     if (!handler) return { error: `Unknown command: ${command.command}` };
-    return handler.perform(command.payload, { sessions: this.sessions });
+    return handler.perform(command.payload, { sessions: () => this.sessions() });
+  }
+
+  private sessions(): Promise<SessionsStore> {
+    if (!this._alive) return Promise.reject(new Error('the command service is disposed'));
+    const opening = (this.store ??= (this.options.openStore ?? SessionsStore.open)());
+    opening.catch(() => {
+      if (this.store === opening) this.store = null;
+    });
+    return opening;
+  }
+
+  override dispose(): void {
+    if (!this._alive) return;
+    super.dispose();
+    const store = this.store;
+    this.store = null;
+    void store?.then((db) => db.close()).catch(() => {});
   }
 }

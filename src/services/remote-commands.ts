@@ -7,14 +7,18 @@ import { toLocalIso } from '../lib/local-time';
 import { appLog } from '../lib/log';
 import { openSettings, secureStorage } from '../platform/platform';
 import type { SqlRow } from '../platform/ports';
-import { sessionObject } from './cloud-service';
+import { sessionObject } from './cloud-wire';
 import type { SessionsStore } from './sessions-store';
 
 const DAY_MS = 86_400_000;
 
 /** What a command may use besides the settings and the encrypted storage. */
 export interface CommandContext {
-  readonly sessions: SessionsStore;
+  /**
+   * The session history, opened by the first command that asks for it: a command that never reads it
+   * (a settings change) neither waits for the history nor fails with it.
+   */
+  readonly sessions: () => Promise<SessionsStore>;
 }
 
 /**
@@ -51,7 +55,7 @@ const getStatus = handler({
   read: () => null,
   async run(_input, { sessions }) {
     const settings = await openSettings();
-    const row = await sessions.totalsOn(new Date());
+    const row = await (await sessions()).totalsOn(new Date());
     const n = (v: unknown) => (typeof v === 'number' ? v : 0);
     // The source the timer runs on, chosen by mode where none is stored, as the timer chooses it: a
     // rental tablet with no stored source runs on its board, not on USB power.
@@ -69,7 +73,7 @@ const getSessions = handler({
   name: 'get_sessions',
   read: (payload) => payloadInt(payload, 'days', 7),
   async run(days, { sessions }) {
-    const rows = await sessions.startedSince(new Date(Date.now() - days * DAY_MS));
+    const rows = await (await sessions()).startedSince(new Date(Date.now() - days * DAY_MS));
     return { sessions: rows.map(sessionObject) };
   },
 });
@@ -80,7 +84,7 @@ const getEarnings = handler({
   async run(days, { sessions }) {
     const from = new Date();
     from.setDate(from.getDate() - days);
-    const rows = await sessions.dailyTotalsFrom(from);
+    const rows = await (await sessions()).dailyTotalsFrom(from);
     return {
       daily: rows.map((r: SqlRow) => ({
         date: r.date,

@@ -7,8 +7,7 @@ import { tabletStateText } from '../../models/tablet-state';
 import { openSettings } from '../../platform/platform';
 import type { ChargingService } from '../../services/charging-service';
 import { KioskService } from '../../services/kiosk-service';
-import type { SessionRecords } from './session-records';
-import type { TimeSource, TimerCore } from './timer-core';
+import type { SessionRecorder, TimeSource, TimerCore } from './timer-core';
 
 const NO_CAP_PERCENT = 100;
 
@@ -33,7 +32,7 @@ export class ChargingSource extends DisposableObject implements TimeSource {
   }
 
   /** Only time counts here: no coins, no money. */
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date): Promise<void> {
+  recordSession(records: SessionRecorder, id: string, startedAt: Date, endedAt: Date): Promise<void> {
     return records._saveSessionRecord(id, startedAt, endedAt);
   }
 

@@ -93,7 +93,7 @@ describe('coin board time source', () => {
     }
     const coins = sessions.map((s) => s.reduce((a, b) => a + b, 0));
     await vi.waitFor(async () => expect((await kit.rows()).map((r) => r.coins_inserted)).toEqual(coins));
-    expect(await kit.timer.getTodayEarnings()).toBe(coins.reduce((a, b) => a + b, 0) * 5);
+    expect(await kit.report.getTodayEarnings()).toBe(coins.reduce((a, b) => a + b, 0) * 5);
   });
 
   it.each([

@@ -10,8 +10,7 @@ import { currentPlatform, openSettings } from '../../platform/platform';
 import type { Esp32Service } from '../../services/esp32-service';
 import { KioskService } from '../../services/kiosk-service';
 import { esp32IpProvider } from '../timer-cells';
-import type { SessionRecords } from './session-records';
-import type { TimeSource, TimerCore } from './timer-core';
+import type { SessionRecorder, TimeSource, TimerCore } from './timer-core';
 
 /** The fifth failed poll in a row locks the tablet. */
 export const ESP32_FAILURE_LIMIT = 5;
@@ -57,7 +56,7 @@ export class Esp32Source extends DisposableObject implements TimeSource {
     return Promise.resolve();
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+  recordSession(records: SessionRecorder, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
     return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 

@@ -3,7 +3,6 @@ import { DisposableObject, MutableDisposable, toDisposable } from '../../lib/dis
 import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { jsonWholeNumber } from '../../lib/json';
-import { delay, oneShot, type Scheduled } from '../../lib/schedule';
 import { RentalSession } from '../../models/rental-session';
 import { _computeTabletState } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
@@ -12,28 +11,8 @@ import { KioskService } from '../../services/kiosk-service';
 import type { WebSocketService, WsEvent } from '../../services/websocket-service';
 import { boardIpProvider, boardLinkProvider } from '../timer-cells';
 import type { BoardLinkOwner } from './board-link-owner';
-import { RentalSessionStore } from './rental-session-store';
-import type { SessionRecords } from './session-records';
-import type { TimeSource, TimerCore } from './timer-core';
-
-/** After the first attempt the board gets this long to settle before the outcome is judged. */
-const CONNECT_SETTLE_MS = 2000;
-const CONNECTING_MESSAGE = 'Connecting to board...';
-
-/**
- * How far the wall clock may stray from the countdown before the stored expiry is written again, so
- * that a restart after the clock was set reads the time that is really left. Ticks that run a little
- * late stay well under it.
- */
-const CLOCK_STEP_MS = 2000;
-
-/**
- * Time to the countdown's next step: the next whole second of the time left, so that the shown second
- * changes when it should and the last step falls on the expiry itself, never before it.
- */
-function untilNextSecond(remainingMs: number): number {
-  return remainingMs % 1000 || 1000;
-}
+import { RentalSessionKeeper } from './rental-session-keeper';
+import type { SessionRecorder, TimeSource, TimerCore } from './timer-core';
 
 /** "seconds" as the board sends it: missing or null is 0, anything but an integer makes the event unreadable. */
 function readSeconds(data: Readonly<Record<string, unknown>>): number | undefined {
@@ -43,17 +22,11 @@ function readSeconds(data: Readonly<Record<string, unknown>>): number | undefine
 /**
  * The rental board as time source. The board only says unlock, pause, resume, add time or lock; the
  * tablet counts down on its own clock from the expiry instant and persists the session after every
- * change, so that a restart or a lost link does not cost the customer paid time.
+ * change (`RentalSessionKeeper`), so that a restart or a lost link does not cost the customer paid time.
+ * This class follows the board: its link, its commands, and what a session's end does to the tablet.
  */
 export class RentalSource extends DisposableObject implements TimeSource {
-  private readonly store = new RentalSessionStore();
-  private session: RentalSession | null = null;
-  // While the session runs, its expiry on the monotonic clock: the countdown goes by it, so setting the
-  // wall clock neither stretches nor cuts paid time. The stored session keeps the wall-clock expiry, for
-  // a restart, which no monotonic instant survives.
-  private expiresAt: number | null = null;
-  private rebasing = false;
-  private readonly countdown = this._register(new MutableDisposable<Scheduled>());
+  private readonly keeper: RentalSessionKeeper;
   private readonly subscription = this._register(new MutableDisposable());
   private readonly connection = this._register(new MutableDisposable());
   private readonly owner: BoardLinkOwner;
@@ -65,27 +38,16 @@ export class RentalSource extends DisposableObject implements TimeSource {
     this.owner = core.container.read(boardLinkProvider);
     // From its creation on, this holder is where the answer of a pairing in progress belongs.
     this._register(this.owner.attach(core));
+    this.keeper = this._register(new RentalSessionKeeper({
+      alive: () => this.alive,
+      show: () => this._applyRentalSessionToState(),
+      enqueue: (step) => this.enqueue(step),
+      expired: () => this._onRentalSessionExpired(),
+    }));
   }
 
   get currentSession(): RentalSession | null {
-    return this.session;
-  }
-
-  /** What is left of the current session: frozen while paused, otherwise by the monotonic clock. */
-  private get remainingMs(): number {
-    const session = this.session;
-    if (session === null) return 0;
-    if (session.isPaused || this.expiresAt === null) return session.remainingMs;
-    return Math.max(0, this.expiresAt - monotonicNow());
-  }
-
-  /** Whole seconds, rounded up: 0.4 s left still shows 1, and the lock comes only once none is left. */
-  private get remainingSeconds(): number {
-    return Math.ceil(this.remainingMs / 1000);
-  }
-
-  private get isExpired(): boolean {
-    return this.session !== null && this.remainingMs <= 0;
+    return this.keeper.current;
   }
 
   private get alive(): boolean {
@@ -102,7 +64,7 @@ export class RentalSource extends DisposableObject implements TimeSource {
     }
   }
 
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
+  recordSession(records: SessionRecorder, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void> {
     return records.savePaidSession(id, startedAt, endedAt, coins, rate, unusedMs);
   }
 
@@ -135,16 +97,15 @@ export class RentalSource extends DisposableObject implements TimeSource {
   }
 
   async _resumeRentalSession(): Promise<void> {
-    const session = await this.store.load();
+    const session = await this.keeper.loadStored();
     if (!this.alive) return;
     if (session === null || session.isExpired) {
       // The session ended while the app was gone: the record that was open then ends where it was last
       // seen. Only a session that ran out is followed by the grace, as its expiry would have been.
       this.core.closeRestoredSession({ status: null, timeRanOut: session !== null });
       if (session === null) return;
-      await this.store.clear();
+      await this.keeper.forget();
       if (!this.alive) return;
-      this.session = null;
       this.core.publish({ tabletState: 'locked' });
       return;
     }
@@ -153,21 +114,19 @@ export class RentalSource extends DisposableObject implements TimeSource {
       // ended it (the row says so), and its time must not come back.
       if (!this.alive) return;
       this.core.closeRestoredSession({ status: null, timeRanOut: false });
-      await this.store.clear();
+      await this.keeper.forget();
       if (this.alive) this.core.publish({ tabletState: 'locked' });
       return;
     }
     if (!this.alive) return;
-    this.session = session;
-    // Across a restart only the wall clock can say what is left; from here on the monotonic one counts.
-    this.expiresAt = session.isPaused ? null : monotonicNow() + session.remainingMs;
+    this.keeper.resume(session);
     // The record that was open before the restart goes on (it may have begun before this unlock); a
     // session stored without one opens it from its own start.
     if (this.core.state.activeSessionId === null && this.core._continueRestoredSession() === null) {
       this.core.publish({ activeSessionId: session.sessionId, sessionCoins: 0, sessionStartedAt: session.startedAt });
     }
     this._applyRentalSessionToState();
-    if (!session.isPaused) this._startRentalCountdown();
+    if (!session.isPaused) this.keeper.startCountdown();
   }
 
   _listenToWebSocket(): void {
@@ -195,23 +154,6 @@ export class RentalSource extends DisposableObject implements TimeSource {
       if (this.alive) this.core.publish({ isConnected });
     });
     this.core.publish({ isConnected: link.isConnected });
-  }
-
-  /**
-   * Stores the session first, so that what the tablet shows is always what a restart would resume.
-   * `expiresAt` is its expiry on the monotonic clock while it runs, null while paused.
-   */
-  private async commit(next: RentalSession, expiresAt: number | null): Promise<boolean> {
-    await this.store.save(next);
-    if (!this.alive) return false;
-    this.session = next;
-    this.expiresAt = expiresAt;
-    return true;
-  }
-
-  /** The current session with what is left written against the wall clock as it reads now. */
-  private rebased(session: RentalSession): RentalSession {
-    return session.isPaused ? session : session.withExpiry(new Date(Date.now() + this.remainingMs));
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -246,23 +188,23 @@ export class RentalSource extends DisposableObject implements TimeSource {
         this.core.publish({ isConnected: true });
         return;
       case 'pause': {
-        const session = this.session;
+        const session = this.keeper.current;
         if (!session || session.isPaused) return;
         const now = new Date();
-        const paused = this.rebased(session).pausedAtTime(now);
-        if (!(await this.commit(paused, null))) return;
-        this.countdown.clear();
+        const paused = this.keeper.rebased(session).pausedAtTime(now);
+        if (!(await this.keeper.commit(paused, null))) return;
+        this.keeper.stopCountdown();
         this._applyRentalSessionToState();
         return;
       }
       case 'resume': {
-        const session = this.session;
+        const session = this.keeper.current;
         if (!session || !session.isPaused) return;
         const resumed = session.resumedAt(new Date());
-        if (!(await this.commit(resumed, monotonicNow() + session.remainingMs))) return;
+        if (!(await this.keeper.commit(resumed, monotonicNow() + session.remainingMs))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
-        this._startRentalCountdown();
+        this.keeper.startCountdown();
         this.core.publish({ tabletState: 'active', isConnected: true });
         return;
       }
@@ -271,14 +213,14 @@ export class RentalSource extends DisposableObject implements TimeSource {
         return;
       case 'addTime': {
         const seconds = readSeconds(data);
-        const session = this.session;
+        const session = this.keeper.current;
         if (seconds === undefined || seconds <= 0 || !session) return;
-        const extended = this.rebased(session).extendedBy(seconds);
-        const expiresAt = extended.isPaused ? null : monotonicNow() + this.remainingMs + seconds * 1000;
-        if (!(await this.commit(extended, expiresAt))) return;
+        const extended = this.keeper.rebased(session).extendedBy(seconds);
+        const expiresAt = extended.isPaused ? null : monotonicNow() + this.keeper.remainingMs + seconds * 1000;
+        if (!(await this.keeper.commit(extended, expiresAt))) return;
         this.core._cancelDeepFreezeGrace();
         this._applyRentalSessionToState();
-        if (!this.countdown.value?.isActive && !extended.isPaused) this._startRentalCountdown();
+        if (!this.keeper.isCounting && !extended.isPaused) this.keeper.startCountdown();
         return;
       }
       case 'unknown':
@@ -291,61 +233,23 @@ export class RentalSource extends DisposableObject implements TimeSource {
     const expiresAt = monotonicNow() + seconds * 1000;
     // Replaces any current session whatever it had left: the board's unlock is the whole truth.
     const session = new RentalSession(sessionId, now, new Date(now.getTime() + seconds * 1000), seconds, null);
-    if (!(await this.commit(session, expiresAt))) return;
+    if (!(await this.keeper.commit(session, expiresAt))) return;
     this.core._cancelDeepFreezeGrace();
     // A record already open stays open, so back-to-back unlocks make one session in the history.
     if (this.core.state.activeSessionId === null) {
       this.core.publish({ activeSessionId: sessionId, sessionCoins: 0, sessionStartedAt: now });
     }
     this._applyRentalSessionToState();
-    this._startRentalCountdown();
+    this.keeper.startCountdown();
     this.core.publish({ tabletState: 'active', isConnected: true, clearError: true });
   }
 
   _applyRentalSessionToState(): void {
-    const session = this.session;
-    if (!session) return;
-    const r = this.remainingSeconds;
+    if (!this.keeper.current) return;
+    const r = this.keeper.remainingSeconds;
     const status = this.core.state.status.copyWith({ state: r < 1 ? 'idle' : 'active', remainingSeconds: r });
     this.core.publish({ status, tabletState: _computeTabletState(status) });
     void new KioskService().updateFloatingTimer(r);
-  }
-
-  _startRentalCountdown(): void {
-    const session = this.session;
-    if (!session) return;
-    this.countdown.value = oneShot(untilNextSecond(this.remainingMs), () => this._rentalCountdownTick());
-  }
-
-  private _rentalCountdownTick(): void {
-    const session = this.session;
-    if (!session) return;
-    if (this.isExpired) {
-      // No further ticks while the expiry waits behind events still being handled.
-      this.countdown.clear();
-      this.enqueue(() => this._onRentalSessionExpired());
-      return;
-    }
-    this._applyRentalSessionToState();
-    if (session.isPaused) return;
-    // A running session steps on to its next whole second.
-    this.countdown.value = oneShot(untilNextSecond(this.remainingMs), () => this._rentalCountdownTick());
-    const stray = Math.abs(session.remainingMs - this.remainingMs);
-    if (stray > CLOCK_STEP_MS && !this.rebasing) {
-      this.rebasing = true;
-      this.enqueue(() => this.storeRebased());
-    }
-  }
-
-  /** The wall clock was set: the stored expiry is written again, so a restart resumes what is really left. */
-  private async storeRebased(): Promise<void> {
-    try {
-      const session = this.session;
-      if (session === null || session.isPaused || this.isExpired) return;
-      await this.commit(this.rebased(session), this.expiresAt);
-    } finally {
-      this.rebasing = false;
-    }
   }
 
   /** What the board status says once no time is left: a locked tablet must not read as active anywhere. */
@@ -355,10 +259,10 @@ export class RentalSource extends DisposableObject implements TimeSource {
 
   async _onRentalSessionExpired(): Promise<void> {
     // An unlock or add-time handled while this waited has given the customer time again.
-    if (!this.isExpired) return;
+    if (!this.keeper.isExpired) return;
     // The paid time ended at the expiry itself, however long the steps below take.
-    const endedAt = this.expiresAt ?? monotonicNow();
-    this.countdown.clear();
+    const endedAt = this.keeper.expiry ?? monotonicNow();
+    this.keeper.stopCountdown();
     this.core.publish({ tabletState: 'locked', status: this._idleStatus() });
     // The grace is stored before the record and the removal of the session, as when a charging
     // session's power goes: a kill after those must not leave the next customer this one's data.
@@ -380,11 +284,9 @@ export class RentalSource extends DisposableObject implements TimeSource {
    * gone rather than resume time the board has taken back.
    */
   private async closeSession(endedAt = monotonicNow()): Promise<boolean> {
-    this.countdown.clear();
+    this.keeper.stopCountdown();
     await this.endRecord(endedAt);
-    this.session = null;
-    this.expiresAt = null;
-    await this.store.clear();
+    await this.keeper.forget();
     return this.alive;
   }
 
@@ -394,54 +296,12 @@ export class RentalSource extends DisposableObject implements TimeSource {
     // The open record's length on the monotonic clock, up to the instant it ended, and what the board
     // took back unplayed: a lock with time left ends a session bought for longer than it was played.
     const started = this.core.sessionClockStart;
-    const unused = this.session === null ? 0 : this.remainingMs;
+    const unused = this.keeper.current === null ? 0 : this.keeper.remainingMs;
     try {
       await this.core._endSession(this.core.state.status, started === null ? undefined : endedAt - started, unused);
     } catch (error) {
       // Whatever went wrong with the record, the tablet must lock all the same.
       appLog(`_endSession failed: ${errorText(error)}`);
     }
-  }
-}
-
-/**
- * Stores the board's address and token, hands the container's link owner a new link (the holder of the
- * moment follows it; nothing is rebuilt), and reports on the holder that listens once the first attempt
- * has settled. Answers yes or no and never rejects: a pairing that cannot be stored is a no, and the
- * line says why.
- */
-export async function connectBoard(core: TimerCore, ip: string, token: string): Promise<boolean> {
-  const container = core.container;
-  core.publish({ tabletState: 'locked', errorMessage: CONNECTING_MESSAGE });
-  try {
-    const settings = await openSettings();
-    await settings.setString(Keys.boardIp.key, ip);
-    await secureStorage().write(Keys.deviceToken.key, token);
-  } catch (error) {
-    appLog(`connectBoard: the pairing could not be stored: ${errorText(error)}`);
-    // No link was made: the asking holder stops saying it is connecting.
-    if (core.alive) core.publish({ clearError: true });
-    return false;
-  }
-  if (!container.alive) return false;
-  try {
-    container.write(boardIpProvider, ip);
-    const owner = container.read(boardLinkProvider);
-    const link = owner.retarget(ip, token);
-    owner.currentHolder?.publish({ errorMessage: CONNECTING_MESSAGE });
-    await link.connect();
-    await delay(CONNECT_SETTLE_MS);
-    // A newer pairing has replaced this link meanwhile: its own answer is the one the screens need.
-    if (!container.alive || owner.link !== link) return false;
-    const target = owner.currentHolder ?? (core.alive ? core : null);
-    if (link.isConnected) {
-      target?.publish({ isConnected: true, clearError: true });
-      return true;
-    }
-    target?.publish({ tabletState: 'offline', isConnected: false, errorMessage: `Cannot reach Veltrion board at ${ip}` });
-    return false;
-  } catch (error) {
-    appLog(`connectBoard failed: ${errorText(error)}`);
-    return false;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toLocalIso } from '../../lib/local-time';
+import { parseLocalIso, toLocalIso } from '../../lib/local-time';
 import { Esp32Status } from '../../models/esp32-status';
 import type { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { DATABASE_NAME, openSessionsDatabase, SessionsStore } from '../../services/sessions-store';
@@ -62,7 +62,7 @@ describe('a damaged session history', () => {
     await seed(300);
     await damageNewestRows(kit.tp.sql);
 
-    const recent = await kit.timer.getRecentSessions();
+    const recent = await kit.report.getRecentSessions();
     const file = kit.tp.settings.getString(FILE_KEY);
     expect(file).toMatch(/^quorvix-\d{14}-[0-9a-f]{8}\.db$/);
     const carried = (await kit.rows()).length;
@@ -77,10 +77,11 @@ describe('a damaged session history', () => {
     await old.close();
 
     const id = await playAndEnd(kit, 30, 2);
-    expect((await kit.rows()).at(-1)).toMatchObject({ id, coins_inserted: 2, earnings: 10, duration_seconds: 30 });
+    const row = (await kit.rows()).at(-1);
+    expect(row).toMatchObject({ id, coins_inserted: 2, earnings: 10, duration_seconds: 30 });
     // A restart finds the history where it now lives.
     await kit.rebuild('esp32');
-    expect((await kit.timer.getRecentSessions())[0].id).toBe(id);
+    expect(await kit.timer.isRecorded(id, parseLocalIso(String(row?.started_at))!)).toBe(true);
   });
 
   it('whose file is no database at all is set aside too, and the history starts again beside it', async () => {
@@ -101,7 +102,7 @@ describe('a damaged session history', () => {
     await seed(300);
     const cloud = await SessionsStore.open();
     await damageNewestRows(kit.tp.sql);
-    await kit.timer.getRecentSessions();
+    await kit.report.getRecentSessions();
     const carried = (await kit.rows()).length;
     expect((await cloud.unsynced(1000)).length).toBe(carried);
     await cloud.close();

@@ -7,35 +7,22 @@ import { wholeSecondsBetween } from '../../lib/local-time';
 import { Session } from '../../models/session';
 import { currentPlatform, secureStorage } from '../../platform/platform';
 import { coinTimerEarnings, readCoinRate } from '../coin-rate';
-import { SessionsStore, type DailySummaryRow } from '../../services/sessions-store';
+import { SessionsStore } from '../../services/sessions-store';
 import { keepUnsaved, unsavedSessions, writeUnsaved } from './unsaved-sessions';
-import { repairFromJson, type SessionsRepair } from '../../services/sessions-repair';
-
-/** The day totals as the dashboard reads them through the timer. */
-export type { DailySummaryRow };
-
-/** What the dashboard tells the owner about the history itself, beside its rows. */
-export interface HistoryState {
-  /** The history could be opened; while it cannot, finished sessions are kept to be written later. */
-  readonly open: boolean;
-  /** Finished sessions kept until the history takes their rows. */
-  readonly unsaved: number;
-  /** The last repair of a damaged history, until the owner has read of it. */
-  readonly repaired: SessionsRepair | null;
-}
-import type { TimerCore } from './timer-core';
+import type { SessionRecorder, TimerCore } from './timer-core';
 
 /** 90 days. */
 export const RETENTION_SECONDS = 7_776_000;
-/** Sessions per page of the history. */
-export const HISTORY_PAGE_SIZE = 20;
 /** A shorter session without coins is a plug wobble or a misread, not play that was paid for. */
 export const MIN_SESSION_SECONDS = 5;
 /** How soon sessions the history refused are tried again while the app runs. */
 export const UNSAVED_RETRY_MS = 30_000;
 
-/** The timer's connection to the session history: written when sessions end, read by the dashboard. */
-export class SessionRecords implements Disposable {
+/**
+ * The timer's connection to the session history: written when sessions end, asked whether a session is
+ * in it. The dashboard reads the history through its own (`providers/sessions-report.ts`).
+ */
+export class SessionRecords implements Disposable, SessionRecorder {
   private db: SessionsStore | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly retry = new MutableDisposable<Scheduled>();
@@ -132,22 +119,6 @@ export class SessionRecords implements Disposable {
     return unsavedSessions().length;
   }
 
-  get state(): HistoryState {
-    let repaired: SessionsRepair | null = null;
-    try {
-      repaired = repairFromJson(currentPlatform().settings.getString(Keys.sessionsRepaired.key));
-    } catch {
-      // A value of another type was not written by the repair.
-    }
-    return { open: this.db !== null, unsaved: this.unsavedCount, repaired };
-  }
-
-  /** The owner has read of the repair: the dashboard stops telling of it. */
-  async dismissRepair(): Promise<void> {
-    const settings = currentPlatform().settings;
-    if (settings.containsKey(Keys.sessionsRepaired.key)) await settings.remove(Keys.sessionsRepaired.key);
-  }
-
   /**
    * Whether this very session (same id, same start) is already recorded: in the history, or kept to be
    * written into it.
@@ -200,36 +171,6 @@ export class SessionRecords implements Disposable {
     } catch (error) {
       this.core._log(`_saveSessionRecord: ERROR ${errorText(error)}`);
     }
-  }
-
-  async getRecentSessions(): Promise<Session[]> {
-    if (!this.db) {
-      this.core._log('getRecentSessions: db is NULL');
-      return [];
-    }
-    const sessions = await this.db.recent(20);
-    this.core._log(`getRecentSessions: found ${sessions.length} rows`);
-    return sessions;
-  }
-
-  /**
-   * The next page of the history, newest first, after `after` (the oldest session already shown; the
-   * newest sessions without it). Keyed on start then id rather than an offset, so that a session that
-   * ends while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
-   */
-  async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE): Promise<Session[]> {
-    if (!this.db) return [];
-    return this.db.before(after, limit);
-  }
-
-  async getDailySummary(): Promise<DailySummaryRow[]> {
-    if (!this.db) return [];
-    return this.db.dailySummary(7);
-  }
-
-  async getTodayEarnings(): Promise<number> {
-    if (!this.db) return 0.0;
-    return this.db.earningsOn(new Date());
   }
 
   /** New writes are skipped from now on; those already under way finish before the connection closes. */

@@ -4,6 +4,7 @@ import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SqlRow, SqlValue } from '../../platform/ports';
+import { SessionsReport } from '../sessions-report';
 import { SessionRecords } from './session-records';
 import type { TimerCore } from './timer-core';
 import { carriedDailySql, DATABASE_NAME, openSessionsDatabase } from '../../services/sessions-store';
@@ -113,15 +114,15 @@ describe('sessions schema', () => {
   });
 
   const core = { alive: true, _log: () => {} } as unknown as TimerCore;
-  it.each<[string, (r: SessionRecords) => Promise<unknown>, RegExp]>([
-    ['getRecentSessions', (r) => r.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_id/],
-    ['the history\'s first page', (r) => r.getSessionsBefore(null), /SCAN sessions USING INDEX sessions_started_id$/m],
-    ['an older page of the history', (r) => r.getSessionsBefore(session('b', hoursAgo(2))), /SEARCH sessions USING INDEX sessions_started_id \(\(started_at,id\)<\(\?,\?\)\)/],
-    ['getDailySummary', (r) => r.getDailySummary(), /USING COVERING INDEX sessions_day/],
-    ['getTodayEarnings', (r) => r.getTodayEarnings(), /SEARCH sessions USING COVERING INDEX sessions_day/],
-    ['the prune at start', async (r) => {
-      await r._initDatabase();
-      await r.whenPruned();
+  it.each<[string, (h: { records: SessionRecords; report: SessionsReport }) => Promise<unknown>, RegExp]>([
+    ['getRecentSessions', ({ report }) => report.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_id/],
+    ['the history\'s first page', ({ report }) => report.getSessionsBefore(null), /SCAN sessions USING INDEX sessions_started_id$/m],
+    ['an older page of the history', ({ report }) => report.getSessionsBefore(session('b', hoursAgo(2))), /SEARCH sessions USING INDEX sessions_started_id \(\(started_at,id\)<\(\?,\?\)\)/],
+    ['getDailySummary', ({ report }) => report.getDailySummary(), /USING COVERING INDEX sessions_day/],
+    ['getTodayEarnings', ({ report }) => report.getTodayEarnings(), /SEARCH sessions USING COVERING INDEX sessions_day/],
+    ['the prune at start', async ({ records }) => {
+      await records._initDatabase();
+      await records.whenPruned();
     }, /SEARCH sessions USING (COVERING )?INDEX sessions_started_id/],
   ])('%s reads through its index, with no scan of the table and no sort of its own', async (_name, read, index) => {
     const sql = new RecordingEngine();
@@ -130,14 +131,18 @@ describe('sessions schema', () => {
     const records = new SessionRecords(core);
     await records._initDatabase();
     await records.whenPruned();
+    const report = new SessionsReport();
+    // Opened before the statements are kept: only the read itself is looked at.
+    await report.getSessionsBefore(null, 1);
     sql.statements.length = 0;
-    await read(records);
+    await read({ records, report });
     const db = await openSessionsDatabase();
     const statement = sql.statements.find((s) => /^(SELECT|DELETE)/.test(s.sql))!;
     const plan = (await db.query(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args)).map((r) => String(r.detail)).join('\n');
     expect(plan).toMatch(index);
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN sessions$/m);
     await db.close();
+    report.dispose();
     await records.close();
   });
 

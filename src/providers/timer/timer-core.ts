@@ -16,7 +16,16 @@ import type { Disposable } from '../../lib/disposable';
 import type { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
 import type { OpenSession, RestoredSessionEnd } from './open-session';
-import type { SessionRecords } from './session-records';
+
+/**
+ * What a time source may use of the session history to record a session it ended: a paid source
+ * (coin board, rental board) counts coins, the charging source only time. The records implement it; it
+ * sits here, beside the sources' own interface, so that neither file needs the other.
+ */
+export interface SessionRecorder {
+  savePaidSession(id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void>;
+  _saveSessionRecord(id: string, startedAt: Date, endedAt?: Date): Promise<void>;
+}
 
 /**
  * One time source as the holder sees it. Each source answers these questions itself, so the holder never
@@ -27,7 +36,7 @@ export interface TimeSource extends Disposable {
   /** Starts following the source, once the history has opened and deep freeze has resumed. */
   start(): Promise<void>;
   /** How a session this source ended, or one a restart cut, goes into the history. */
-  recordSession(records: SessionRecords, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void>;
+  recordSession(records: SessionRecorder, id: string, startedAt: Date, endedAt: Date, coins: number, rate: number, unusedMs?: number): Promise<void>;
   /** What the screens see at once of a session a restart cut that goes on now, beyond its id, start and coins. */
   continuedChanges?(session: OpenSession): TimerStateChanges;
   /** Settles once the step the source is handling now has finished, the end of a session included. */

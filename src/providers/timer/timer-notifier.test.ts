@@ -93,7 +93,7 @@ describe('recording a finished session', () => {
   });
 });
 
-describe('reading the history', () => {
+describe('the history at a holder\'s start', () => {
   async function seed(rows: Array<[string, number, string]>) {
     const db = await openSessionsDatabase();
     for (const [id, earnings, startedAt] of rows) {
@@ -108,39 +108,6 @@ describe('reading the history', () => {
     await seed([['old', 1, day(91)], ['kept', 1, day(89)]]);
     await kit.rebuild();
     expect((await kit.rows()).map((r) => r.id)).toEqual(['kept']);
-  });
-
-  it('counts a session across midnight for the day it started', async () => {
-    kit = await timerKit({ now: new Date(2026, 11, 20, 0, 0, 10) });
-    await seed([['late', 5, '2026-12-19T23:59:50.000']]);
-    expect(await kit.timer.getTodayEarnings()).toBe(0);
-    expect(await kit.timer.getDailySummary()).toEqual([
-      { date: '2026-12-19', session_count: 1, total_coins: 1, total_earnings: 5, total_duration: 60, total_paid: 60, unpriced_duration: 0 },
-    ]);
-  });
-
-  it('gives the newest seven days, the newest 20 sessions, and today\'s earnings', async () => {
-    kit = await timerKit({ now: new Date(2026, 11, 19, 18, 0, 0) });
-    const rows: Array<[string, number, string]> = [];
-    for (let d = 0; d < 8; d++) for (let i = 0; i < 3; i++) rows.push([`s${d}-${i}`, 2.5, toLocalIso(new Date(2026, 11, 19 - d, 10 + i))]);
-    await seed(rows);
-    const summary = await kit.timer.getDailySummary();
-    expect(summary.map((r) => r.date)).toEqual(['2026-12-19', '2026-12-18', '2026-12-17', '2026-12-16', '2026-12-15', '2026-12-14', '2026-12-13']);
-    expect(summary[0]).toMatchObject({ session_count: 3, total_earnings: 7.5 });
-    const recent = await kit.timer.getRecentSessions();
-    expect(recent).toHaveLength(20);
-    expect(recent[0].id).toBe('s0-2');
-    expect(recent[0].formattedEarnings).toBe('P2.50');
-    expect(await kit.timer.getTodayEarnings()).toBe(7.5);
-  });
-
-  it('answers empty before the database is open', async () => {
-    kit = await timerKit();
-    await kit.timer.records.close();
-    expect(await kit.timer.getRecentSessions()).toEqual([]);
-    expect(await kit.timer.getDailySummary()).toEqual([]);
-    expect(await kit.timer.getTodayEarnings()).toBe(0);
-    expect(diagnosticLog.at(-1)?.slice(9)).toBe('[Quorvix] getRecentSessions: db is NULL');
   });
 });
 

@@ -1,9 +1,8 @@
-import { appLog, debugLog, LOG_PREFIX } from '../../lib/log';
+import { appLog } from '../../lib/log';
 import { monotonicNow } from '../../lib/monotonic-clock';
 import { deviceModeText, type DeviceMode } from '../../models/device-mode';
 import type { Esp32Status } from '../../models/esp32-status';
 import { hardwareBackendText, type HardwareBackend } from '../../models/hardware-backend';
-import type { Session } from '../../models/session';
 import { TimerState, type TimerStateChanges } from '../../models/timer-state';
 import { errorText } from '../../platform/exceptions';
 import { openSettings } from '../../platform/platform';
@@ -14,10 +13,10 @@ import { KioskService } from '../../services/kiosk-service';
 import type { Container } from '../../state/container';
 import { StateNotifier } from '../../state/state-notifier';
 import { _resolveDeepFreezePackages, DeepFreeze } from './deep-freeze';
-import { appendDiagnostic, diagnosticLog } from './diagnostic-log';
+import { diagnose, diagnosticLog } from './diagnostic-log';
 import { OpenSessionKeeper, type OpenSession, type RestoredSessionEnd } from './open-session';
-import { connectBoard } from './rental-source';
-import { SessionRecords, type HistoryState } from './session-records';
+import { connectBoard } from './connect-board';
+import { SessionRecords } from './session-records';
 import { createTimeSource } from './time-sources';
 import type { TimeSource, TimerCore } from './timer-core';
 
@@ -188,34 +187,7 @@ export class TimerNotifier extends StateNotifier<TimerState> implements TimerCor
   }
 
   _log(message: string): void {
-    const line = LOG_PREFIX + message;
-    debugLog(line);
-    appendDiagnostic(line);
-  }
-
-  getRecentSessions(): Promise<Session[]> {
-    return this.records.getRecentSessions();
-  }
-
-  getSessionsBefore(after: Session | null, limit?: number): Promise<Session[]> {
-    return this.records.getSessionsBefore(after, limit);
-  }
-
-  getDailySummary() {
-    return this.records.getDailySummary();
-  }
-
-  getTodayEarnings(): Promise<number> {
-    return this.records.getTodayEarnings();
-  }
-
-  /** Whether the history is open, what waits to be written into it, and what its last repair did. */
-  historyState(): HistoryState {
-    return this.records.state;
-  }
-
-  dismissHistoryRepair(): Promise<void> {
-    return this.records.dismissRepair();
+    diagnose(message);
   }
 
   /** Wipes the customer's apps on request, whether deep freeze is switched on or not. */

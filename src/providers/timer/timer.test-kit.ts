@@ -7,6 +7,7 @@ import { KIOSK_CHANNEL } from '../../platform/host-bridge';
 import { Container } from '../../state/container';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import type { DeviceMode } from '../../models/device-mode';
+import { sessionsReportProvider, type SessionsReport } from '../sessions-report';
 import { chargingServiceProvider, esp32ServiceProvider } from '../timer-cells';
 import { clearDiagnosticLog } from './diagnostic-log';
 import { openSessionsDatabase } from '../../services/sessions-store';
@@ -21,6 +22,8 @@ export interface TimerKit {
   readonly host: FakeHost;
   readonly container: Container;
   timer: TimerNotifier;
+  /** The dashboard's reads of the same history: the container's report, opened at its first read. */
+  readonly report: SessionsReport;
   /** Builds a new holder over the same tablet (settings, database, services), as a rebuild or restart does. */
   rebuild(backend?: HardwareBackend): Promise<TimerNotifier>;
   kioskCalls(method: string): unknown[];
@@ -72,6 +75,9 @@ export async function timerKit(options: {
     host,
     container,
     timer: await build(options.backend ?? 'charging'),
+    get report() {
+      return container.read(sessionsReportProvider);
+    },
     async rebuild(backend = options.backend ?? 'charging') {
       kit.timer.dispose();
       kit.timer = await build(backend);

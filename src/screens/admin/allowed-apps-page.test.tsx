@@ -6,11 +6,10 @@ import { Keys } from '../../config/settings-keys';
 import { installedApp } from '../../models/installed-app';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { timerProvider } from '../../providers/timer-provider';
+import { scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { allowedAppsRevision } from '../../providers/timer-cells';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { AppLauncherService } from '../../services/app-launcher-service';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -37,7 +36,7 @@ async function openAllowedApps(apps: readonly App[], settings: Record<string, st
   tp = await installTestPlatform({ settings: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, { type: 'text' as const, value: v }])) });
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(KIOSK_CHANNEL, 'getInstalledApps', apps);
   vi.useFakeTimers();
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container = scriptedContainer();
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   await reopen();
 }
@@ -125,7 +124,7 @@ describe('allowed apps page: the list', () => {
     tp = await installTestPlatform();
     breakHost(tp.host);
     vi.useFakeTimers();
-    container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+    container = scriptedContainer();
     render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
     await reopen();
     expect(screen.getByText('No apps found')).toBeTruthy();

@@ -16,9 +16,8 @@ import { AppearancePage, SAVED_MESSAGE_MS } from './appearance-page';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { useSavedLook } from '../../components/use-saved-look';
 import type { DeviceMode } from '../../models/device-mode';
-import { timerProvider } from '../../providers/timer-provider';
+import { scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { deviceModeProvider } from '../../providers/timer-cells';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { DashboardScreen } from './dashboard-screen';
 import { ADMIN_IDLE_MS } from './use-close-when-idle';
 
@@ -294,7 +293,7 @@ describe('unsaved edits', () => {
     tp = await installTestPlatform({ settings: { theme_business_name: { type: 'text', value: 'Jojo Arcade' } } });
     tp.host.answer(KIOSK_CHANNEL, 'getFilesDir', FILES);
     vi.useFakeTimers();
-    container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+    container = scriptedContainer();
     await container.read(themeProvider).ready;
     function Customer() {
       const look = useSavedLook();

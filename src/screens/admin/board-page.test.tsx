@@ -4,10 +4,10 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../../components/navigator';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
-import { timerProvider } from '../../providers/timer-provider';
+import { scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { boardIpProvider, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -33,7 +33,7 @@ it('follows the link live, shows the board address and opens the setup over the 
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
   vi.useFakeTimers();
   const timer = new ScriptedTimer();
-  container = new Container([[timerProvider, () => timer]]);
+  container = scriptedContainer(timer);
   container.write(hardwareBackendProvider, 'websocket');
   container.write(deviceModeProvider, 'rental');
   container.write(boardIpProvider, '10.1.2.3');
@@ -61,7 +61,7 @@ it.each([['rental', true], ['pro', false]] as const)('in %s mode Settings offers
   const tp = await installTestPlatform();
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
   vi.useFakeTimers();
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container = scriptedContainer();
   container.write(deviceModeProvider, mode);
   render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
   tap('open');

@@ -1,7 +1,7 @@
 import { localDay } from '../../lib/local-time';
 import { showsMoney, storedCoinRateProvider, type CoinRate } from '../../providers/coin-rate';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DailySummaryRow } from '../../providers/sessions-report';
 import { useCell } from '../../state/react';
 
 /*

@@ -15,10 +15,9 @@ import { createBridgePlatform } from '../../platform/adapters/bridge-platform';
 import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
 import { installPlatform } from '../../platform/platform';
-import { timerProvider } from '../../providers/timer-provider';
+import { scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import { AdminLoginScreen } from './admin-login-screen';
 import { ADMIN_IDLE_MS } from './use-close-when-idle';
@@ -46,7 +45,7 @@ async function openDashboard(options: { mode?: DeviceMode; backend?: HardwareBac
     databases: engineDatabaseFactory(new MemorySqlEngine()), files: new MemoryFileSystem(), audio: new FakeAudio(),
   }));
   await runStartup();
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  container = scriptedContainer();
   container.write(deviceModeProvider, options.mode ?? 'pro');
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   render(<ContainerScope container={container}><NavigatorHost home={<LockScreenStandIn />} /></ContainerScope>);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '../../platform/adapters/fake-host.test-kit';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA } from './dashboard-notifier';
 import { localDay, toLocalIso } from '../../lib/local-time';
 import { openSessionsDatabase } from '../../services/sessions-store';
@@ -12,14 +12,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(setUp: (host: FakeHost, timer: ScriptedTimer) => void = () => {}) {
+async function opened(setUp: (host: FakeHost, report: ScriptedReport) => void = () => {}) {
   const tp = await installTestPlatform();
   vi.useFakeTimers();
-  const timer = new ScriptedTimer();
-  setUp(tp.host, timer);
-  const dashboard = new DashboardNotifier(() => timer);
+  const report = new ScriptedReport();
+  setUp(tp.host, report);
+  const dashboard = new DashboardNotifier(report);
   dashboard.open();
-  return { dashboard, timer, host: tp.host };
+  return { dashboard, report, host: tp.host };
 }
 
 describe('dashboard state', () => {
@@ -43,14 +43,14 @@ describe('dashboard state', () => {
   });
 
   it('a dashboard closed before its loads finish keeps nothing of them, retries nothing and leaves no timer', async () => {
-    const { dashboard, timer } = await opened((h, t) => {
+    const { dashboard, report } = await opened((h, t) => {
       h.answer(KIOSK_CHANNEL, 'isDeviceOwner', true);
       t.failReports(1);
     });
     dashboard.dispose();
     await vi.advanceTimersByTimeAsync(2000);
     expect(dashboard.state).toBe(INITIAL_DASHBOARD_DATA);
-    expect(timer.reportCalls).toEqual(['getTodayEarnings']);
+    expect(report.reportCalls).toEqual(['getTodayEarnings']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -79,7 +79,7 @@ describe("a day's sessions, for the chart's tapped bar", () => {
       await db.insert('sessions', { id: `s${String(n).padStart(3, '0')}`, coins_inserted: 0, duration_seconds: 60, earnings: 1, started_at: toLocalIso(at), ended_at: null, synced: 0 });
     }
     await db.close();
-    const dashboard = new DashboardNotifier(() => kit!.timer);
+    const dashboard = new DashboardNotifier(kit.report);
     const day = await dashboard.sessionsOfDay('2026-12-18');
     expect(day).toHaveLength(230);
     expect(day.every((s) => localDay(s.startedAt) === '2026-12-18')).toBe(true);

@@ -1,6 +1,6 @@
 import { oneShot } from '../../lib/schedule';
 import { Session } from '../../models/session';
-import type { DailySummaryRow, HistoryState } from '../../providers/timer/session-records';
+import type { DailySummaryRow, HistoryState, SessionsReading } from '../../providers/sessions-report';
 import { KioskService } from '../../services/kiosk-service';
 import { StateNotifier } from '../../state/state-notifier';
 
@@ -31,17 +31,6 @@ export const INITIAL_DASHBOARD_DATA: DashboardData = Object.freeze({
   history: null,
 });
 
-/** The timer's reporting operations, the only ones the shell's data load calls. */
-export interface DashboardSource {
-  getTodayEarnings(): Promise<number>;
-  getRecentSessions(): Promise<readonly Session[]>;
-  getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
-  /** The history's next page, newest first, after `after` (the oldest session shown). */
-  getSessionsBefore(after: Session | null, limit?: number): Promise<readonly Session[]>;
-  historyState?(): HistoryState;
-  dismissHistoryRepair?(): Promise<void>;
-}
-
 export const RETRY_DELAY_MS = 1000;
 
 /** A day's sessions are read 100 at a time, and at most 2,000 of them: more than any shop's tablet plays. */
@@ -50,12 +39,12 @@ const MAX_DAY_PAGES = 20;
 
 /**
  * The state of one opened dashboard, shared by the shell and its pages and thrown away when it closes.
- * `source` is asked afresh on every load: the timer may have been rebuilt while the dashboard was open.
+ * It reads the history through the sessions report (`sessionsReportProvider`), which outlives it.
  */
 export class DashboardNotifier extends StateNotifier<DashboardData> {
   readonly kioskService: KioskService;
 
-  constructor(private readonly source: () => DashboardSource, kioskService: KioskService = new KioskService()) {
+  constructor(private readonly report: SessionsReading, kioskService: KioskService = new KioskService()) {
     super(INITIAL_DASHBOARD_DATA);
     this.kioskService = kioskService;
   }
@@ -87,14 +76,14 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
     }
   }
 
-  /** The sessions older than `after`, for the history's next page; asks the timer in force now. */
+  /** The sessions older than `after`, for the history's next page. */
   olderSessions(after: Session): Promise<readonly Session[]> {
-    return this.source().getSessionsBefore(after);
+    return this.report.getSessionsBefore(after);
   }
 
   /** The owner has read of the history's repair. */
   async dismissHistoryRepair(): Promise<void> {
-    await this.source().dismissHistoryRepair?.();
+    await this.report.dismissHistoryRepair();
     if (this.alive) this._readHistory();
   }
 
@@ -104,7 +93,7 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
 
   private _history(): HistoryState | null {
     try {
-      return this.source().historyState?.() ?? null;
+      return this.report.historyState();
     } catch {
       // The history's state is a notice only; the figures load without it.
       return null;
@@ -123,7 +112,7 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
     let cursor: Session = new Session('', 0, 0, 0, dayEnd, null, false);
     const found: Session[] = [];
     for (let pages = 0; pages < MAX_DAY_PAGES; pages++) {
-      const page = await this.source().getSessionsBefore(cursor, DAY_PAGE_SIZE);
+      const page = await this.report.getSessionsBefore(cursor, DAY_PAGE_SIZE);
       for (const s of page) if (s.startedAt >= dayStart && s.startedAt < dayEnd) found.push(s);
       if (page.length < DAY_PAGE_SIZE || page.at(-1)!.startedAt < dayStart) break;
       cursor = page.at(-1)!;
@@ -141,10 +130,9 @@ export class DashboardNotifier extends StateNotifier<DashboardData> {
   }
 
   private async _fetch(): Promise<Pick<DashboardData, 'todayEarnings' | 'recentSessions' | 'dailySummary' | 'history'>> {
-    const timer = this.source();
-    const todayEarnings = await timer.getTodayEarnings();
-    const recentSessions = await timer.getRecentSessions();
-    const dailySummary = await timer.getDailySummary();
+    const todayEarnings = await this.report.getTodayEarnings();
+    const recentSessions = await this.report.getRecentSessions();
+    const dailySummary = await this.report.getDailySummary();
     // After the reads: one of them may have found the history damaged and had it rebuilt.
     return { todayEarnings, recentSessions, dailySummary, history: this._history() };
   }

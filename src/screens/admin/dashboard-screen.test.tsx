@@ -10,6 +10,7 @@ import { Session } from '../../models/session';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { themeProvider } from '../../providers/theme-provider';
+import type { ScriptedReport } from '../../providers/scripted-report.test-kit';
 import type { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import type { Container } from '../../state/container';
 import { screenHarness } from '../screen-harness.test-kit';
@@ -23,6 +24,7 @@ function Opener() {
 let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
+let report: ScriptedReport;
 
 const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, earnings = 10) =>
   new Session(id, coins, durationSeconds, earnings, startedAt, null, false);
@@ -33,15 +35,15 @@ async function open(options: {
   backend?: HardwareBackend;
   mode?: DeviceMode;
   viewport?: { width: number; height: number };
-  prepare?: (t: ScriptedTimer) => void;
+  prepare?: (r: ScriptedReport) => void;
 } = {}) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(options.viewport ?? { width: 1280, height: 800 });
   tp = await installTestPlatform();
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
-  ({ container, timer } = await screens.mount(<Opener />, {
+  ({ container, timer, report } = await screens.mount(<Opener />, {
     backend: options.backend ?? 'charging',
     mode: options.mode ?? 'lite',
-    prepare: ({ timer }) => options.prepare?.(timer),
+    prepare: ({ report }) => options.prepare?.(report),
   }));
   fireEvent.click(screen.getByText('open'));
   await wait(0);
@@ -193,7 +195,7 @@ describe('dashboard data', () => {
     expect(spinner()).not.toBeNull();
     await wait(1);
     expect(spinner()).toBeNull();
-    expect(timer.reportCalls).toEqual(calls);
+    expect(report.reportCalls).toEqual(calls);
     expect(statValue('Sessions Today')).toBe(count);
     expect(statValue("Today's Earnings")).toBe(earnings);
   });
@@ -202,7 +204,7 @@ describe('dashboard data', () => {
     await open({ prepare: (t) => t.failReports(1) });
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
     await wait(5000);
-    expect(timer.reportCalls).toEqual(['getTodayEarnings']);
+    expect(report.reportCalls).toEqual(['getTodayEarnings']);
   });
 
   const pull = (distance: number) => {
@@ -219,20 +221,20 @@ describe('dashboard data', () => {
   ])('%s on the Sessions page reloads all three without the full-page spinner: %s', async (_name, gesture, reloads) => {
     await open({ prepare: (t) => (t.sessions = [session('a', new Date(2025, 0, 2, 9, 5))]) });
     await choose('Sessions');
-    timer.reportCalls.length = 0;
-    timer.sessions = [session('b', new Date(2025, 0, 2, 10, 0)), ...timer.sessions];
+    report.reportCalls.length = 0;
+    report.sessions = [session('b', new Date(2025, 0, 2, 10, 0)), ...report.sessions];
     act(() => gesture());
     expect(spinner()).toBeNull();
     await wait(0);
     expect(spinner()).toBeNull();
-    expect(timer.reportCalls).toEqual(reloads ? ['getTodayEarnings', 'getRecentSessions', 'getDailySummary'] : []);
+    expect(report.reportCalls).toEqual(reloads ? ['getTodayEarnings', 'getRecentSessions', 'getDailySummary'] : []);
     expect(within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('listitem')).toHaveLength(reloads ? 2 : 1);
   });
 
   it('a refresh that fails twice keeps the figures already shown', async () => {
     await open({ prepare: (t) => (t.sessions = [session('a', new Date())]) });
     await choose('Sessions');
-    timer.failReports(2);
+    report.failReports(2);
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await wait(1500);
     expect(spinner()).toBeNull();

@@ -32,6 +32,7 @@ import { useViewport } from '../../components/use-viewport';
 import { QX, SIGNAL } from '../../config/design-tokens';
 import { cssColor, cssColorAt, type Color } from '../../models/color';
 import type { DeviceMode } from '../../models/device-mode';
+import { sessionsReportProvider } from '../../providers/sessions-report';
 import { timerProvider } from '../../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import { KioskService } from '../../services/kiosk-service';
@@ -116,7 +117,7 @@ export function DashboardScreen({ notice = null }: { readonly notice?: string | 
   // leave loads running, and each opening starts from nothing.
   const [dashboard, setDashboard] = useState<DashboardNotifier | null>(null);
   useEffect(() => {
-    const created = new DashboardNotifier(() => container.read(timerProvider));
+    const created = new DashboardNotifier(container.read(sessionsReportProvider));
     setDashboard(created);
     created.open();
     // The Settings page's values are read on opening, not when the page is first shown.

@@ -7,7 +7,7 @@ import { SectionCard } from '../../components/dashboard/section-card';
 import { formatMoney } from '../../lib/format';
 import { localDay } from '../../lib/local-time';
 import { cssColor, cssColorAt } from '../../models/color';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DailySummaryRow } from '../../providers/sessions-report';
 import { earned, ESTIMATED, numberOrZero, unpricedSeconds, type CoinRate, type Earned } from './coin-estimate';
 
 export const CHART_DAYS = 7;

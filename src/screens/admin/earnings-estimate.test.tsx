@@ -8,8 +8,8 @@ import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
 import type { DeviceMode } from '../../models/device-mode';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import type { DailySummaryRow } from '../../providers/sessions-report';
+import { ScriptedReport } from '../../providers/scripted-report.test-kit';
 import { earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
@@ -117,14 +117,14 @@ describe('the earnings chart', () => {
   });
 
   it("a tapped bar lists that day's sessions, each with its start, length and money; a quiet day says so", async () => {
-    const timer = new ScriptedTimer();
+    const report = new ScriptedReport();
     const at = (back: number, h: number, m: number) => new Date(2025, 5, 15 - back, h, m);
-    timer.sessions = [
+    report.sessions = [
       new Session('t2', 2, 600, 10, at(0, 13, 5), at(0, 13, 15), false),
       new Session('t1', 1, 300, 5, at(0, 9, 30), at(0, 9, 35), false),
       new Session('y1', 1, 450, 7.5, at(1, 20, 0), at(1, 20, 7), false),
     ];
-    const dashboard = new DashboardNotifier(() => timer);
+    const dashboard = new DashboardNotifier(report);
     await showPage(EarningsPage, { dailySummary: [row(0, 2, 900, 15), row(1, 1, 450, 7.5)] }, 'esp32', RATE_SETTINGS, 'pro', dashboard);
     fireEvent.click(screen.getByRole('button', { name: /^Today:/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -13,7 +13,7 @@ import { GREY, PANEL_SX } from '../../components/dashboard/dashboard-style';
 import { StatCard } from '../../components/dashboard/stat-card';
 import { formatDuration, formatMoney, formatMoneyGrouped } from '../../lib/format';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DailySummaryRow } from '../../providers/sessions-report';
 import { earned, ESTIMATED, numberOrZero, todayEarned, unpricedSeconds, useCoinEstimate, useShowsMoney, type Earned } from './coin-estimate';
 import { todayFigures } from './overview-page';
 import type { DashboardPageProps } from './dashboard-page-props';

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { AMBER } from '../../config/design-tokens';
 import { PANEL_SX } from '../../components/dashboard/dashboard-style';
-import type { HistoryState } from '../../providers/timer/session-records';
+import type { HistoryState } from '../../providers/sessions-report';
 import type { DashboardNotifier } from './dashboard-notifier';
 
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;

@@ -19,7 +19,7 @@ import { useViewport } from '../../components/use-viewport';
 import { formatDuration, formatMoneyGrouped } from '../../lib/format';
 import { cssColor } from '../../models/color';
 import { localDay } from '../../lib/local-time';
-import type { DailySummaryRow } from '../../providers/timer/session-records';
+import type { DailySummaryRow } from '../../providers/sessions-report';
 import { timerProvider } from '../../providers/timer-provider';
 import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { useCell, useHolder } from '../../state/react';

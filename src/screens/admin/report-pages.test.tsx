@@ -9,18 +9,18 @@ import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
-import { timerProvider } from '../../providers/timer-provider';
 import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DeviceMode } from '../../models/device-mode';
 import type { TabletState } from '../../models/tablet-state';
 import type { SettingValue } from '../../platform/ports';
 import { appendDiagnostic, clearDiagnosticLog } from '../../providers/timer/diagnostic-log';
+import { ScriptedReport, scriptedContainer } from '../../providers/scripted-report.test-kit';
 import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
+import type { Container } from '../../state/container';
 import { ContainerScope } from '../../state/react';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardNotifier, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
-import type { HistoryState } from '../../providers/timer/session-records';
+import type { HistoryState } from '../../providers/sessions-report';
 import { EarningsPage, summaryCells } from './earnings-page';
 import { batteryCard, OverviewPage, todayFigures } from './overview-page';
 import { SessionHistoryPage, timeOfDay } from './session-history-page';
@@ -31,6 +31,7 @@ const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, 
 
 let container: Container;
 let timer: ScriptedTimer;
+let report: ScriptedReport;
 
 async function showPage(
   Page: ComponentType<DashboardPageProps>,
@@ -40,6 +41,8 @@ async function showPage(
     backend?: HardwareBackend;
     mode?: DeviceMode;
     before?: (t: ScriptedTimer) => void;
+    /** What the history's reports answer. */
+    reports?: (r: ScriptedReport) => void;
     withDashboard?: boolean;
     settings?: Record<string, SettingValue>;
   } = {},
@@ -48,10 +51,12 @@ async function showPage(
   await installTestPlatform({ settings: options.settings });
   timer = new ScriptedTimer();
   options.before?.(timer);
-  container = new Container([[timerProvider, () => timer]]);
+  report = new ScriptedReport();
+  options.reports?.(report);
+  container = scriptedContainer(timer, report);
   container.write(hardwareBackendProvider, options.backend ?? 'charging');
   container.write(deviceModeProvider, options.mode ?? 'pro');
-  const dashboard = options.withDashboard ? new DashboardNotifier(() => timer) : null;
+  const dashboard = options.withDashboard ? new DashboardNotifier(report) : null;
   const data = { ...INITIAL_DASHBOARD_DATA, loading: false, ...options.data };
   render(
     <ContainerScope container={container}>
@@ -228,10 +233,10 @@ describe('session history page', () => {
     const all = Array.from({ length: 45 }, (_, i) =>
       session(`s${String(44 - i).padStart(2, '0')}`, new Date(today.getFullYear(), today.getMonth(), today.getDate(), 5, -15 * i), 600, 1, 5));
     all[21] = session('s23', all[20].startedAt, 600, 1, 5);
-    const timerFor = (t: ScriptedTimer) => {
-      t.sessions = all;
+    const reportOf = (r: ScriptedReport) => {
+      r.sessions = all;
     };
-    await showPage(SessionHistoryPage, { data: { recentSessions: all.slice(0, 20) }, backend: 'esp32', before: timerFor, withDashboard: true });
+    await showPage(SessionHistoryPage, { data: { recentSessions: all.slice(0, 20) }, backend: 'esp32', reports: reportOf, withDashboard: true });
     const shownIds = () => screen.getAllByRole('listitem').length;
     expect(shownIds()).toBe(20);
     await act(async () => screen.getByRole('button', { name: 'Show Older Sessions' }).click());
@@ -261,9 +266,9 @@ describe('session history page', () => {
   });
 
   it('stops telling of a repair once the owner has read it', async () => {
-    await showPage(SessionHistoryPage, { withDashboard: true, before: (t) => (t.history = { open: true, unsaved: 0, repaired: REPAIRED }) });
+    await showPage(SessionHistoryPage, { withDashboard: true, reports: (r) => (r.history = { open: true, unsaved: 0, repaired: REPAIRED }) });
     cleanup();
-    const dashboard = new DashboardNotifier(() => timer);
+    const dashboard = new DashboardNotifier(report);
     await dashboard.load();
     expect(dashboard.state.history?.repaired).toEqual(REPAIRED);
     await dashboard.dismissHistoryRepair();

@@ -11,7 +11,7 @@ import { localDay } from '../../lib/local-time';
 import { cssColor } from '../../models/color';
 import type { Session } from '../../models/session';
 import { TimerNotifier } from '../../providers/timer/timer-notifier';
-import { HISTORY_PAGE_SIZE } from '../../providers/timer/session-records';
+import { HISTORY_PAGE_SIZE } from '../../providers/sessions-report';
 import { useStillAlive } from '../../state/use-still-alive';
 import { useCell } from '../../state/react';
 import { hardwareBackendProvider } from '../../providers/timer-cells';

@@ -72,8 +72,8 @@ export async function open(options: {
   ({ container, timer } = await harness.mount(<Harness openSetup={options.openSetup} />, {
     mode: options.mode ?? 'pro',
     backend: options.backend,
-    prepare: ({ timer }) => {
-      dashboard = harness.own(new DashboardNotifier(() => timer));
+    prepare: ({ report }) => {
+      dashboard = harness.own(new DashboardNotifier(report));
       dashboard.open();
     },
     settleMs: 0,

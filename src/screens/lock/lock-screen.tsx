@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppAssets, assetUrl } from '../../assets/asset-urls';
-import { BatteryChip, useBatteryReading } from '../../components/battery-chip';
+import { LiveBatteryChip } from '../../components/battery-chip';
 import { useNavigator } from '../../components/navigator';
 import { useViewport } from '../../components/use-viewport';
 import { addPostFrameCallback } from '../../lib/post-frame';
@@ -41,7 +41,6 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
   // The saved look: an owner's unsaved choice on the Appearance page never reaches a customer.
   const theme = useSavedLook();
   const { formFactor, landscape } = useViewport();
-  const battery = useBatteryReading();
   const alive = useStillAlive();
 
   const phone = formFactor === 'phone';
@@ -118,7 +117,7 @@ export function LockScreen({ customerPanel }: { customerPanel?: ReactNode } = {}
       )}
 
       <div className="qx-lock-battery">
-        <BatteryChip reading={battery} />
+        <LiveBatteryChip />
       </div>
 
       <div data-testid="admin-corner" onClick={handleSecretTap} className="qx-admin-corner" />
