@@ -64,43 +64,35 @@ export async function playerAndSetupShots({ shoot, coinBoard, rentalTablet }) {
         await kiosk('launchApp', { packageName: 'com.roblox.client' });
       },
     });
-    await shoot(`wizard-timer-invalid-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'pro' },
-      then: async (frame) => {
-        await wizardTo(frame, 0);
-        await frame.getByLabel('Price (pesos)').fill('abc');
-      },
-    });
-    await shoot(`wizard-no-apps-${preset}`, {
-      preset,
-      settings: fresh,
-      then: async (frame) => {
-        await wizardTo(frame, 0);
+    // The wizard's checks: the mode it is set up in (none: as it starts), the pages walked past the PIN
+    // step, and what is done there.
+    const wizardShots = [
+      ['wizard-timer-invalid', 'pro', 0, (frame) => frame.getByLabel('Price (pesos)').fill('abc')],
+      ['wizard-no-apps', null, 0, async (frame) => {
         await frame.getByRole('button', { name: 'Next', exact: true }).click();
         await frame.getByRole('dialog').waitFor();
-      },
-    });
-    await shoot(`wizard-board-address-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'rental' },
-      then: async (frame) => {
-        // Rental mode asks no price: the Apps step leads straight to the board.
-        await wizardTo(frame, 1);
+      }],
+      // Rental mode asks no price: the Apps step leads straight to the board.
+      ['wizard-board-address', 'rental', 1, async (frame) => {
         await frame.getByLabel('Board IP Address').fill('hello world');
         await frame.getByLabel('Pairing Code').fill('PAIR01');
         await frame.getByRole('button', { name: 'Connect to Board' }).click();
-      },
-    });
-    await shoot(`wizard-done-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'pro' },
-      then: async (frame) => {
-        await wizardTo(frame, 2);
+      }],
+      ['wizard-done', 'pro', 2, async (frame) => {
         await frame.getByRole('button', { name: 'Confirm Setup' }).click();
         await frame.getByRole('button', { name: 'Next', exact: true }).click();
-      },
-    });
+      }],
+    ];
+    for (const [shot, mode, pages, act] of wizardShots) {
+      await shoot(`${shot}-${preset}`, {
+        preset,
+        settings: mode ? { ...fresh, quorvix_device_mode: mode } : fresh,
+        then: async (frame) => {
+          await wizardTo(frame, pages);
+          await act(frame);
+        },
+      });
+    }
     await shoot(`change-pin-done-${preset}`, {
       preset,
       dashboard: 'Settings',
