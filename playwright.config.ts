@@ -17,7 +17,10 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   outputDir: 'test-results',
-  reporter: [['list'], ['./tests/e2e/summary-reporter.ts']],
+  // A passing run prints its counts: each failure as it happens, with what its test printed, and no
+  // line for a test that passed. QUORVIX_E2E_STDOUT=1 shows every test's own lines (a soak's figures).
+  quiet: process.env.QUORVIX_E2E_STDOUT !== '1',
+  reporter: [['failures'], ['./tests/e2e/failure-output-reporter.ts'], ['./tests/e2e/summary-reporter.ts']],
   use: {
     baseURL: baseURL ?? 'http://127.0.0.1:4173',
     // Room for the 1280×800 tablet at full size beside the control panel.

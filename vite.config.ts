@@ -115,6 +115,9 @@ export default defineConfig({
     setupFiles: ['./tests/setup/vitest-setup.ts'],
     // What a test logs is shown only when it fails: a passing run's own lines would bury a real failure.
     silent: 'passed-only',
+    // Likewise the reporter names only the files and tests that fail (with all their detail), then the
+    // counts; a line for every file and every slow test told nothing on a pass.
+    reporters: ['minimal'],
     restoreMocks: true,
     // Time-driven tests run on fake clocks, so this bounds only the machine: a screen test that takes
     // 1 s alone took 17 s when three full runs shared the processor with other work.

@@ -103,9 +103,10 @@ export function filesEnding(dir, suffix) {
  * The APK: `key` is a release key (releaseKey) or null for a debug build. A debug build is debuggable (its
  * page can be inspected, USB debugging stays on while pinned) and testOnly (adb can take its device
  * ownership away again, so a test tablet is freed without a factory reset); a release build is neither.
- * `www` reuses an app build already made (the test stage builds two APKs of one app).
+ * `www` reuses an app build already made (the test stage builds two APKs of one app); `quiet` leaves out
+ * the lines on what was built and how it was signed (the test stage builds throwaway APKs).
  */
-export function buildApk({ compiled = false, key = releaseKey(), www = null, out = null } = {}) {
+export function buildApk({ compiled = false, key = releaseKey(), www = null, out = null, quiet = false } = {}) {
   const started = Date.now();
   const release = key !== null;
   const apk = out ?? (release ? APKS.release : APKS.debug);
@@ -147,6 +148,8 @@ export function buildApk({ compiled = false, key = releaseKey(), www = null, out
     ? ['--ks', key.store, '--ks-pass', 'env:QUORVIX_KEYSTORE_PASSWORD', '--key-pass', `env:${key.keyPasswordVar}`, '--ks-key-alias', key.alias]
     : ['--ks', debugKey(), '--ks-pass', 'pass:android', '--key-pass', 'pass:android', '--ks-key-alias', 'quorvixdebug'];
   sh('apksigner', ['sign', ...signing, '--min-sdk-version', String(MIN_SDK), '--out', apk, aligned], { env: release ? key.env : process.env });
+  const result = { apk, dex: path.join(work, 'classes.dex'), www: assets, release, versionName, versionCode };
+  if (quiet) return result;
   console.log(`Built ${path.relative(root, apk)} (${versionName}, code ${versionCode}, ${(statSync(apk).size / 1e6).toFixed(1)} MB) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (release) {
     console.log(`Signed with the release key "${key.alias}" from ${key.store}.`);
@@ -156,5 +159,5 @@ export function buildApk({ compiled = false, key = releaseKey(), www = null, out
     console.log('testOnly, which Android\'s QR set-up refuses. For a shop, set QUORVIX_KEYSTORE, QUORVIX_KEYSTORE_PASSWORD,');
     console.log('QUORVIX_KEY_ALIAS and QUORVIX_KEY_PASSWORD (README, "On a tablet").');
   }
-  return { apk, dex: path.join(work, 'classes.dex'), www: assets, release, versionName, versionCode };
+  return result;
 }

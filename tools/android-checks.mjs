@@ -116,10 +116,11 @@ export async function releaseChecks(debug, work) {
   sh('keytool', ['-genkeypair', '-keystore', env.QUORVIX_KEYSTORE, '-storetype', 'JKS', '-storepass:env', 'QUORVIX_KEYSTORE_PASSWORD',
     '-keypass:env', 'QUORVIX_KEY_PASSWORD', '-alias', 'shop', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000',
     '-dname', 'CN=Quorvix Test Shop,O=Quorvix'], { quiet: true, env });
-  const cert = sh('keytool', ['-exportcert', '-rfc', '-keystore', env.QUORVIX_KEYSTORE, '-storepass:env', 'QUORVIX_KEYSTORE_PASSWORD', '-alias', 'shop'], { capture: true, env });
+  // keytool warns on stderr about every use of a JKS store; the format is chosen here on purpose.
+  const cert = sh('keytool', ['-exportcert', '-rfc', '-keystore', env.QUORVIX_KEYSTORE, '-storepass:env', 'QUORVIX_KEYSTORE_PASSWORD', '-alias', 'shop'], { capture: true, quiet: true, env });
   const der = Buffer.from(cert.replace(/-----(BEGIN|END) CERTIFICATE-----|\s/g, ''), 'base64');
   const keyDigest = createHash('sha256').update(der).digest('hex');
-  const release = buildApk({ compiled: true, key: releaseKey(env), www: debug.www, out: path.join(dir, 'quorvix-release.apk') });
+  const release = buildApk({ compiled: true, key: releaseKey(env), www: debug.www, out: path.join(dir, 'quorvix-release.apk'), quiet: true });
   const { provisioningPayload } = await import('./provision.mjs');
   const url = 'https://updates.example.invalid/updates/quorvix/quorvix-release.apk';
   return [

@@ -106,43 +106,50 @@ async function test() {
   // The core's tests and the framework's run in two JVMs one after the other; a failure in the first
   // must not hide the second, so failures are counted from the reports rather than stopping Maven.
   const junit = spawnSync('mvn', ['-B', '-q', '-Dstyle.color=never', '-f', path.join(androidDir, 'pom.xml'), 'test',
-    '-Dmaven.test.failure.ignore=true', `-Dquorvix.contract=${contract}`], { stdio: 'inherit' });
+    '-Dmaven.test.failure.ignore=true', `-Dquorvix.contract=${contract}`], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 256 << 20 });
   const counts = surefireCounts();
   passed += counts.passed;
   failed += counts.failed;
   if (junit.status !== 0 && counts.failed === 0) failed += 1;
+  // A passing run's output is noise: Robolectric writes every broadcast it delivers to stderr, and this
+  // Maven writes colour resets even in quiet mode. A failing run's is shown whole, less those resets.
+  if (junit.status !== 0 || counts.failed > 0) {
+    const plain = (text) => (text ?? '').replaceAll('\x1b[0m', '');
+    process.stdout.write(plain(junit.stdout));
+    process.stderr.write(plain(junit.stderr));
+    if (junit.error) console.log(`android: mvn did not run to its end: ${junit.error.message}`);
+  }
   console.log(`android: JUnit ${counts.passed} passed, ${counts.failed} failed`);
 
   if (missing.apk.length) {
     console.log(`android: APK build skipped, ${missing.apk.join(', ')} not installed${require ? ' (required here: counted as a failure)' : ''}`);
     if (require) failed += 1;
   } else if (junit.status === 0 && counts.failed === 0) {
-    try {
-      const built = buildApk({ compiled: true, key: null });
-      for (const [name, check] of apkChecks(built)) {
-        try {
-          check();
-          passed += 1;
-          console.log(`  ok   ${name}`);
-        } catch (error) {
-          failed += 1;
-          console.log(`  FAIL ${name}: ${error.message}`);
-        }
-      }
-      for (const [name, check] of await releaseChecks(built, work)) {
+    // Only a check that fails is named; the passing ones are counted in the stage's line.
+    let checked = 0;
+    let refused = 0;
+    const runChecks = async (checks) => {
+      for (const [name, check] of checks) {
         try {
           await check();
-          passed += 1;
-          console.log(`  ok   ${name}`);
+          checked += 1;
         } catch (error) {
-          failed += 1;
+          refused += 1;
           console.log(`  FAIL ${name}: ${error.message}`);
         }
       }
+    };
+    try {
+      const built = buildApk({ compiled: true, key: null, quiet: true });
+      await runChecks(apkChecks(built));
+      await runChecks(await releaseChecks(built, work));
     } catch (error) {
-      failed += 1;
+      refused += 1;
       console.log(`android: APK build failed: ${error.message}`);
     }
+    passed += checked;
+    failed += refused;
+    console.log(`android: APK checks ${checked} passed, ${refused} failed`);
   }
   rmSync(work, { recursive: true, force: true });
   console.log(`android: ${((Date.now() - started) / 1000).toFixed(0)} s`);

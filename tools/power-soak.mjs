@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The long round of random USB power changes in the simulator: 200 plug cycles at random gaps of
 // 0.2–3 s (about a quarter of an hour), through the browser-test runner. The browser suite runs a short
-// round of the same test. Arguments: a number of cycles (default 200); QUORVIX_POWER_SEED replays a round.
+// round of the same test. Arguments: a number of cycles (default 200); QUORVIX_POWER_SEED replays a round
+// (under CI the test plays one fixed round).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,8 @@ const args = ['tests/e2e/power-soak.spec.ts', '--workers=1', `--output=${output}
 const child = spawn(process.execPath, [path.join(root, 'tools', 'e2e.mjs'), ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, QUORVIX_POWER_CYCLES: cycles },
+  // The round's figures (its seed, how soon the screen followed) are what this command is run for.
+  env: { ...process.env, QUORVIX_POWER_CYCLES: cycles, QUORVIX_E2E_STDOUT: '1' },
 });
 const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);

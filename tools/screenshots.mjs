@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Takes the README's screenshots of the lock and active screens and the dashboard's pages in the tablet
 // simulator, from a fresh build: node tools/screenshots.mjs (writes docs/screenshots/*.png). Words after
-// it pick the shots whose names hold one of them (node tools/screenshots.mjs rental about-phone).
+// it pick the shots whose names hold one of them (node tools/screenshots.mjs rental about-phone). The
+// player's screens and the set-up checks are listed in tools/screenshots-player.mjs.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { bin, ensureChromium, fail, freePort, root, run, stop, waitForServer } from './browser-tools.mjs';
+import { playerAndSetupShots } from './screenshots-player.mjs';
 
 const out = path.join(root, 'docs', 'screenshots');
 mkdirSync(out, { recursive: true });
@@ -175,144 +177,6 @@ async function shoot(name, { preset = 'tablet', settings = {}, secure = {}, plug
   await context.close();
 }
 
-const tapKeys = async (frame, keys) => {
-  for (const key of keys) await frame.getByRole('button', { name: key, exact: true }).click();
-};
-
-/** Half a second of the page's own time: a slide or a PIN check under way takes about that long. */
-const moment = (frame) => frame.locator('body').evaluate(() => new Promise((r) => setTimeout(r, 500)));
-
-/** Through the wizard's PIN step, and on through the pages named, tapping Next (and "Go On" for no apps). */
-async function wizardTo(frame, pages) {
-  await tapKeys(frame, ['1', '2', '3', '4', 'SET', '1', '2', '3', '4', 'OK']);
-  for (let i = 0; i < pages; i++) {
-    await frame.getByRole('button', { name: 'Next', exact: true }).click();
-    const goOn = frame.getByRole('button', { name: 'Go On' });
-    if (await goOn.isVisible().catch(() => false)) await goOn.click();
-    await moment(frame);
-  }
-}
-
-/** The player's last minute, a lost coin board, the end of a session, and the wizard's checks. */
-async function playerAndSetupShots() {
-  const fresh = { quorvix_setup_complete: false, quorvix_allowed_apps: '[]' };
-  const coinTimer = { quorvix_device_mode: 'pro', quorvix_hardware_backend: 'esp32', quorvix_esp32_ip: '192.168.1.50' };
-  for (const preset of ['tablet', 'phone']) {
-    await shoot(`lock-reconnecting-${preset}`, {
-      preset,
-      settings: coinTimer,
-      then: async (frame, page) => {
-        // The board as new: the other preset's shot left it refusing, mid-session.
-        await coinBoard.fault({ refuse: null });
-        coinBoard.set({ remainingSeconds: 0 });
-        await page.evaluate((port) => window.quorvixTablet.lan.map('192.168.1.50:80', `127.0.0.1:${port}`), coinBoard.port);
-        await page.evaluate(() => window.quorvixTablet.restartApp());
-        await frame.getByText('Connected to coin board').waitFor();
-        coinBoard.insertCoin(1);
-        await frame.getByTestId('countdown-chip').waitFor();
-        await coinBoard.fault({ refuse: true });
-        await frame.getByText('Reconnecting — your time runs on at the coin board').first().waitFor({ timeout: 15_000 });
-      },
-    });
-    await shoot(`times-up-${preset}`, {
-      preset,
-      plug: true,
-      then: async (frame, page) => {
-        await frame.getByRole('button', { name: 'Admin' }).waitFor();
-        await page.evaluate(() => window.quorvixTablet.unplug());
-        await frame.getByText("Time's up").waitFor();
-      },
-    });
-    await shoot(`floating-chip-last-minute-${preset}`, {
-      preset,
-      wholeScreen: true,
-      then: async (_frame, page) => {
-        const kiosk = (method, args) => page.frameLocator('iframe[title="Tablet screen"]').locator('body').evaluate(
-          (_, [m, a]) => parent.quorvixHostBridge.invoke('com.dravik.quorvix/kiosk', m, a), [method, args]);
-        await kiosk('showFloatingHome', { showTimer: true });
-        await kiosk('updateFloatingTimer', { seconds: 45 });
-        await kiosk('launchApp', { packageName: 'com.roblox.client' });
-      },
-    });
-    await shoot(`wizard-timer-invalid-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'pro' },
-      then: async (frame) => {
-        await wizardTo(frame, 0);
-        await frame.getByLabel('Price (pesos)').fill('abc');
-      },
-    });
-    await shoot(`wizard-no-apps-${preset}`, {
-      preset,
-      settings: fresh,
-      then: async (frame) => {
-        await wizardTo(frame, 0);
-        await frame.getByRole('button', { name: 'Next', exact: true }).click();
-        await frame.getByRole('dialog').waitFor();
-      },
-    });
-    await shoot(`wizard-board-address-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'rental' },
-      then: async (frame) => {
-        // Rental mode asks no price: the Apps step leads straight to the board.
-        await wizardTo(frame, 1);
-        await frame.getByLabel('Board IP Address').fill('hello world');
-        await frame.getByLabel('Pairing Code').fill('PAIR01');
-        await frame.getByRole('button', { name: 'Connect to Board' }).click();
-      },
-    });
-    await shoot(`wizard-done-${preset}`, {
-      preset,
-      settings: { ...fresh, quorvix_device_mode: 'pro' },
-      then: async (frame) => {
-        await wizardTo(frame, 2);
-        await frame.getByRole('button', { name: 'Confirm Setup' }).click();
-        await frame.getByRole('button', { name: 'Next', exact: true }).click();
-      },
-    });
-    await shoot(`change-pin-done-${preset}`, {
-      preset,
-      dashboard: 'Settings',
-      then: async (frame) => {
-        await frame.getByRole('button', { name: /^Change Admin PIN/ }).click();
-        await tapKeys(frame, ['1', '2', '3', '4', 'OK', '2', '5', '8', '0', 'OK', '2', '5', '8', '0', 'SAVE']);
-        await frame.getByText('PIN changed', { exact: true }).waitFor();
-      },
-    });
-    await shoot(`allowed-apps-leave-${preset}`, {
-      preset,
-      dashboard: 'Settings',
-      then: async (frame) => {
-        await frame.getByRole('button', { name: /^Allowed Apps/ }).click();
-        await frame.getByRole('checkbox', { name: 'Netflix' }).click();
-        await frame.getByRole('button', { name: 'Back', exact: true }).click();
-        await frame.getByRole('dialog').waitFor();
-      },
-    });
-    await shoot(`login-waiting-${preset}`, {
-      preset,
-      then: async (frame) => {
-        const corner = frame.getByTestId('admin-corner');
-        for (let i = 0; i < 5; i++) await corner.click();
-        for (let i = 0; i < 5; i++) {
-          await tapKeys(frame, ['9', '9', '9', '9']);
-          // The check of each try takes a moment, during which keys are not taken.
-          await moment(frame);
-        }
-        await frame.getByText(/Too many wrong PINs/).waitFor();
-      },
-    });
-  }
-  await shoot('lock-rental-use-time-ask', {
-    ...(await rentalTablet(true)),
-    then: async (frame) => {
-      await frame.getByRole('button', { name: 'Use 60 min' }).click();
-      await frame.getByRole('dialog').waitFor();
-    },
-  });
-}
-
 try {
   if (!(await waitForServer(`${base}/`, server))) throw new Error('The preview server did not come up.');
   await shoot('lock-default', {});
@@ -429,7 +293,7 @@ try {
   await shoot('lock-rental-logged-out', await rentalTablet(false));
   await shoot('lock-rental-logged-in', await rentalTablet(true));
   await shoot('lock-rental-phone-logged-in', { preset: 'phone', ...(await rentalTablet(true)) });
-  await playerAndSetupShots();
+  await playerAndSetupShots({ shoot, coinBoard, rentalTablet });
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser.close();

@@ -11,15 +11,30 @@ const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const skipE2e = process.argv.includes('--unit');
 
-function run(cmd, args, { capture = false } = {}) {
+/** Runs a stage; `capture` keeps its output for reading, `hide` leaves out its whole lines that match. */
+function run(cmd, args, { capture = false, hide = null } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: capture ? ['inherit', 'pipe', 'inherit'] : 'inherit' });
+    const child = spawn(cmd, args, { cwd: root, stdio: capture || hide ? ['inherit', 'pipe', 'inherit'] : 'inherit' });
     let out = '';
+    let partial = '';
+    const show = (text) => process.stdout.write(text.split(/(?<=\n)/).filter((line) => !hide.test(line)).join(''));
+    if (hide) child.stdout.setEncoding('utf8');
     child.stdout?.on('data', (chunk) => {
       out += chunk;
-      process.stdout.write(chunk);
+      if (!hide) {
+        process.stdout.write(chunk);
+        return;
+      }
+      // Whole lines only, so a line split between two chunks is still recognised.
+      const text = partial + chunk;
+      const end = text.lastIndexOf('\n') + 1;
+      partial = text.slice(end);
+      show(text.slice(0, end));
     });
-    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('close', (code) => {
+      if (hide && partial) show(partial);
+      resolve({ code: code ?? 1, out });
+    });
   });
 }
 
@@ -44,7 +59,8 @@ for (const [label, cmd, args] of [
 console.log('\n== unit and component tests');
 const work = mkdtempSync(path.join(tmpdir(), 'quorvix-test-'));
 const report = path.join(work, 'vitest.json');
-const unit = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+// The JSON report is for the counts below; its note of where it was written is not for the reader.
+const unit = await run(bin('vitest'), ['run', '--reporter=minimal', '--reporter=json', `--outputFile.json=${report}`], { hide: /^JSON report written to / });
 try {
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed += json.numPassedTests ?? 0;

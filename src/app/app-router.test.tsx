@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceMode } from '../models/device-mode';
 import { backendFromString, type HardwareBackend } from '../models/hardware-backend';
 import { Esp32Status } from '../models/esp32-status';
@@ -8,12 +8,10 @@ import { TimerState } from '../models/timer-state';
 import { BATTERY_CHANNEL, KIOSK_CHANNEL } from '../platform/host-bridge';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../platform/ports';
-import { timerProvider } from '../providers/timer-provider';
 import { allowedAppsRevision, deviceModeProvider, hardwareBackendProvider } from '../providers/timer-cells';
 import { Container } from '../state/container';
-import { ContainerScope } from '../state/react';
-import { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
-import { NavigatorHost } from '../components/navigator';
+import type { ScriptedTimer } from '../providers/timer/scripted-timer.test-kit';
+import { screenHarness } from '../screens/screen-harness.test-kit';
 import { afterFirstFrame, AppRouter, SetupGate } from './app-router';
 import { ActiveScreen, SetupWizard } from './lazy-screens';
 
@@ -29,15 +27,12 @@ let tp: TestPlatform;
 let container: Container;
 let timer: ScriptedTimer;
 
+const screens = screenHarness();
+
 async function mountGate(settings: Record<string, SettingValue>, backend: HardwareBackend = 'charging', secure: Record<string, string> = {}) {
   tp = await installTestPlatform({ settings, secure });
-  vi.useFakeTimers();
-  timer = new ScriptedTimer();
-  container = new Container([[timerProvider, () => timer]]);
-  container.write(hardwareBackendProvider, backend);
-  render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
   // Once for the settings read, once for the screen's end-of-frame work.
-  await flush();
+  ({ container, timer } = await screens.mount(<SetupGate />, { backend, settleMs: 50 }));
   await flush();
 }
 
@@ -46,21 +41,13 @@ const kioskCalls = (method: string) => tp.host.calls.filter((c) => c.channel ===
 
 // The screens' code is there before the gate shows them, as it is once fetched.
 beforeAll(() => Promise.all([SetupWizard.preload(), ActiveScreen.preload()]));
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  vi.useRealTimers();
-});
 
 describe('setup gate', () => {
   it('shows progress until the flag is read, then the wizard, and the lock screen once the wizard completes', async () => {
     tp = await installTestPlatform();
     vi.useFakeTimers();
     container = new Container();
-    render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
+    screens.show(container, <SetupGate />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await flush();
     expect(screen.getByRole('heading', { name: 'Set Your Admin PIN' })).toBeTruthy();
@@ -79,10 +66,7 @@ describe('setup gate', () => {
 
   it('a set-up tablet draws its lock screen in the first render, with no progress indicator before it', async () => {
     tp = await installTestPlatform({ settings: { quorvix_setup_complete: yes(true) } });
-    vi.useFakeTimers();
-    timer = new ScriptedTimer();
-    container = new Container([[timerProvider, () => timer]]);
-    render(<ContainerScope container={container}><NavigatorHost home={<SetupGate />} /></ContainerScope>);
+    await screens.mount(<SetupGate />);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(LOCK_TITLE)).toBeTruthy();
   });
@@ -269,7 +253,7 @@ describe('router', () => {
     });
     vi.useFakeTimers();
     container = new Container();
-    render(<ContainerScope container={container}><NavigatorHost home={<AppRouter />} /></ContainerScope>);
+    screens.show(container, <AppRouter />);
     expect(container.read(deviceModeProvider)).toBe(mode);
     // Until the first frame has been drawn, the first holder is built for USB power.
     expect(container.read(hardwareBackendProvider)).toBe('charging');
@@ -279,7 +263,7 @@ describe('router', () => {
 
   it('a stored time source of another type falls back by mode', async () => {
     tp = await installTestPlatform({ settings: { quorvix_hardware_backend: { type: 'integer', value: 2 }, quorvix_device_mode: text('rental') } });
-    container = new Container();
+    container = screens.own(new Container());
     container.write(deviceModeProvider, 'rental');
     await afterFirstFrame(container);
     expect(container.read(hardwareBackendProvider)).toBe('websocket');

@@ -1,5 +1,5 @@
 import type { Session } from '../models/session';
-import { Container } from '../state/container';
+import { Container, type CellDef } from '../state/container';
 import { HISTORY_PAGE_SIZE, sessionsReportProvider, type DailySummaryRow, type HistoryState, type SessionsReading } from './sessions-report';
 import { ScriptedTimer } from './timer/scripted-timer.test-kit';
 import { timerProvider } from './timer-provider';
@@ -65,7 +65,14 @@ export class ScriptedReport implements SessionsReading {
   }
 }
 
-/** A container whose timer holder and history reports are stand-ins: what a screen test that opens the dashboard needs. */
-export function scriptedContainer(timer: ScriptedTimer = new ScriptedTimer(), report: ScriptedReport = new ScriptedReport()): Container {
-  return new Container([[timerProvider, () => timer], [sessionsReportProvider, () => report]]);
+/**
+ * A container whose timer holder and history reports are stand-ins: what a screen test that opens the
+ * dashboard needs. `more` answers further cells with a test's own fakes.
+ */
+export function scriptedContainer(
+  timer: ScriptedTimer = new ScriptedTimer(),
+  report: ScriptedReport = new ScriptedReport(),
+  more: ReadonlyArray<readonly [CellDef<unknown>, () => unknown]> = [],
+): Container {
+  return new Container([[timerProvider, () => timer], [sessionsReportProvider, () => report], ...more]);
 }

@@ -6,12 +6,32 @@ import { openTablet, seedAndRestart } from './tablet';
  * USB power plugged and unplugged at random, as a worn cable or an impatient shop does it. The browser
  * suite runs a short round; `node tools/power-soak.mjs` runs the long one (QUORVIX_POWER_CYCLES=200),
  * where the screen must also follow the power within 2 s of the last change. QUORVIX_POWER_SEED
- * replays a round: the seed is printed with every result.
+ * replays a round: the seed is printed when the round starts and with its result. Under CI every run
+ * plays the same round, so a red run can be replayed as it was and two runs of one tree never differ
+ * by the luck of the draw; elsewhere each run draws a new one.
  */
 const CYCLES = Number(process.env.QUORVIX_POWER_CYCLES ?? 10);
-const SEED = Number(process.env.QUORVIX_POWER_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const CI_SEED = 20_250_615;
+const SEED = seedToPlay();
 const SETTLE_MS = process.env.QUORVIX_POWER_CYCLES ? 2_000 : undefined;
 const PLUGGED: readonly PluggedState[] = ['charging', 'full', 'connectedNotCharging'];
+/*
+ * The test times a session from its own calls into the page, the app from the moment each change reaches
+ * it, and a loaded machine pulls the two apart. The test's wait and its call run late, so a session ends
+ * after its plan; and the app may hear a change late (its first plug after a start waits on its battery
+ * read). On 2 cores shared with a second browser test and a busy process, the unplugs came 0.05-0.6 s
+ * after their plan and the app heard the first plug 0.9 s after it was made (idle: a few milliseconds,
+ * the first 0.12 s). Half a second covered neither; a session planned within 1.5 s of the 5 s line is
+ * moved clear of it.
+ */
+const GUARD_MS = 1_500;
+
+function seedToPlay(): number {
+  const given = process.env.QUORVIX_POWER_SEED;
+  if (given === undefined) return process.env.CI ? CI_SEED : Math.floor(Math.random() * 2 ** 31);
+  if (!/^\d+$/.test(given)) throw new Error(`QUORVIX_POWER_SEED must be a whole number, not "${given}"`);
+  return Number(given);
+}
 
 /** A small seeded generator (mulberry32), so a failing round can be run again exactly. */
 function generator(seed: number): () => number {
@@ -54,6 +74,7 @@ async function sessionsToday(frame: FrameLocator): Promise<string> {
 
 test(`${CYCLES} random plug cycles: the screen follows the power and exactly the sessions of 5 s or more are kept`, async ({ page }) => {
   test.setTimeout(60_000 + CYCLES * 12_000);
+  console.log(`power soak: seed ${SEED} (QUORVIX_POWER_SEED=${SEED} plays this round again)`);
   const random = generator(SEED);
   const gap = () => 200 + random() * 2_800;
   const frame = await openTablet(page);
@@ -73,9 +94,12 @@ test(`${CYCLES} random plug cycles: the screen follows the power and exactly the
       await plug(page, PLUGGED[Math.floor(random() * PLUGGED.length)]);
     }
     let wait = gap();
-    // Within half a second of 5 s, a few milliseconds between here and the tablet decide; stay clear.
-    const planned = Date.now() - pluggedAt + wait;
-    if (planned > 4_500 && planned < 5_500) wait = wait > 1_700 ? wait - 1_200 : wait + 1_200;
+    // Near 5 s the delays between here and the app decide whether a session is kept; stay clear.
+    const elapsed = Date.now() - pluggedAt;
+    if (Math.abs(elapsed + wait - 5_000) < GUARD_MS) {
+      const shorter = 5_000 - GUARD_MS - elapsed - 100;
+      wait = shorter >= 200 ? shorter : 5_000 + GUARD_MS - elapsed + 100;
+    }
     await page.waitForTimeout(wait);
     // The last round may end with the power on, so the final check goes either way.
     if (cycle === CYCLES - 1 && random() < 0.5) break;

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../components/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { timerColor } from '../../components/timer-display';
 import { compactTime } from '../../lib/format';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { AUDIO_CHANNEL, BATTERY_CHANNEL, KIOSK_CHANNEL } from '../../platform/host-bridge';
-import { timerProvider } from '../../providers/timer-provider';
-import { hardwareBackendProvider } from '../../providers/timer-cells';
-import { Container } from '../../state/container';
-import { ContainerScope } from '../../state/react';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import type { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import { screenHarness } from '../screen-harness.test-kit';
 import { countdownColor } from './active-header';
 import { ActionMenu, ActiveScreen } from './active-screen';
 import { gridColumns } from './launcher-grid';
@@ -22,8 +18,9 @@ const APPS = [
 ];
 
 let tp: TestPlatform;
-let container: Container;
 let timer: ScriptedTimer;
+
+const screens = screenHarness();
 
 async function show(backend: HardwareBackend, viewport = { width: 1280, height: 800 }) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(viewport);
@@ -33,13 +30,7 @@ async function show(backend: HardwareBackend, viewport = { width: 1280, height: 
     .answer(BATTERY_CHANNEL, 'getBatteryLevel', 64)
     .answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging')
     .answer(KIOSK_CHANNEL, 'getMusicVolume', { current: 4, max: 15 });
-  vi.useFakeTimers();
-  timer = new ScriptedTimer();
-  container = new Container([[timerProvider, () => timer]]);
-  container.write(hardwareBackendProvider, backend);
-  timer.remaining(300);
-  render(<ContainerScope container={container}><NavigatorHost home={<ActiveScreen />} /></ContainerScope>);
-  await act(() => vi.advanceTimersByTimeAsync(50));
+  ({ timer } = await screens.mount(<ActiveScreen />, { backend, prepare: ({ timer }) => timer.remaining(300), settleMs: 50 }));
 }
 
 const calls = (channel: string, method: string) => tp.host.calls.filter((c) => c.channel === channel && c.method === method);
@@ -49,14 +40,6 @@ const overlay = () => screen.queryByRole('alertdialog', { name: '1 MINUTE REMAIN
 
 // The menu's code is there before the tap, as it is once a customer has opened it.
 beforeAll(() => ActionMenu.preload());
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  vi.useRealTimers();
-});
 
 describe('active screen pieces', () => {
   it.each([[600, 6], [350, 4], [1400, 10], [1000, 10], [450, 4]])('%i wide has %i columns', (w, n) => expect(gridColumns(w)).toBe(n));

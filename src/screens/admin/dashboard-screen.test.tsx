@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { localDay } from '../../lib/local-time';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, useNavigator } from '../../components/navigator';
+import { describe, expect, it, vi } from 'vitest';
+import { useNavigator } from '../../components/navigator';
 import type { DeviceMode } from '../../models/device-mode';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Esp32Status } from '../../models/esp32-status';
@@ -10,11 +10,10 @@ import { Session } from '../../models/session';
 import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { BATTERY_CHANNEL } from '../../platform/host-bridge';
 import { themeProvider } from '../../providers/theme-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { ScriptedReport, scriptedContainer } from '../../providers/scripted-report.test-kit';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import type { ScriptedReport } from '../../providers/scripted-report.test-kit';
+import type { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import type { Container } from '../../state/container';
-import { ContainerScope } from '../../state/react';
+import { screenHarness } from '../screen-harness.test-kit';
 import { DashboardScreen } from './dashboard-screen';
 
 function Opener() {
@@ -30,6 +29,8 @@ let report: ScriptedReport;
 const session = (id: string, startedAt: Date, durationSeconds = 600, coins = 2, earnings = 10) =>
   new Session(id, coins, durationSeconds, earnings, startedAt, null, false);
 
+const screens = screenHarness();
+
 async function open(options: {
   backend?: HardwareBackend;
   mode?: DeviceMode;
@@ -39,14 +40,11 @@ async function open(options: {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(options.viewport ?? { width: 1280, height: 800 });
   tp = await installTestPlatform();
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 64).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
-  vi.useFakeTimers();
-  timer = new ScriptedTimer();
-  report = new ScriptedReport();
-  options.prepare?.(report);
-  container = scriptedContainer(timer, report);
-  container.write(hardwareBackendProvider, options.backend ?? 'charging');
-  container.write(deviceModeProvider, options.mode ?? 'lite');
-  render(<ContainerScope container={container}><NavigatorHost home={<Opener />} /></ContainerScope>);
+  ({ container, timer, report } = await screens.mount(<Opener />, {
+    backend: options.backend ?? 'charging',
+    mode: options.mode ?? 'lite',
+    prepare: ({ report }) => options.prepare?.(report),
+  }));
   fireEvent.click(screen.getByText('open'));
   await wait(0);
 }
@@ -63,14 +61,6 @@ const choose = async (name: string) => {
 };
 const batteryReads = () => tp.host.calls.filter((c) => c.method === 'getBatteryLevel').length;
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  vi.useRealTimers();
-});
 
 describe('dashboard layout', () => {
   it.each([

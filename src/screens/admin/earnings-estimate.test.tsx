@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { localDay } from '../../lib/local-time';
 import type { HardwareBackend } from '../../models/hardware-backend';
 import { Session } from '../../models/session';
 import { installTestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import type { SettingValue } from '../../platform/ports';
-import { timerProvider } from '../../providers/timer-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
 import type { DeviceMode } from '../../models/device-mode';
 import type { DailySummaryRow } from '../../providers/sessions-report';
-import { ScriptedReport } from '../../providers/scripted-report.test-kit';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import { Container } from '../../state/container';
-import { ContainerScope } from '../../state/react';
+import { scriptedContainer, ScriptedReport } from '../../providers/scripted-report.test-kit';
+import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
+import type { Container } from '../../state/container';
 import { earned } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { DashboardNotifier, dashboardServices, INITIAL_DASHBOARD_DATA, type DashboardData } from './dashboard-notifier';
@@ -22,6 +19,7 @@ import { chartDays } from './earnings-chart';
 import { EarningsPage } from './earnings-page';
 import { OverviewPage } from './overview-page';
 import { SessionHistoryPage } from './session-history-page';
+import { screenHarness } from '../screen-harness.test-kit';
 
 const NOW = new Date(2025, 5, 15, 14, 30);
 const RATE = { rate: 5, secondsPerCoin: 300 };
@@ -33,20 +31,16 @@ const day = (back: number) => localDay(new Date(2025, 5, 15 - back, 12));
 const row = (back: number, sessions: number, seconds: number, earnings = 0): Partial<DailySummaryRow> =>
   ({ date: day(back), session_count: sessions, total_coins: 0, total_earnings: earnings, total_duration: seconds });
 
-let container: Container;
+const screens = screenHarness();
 
 async function showPage(Page: ComponentType<DashboardPageProps>, data: Partial<DashboardData>, backend: HardwareBackend = 'charging', settings = RATE_SETTINGS, mode: DeviceMode = 'pro', dashboardOf: ((container: Container) => DashboardNotifier) | null = null) {
   vi.useFakeTimers({ now: NOW });
   await installTestPlatform({ settings });
-  container = new Container([[timerProvider, () => new ScriptedTimer()]]);
+  const container = scriptedContainer();
   container.write(hardwareBackendProvider, backend);
   container.write(deviceModeProvider, mode);
   const dashboard = dashboardOf?.(container) ?? null;
-  render(
-    <ContainerScope container={container}>
-      <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />
-    </ContainerScope>,
-  );
+  screens.show(container, <Page data={{ ...INITIAL_DASHBOARD_DATA, loading: false, ...data }} battery={{ level: 64, charging: false }} dashboard={dashboard} refresh={async () => {}} show={() => {}} />);
   await act(() => vi.advanceTimersByTimeAsync(0));
   return dashboard;
 }
@@ -56,14 +50,6 @@ const statCard = (name: RegExp) => {
   return [card.getAttribute('aria-label'), within(card).getByTestId('stat-value').textContent];
 };
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  vi.useRealTimers();
-});
 
 describe('the coin timer estimate', () => {
   it.each([

@@ -1,107 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
 import type { DeviceMode } from '../../models/device-mode';
 import { Esp32Status } from '../../models/esp32-status';
-import { installTestPlatform, type TestPlatform } from '../../platform/adapters/test-platform.test-kit';
 import { KIOSK_CHANNEL } from '../../platform/host-bridge';
-import type { SettingValue } from '../../platform/ports';
 import { storedCoinRateProvider } from '../../providers/coin-rate';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import type { HardwareBackend } from '../../models/hardware-backend';
-import { ScriptedReport, scriptedContainer } from '../../providers/scripted-report.test-kit';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
-import type { Container } from '../../state/container';
-import { ContainerScope, useHolderState } from '../../state/react';
-import { DashboardNotifier, dashboardServices } from './dashboard-notifier';
-import type { DrawerPage } from './drawer-page';
-import { MAINTENANCE_PACKAGES } from '../../config/kiosk-packages';
-import { SettingsPage } from './settings-page';
+import {
+  answer, blocks, click, container, dialog, int, kioskCalls, open, RATE_5_600, settingsPageHarness, settle, status, stored, text, timer,
+  timerCard, tp,
+} from './settings-page.test-kit';
 
-let tp: TestPlatform;
-let container: Container;
-let timer: ScriptedTimer;
-let dashboard: DashboardNotifier;
-
-const text = (value: string): SettingValue => ({ type: 'text', value });
-const int = (value: number): SettingValue => ({ type: 'integer', value });
-const RATE_5_600: Record<string, SettingValue> = { quorvix_coin_rate: int(5), quorvix_seconds_per_coin: int(600) };
-const timerCard = () => screen.getByRole('region', { name: 'Timer Configuration' });
-const GAMES = ['com.roblox.client', 'com.google.android.gms', 'com.mojang.minecraftpe'];
-
-function Harness({ openSetup }: { openSetup?: () => void }) {
-  const data = useHolderState(dashboard);
-  const [page, setPage] = useState<DrawerPage>('settings');
-  if (page !== 'settings') return <p>{`Page ${page}`}</p>;
-  return (
-    <SettingsPage data={data} battery={{ level: 50, charging: false }} dashboard={dashboard} refresh={async () => {}} show={setPage} openSetup={openSetup} />
-  );
-}
-
-async function open(options: {
-  mode?: DeviceMode;
-  owner?: boolean;
-  pinned?: boolean;
-  settings?: Record<string, SettingValue>;
-  openSetup?: () => void;
-  prepare?: (tp: TestPlatform) => void;
-  backend?: HardwareBackend;
-} = {}) {
-  vi.useFakeTimers();
-  tp = await installTestPlatform({ settings: options.settings });
-  tp.host
-    .answer(KIOSK_CHANNEL, 'isDeviceOwner', options.owner ?? true)
-    .answer(KIOSK_CHANNEL, 'isInLockTaskMode', options.pinned ?? true)
-    .answer(KIOSK_CHANNEL, 'startLockTask', true)
-    .answer(KIOSK_CHANNEL, 'stopLockTask', true)
-    .answer(KIOSK_CHANNEL, 'disableLauncher', true)
-    .answer(KIOSK_CHANNEL, 'canDrawOverlays', false)
-    .answer(KIOSK_CHANNEL, 'requestOverlayPermission', true)
-    .answer(KIOSK_CHANNEL, 'clearDeviceOwner', true)
-    .answer(KIOSK_CHANNEL, 'setChargeLimit', true);
-  options.prepare?.(tp);
-  timer = new ScriptedTimer();
-  container = scriptedContainer(timer);
-  container.write(deviceModeProvider, options.mode ?? 'pro');
-  if (options.backend) container.write(hardwareBackendProvider, options.backend);
-  dashboard = new DashboardNotifier(new ScriptedReport(), dashboardServices(container));
-  dashboard.open();
-  render(<ContainerScope container={container}><Harness openSetup={options.openSetup} /></ContainerScope>);
-  await settle();
-}
-
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const click = async (name: string | RegExp) => {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await settle();
-};
-const dialog = () => screen.queryByRole('dialog');
-/** Answers the open dialog with one of its two buttons, and lets it fade out. */
-const answer = async (button: string) => {
-  fireEvent.click(within(dialog()!).getByRole('button', { name: button }));
-  await act(() => vi.advanceTimersByTimeAsync(500));
-};
-/** The page's tiles and cards, top to bottom. */
-const blocks = () =>
-  Array.from(screen.getByRole('region', { name: 'Settings' }).querySelectorAll('h2, button'))
-    .map((el) => (el.tagName === 'H2' ? el.textContent : el.querySelector('p')?.textContent))
-    .filter((t): t is string => Boolean(t));
-const kioskCalls = () => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && !['isDeviceOwner', 'isInLockTaskMode'].includes(c.method));
-const stored = (key: string) => (tp.settings.containsKey(key) ? tp.settings.getString(key) : undefined);
-const appRows = () => within(screen.getByRole('list', { name: 'Apps to freeze' })).getAllByRole('checkbox')
-  .map((box) => [box.getAttribute('aria-label'), (box as HTMLInputElement).checked]);
-const status = () => screen.getAllByRole('status').map((s) => s.textContent);
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  dashboard?.dispose();
-  container?.dispose();
-  vi.useRealTimers();
-});
+settingsPageHarness();
 
 describe('what the page shows', () => {
   it.each<[string, DeviceMode, boolean, boolean, string[]]>([
@@ -199,119 +109,6 @@ describe('what the page shows', () => {
     await click(/^Allowed Apps/);
     expect(screen.getByText('Page allowedApps')).toBeTruthy();
     expect(tp.host.callsTo('getInstalledApps')).toHaveLength(1);
-  });
-});
-
-describe('deep freeze', () => {
-  it('turning it on asks first: "Cancel" stores nothing, "Enable" stores yes; turning it off asks nothing', async () => {
-    await open();
-    const toggle = () => fireEvent.click(screen.getByRole('switch', { name: 'Deep freeze' }));
-    act(toggle);
-    expect(within(dialog()!).getByRole('heading').textContent).toBe('Enable Deep Freeze?');
-    expect(within(dialog()!).getByText(/^After each session/).textContent).toBe(
-      'After each session ends, app data (game saves, browser history, etc.) will be automatically wiped.\n\n'
-      + 'Players will start fresh every time. This cannot be undone mid-session.',
-    );
-    await answer('Cancel');
-    expect(tp.settings.containsKey('quorvix_deep_freeze')).toBe(false);
-    expect(screen.getByText('Disabled')).toBeTruthy();
-    expect(screen.queryByText('Apps to freeze')).toBeNull();
-
-    act(toggle);
-    await answer('Enable');
-    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(true);
-    expect(screen.getByText('Enabled')).toBeTruthy();
-    expect(screen.getByText('App data will be cleared after each session')).toBeTruthy();
-
-    act(toggle);
-    await settle();
-    expect(dialog()).toBeNull();
-    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(false);
-  });
-
-  it.each<[string, string | undefined, [string, boolean][]]>([
-    ['no stored list ticks every eligible app', undefined, [['com.roblox.client', true], ['com.mojang.minecraftpe', true]]],
-    ['a stored list ticks what it names', '["com.mojang.minecraftpe","com.other.app"]', [['com.roblox.client', false], ['com.mojang.minecraftpe', true]]],
-    ['an empty stored list ticks nothing', '[]', [['com.roblox.client', false], ['com.mojang.minecraftpe', false]]],
-  ])('%s, and the two system packages are never listed', async (_name, list, rows) => {
-    await open({
-      settings: {
-        quorvix_deep_freeze: { type: 'yesno', value: true },
-        quorvix_allowed_apps: text(JSON.stringify([...GAMES, 'com.google.android.gsf'])),
-        ...(list === undefined ? {} : { quorvix_deep_freeze_apps: text(list) }),
-      },
-    });
-    expect(appRows()).toEqual(rows);
-  });
-
-  it('a tick, "None" and "All" each store the selection at once, in list order', async () => {
-    await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text(JSON.stringify(GAMES)) } });
-    fireEvent.click(screen.getByRole('checkbox', { name: 'com.roblox.client' }));
-    await settle();
-    expect(stored('quorvix_deep_freeze_apps')).toBe('["com.mojang.minecraftpe"]');
-    await click('None');
-    expect(stored('quorvix_deep_freeze_apps')).toBe('[]');
-    expect(appRows().every(([, on]) => !on)).toBe(true);
-    await click('All');
-    expect(stored('quorvix_deep_freeze_apps')).toBe('["com.roblox.client","com.mojang.minecraftpe"]');
-  });
-
-  it('rows name each app by its label and icon, the package below; one no longer installed keeps its package', async () => {
-    await open({
-      settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text(JSON.stringify(GAMES)) },
-      prepare: (t) => t.host.answer(KIOSK_CHANNEL, 'getInstalledApps', [{ packageName: 'com.roblox.client', label: 'Roblox', icon: 'iVBORw0KGgo=' }]),
-    });
-    // Without a visit to Allowed Apps first: the page reads the installed apps itself.
-    expect(appRows().map(([name]) => name)).toEqual(['Roblox', 'com.mojang.minecraftpe']);
-    const list = within(screen.getByRole('list', { name: 'Apps to freeze' }));
-    expect(list.getByText('com.roblox.client')).toBeTruthy();
-    expect(list.getAllByRole('listitem')[0].querySelector('img')).not.toBeNull();
-    expect(list.getAllByRole('listitem')[1].querySelector('img')).toBeNull();
-    expect(tp.host.callsTo('getInstalledApps')).toHaveLength(1);
-
-    // A tap on the name ticks as a tap on the box does.
-    fireEvent.click(list.getByText('Roblox'));
-    await settle();
-    expect(stored('quorvix_deep_freeze_apps')).toBe('["com.mojang.minecraftpe"]');
-  });
-
-  it('a tap on the word beside the switch turns it, asking first as the switch does', async () => {
-    await open();
-    fireEvent.click(screen.getByText('Disabled'));
-    expect(within(dialog()!).getByRole('heading').textContent).toBe('Enable Deep Freeze?');
-    await answer('Enable');
-    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(true);
-    fireEvent.click(screen.getByText('Enabled'));
-    await settle();
-    expect(tp.settings.getBool('quorvix_deep_freeze')).toBe(false);
-  });
-
-  it('with no eligible app it says so and offers neither "All" nor "None"', async () => {
-    await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, quorvix_allowed_apps: text('["com.google.android.gms"]') } });
-    expect(screen.getByText('No apps are allowed yet. Choose them under Allowed Apps first.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
-  });
-
-  const graceChoices = () => {
-    fireEvent.mouseDown(screen.getByRole('combobox'));
-    return screen.getAllByRole('option').map((o) => o.textContent);
-  };
-
-  it.each<[string, string, number | undefined, string[]]>([
-    ['nothing stored', '1 minute', undefined, []],
-    ['45 seconds stored remotely', '45 seconds', 45, ['45 seconds']],
-    // An older build let the cloud store any number: outside the range the timer reads the default, and so does the page.
-    ['10 minutes stored by an older build', '1 minute', 600, []],
-  ])('grace with %s shows "%s" until a choice replaces it', async (_name, shown, grace, extra) => {
-    await open({ settings: { quorvix_deep_freeze: { type: 'yesno', value: true }, ...(grace === undefined ? {} : { quorvix_deep_freeze_grace: int(grace) }) } });
-    expect(screen.getByRole('combobox').textContent).toBe(shown);
-    const six = ['None (immediate)', '30 seconds', '1 minute', '2 minutes', '3 minutes', '5 minutes'];
-    expect(graceChoices().filter((c) => !six.includes(c!))).toEqual(extra);
-    fireEvent.click(screen.getByRole('option', { name: '2 minutes' }));
-    await settle();
-    expect(tp.settings.getInt('quorvix_deep_freeze_grace')).toBe(120);
-    expect(screen.getByRole('combobox').textContent).toBe('2 minutes');
-    expect(graceChoices()).toEqual(six);
   });
 });
 

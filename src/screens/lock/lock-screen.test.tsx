@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../components/navigator';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Esp32Status } from '../../models/esp32-status';
 import { TimerState, type TimerStateChanges } from '../../models/timer-state';
 import type { DeviceMode } from '../../models/device-mode';
@@ -12,15 +11,13 @@ import type { SettingValue } from '../../platform/ports';
 import { LockScreenTemplate } from '../../config/lock-screen-templates';
 import { lockAudioProvider } from '../../providers/lock-audio-provider';
 import { themeProvider } from '../../providers/theme-provider';
-import { timerProvider } from '../../providers/timer-provider';
-import { deviceModeProvider, hardwareBackendProvider } from '../../providers/timer-cells';
-import { Container } from '../../state/container';
-import { ContainerScope } from '../../state/react';
-import { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
+import type { Container } from '../../state/container';
+import type { ScriptedTimer } from '../../providers/timer/scripted-timer.test-kit';
 import { StateNotifier } from '../../state/state-notifier';
 import { LockScreen, lockSubtitle, lockTitle } from './lock-screen';
 import { coinRateLines, connectionStatus } from './lock-status';
 import { AdminLoginScreen } from '../admin/lazy-admin-login';
+import { screenHarness } from '../screen-harness.test-kit';
 
 class FakeLockAudio extends StateNotifier<boolean> {
   readonly calls: string[] = [];
@@ -42,17 +39,18 @@ let container: Container;
 let timer: ScriptedTimer;
 let audio: FakeLockAudio;
 
+const screens = screenHarness();
+
 async function show(options: { backend?: HardwareBackend; mode?: DeviceMode; settings?: Record<string, SettingValue> } = {}) {
   tp = await installTestPlatform({ settings: options.settings });
   tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 20).answer(BATTERY_CHANNEL, 'getBatteryState', 'discharging');
-  vi.useFakeTimers();
-  timer = new ScriptedTimer();
   audio = new FakeLockAudio();
-  container = new Container([[timerProvider, () => timer], [lockAudioProvider, () => audio]]);
-  container.write(hardwareBackendProvider, options.backend ?? 'charging');
-  container.write(deviceModeProvider, options.mode ?? 'lite');
-  render(<ContainerScope container={container}><NavigatorHost home={<LockScreen />} /></ContainerScope>);
-  await act(() => vi.advanceTimersByTimeAsync(50));
+  ({ container, timer } = await screens.mount(<LockScreen />, {
+    backend: options.backend ?? 'charging',
+    mode: options.mode ?? 'lite',
+    overrides: [[lockAudioProvider, () => audio]],
+    settleMs: 50,
+  }));
 }
 
 const brightness = () => tp.host.calls.filter((c) => c.channel === KIOSK_CHANNEL && c.method === 'setScreenBrightness').map((c) => (c.args as { brightness: number }).brightness);
@@ -62,14 +60,6 @@ const loginShown = () => screen.queryByText('Admin Access') !== null;
 
 // The login's code is there before the taps, as it is on a tablet that has fetched it once.
 beforeAll(() => AdminLoginScreen.preload());
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  vi.useRealTimers();
-});
 
 describe('lock screen texts', () => {
   it.each<[string, DeviceMode, string]>([
@@ -264,15 +254,14 @@ describe('the look the customer sees', () => {
     tp = await installTestPlatform({ settings: { theme_lock_bg_landscape_path: { type: 'text', value: WALLPAPER } } });
     tp.files.put(WALLPAPER, 'png');
     tp.host.answer(BATTERY_CHANNEL, 'getBatteryLevel', 20);
-    vi.useFakeTimers();
-    timer = new ScriptedTimer();
     audio = new FakeLockAudio();
-    container = new Container([[timerProvider, () => timer], [lockAudioProvider, () => audio]]);
-    container.write(hardwareBackendProvider, 'websocket');
-    container.write(deviceModeProvider, 'rental');
-    await container.read(themeProvider).ready;
-    render(<ContainerScope container={container}><NavigatorHost home={<LockScreen customerPanel={<button>Log in</button>} />} /></ContainerScope>);
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await screens.mount(<LockScreen customerPanel={<button>Log in</button>} />, {
+      backend: 'websocket',
+      mode: 'rental',
+      overrides: [[lockAudioProvider, () => audio]],
+      prepare: ({ container }) => container.read(themeProvider).ready,
+      settleMs: 50,
+    });
     expect(screen.getByTestId('wallpaper')).toBeTruthy();
     expect(within(screen.getByTestId('wallpaper-customer-panel')).getByRole('button', { name: 'Log in' })).toBeTruthy();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();

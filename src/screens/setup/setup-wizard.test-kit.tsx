@@ -45,6 +45,7 @@ export async function mountWizard(mode: DeviceMode, options: { apps?: unknown; p
 export const settle = () => act(() => vi.advanceTimersByTimeAsync(SLIDE_MS + 50));
 
 export const button = (name: string) => screen.getByRole('button', { name });
+export const isDisabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
 export const tap = (name: string) => fireEvent.click(button(name));
 export const press = (...keys: string[]) => keys.forEach(tap);
 
