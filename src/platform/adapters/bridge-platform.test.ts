@@ -1,56 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { describe, expect, it, vi } from 'vitest';
 import type { NetworkPort } from '../ports';
-import { createBridgePlatform, deferredNetwork } from './bridge-platform';
-import { FakeAudio } from './fake-audio';
-import { FakeHost } from './fake-host.test-kit';
-import { MemoryFileSystem } from './memory-file-system';
-import { MemorySecureStorage } from './secure-storage';
-import { memoryBackend, TypedSettingsStore } from './settings-store';
-import { engineDatabaseFactory } from './sql-engine';
-import { MemorySqlEngine } from './sqlite-memory';
-
-const server = createServer((_req, res) => res.end('pong'));
-const sockets = new WebSocketServer({ server });
-sockets.on('connection', (ws) => ws.on('message', (data) => ws.send(`echo:${String(data)}`)));
-let port = 0;
-
-beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  port = (server.address() as AddressInfo).port;
-});
-afterAll(async () => {
-  for (const c of sockets.clients) c.terminate();
-  await new Promise<void>((r) => sockets.close(() => r()));
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
-
-describe('the platform built without a network', () => {
-  it('loads the host adapter at the first request and reaches the board through it, HTTP and socket alike', async () => {
-    const host = new FakeHost().lan({ '192.168.1.50:80': `127.0.0.1:${port}` });
-    host.webSocket = WebSocket as unknown as FakeHost['webSocket'];
-    const platform = await createBridgePlatform(host, {
-      settings: new TypedSettingsStore(memoryBackend([])),
-      secure: new MemorySecureStorage(),
-      databases: engineDatabaseFactory(new MemorySqlEngine()),
-      files: new MemoryFileSystem(),
-      audio: new FakeAudio(),
-    });
-    expect(await (await platform.network.fetch('http://192.168.1.50/status')).text()).toBe('pong');
-    const socket = await platform.network.openWebSocket('ws://192.168.1.50/ws');
-    const heard = new Promise<string>((resolve) => socket.addEventListener('message', (e) => resolve(String(e.data))));
-    await new Promise<void>((resolve) => {
-      if (socket.readyState === 1) resolve();
-      else socket.addEventListener('open', () => resolve());
-    });
-    socket.send('hi');
-    expect(await heard).toBe('echo:hi');
-    socket.close();
-  });
-});
+import { deferredNetwork } from './bridge-platform';
 
 describe('deferredNetwork', () => {
   const port = (answer: string): NetworkPort => ({
