@@ -1,8 +1,9 @@
+import { appLog } from '../lib/log';
 import { addPostFrameCallback } from '../lib/post-frame';
 import type { DeviceMode } from '../models/device-mode';
 import type { HardwareBackend } from '../models/hardware-backend';
 import type { TimerState } from '../models/timer-state';
-import { logoutCustomerQuietly } from '../services/rental-customer-service';
+import { errorText } from '../platform/exceptions';
 import type { Container } from '../state/container';
 import { lockAudioProvider } from './lock-audio-provider';
 import { kioskServiceProvider } from './service-cells';
@@ -41,6 +42,12 @@ export function leaveLockScreen(container: Container, mode: DeviceMode, stillAli
   });
   // The customer's balance must not be left open to whoever picks the tablet up when this session
   // ends, by expiry or the board's lock. Nothing shows the customer while the session runs, so the
-  // log-out is done now, well before the next lock screen reads the cache.
-  if (mode === 'rental') logoutCustomerQuietly('a paid session started');
+  // log-out is done now, well before the next lock screen reads the cache. Its code comes with the
+  // customer's panel, which a rental tablet has loaded by then; no other tablet's start carries it.
+  if (mode === 'rental') {
+    void import('../services/rental-customer-service').then(
+      ({ logoutCustomerQuietly }) => logoutCustomerQuietly('a paid session started'),
+      (error: unknown) => appLog(`Rental customer log-out failed: ${errorText(error)}`),
+    );
+  }
 }

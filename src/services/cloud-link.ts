@@ -2,7 +2,7 @@ import { Keys } from '../config/settings-keys';
 import type { Disposable } from '../lib/disposable';
 import { secureStorage } from '../platform/platform';
 import type { CloudService } from './cloud-service';
-import { DeviceIdentity } from './device-identity';
+import type { DeviceIdentity } from './device-identity';
 import type { RemoteCommandService } from './remote-command-service';
 import { SessionsStore } from './sessions-store';
 
@@ -23,10 +23,12 @@ export class CloudLink implements Disposable {
   }
 
   private async run(): Promise<void> {
-    // Loaded after the first frame, when the link starts: the lock screen draws without the cloud's code.
-    const [{ CloudService }, { RemoteCommandService }] = await Promise.all([
+    // Loaded after the first frame, when the link starts: the lock screen draws without the cloud's code,
+    // nor the identity's digest, which only the cloud and a pairing ask for.
+    const [{ CloudService }, { RemoteCommandService }, { DeviceIdentity }] = await Promise.all([
       import('./cloud-service'),
       import('./remote-command-service'),
+      import('./device-identity'),
     ]);
     if (this.disposed) return;
     const cloud = (this.cloud ??= new CloudService({ openStore: SessionsStore.open, baseUrl: this.baseUrl }));
@@ -37,7 +39,7 @@ export class CloudLink implements Disposable {
     await Promise.all([
       // The commands open the history themselves when one reads it: a settings change neither waits
       // for the history nor is lost with it.
-      this.listen(RemoteCommandService, credential),
+      this.listen(RemoteCommandService, DeviceIdentity, credential),
       // The heartbeat carries the history's rows: it starts once the history has opened (or failed to,
       // and then carries none).
       opened.then(() => {
@@ -46,9 +48,9 @@ export class CloudLink implements Disposable {
     ]);
   }
 
-  private async listen(Service: typeof RemoteCommandService, credential: string): Promise<void> {
+  private async listen(Service: typeof RemoteCommandService, identity: typeof DeviceIdentity, credential: string): Promise<void> {
     if (this.commands) return;
-    const machineUuid = await DeviceIdentity.getMachineUuid();
+    const machineUuid = await identity.getMachineUuid();
     if (this.disposed || this.commands) return;
     this.commands = new Service({ baseUrl: this.baseUrl });
     this.commands.startListening(credential, machineUuid);

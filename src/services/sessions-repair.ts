@@ -6,14 +6,6 @@ import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { Database, SqlRow, SqlValue } from '../platform/ports';
 
-/**
- * SQLite's own word that the file is damaged (a page that does not read as one) or is no database at
- * all. A full disk or an interrupted write is not: those writes are kept and tried again, the file stays.
- */
-export function isDamagedDatabase(error: unknown): boolean {
-  return /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database/.test(errorText(error));
-}
-
 /** What the last repair did, as the dashboard tells the owner. */
 export interface SessionsRepair {
   readonly repairedAt: Date;

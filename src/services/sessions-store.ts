@@ -6,7 +6,7 @@ import { Session } from '../models/session';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
 import type { Database, SqlRow, SqlValue } from '../platform/ports';
-import { isDamagedDatabase, repairSessionsDatabase } from './sessions-repair';
+import { isDamagedDatabase } from './damaged-database';
 
 export const DATABASE_NAME = 'quorvix.db';
 /**
@@ -131,6 +131,15 @@ export function openSessionsDatabase(name: string = currentSessionsFile()): Prom
 }
 
 /**
+ * The repair's code is fetched only when a file is found damaged: a start over a sound file (nearly
+ * every start) draws the lock screen without it.
+ */
+async function repairDamaged(name: string): Promise<string> {
+  const { repairSessionsDatabase } = await import('./sessions-repair');
+  return repairSessionsDatabase(name, openSessionsDatabase);
+}
+
+/**
  * The history's connection, whichever file holds it: a file found damaged (by this user or another) is
  * set aside and its rows carried into a new one, and every user follows to the new file at its next
  * statement. Nothing is ever created over a damaged file, nor is it deleted.
@@ -142,7 +151,7 @@ async function connect(): Promise<{ name: string; db: Database }> {
   } catch (error) {
     if (!isDamagedDatabase(error)) throw error;
     appLog(`the session history in ${name} cannot be opened: ${errorText(error)}`);
-    const repaired = await repairSessionsDatabase(name, openSessionsDatabase);
+    const repaired = await repairDamaged(name);
     return { name: repaired, db: await openSessionsDatabase(repaired) };
   }
 }
@@ -177,7 +186,7 @@ export class SessionsStore {
     } catch (error) {
       if (this.closed || !isDamagedDatabase(error)) throw error;
       appLog(`the session history in ${this.name} is damaged: ${errorText(error)}`);
-      await repairSessionsDatabase(this.name, openSessionsDatabase);
+      await repairDamaged(this.name);
       await this.follow();
       return statement(this.db);
     }

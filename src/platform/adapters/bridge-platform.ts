@@ -6,10 +6,9 @@ import {
 import type { ChannelName, MethodArgs, MethodName } from '../contract';
 import { MethodChannel } from '../method-channel';
 import type { Platform } from '../platform';
-import { hostNetwork } from './network';
 import {
   BATTERY_STATES, type AppLifecycleState, type BatteryState, type RuntimeInfo,
-  type AudioPort, type DatabaseFactory, type FileSystemPort, type SecureStorage, type SettingsStore,
+  type AudioPort, type DatabaseFactory, type FileSystemPort, type NetworkPort, type SecureStorage, type SettingsStore,
 } from '../ports';
 
 const toBatteryState = (v: unknown): BatteryState =>
@@ -28,6 +27,24 @@ function environmentRuntimeInfo(): RuntimeInfo {
   };
 }
 
+/**
+ * The network, its code fetched at the first request: nothing asks a peer before the lock screen's first
+ * frame, so the start does not wait for the host's network adapter to load. A load that fails is tried
+ * again at the next request.
+ */
+export function deferredNetwork(load: () => Promise<NetworkPort>): NetworkPort {
+  let port: Promise<NetworkPort> | null = null;
+  const ready = () => (port ??= load().catch((error: unknown) => {
+    port = null;
+    throw error;
+  }));
+  return {
+    fetch: async (url, init) => (await ready()).fetch(url, init),
+    openWebSocket: async (url) => (await ready()).openWebSocket(url),
+    listInterfaces: async () => (await ready()).listInterfaces(),
+  };
+}
+
 export interface BridgePlatformOptions {
   readonly settings: SettingsStore;
   readonly secure: SecureStorage;
@@ -37,6 +54,11 @@ export interface BridgePlatformOptions {
   /** The runtime's own HTTP and WebSocket, for a host that does not carry them (a plain tab, on loopback only). */
   readonly fetch?: typeof fetch;
   readonly WebSocket?: typeof WebSocket;
+  /**
+   * The network made already, for a caller that holds its adapter (a test whose fake clock runs ahead of
+   * a module's loading); without it the adapter's code loads at the first request.
+   */
+  readonly network?: NetworkPort;
 }
 
 /**
@@ -81,7 +103,7 @@ export async function createBridgePlatform(bridge: HostBridge, options: BridgePl
     databases: options.databases,
     files: options.files,
     audio: options.audio,
-    network: hostNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }),
+    network: options.network ?? deferredNetwork(() => import('./network').then((m) => m.hostNetwork(bridge, { fetch: options.fetch, WebSocket: options.WebSocket }))),
     runtime,
     battery: {
       async batteryLevel() {

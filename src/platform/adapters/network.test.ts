@@ -4,8 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isDeadlineError } from '../../lib/fetch-with-deadline';
 import { NetworkUnreachableError } from '../ports';
+import { createBridgePlatform } from './bridge-platform';
+import { FakeAudio } from './fake-audio';
 import { FakeHost } from './fake-host.test-kit';
+import { MemoryFileSystem } from './memory-file-system';
 import { hostNetwork } from './network';
+import { MemorySecureStorage } from './secure-storage';
+import { memoryBackend, TypedSettingsStore } from './settings-store';
+import { engineDatabaseFactory } from './sql-engine';
+import { MemorySqlEngine } from './sqlite-memory';
 
 let port = 0;
 let hits = 0;
@@ -140,16 +147,16 @@ describe('HTTP through the host', () => {
   });
 });
 
-describe('WebSocket through the host', () => {
-  const events = (socket: Awaited<ReturnType<ReturnType<typeof hostNetwork>['openWebSocket']>>) => {
-    const seen: string[] = [];
-    socket.addEventListener('open', () => seen.push('open'));
-    socket.addEventListener('message', (e) => seen.push(`message ${String(e.data)}`));
-    socket.addEventListener('error', () => seen.push('error'));
-    socket.addEventListener('close', (e) => seen.push(`close ${e.code} ${e.reason}`));
-    return seen;
-  };
+const events = (socket: Awaited<ReturnType<ReturnType<typeof hostNetwork>['openWebSocket']>>) => {
+  const seen: string[] = [];
+  socket.addEventListener('open', () => seen.push('open'));
+  socket.addEventListener('message', (e) => seen.push(`message ${String(e.data)}`));
+  socket.addEventListener('error', () => seen.push('error'));
+  socket.addEventListener('close', (e) => seen.push(`close ${e.code} ${e.reason}`));
+  return seen;
+};
 
+describe('WebSocket through the host', () => {
   it('opens, sends and hears in order, and closes with the code and reason given', async () => {
     const socket = await hostNetwork(lanHost()).openWebSocket('ws://192.168.1.50/ws');
     const seen = events(socket);
@@ -169,5 +176,24 @@ describe('WebSocket through the host', () => {
     await expect.poll(() => bye.at(-1)).toBe('close 4001 go away');
     const nowhere = events(await net.openWebSocket('ws://192.168.9.9/ws'));
     await expect.poll(() => nowhere).toEqual(['error', 'close 1006 ']);
+  });
+});
+
+describe('the platform built without a network', () => {
+  it('loads this adapter at its first request and reaches the board through it, HTTP and socket alike', async () => {
+    const platform = await createBridgePlatform(lanHost(), {
+      settings: new TypedSettingsStore(memoryBackend([])),
+      secure: new MemorySecureStorage(),
+      databases: engineDatabaseFactory(new MemorySqlEngine()),
+      files: new MemoryFileSystem(),
+      audio: new FakeAudio(),
+    });
+    expect(await (await platform.network.fetch(board('/status'))).text()).toBe('pong');
+    const socket = await platform.network.openWebSocket('ws://192.168.1.50/ws');
+    const seen = events(socket);
+    await expect.poll(() => socket.readyState).toBe(1);
+    socket.send('hi');
+    await expect.poll(() => seen).toEqual(['open', 'message echo:hi']);
+    socket.close();
   });
 });

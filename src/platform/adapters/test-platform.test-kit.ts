@@ -8,6 +8,7 @@ import { MemorySecureStorage } from './secure-storage';
 import { memoryBackend, TypedSettingsStore } from './settings-store';
 import { engineDatabaseFactory } from './sql-engine';
 import { MemorySqlEngine } from './sqlite-memory';
+import { hostNetwork } from './network';
 
 export interface TestPlatform {
   readonly platform: Platform;
@@ -39,7 +40,7 @@ export async function installTestPlatform(options: {
   const files = options.files ?? new MemoryFileSystem();
   const audio = options.audio ?? new FakeAudio();
   const platform = await createBridgePlatform(host, {
-    settings, secure, databases: engineDatabaseFactory(sql), files, audio,
+    settings, secure, databases: engineDatabaseFactory(sql), files, audio, network: hostNetwork(host),
   });
   installPlatform(platform);
   return { platform, host, settings, secure, sql, files, audio };
