@@ -5,7 +5,7 @@ import {
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { KioskService, type PickOutcome } from './kiosk-service';
+import { KioskService, type PickOutcome, type SaveOutcome } from './kiosk-service';
 
 let tp: TestPlatform;
 let host: FakeHost;
@@ -316,5 +316,31 @@ describe('pickFile', () => {
     expect(lists[1]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.android.documentsui']));
     expect(lists[2]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.mojang.minecraftpe', 'com.android.documentsui']));
     expect(lists.at(-1)).toEqual(['com.roblox.client', 'com.mojang.minecraftpe']);
+  });
+});
+
+describe('saveDocument', () => {
+  const FILE = '/data/user/0/com.dravik.quorvix/files/quorvix-sessions-2027-01-04.csv';
+
+  // The picker is the same other app as for a pick: let in for the save and out after it, whatever came of it.
+  it.each<[string, (h: FakeHost) => void, SaveOutcome]>([
+    ['a saved copy', (h) => h.answer(KIOSK_CHANNEL, 'saveDocument', 'sessions (1).csv'), { kind: 'saved', name: 'sessions (1).csv' }],
+    ['a cancelled save', (h) => h.answer(KIOSK_CHANNEL, 'saveDocument', null), { kind: 'cancelled' }],
+    ['a save while a picker is open', (h) => h.fail(KIOSK_CHANNEL, 'saveDocument', 'BUSY'),
+      { kind: 'refused', reason: 'A file picker is open already. Finish or close it, then try again.' }],
+    ['a file gone before the copy', (h) => h.fail(KIOSK_CHANNEL, 'saveDocument', 'FILE_NOT_FOUND'),
+      { kind: 'refused', reason: 'The file to save is gone. Export again.' }],
+    ['a copy the host could not write', (h) => h.fail(KIOSK_CHANNEL, 'saveDocument', 'IO_ERROR', 'no space left'),
+      { kind: 'refused', reason: 'The copy could not be saved (no space left).' }],
+    // Silence would read as a saved copy that is nowhere.
+    ['no host that saves', (h) => h.dropChannel(KIOSK_CHANNEL), { kind: 'refused', reason: 'This tablet cannot save a copy of a file.' }],
+  ])('%s', async (_name, answer, expected) => {
+    answer(host);
+    expect(await kiosk.saveDocument(FILE, 'quorvix-sessions-2027-01-04.csv', 'text/csv')).toEqual(expected);
+    const steps = host.calls.filter((c) => c.method === 'setLockTaskPackages' || c.method === 'saveDocument');
+    expect(steps.map((c) => c.method)).toEqual(['setLockTaskPackages', 'saveDocument', 'setLockTaskPackages']);
+    expect((steps[0].args as { packages: string[] }).packages).toContain('com.android.documentsui');
+    expect(steps[1].args).toEqual({ path: FILE, name: 'quorvix-sessions-2027-01-04.csv', mime: 'text/csv' });
+    expect(steps[2].args).toEqual({ packages: [] });
   });
 });
