@@ -9,6 +9,7 @@ import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.HostError;
 import com.dravik.quorvix.core.Ports;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -16,8 +17,8 @@ import java.io.OutputStream;
 
 /**
  * The system's document picker, started for a result by the kiosk activity, which hands the result
- * back here. The picked document is copied into the app's cache folder, where the page's files channel
- * may read it.
+ * back here. A picked document is copied into the app's cache folder, where the page's files channel
+ * may read it; for a save, the app's file is copied into the new document the person chose.
  */
 final class DocumentPicker implements Ports.Picker {
     static final int REQUEST = 41;
@@ -26,6 +27,9 @@ final class DocumentPicker implements Ports.Picker {
     private final Ports.Threads threads;
     private Deferred pending;
     private File into;
+    /** The file to copy out while a save is open; null while a pick is. */
+    private File saving;
+    private String suggested;
 
     DocumentPicker(Activity activity, Ports.Threads threads) {
         this.activity = activity;
@@ -38,6 +42,17 @@ final class DocumentPicker implements Ports.Picker {
         if (intent.resolveActivity(activity.getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
         pending = result;
         this.into = into;
+        saving = null;
+        activity.startActivityForResult(intent, REQUEST);
+    }
+
+    @Override
+    public void save(File file, String name, String mime, Deferred result) throws HostError {
+        Intent intent = Intents.createDocument(mime, name);
+        if (intent.resolveActivity(activity.getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
+        pending = result;
+        saving = file;
+        suggested = name;
         activity.startActivityForResult(intent, REQUEST);
     }
 
@@ -51,6 +66,10 @@ final class DocumentPicker implements Ports.Picker {
             return;
         }
         Uri picked = data.getData();
+        if (saving != null) {
+            copyOut(saving, picked, result);
+            return;
+        }
         File folder = into;
         // A picked video or song can be large, and the provider may be slow: copied off the main thread,
         // answered on it.
@@ -73,17 +92,58 @@ final class DocumentPicker implements Ports.Picker {
         });
     }
 
+    /**
+     * The app's file copied into the document the person made; a whole history can be large and the
+     * provider slow (a cloud drive), so the copy runs off the main thread and is answered on it.
+     */
+    private void copyOut(File file, Uri target, Deferred result) {
+        String fallback = suggested;
+        threads.background(() -> {
+            String name = null;
+            String failure = null;
+            try {
+                OutputStream out = activity.getContentResolver().openOutputStream(target);
+                if (out == null) throw new IOException("The chosen document cannot be written");
+                try (InputStream in = new FileInputStream(file)) {
+                    try {
+                        byte[] buf = new byte[64 * 1024];
+                        int n;
+                        while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
+                    } finally {
+                        out.close();
+                    }
+                }
+                String shown = displayName(target);
+                name = shown != null ? shown : fallback;
+            } catch (IOException e) {
+                failure = "Saving the copy: " + e.getMessage();
+            } catch (RuntimeException e) {
+                failure = "Saving the copy: " + e;
+            }
+            String done = name;
+            String error = failure;
+            threads.post(() -> {
+                if (error == null) result.resolve(done);
+                else result.fail(HostError.IO_ERROR, error);
+            });
+        });
+    }
+
+    /** The document's name as its provider shows it; null when it does not say. */
+    private String displayName(Uri uri) {
+        Cursor c = activity.getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
+        if (c == null) return null;
+        try {
+            return c.moveToFirst() ? c.getString(0) : null;
+        } finally {
+            c.close();
+        }
+    }
+
     /** The picked document copied into the cache folder, under its own name made safe. */
     private File copy(Uri uri, File into) throws IOException {
-        String name = "picked";
-        Cursor c = activity.getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
-        if (c != null) {
-            try {
-                if (c.moveToFirst() && c.getString(0) != null) name = c.getString(0);
-            } finally {
-                c.close();
-            }
-        }
+        String name = displayName(uri);
+        if (name == null) name = "picked";
         name = name.replace('/', '_').replace('\\', '_').replaceAll("^\\.+", "");
         if (name.isEmpty()) name = "picked";
         if (!into.isDirectory() && !into.mkdirs()) throw new IOException("Cannot create " + into);
