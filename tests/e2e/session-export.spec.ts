@@ -1,21 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { playSessions } from './play-sessions';
 import { openTablet, seedAndRestart } from './tablet';
 
-/** Plays charging sessions on the page's clock, `[minutesAgo, minutes]` oldest first; each is a row of the history. */
-async function playSessions(page: Page, sessions: readonly [number, number][]): Promise<void> {
+/** A set-up tablet that played charging sessions, `[minutesAgo, minutes]` oldest first, on its Sessions page. */
+async function historyPage(page: Page, sessions: readonly [number, number][]): Promise<void> {
   const frame = await openTablet(page);
   await page.clock.install();
   await seedAndRestart(page, { settings: { quorvix_setup_complete: true } });
-  for (const [minutesAgo, minutes] of sessions) {
-    await page.clock.setSystemTime(new Date(Date.now() - minutesAgo * 60_000));
-    await page.evaluate(() => window.quorvixTablet.plug('charging'));
-    await frame.getByRole('button', { name: 'Admin' }).waitFor();
-    await page.clock.fastForward(minutes * 60_000);
-    await page.evaluate(() => window.quorvixTablet.unplug());
-    await frame.getByRole('heading', { name: 'INSERT COIN' }).waitFor();
-  }
-  await page.clock.setSystemTime(new Date());
+  const now = Date.now();
+  await playSessions(page, sessions.map(([minutesAgo, minutes]) => ({ start: new Date(now - minutesAgo * 60_000), minutes })));
   const corner = frame.getByTestId('admin-corner');
   for (let i = 0; i < 5; i++) await corner.click();
   for (const digit of '1234') await frame.getByRole('button', { name: digit, exact: true }).click();
@@ -26,7 +20,7 @@ async function playSessions(page: Page, sessions: readonly [number, number][]): 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 test('Export CSV hands the whole history over as a download, newest first, with the table\'s columns', async ({ page }) => {
-  await playSessions(page, [[300, 7], [200, 12], [100, 3]]);
+  await historyPage(page, [[300, 7], [200, 12], [100, 3]]);
   const frame = page.frameLocator('iframe[title="Tablet screen"]');
   const download = page.waitForEvent('download');
   await frame.getByRole('button', { name: 'Export CSV' }).click();
@@ -50,7 +44,7 @@ test('Export CSV hands the whole history over as a download, newest first, with 
 });
 
 test('a save the owner cancels says so, and the next export saves', async ({ page }) => {
-  await playSessions(page, [[60, 2]]);
+  await historyPage(page, [[60, 2]]);
   const frame = page.frameLocator('iframe[title="Tablet screen"]');
   await page.evaluate(() => window.quorvixTablet.cancelNextSave());
   await frame.getByRole('button', { name: 'Export CSV' }).click();
@@ -59,5 +53,5 @@ test('a save the owner cancels says so, and the next export saves', async ({ pag
   const download = page.waitForEvent('download');
   await frame.getByRole('button', { name: 'Export CSV' }).click();
   expect((await download).suggestedFilename()).toMatch(/^quorvix-sessions-\d{4}-\d\d-\d\d\.csv$/);
-  await expect(frame.getByRole('status')).toHaveText(/^Saved quorvix-sessions-.*\(1 sessions\)\.$/);
+  await expect(frame.getByRole('status')).toHaveText(/^Saved quorvix-sessions-.*\(1 session\)\.$/);
 });

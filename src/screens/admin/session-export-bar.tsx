@@ -15,14 +15,15 @@ import { SessionExportNotifier, type SessionExportState } from './session-export
 
 const IDLE: SessionExportState = { phase: 'idle' };
 const count = (n: number) => n.toLocaleString('en-US');
+const sessionsOf = (n: number) => `${count(n)} ${n === 1 ? 'session' : 'sessions'}`;
 
 /** What the owner reads about the export; null when there is nothing to say. */
 export function exportMessage(state: SessionExportState): string | null {
   switch (state.phase) {
     case 'idle': return null;
     case 'exporting': return `Exporting… ${count(state.written)} of ${count(state.total)} sessions`;
-    case 'saving': return `${count(state.rows)} sessions written. Choose where to save the file.`;
-    case 'saved': return `Saved ${state.name} (${count(state.rows)} sessions).`;
+    case 'saving': return `${sessionsOf(state.rows)} written. Choose where to save the file.`;
+    case 'saved': return `Saved ${state.name} (${sessionsOf(state.rows)}).`;
     case 'cancelled': return 'Export cancelled. Nothing was saved.';
     case 'failed': return state.reason;
   }

@@ -66,24 +66,32 @@ final class DocumentPicker implements Ports.Picker {
             return;
         }
         Uri picked = data.getData();
-        if (saving != null) {
-            copyOut(saving, picked, result);
-            return;
-        }
         File folder = into;
-        // A picked video or song can be large, and the provider may be slow: copied off the main thread,
-        // answered on it.
+        File file = saving;
+        String fallback = suggested;
+        // A picked video or song can be large, a whole history too, and the provider may be slow (a cloud
+        // drive): copied off the main thread, answered on it.
+        if (file == null) offMain(result, "Copying the picked file: ", () -> copy(picked, folder).getAbsolutePath());
+        else offMain(result, "Saving the copy: ", () -> copyOut(file, picked, fallback));
+    }
+
+    /** What the copy off the main thread answers. */
+    private interface Copy {
+        String run() throws IOException;
+    }
+
+    private void offMain(Deferred result, String failing, Copy copy) {
         threads.background(() -> {
-            String path = null;
+            String answer = null;
             String failure = null;
             try {
-                path = copy(picked, folder).getAbsolutePath();
+                answer = copy.run();
             } catch (IOException e) {
-                failure = "Copying the picked file: " + e.getMessage();
+                failure = failing + e.getMessage();
             } catch (RuntimeException e) {
-                failure = "Copying the picked file: " + e;
+                failure = failing + e;
             }
-            String done = path;
+            String done = answer;
             String error = failure;
             threads.post(() -> {
                 if (error == null) result.resolve(done);
@@ -92,41 +100,13 @@ final class DocumentPicker implements Ports.Picker {
         });
     }
 
-    /**
-     * The app's file copied into the document the person made; a whole history can be large and the
-     * provider slow (a cloud drive), so the copy runs off the main thread and is answered on it.
-     */
-    private void copyOut(File file, Uri target, Deferred result) {
-        String fallback = suggested;
-        threads.background(() -> {
-            String name = null;
-            String failure = null;
-            try {
-                OutputStream out = activity.getContentResolver().openOutputStream(target);
-                if (out == null) throw new IOException("The chosen document cannot be written");
-                try (InputStream in = new FileInputStream(file)) {
-                    try {
-                        byte[] buf = new byte[64 * 1024];
-                        int n;
-                        while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
-                    } finally {
-                        out.close();
-                    }
-                }
-                String shown = displayName(target);
-                name = shown != null ? shown : fallback;
-            } catch (IOException e) {
-                failure = "Saving the copy: " + e.getMessage();
-            } catch (RuntimeException e) {
-                failure = "Saving the copy: " + e;
-            }
-            String done = name;
-            String error = failure;
-            threads.post(() -> {
-                if (error == null) result.resolve(done);
-                else result.fail(HostError.IO_ERROR, error);
-            });
-        });
+    /** The app's file copied into the document the person made: its name as shown, else the one suggested. */
+    private String copyOut(File file, Uri target, String suggestedName) throws IOException {
+        OutputStream out = activity.getContentResolver().openOutputStream(target);
+        if (out == null) throw new IOException("The chosen document cannot be written");
+        pipe(new FileInputStream(file), out);
+        String shown = displayName(target);
+        return shown != null ? shown : suggestedName;
     }
 
     /** The document's name as its provider shows it; null when it does not say. */
@@ -151,17 +131,19 @@ final class DocumentPicker implements Ports.Picker {
         InputStream in = activity.getContentResolver().openInputStream(uri);
         if (in == null) throw new IOException("The document cannot be opened");
         try {
-            OutputStream o = new FileOutputStream(out);
-            try {
-                byte[] buf = new byte[64 * 1024];
-                int n;
-                while ((n = in.read(buf)) > 0) o.write(buf, 0, n);
-            } finally {
-                o.close();
-            }
+            pipe(in, new FileOutputStream(out));
         } finally {
             in.close();
         }
         return out;
+    }
+
+    /** Copies `in` into `out` and closes both. */
+    private static void pipe(InputStream in, OutputStream out) throws IOException {
+        try (InputStream from = in; OutputStream to = out) {
+            byte[] buf = new byte[64 * 1024];
+            int n;
+            while ((n = from.read(buf)) > 0) to.write(buf, 0, n);
+        }
     }
 }
