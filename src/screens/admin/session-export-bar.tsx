@@ -21,7 +21,8 @@ const sessionsOf = (n: number) => `${count(n)} ${n === 1 ? 'session' : 'sessions
 export function exportMessage(state: SessionExportState): string | null {
   switch (state.phase) {
     case 'idle': return null;
-    case 'exporting': return `Exporting… ${count(state.written)} of ${count(state.total)} sessions`;
+    // Before the history has been counted there is no whole to tell a part of.
+    case 'exporting': return state.total === 0 ? 'Exporting…' : `Exporting… ${count(state.written)} of ${count(state.total)} sessions`;
     case 'saving': return `${sessionsOf(state.rows)} written. Choose where to save the file.`;
     case 'saved': return `Saved ${state.name} (${sessionsOf(state.rows)}).`;
     case 'cancelled': return 'Export cancelled. Nothing was saved.';
