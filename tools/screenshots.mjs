@@ -39,21 +39,16 @@ const { startEsp32Board } = (await runnerImport(path.join(root, 'peers', 'esp32-
 const coinBoard = await startEsp32Board({ rate: 5, secondsPerCoin: 600, deviceId: 'coin-front' });
 const apps = JSON.stringify(['YouTube', 'com.roblox.client', 'com.mojang.minecraftpe', 'Netflix', 'com.dts.freefireth', 'com.brightowl.starmath']);
 
+const { playSessions: playTimes } = (await runnerImport(path.join(root, 'tests/e2e/play-sessions.ts'))).module;
+
 /** Plays charging sessions on the page's fake clock: `[daysAgo, hour, minutes]`, oldest first. */
-async function playSessions(page, sessions) {
-  const frame = page.frameLocator('iframe[title="Tablet screen"]');
-  for (const [daysAgo, hour, minutes] of sessions) {
+function playSessions(page, sessions) {
+  return playTimes(page, sessions.map(([daysAgo, hour, minutes]) => {
     const start = new Date();
     start.setDate(start.getDate() - daysAgo);
     start.setHours(hour, 7 * minutes % 60, 0, 0);
-    await page.clock.setSystemTime(start);
-    await page.evaluate(() => window.quorvixTablet.plug('charging'));
-    await frame.getByRole('button', { name: 'Admin' }).waitFor();
-    await page.clock.fastForward(minutes * 60_000);
-    await page.evaluate(() => window.quorvixTablet.unplug());
-    await frame.getByRole('heading', { name: 'INSERT COIN' }).waitFor();
-  }
-  await page.clock.setSystemTime(new Date());
+    return { start, minutes };
+  }));
 }
 
 /** Logs in through the hidden corner and opens a page of the dashboard (through the menu on a phone). */
@@ -225,6 +220,13 @@ try {
     });
     await shoot(`dashboard-earnings-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Earnings', then: tapToday });
     await shoot(`dashboard-sessions-${preset}`, { preset, settings: coinTimer, sessions: week, dashboard: 'Sessions' });
+    await shoot(`dashboard-sessions-export-${preset}`, {
+      preset, settings: coinTimer, sessions: week, dashboard: 'Sessions',
+      then: async (frame) => {
+        await frame.getByRole('button', { name: 'Export CSV' }).click();
+        await frame.getByText(/^Saved quorvix-sessions-/).waitFor();
+      },
+    });
   }
   const lite = { quorvix_device_mode: 'lite' };
   const tap = (frame, ...names) => names.reduce((p, n) => p.then(() => frame.getByRole('button', { name: n, exact: true }).click()), Promise.resolve());

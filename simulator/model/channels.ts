@@ -43,6 +43,7 @@ export const ErrorCodes = {
   notDeviceOwner: 'NOT_DEVICE_OWNER',
   activityBlocked: 'ACTIVITY_BLOCKED',
   fileNotFound: 'FILE_NOT_FOUND',
+  badPath: 'BAD_PATH',
   unreachable: 'UNREACHABLE',
   busy: 'BUSY',
   installFailed: 'INSTALL_FAILED',

@@ -3,7 +3,7 @@ import { packageVersion } from './app-package';
 import { Channels, ErrorCodes, HostError } from './channels';
 import { DEMO_APPS, EMPTY_APP_DATA, findDemoApp, SYSTEM_PACKAGES } from './demo-apps';
 import { MAX_MUSIC_VOLUME } from './device-record';
-import { DOWNLOADS_DIR, FILES_DIR, type ChannelHandlers, type PickKind, type TabletCore } from './tablet-core';
+import { CACHE_DIR, DOWNLOADS_DIR, FILES_DIR, type ChannelHandlers, type PickerUse, type PickKind, type TabletCore } from './tablet-core';
 
 function requireOwner(core: TabletCore, what: string): void {
   if (!core.device.deviceOwner) throw new HostError(ErrorCodes.notDeviceOwner, `${what} needs the app to be the device owner`);
@@ -19,18 +19,20 @@ function afterAnswer(fn: (() => void) | undefined): void {
 }
 
 /**
- * The system's document picker comes over the app while the person chooses; the file lands in Downloads.
- * Anything else brought to the front (the kiosk itself at the end of a paid session) closes the picker,
- * and the pick ends with nothing, as a device's picker does: a pick left open behind it would refuse
- * every later one as busy.
+ * The system's document picker comes over the app while the person chooses (a file to read, or where a
+ * copy goes). Anything else brought to the front (the kiosk itself at the end of a paid session) closes
+ * the picker, and the use ends with nothing, as a device's picker does: a picker left open behind it
+ * would refuse every later use as busy.
  */
-async function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
+async function withDocumentPicker<T, R>(
+  core: TabletCore, use: PickerUse, choose: () => Promise<T | null>, take: (chosen: T) => Promise<R>,
+): Promise<R | null> {
   if (core.picking) throw new HostError(ErrorCodes.busy, 'A file is already being picked');
   if (!allowedWhilePinned(core, SYSTEM_PACKAGES.documents)) {
     throw new HostError(ErrorCodes.activityBlocked, `${SYSTEM_PACKAGES.documents} is not allowed while the app is pinned`);
   }
   const run = core.runs;
-  core.picking = kind;
+  core.picking = use;
   core.setForeground(SYSTEM_PACKAGES.documents);
   let stopListening = () => {};
   const closed = new Promise<null>((resolve) => {
@@ -39,20 +41,41 @@ async function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
     });
   });
   try {
-    const file = await Promise.race([core.options.picker?.pick(kind) ?? Promise.resolve(null), closed]);
-    if (!file) return null;
-    const name = file.name.replace(/[/\\]/g, '_').replace(/^\.+/, '') || (kind === 'image' ? 'image' : 'audio');
-    const path = `${DOWNLOADS_DIR}/${name}`;
-    await core.files.write(path, file.bytes);
-    return path;
+    const chosen = await Promise.race([choose(), closed]);
+    return chosen === null ? null : await take(chosen);
   } finally {
     stopListening();
     // An app restarted meanwhile has its own foreground; the old pick must not touch it.
-    if (run === core.runs && core.picking === kind) {
+    if (run === core.runs && core.picking === use) {
       core.picking = null;
       core.setForeground(null);
     }
   }
+}
+
+/** The picked file lands in Downloads. */
+function pick(core: TabletCore, kind: PickKind): Promise<string | null> {
+  return withDocumentPicker(core, kind, () => core.options.picker?.pick(kind) ?? Promise.resolve(null), async (file) => {
+    const name = file.name.replace(/[/\\]/g, '_').replace(/^\.+/, '') || (kind === 'image' ? 'image' : 'audio');
+    const path = `${DOWNLOADS_DIR}/${name}`;
+    await core.files.write(path, file.bytes);
+    return path;
+  });
+}
+
+/** Whether `path` names a file in the app's own folders, as the host's files channel serves them. */
+function inAppFolders(path: string): boolean {
+  const parts = path.split('/');
+  if (parts.some((p, i) => p === '.' || p === '..' || (p === '' && i > 0))) return false;
+  return [FILES_DIR, CACHE_DIR].some((root) => path.startsWith(`${root}/`));
+}
+
+/** A copy of an app file goes where the person chooses: on this page, the browser's downloads. */
+async function saveDocument(core: TabletCore, path: string, name: string, mime: string): Promise<string | null> {
+  if (!inAppFolders(path)) throw new HostError(ErrorCodes.badPath, `Outside the app's folders: ${path}`);
+  const bytes = await core.files.read(path);
+  if (bytes === null) throw new HostError(ErrorCodes.fileNotFound, `No file at ${path}`);
+  return withDocumentPicker(core, 'save', () => core.options.saver?.save(name, mime, bytes) ?? Promise.resolve(null), async (saved) => saved);
 }
 
 /** The kiosk channel: lock task, device ownership, the floating home button, other apps, power, screen and sound. */
@@ -182,6 +205,7 @@ export function kioskChannel(core: TabletCore): ChannelHandlers<typeof Channels.
     getFilesDir: () => FILES_DIR,
     pickImage: () => pick(core, 'image'),
     pickAudio: () => pick(core, 'audio'),
+    saveDocument: (a) => saveDocument(core, a.string('path'), a.string('name'), a.string('mime')),
     openWifiSettings: () => {
       if (!allowedWhilePinned(core, SYSTEM_PACKAGES.settings)) {
         throw new HostError(ErrorCodes.activityBlocked, `${SYSTEM_PACKAGES.settings} is not allowed while the app is pinned`);

@@ -13,6 +13,7 @@ import type { ShopNetwork, ShopTransport } from '../../src/platform/adapters/sho
 
 export const PACKAGE_NAME = 'com.dravik.quorvix';
 export const FILES_DIR = `/data/user/0/${PACKAGE_NAME}/files`;
+export const CACHE_DIR = `/data/user/0/${PACKAGE_NAME}/cache`;
 export const DOWNLOADS_DIR = '/storage/emulated/0/Download';
 
 /** The device's storage as absolute device paths; the page keeps it in the origin's private file system. */
@@ -31,6 +32,12 @@ export interface PickedFile {
 export interface FilePicker {
   /** The file the person chose, or null when they cancelled. */
   pick(kind: PickKind): Promise<PickedFile | null>;
+}
+/** What the document picker is open for: choosing a file to read, or a place for a copy. */
+export type PickerUse = PickKind | 'save';
+export interface DocumentSaver {
+  /** Puts a copy of `bytes` where the person chose: the name it got there, or null when they cancelled. */
+  save(name: string, mime: string, bytes: Uint8Array): Promise<string | null>;
 }
 
 export type AppStage = 'stopped' | 'starting' | 'started' | 'ready';
@@ -79,6 +86,7 @@ export interface TabletModelOptions {
   readonly randomBytes?: (n: number) => Uint8Array;
   readonly files?: DeviceFiles;
   readonly picker?: FilePicker;
+  readonly saver?: DocumentSaver;
   readonly appVersion?: { readonly version: string; readonly buildNumber: string };
   readonly now?: () => Date;
   /** Called once the answer to "restartApp" has gone out; the page then restarts the app. */
@@ -114,7 +122,7 @@ export interface TabletCore {
   /** How many times the app has started; a pick compares it to know its run is still the one in front. */
   readonly runs: number;
   /** The file pick in progress; set without a change notice, as the foreground change that follows gives one. */
-  picking: PickKind | null;
+  picking: PickerUse | null;
   setDevice(patch: Partial<DeviceRecord>): void;
   setRun(patch: Partial<AppRun>): void;
   setForeground(next: string | null): void;

@@ -128,6 +128,53 @@ describe('TabletModel', () => {
       expect(await second).toMatchObject({ ok: true, value: null });
     });
 
+    describe('a copy saved where the person chooses', () => {
+      const EXPORT = '/data/user/0/com.dravik.quorvix/files/quorvix-sessions-2027-01-04.csv';
+      const filesWith = (path: string, bytes: Uint8Array) => ({
+        exists: async (p: string) => p === path, write: async () => {}, read: async (p: string) => (p === path ? bytes : null),
+      });
+      const args = (path: string) => ({ path, name: 'quorvix-sessions-2027-01-04.csv', mime: 'text/csv' });
+
+      it.each<[string, string | null, string | null]>([
+        ['saved under the name the saver gave', 'quorvix-sessions-2027-01-04.csv', 'quorvix-sessions-2027-01-04.csv'],
+        ['cancelled', null, null],
+      ])('%s: the picker comes over the app for it, with the file\'s bytes', async (_, given, answer) => {
+        const bytes = new TextEncoder().encode('id\r\n');
+        const saves: [string, string, Uint8Array][] = [];
+        const t = await startedTablet({
+          files: filesWith(EXPORT, bytes),
+          saver: { save: async (name, mime, b) => (saves.push([name, mime, b]), given) },
+        });
+        expect(await t.value('saveDocument', args(EXPORT))).toBe(answer);
+        expect(saves).toEqual([['quorvix-sessions-2027-01-04.csv', 'text/csv', bytes]]);
+        expect(t.lifecycle()).toEqual(['inactive', 'paused', 'resumed']);
+      });
+
+      it.each([
+        ['a path outside the app\'s folders', '/storage/emulated/0/Download/x.csv', 'BAD_PATH'],
+        ['a path that climbs out', '/data/user/0/com.dravik.quorvix/files/../../other/x.csv', 'BAD_PATH'],
+        ['a file that is not there', '/data/user/0/com.dravik.quorvix/files/none.csv', 'FILE_NOT_FOUND'],
+      ])('refuses %s without opening the picker', async (_, path, code) => {
+        const t = await startedTablet({ files: filesWith(EXPORT, new Uint8Array()), saver: { save: async () => 'x' } });
+        expect(await t.call('saveDocument', args(path))).toMatchObject({ ok: false, code });
+        expect(t.lifecycle()).toEqual([]);
+      });
+
+      it('shares the picker with the picks: one at a time, and let in only while pinned', async () => {
+        const t = await startedTablet({ files: filesWith(EXPORT, new Uint8Array()), picker: { pick: () => new Promise(() => {}) }, saver: { save: async () => 'x' } });
+        const open = t.call('pickImage');
+        await Promise.resolve();
+        expect(await t.call('saveDocument', args(EXPORT))).toMatchObject({ ok: false, code: 'BUSY' });
+        await t.value('goHome');
+        await open;
+        t.model.setDeviceOwner(true);
+        await t.value('startLockTask');
+        expect(await t.call('saveDocument', args(EXPORT))).toMatchObject({ ok: false, code: 'ACTIVITY_BLOCKED' });
+        await t.value('setLockTaskPackages', { packages: ['com.android.documentsui'] });
+        expect(await t.value('saveDocument', args(EXPORT))).toBe('x');
+      });
+    });
+
     it('installs only an app package that exists, restarts the app, and reports the new version from then on', async () => {
       const restarts: string[] = [];
       const files = new Map<string, Uint8Array>([

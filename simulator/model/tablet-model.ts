@@ -10,7 +10,7 @@ import { kioskChannel } from './kiosk-channel';
 import { LanTable } from './lan-table';
 import { platformChannels } from './platform-channels';
 import {
-  freshRun, PLUGGED_STATES, type AppRun, type ChannelHandlers, type DeviceFiles, type PickKind, type PluggedState, type TabletCore,
+  freshRun, PLUGGED_STATES, type AppRun, type ChannelHandlers, type DeviceFiles, type PickerUse, type PluggedState, type TabletCore,
   type TabletModelOptions,
 } from './tablet-core';
 import { demoAppViews, takeSnapshot, type TabletSnapshot } from './tablet-snapshot';
@@ -18,7 +18,7 @@ import { demoAppViews, takeSnapshot, type TabletSnapshot } from './tablet-snapsh
 export { MAX_LOGGED_CALLS, type HostCall, type HostEvent } from './host-log';
 export {
   DOWNLOADS_DIR, FILES_DIR, PACKAGE_NAME, PLUGGED_STATES, type AppStage, type DeviceFiles, type FilePicker, type FloatingHome,
-  type PickedFile, type PickKind, type PluggedState, type TabletModelOptions,
+  type DocumentSaver, type PickedFile, type PickerUse, type PickKind, type PluggedState, type TabletModelOptions,
 } from './tablet-core';
 export type { DemoAppView, TabletSnapshot } from './tablet-snapshot';
 
@@ -65,7 +65,7 @@ export class TabletModel implements HostBridge {
   private run: AppRun = freshRun('stopped');
   private runs = 0;
   private booting = false;
-  private picking: PickKind | null = null;
+  private picking: PickerUse | null = null;
   private clicks = 0;
   private readonly lanTable: LanTable;
   private readonly hostLog = new HostLog();

@@ -2,7 +2,7 @@ import { iconBase64 } from './app-icons';
 import { DEMO_APPS, EMPTY_APP_DATA, type AppData } from './demo-apps';
 import { MAX_MUSIC_VOLUME, type DeviceRecord } from './device-record';
 import type { LanEntries } from './lan-table';
-import type { AppRun, AppStage, PickKind } from './tablet-core';
+import type { AppRun, AppStage, PickerUse } from './tablet-core';
 
 export interface DemoAppView {
   readonly packageName: string;
@@ -25,7 +25,7 @@ export interface TabletSnapshot
   readonly apps: readonly DemoAppView[];
   readonly installs: DeviceRecord['installs'];
   readonly lan: LanEntries;
-  readonly picking: PickKind | null;
+  readonly picking: PickerUse | null;
   readonly clicks: number;
   readonly callCount: number;
 }
@@ -34,7 +34,7 @@ export interface TabletSnapshot
 export interface SnapshotCounts {
   readonly appRuns: number;
   readonly booting: boolean;
-  readonly picking: PickKind | null;
+  readonly picking: PickerUse | null;
   readonly clicks: number;
   readonly callCount: number;
   readonly apps: readonly DemoAppView[];

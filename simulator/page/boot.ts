@@ -2,6 +2,7 @@ import { TabletModel } from '../model/tablet-model';
 import { AppHost } from './app-host';
 import { wipeAppStorage } from './app-storage';
 import { playClick } from './click-sound';
+import { browserDocumentSaver } from './document-saver';
 import { browserFilePicker } from './file-picker';
 import { DeviceStore } from './device-store';
 import { createTabletHandle, type QuorvixTablet } from './tablet-script-api';
@@ -62,10 +63,12 @@ export async function bootTablet(): Promise<Tablet> {
   const device = await DeviceStore.open();
   // The model asks for restarts and reboots; the host that performs them needs the model first.
   const actions = { restart: () => {}, reboot: () => {} };
+  const saver = browserDocumentSaver();
   const model = new TabletModel({
     saved: device.saved,
     files: opfsDeviceFiles,
     picker: browserFilePicker(),
+    saver,
     appVersion: { version: __QUORVIX_PACKAGE_VERSION__, buildNumber: '1' },
     onRestartRequested: () => actions.restart(),
     onRebootRequested: () => actions.reboot(),
@@ -88,7 +91,7 @@ export async function bootTablet(): Promise<Tablet> {
   actions.reboot = () => void host.reboot();
 
   const screens = new ScreenStore();
-  window.quorvixTablet = createTabletHandle(model, host, screens, () => screenSize(screens.get()), () => device.whenSaved());
+  window.quorvixTablet = createTabletHandle(model, host, screens, () => screenSize(screens.get()), () => device.whenSaved(), saver);
 
   // The addresses the start script's peers answer on win over older entries for the same address.
   const lan = fetchPublishedLan().then((published) => {

@@ -3,6 +3,7 @@ import type { BatteryState, SettingValue } from '../../src/platform/ports';
 import type { AppData } from '../model/demo-apps';
 import type { FloatingHome, HostCall, HostEvent, PluggedState, TabletModel, TabletSnapshot } from '../model/tablet-model';
 import type { AppHost } from './app-host';
+import type { BrowserDocumentSaver } from './document-saver';
 import { provisionApp, readAppSecret, readAppSettings, seedAppStorage } from './app-storage';
 import type { ScreenSettings, ScreenStore } from './screen-settings';
 import type { SeedValue } from './seed-values';
@@ -23,6 +24,8 @@ export interface QuorvixTablet {
   brightness(): number;
   floatingHome(): FloatingHome;
   tapFloatingHome(): void;
+  /** The next "saveDocument" ends as if the person cancelled the picker; the others are browser downloads. */
+  cancelNextSave(): void;
   appData(packageName: string): AppData | null;
   installedApps(): { packageName: string; label: string }[];
   lan: {
@@ -48,6 +51,7 @@ export interface QuorvixTablet {
 
 export function createTabletHandle(
   model: TabletModel, host: AppHost, screens: ScreenStore, size: () => { width: number; height: number }, deviceSaved: () => Promise<void>,
+  saver: BrowserDocumentSaver,
 ): QuorvixTablet {
   return {
     plug: (state) => model.plug(state),
@@ -67,6 +71,7 @@ export function createTabletHandle(
     brightness: () => model.snapshot().brightness,
     floatingHome: () => ({ ...model.snapshot().floatingHome }),
     tapFloatingHome: () => model.tapFloatingHome(),
+    cancelNextSave: () => saver.cancelNext(),
     appData: (packageName) => model.appData(packageName),
     installedApps: () => model.snapshot().apps.map(({ packageName, label }) => ({ packageName, label })),
     lan: {

@@ -10,7 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiLockIcon from '@mui/icons-material/WifiLock';
-import type { PickKind } from '../model/tablet-model';
+import type { PickerUse } from '../model/tablet-model';
 import { SYSTEM_SURFACE } from './system-surface';
 
 const surface = { position: 'absolute', inset: 0, bgcolor: SYSTEM_SURFACE, color: '#e8e8ee', display: 'flex', flexDirection: 'column' } as const;
@@ -41,12 +41,14 @@ export function WifiSettingsScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
+const PICKER_TITLES: Record<PickerUse, string> = { image: 'Choose an image', audio: 'Choose an audio file', save: 'Save a copy' };
+
 /** The system's document picker while the person chooses a file in the browser's own dialog. */
-export function DocumentPickerScreen({ kind }: { kind: PickKind }) {
+export function DocumentPickerScreen({ kind }: { kind: PickerUse }) {
   return (
     <Box role="region" aria-label="Choose a file" sx={{ ...surface, alignItems: 'center', justifyContent: 'center', gap: 2 }}>
       <FolderOpenIcon sx={{ fontSize: 64 }} />
-      <Typography variant="h5" component="h2">{kind === 'image' ? 'Choose an image' : 'Choose an audio file'}</Typography>
+      <Typography variant="h5" component="h2">{PICKER_TITLES[kind]}</Typography>
       <Typography variant="body2" sx={{ color: '#a8a8b3' }}>Pick it in your browser's file dialog, or cancel it.</Typography>
     </Box>
   );

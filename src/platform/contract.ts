@@ -196,6 +196,12 @@ export const CONTRACT = {
         /** The path of the picked file, or none when the person cancelled. */
         pickImage: answers('string'),
         pickAudio: answers('string'),
+        /**
+         * Lets the person choose where a copy of the file at "path" (inside the app's folders, or
+         * "BAD_PATH") goes, suggesting "name" of type "mime", and copies it there: the chosen document's
+         * display name, or none when the person cancelled.
+         */
+        saveDocument: takes({ path: text, name: text, mime: text }, 'string'),
         openWifiSettings: answers(null),
       },
     },

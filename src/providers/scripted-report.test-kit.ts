@@ -51,6 +51,10 @@ export class ScriptedReport implements SessionsReading {
     return this.sessions.slice(from, from + limit);
   }
 
+  async countSessions(): Promise<number> {
+    return this.sessions.length;
+  }
+
   async getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]> {
     this._report('getDailySummary');
     return this.summary;

@@ -35,6 +35,8 @@ export interface SessionsReading {
   getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
   /** The history's next page, newest first, after `after` (the oldest session shown). */
   getSessionsBefore(after: Session | null, limit?: number): Promise<readonly Session[]>;
+  /** How many sessions the history holds. */
+  countSessions(): Promise<number>;
   /** Whether the history is open, what waits to be written into it, and what its last repair did. */
   historyState(): HistoryState;
   /** The owner has read of the repair: the dashboard stops telling of it. */
@@ -74,6 +76,11 @@ export class SessionsReport implements SessionsReading, Disposable {
   async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE): Promise<Session[]> {
     const db = await this.connection();
     return db ? db.before(after, limit) : [];
+  }
+
+  async countSessions(): Promise<number> {
+    const db = await this.connection();
+    return db ? db.count() : 0;
   }
 
   async getDailySummary(): Promise<DailySummaryRow[]> {

@@ -5,7 +5,7 @@ import {
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { MissingPluginException, PlatformException } from '../platform/exceptions';
 import { KIOSK_CHANNEL } from '../platform/host-bridge';
-import { KioskService, type PickOutcome } from './kiosk-service';
+import { KioskService, type PickOutcome, type SaveOutcome } from './kiosk-service';
 
 let tp: TestPlatform;
 let host: FakeHost;
@@ -281,6 +281,15 @@ describe('installApk', () => {
   });
 });
 
+/** The one call to `method`, with the picker's package let in just before it and out again just after. */
+function pickerLetInAround(method: string) {
+  const steps = host.calls.filter((c) => c.method === 'setLockTaskPackages' || c.method === method);
+  expect(steps.map((c) => c.method)).toEqual(['setLockTaskPackages', method, 'setLockTaskPackages']);
+  expect((steps[0].args as { packages: string[] }).packages).toContain('com.android.documentsui');
+  expect(steps[2].args).toEqual({ packages: [] });
+  return steps[1];
+}
+
 describe('pickFile', () => {
   const pinnedLists = () => host.calls.filter((c) => c.method === 'setLockTaskPackages').map((c) => (c.args as { packages: string[] }).packages);
 
@@ -296,10 +305,7 @@ describe('pickFile', () => {
   ])('lets the pickers in only for %s', async (_name, answer, expected) => {
     answer(host);
     expect(await kiosk.pickFile('pickImage')).toEqual(expected);
-    const steps = host.calls.filter((c) => c.method === 'setLockTaskPackages' || c.method === 'pickImage');
-    expect(steps.map((c) => c.method)).toEqual(['setLockTaskPackages', 'pickImage', 'setLockTaskPackages']);
-    expect((steps[0].args as { packages: string[] }).packages).toContain('com.android.documentsui');
-    expect(steps[2].args).toEqual({ packages: [] });
+    pickerLetInAround('pickImage');
   });
 
   it('during paid time keeps the customer\'s apps in beside the pickers, and gives them back after the pick', async () => {
@@ -316,5 +322,27 @@ describe('pickFile', () => {
     expect(lists[1]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.android.documentsui']));
     expect(lists[2]).toEqual(expect.arrayContaining(['com.roblox.client', 'com.mojang.minecraftpe', 'com.android.documentsui']));
     expect(lists.at(-1)).toEqual(['com.roblox.client', 'com.mojang.minecraftpe']);
+  });
+});
+
+describe('saveDocument', () => {
+  const FILE = '/data/user/0/com.dravik.quorvix/files/quorvix-sessions-2027-01-04.csv';
+
+  // The picker is the same other app as for a pick: let in for the save and out after it, whatever came of it.
+  type HostDoes = { readonly answers: string | null } | { readonly fails: string; readonly saying?: string } | 'is missing';
+  it.each<[string, HostDoes, SaveOutcome]>([
+    ['a saved copy', { answers: 'sessions (1).csv' }, { kind: 'saved', name: 'sessions (1).csv' }],
+    ['a cancelled save', { answers: null }, { kind: 'cancelled' }],
+    ['a save while a picker is open', { fails: 'BUSY' }, { kind: 'refused', reason: 'A file picker is open already. Finish or close it, then try again.' }],
+    ['a file gone before the copy', { fails: 'FILE_NOT_FOUND' }, { kind: 'refused', reason: 'The file to save is gone. Export again.' }],
+    ['a copy the host could not write', { fails: 'IO_ERROR', saying: 'no space left' }, { kind: 'refused', reason: 'The copy could not be saved (no space left).' }],
+    // Silence would read as a saved copy that is nowhere.
+    ['no host that saves', 'is missing', { kind: 'refused', reason: 'This tablet cannot save a copy of a file.' }],
+  ])('%s', async (_name, does, expected) => {
+    if (does === 'is missing') host.dropChannel(KIOSK_CHANNEL);
+    else if ('answers' in does) host.answer(KIOSK_CHANNEL, 'saveDocument', does.answers);
+    else host.fail(KIOSK_CHANNEL, 'saveDocument', does.fails, does.saying);
+    expect(await kiosk.saveDocument(FILE, 'quorvix-sessions-2027-01-04.csv', 'text/csv')).toEqual(expected);
+    expect(pickerLetInAround('saveDocument').args).toEqual({ path: FILE, name: 'quorvix-sessions-2027-01-04.csv', mime: 'text/csv' });
   });
 });

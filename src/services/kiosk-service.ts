@@ -12,6 +12,12 @@ export type PickOutcome =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'refused'; readonly reason: string };
 
+/** What came of saving a copy of a file where the person chose. */
+export type SaveOutcome =
+  | { readonly kind: 'saved'; readonly name: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'refused'; readonly reason: string };
+
 /**
  * The packages let in while pinned, for the whole app run on one platform: the list last set
  * (`setAllowedPackages`: the kiosk's own, or the launcher's apps during a paid session) and, while a pick
@@ -38,6 +44,15 @@ function packagesToPin(entry: PinnedPackages): string[] {
 }
 
 /** The host's refusal of a pick, as the owner reads it on the Appearance page. */
+function saveRefusal(error: PlatformException): string {
+  switch (error.code) {
+    case 'BUSY': return 'A file picker is open already. Finish or close it, then try again.';
+    case 'ACTIVITY_BLOCKED': return 'The tablet did not let its file picker open over the kiosk. Try again.';
+    case 'FILE_NOT_FOUND': return 'The file to save is gone. Export again.';
+    default: return `The copy could not be saved (${error.message}).`;
+  }
+}
+
 function pickRefusal(error: PlatformException): string {
   switch (error.code) {
     case 'BUSY': return 'A file picker is open already. Finish or close it, then try again.';
@@ -289,22 +304,46 @@ export class KioskService {
    * chosen, or no host that can pick), or the host's refusal said in words, which the page shows.
    */
   async pickFile(method: 'pickImage' | 'pickAudio'): Promise<PickOutcome> {
-    // The pickers are other apps: let in beside whatever is pinned for this pick only, and out again
-    // whatever came of it.
+    return this._withPicker(() => withHostFallbacks(async (): Promise<PickOutcome> => {
+      const picked = await this.channel.invokeMethod(method);
+      return picked ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
+    }, {
+      platform: (error): PickOutcome => {
+        appLog(`${method} failed: ${errorText(error)}`);
+        return { kind: 'refused', reason: pickRefusal(error) };
+      },
+      missing: (): PickOutcome => ({ kind: 'cancelled' }),
+    }));
+  }
+
+  /**
+   * Lets the operator choose where a copy of the file at `path` goes (`name` suggested): the chosen
+   * document's name, a cancel, or the refusal in words. A host that cannot save one says so: the owner
+   * asked for a copy and must not take silence for one.
+   */
+  async saveDocument(path: string, name: string, mime: string): Promise<SaveOutcome> {
+    return this._withPicker(() => withHostFallbacks(async (): Promise<SaveOutcome> => {
+      const saved = await this.channel.invokeMethod('saveDocument', { path, name, mime });
+      return saved ? { kind: 'saved', name: saved } : { kind: 'cancelled' };
+    }, {
+      platform: (error): SaveOutcome => {
+        appLog(`saveDocument failed: ${errorText(error)}`);
+        return { kind: 'refused', reason: saveRefusal(error) };
+      },
+      missing: (): SaveOutcome => ({ kind: 'refused', reason: 'This tablet cannot save a copy of a file.' }),
+    }));
+  }
+
+  /**
+   * The pickers are other apps: let in beside whatever is pinned for this pick only, and out again
+   * whatever came of it.
+   */
+  private async _withPicker<T>(run: () => Promise<T>): Promise<T> {
     const entry = pinnedPackagesOf(this._platform);
     entry.picks += 1;
     await this._sendPinned(entry);
     try {
-      return await withHostFallbacks(async (): Promise<PickOutcome> => {
-        const picked = await this.channel.invokeMethod(method);
-        return picked ? { kind: 'picked', path: picked } : { kind: 'cancelled' };
-      }, {
-        platform: (error): PickOutcome => {
-          appLog(`${method} failed: ${errorText(error)}`);
-          return { kind: 'refused', reason: pickRefusal(error) };
-        },
-        missing: (): PickOutcome => ({ kind: 'cancelled' }),
-      });
+      return await run();
     } finally {
       entry.picks -= 1;
       await this._sendPinned(entry);

@@ -265,6 +265,12 @@ export class SessionsStore {
     return rows.map((row) => Session.fromMap(row));
   }
 
+  /** How many rows the history holds. */
+  async count(): Promise<number> {
+    const [row] = await this.run((db) => db.query('SELECT COUNT(*) as count FROM sessions'));
+    return typeof row?.count === 'number' ? row.count : 0;
+  }
+
   async dailySummary(days: number): Promise<DailySummaryRow[]> {
     const rows = await this.run((db) => db.query(
       'SELECT DATE(started_at) as date, COUNT(*) as session_count, SUM(coins_inserted) as total_coins, SUM(earnings) as total_earnings, SUM(duration_seconds) as total_duration, SUM(COALESCE(paid_seconds, duration_seconds)) as total_paid, SUM(CASE WHEN earnings = 0 AND coins_inserted = 0 THEN duration_seconds ELSE 0 END) as unpriced_duration FROM sessions GROUP BY DATE(started_at) ORDER BY date DESC LIMIT ?',

@@ -18,6 +18,7 @@ import { hardwareBackendProvider } from '../../providers/timer-cells';
 import { earned, ESTIMATED, sessionUnpriced, useCoinEstimate, useShowsMoney } from './coin-estimate';
 import type { DashboardPageProps } from './dashboard-page-props';
 import { HistoryNotices } from './history-notices';
+import { SessionExportBar } from './session-export-bar';
 
 /** "h:mm a": the hour on a 12-hour clock, two-digit minutes and the locale's word for the half of the day. */
 export function timeOfDay(date: Date, locales?: string | readonly string[]): string {
@@ -107,6 +108,7 @@ export function SessionHistoryPage({ data, dashboard, refresh }: DashboardPagePr
   return (
     <DashboardPageFrame title="Session History" onRefresh={refresh}>
       <HistoryNotices history={data.history} dashboard={dashboard} />
+      {sessions.length > 0 && <SessionExportBar dashboard={dashboard} />}
       {sessions.length === 0 ? (
         <>
           <Box sx={{ ...PANEL_SX, p: 3, textAlign: 'center' }}>

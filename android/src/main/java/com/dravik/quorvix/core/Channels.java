@@ -196,6 +196,14 @@ final class Channels {
         Picking picking = new Picking();
         m.put("pickImage", a -> picking.pick(p, area, Ports.Picker.Kind.IMAGE));
         m.put("pickAudio", a -> picking.pick(p, area, Ports.Picker.Kind.AUDIO));
+        m.put("saveDocument", a -> {
+            String path = a.string("path");
+            String name = a.string("name");
+            String mime = a.string("mime");
+            File file = area.resolve(path);
+            if (!file.isFile()) throw new HostError(HostError.FILE_NOT_FOUND, "No file at " + path);
+            return picking.open(p, inner -> p.picker.save(file, name, mime, inner));
+        });
         m.put("openWifiSettings", Method.action(a -> {
             String settings = p.apps.settingsPackage();
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(settings)) {
@@ -206,11 +214,23 @@ final class Channels {
         return m;
     }
 
-    /** The document picker, one pick at a time: a second while the first is open is refused, not queued. */
+    /** What opens the picker, given where its result goes. */
+    private interface PickerUse {
+        void start(Deferred result) throws HostError;
+    }
+
+    /**
+     * The document picker, one use at a time (a pick, or a place for a copy): a second while the first is
+     * open is refused, not queued.
+     */
     private static final class Picking {
         private boolean busy;
 
         Object pick(Ports p, FileArea area, Ports.Picker.Kind kind) throws HostError {
+            return open(p, inner -> p.picker.pick(kind, area.cacheDir, inner));
+        }
+
+        Object open(Ports p, PickerUse use) throws HostError {
             if (busy) throw new HostError(HostError.BUSY, "A file is already being picked");
             if (p.lockTask.isInLockTaskMode() && !p.lockTask.packages().contains(p.apps.documentsPackage())) {
                 // The picker is another app: while pinned it opens only if let in.
@@ -225,7 +245,7 @@ final class Channels {
                 else outer.fail(code, message);
             });
             try {
-                p.picker.pick(kind, area.cacheDir, inner);
+                use.start(inner);
             } catch (HostError e) {
                 busy = false;
                 throw e;

@@ -149,6 +149,12 @@ public final class Ports {
 
         /** Opens the system document picker; settles with the picked file's copy in `into`, or null. */
         void pick(Kind kind, File into, Deferred result) throws HostError;
+
+        /**
+         * Opens the system's picker for a new document (`name` suggested, of type `mime`) and copies
+         * `file` into the one chosen; settles with the chosen document's display name, or null on a cancel.
+         */
+        void save(File file, String name, String mime, Deferred result) throws HostError;
     }
 
     /** The settings store: typed entries, each change durable before it answers. */

@@ -9,6 +9,7 @@ import com.dravik.quorvix.core.Deferred;
 import com.dravik.quorvix.core.HostError;
 import com.dravik.quorvix.core.Ports;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -16,8 +17,8 @@ import java.io.OutputStream;
 
 /**
  * The system's document picker, started for a result by the kiosk activity, which hands the result
- * back here. The picked document is copied into the app's cache folder, where the page's files channel
- * may read it.
+ * back here. A picked document is copied into the app's cache folder, where the page's files channel
+ * may read it; for a save, the app's file is copied into the new document the person chose.
  */
 final class DocumentPicker implements Ports.Picker {
     static final int REQUEST = 41;
@@ -26,6 +27,9 @@ final class DocumentPicker implements Ports.Picker {
     private final Ports.Threads threads;
     private Deferred pending;
     private File into;
+    /** The file to copy out while a save is open; null while a pick is. */
+    private File saving;
+    private String suggested;
 
     DocumentPicker(Activity activity, Ports.Threads threads) {
         this.activity = activity;
@@ -38,6 +42,17 @@ final class DocumentPicker implements Ports.Picker {
         if (intent.resolveActivity(activity.getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
         pending = result;
         this.into = into;
+        saving = null;
+        activity.startActivityForResult(intent, REQUEST);
+    }
+
+    @Override
+    public void save(File file, String name, String mime, Deferred result) throws HostError {
+        Intent intent = Intents.createDocument(mime, name);
+        if (intent.resolveActivity(activity.getPackageManager()) == null) throw new HostError(HostError.UNAVAILABLE, "No document picker on this device");
+        pending = result;
+        saving = file;
+        suggested = name;
         activity.startActivityForResult(intent, REQUEST);
     }
 
@@ -52,19 +67,31 @@ final class DocumentPicker implements Ports.Picker {
         }
         Uri picked = data.getData();
         File folder = into;
-        // A picked video or song can be large, and the provider may be slow: copied off the main thread,
-        // answered on it.
+        File file = saving;
+        String fallback = suggested;
+        // A picked video or song can be large, a whole history too, and the provider may be slow (a cloud
+        // drive): copied off the main thread, answered on it.
+        if (file == null) offMain(result, "Copying the picked file: ", () -> copy(picked, folder).getAbsolutePath());
+        else offMain(result, "Saving the copy: ", () -> copyOut(file, picked, fallback));
+    }
+
+    /** What the copy off the main thread answers. */
+    private interface Copy {
+        String run() throws IOException;
+    }
+
+    private void offMain(Deferred result, String failing, Copy copy) {
         threads.background(() -> {
-            String path = null;
+            String answer = null;
             String failure = null;
             try {
-                path = copy(picked, folder).getAbsolutePath();
+                answer = copy.run();
             } catch (IOException e) {
-                failure = "Copying the picked file: " + e.getMessage();
+                failure = failing + e.getMessage();
             } catch (RuntimeException e) {
-                failure = "Copying the picked file: " + e;
+                failure = failing + e;
             }
-            String done = path;
+            String done = answer;
             String error = failure;
             threads.post(() -> {
                 if (error == null) result.resolve(done);
@@ -73,17 +100,30 @@ final class DocumentPicker implements Ports.Picker {
         });
     }
 
+    /** The app's file copied into the document the person made: its name as shown, else the one suggested. */
+    private String copyOut(File file, Uri target, String suggestedName) throws IOException {
+        OutputStream out = activity.getContentResolver().openOutputStream(target);
+        if (out == null) throw new IOException("The chosen document cannot be written");
+        pipe(new FileInputStream(file), out);
+        String shown = displayName(target);
+        return shown != null ? shown : suggestedName;
+    }
+
+    /** The document's name as its provider shows it; null when it does not say. */
+    private String displayName(Uri uri) {
+        Cursor c = activity.getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
+        if (c == null) return null;
+        try {
+            return c.moveToFirst() ? c.getString(0) : null;
+        } finally {
+            c.close();
+        }
+    }
+
     /** The picked document copied into the cache folder, under its own name made safe. */
     private File copy(Uri uri, File into) throws IOException {
-        String name = "picked";
-        Cursor c = activity.getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
-        if (c != null) {
-            try {
-                if (c.moveToFirst() && c.getString(0) != null) name = c.getString(0);
-            } finally {
-                c.close();
-            }
-        }
+        String name = displayName(uri);
+        if (name == null) name = "picked";
         name = name.replace('/', '_').replace('\\', '_').replaceAll("^\\.+", "");
         if (name.isEmpty()) name = "picked";
         if (!into.isDirectory() && !into.mkdirs()) throw new IOException("Cannot create " + into);
@@ -91,17 +131,19 @@ final class DocumentPicker implements Ports.Picker {
         InputStream in = activity.getContentResolver().openInputStream(uri);
         if (in == null) throw new IOException("The document cannot be opened");
         try {
-            OutputStream o = new FileOutputStream(out);
-            try {
-                byte[] buf = new byte[64 * 1024];
-                int n;
-                while ((n = in.read(buf)) > 0) o.write(buf, 0, n);
-            } finally {
-                o.close();
-            }
+            pipe(in, new FileOutputStream(out));
         } finally {
             in.close();
         }
         return out;
+    }
+
+    /** Copies `in` into `out` and closes both. */
+    private static void pipe(InputStream in, OutputStream out) throws IOException {
+        try (InputStream from = in; OutputStream to = out) {
+            byte[] buf = new byte[64 * 1024];
+            int n;
+            while ((n = from.read(buf)) > 0) to.write(buf, 0, n);
+        }
     }
 }

@@ -20,6 +20,11 @@ final class Intents {
         return new Intent(Intent.ACTION_OPEN_DOCUMENT).addCategory(Intent.CATEGORY_OPENABLE).setType(type);
     }
 
+    /** The picker for a new document; its title is the name suggested, which the person may change. */
+    static Intent createDocument(String type, String name) {
+        return new Intent(Intent.ACTION_CREATE_DOCUMENT).addCategory(Intent.CATEGORY_OPENABLE).setType(type).putExtra(Intent.EXTRA_TITLE, name);
+    }
+
     static Intent wifiSettings(int sdk) {
         return sdk >= 29 ? new Intent(Settings.Panel.ACTION_WIFI) : new Intent(Settings.ACTION_WIFI_SETTINGS);
     }

@@ -186,4 +186,39 @@ public class KioskTest {
         assertEquals("{\"type\":\"reply\",\"id\":4,\"ok\":false,\"kind\":\"platform\",\"code\":\"UNAVAILABLE\",\"message\":\"The system's sounds are muted\"}",
                 sent.get(0));
     }
+
+    private static String save(String path) {
+        return "{\"path\":" + Json.quote(path) + ",\"name\":\"sessions.csv\",\"mime\":\"text/csv\"}";
+    }
+
+    @Test
+    public void aCopyIsSavedOnlyFromTheAppsFoldersAndThroughThePickersOneAtATime() throws Exception {
+        Harness h = new Harness();
+        File export = new File(h.file("quorvix-sessions-2027-01-04.csv"));
+        try (FileOutputStream out = new FileOutputStream(export)) {
+            out.write("id\r\n".getBytes("UTF-8"));
+        }
+        String files = h.ports.filesDir.getAbsolutePath();
+        String[][] refused = {
+            {"/etc/passwd", "BAD_PATH"},
+            {files + "/../escape.csv", "BAD_PATH"},
+            {"/sdcard/Download/x.csv", "BAD_PATH"},
+            {files + "/none.csv", "FILE_NOT_FOUND"},
+        };
+        for (String[] r : refused) assertEquals(r[0], r[1], Harness.code(h.kiosk("saveDocument", save(r[0]))));
+        assertEquals(null, h.fake.pendingPick);
+
+        // The picker gets the file and the name; one use of the picker at a time, a pick or a save.
+        assertEquals(null, h.kiosk("saveDocument", save(export.getAbsolutePath())));
+        assertEquals(export, h.fake.saveFile);
+        assertEquals("sessions.csv", h.fake.saveName);
+        assertEquals("BUSY", Harness.code(h.kiosk("pickImage", "null")));
+        assertEquals("BUSY", Harness.code(h.kiosk("saveDocument", save(export.getAbsolutePath()))));
+        h.fake.pendingPick.resolve("sessions (2).csv");
+        assertEquals("sessions (2).csv", Harness.value(Harness.parse(h.sent.get(h.sent.size() - 1))));
+
+        // Pinned, the picker opens only when let in.
+        h.kiosk("startLockTask", "null");
+        assertEquals("ACTIVITY_BLOCKED", Harness.code(h.kiosk("saveDocument", save(export.getAbsolutePath()))));
+    }
 }

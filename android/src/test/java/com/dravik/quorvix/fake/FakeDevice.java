@@ -196,6 +196,16 @@ public final class FakeDevice implements Ports.LockTask, Ports.Screen, Ports.Ove
         pendingPick = result;
     }
 
+    /** The file a save copies and the name it suggests; the test settles `pendingPick` as the person would. */
+    public File saveFile;
+    public String saveName;
+
+    public void save(File file, String name, String mime, Deferred result) {
+        saveFile = file;
+        saveName = name;
+        pendingPick = result;
+    }
+
     // ---- Secret key: a software key stands in for the platform's key store.
     public synchronized SecretKey key() throws Exception {
         if (key == null) {

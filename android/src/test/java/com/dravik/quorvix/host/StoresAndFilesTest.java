@@ -33,7 +33,10 @@ import org.robolectric.RuntimeEnvironment;
  *
  * Only a device shows: the Android Keystore (Robolectric has no AndroidKeyStore provider, so here the
  * secure channel answers its error; the AES-GCM over a key is JUnit-tested in the core), that commit()
- * and the files' sync reach the flash before the answer, and the system's document picker itself.
+ * and the files' sync reach the flash before the answer, and the system's document picker itself: that
+ * it opens over the pinned kiosk once let in, that the document it makes for a save is where the person
+ * chose (a folder, a cloud drive's provider, which may be slow or refuse the write), the name it shows
+ * when the person changed the one suggested, and that the kiosk is in front again when it closes.
  */
 @RunWith(RobolectricTestRunner.class)
 public class StoresAndFilesTest {
@@ -159,5 +162,87 @@ public class StoresAndFilesTest {
         List<String> received = page.received;
         assertEquals(null, Page.value(page.reply(3)));
         assertTrue(received.size() >= 3);
+    }
+
+    /** A provider's answer to the display-name query of one document. */
+    private static final class NameCursor extends org.robolectric.fakes.BaseCursor {
+        private final String name;
+
+        NameCursor(String name) {
+            this.name = name;
+        }
+
+        @Override
+        public boolean moveToFirst() {
+            return true;
+        }
+
+        @Override
+        public String getString(int column) {
+            return name;
+        }
+
+        @Override
+        public void close() {}
+    }
+
+    private static String saveArgs(String path) {
+        return "{\"path\":" + Json.quote(path) + ",\"name\":\"quorvix-sessions-2027-01-04.csv\",\"mime\":\"text/csv\"}";
+    }
+
+    @Test
+    public void aSavedCopyGoesThroughTheNewDocumentPickerIntoTheChosenDocumentOffTheMainThread() throws Exception {
+        KioskActivity a = KioskActivityTest.start();
+        android.content.pm.ResolveInfo picker = new android.content.pm.ResolveInfo();
+        picker.activityInfo = new android.content.pm.ActivityInfo();
+        picker.activityInfo.packageName = "com.android.documentsui";
+        picker.activityInfo.name = "com.android.documentsui.picker.PickActivity";
+        shadowOf(a.getPackageManager()).addResolveInfoForIntent(
+                new Intent(Intent.ACTION_CREATE_DOCUMENT).addCategory(Intent.CATEGORY_OPENABLE).setType("text/csv"), picker);
+        File export = new File(a.getFilesDir(), "quorvix-sessions-2027-01-04.csv");
+        byte[] csv = "id,started_at\r\ns1,2027-01-04T12:00:00.000\r\n".getBytes(StandardCharsets.UTF_8);
+        Files.write(export.toPath(), csv);
+        Page page = new Page(a).connect();
+
+        // Outside the app's folders nothing opens.
+        assertEquals("BAD_PATH", Page.code(page.kiosk("saveDocument", saveArgs("/data/system/packages.xml"))));
+        assertNull(shadowOf(a).getNextStartedActivityForResult());
+
+        page.kiosk("saveDocument", saveArgs(export.getAbsolutePath()));
+        Intent asked = shadowOf(a).getNextStartedActivityForResult().intent;
+        assertEquals(Intent.ACTION_CREATE_DOCUMENT, asked.getAction());
+        assertEquals("text/csv", asked.getType());
+        assertTrue(asked.hasCategory(Intent.CATEGORY_OPENABLE));
+        assertEquals("quorvix-sessions-2027-01-04.csv", asked.getStringExtra(Intent.EXTRA_TITLE));
+        assertEquals("BUSY", Page.code(page.kiosk("pickImage", "null")));
+
+        Uri doc = Uri.parse("content://com.android.externalstorage.documents/document/primary%3ADownload%2Fsessions.csv");
+        final List<Thread> wroteOn = new java.util.ArrayList<Thread>();
+        java.io.ByteArrayOutputStream written = new java.io.ByteArrayOutputStream() {
+            @Override
+            public synchronized void write(byte[] b, int off, int len) {
+                wroteOn.add(Thread.currentThread());
+                super.write(b, off, len);
+            }
+        };
+        shadowOf(a.getContentResolver()).registerOutputStream(doc, written);
+        shadowOf(a.getContentResolver()).setCursor(doc, new NameCursor("sessions for the accountant.csv"));
+        shadowOf(a).receiveResult(asked, Activity.RESULT_OK, new Intent().setData(doc));
+        page.settle();
+        assertEquals("sessions for the accountant.csv", Page.value(page.reply(2)));
+        assertEquals(new String(csv, StandardCharsets.UTF_8), new String(written.toByteArray(), StandardCharsets.UTF_8));
+        Thread mainThread = android.os.Looper.getMainLooper().getThread();
+        assertFalse(wroteOn.isEmpty());
+        for (Thread t : wroteOn) assertFalse("the copy ran on the main thread", t == mainThread);
+        for (Thread t : page.receivedOn) assertTrue("a reply left from another thread", t == mainThread);
+
+        // A cancel answers none, and the picker is free again.
+        page.kiosk("saveDocument", saveArgs(export.getAbsolutePath()));
+        Intent again = shadowOf(a).getNextStartedActivityForResult().intent;
+        shadowOf(a).receiveResult(again, Activity.RESULT_CANCELED, null);
+        page.settle();
+        assertNull(Page.value(page.reply(4)));
+        // (Free: no longer BUSY; this tablet has no picker for reading a document.)
+        assertEquals("UNAVAILABLE", Page.code(page.kiosk("pickImage", "null")));
     }
 }

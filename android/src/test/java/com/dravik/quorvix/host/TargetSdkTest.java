@@ -91,6 +91,7 @@ public class TargetSdkTest {
             Intents.pickDocument("image/*"),
             Intents.pickDocument("audio/*"),
             Intents.pickDocument("*/*"),
+            Intents.createDocument("text/csv", "sessions.csv"),
             Intents.wifiSettings(28),
             Intents.wifiSettings(34),
             Intents.overlaySettings(context.getPackageName()),
