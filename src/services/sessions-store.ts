@@ -267,7 +267,8 @@ export class SessionsStore {
 
   async recent(limit: number): Promise<Session[]> {
     const rows = await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [limit]));
-    return rows.map((row) => Session.fromMap(row));
+    // The history's next page seeks from this page's last row.
+    return rows.map(sessionOf);
   }
 
   /**
