@@ -40,9 +40,8 @@ export const UNSYNCED_SESSIONS_SQL =
  * days' own text, not midnight's instant: "2027-01-31T23:59:59.999" sorts before "2027-02-01" and
  * "2027-02-01T00:00" after it whatever the start's fraction or separator, as DATE() would have it.
  */
-function spanTerm(span: LocalDaySpan): [string, string, string] {
-  return ['started_at >= ? AND started_at < ?', span.first, span.end];
-}
+const SPAN_TERM = 'started_at >= ? AND started_at < ?';
+const spanArgs = (span: LocalDaySpan | null): string[] => (span ? [span.first, span.end] : []);
 
 /**
  * The start of each session read here, as its row holds it. A page must seek from the very text of the
@@ -278,28 +277,18 @@ export class SessionsStore {
    * hides one; ties on the start are broken by id.
    */
   async before(after: Session | null, limit: number, span: LocalDaySpan | null = null): Promise<Session[]> {
-    const terms: string[] = [];
-    const args: SqlValue[] = [];
     // A row value, which the index on (start, id) seeks to; the same condition written with OR
     // read every older row of the history and sorted them, for each page.
-    if (after !== null) {
-      terms.push('(started_at, id) < (?, ?)');
-      args.push(storedStarts.get(after) ?? toLocalIso(after.startedAt), after.id);
-    }
-    if (span !== null) {
-      const [term, ...bounds] = spanTerm(span);
-      terms.push(term);
-      args.push(...bounds);
-    }
+    const terms = [after ? '(started_at, id) < (?, ?)' : '', span ? SPAN_TERM : ''].filter((term) => term !== '');
+    const seek = after ? [storedStarts.get(after) ?? toLocalIso(after.startedAt), after.id] : [];
     const where = terms.length > 0 ? ` WHERE ${terms.join(' AND ')}` : '';
-    const rows = await this.run((db) => db.query(`SELECT * FROM sessions${where} ORDER BY started_at DESC, id DESC LIMIT ?`, [...args, limit]));
+    const rows = await this.run((db) => db.query(`SELECT * FROM sessions${where} ORDER BY started_at DESC, id DESC LIMIT ?`, [...seek, ...spanArgs(span), limit]));
     return rows.map(sessionOf);
   }
 
   /** How many rows the history holds, or how many started on the days of `span`. */
   async count(span: LocalDaySpan | null = null): Promise<number> {
-    const [term, ...bounds] = span === null ? [''] : spanTerm(span);
-    const [row] = await this.run((db) => db.query(`SELECT COUNT(*) as count FROM sessions${term ? ` WHERE ${term}` : ''}`, bounds));
+    const [row] = await this.run((db) => db.query(`SELECT COUNT(*) as count FROM sessions${span ? ` WHERE ${SPAN_TERM}` : ''}`, spanArgs(span)));
     return typeof row?.count === 'number' ? row.count : 0;
   }
 
