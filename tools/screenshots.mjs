@@ -223,6 +223,10 @@ try {
     await shoot(`dashboard-sessions-export-${preset}`, {
       preset, settings: coinTimer, sessions: week, dashboard: 'Sessions',
       then: async (frame) => {
+        await frame.getByRole('combobox', { name: 'Sessions to export' }).click();
+        await frame.getByRole('option', { name: 'Last 7 days' }).click();
+        // Until the menu has gone its backdrop takes the click, and the runner scrolls the page to retry.
+        await frame.locator('.MuiMenu-root').waitFor({ state: 'detached' });
         await frame.getByRole('button', { name: 'Export CSV' }).click();
         await frame.getByText(/^Saved quorvix-sessions-/).waitFor();
       },

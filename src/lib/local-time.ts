@@ -37,3 +37,17 @@ export function localDay(date: Date): string {
 export function wholeSecondsBetween(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 1000);
 }
+
+/** Local calendar days from `first` up to, not including, `end`: both "YYYY-MM-DD". */
+export interface LocalDaySpan {
+  readonly first: string;
+  readonly end: string;
+}
+
+/**
+ * Noon of the local day `days` after (or before) that of `date`. Day arithmetic goes by noon because
+ * every day has one: where a clock change skips midnight, that day's midnight is not an instant at all.
+ */
+export function localNoon(date: Date, days = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
+}

@@ -1,3 +1,4 @@
+import { localDay, type LocalDaySpan } from '../lib/local-time';
 import type { Session } from '../models/session';
 import { Container, type CellDef } from '../state/container';
 import { HISTORY_PAGE_SIZE, sessionsReportProvider, type DailySummaryRow, type HistoryState, type SessionsReading } from './sessions-report';
@@ -45,14 +46,20 @@ export class ScriptedReport implements SessionsReading {
     return this.sessions;
   }
 
-  /** Pages through `sessions` (newest first) as the report does. */
-  async getSessionsBefore(after: Session | null, limit = HISTORY_PAGE_SIZE): Promise<readonly Session[]> {
-    const from = after === null ? 0 : this.sessions.findIndex((s) => s.id === after.id) + 1;
-    return this.sessions.slice(from, from + limit);
+  /** Pages through `sessions` (newest first), or those of the days of `span`, as the report does. */
+  async getSessionsBefore(after: Session | null, limit = HISTORY_PAGE_SIZE, span: LocalDaySpan | null = null): Promise<readonly Session[]> {
+    const within = this._within(span);
+    const from = after === null ? 0 : within.findIndex((s) => s.id === after.id) + 1;
+    return within.slice(from, from + limit);
   }
 
-  async countSessions(): Promise<number> {
-    return this.sessions.length;
+  async countSessions(span: LocalDaySpan | null = null): Promise<number> {
+    return this._within(span).length;
+  }
+
+  private _within(span: LocalDaySpan | null): readonly Session[] {
+    if (span === null) return this.sessions;
+    return this.sessions.filter((s) => localDay(s.startedAt) >= span.first && localDay(s.startedAt) < span.end);
   }
 
   async getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]> {

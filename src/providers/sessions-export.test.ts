@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { csvCell, csvLine } from '../lib/csv';
-import { toLocalIso } from '../lib/local-time';
+import { parseLocalIso, toLocalIso } from '../lib/local-time';
 import { FileSystemException, type FileSystemPort, type FileWriteSink, type SqlValue } from '../platform/ports';
 import { installTestPlatform, type TestPlatform } from '../platform/adapters/test-platform.test-kit';
 import { openSessionsDatabase } from '../services/sessions-store';
-import { ABORT_WAIT_MS, EXPORT_COLUMNS, exportFileName, exportSessions, type ExportProgress } from './sessions-export';
+import { exportFileName, exportSpanDays, type ExportSpanChoice } from './export-spans';
+import { ABORT_WAIT_MS, EXPORT_COLUMNS, exportSessions, type ExportProgress } from './sessions-export';
 import { SessionsReport } from './sessions-report';
 
 const DIR = '/data/user/0/com.dravik.quorvix/files';
@@ -179,5 +180,65 @@ describe('the sessions as a CSV file', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(outcome).toEqual({ kind: 'cancelled' });
+  });
+});
+
+describe('a span of days', () => {
+  const zoneBefore = process.env.TZ;
+  afterAll(() => {
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
+  });
+
+  /** Rows of these starts, by id, as another version may have written them (microseconds, a space). */
+  async function startedAt(starts: Record<string, string>): Promise<void> {
+    tp = await installTestPlatform();
+    const db = await openSessionsDatabase();
+    for (const [id, started_at] of Object.entries(starts)) {
+      await db.insert('sessions', { id, coins_inserted: 1, duration_seconds: 60, earnings: 5, started_at, ended_at: null, synced: 0 });
+    }
+    await db.close();
+    report = new SessionsReport();
+  }
+
+  // Each case: the zone, now, the choice, the file's name, and five starts: the last instant before the
+  // span, its first, one inside it that four sessions share (the pages, three rows each, split the tie),
+  // its last, and the first after it. Some starts are written as another version may have (microseconds,
+  // a space): each belongs to the day its text says.
+  it.each<[string, string, string, ExportSpanChoice, string, readonly [string, string, string, string, string]]>([
+    ['a month\'s end', 'Asia/Manila', '2027-02-03T10:00:00', 'last-month', 'quorvix-sessions-2027-01.csv', ['2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000', '2027-01-15T12:00:00.000', '2027-01-31T23:59:59.999999', '2027-02-01T00:00:00.000']],
+    ['a year\'s end, last month', 'Asia/Manila', '2027-01-15T09:00:00', 'last-month', 'quorvix-sessions-2026-12.csv', ['2026-11-30T23:59:59.999', '2026-12-01 00:00:00', '2026-12-24T12:00:00.000', '2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000']],
+    ['a year\'s first minute, this month', 'America/New_York', '2027-01-01T00:00:30', 'this-month', 'quorvix-sessions-2027-01.csv', ['2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000', '2027-01-01T00:00:10.000', '2027-01-01T00:00:20.000', '2027-02-01T00:00:00.000']],
+    ['the last 7 days over a year\'s end', 'Asia/Manila', '2027-01-04T13:00:00', 'last-7-days', 'quorvix-sessions-2026-12-28-to-2027-01-03.csv', ['2026-12-27T23:59:59.999', '2026-12-28T00:00:00.000', '2026-12-31T23:00:00.000', '2027-01-03T23:59:59.999', '2027-01-04T00:00:00.000']],
+    ['the last 7 days over clocks put forward', 'America/New_York', '2027-03-17T00:30:00', 'last-7-days', 'quorvix-sessions-2027-03-10-to-2027-03-16.csv', ['2027-03-09T23:59:59.999', '2027-03-10T00:00:00.000', '2027-03-14T03:00:00.000', '2027-03-16T23:59:59.999', '2027-03-17T00:00:00.000']],
+    ['the last 7 days from a day without a midnight', 'America/Santiago', '2026-09-13T00:30:00', 'last-7-days', 'quorvix-sessions-2026-09-06-to-2026-09-12.csv', ['2026-09-05T23:59:59.999', '2026-09-06T01:00:00.000', '2026-09-09T12:00:00.000', '2026-09-12T23:59:59.999', '2026-09-13T00:00:00.000']],
+    ['a month of clocks put back', 'America/New_York', '2027-12-02T08:00:00', 'last-month', 'quorvix-sessions-2027-11.csv', ['2027-10-31T23:59:59.999', '2027-11-01T00:00:00.000', '2027-11-07T01:30:00.000', '2027-11-30T23:59:59.999', '2027-12-01T00:00:00.000']],
+  ])('around %s (%s) holds the span\'s sessions alone, newest first, and counts only them', async (_name, zone, nowText, choice, name, [before, first, mid, last, after]) => {
+    // The instants are made once the zone is set: a Date built before would be another zone's.
+    process.env.TZ = zone;
+    const now = parseLocalIso(nowText)!;
+    await startedAt({ before, first, mid1: mid, mid2: mid, mid3: mid, mid4: mid, last, after });
+    const path = `${DIR}/${name}`;
+    const progress: ExportProgress[] = [];
+    const result = await exportSessions({
+      report: report!, files: tp!.files, path, signal: new AbortController().signal, span: exportSpanDays(choice, now), pageSize: 3,
+      onProgress: (p) => progress.push(p),
+    });
+
+    expect(exportFileName(now, choice)).toBe(name);
+    expect(result).toEqual({ kind: 'written', rows: 6 });
+    expect(tp!.files.text(path)!.split('\r\n').slice(1, -1).map((line) => line.split(',')[0])).toEqual(['last', 'mid4', 'mid3', 'mid2', 'mid1', 'first']);
+    expect(progress.map((p) => `${p.written} of ${p.total}`)).toEqual(['0 of 6', '3 of 6', '6 of 6']);
+  });
+
+  it('that holds no session writes nothing at all', async () => {
+    process.env.TZ = 'Asia/Manila';
+    await startedAt({ december: '2026-12-27T23:59:59.999', today: '2027-01-04T08:00:00.000' });
+    const { files, calls } = watchedFiles(tp!.files);
+    const path = `${DIR}/quorvix-sessions-2026-12-28-to-2027-01-03.csv`;
+    const result = await exportSessions({ report: report!, files, path, signal: new AbortController().signal, span: exportSpanDays('last-7-days', new Date(2027, 0, 4, 13)) });
+    expect(result).toEqual({ kind: 'empty' });
+    expect(calls).toEqual([]);
+    expect(tp!.files.paths()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { csvLine } from '../lib/csv';
-import { localDay } from '../lib/local-time';
+import type { LocalDaySpan } from '../lib/local-time';
 import { oneShot } from '../lib/schedule';
 import type { Session } from '../models/session';
 import type { FileSystemPort, FileWriteSink } from '../platform/ports';
@@ -19,11 +19,6 @@ export const CSV_MIME = 'text/csv';
 /** The session table's own columns, by their names, in the order of the file. */
 export const EXPORT_COLUMNS = ['id', 'started_at', 'ended_at', 'duration_seconds', 'paid_seconds', 'coins_inserted', 'earnings', 'synced'] as const;
 
-/** "quorvix-sessions-YYYY-MM-DD.csv", the tablet's local date. */
-export function exportFileName(now: Date): string {
-  return `quorvix-sessions-${localDay(now)}.csv`;
-}
-
 /** One session's line: its times as the table stores them. */
 export function sessionCsvLine(session: Session): string {
   const row = session.toMap();
@@ -32,11 +27,15 @@ export function sessionCsvLine(session: Session): string {
 
 export interface ExportProgress {
   readonly written: number;
-  /** The sessions the history held when the export began; a session that ends meanwhile is not in the file. */
+  /** The sessions of the span the history held when the export began; one that ends meanwhile may be in the file too. */
   readonly total: number;
 }
 
-export type ExportResult = { readonly kind: 'written'; readonly rows: number } | { readonly kind: 'cancelled' };
+export type ExportResult =
+  | { readonly kind: 'written'; readonly rows: number }
+  | { readonly kind: 'cancelled' }
+  /** A span of days that holds no session: no file was opened. */
+  | { readonly kind: 'empty' };
 
 const encoder = new TextEncoder();
 
@@ -69,8 +68,8 @@ async function throwAway(sink: FileWriteSink, files: FileSystemPort, path: strin
 }
 
 /**
- * Writes every session of the history, newest first, into `path` as CSV with a header line, a page at a
- * time, through the files port's write (which replaces the file only once it is closed). A cancel
+ * Writes every session of the history, or those that started on the local days of `span`, newest
+ * first, into `path` as CSV with a header line, a page at a time, through the files port's write (which replaces the file only once it is closed). A cancel
  * through `signal` or any failure gives the write up, so no half file is left; a failure is thrown.
  */
 export async function exportSessions(options: {
@@ -78,14 +77,18 @@ export async function exportSessions(options: {
   readonly files: FileSystemPort;
   readonly path: string;
   readonly signal: AbortSignal;
+  readonly span?: LocalDaySpan | null;
   readonly onProgress?: (progress: ExportProgress) => void;
   readonly pageSize?: number;
 }): Promise<ExportResult> {
-  const { report, files, path, signal, onProgress, pageSize = EXPORT_PAGE_SIZE } = options;
+  const { report, files, path, signal, span = null, onProgress, pageSize = EXPORT_PAGE_SIZE } = options;
   let sink: FileWriteSink | null = null;
   let wasThere = false;
   try {
-    const total = await unlessCancelled(signal, report.countSessions());
+    const total = await unlessCancelled(signal, report.countSessions(span));
+    // The whole history, even empty, is still a file with its header, as it always was; an empty span
+    // is the owner's choice of days gone wrong, and a file of no rows would only be mistaken for one.
+    if (span !== null && total === 0) return { kind: 'empty' };
     wasThere = await unlessCancelled(signal, files.exists(path));
     const opening = files.openWrite(path);
     // A sink that opens after a cancel must still be given up.
@@ -98,7 +101,7 @@ export async function exportSessions(options: {
     onProgress?.({ written, total });
     let last: Session | null = null;
     for (;;) {
-      const page: readonly Session[] = await unlessCancelled(signal, report.getSessionsBefore(last, pageSize));
+      const page: readonly Session[] = await unlessCancelled(signal, report.getSessionsBefore(last, pageSize, span));
       if (page.length === 0) break;
       await unlessCancelled(signal, sink.write(encoder.encode(page.map(sessionCsvLine).join(''))));
       written += page.length;

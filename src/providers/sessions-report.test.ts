@@ -83,6 +83,19 @@ describe('the history as the dashboard reads it', () => {
     expect(seen).toHaveLength(52);
   });
 
+  // The older row is written the same way: text with a space sorts before any with a T on that day.
+  it.each([
+    ['with microseconds', '2026-12-19T08:00:00.123456', '2026-12-19T07:00:00.000'],
+    ['with a space for the T', '2026-12-19 08:00:00', '2026-12-19 07:00:00'],
+  ])('pages on from the first page past a start written %s, shared across the page\'s end', async (_how, shared, older) => {
+    kit = await timerKit({ now: NOW });
+    const newer = Array.from({ length: 18 }, (_, i): [string, number, string] => [`n${String(i).padStart(2, '0')}`, 5, toLocalIso(new Date(NOW.getTime() - (i + 1) * 60_000))]);
+    await seed([...newer, ['t1', 5, shared], ['t2', 5, shared], ['t3', 5, shared], ['old', 5, older]]);
+    const first = await kit.report.getRecentSessions();
+    const next = await kit.report.getSessionsBefore(first.at(-1)!);
+    expect([...first, ...next].map((s) => s.id)).toEqual([...newer.map(([id]) => id), 't3', 't2', 't1', 'old']);
+  });
+
   it('reads on across a rebuild of the timer: what the new holder records is in the next read', async () => {
     kit = await timerKit({ backend: 'esp32', now: NOW });
     const report = kit.report;

@@ -1,5 +1,6 @@
 import { Keys } from '../config/settings-keys';
 import type { Disposable } from '../lib/disposable';
+import type { LocalDaySpan } from '../lib/local-time';
 import type { Session } from '../models/session';
 import { errorText } from '../platform/exceptions';
 import { currentPlatform } from '../platform/platform';
@@ -33,10 +34,10 @@ export interface SessionsReading {
   /** The history's first page, newest first. */
   getRecentSessions(): Promise<readonly Session[]>;
   getDailySummary(): Promise<readonly Partial<DailySummaryRow>[]>;
-  /** The history's next page, newest first, after `after` (the oldest session shown). */
-  getSessionsBefore(after: Session | null, limit?: number): Promise<readonly Session[]>;
-  /** How many sessions the history holds. */
-  countSessions(): Promise<number>;
+  /** The history's next page, newest first, after `after` (the oldest session shown); only the days of `span`, when given. */
+  getSessionsBefore(after: Session | null, limit?: number, span?: LocalDaySpan | null): Promise<readonly Session[]>;
+  /** How many sessions the history holds, or how many started on the days of `span`. */
+  countSessions(span?: LocalDaySpan | null): Promise<number>;
   /** Whether the history is open, what waits to be written into it, and what its last repair did. */
   historyState(): HistoryState;
   /** The owner has read of the repair: the dashboard stops telling of it. */
@@ -70,17 +71,17 @@ export class SessionsReport implements SessionsReading, Disposable {
 
   /**
    * The next page of the history, newest first, after `after` (the oldest session already shown; the
-   * newest sessions without it). Keyed on start then id rather than an offset, so that a session that
+   * newest sessions without it), of the days of `span` when given. Keyed on start then id rather than an offset, so that a session that
    * ends while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
    */
-  async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE): Promise<Session[]> {
+  async getSessionsBefore(after: Session | null, limit: number = HISTORY_PAGE_SIZE, span: LocalDaySpan | null = null): Promise<Session[]> {
     const db = await this.connection();
-    return db ? db.before(after, limit) : [];
+    return db ? db.before(after, limit, span) : [];
   }
 
-  async countSessions(): Promise<number> {
+  async countSessions(span: LocalDaySpan | null = null): Promise<number> {
     const db = await this.connection();
-    return db ? db.count() : 0;
+    return db ? db.count(span) : 0;
   }
 
   async getDailySummary(): Promise<DailySummaryRow[]> {

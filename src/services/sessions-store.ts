@@ -1,6 +1,6 @@
 import { Keys, readSetting } from '../config/settings-keys';
 import { appLog } from '../lib/log';
-import { localDay, parseLocalIso, toLocalIso } from '../lib/local-time';
+import { localDay, parseLocalIso, toLocalIso, type LocalDaySpan } from '../lib/local-time';
 import { delay } from '../lib/schedule';
 import { Session } from '../models/session';
 import { errorText } from '../platform/exceptions';
@@ -35,6 +35,27 @@ export const CREATE_SESSIONS_INDEXES = [
 
 export const UNSYNCED_SESSIONS_SQL =
   'SELECT id, coins_inserted, duration_seconds, earnings, started_at, ended_at FROM sessions WHERE synced = 0 ORDER BY started_at ASC LIMIT ?';
+/**
+ * The rows that started on the local days of `span`, as a range of the start's index. The bounds are the
+ * days' own text, not midnight's instant: "2027-01-31T23:59:59.999" sorts before "2027-02-01" and
+ * "2027-02-01T00:00" after it whatever the start's fraction or separator, as DATE() would have it.
+ */
+const SPAN_TERM = 'started_at >= ? AND started_at < ?';
+const spanArgs = (span: LocalDaySpan | null): string[] => (span ? [span.first, span.end] : []);
+
+/**
+ * The start of each session read here, as its row holds it. A page must seek from the very text of the
+ * last row shown: a start written elsewhere with microseconds or a space, made a Date and written back,
+ * is other text, and the seek would then show that row again or pass over its neighbours on that start.
+ */
+const storedStarts = new WeakMap<Session, string>();
+
+function sessionOf(row: SqlRow): Session {
+  const session = Session.fromMap(row);
+  if (typeof row.started_at === 'string') storedStarts.set(session, row.started_at);
+  return session;
+}
+
 /** At most this many days of totals go with one heartbeat. */
 const MAX_CARRIED_DAYS = 7;
 
@@ -245,29 +266,29 @@ export class SessionsStore {
 
   async recent(limit: number): Promise<Session[]> {
     const rows = await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC LIMIT ?', [limit]));
-    return rows.map((row) => Session.fromMap(row));
+    // The history's next page seeks from this page's last row.
+    return rows.map(sessionOf);
   }
 
   /**
    * The page of the history after `after` (the oldest session already shown; the newest sessions
-   * without it), newest first. Keyed on start then id rather than an offset, so that a session that ends
-   * while the operator pages neither repeats a row nor hides one; ties on the start are broken by id.
+   * without it), newest first, of every day or of the days of `span`. Keyed on start then id rather
+   * than an offset, so that a session that ends while the operator pages neither repeats a row nor
+   * hides one; ties on the start are broken by id.
    */
-  async before(after: Session | null, limit: number): Promise<Session[]> {
-    const rows = after === null
-      ? await this.run((db) => db.query('SELECT * FROM sessions ORDER BY started_at DESC, id DESC LIMIT ?', [limit]))
-      // A row value, which the index on (start, id) seeks to; the same condition written with OR
-      // read every older row of the history and sorted them, for each page.
-      : await this.run((db) => db.query(
-        'SELECT * FROM sessions WHERE (started_at, id) < (?, ?) ORDER BY started_at DESC, id DESC LIMIT ?',
-        [toLocalIso(after.startedAt), after.id, limit],
-      ));
-    return rows.map((row) => Session.fromMap(row));
+  async before(after: Session | null, limit: number, span: LocalDaySpan | null = null): Promise<Session[]> {
+    // A row value, which the index on (start, id) seeks to; the same condition written with OR
+    // read every older row of the history and sorted them, for each page.
+    const terms = [after ? '(started_at, id) < (?, ?)' : '', span ? SPAN_TERM : ''].filter((term) => term !== '');
+    const seek = after ? [storedStarts.get(after) ?? toLocalIso(after.startedAt), after.id] : [];
+    const where = terms.length > 0 ? ` WHERE ${terms.join(' AND ')}` : '';
+    const rows = await this.run((db) => db.query(`SELECT * FROM sessions${where} ORDER BY started_at DESC, id DESC LIMIT ?`, [...seek, ...spanArgs(span), limit]));
+    return rows.map(sessionOf);
   }
 
-  /** How many rows the history holds. */
-  async count(): Promise<number> {
-    const [row] = await this.run((db) => db.query('SELECT COUNT(*) as count FROM sessions'));
+  /** How many rows the history holds, or how many started on the days of `span`. */
+  async count(span: LocalDaySpan | null = null): Promise<number> {
+    const [row] = await this.run((db) => db.query(`SELECT COUNT(*) as count FROM sessions${span ? ` WHERE ${SPAN_TERM}` : ''}`, spanArgs(span)));
     return typeof row?.count === 'number' ? row.count : 0;
   }
 

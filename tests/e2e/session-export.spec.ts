@@ -55,3 +55,20 @@ test('a save the owner cancels says so, and the next export saves', async ({ pag
   expect((await download).suggestedFilename()).toMatch(/^quorvix-sessions-\d{4}-\d\d-\d\d\.csv$/);
   await expect(frame.getByRole('status')).toHaveText(/^Saved quorvix-sessions-.*\(1 session\)\.$/);
 });
+
+test('a span chosen beside the button exports only its days, under its name', async ({ page }) => {
+  const day = 24 * 60;
+  await historyPage(page, [[40 * day, 5], [3 * day, 7], [2 * day, 12]]);
+  const frame = page.frameLocator('iframe[title="Tablet screen"]');
+  await frame.getByRole('combobox', { name: 'Sessions to export' }).click();
+  await frame.getByRole('option', { name: 'Last 7 days' }).click();
+  const download = page.waitForEvent('download');
+  await frame.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  const today = new Date();
+  const dayOf = (back: number) => localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 12));
+  expect(file.suggestedFilename()).toBe(`quorvix-sessions-${dayOf(7)}-to-${dayOf(1)}.csv`);
+  await expect(frame.getByRole('status')).toHaveText(/\(2 sessions\)\.$/);
+  const lines = (await readFile((await file.path())!, 'utf8')).split('\r\n').slice(1, -1);
+  expect(lines.map((line) => Number(line.split(',')[3]))).toEqual([720, 420]);
+});

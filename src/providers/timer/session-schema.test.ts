@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDay } from '../../lib/local-time';
 import { Session } from '../../models/session';
 import { engineDatabaseFactory } from '../../platform/adapters/sql-engine';
 import { MemorySqlEngine } from '../../platform/adapters/sqlite-memory';
@@ -22,6 +23,8 @@ class RecordingEngine extends MemorySqlEngine {
   }
 }
 
+/** A month of days around the rows below, as the export asks for one. */
+const SPAN = { first: localDay(new Date(Date.now() - 20 * 86_400_000)), end: localDay(new Date(Date.now() + 2 * 86_400_000)) };
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
 const session = (id: string, startedAt: Date, synced = false) =>
   new Session(id, 2, 600, 10, startedAt, new Date(startedAt.getTime() + 600_000), synced);
@@ -118,6 +121,9 @@ describe('sessions schema', () => {
     ['getRecentSessions', ({ report }) => report.getRecentSessions(), /USING (COVERING )?INDEX sessions_started_id/],
     ['the history\'s first page', ({ report }) => report.getSessionsBefore(null), /SCAN sessions USING INDEX sessions_started_id$/m],
     ['an older page of the history', ({ report }) => report.getSessionsBefore(session('b', hoursAgo(2))), /SEARCH sessions USING INDEX sessions_started_id \(\(started_at,id\)<\(\?,\?\)\)/],
+    ['a span\'s first page', ({ report }) => report.getSessionsBefore(null, 500, SPAN), /SEARCH sessions USING INDEX sessions_started_id \(started_at>\? AND started_at<\?\)/],
+    ['an older page of a span', ({ report }) => report.getSessionsBefore(session('b', hoursAgo(2)), 500, SPAN), /SEARCH sessions USING INDEX sessions_started_id \(started_at>\? AND \(started_at,id\)<\(\?,\?\)\)/],
+    ['the count of a span', ({ report }) => report.countSessions(SPAN), /SEARCH sessions USING COVERING INDEX sessions_started_id \(started_at>\? AND started_at<\?\)/],
     ['getDailySummary', ({ report }) => report.getDailySummary(), /USING COVERING INDEX sessions_day/],
     ['getTodayEarnings', ({ report }) => report.getTodayEarnings(), /SEARCH sessions USING COVERING INDEX sessions_day/],
     ['the prune at start', async ({ records }) => {

@@ -2,11 +2,14 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { GREY, PANEL_SX, useAccent } from '../../components/dashboard/dashboard-style';
 import { cssColor } from '../../models/color';
 import { currentPlatform } from '../../platform/platform';
+import { EXPORT_SPAN_CHOICES, type ExportSpanChoice } from '../../providers/export-spans';
 import { sessionsReportProvider } from '../../providers/sessions-report';
 import { useContainer, useHolderState } from '../../state/react';
 import type { DashboardNotifier } from './dashboard-notifier';
@@ -26,6 +29,7 @@ export function exportMessage(state: SessionExportState): string | null {
     case 'saving': return `${sessionsOf(state.rows)} written. Choose where to save the file.`;
     case 'saved': return `Saved ${state.name} (${sessionsOf(state.rows)}).`;
     case 'cancelled': return 'Export cancelled. Nothing was saved.';
+    case 'empty': return 'No sessions in that span.';
     case 'failed': return state.reason;
   }
 }
@@ -39,6 +43,7 @@ export function SessionExportBar({ dashboard }: { dashboard: DashboardNotifier |
   const container = useContainer();
   const { kioskService } = useDashboardServices(dashboard);
   const [holder, setHolder] = useState<SessionExportNotifier | null>(null);
+  const [choice, setChoice] = useState<ExportSpanChoice>('all');
   useEffect(() => {
     const made = new SessionExportNotifier(container.read(sessionsReportProvider), currentPlatform().files, kioskService);
     setHolder(made);
@@ -51,9 +56,20 @@ export function SessionExportBar({ dashboard }: { dashboard: DashboardNotifier |
   return (
     <Box role="region" aria-label="Export" sx={{ ...PANEL_SX, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Select
+          size="small"
+          value={choice}
+          onChange={(e) => setChoice(e.target.value as ExportSpanChoice)}
+          disabled={busy}
+          inputProps={{ 'aria-label': 'Sessions to export' }}
+          MenuProps={{ slotProps: { paper: { sx: { bgcolor: '#1A1A2E', color: 'white', backgroundImage: 'none' } } } }}
+          sx={{ color: 'white', minWidth: 170, minHeight: 48, '.MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255, 255, 255, 0.2)' }, '.MuiSvgIcon-root': { color: GREY } }}
+        >
+          {EXPORT_SPAN_CHOICES.map(({ choice: value, label }) => <MenuItem key={value} value={value}>{label}</MenuItem>)}
+        </Select>
         <Button
           startIcon={<FileDownloadIcon />}
-          onClick={() => void holder?.start()}
+          onClick={() => void holder?.start(choice)}
           disabled={holder === null || busy}
           sx={{ color: accent, minHeight: 48 }}
         >

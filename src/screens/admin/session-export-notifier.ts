@@ -1,6 +1,7 @@
 import { errorText } from '../../platform/exceptions';
 import type { FileSystemPort } from '../../platform/ports';
-import { CSV_MIME, exportFileName, exportSessions } from '../../providers/sessions-export';
+import { exportFileName, exportSpanDays, type ExportSpanChoice } from '../../providers/export-spans';
+import { CSV_MIME, exportSessions } from '../../providers/sessions-export';
 import type { SessionsReading } from '../../providers/sessions-report';
 import type { KioskService } from '../../services/kiosk-service';
 import { StateNotifier } from '../../state/state-notifier';
@@ -12,6 +13,7 @@ export type SessionExportState =
   | { readonly phase: 'saving'; readonly rows: number }
   | { readonly phase: 'saved'; readonly name: string; readonly rows: number }
   | { readonly phase: 'cancelled' }
+  | { readonly phase: 'empty' }
   | { readonly phase: 'failed'; readonly reason: string };
 
 const IDLE: SessionExportState = Object.freeze({ phase: 'idle' });
@@ -38,13 +40,14 @@ export class SessionExportNotifier extends StateNotifier<SessionExportState> {
     return this.running !== null;
   }
 
-  async start(): Promise<void> {
+  /** Exports the sessions of `choice`, its days as they are at this instant. */
+  async start(choice: ExportSpanChoice = 'all'): Promise<void> {
     if (this.running || !this.alive) return;
     const running = new AbortController();
     this.running = running;
     this.state = { phase: 'exporting', written: 0, total: 0 };
     try {
-      this.state = await this._run(running.signal);
+      this.state = await this._run(running.signal, choice);
     } catch (error) {
       this.state = { phase: 'failed', reason: `The sessions could not be exported (${errorText(error)}).` };
     } finally {
@@ -57,22 +60,26 @@ export class SessionExportNotifier extends StateNotifier<SessionExportState> {
     if (this.state.phase === 'exporting') this.running?.abort();
   }
 
-  private async _run(signal: AbortSignal): Promise<SessionExportState> {
+  private async _run(signal: AbortSignal, choice: ExportSpanChoice): Promise<SessionExportState> {
     const dir = await this.kiosk.getFilesDir();
     if (!this.alive || signal.aborted) return { phase: 'cancelled' };
     if (!dir) return { phase: 'failed', reason: 'The tablet gave no folder to write the file in.' };
-    const name = exportFileName(this.now());
+    // One instant for the days and the name, so a month that turns meanwhile cannot part them.
+    const now = this.now();
+    const name = exportFileName(now, choice);
     const path = `${dir.replace(/\/+$/, '')}/${name}`;
     const result = await exportSessions({
       report: this.report,
       files: this.files,
       path,
       signal,
+      span: exportSpanDays(choice, now),
       onProgress: ({ written, total }) => {
         if (!signal.aborted) this.state = { phase: 'exporting', written, total };
       },
     });
     if (result.kind === 'cancelled' || !this.alive) return { phase: 'cancelled' };
+    if (result.kind === 'empty') return { phase: 'empty' };
     this.state = { phase: 'saving', rows: result.rows };
     try {
       const saved = await this.kiosk.saveDocument(path, name, CSV_MIME);
