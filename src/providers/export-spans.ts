@@ -24,12 +24,13 @@ export function exportSpanDays(choice: ExportSpanChoice, now: Date): LocalDaySpa
     case 'all': return null;
     case 'this-month': return monthOf(now.getFullYear(), now.getMonth());
     case 'last-month': return monthOf(now.getFullYear(), now.getMonth() - 1);
-    case 'last-7-days': return { first: localDay(localNoon(now, -7)), end: localDay(now) };
+    // Today and the six days before it: a week's takings, counted up to now.
+    case 'last-7-days': return { first: localDay(localNoon(now, -6)), end: localDay(localNoon(now, 1)) };
   }
 }
 
 /**
- * "quorvix-sessions-2027-01.csv" for a month, "quorvix-sessions-2026-12-28-to-2027-01-03.csv" for other
+ * "quorvix-sessions-2027-01.csv" for a month, "quorvix-sessions-2026-12-29-to-2027-01-04.csv" for other
  * days (the last one named), "quorvix-sessions-YYYY-MM-DD.csv" (today) for the whole history.
  */
 export function exportFileName(now: Date, choice: ExportSpanChoice = 'all'): string {

@@ -209,9 +209,9 @@ describe('a span of days', () => {
     ['a month\'s end', 'Asia/Manila', '2027-02-03T10:00:00', 'last-month', 'quorvix-sessions-2027-01.csv', ['2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000', '2027-01-15T12:00:00.000', '2027-01-31T23:59:59.999999', '2027-02-01T00:00:00.000']],
     ['a year\'s end, last month', 'Asia/Manila', '2027-01-15T09:00:00', 'last-month', 'quorvix-sessions-2026-12.csv', ['2026-11-30T23:59:59.999', '2026-12-01 00:00:00', '2026-12-24T12:00:00.000', '2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000']],
     ['a year\'s first minute, this month', 'America/New_York', '2027-01-01T00:00:30', 'this-month', 'quorvix-sessions-2027-01.csv', ['2026-12-31T23:59:59.999', '2027-01-01T00:00:00.000', '2027-01-01T00:00:10.000', '2027-01-01T00:00:20.000', '2027-02-01T00:00:00.000']],
-    ['the last 7 days over a year\'s end', 'Asia/Manila', '2027-01-04T13:00:00', 'last-7-days', 'quorvix-sessions-2026-12-28-to-2027-01-03.csv', ['2026-12-27T23:59:59.999', '2026-12-28T00:00:00.000', '2026-12-31T23:00:00.000', '2027-01-03T23:59:59.999', '2027-01-04T00:00:00.000']],
-    ['the last 7 days over clocks put forward', 'America/New_York', '2027-03-17T00:30:00', 'last-7-days', 'quorvix-sessions-2027-03-10-to-2027-03-16.csv', ['2027-03-09T23:59:59.999', '2027-03-10T00:00:00.000', '2027-03-14T03:00:00.000', '2027-03-16T23:59:59.999', '2027-03-17T00:00:00.000']],
-    ['the last 7 days from a day without a midnight', 'America/Santiago', '2026-09-13T00:30:00', 'last-7-days', 'quorvix-sessions-2026-09-06-to-2026-09-12.csv', ['2026-09-05T23:59:59.999', '2026-09-06T01:00:00.000', '2026-09-09T12:00:00.000', '2026-09-12T23:59:59.999', '2026-09-13T00:00:00.000']],
+    ['the last 7 days over a year\'s end', 'Asia/Manila', '2027-01-04T13:00:00', 'last-7-days', 'quorvix-sessions-2026-12-29-to-2027-01-04.csv', ['2026-12-28T23:59:59.999', '2026-12-29T00:00:00.000', '2026-12-31T23:00:00.000', '2027-01-04T23:59:59.999', '2027-01-05T00:00:00.000']],
+    ['the last 7 days over clocks put forward', 'America/New_York', '2027-03-17T00:30:00', 'last-7-days', 'quorvix-sessions-2027-03-11-to-2027-03-17.csv', ['2027-03-10T23:59:59.999', '2027-03-11T00:00:00.000', '2027-03-14T03:00:00.000', '2027-03-17T23:59:59.999', '2027-03-18T00:00:00.000']],
+    ['the last 7 days from a day without a midnight', 'America/Santiago', '2026-09-12T12:00:00', 'last-7-days', 'quorvix-sessions-2026-09-06-to-2026-09-12.csv', ['2026-09-05T23:59:59.999', '2026-09-06T01:00:00.000', '2026-09-09T12:00:00.000', '2026-09-12T23:59:59.999', '2026-09-13T00:00:00.000']],
     ['a month of clocks put back', 'America/New_York', '2027-12-02T08:00:00', 'last-month', 'quorvix-sessions-2027-11.csv', ['2027-10-31T23:59:59.999', '2027-11-01T00:00:00.000', '2027-11-07T01:30:00.000', '2027-11-30T23:59:59.999', '2027-12-01T00:00:00.000']],
   ])('around %s (%s) holds the span\'s sessions alone, newest first, and counts only them', async (_name, zone, nowText, choice, name, [before, first, mid, last, after]) => {
     // The instants are made once the zone is set: a Date built before would be another zone's.
@@ -233,9 +233,9 @@ describe('a span of days', () => {
 
   it('that holds no session writes nothing at all', async () => {
     process.env.TZ = 'Asia/Manila';
-    await startedAt({ december: '2026-12-27T23:59:59.999', today: '2027-01-04T08:00:00.000' });
+    await startedAt({ november: '2026-11-30T08:00:00.000', december: '2026-12-28T23:59:59.999' });
     const { files, calls } = watchedFiles(tp!.files);
-    const path = `${DIR}/quorvix-sessions-2026-12-28-to-2027-01-03.csv`;
+    const path = `${DIR}/quorvix-sessions-2026-12-29-to-2027-01-04.csv`;
     const result = await exportSessions({ report: report!, files, path, signal: new AbortController().signal, span: exportSpanDays('last-7-days', new Date(2027, 0, 4, 13)) });
     expect(result).toEqual({ kind: 'empty' });
     expect(calls).toEqual([]);

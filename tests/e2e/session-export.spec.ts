@@ -67,7 +67,7 @@ test('a span chosen beside the button exports only its days, under its name', as
   const file = await download;
   const today = new Date();
   const dayOf = (back: number) => localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 12));
-  expect(file.suggestedFilename()).toBe(`quorvix-sessions-${dayOf(7)}-to-${dayOf(1)}.csv`);
+  expect(file.suggestedFilename()).toBe(`quorvix-sessions-${dayOf(6)}-to-${dayOf(0)}.csv`);
   await expect(frame.getByRole('status')).toHaveText(/\(2 sessions\)\.$/);
   const lines = (await readFile((await file.path())!, 'utf8')).split('\r\n').slice(1, -1);
   expect(lines.map((line) => Number(line.split(',')[3]))).toEqual([720, 420]);

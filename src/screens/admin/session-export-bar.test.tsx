@@ -113,7 +113,7 @@ describe('Export CSV on the Sessions page', () => {
   });
 
   it('exports the span chosen beside the button, counting only its sessions, under the span\'s name', async () => {
-    // One every 10 minutes back from 12:50 today: 78 of them today, 144 on each of the seven days before.
+    // One every 10 minutes back from 12:50 today: 78 of them today, 144 on each of the days before: 942 in today and the six days before it.
     const { report } = await showHistory(1200, () => {}, 600_000);
     const release = holdPages(report);
     tp.host.answer(KIOSK_CHANNEL, 'saveDocument', (args: { name: string }) => args.name);
@@ -123,13 +123,13 @@ describe('Export CSV on the Sessions page', () => {
     fireEvent.click(screen.getByRole('option', { name: 'Last 7 days' }));
     fireEvent.click(button('Export CSV'));
     await wait();
-    expect(status()).toBe(`Exporting… ${EXPORT_PAGE_SIZE} of 1,008 sessions`);
+    expect(status()).toBe(`Exporting… ${EXPORT_PAGE_SIZE} of 942 sessions`);
     // The choice holds still while its export runs.
     expect(spanChoice().getAttribute('aria-disabled')).toBe('true');
     release();
     await wait();
-    const name = 'quorvix-sessions-2026-12-28-to-2027-01-03.csv';
-    expect(status()).toBe(`Saved ${name} (1,008 sessions).`);
+    const name = 'quorvix-sessions-2026-12-29-to-2027-01-04.csv';
+    expect(status()).toBe(`Saved ${name} (942 sessions).`);
     expect(tp.host.callsTo('saveDocument').map((c) => c.args)).toEqual([{ path: `${DIR}/${name}`, name, mime: 'text/csv' }]);
   });
 
