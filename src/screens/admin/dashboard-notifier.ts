@@ -1,5 +1,6 @@
+import { localDay, localNoon } from '../../lib/local-time';
 import { oneShot } from '../../lib/schedule';
-import { Session } from '../../models/session';
+import type { Session } from '../../models/session';
 import type { DailySummaryRow, HistoryState, SessionsReading } from '../../providers/sessions-report';
 import { appLauncherServiceProvider, kioskServiceProvider } from '../../providers/service-cells';
 import type { AppLauncherService } from '../../services/app-launcher-service';
@@ -116,21 +117,19 @@ export class DashboardNotifier extends StateNotifier<DashboardData> implements D
   }
 
   /**
-   * Every session that started on `date` ("YYYY-MM-DD", local), newest first, for the chart's tapped day.
-   * Read through the history's own pages, from the day's end backwards: a cursor at the next midnight
-   * (with an id below every real one) starts the first page at the day's last session.
+   * Every session that started on `date` ("YYYY-MM-DD", local), newest first, for the chart's tapped day:
+   * the day's own pages of the history, sought in its index rather than walked back from the day's end.
    */
   async sessionsOfDay(date: string): Promise<readonly Session[]> {
     const [y, m, d] = date.split('-').map(Number);
-    const dayStart = new Date(y, m - 1, d);
-    const dayEnd = new Date(y, m - 1, d + 1);
-    let cursor: Session = new Session('', 0, 0, 0, dayEnd, null, false);
+    const span = { first: date, end: localDay(localNoon(new Date(y, m - 1, d, 12), 1)) };
     const found: Session[] = [];
+    let after: Session | null = null;
     for (let pages = 0; pages < MAX_DAY_PAGES; pages++) {
-      const page = await this.report.getSessionsBefore(cursor, DAY_PAGE_SIZE);
-      for (const s of page) if (s.startedAt >= dayStart && s.startedAt < dayEnd) found.push(s);
-      if (page.length < DAY_PAGE_SIZE || page.at(-1)!.startedAt < dayStart) break;
-      cursor = page.at(-1)!;
+      const page = await this.report.getSessionsBefore(after, DAY_PAGE_SIZE, span);
+      found.push(...page);
+      if (page.length < DAY_PAGE_SIZE) break;
+      after = page.at(-1)!;
     }
     return found;
   }
