@@ -2,30 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SettingValue } from '../ports';
 import { COPIED_MARKER, fallbackSettings, openDurableSettings } from './durable-settings';
 import { MemoryKeyValueStore } from './durable-store';
+import { MemoryStorage } from './memory-storage.test-kit';
 import { TypedSettingsStore } from './settings-store';
-
-/** The origin's local storage, as a map. */
-class MapStorage implements Storage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(name: string) {
-    return this.items.get(name) ?? null;
-  }
-  setItem(name: string, value: string) {
-    this.items.set(name, value);
-  }
-  removeItem(name: string) {
-    this.items.delete(name);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 
 const text = (value: string): SettingValue => ({ type: 'text', value });
 /** What an earlier build wrote into local storage. */
@@ -42,7 +20,7 @@ const startWithoutDatabase = (storage: Storage) => new TypedSettingsStore(fallba
 describe('settings carried in from local storage', () => {
   it('an earlier build\'s settings are copied in once, where the key is absent, and then leave local storage', async () => {
     const disk = new MemoryKeyValueStore();
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     await (await start(disk, storage)).setString('theme_lock_title', 'WRITTEN SINCE');
     leftOver(storage, 'theme_lock_title', text('LEFT OVER'));
     leftOver(storage, 'theme_lock_subtitle', text('Carried over'));
@@ -56,7 +34,7 @@ describe('settings carried in from local storage', () => {
 
   it('a key removed since the copy does not come back from a left-over that a cut clean-up kept', async () => {
     const disk = new MemoryKeyValueStore();
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     leftOver(storage, 'theme_lock_bg_path', text('/files/old.png'));
     const kept = new Map(storage.items);
     expect((await start(disk, storage)).getString('theme_lock_bg_path')).toBe('/files/old.png');
@@ -72,7 +50,7 @@ describe('settings carried in from local storage', () => {
     ['a key removed', (s) => s.remove('quorvix_open_session'), null],
   ])('%s while the database could not be opened is carried in at the next start, over what the database held', async (_name, write, expected) => {
     const disk = new MemoryKeyValueStore();
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     leftOver(storage, 'theme_business_name', text('Corner Games'));
     await (await start(disk, storage)).setString('quorvix_open_session', '{"id":"before"}');
     await write(startWithoutDatabase(storage));
@@ -92,7 +70,7 @@ describe('settings carried in from local storage', () => {
 
   it('nothing leaves local storage when the copy does not reach the disk, and an entry written again meanwhile stays', async () => {
     const disk = new MemoryKeyValueStore();
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     await startWithoutDatabase(storage).setString('quorvix_deep_freeze_grace_started_at', '2026-12-19T12:00:00.000');
     disk.failNext();
     await expect(start(disk, storage)).rejects.toThrow(/quota/);
@@ -103,7 +81,7 @@ describe('settings carried in from local storage', () => {
   });
 
   it('local storage, while the database cannot be opened, reads its own writes back and not a removal', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     leftOver(storage, 'theme_lock_title', text('LEFT OVER'));
     const store = startWithoutDatabase(storage);
     await store.setInt('quorvix_charge_limit', 70);

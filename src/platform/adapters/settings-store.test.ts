@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SettingValue } from '../ports';
 import { localStorageBackend, TypedSettingsStore, type SettingsBackend } from './settings-store';
+import { MemoryStorage } from './memory-storage.test-kit';
 
 /** A backend whose writes finish only when the test says so, the way a disk write does. */
 function slowBackend(onDisk: Iterable<[string, SettingValue]> = []) {
@@ -36,32 +37,6 @@ describe('a settings write', () => {
     await expect(second).rejects.toThrow('disk full');
   });
 });
-
-/** A local storage with a quota, as the browser's: a write past it throws and stores nothing. */
-class QuotaStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  constructor(private readonly quota: number) {}
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(name: string) {
-    return this.items.get(name) ?? null;
-  }
-  setItem(name: string, value: string) {
-    const used = [...this.items].reduce((n, [k, v]) => n + (k === name ? 0 : k.length + v.length), 0);
-    if (used + name.length + value.length > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.items.set(name, value);
-  }
-  removeItem(name: string) {
-    this.items.delete(name);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 
 const text = (value: string): SettingValue => ({ type: 'text', value });
 
@@ -100,7 +75,7 @@ describe('the settings store over a backend that refuses a write', () => {
   });
 
   it('keeps in memory what is on disk: a refused write fails and changes nothing, reloaded or not', async () => {
-    const storage = new QuotaStorage(200);
+    const storage = new MemoryStorage(200);
     const store = new TypedSettingsStore(localStorageBackend(storage));
     await store.setString('theme_business_name', 'Corner Games');
     await expect(store.setString('theme_business_name', 'x'.repeat(500))).rejects.toThrow(/quota/);
@@ -111,7 +86,7 @@ describe('the settings store over a backend that refuses a write', () => {
   });
 
   it('keeps a key whose removal the backend refused', async () => {
-    const storage = new QuotaStorage(200);
+    const storage = new MemoryStorage(200);
     const store = new TypedSettingsStore(localStorageBackend(storage));
     await store.setString('quorvix_wg_ip', '10.77.0.1');
     storage.removeItem = () => {

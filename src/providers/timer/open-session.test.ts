@@ -34,6 +34,20 @@ async function crashAndRestart(downSeconds: number, backend?: 'charging' | 'esp3
 }
 
 /** A tablet on USB power from a coin timer; the battery answers what `power` says. */
+/** The first session row's write never finishes (a kill during it); says whether it has been held yet. */
+function holdFirstSessionRow(): () => boolean {
+  const run = kit.tp.sql.run.bind(kit.tp.sql);
+  let held = false;
+  vi.spyOn(kit.tp.sql, 'run').mockImplementation((...args) => {
+    if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
+      held = true;
+      return new Promise(() => {});
+    }
+    return run(...args);
+  });
+  return () => held;
+}
+
 function usbTablet() {
   const device = { state: 'discharging' as BatteryState };
   const host = new FakeHost()
@@ -126,18 +140,10 @@ describe('a charging session cut by a restart', () => {
     t.power(true);
     await vi.advanceTimersByTimeAsync(25_000);
     const { activeSessionId: id } = kit.timer.state;
-    const run = kit.tp.sql.run.bind(kit.tp.sql);
-    let held = false;
-    vi.spyOn(kit.tp.sql, 'run').mockImplementation((...args) => {
-      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
-        held = true;
-        return new Promise(() => {});
-      }
-      return run(...args);
-    });
+    const held = holdFirstSessionRow();
     await crashAndRestart(3600);
     await vi.advanceTimersByTimeAsync(0);
-    expect(held).toBe(true);
+    expect(held()).toBe(true);
     const after = kit.timer.state.activeSessionId;
     expect(kept()).toMatchObject({ id: after, before: { id, elapsedMs: 20_000 } });
     vi.restoreAllMocks();
@@ -205,19 +211,11 @@ describe('a charging session cut by a restart', () => {
     t.power(true);
     await vi.advanceTimersByTimeAsync(10_000);
     const id = kit.timer.state.activeSessionId;
-    const run = kit.tp.sql.run.bind(kit.tp.sql);
-    let held = false;
-    vi.spyOn(kit.tp.sql, 'run').mockImplementation((...args) => {
-      // The first row's write never finishes: the app is killed during it.
-      if (!held && /^INSERT INTO "?sessions\b/.test(args[1])) {
-        held = true;
-        return new Promise(() => {});
-      }
-      return run(...args);
-    });
+    // The first row's write never finishes: the app is killed during it.
+    const held = holdFirstSessionRow();
     t.power(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(held).toBe(true);
+    expect(held()).toBe(true);
     expect(kept()?.id).toBe(id);
     await crashAndRestart(60);
     await vi.advanceTimersByTimeAsync(0);
